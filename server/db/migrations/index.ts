@@ -1,0 +1,16 @@
+import { core } from './core'
+import { catalog } from './catalog'
+import { listings } from './listings'
+import { account } from './account'
+import { orders } from './orders'
+import { qrcodes } from './qrcodes'
+import { news } from './news'
+
+export interface Migration {
+  /** Stable name; each step is recorded as `<name>#<index>` once applied. */
+  name: string
+  steps: string[]
+}
+
+/** Applied in this order; a family only ever appends steps to its own list. */
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, orders, qrcodes, news]

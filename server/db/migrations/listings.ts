@@ -1,0 +1,6 @@
+import type { Migration } from './index'
+
+export const listings: Migration = {
+  name: 'listings',
+  steps: [],
+}

@@ -1,0 +1,6 @@
+import type { Migration } from './index'
+
+export const orders: Migration = {
+  name: 'orders',
+  steps: [],
+}

@@ -1,0 +1,6 @@
+import type { Migration } from './index'
+
+export const qrcodes: Migration = {
+  name: 'qrcodes',
+  steps: [],
+}

@@ -1,0 +1,55 @@
+import type { SessionPair } from '../../src/net/envelope'
+import type { PostPath, UploadPath } from '../../src/net/endpoints'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/index'
+import type { FileStorage } from '../storage'
+import type { ReplyBody } from './reply'
+
+export interface Logger {
+  info(message: string, ...rest: unknown[]): void
+  warn(message: string, ...rest: unknown[]): void
+  error(message: string, ...rest: unknown[]): void
+}
+
+/** What every endpoint family is built with. */
+export interface Deps {
+  db: Db
+  config: ServerConfig
+  storage: FileStorage
+  log: Logger
+}
+
+export interface ApiRequest {
+  path: PostPath
+  /** The `data` text ('' when absent): the bare value of the bare-form calls. */
+  data: string
+  /** The object form of `data` as texts; empty for the other forms. */
+  fields: Record<string, string>
+  /** `fields[name]`, or the empty text. */
+  field(name: string): string
+  /** The `userdata` pair, or null when none was sent. */
+  pair: SessionPair | null
+  /** Origin the request came to, for absolute links. */
+  origin: string
+}
+
+export interface UploadRequest {
+  path: UploadPath
+  pair: SessionPair
+  etype: string | null
+  file: { bytes: Uint8Array; name: string; type: string }
+  origin: string
+}
+
+export type EndpointHandler = (req: ApiRequest) => ReplyBody | Promise<ReplyBody>
+/** An upload answers with its bare result object. */
+export type UploadHandler = (req: UploadRequest) => Record<string, unknown> | Promise<Record<string, unknown>>
+
+export interface ApiFamily {
+  endpoints?: Partial<Record<PostPath, EndpointHandler>>
+  uploads?: Partial<Record<UploadPath, UploadHandler>>
+  /** Extra routes outside the signed API (pages, test hooks); mounted as given. */
+  routes?: (app: import('hono').Hono) => void
+}
+
+export type FamilyFactory = (deps: Deps) => ApiFamily

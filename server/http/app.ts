@@ -1,0 +1,151 @@
+import path from 'node:path'
+import fs from 'node:fs'
+import { Hono, type Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { compress } from 'hono/compress'
+import { serveStatic } from '@hono/node-server/serve-static'
+import { ENDPOINTS, isEndpointPath, type PostPath, type UploadPath } from '../../src/net/endpoints'
+import type { ApiFamily, ApiRequest, Deps, EndpointHandler, UploadHandler } from './api'
+import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
+import { CODES, Refusal, refuse, type ReplyBody } from './reply'
+import { findSession } from '../db/queries/sessions'
+
+function originOf(c: Context, deps: Deps): string {
+  if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
+  const url = new URL(c.req.url)
+  return url.origin
+}
+
+function logFailure(deps: Deps, where: string, error: unknown): void {
+  deps.log.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`)
+}
+
+function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
+  const endpoints = new Map<PostPath, EndpointHandler>()
+  const uploads = new Map<UploadPath, UploadHandler>()
+  for (const family of families) {
+    for (const [p, h] of Object.entries(family.endpoints ?? {}) as [PostPath, EndpointHandler | undefined][]) {
+      if (h) endpoints.set(p, h)
+    }
+    for (const [p, h] of Object.entries(family.uploads ?? {}) as [UploadPath, UploadHandler | undefined][]) {
+      if (h) uploads.set(p, h)
+    }
+  }
+
+  const tooLarge = (c: Context) => c.json(refuse(CODES.tooLarge, '请求内容过大'), 413)
+
+  app.post('/api/upload/*', bodyLimit({ maxSize: deps.config.uploadLimit + 64 * 1024, onError: (c) => c.json({ msg: '文件过大' }, 413) }), async (c) => {
+    const p = c.req.path
+    const handler = isEndpointPath(p) && ENDPOINTS[p].data === 'upload' ? uploads.get(p as UploadPath) : undefined
+    if (!handler) return c.json({ msg: '接口不存在' }, 404)
+    let form: Record<string, unknown>
+    try {
+      form = await c.req.parseBody()
+    } catch {
+      return c.json({ msg: '上传格式错误' }, 400)
+    }
+    const signed = verifySignature(deps.config, form, () => (typeof form.openid === 'string' ? form.openid : ''), Date.now())
+    if (!signed.ok) return c.json({ msg: signed.reply.msg }, 401)
+    const openid = typeof form.openid === 'string' ? form.openid : ''
+    const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
+    if (!findSession(deps.db, openid, tempkey)) return c.json({ msg: '未登录或登录已失效' }, 401)
+    const file = form.file
+    if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
+    if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)
+    try {
+      const result = await handler({
+        path: p as UploadPath,
+        pair: { openid, tempkey },
+        etype: typeof form.etype === 'string' ? form.etype : null,
+        file: { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type },
+        origin: originOf(c, deps),
+      })
+      return c.json(result)
+    } catch (error) {
+      if (error instanceof Refusal) return c.json({ msg: error.reply.msg })
+      logFailure(deps, p, error)
+      return c.json({ msg: '服务器繁忙，请稍后再试' }, 500)
+    }
+  })
+
+  app.post('/api/*', bodyLimit({ maxSize: deps.config.bodyLimit, onError: tooLarge }), async (c) => {
+    const p = c.req.path
+    if (!isEndpointPath(p) || ENDPOINTS[p].data === 'upload') return c.json(refuse(CODES.notFound, '接口不存在'), 404)
+    const handler = endpoints.get(p as PostPath)
+    if (!handler) return c.json(refuse(CODES.notFound, '接口暂未开放'), 404)
+    const verified = verifyEnvelope(deps.config, await c.req.text())
+    if (!verified.ok) return c.json(verified.reply, verified.reply.code === CODES.badRequest ? 400 : 401)
+    const envelope = verified.envelope
+    let fields: Record<string, string> = {}
+    if (ENDPOINTS[p].data === 'object') {
+      const parsed = parseDataObject(envelope.data)
+      if (!parsed) return c.json(refuse(CODES.badRequest, '请求参数格式错误'), 400)
+      fields = parsed
+    }
+    const request: ApiRequest = {
+      path: p as PostPath,
+      data: envelope.data,
+      fields,
+      field: (name) => fields[name] ?? '',
+      pair: envelope.pair,
+      origin: originOf(c, deps),
+    }
+    try {
+      const reply: ReplyBody = await handler(request)
+      return c.json(reply)
+    } catch (error) {
+      if (error instanceof Refusal) return c.json(error.reply)
+      logFailure(deps, p, error)
+      return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
+    }
+  })
+
+  app.all('/api/*', (c) => c.json(refuse(CODES.notFound, '接口不存在'), 404))
+}
+
+export interface AppOptions {
+  families: ApiFamily[]
+}
+
+export function createHttpApp(deps: Deps, options: AppOptions): Hono {
+  const app = new Hono()
+  app.onError((error, c) => {
+    logFailure(deps, c.req.path, error)
+    return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
+  })
+  app.use('*', async (c, next) => {
+    await next()
+    c.header('X-Content-Type-Options', 'nosniff')
+  })
+  app.use('*', compress())
+
+  mountApi(app, deps, options.families)
+  for (const family of options.families) family.routes?.(app)
+
+  const dist = deps.config.distDir
+  const pictures = deps.config.picturesDir
+  const uploadsRoot = path.join(deps.config.dataDir, 'uploads')
+  const longCache = async (c: Context, next: () => Promise<void>) => {
+    await next()
+    if (c.res.status === 200) c.header('Cache-Control', 'public, max-age=31536000, immutable')
+  }
+  app.use('/assets/*', longCache, serveStatic({ root: dist }))
+  // the app's own assets first (tab icons), then the image server's pictures
+  app.use('/static/*', serveStatic({ root: dist }))
+  app.use('/static/*', serveStatic({ root: pictures, rewriteRequestPath: (p) => p.replace(/^\/static/, '') }))
+  app.use('/uploads/*', serveStatic({ root: uploadsRoot, rewriteRequestPath: (p) => p.replace(/^\/uploads/, '') }))
+  app.use('*', serveStatic({ root: dist }))
+
+  const indexFile = path.join(dist, 'index.html')
+  let indexHtml: string | null = null
+  app.get('*', (c) => {
+    const p = c.req.path
+    if (/^\/(api|static|uploads|assets)\//.test(p)) return c.text('Not Found', 404)
+    indexHtml ??= fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : null
+    if (indexHtml === null) return c.text('应用尚未构建：请先运行 npm run build', 503)
+    c.header('Cache-Control', 'no-cache')
+    return c.html(indexHtml)
+  })
+  return app
+}
+

@@ -1,0 +1,40 @@
+import { encodePayload } from '../../src/net/reply'
+
+/** The `code` / `msg` / `data` reply; a refusal carries `data` as the empty text. */
+export interface ReplyBody {
+  code: number
+  msg: string
+  data: string
+}
+
+export function ok(payload?: unknown, msg = '成功'): ReplyBody {
+  return { code: 200, msg, data: payload === undefined ? '' : encodePayload(payload) }
+}
+
+export function refuse(code: number, msg: string): ReplyBody {
+  return { code, msg, data: '' }
+}
+
+export const CODES = {
+  ok: 200,
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  conflict: 409,
+  tooMany: 429,
+  serverError: 500,
+  sessionExpired: 902,
+} as const
+
+/** Thrown by endpoint code to answer with a refusal. */
+export class Refusal extends Error {
+  constructor(readonly reply: ReplyBody) {
+    super(reply.msg)
+  }
+}
+
+export function fail(code: number, msg: string): never {
+  throw new Refusal(refuse(code, msg))
+}

@@ -1,0 +1,31 @@
+import type { Deps } from '../http/api'
+import { seedPictures } from './pictures'
+import { seedCatalog } from './catalog'
+import { seedListings } from './listings'
+import { seedBasicdata } from './basicdata'
+import { seedNews } from './news'
+
+export interface SeedStep {
+  name: string
+  run(deps: Deps): void | Promise<void>
+}
+
+/**
+ * Demo data, in dependency order. Each step checks for itself whether its
+ * data is there, so running the seed again fills only what is missing.
+ */
+export const SEED_STEPS: readonly SeedStep[] = [
+  { name: 'pictures', run: seedPictures },
+  { name: 'catalog', run: seedCatalog },
+  { name: 'basicdata', run: seedBasicdata },
+  { name: 'listings', run: seedListings },
+  { name: 'news', run: seedNews },
+]
+
+export async function seedDemo(deps: Deps): Promise<void> {
+  for (const step of SEED_STEPS) {
+    const started = Date.now()
+    await step.run(deps)
+    deps.log.info(`seed ${step.name}: ${Date.now() - started} ms`)
+  }
+}

@@ -1,0 +1,53 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { serve, type ServerType } from '@hono/node-server'
+import type { ServerConfig } from './config'
+import { openDatabase } from './db/index'
+import { createFamilies } from './api/index'
+import type { Deps, Logger } from './http/api'
+import { createHttpApp } from './http/app'
+import { seedDemo } from './seed/index'
+import { localStorageAt } from './storage'
+
+export function consoleLogger(quiet: boolean): Logger {
+  const stamp = () => new Date().toISOString()
+  return {
+    info: (message, ...rest) => void (quiet || console.log(stamp(), message, ...rest)),
+    warn: (message, ...rest) => console.warn(stamp(), message, ...rest),
+    error: (message, ...rest) => console.error(stamp(), message, ...rest),
+  }
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  deps: Deps
+  close(): Promise<void>
+}
+
+/** Opens the database (seeding demo data on first start) and listens. Port 0 takes a free port. */
+export async function startServer(config: ServerConfig, log: Logger = consoleLogger(config.quiet)): Promise<RunningServer> {
+  for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
+  const db = openDatabase(path.join(config.dataDir, 'velmora.db'))
+  const deps: Deps = { db, config, storage: localStorageAt(path.join(config.dataDir, 'uploads')), log }
+  if (config.seedDemo) await seedDemo(deps)
+  const app = createHttpApp(deps, { families: createFamilies(deps) })
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s))
+  })
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const url = `http://${config.host}:${port}`
+  return {
+    url,
+    port,
+    deps,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => {
+          db.close()
+          resolve()
+        })
+      }),
+  }
+}

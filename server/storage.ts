@@ -1,0 +1,33 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+
+/** Where uploaded files live; a local folder now, an object store later. */
+export interface FileStorage {
+  /** Stores the bytes under a generated relative name; returns the public path (`/uploads/...`). */
+  save(name: string, bytes: Uint8Array): Promise<string>
+  read(publicPath: string): Promise<Uint8Array | null>
+}
+
+export function localStorageAt(root: string): FileStorage {
+  const resolve = (name: string) => {
+    const target = path.resolve(root, name)
+    if (!target.startsWith(path.resolve(root) + path.sep)) throw new Error('name outside storage')
+    return target
+  }
+  return {
+    async save(name, bytes) {
+      const target = resolve(name)
+      await fs.mkdir(path.dirname(target), { recursive: true })
+      await fs.writeFile(target, bytes)
+      return '/uploads/' + name
+    },
+    async read(publicPath) {
+      if (!publicPath.startsWith('/uploads/')) return null
+      try {
+        return await fs.readFile(resolve(publicPath.slice('/uploads/'.length)))
+      } catch {
+        return null
+      }
+    },
+  }
+}

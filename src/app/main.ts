@@ -1,0 +1,26 @@
+import { createApp, h } from 'vue'
+import { Runtime } from '../platform/runtime'
+import { connectBrowserHistory } from '../platform/history'
+import { parseQuery } from '../platform/query'
+import { ENTRY_ROUTE, findRoute } from './routes'
+import { resolveSettings, type SettingSource } from './settings'
+import { createAppServices } from './services'
+import { landingFor } from './landing'
+import AppShell from './shell/AppShell.vue'
+import '../styles/base.css'
+
+const settings = resolveSettings(import.meta.env as SettingSource, window.location.origin)
+const runtime = new Runtime()
+const services = createAppServices(settings, runtime)
+
+// the app object's global data; the region pickers copy `apiUrl` from it
+export const globalData = { apiUrl: settings.apiurl, apiImgUrl: settings.imgurl }
+
+const landing = landingFor(window.location)
+const path = landing?.path ?? window.location.pathname
+runtime.setHistory(connectBrowserHistory(runtime))
+runtime.start(findRoute(path) ? path : ENTRY_ROUTE, landing?.query ?? parseQuery(window.location.search))
+
+createApp({ render: () => h(AppShell, { runtime, services }) }).mount('#app')
+services.log('launch')
+document.addEventListener('visibilitychange', () => services.log(document.hidden ? 'hide' : 'show'))

@@ -1,0 +1,45 @@
+import { createApiClient } from '../net/client'
+import type { ScreenContext } from '../platform/context'
+import type { Runtime } from '../platform/runtime'
+import { createStore } from '../common/store'
+import { createWebUi } from '../platform/web/ui'
+import { createWebMedia } from '../platform/web/media'
+import { webPhone, webTimers } from '../platform/web/services'
+import { webWechat } from '../platform/web/wechat'
+import { webPay } from '../platform/web/pay'
+import { createEventChannel } from './events'
+import { makeGetImgUrl, type BuildSettings } from './settings'
+import type { Entry } from '../platform/runtime'
+
+export type AppServices = Omit<ScreenContext, 'page'>
+
+export function createAppServices(settings: BuildSettings, runtime: Runtime): AppServices {
+  return {
+    nav: runtime,
+    store: createStore(window.localStorage),
+    api: createApiClient({ apiurl: settings.apiurl, signing: settings }),
+    ui: createWebUi(),
+    events: createEventChannel(),
+    timers: webTimers,
+    media: createWebMedia(),
+    phone: webPhone,
+    wechat: webWechat,
+    pay: webPay,
+    settings,
+    apiurl: settings.apiurl,
+    getImgUrl: makeGetImgUrl(settings.imgurl),
+    log: (...parts) => console.debug('[velmora]', ...parts),
+  }
+}
+
+export function contextFor(services: AppServices, entry: Entry, scrollToTop: () => void): ScreenContext {
+  return {
+    ...services,
+    page: {
+      stopPullDownRefresh() {
+        entry.refreshing = false
+      },
+      scrollToTop,
+    },
+  }
+}

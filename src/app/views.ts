@@ -1,0 +1,10 @@
+import type { Component } from 'vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+// one view per route, at src + route path + .vue; each loads on first open
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../subpages1/**/*.vue'])
+
+export function viewLoader(routePath: string): Loader | undefined {
+  return modules[`..${routePath}.vue`]
+}

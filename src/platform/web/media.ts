@@ -1,0 +1,95 @@
+import type { ChooseImageOptions, ChosenImage, Media } from '../context'
+
+const MAX_EDGE = 1600
+const JPEG_QUALITY = 0.82
+
+function pickFiles(options: ChooseImageOptions): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'
+    input.style.display = 'none'
+    input.setAttribute('aria-hidden', 'true')
+    let settled = false
+    const finish = (files: File[] | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
+      finish(files.length ? files : null)
+    })
+    input.addEventListener('cancel', () => finish(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+async function compress(file: File): Promise<Blob> {
+  if (!/^image\/(jpeg|png|webp)$/.test(file.type)) return file
+  try {
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(bitmap.width * scale)
+    canvas.height = Math.round(bitmap.height * scale)
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    bitmap.close()
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))
+    return blob && blob.size < file.size ? blob : file
+  } catch {
+    return file
+  }
+}
+
+function baseName(name: string, blob: Blob): string {
+  return blob.type === 'image/jpeg' && !/\.jpe?g$/i.test(name) ? name.replace(/\.[^.]*$/, '') + '.jpg' : name
+}
+
+export function createWebMedia(): Media {
+  return {
+    async chooseImage(options) {
+      const files = await pickFiles(options)
+      if (!files) return null
+      const chosen: ChosenImage[] = []
+      for (const file of files) {
+        const blob = options.compressed ? await compress(file) : file
+        chosen.push({ path: URL.createObjectURL(blob), size: blob.size, file: blob, name: baseName(file.name, blob) })
+      }
+      return chosen
+    },
+    readAsBase64(file) {
+      return new Promise((resolve, reject) => {
+        const reader = new FileReader()
+        reader.onload = () => {
+          const result = typeof reader.result === 'string' ? reader.result : ''
+          resolve(result.slice(result.indexOf(',') + 1))
+        }
+        reader.onerror = () => reject(reader.error ?? new Error('read failed'))
+        reader.readAsDataURL(file)
+      })
+    },
+    async saveImage(url) {
+      try {
+        const response = await fetch(url, { credentials: 'omit' })
+        if (!response.ok) return false
+        const blob = await response.blob()
+        const href = URL.createObjectURL(blob)
+        const link = document.createElement('a')
+        link.href = href
+        link.download = (url.split('/').pop() ?? 'image').split('?')[0] || 'image.png'
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+        setTimeout(() => URL.revokeObjectURL(href), 10000)
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}

@@ -1,0 +1,4 @@
+import { unavailableWechat } from './services'
+
+/** The WeChat sign-in used by the web builds. */
+export const webWechat = unavailableWechat

@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { loadConfig, type ServerConfig } from '../../server/config'
+import { startServer, type RunningServer } from '../../server/server'
+import { createApiClient, type ApiClient } from '../../src/net/client'
+import type { Logger } from '../../server/http/api'
+
+export interface TestServer extends RunningServer {
+  client: ApiClient
+  config: ServerConfig
+  dataDir: string
+}
+
+export const silentLog: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined }
+
+/**
+ * A reference server on a free port with a fresh data directory. Demo data
+ * is left out unless `seed` is set; `env` overrides settings.
+ */
+export async function startTestServer(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    QUIET: '1',
+    SEED_DEMO: options.seed ? '1' : '0',
+    ...options.env,
+  })
+  const running = await startServer(config, silentLog)
+  const client = createApiClient({ apiurl: running.url, signing: config })
+  return {
+    ...running,
+    client,
+    config,
+    dataDir,
+    async close() {
+      await running.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
