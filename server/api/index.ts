@@ -1,11 +1,15 @@
 import type { ApiFamily, Deps } from '../http/api'
-import { createBasicdataApi } from './basicdata'
-import { createCarApi } from './car'
+import { createBannersApi } from './banners'
+import { createCatalogApi } from './catalog'
 import { createGetwxApi } from './getwx'
 import { createInformationApi } from './information'
+import { createListingsApi } from './listings'
+import { createOcrApi } from './ocr'
 import { createOrderApi } from './order'
+import { createPricesApi } from './prices'
 import { createQrcodeApi } from './qrcode'
-import { createUploadApi } from './upload'
+import { createRegionsApi } from './regions'
+import { createSellingApi } from './selling'
 import { createUserApi } from './user'
 
 /** Every endpoint family of the reference server. */
@@ -13,10 +17,14 @@ export function createFamilies(deps: Deps): ApiFamily[] {
   return [
     createUserApi(deps),
     createGetwxApi(deps),
-    createCarApi(deps),
-    createBasicdataApi(deps),
-    createUploadApi(deps),
+    createListingsApi(deps),
+    createCatalogApi(deps),
+    createRegionsApi(deps),
+    createBannersApi(deps),
+    createSellingApi(deps),
+    createPricesApi(deps),
     createOrderApi(deps),
+    createOcrApi(deps),
     createQrcodeApi(deps),
     createInformationApi(deps),
   ]

@@ -1,8 +1,9 @@
 import type { Deps } from '../http/api'
 import { seedPictures } from './pictures'
 import { seedCatalog } from './catalog'
+import { seedRegions } from './regions'
 import { seedListings } from './listings'
-import { seedBasicdata } from './basicdata'
+import { seedBanners } from './banners'
 import { seedNews } from './news'
 
 export interface SeedStep {
@@ -17,7 +18,8 @@ export interface SeedStep {
 export const SEED_STEPS: readonly SeedStep[] = [
   { name: 'pictures', run: seedPictures },
   { name: 'catalog', run: seedCatalog },
-  { name: 'basicdata', run: seedBasicdata },
+  { name: 'regions', run: seedRegions },
+  { name: 'banners', run: seedBanners },
   { name: 'listings', run: seedListings },
   { name: 'news', run: seedNews },
 ]

@@ -2,6 +2,7 @@ import { core } from './core'
 import { catalog } from './catalog'
 import { listings } from './listings'
 import { account } from './account'
+import { selling } from './selling'
 import { orders } from './orders'
 import { qrcodes } from './qrcodes'
 import { news } from './news'
@@ -13,4 +14,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, orders, qrcodes, news]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news]

@@ -1,5 +1,5 @@
 import type { ApiFamily, Deps } from '../http/api'
 
-export function createBasicdataApi(_deps: Deps): ApiFamily {
+export function createPricesApi(_deps: Deps): ApiFamily {
   return { endpoints: {} }
 }

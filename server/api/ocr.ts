@@ -1,5 +1,5 @@
 import type { ApiFamily, Deps } from '../http/api'
 
-export function createUploadApi(_deps: Deps): ApiFamily {
+export function createOcrApi(_deps: Deps): ApiFamily {
   return { endpoints: {} }
 }

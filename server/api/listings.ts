@@ -1,5 +1,5 @@
 import type { ApiFamily, Deps } from '../http/api'
 
-export function createCarApi(_deps: Deps): ApiFamily {
+export function createListingsApi(_deps: Deps): ApiFamily {
   return { endpoints: {} }
 }

@@ -1,0 +1,5 @@
+import type { ApiFamily, Deps } from '../http/api'
+
+export function createSellingApi(_deps: Deps): ApiFamily {
+  return { endpoints: {} }
+}

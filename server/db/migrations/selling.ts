@@ -1,0 +1,6 @@
+import type { Migration } from './index'
+
+export const selling: Migration = {
+  name: 'selling',
+  steps: [],
+}

@@ -1,0 +1,3 @@
+import type { Deps } from '../http/api'
+
+export function seedBanners(_deps: Deps): void {}

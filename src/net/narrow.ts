@@ -1,0 +1,32 @@
+import { isRecord } from './reply'
+
+/**
+ * Narrowing at the JSON boundary: decoded payloads are `unknown` until one
+ * of these has looked at them.
+ */
+export { isRecord }
+
+/** A value shown "as received": a text unchanged, a number in shortest form, null/absent as nothing. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  if (typeof value === 'boolean') return String(value)
+  return ''
+}
+
+export function asArray(value: unknown): unknown[] | null {
+  return Array.isArray(value) ? value : null
+}
+
+/** The records of an array payload (non-objects dropped); null when it is not an array. */
+export function asRecords(value: unknown): Record<string, unknown>[] | null {
+  const list = asArray(value)
+  return list ? list.filter(isRecord) : null
+}
+
+/** Picks the named members of a record as texts (absent members read as the empty text). */
+export function textFields<K extends string>(record: Record<string, unknown>, names: readonly K[]): Record<K, string> {
+  const out = {} as Record<K, string>
+  for (const name of names) out[name] = asText(record[name])
+  return out
+}
