@@ -1,0 +1,24 @@
+import type { Db } from '../../server/db/index'
+import { createSession } from '../../server/db/queries/sessions'
+import { insertUser, type NewUser } from '../../server/db/queries/users'
+import type { SessionPair } from '../../src/net/envelope'
+
+export interface TestUser {
+  id: number
+  openid: string
+  wkid: string
+  tempkey: string
+  tel: string
+  pair: SessionPair
+}
+
+let counter = 0
+
+/** A signed-in account made directly in the database (no SMS round trip). */
+export function makeUser(db: Db, user: NewUser = {}): TestUser {
+  counter++
+  const tel = user.tel ?? `139${String(Date.now() % 100000000).padStart(8, '0')}`.slice(0, 3) + String(10000000 + counter * 7919 + (process.pid % 1000)).slice(-8)
+  const created = insertUser(db, { ...user, tel })
+  const tempkey = createSession(db, created.id)
+  return { ...created, tempkey, tel, pair: { openid: created.openid, tempkey } }
+}
