@@ -17,7 +17,7 @@ let counter = 0
 /** A signed-in account made directly in the database (no SMS round trip). */
 export function makeUser(db: Db, user: NewUser = {}): TestUser {
   counter++
-  const tel = user.tel ?? `139${String(Date.now() % 100000000).padStart(8, '0')}`.slice(0, 3) + String(10000000 + counter * 7919 + (process.pid % 1000)).slice(-8)
+  const tel = user.tel ?? '139' + String(10000000 + ((counter * 7919 + process.pid * 104729) % 90000000))
   const created = insertUser(db, { ...user, tel })
   const tempkey = createSession(db, created.id)
   return { ...created, tempkey, tel, pair: { openid: created.openid, tempkey } }
