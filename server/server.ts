@@ -4,7 +4,7 @@ import { serve, type ServerType } from '@hono/node-server'
 import type { ServerConfig } from './config'
 import { openDatabase } from './db/index'
 import { createFamilies } from './api/index'
-import type { Deps, Logger } from './http/api'
+import type { ApiFamily, Deps, Logger } from './http/api'
 import { createHttpApp } from './http/app'
 import { seedDemo } from './seed/index'
 import { localStorageAt } from './storage'
@@ -26,12 +26,16 @@ export interface RunningServer {
 }
 
 /** Opens the database (seeding demo data on first start) and listens. Port 0 takes a free port. */
-export async function startServer(config: ServerConfig, log: Logger = consoleLogger(config.quiet)): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  log: Logger = consoleLogger(config.quiet),
+  extraFamilies: ApiFamily[] = [],
+): Promise<RunningServer> {
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
   const db = openDatabase(path.join(config.dataDir, 'velmora.db'))
   const deps: Deps = { db, config, storage: localStorageAt(path.join(config.dataDir, 'uploads')), log }
   if (config.seedDemo) await seedDemo(deps)
-  const app = createHttpApp(deps, { families: createFamilies(deps) })
+  const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s))
   })

@@ -25,10 +25,10 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
   const uploads = new Map<UploadPath, UploadHandler>()
   for (const family of families) {
     for (const [p, h] of Object.entries(family.endpoints ?? {}) as [PostPath, EndpointHandler | undefined][]) {
-      if (h) endpoints.set(p, h)
+      if (h && !endpoints.has(p)) endpoints.set(p, h)
     }
     for (const [p, h] of Object.entries(family.uploads ?? {}) as [UploadPath, UploadHandler | undefined][]) {
-      if (h) uploads.set(p, h)
+      if (h && !uploads.has(p)) uploads.set(p, h)
     }
   }
 

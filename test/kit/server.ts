@@ -4,7 +4,7 @@ import path from 'node:path'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { startServer, type RunningServer } from '../../server/server'
 import { createApiClient, type ApiClient } from '../../src/net/client'
-import type { Logger } from '../../server/http/api'
+import type { ApiFamily, Logger } from '../../server/http/api'
 
 export interface TestServer extends RunningServer {
   client: ApiClient
@@ -18,7 +18,9 @@ export const silentLog: Logger = { info: () => undefined, warn: () => undefined,
  * A reference server on a free port with a fresh data directory. Demo data
  * is left out unless `seed` is set; `env` overrides settings.
  */
-export async function startTestServer(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { seed?: boolean; env?: Record<string, string>; families?: ApiFamily[] } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -27,7 +29,7 @@ export async function startTestServer(options: { seed?: boolean; env?: Record<st
     SEED_DEMO: options.seed ? '1' : '0',
     ...options.env,
   })
-  const running = await startServer(config, silentLog)
+  const running = await startServer(config, silentLog, options.families)
   const client = createApiClient({ apiurl: running.url, signing: config })
   return {
     ...running,

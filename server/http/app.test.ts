@@ -1,0 +1,89 @@
+import http from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildEnvelope } from '../../src/net/envelope'
+import { getTimestamp } from '../../src/net/timestamp'
+import { createApiClient } from '../../src/net/client'
+import { startTestServer, type TestServer } from '../../test/kit/server'
+import { makeUser } from '../../test/kit/users'
+import { ok } from './reply'
+import { requireUser } from './session'
+import type { ApiFamily } from './api'
+
+let server: TestServer
+
+// a probe endpoint mounted beside the real families
+const probe: ApiFamily = {
+  endpoints: {
+    '/api/user/user_info': (req) => {
+      const user = requireUser(server.deps, req.pair)
+      return ok({ wkid: user.wkid, data: req.fields })
+    },
+  },
+}
+
+async function postRaw(path: string, body: string, headers: Record<string, string> = {}) {
+  const response = await fetch(server.url + path, { method: 'POST', body, headers: { 'Content-Type': 'application/json', ...headers } })
+  return (await response.json()) as { code: number; msg: string; data: string }
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ families: [probe] })
+})
+afterAll(() => server.close())
+
+describe('envelope verification', () => {
+  it('accepts an envelope the app built and resolves the session pair', async () => {
+    const user = makeUser(server.deps.db)
+    const outcome = await server.client.post('/api/user/user_info', { a: 'x"y' }, user.pair)
+    expect(outcome.ok && outcome.reply.code).toBe(200)
+  })
+
+  it('answers 902 to a pair that is not a live session, the empty pair included', async () => {
+    for (const pair of [{ openid: '', tempkey: '' }, { openid: 'nobody', tempkey: 'nothing' }]) {
+      const outcome = await server.client.post('/api/user/user_info', {}, pair)
+      expect(outcome.ok && outcome.reply).toMatchObject({ code: 902, data: '' })
+    }
+  })
+
+  it.each([
+    ['a wrong sign', () => buildEnvelope({ ...server.config, secret: 'WrongSecret1' }, { timestamp: getTimestamp(), data: '{}' }), '签名错误'],
+    ['an unknown appid', () => buildEnvelope({ ...server.config, appid: '999' }, { timestamp: getTimestamp(), data: '{}' }), '未知的应用'],
+    ['a stale timestamp', () => buildEnvelope(server.config, { timestamp: getTimestamp() - 3 * 86400, data: '{}' }), '请求已过期'],
+    ['invalid JSON', () => '{"timestamp": ', '不是有效的JSON'],
+    ['an array body', () => '[1,2]', '应为JSON对象'],
+    ['a data object instead of text', () => buildEnvelope(server.config, { timestamp: getTimestamp() }).replace(/}$/, ',"data": {"a":1}}'), 'data 应为文本'],
+    ['a data text that is not an object', () => buildEnvelope(server.config, { timestamp: getTimestamp(), data: 'bare' }), '参数格式错误'],
+  ])('refuses %s with a clear msg and empty data', async (_name, body, msg) => {
+    const reply = await postRaw('/api/user/user_info', body())
+    expect(reply.code).not.toBe(200)
+    expect(reply.msg).toContain(msg)
+    expect(reply.data).toBe('')
+  })
+
+  it('refuses an oversized body and keeps serving', async () => {
+    const big = 'x'.repeat(server.config.bodyLimit + 10)
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(server.url + '/api/user/user_info', { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': big.length } }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+      req.end(big)
+    })
+    expect(status).toBe(413)
+    const client = createApiClient({ apiurl: server.url, signing: server.config })
+    const after = await client.post('/api/user/user_info', {}, { openid: '', tempkey: '' })
+    expect(after.ok && after.reply.code).toBe(902)
+  })
+
+  it('answers an unknown endpoint with a refusal, not a crash', async () => {
+    expect((await postRaw('/api/nope', '{}')).code).toBe(404)
+  })
+})
+
+describe('static serving', () => {
+  it('serves the app at every route path', async () => {
+    const response = await fetch(server.url + '/subpages1/goods/detail?scode=abc')
+    expect([200, 503]).toContain(response.status)
+  })
+})

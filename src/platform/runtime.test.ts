@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import type { ScreenHandlers } from './context'
+import { Runtime, type Entry } from './runtime'
+
+/** A runtime whose views attach at once, logging every handler call. */
+function harness() {
+  const runtime = new Runtime()
+  const log: string[] = []
+  const attachNew = () => {
+    for (const entry of [...runtime.state.tabs, ...runtime.state.stack]) {
+      if (entry.handlers) continue
+      const name = entry.route.path.split('/').pop() ?? ''
+      const handlers: ScreenHandlers = {
+        created: (q) => log.push(`${name}.created ${JSON.stringify(q)}`),
+        shown: () => log.push(`${name}.shown`),
+        hidden: () => log.push(`${name}.hidden`),
+        destroyed: () => log.push(`${name}.destroyed`),
+        tabItemTap: () => log.push(`${name}.tabItemTap`),
+      }
+      runtime.attach(entry, handlers)
+    }
+  }
+  runtime.onChange(() => queueMicrotask(attachNew))
+  const settle = async () => {
+    await Promise.resolve()
+    attachNew()
+  }
+  const paths = () => runtime.state.stack.map((e: Entry) => e.route.path)
+  return { runtime, log, settle, paths }
+}
+
+describe('the page stack', () => {
+  it('hands the query over unchanged and runs the handlers in order on open and back', async () => {
+    const { runtime, log, settle, paths } = harness()
+    runtime.start('/pages/index/index')
+    await settle()
+    runtime.open('/subpages1/goods/carinfo', { title: 'A&B=C#D%E 奥迪', chexingid: '7' })
+    await settle()
+    runtime.back()
+    await settle()
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(log).toEqual([
+      'index.created {}',
+      'index.shown',
+      'index.hidden',
+      'carinfo.created {"title":"A&B=C#D%E 奥迪","chexingid":"7"}',
+      'carinfo.shown',
+      'carinfo.hidden',
+      'carinfo.destroyed',
+      'index.shown',
+    ])
+  })
+
+  it('keeps tab screens alive, closes the other screens on a switch and reruns shown at every return', async () => {
+    const { runtime, log, settle, paths } = harness()
+    runtime.start('/pages/index/index')
+    await settle()
+    runtime.switchTab('/pages/buycar/buycar')
+    await settle()
+    runtime.open('/pages/search/search')
+    await settle()
+    log.length = 0
+    runtime.switchTab('/pages/buycar/buycar')
+    await settle()
+    runtime.tapTab('/pages/index/index')
+    await settle()
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(runtime.state.tabs.map((t) => t.route.path)).toEqual(['/pages/index/index', '/pages/buycar/buycar'])
+    expect(log).toEqual(['search.hidden', 'search.destroyed', 'buycar.shown', 'buycar.hidden', 'index.shown', 'index.tabItemTap'])
+  })
+
+  it('has nothing to go back to on a tab screen and replaces in place', async () => {
+    const { runtime, settle, paths } = harness()
+    runtime.start('/pages/my/my')
+    await settle()
+    expect(runtime.backPressed()).toBe(false)
+    runtime.open('/subpages1/service/service')
+    runtime.replace('/pages/my/weibao_order/weibao_order')
+    expect(paths()).toEqual(['/pages/my/my', '/pages/my/weibao_order/weibao_order'])
+    runtime.back(5)
+    expect(paths()).toEqual(['/pages/my/my'])
+  })
+
+  it('relaunch closes every screen, tabs included, and creates the route afresh', async () => {
+    const { runtime, log, settle, paths } = harness()
+    runtime.start('/pages/my/my')
+    await settle()
+    runtime.switchTab('/pages/index/index')
+    await settle()
+    log.length = 0
+    runtime.relaunch('/pages/my/my')
+    await settle()
+    expect(paths()).toEqual(['/pages/my/my'])
+    expect(runtime.state.tabs).toHaveLength(1)
+    expect(log).toEqual(['index.hidden', 'index.destroyed', 'my.destroyed', 'my.created {}', 'my.shown'])
+  })
+
+  it('lets a screen keep the back action for itself', async () => {
+    const { runtime, settle } = harness()
+    runtime.start('/pages/index/index')
+    await settle()
+    runtime.open('/pages/sellcar/pinpaiclass')
+    const top = runtime.top()
+    if (top) top.handlers = { backPress: () => true }
+    expect(runtime.backPressed()).toBe(true)
+    expect(runtime.depth()).toBe(2)
+  })
+
+  it('opens an unknown deep link at the home tab', () => {
+    const { runtime, paths } = harness()
+    runtime.start('/no/such/page', { a: '1' })
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+})
