@@ -1,0 +1,110 @@
+import { asRecords, asText, isRecord } from '../narrow'
+
+/** Order kinds: 1 maintenance records, 4 insurance-claim records, 2 valuation. */
+export type OrderKind = 1 | 4 | 2
+export const ORDER_KIND_CODES: readonly OrderKind[] = [1, 4, 2]
+
+/** Order states 0 to 5, as `stype` and `QueryKeyS2`. */
+export type OrderState = 0 | 1 | 2 | 3 | 4 | 5
+export const ORDER_STATES: readonly OrderState[] = [0, 1, 2, 3, 4, 5]
+
+export function isOrderKind(value: number): value is OrderKind {
+  return value === 1 || value === 4 || value === 2
+}
+
+export function isOrderState(value: number): value is OrderState {
+  return Number.isInteger(value) && value >= 0 && value <= 5
+}
+
+/** Price selector of `/api/basicdata/get_basicdata` and the member holding the price. */
+export const PRICE_SELECTOR: Record<OrderKind, { selector: '1' | '5' | '2'; field: 'maintenance' | 'insurance' | 'appraisal' }> = {
+  1: { selector: '1', field: 'maintenance' },
+  4: { selector: '5', field: 'insurance' },
+  2: { selector: '2', field: 'appraisal' },
+}
+
+/** The price in fen from a price-lookup payload, or null when it holds none. */
+export function narrowPrice(payload: unknown, field: string): number | null {
+  if (!isRecord(payload)) return null
+  const value = payload[field]
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) && n >= 0 ? Math.round(n) : null
+}
+
+export interface BrandEntry {
+  id: string
+  name: string
+  emoney: string
+}
+
+/** Brand entries for the searchable picker, from the brand-list payload. */
+export function narrowBrands(payload: unknown): BrandEntry[] | null {
+  const records = asRecords(payload)
+  if (!records) return null
+  return records.map((r) => ({ id: asText(r.id), name: asText(r.title), emoney: asText(r.emoney) }))
+}
+
+export interface OrderCreated {
+  order_id: string
+  emoney1: string
+}
+
+export function narrowCreated(payload: unknown): OrderCreated | null {
+  if (!isRecord(payload)) return null
+  const orderId = asText(payload.order_id)
+  if (orderId === '') return null
+  return { order_id: orderId, emoney1: asText(payload.emoney1) }
+}
+
+export interface PayInfo {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+/** The payment parameters: `payinfo` is JSON written as text inside the record. */
+export function narrowPayInfo(payload: unknown): PayInfo | null {
+  if (!isRecord(payload) || typeof payload.payinfo !== 'string') return null
+  let inner: unknown
+  try {
+    inner = JSON.parse(payload.payinfo)
+  } catch {
+    return null
+  }
+  if (!isRecord(inner)) return null
+  return {
+    timeStamp: asText(inner.timeStamp),
+    nonceStr: asText(inner.nonceStr),
+    package: asText(inner.package),
+    signType: asText(inner.signType),
+    paySign: asText(inner.paySign),
+  }
+}
+
+/** One order as the lists show it; every member as text. */
+export interface OrderRecord {
+  scode: string
+  vin: string
+  /** Price in fen, as received. */
+  money1: string
+  paytime1: string
+  stype: string
+}
+
+export function narrowOrderRecords(payload: unknown): OrderRecord[] | null {
+  const records = asRecords(payload)
+  if (!records) return null
+  return records.map((r) => ({
+    scode: asText(r.scode),
+    vin: asText(r.vin),
+    money1: asText(r.money1),
+    paytime1: asText(r.paytime1),
+    stype: asText(r.stype),
+  }))
+}
+
+export function narrowReport(payload: unknown): Record<string, unknown> | null {
+  return isRecord(payload) ? payload : null
+}
