@@ -1,0 +1,13 @@
+import type { Deps } from '../../http/api'
+import { localSmsProvider } from './local'
+import type { SmsProvider } from './provider'
+
+/** The gateway the settings name; null for a name this server does not know. */
+export function smsProviderFor(deps: Deps): SmsProvider | null {
+  switch (deps.config.providers.sms) {
+    case 'local':
+      return localSmsProvider(deps.db, deps.log)
+    default:
+      return null
+  }
+}

@@ -1,0 +1,19 @@
+import type { Db } from '../../db/index'
+import { insertOutboxMessage } from '../../db/queries/sms'
+import type { Logger } from '../../http/api'
+import { maskTel, type SmsProvider } from './provider'
+
+/**
+ * The stand-in gateway: the message lands in the outbox table and on the
+ * server console (this console is the local "phone", so the code shows there).
+ */
+export function localSmsProvider(db: Db, log: Logger, now: () => number = Date.now): SmsProvider {
+  return {
+    name: 'local',
+    send(tel, text) {
+      insertOutboxMessage(db, tel, text, now())
+      log.info(`[短信模拟] 发送至 ${maskTel(tel)}：${text}`)
+      return Promise.resolve()
+    },
+  }
+}
