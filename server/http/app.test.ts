@@ -1,4 +1,7 @@
+import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildEnvelope } from '../../src/net/envelope'
 import { getTimestamp } from '../../src/net/timestamp'
@@ -26,10 +29,17 @@ async function postRaw(path: string, body: string, headers: Record<string, strin
   return (await response.json()) as { code: number; msg: string; data: string }
 }
 
+let dist: string
+
 beforeAll(async () => {
-  server = await startTestServer({ families: [probe] })
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="zh-CN"><title>Velmora</title></html>')
+  server = await startTestServer({ families: [probe], env: { DIST_DIR: dist } })
 })
-afterAll(() => server.close())
+afterAll(async () => {
+  await server.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
 
 describe('envelope verification', () => {
   it('accepts an envelope the app built and resolves the session pair', async () => {
@@ -82,8 +92,12 @@ describe('envelope verification', () => {
 })
 
 describe('static serving', () => {
-  it('serves the app at every route path', async () => {
-    const response = await fetch(server.url + '/subpages1/goods/detail?scode=abc')
-    expect([200, 503]).toContain(response.status)
+  it('serves the app at every route path and a move-car code address', async () => {
+    for (const p of ['/subpages1/goods/detail?scode=abc', '/pages/my/my', '/m/movecar']) {
+      const response = await fetch(server.url + p)
+      expect(response.status).toBe(200)
+      expect(await response.text()).toContain('lang="zh-CN"')
+    }
+    expect((await fetch(server.url + '/static/nothing.png')).status).toBe(404)
   })
 })

@@ -71,10 +71,10 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
   app.post('/api/*', bodyLimit({ maxSize: deps.config.bodyLimit, onError: tooLarge }), async (c) => {
     const p = c.req.path
     if (!isEndpointPath(p) || ENDPOINTS[p].data === 'upload') return c.json(refuse(CODES.notFound, '接口不存在'), 404)
-    const handler = endpoints.get(p as PostPath)
-    if (!handler) return c.json(refuse(CODES.notFound, '接口暂未开放'), 404)
     const verified = verifyEnvelope(deps.config, await c.req.text())
     if (!verified.ok) return c.json(verified.reply, verified.reply.code === CODES.badRequest ? 400 : 401)
+    const handler = endpoints.get(p as PostPath)
+    if (!handler) return c.json(refuse(CODES.notFound, '接口暂未开放'), 404)
     const envelope = verified.envelope
     let fields: Record<string, string> = {}
     if (ENDPOINTS[p].data === 'object') {
@@ -119,6 +119,8 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   })
   app.use('*', compress())
 
+  // liveness probe; also the unverified baseline of the start-up benchmark
+  app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))
   mountApi(app, deps, options.families)
   for (const family of options.families) family.routes?.(app)
 

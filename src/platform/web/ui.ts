@@ -1,13 +1,23 @@
-import { markRaw } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast, type ImagePreviewOptions } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+import { defineAsyncComponent, markRaw } from 'vue'
 import type { ToastOptions, Ui } from '../context'
 import { showOverlay } from './overlays'
-import ActionSheetOverlay from './ActionSheetOverlay.vue'
+
+const ActionSheetOverlay = defineAsyncComponent(() => import('./ActionSheetOverlay.vue'))
+
+type VantUi = typeof import('./vant-ui')
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+let loaded: Promise<VantUi> | null = null
+const vant = () => (loaded ??= import('./vant-ui'))
+
+// every call runs in the order it was made, after the module has loaded once
+let queue: Promise<unknown> = Promise.resolve()
+function run<T>(action: (ui: VantUi) => T | Promise<T>): Promise<T> {
+  const next = queue.then(() => vant()).then(action)
+  queue = next.catch(() => undefined)
+  return next
+}
 
 function actionSheet(items: string[]): Promise<number | null> {
   return new Promise((resolve) => {
@@ -26,61 +36,66 @@ export function createWebUi(): Ui {
 
   const toast = (options: ToastOptions) => {
     loadingShown = false
-    showToast({
-      message: options.title,
-      type: TOAST_TYPE[options.icon ?? 'none'],
-      duration: options.duration ?? 1500,
-      forbidClick: options.mask ?? false,
-      wordBreak: 'break-word',
-    })
+    void run((ui) =>
+      ui.showToast({
+        message: options.title,
+        type: TOAST_TYPE[options.icon ?? 'none'],
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask ?? false,
+        wordBreak: 'break-word',
+      }),
+    )
   }
 
   return {
     toast,
     hideToast() {
       loadingShown = false
-      closeToast()
+      void run((ui) => ui.closeToast())
     },
-    async modal(options) {
+    modal(options) {
       const base = {
         title: options.title ?? '',
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#ff6600',
+        confirmButtonColor: '#d94f00',
       }
-      try {
-        if (options.showCancel === false) await showDialog(base)
-        else await showConfirmDialog(base)
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      // the queue only opens the dialog; later toasts do not wait for its answer
+      return run((ui) => ({ answer: options.showCancel === false ? ui.showDialog(base) : ui.showConfirmDialog(base) })).then(
+        ({ answer }) =>
+          answer.then(
+            () => ({ confirm: true, cancel: false }),
+            () => ({ confirm: false, cancel: true }),
+          ),
+      )
     },
     showLoading(title) {
       loadingShown = true
-      showToast({ message: title, type: 'loading', duration: 0, forbidClick: true })
+      void run((ui) => ui.showToast({ message: title, type: 'loading', duration: 0, forbidClick: true }))
     },
     hideLoading() {
       // only the loading indicator: a toast that took its place stays
-      if (loadingShown) closeToast()
+      if (loadingShown) void run((ui) => ui.closeToast())
       loadingShown = false
     },
     previewImage(options) {
       const items = options.longPressItems
-      const previewOptions: ImagePreviewOptions & { onLongPress(args: { index: number }): void } = {
-        images: options.urls,
-        startPosition: Math.max(0, Math.min(options.current, options.urls.length - 1)),
-        closeable: true,
-        onLongPress: ({ index }: { index: number }) => {
-          if (!items?.length) return
-          void actionSheet(items).then((choice) => {
-            const url = options.urls[index]
-            if (choice !== null && url !== undefined) options.onLongPressItem?.(choice, url)
-          })
-        },
-      }
-      showImagePreview(previewOptions)
+      void run((ui) => {
+        const previewOptions: import('./vant-ui').ImagePreviewOptions & { onLongPress(args: { index: number }): void } = {
+          images: options.urls,
+          startPosition: Math.max(0, Math.min(options.current, options.urls.length - 1)),
+          closeable: true,
+          onLongPress: ({ index }) => {
+            if (!items?.length) return
+            void actionSheet(items).then((choice) => {
+              const url = options.urls[index]
+              if (choice !== null && url !== undefined) options.onLongPressItem?.(choice, url)
+            })
+          },
+        }
+        ui.showImagePreview(previewOptions)
+      })
     },
     actionSheet,
   }
