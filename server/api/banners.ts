@@ -1,5 +1,13 @@
 import type { ApiFamily, Deps } from '../http/api'
+import { ok } from '../http/reply'
+import { listBanners } from '../db/queries/banners'
+import { absoluteUrl } from './listings'
 
-export function createBannersApi(_deps: Deps): ApiFamily {
-  return { endpoints: {} }
+export function createBannersApi({ db }: Deps): ApiFamily {
+  return {
+    endpoints: {
+      '/api/basicdata/rotateimages_list': (req) =>
+        ok(listBanners(db).map((banner) => ({ id: banner.id, title: banner.title, img: absoluteUrl(req.origin, banner.img) }))),
+    },
+  }
 }

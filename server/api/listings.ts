@@ -1,5 +1,138 @@
-import type { ApiFamily, Deps } from '../http/api'
+import type { ApiFamily, ApiRequest, Deps } from '../http/api'
+import { CODES, ok, refuse } from '../http/reply'
+import { findImagesInOrder } from '../db/queries/images'
+import {
+  findListingByScode,
+  findListingCards,
+  isListingOrder,
+  type ListingCardRow,
+  type ListingDetailRow,
+  type ListingFilter,
+} from '../db/queries/listings'
 
-export function createListingsApi(_deps: Deps): ApiFamily {
-  return { endpoints: {} }
+/** A stored picture path as the address the app shows; full URLs pass unchanged. */
+export function absoluteUrl(origin: string, pathOrUrl: string): string {
+  if (pathOrUrl === '' || /^[a-z][a-z0-9+.-]*:/i.test(pathOrUrl)) return pathOrUrl
+  return origin + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl
+}
+
+/** Publication time as a China-time date-time text. */
+export function wktimeOf(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A range bound: a number, or absent when empty or not a number. */
+export function rangeBound(text: string): number | null {
+  const trimmed = text.trim()
+  if (trimmed === '') return null
+  const n = Number(trimmed)
+  return Number.isFinite(n) ? n : null
+}
+
+function brandFilter(text: string): number | null {
+  const trimmed = text.trim()
+  if (!/^\d+$/.test(trimmed)) return null
+  const id = Number(trimmed)
+  return id > 0 ? id : null
+}
+
+export function listingFilterOf(req: Pick<ApiRequest, 'field'>): ListingFilter {
+  const orderBy = req.field('orderby')
+  return {
+    keyword: req.field('QueryKeyS1'),
+    brandId: brandFilter(req.field('QueryKeyS5')),
+    priceMin: rangeBound(req.field('money_min')),
+    priceMax: rangeBound(req.field('money_max')),
+    mileageMin: rangeBound(req.field('mileage_min')),
+    mileageMax: rangeBound(req.field('mileage_max')),
+    ownerWkid: req.field('QueryKeyS10'),
+    orderBy: isListingOrder(orderBy) ? orderBy : '',
+  }
+}
+
+export function cardRecord(row: ListingCardRow, origin: string) {
+  return {
+    id: row.id,
+    scode: row.scode,
+    title: row.title,
+    indimg: absoluteUrl(origin, row.indimg),
+    money2: row.money2,
+    time2: row.time2,
+    mileage: row.mileage,
+    wktime: wktimeOf(row.created_at),
+  }
+}
+
+export function detailRecord(row: ListingDetailRow, origin: string) {
+  return {
+    id: row.id,
+    scode: row.scode,
+    title: row.title,
+    money1: row.money1,
+    money2: row.money2,
+    time1: row.time1,
+    time2: row.time2,
+    time3: row.time3,
+    time4: row.time4,
+    time5: row.time5,
+    mileage: row.mileage,
+    ownership: row.ownership,
+    tel: row.tel,
+    remarks: row.remarks,
+    indimg: absoluteUrl(origin, row.indimg),
+    exteriorimg: row.exteriorimg,
+    interiorimg: row.interiorimg,
+    id_s1: row.id_s1,
+    id_s2: row.id_s2,
+    id_s3: row.id_s3,
+    x_name_b: row.x_name_b,
+    x_name_c: row.x_name_c,
+    x_name_d: row.x_name_d,
+    id_c1: row.id_c1,
+    id_c2: row.id_c2,
+    id_c3: row.id_c3,
+    id_c4: row.id_c4,
+    title_e: row.title_e,
+    title_f: row.title_f,
+    title_g: row.title_g,
+    title_h: row.title_h,
+    wktime: wktimeOf(row.created_at),
+  }
+}
+
+const MAX_IMAGES_PER_QUERY = 100
+
+/** Image ids of a "12,13,14" text; what is not an id is left out. */
+export function imageIdsOf(text: string): number[] {
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => /^\d{1,15}$/.test(part))
+    .map(Number)
+    .slice(0, MAX_IMAGES_PER_QUERY)
+}
+
+export function createListingsApi({ db }: Deps): ApiFamily {
+  return {
+    endpoints: {
+      '/api/car/cardata_list': (req) => ok(findListingCards(db, listingFilterOf(req)).map((row) => cardRecord(row, req.origin))),
+
+      '/api/car/cardata_info': (req) => {
+        const scode = req.field('scode').trim()
+        if (scode === '') return refuse(CODES.badRequest, '缺少车源编号')
+        const row = findListingByScode(db, scode)
+        if (!row) return refuse(CODES.notFound, '车源不存在或已下架')
+        return ok(detailRecord(row, req.origin))
+      },
+
+      '/api/ImgUrl/imgurl_list': (req) =>
+        ok(
+          findImagesInOrder(db, imageIdsOf(req.field('QueryKeyS1'))).map((image) => ({
+            id: image.id,
+            eid: String(image.id),
+            url: absoluteUrl(req.origin, image.path),
+          })),
+        ),
+    },
+  }
 }

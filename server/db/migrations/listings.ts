@@ -39,5 +39,13 @@ export const listings: Migration = {
     CREATE INDEX listings_brand ON listings(id_c1);
     CREATE INDEX listings_owner ON listings(owner_wkid);
     CREATE INDEX listings_created ON listings(created_at);`,
+    `CREATE TABLE banners (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL DEFAULT '',
+      img TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX listings_price ON listings(price);
+    CREATE INDEX listings_mileage ON listings(mileage_value);`,
   ],
 }
