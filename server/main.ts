@@ -1,6 +1,9 @@
+import fs from 'node:fs'
 import { loadConfig } from './config'
 import { startServer } from './server'
 
+// the same .env that the app build reads, when there is one
+if (fs.existsSync('.env')) process.loadEnvFile('.env')
 const config = loadConfig()
 const running = await startServer(config)
 console.log(`Velmora 已启动：${running.url}`)
