@@ -13,9 +13,6 @@ const settings = resolveSettings(import.meta.env as SettingSource, window.locati
 const runtime = new Runtime()
 const services = createAppServices(settings, runtime)
 
-// the app object's global data; the region pickers copy `apiUrl` from it
-export const globalData = { apiUrl: settings.apiurl, apiImgUrl: settings.imgurl }
-
 const landing = landingFor(window.location)
 const path = landing?.path ?? window.location.pathname
 runtime.setHistory(connectBrowserHistory(runtime))

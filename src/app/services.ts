@@ -26,6 +26,7 @@ export function createAppServices(settings: BuildSettings, runtime: Runtime): Ap
     wechat: webWechat,
     pay: webPay,
     settings,
+    globalData: { apiUrl: settings.apiurl, apiImgUrl: settings.imgurl },
     apiurl: settings.apiurl,
     getImgUrl: makeGetImgUrl(settings.imgurl),
     log: (...parts) => console.debug('[velmora]', ...parts),

@@ -155,6 +155,8 @@ export interface ScreenContext {
   wechat: Wechat
   pay: Pay
   settings: BuildSettings
+  /** The app object's global data: copies of the two base URLs. */
+  globalData: { apiUrl: string; apiImgUrl: string }
   /** Plain concatenation of the API base URL and the endpoint path happens in `api`. */
   apiurl: string
   getImgUrl(path: string): string

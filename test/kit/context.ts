@@ -265,6 +265,7 @@ export function createFake(options: FakeOptions = {}): Fake {
       },
     },
     settings,
+    globalData: { apiUrl: settings.apiurl, apiImgUrl: settings.imgurl },
     apiurl: settings.apiurl,
     getImgUrl: makeGetImgUrl(settings.imgurl),
     log: () => undefined,
