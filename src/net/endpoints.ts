@@ -24,7 +24,8 @@ export interface EndpointSpec {
   code: CodeUse
 }
 
-const e = (data: DataForm, userdata: UserdataUse, read: ReplyRead, code: CodeUse): EndpointSpec => ({
+// generic in the data form so that UploadPath and PostPath can tell the uploads apart
+const e = <D extends DataForm>(data: D, userdata: UserdataUse, read: ReplyRead, code: CodeUse): EndpointSpec & { data: D } => ({
   data,
   userdata,
   read,
