@@ -33,12 +33,12 @@ export function createAppServices(settings: BuildSettings, runtime: Runtime): Ap
   }
 }
 
-export function contextFor(services: AppServices, entry: Entry, scrollToTop: () => void): ScreenContext {
+export function contextFor(services: AppServices, runtime: Runtime, entry: Entry, scrollToTop: () => void): ScreenContext {
   return {
     ...services,
     page: {
       stopPullDownRefresh() {
-        entry.refreshing = false
+        runtime.setRefreshing(entry, false)
       },
       scrollToTop,
     },

@@ -138,6 +138,22 @@ export class Runtime implements Nav {
     if (entry.handlers && !entry.visible) this.show(entry)
   }
 
+  /** The user pulled the page down (only offered on routes whose flag allows it). */
+  pullDownStarted(entry: Entry): void {
+    if (!entry.route.pull) return
+    entry.refreshing = true
+    entry.handlers?.pullDownRefresh?.()
+  }
+
+  setRefreshing(entry: Entry, value: boolean): void {
+    entry.refreshing = value
+  }
+
+  /** The page was scrolled to its end. */
+  reachedBottom(entry: Entry): void {
+    entry.handlers?.reachBottom?.()
+  }
+
   /** A tap on a tab-bar item. */
   tapTab(path: string): void {
     this.switchTab(path)
