@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/kit/server'
+import { makeUser, type TestUser } from '../../test/kit/users'
+import { drawLicenceLike, drawWithoutText } from '../providers/vin-ocr/test-pictures'
+import { generatePictures } from '../seed/pictures'
+import { SAMPLE_LICENCE, SAMPLE_LICENCE_VIN } from '../seed/picture-manifest'
+import { isRecord } from '../../src/net/narrow'
+
+let server: TestServer
+let user: TestUser
+
+beforeAll(async () => {
+  server = await startTestServer()
+  user = makeUser(server.deps.db)
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+async function sampleLicence(): Promise<Buffer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pictures-'))
+  try {
+    await generatePictures(dir)
+    const file = path.join(dir, SAMPLE_LICENCE.replace(/^\/static\//, ''))
+    return fs.existsSync(file) ? fs.readFileSync(file) : drawLicenceLike(SAMPLE_LICENCE_VIN)
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+function storedFiles(): string[] {
+  const root = path.join(server.dataDir, 'uploads')
+  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).map(String).sort() : []
+}
+
+async function upload(bytes: Uint8Array, name: string) {
+  const outcome = await server.client.upload('/api/upload/PostFileOCR', { blob: new Blob([new Uint8Array(bytes)]), name }, user.pair)
+  if (!outcome.ok) throw new Error(outcome.error)
+  if (!isRecord(outcome.result)) throw new Error('reply is not an object')
+  return outcome.result
+}
+
+describe('VIN recognition upload', () => {
+  it('reads the VIN of the sample driving licence and links the stored picture', async () => {
+    const bytes = await sampleLicence()
+    const result = await upload(bytes, 'licence.png')
+    expect(JSON.parse(String(result.msg))).toEqual({ vin: SAMPLE_LICENCE_VIN })
+    const url = String(result.url)
+    expect(url.startsWith(server.url + '/uploads/')).toBe(true)
+    const served = await fetch(url)
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)
+  }, 60_000)
+
+  it('answers an empty VIN for a picture without text', async () => {
+    const result = await upload(drawWithoutText(), 'shapes.jpg')
+    expect(JSON.parse(String(result.msg))).toEqual({ vin: '' })
+    expect(String(result.url)).toMatch(/\/uploads\/.+\.jpg$/)
+  }, 60_000)
+
+  it.each([
+    ['a text file named like a picture', new TextEncoder().encode('VIN LSVNV2182E2100428'), 'licence.jpg'],
+    ['an empty file', new Uint8Array(0), 'empty.png'],
+  ])('refuses %s with a message and stores nothing', async (_name, bytes, name) => {
+    const before = storedFiles()
+    const result = await upload(bytes, name)
+    expect(typeof result.msg).toBe('string')
+    expect(() => JSON.parse(String(result.msg))).toThrow()
+    expect(result.url).toBeUndefined()
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('refuses a caller without a live session', async () => {
+    const outcome = await server.client.upload(
+      '/api/upload/PostFileOCR',
+      { blob: new Blob([new Uint8Array(drawWithoutText())]), name: 'x.jpg' },
+      { openid: user.openid, tempkey: 'not-the-key' },
+    )
+    expect(outcome.ok && isRecord(outcome.result) ? outcome.result.url : undefined).toBeUndefined()
+  })
+})
