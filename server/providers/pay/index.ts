@@ -1,0 +1,38 @@
+import type { Hono } from 'hono'
+import type { Deps } from '../../http/api'
+import { createLocalPay } from './local'
+
+/** The five members handed unchanged to WeChat payment. */
+export interface PayInfo {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export interface PayOrder {
+  scode: string
+  /** Fen. */
+  amount: number
+  description: string
+  /** The payer's WeChat open id; empty for users who never signed in with WeChat. */
+  payerId: string
+}
+
+export interface PayHooks {
+  /** Called once per confirmed payment. */
+  onPaid(scode: string, amount: number): Promise<void> | void
+}
+
+export interface PayProvider {
+  prepare(order: PayOrder): PayInfo
+  /** Routes the provider needs outside the signed API (the stand-in's cashier). */
+  routes?(app: Hono): void
+}
+
+export function createPayProvider(deps: Deps, hooks: PayHooks): PayProvider {
+  const choice = deps.config.providers.pay
+  if (choice === 'local') return createLocalPay(deps, hooks)
+  throw new Error(`unknown payment provider "${choice}"`)
+}
