@@ -1,5 +1,46 @@
+import { getCookie, setCookie } from 'hono/cookie'
 import type { ApiFamily, Deps } from '../http/api'
+import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
+import { insertWechatGrant } from '../db/queries/account'
+import { randomId } from '../db/queries/sessions'
+import { wechatProviderFor } from '../providers/wechat/index'
+import { issueSimLoginCode } from '../providers/wechat/local'
 
-export function createGetwxApi(_deps: Deps): ApiFamily {
-  return { endpoints: {} }
+/** How long an open id proved by a login code may be registered with. */
+export const WECHAT_GRANT_TTL_MS = 10 * 60_000
+
+/** The simulated phone's WeChat account lives in a cookie, so signing out of the app keeps it. */
+const SIM_COOKIE = 'velmora_wechat_sim'
+export const SIM_LOGIN_PATH = '/wechat-sim/login'
+
+export function createGetwxApi(deps: Deps): ApiFamily {
+  return {
+    endpoints: {
+      async '/api/getwx/gteopenid'(req) {
+        const code = req.data.trim()
+        if (!code) return refuse(CODES.badRequest, '缺少微信登录凭证')
+        const provider = wechatProviderFor(deps)
+        if (!provider) return refuse(CODES.serverError, '微信登录暂不可用')
+        const exchanged = await provider.exchangeCode(code)
+        if (!exchanged.ok) return refuse(CODES.unauthorized, exchanged.msg)
+        const now = Date.now()
+        insertWechatGrant(deps.db, exchanged.openid, now, now + WECHAT_GRANT_TTL_MS)
+        // this reply carries the open id beside `data`, not inside it
+        const reply: ReplyBody & { openid: string } = { ...ok(), openid: exchanged.openid }
+        return reply
+      },
+    },
+    routes(app) {
+      if (deps.config.providers.wechat !== 'local') return
+      app.post(SIM_LOGIN_PATH, (c) => {
+        let simUser = getCookie(c, SIM_COOKIE) ?? ''
+        if (!/^[0-9a-f]{32}$/.test(simUser)) {
+          simUser = randomId(16)
+          setCookie(c, SIM_COOKIE, simUser, { httpOnly: true, sameSite: 'Lax', path: '/wechat-sim', maxAge: 365 * 86400 })
+        }
+        c.header('Cache-Control', 'no-store')
+        return c.json({ code: issueSimLoginCode(deps.db, simUser), errMsg: 'login:ok' })
+      })
+    },
+  }
 }

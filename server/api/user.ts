@@ -1,5 +1,157 @@
-import type { ApiFamily, Deps } from '../http/api'
+import { isValidPhoneNumber } from '../../src/common/format'
+import type { SessionPair } from '../../src/net/envelope'
+import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../../src/pages/my/info/site'
+import type { ApiFamily, ApiRequest, Deps } from '../http/api'
+import { CODES, fail, ok, refuse } from '../http/reply'
+import { isEmptyPair, requireUser } from '../http/session'
+import {
+  closeAccount,
+  findAccountByTel,
+  findAccountByWeixin,
+  insertImageRecord,
+  setAccountProfile,
+  setAccountTel,
+  takeWechatGrant,
+} from '../db/queries/account'
+import { createSession, randomId } from '../db/queries/sessions'
+import { insertUser } from '../db/queries/users'
+import { consumeSmsCode, issueSmsCode } from '../providers/sms/codes'
 
-export function createUserApi(_deps: Deps): ApiFamily {
-  return { endpoints: {} }
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
+export const NICKNAME_MAX_LENGTH = 20
+
+/** The sign-in calls come with the empty pair; any other pair has to be a live session. */
+function requireLiveOrEmpty(deps: Deps, pair: SessionPair | null): void {
+  if (!isEmptyPair(pair)) requireUser(deps, pair)
+}
+
+function requireTel(req: ApiRequest): string {
+  const tel = req.field('tel')
+  if (!tel.trim()) fail(CODES.badRequest, '手机号不能为空')
+  if (!isValidPhoneNumber(tel)) fail(CODES.badRequest, '请输入有效的手机号码')
+  return tel
+}
+
+function requireCode(req: ApiRequest): string {
+  const code = req.field('code').trim()
+  if (!code) fail(CODES.badRequest, '验证码不能为空')
+  return code
+}
+
+/** A stored picture path as a full address; addresses from elsewhere stay as they are. */
+export function publicUrl(origin: string, stored: string): string {
+  return stored.startsWith('/') ? origin + stored : stored
+}
+
+export interface SniffedImage {
+  mime: string
+  ext: string
+}
+
+/** The picture format by its first bytes; null when the bytes are no picture we take. */
+export function sniffImage(bytes: Uint8Array): SniffedImage | null {
+  const at = (offset: number, ...values: number[]) => values.every((v, i) => bytes[offset + i] === v)
+  if (at(0, 0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: 'image/png', ext: 'png' }
+  if (at(0, 0x47, 0x49, 0x46, 0x38) && (at(4, 0x37, 0x61) || at(4, 0x39, 0x61))) return { mime: 'image/gif', ext: 'gif' }
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return { mime: 'image/webp', ext: 'webp' }
+  return null
+}
+
+const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+/** The picture of an avatar data URL, checked by its bytes and size; refuses anything else. */
+export function decodeAvatar(dataUrl: string): { bytes: Uint8Array; image: SniffedImage } {
+  const prefix = DATA_URL.exec(dataUrl)
+  if (!prefix) fail(CODES.badRequest, '头像格式错误，请重新选择图片')
+  const text = dataUrl.slice(prefix[0].length).replace(/\s+/g, '')
+  if (!BASE64.test(text) || text.length % 4 === 1) fail(CODES.badRequest, '头像格式错误，请重新选择图片')
+  if (Math.floor((text.length * 3) / 4) > AVATAR_MAX_BYTES + 2) fail(CODES.tooLarge, '头像图片不能超过2MB')
+  const bytes = new Uint8Array(Buffer.from(text, 'base64'))
+  if (bytes.length > AVATAR_MAX_BYTES) fail(CODES.tooLarge, '头像图片不能超过2MB')
+  const image = sniffImage(bytes)
+  if (!image) fail(CODES.badRequest, '头像文件不是有效的图片')
+  return { bytes, image }
+}
+
+export function createUserApi(deps: Deps): ApiFamily {
+  return {
+    endpoints: {
+      async '/api/user/user_tel_sms_code'(req) {
+        requireLiveOrEmpty(deps, req.pair)
+        const issued = await issueSmsCode(deps, requireTel(req))
+        return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
+      },
+
+      '/api/user/user_add_tel'(req) {
+        requireLiveOrEmpty(deps, req.pair)
+        const tel = requireTel(req)
+        const checked = consumeSmsCode(deps, tel, requireCode(req))
+        if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
+        const account = findAccountByTel(deps.db, tel) ?? { ...insertUser(deps.db, { tel }), tel }
+        const tempkey = createSession(deps.db, account.id)
+        return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
+      },
+
+      '/api/user/user_add_wx'(req) {
+        const weixinopenid = req.field('wxid').trim()
+        // only an open id that a login code proved a moment ago signs in
+        if (!weixinopenid || !takeWechatGrant(deps.db, weixinopenid, Date.now())) {
+          return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
+        }
+        const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
+        const account = findAccountByWeixin(deps.db, weixinopenid) ?? insertUser(deps.db, { weixinopenid, nickname })
+        const tempkey = createSession(deps.db, account.id)
+        return ok({ openid: account.openid, tempkey, wkid: account.wkid })
+      },
+
+      '/api/user/user_info'(req) {
+        const user = requireUser(deps, req.pair)
+        return ok({ nickname: user.nickname, imgurl: user.imgurl ? publicUrl(req.origin, user.imgurl) : '', tel: user.tel })
+      },
+
+      async '/api/user/user_edit_img'(req) {
+        const user = requireUser(deps, req.pair)
+        const nickname = req.field('nickname').trim()
+        if ([...nickname].length > NICKNAME_MAX_LENGTH) fail(CODES.badRequest, `昵称不能超过${NICKNAME_MAX_LENGTH}个字`)
+        const dataUrl = req.field('imgbase64').trim()
+        let imgurl: string | undefined
+        if (dataUrl) {
+          const { bytes, image } = decodeAvatar(dataUrl)
+          imgurl = await deps.storage.save(`avatars/${randomId(16)}.${image.ext}`, bytes)
+          insertImageRecord(deps.db, { path: imgurl, ownerUserId: user.userId, kind: 'avatar', mime: image.mime, size: bytes.length })
+        }
+        // empty members leave the profile as it was
+        setAccountProfile(deps.db, user.userId, { nickname: nickname || undefined, imgurl })
+        return ok()
+      },
+
+      '/api/user/user_edit_tel'(req) {
+        const user = requireUser(deps, req.pair)
+        const tel = req.field('tel')
+        if (!tel.trim() || tel === user.tel) return ok()
+        if (!isValidPhoneNumber(tel)) return refuse(CODES.badRequest, '请输入有效的手机号码')
+        const checked = consumeSmsCode(deps, tel, requireCode(req))
+        if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
+        const holder = findAccountByTel(deps.db, tel)
+        if (holder && holder.id !== user.userId) return refuse(CODES.conflict, '该手机号已绑定其他账号')
+        setAccountTel(deps.db, user.userId, tel)
+        return ok()
+      },
+
+      '/api/user/user_logoff'(req) {
+        const user = requireUser(deps, req.pair)
+        closeAccount(deps.db, user.userId)
+        return ok()
+      },
+    },
+
+    routes(app) {
+      // the maker's web site at its default address
+      app.get('/site', (c) => c.redirect('/site/', 301))
+      app.get('/site/', (c) => c.html(renderSiteIndex()))
+      for (const page of SITE_PAGES) app.get('/site/' + page.file, (c) => c.html(renderSitePage(page.kind)))
+    },
+  }
 }

@@ -20,6 +20,9 @@ function logFailure(deps: Deps, where: string, error: unknown): void {
   deps.log.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`)
 }
 
+/** Largest envelope of the avatar edit, bytes (a 2 MB picture as base64, with room to spare). */
+const AVATAR_BODY_LIMIT = 3 * 1024 * 1024
+
 function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
   const endpoints = new Map<PostPath, EndpointHandler>()
   const uploads = new Map<UploadPath, UploadHandler>()
@@ -68,7 +71,13 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     }
   })
 
-  app.post('/api/*', bodyLimit({ maxSize: deps.config.bodyLimit, onError: tooLarge }), async (c) => {
+  const jsonLimit = bodyLimit({ maxSize: deps.config.bodyLimit, onError: tooLarge })
+  // the profile's avatar travels inside the envelope as a data URL
+  const avatarLimit = bodyLimit({ maxSize: Math.max(deps.config.bodyLimit, AVATAR_BODY_LIMIT), onError: tooLarge })
+  const limitFor = (c: Context, next: () => Promise<void>) =>
+    (c.req.path === '/api/user/user_edit_img' ? avatarLimit : jsonLimit)(c, next)
+
+  app.post('/api/*', limitFor, async (c) => {
     const p = c.req.path
     if (!isEndpointPath(p) || ENDPOINTS[p].data === 'upload') return c.json(refuse(CODES.notFound, '接口不存在'), 404)
     const verified = verifyEnvelope(deps.config, await c.req.text())
