@@ -1,0 +1,12 @@
+import { asRecords, textFields } from '../narrow'
+
+/** A banner of `/api/basicdata/rotateimages_list`; the app reads its image. */
+export interface BannerRecord {
+  id: string
+  img: string
+}
+
+export function asBannerRecords(value: unknown): BannerRecord[] | null {
+  const records = asRecords(value)
+  return records ? records.map((record) => textFields(record, ['id', 'img'])) : null
+}

@@ -1,0 +1,104 @@
+import type { DataObject } from '../envelope'
+import { asRecords, isRecord, textFields } from '../narrow'
+
+/** A card of the car lists, as `/api/car/cardata_list` answers it. */
+export const LISTING_CARD_FIELDS = ['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'wktime'] as const
+export type ListingCard = Readonly<Record<(typeof LISTING_CARD_FIELDS)[number], string>>
+
+export function asListingCards(value: unknown): ListingCard[] | null {
+  const records = asRecords(value)
+  return records ? records.map((record) => Object.freeze(textFields(record, LISTING_CARD_FIELDS))) : null
+}
+
+/** The filter bar's current choice values, keyed by menu. */
+export interface FilterValues {
+  sort: string
+  brand: string
+  prices: string
+  mileage: string
+}
+
+export const NO_FILTERS: FilterValues = Object.freeze({ sort: '', brand: '', prices: '', mileage: '' })
+
+/**
+ * The listing query of the buy-car tab, members in their fixed order. A range
+ * "a~b" gives its two bounds; an open range "a" only the lower one.
+ */
+export function buildListingQuery(keyword: string, brandId: number, filters: FilterValues): DataObject {
+  const query: DataObject = { QueryKeyS1: keyword, QueryKeyS5: String(brandId), orderby: filters.sort }
+  const range = (value: string, min: string, max: string) => {
+    if (value === '') return
+    const [low = '', high] = value.split('~')
+    query[min] = low
+    if (high !== undefined) query[max] = high
+  }
+  range(filters.prices, 'money_min', 'money_max')
+  range(filters.mileage, 'mileage_min', 'mileage_max')
+  return query
+}
+
+/** The listing record of `/api/car/cardata_info`, every member as display text. */
+export const LISTING_DETAIL_FIELDS = [
+  'scode',
+  'title',
+  'money1',
+  'money2',
+  'time1',
+  'time2',
+  'time3',
+  'time4',
+  'time5',
+  'mileage',
+  'ownership',
+  'tel',
+  'remarks',
+  'indimg',
+  'exteriorimg',
+  'interiorimg',
+  'id_s1',
+  'id_s2',
+  'id_s3',
+  'x_name_b',
+  'x_name_c',
+  'x_name_d',
+  'id_c1',
+  'id_c2',
+  'id_c3',
+  'id_c4',
+  'title_e',
+  'title_f',
+  'title_g',
+  'title_h',
+  'wktime',
+] as const
+export type ListingDetail = Record<(typeof LISTING_DETAIL_FIELDS)[number], string>
+
+export function asListingDetail(value: unknown): ListingDetail | null {
+  return isRecord(value) ? textFields(value, LISTING_DETAIL_FIELDS) : null
+}
+
+export function emptyListingDetail(): ListingDetail {
+  return textFields({}, LISTING_DETAIL_FIELDS)
+}
+
+/** An image record of `/api/ImgUrl/imgurl_list`. */
+export interface ImageRecord {
+  id: string
+  url: string
+}
+
+export function asImageRecords(value: unknown): ImageRecord[] | null {
+  const records = asRecords(value)
+  return records ? records.map((record) => textFields(record, ['id', 'url'])) : null
+}
+
+/** A row of a model's parameter table (`/api/car/carparameterdataV2_list`). */
+export interface ParameterRecord {
+  title: string
+  dvalue: string
+}
+
+export function asParameterRecords(value: unknown): ParameterRecord[] | null {
+  const records = asRecords(value)
+  return records ? records.map((record) => textFields(record, ['title', 'dvalue'])) : null
+}

@@ -1,0 +1,184 @@
+import { markRaw, reactive } from 'vue'
+import { KEYS } from '../../common/store'
+import { footerReachedBottom, type LoadMoreStatus } from '../../components/my-goodslist/load-more'
+import { asListingCards, buildListingQuery, NO_FILTERS, type FilterValues, type ListingCard } from '../../net/api/listings'
+import { asText, isRecord } from '../../net/narrow'
+import { payloadOf } from '../../net/payload'
+import type { ScreenContext } from '../../platform/context'
+
+export interface MenuItem {
+  title: string
+  value: string
+}
+
+export interface FilterMenu {
+  title: string
+  key: keyof FilterValues
+  /** Line shown above the items; empty for the sort menu. */
+  prompt: string
+  items: readonly MenuItem[]
+}
+
+export const MENU_LIST: readonly FilterMenu[] = [
+  {
+    title: '排序',
+    key: 'sort',
+    prompt: '',
+    items: [
+      { title: '默认排序', value: '' },
+      { title: '最新上架', value: 'add_time' },
+      { title: '低价优先', value: 'price_min' },
+      { title: '高价优先', value: 'price_max' },
+      { title: '里程最少', value: 'mileage_min' },
+    ],
+  },
+  { title: '品牌', key: 'brand', prompt: '请选择品牌', items: [{ title: '不限品牌', value: '' }] },
+  {
+    title: '价格',
+    key: 'prices',
+    prompt: '请选择价格范围',
+    items: [
+      { title: '不限价格', value: '' },
+      { title: '5万以下', value: '0~5' },
+      { title: '5~10万', value: '5~10' },
+      { title: '10~20万', value: '10~20' },
+      { title: '20~30万', value: '20~30' },
+      { title: '30~40万', value: '30~40' },
+      { title: '40~50万', value: '40~50' },
+      { title: '50万以上', value: '50' },
+    ],
+  },
+  {
+    title: '里程',
+    key: 'mileage',
+    prompt: '请选择公里数',
+    items: [
+      { title: '不限里程', value: '' },
+      { title: '2万公里内', value: '0~2' },
+      { title: '2~4万公里', value: '2~4' },
+      { title: '4~6万公里', value: '4~6' },
+      { title: '6~8万公里', value: '6~8' },
+      { title: '8~10万公里 ', value: '8~10' },
+      { title: '10~12万公里 ', value: '10~12' },
+      { title: '12万公里以上 ', value: '12' },
+    ],
+  },
+]
+
+export const FILTER_HIGHLIGHT = '#ff6600'
+export const BRAND_PICKER = '/pages/buycar/pinpaiclass2'
+
+export interface BuycarState {
+  list: readonly ListingCard[]
+  pinpaiid: number
+  pinpainame: string
+  keywords: string
+  searchResult: FilterValues
+  statusLoadMore: LoadMoreStatus
+  menuList: readonly FilterMenu[]
+}
+
+/** The text a menu shows in the bar: sort and brand show the choice, the ranges their own title. */
+export function menuBarTitle(menu: FilterMenu, state: Pick<BuycarState, 'searchResult' | 'pinpainame'>): string {
+  if (menu.key === 'brand' && state.pinpainame !== '') return state.pinpainame
+  if (menu.key !== 'sort' && menu.key !== 'brand') return menu.title
+  const chosen = menu.items.find((item) => item.value === state.searchResult[menu.key])
+  return chosen?.title ?? menu.title
+}
+
+export function createBuycarScreen(ctx: ScreenContext) {
+  const state = reactive<BuycarState>({
+    list: markRaw([]),
+    pinpaiid: 0,
+    pinpainame: '',
+    keywords: '',
+    searchResult: { ...NO_FILTERS },
+    statusLoadMore: 'none',
+    menuList: markRaw(MENU_LIST),
+  })
+
+  // every reply replaces the list whatever its code, so the last one to arrive wins
+  function getproduct(keyword: string, brandId: number, filters: FilterValues): void {
+    void ctx.api.post('/api/car/cardata_list', buildListingQuery(keyword, brandId, filters)).then((outcome) => {
+      if (!outcome.ok) return
+      const cards = payloadOf(outcome.reply, asListingCards)
+      if (cards) state.list = markRaw(cards)
+    })
+  }
+
+  const list = () => getproduct(state.keywords, state.pinpaiid, state.searchResult)
+
+  function result(values: FilterValues): void {
+    state.searchResult = { sort: values.sort, brand: values.brand, prices: values.prices, mileage: values.mileage }
+    list()
+  }
+
+  function resetAllSelect(): void {
+    state.pinpainame = ''
+    state.pinpaiid = 0
+    state.keywords = ''
+    state.searchResult = { ...NO_FILTERS }
+    list()
+  }
+
+  function onTargetGoods(scode: string): void {
+    ctx.nav.open('/subpages1/goods/detail', { scode })
+  }
+
+  function openSearch(): void {
+    ctx.nav.open('/pages/search/search')
+  }
+
+  function openBrandPicker(): void {
+    ctx.nav.open(BRAND_PICKER)
+  }
+
+  function onCheckCar(payload: unknown): void {
+    if (!isRecord(payload)) return
+    const id = Number(asText(payload.pinpaiid))
+    state.pinpaiid = Number.isFinite(id) ? id : 0
+    state.pinpainame = asText(payload.pinpainame)
+    list()
+  }
+
+  function shown(): void {
+    state.keywords = ctx.store.read(KEYS.keywords)
+    list()
+  }
+
+  return {
+    state,
+    getproduct,
+    result,
+    resetAllSelect,
+    onTargetGoods,
+    openSearch,
+    openBrandPicker,
+    handlers: {
+      created() {
+        ctx.events.on('checkCar', onCheckCar)
+      },
+      shown,
+      hidden() {
+        ctx.store.write(KEYS.keywords, '')
+      },
+      tabItemTap() {
+        ctx.store.write(KEYS.keywords, '')
+        shown()
+      },
+      pullDownRefresh() {
+        ctx.timers.after(2000, () => {
+          ctx.ui.toast({ title: '加载成功~', icon: 'success', duration: 2000 })
+          ctx.page.stopPullDownRefresh()
+        })
+      },
+      reachBottom() {
+        footerReachedBottom(state, (ms, action) => ctx.timers.after(ms, action))
+      },
+      destroyed() {
+        // only this screen's own handler: the sell form and listing edit keep theirs
+        ctx.events.off('checkCar', onCheckCar)
+      },
+    },
+  }
+}

@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+import { formatDate } from '../../common/format'
+import { asImageRecords, asListingDetail, emptyListingDetail, type ImageRecord, type ListingDetail } from '../../net/api/listings'
+import { isOk, payloadOf } from '../../net/payload'
+import type { Query, ScreenContext } from '../../platform/context'
+
+export const CAROUSEL = { autoplay: 3000, duration: 1200, circular: true, indicatorDots: true } as const
+
+export interface DetailState {
+  goodsInf: ListingDetail
+  datetime: string
+  lunboData: ImageRecord[]
+  interImg: ImageRecord[]
+}
+
+/**
+ * The preview over the images that have an address, starting at the tapped
+ * one: its position among them, not among all records.
+ */
+export function previewStart(images: readonly ImageRecord[], index: number): { urls: string[]; current: number } {
+  const urls: string[] = []
+  let current = 0
+  images.forEach((image, i) => {
+    if (image.url === '') return
+    if (i < index) current++
+    urls.push(image.url)
+  })
+  return { urls, current: Math.min(current, Math.max(0, urls.length - 1)) }
+}
+
+export function createDetailScreen(ctx: ScreenContext) {
+  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [] })
+
+  const leaveWith = (title: string) => {
+    ctx.ui.toast({ title, icon: 'none', duration: 1000 })
+    ctx.timers.after(2000, () => ctx.nav.back(1))
+  }
+
+  function loadImages(detail: ListingDetail): void {
+    // both queries go out together; each reply writes only its own list
+    if (detail.exteriorimg !== '') {
+      void ctx.api.post('/api/ImgUrl/imgurl_list', { QueryKeyS1: detail.exteriorimg }).then((outcome) => {
+        if (!outcome.ok) return
+        const images = payloadOf(outcome.reply, asImageRecords)
+        if (images) state.lunboData = images
+      })
+    }
+    if (detail.interiorimg !== '') {
+      void ctx.api.post('/api/ImgUrl/imgurl_list', { QueryKeyS1: detail.interiorimg }).then((outcome) => {
+        if (!outcome.ok) return
+        if (!isOk(outcome.reply)) leaveWith('请求数据失败')
+        const images = payloadOf(outcome.reply, asImageRecords)
+        if (images) state.interImg = images
+      })
+    }
+  }
+
+  function goodsInformation(query: Query): void {
+    void ctx.api.post('/api/car/cardata_info', { scode: query.scode ?? '' }).then((outcome) => {
+      if (!outcome.ok) return
+      if (!isOk(outcome.reply)) leaveWith('请求数据不完整')
+      const detail = payloadOf(outcome.reply, asListingDetail)
+      if (!detail) return
+      state.goodsInf = detail
+      state.datetime = formatDate(detail.wktime)
+      loadImages(detail)
+    })
+  }
+
+  function previewImg(index: number): void {
+    const { urls, current } = previewStart(state.lunboData, index)
+    if (!urls.length) return
+    ctx.ui.previewImage({ urls, current })
+  }
+
+  function showmore(): void {
+    ctx.nav.open('/subpages1/goods/carinfo', { chexingid: state.goodsInf.id_c4, title: state.goodsInf.title })
+  }
+
+  return {
+    state,
+    goodsInformation,
+    previewImg,
+    showmore,
+    handlers: {
+      created(query: Query) {
+        goodsInformation(query)
+      },
+    },
+  }
+}
