@@ -1,7 +1,46 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Deps } from '../http/api'
+import { render } from './pictures/canvas'
+import { pictureCatalogue, type Source } from './pictures/catalogue'
 
-/** Draws every fixed and demo picture missing from `dir` (the image server's `/static`). */
-export async function generatePictures(_dir: string): Promise<void> {}
+/** `/static/a/b.jpg` → `dir/a/b.jpg`. */
+export function pictureFile(dir: string, staticPath: string): string {
+  return path.join(dir, ...staticPath.replace(/^\/static\//, '').split('/'))
+}
+
+async function contents(source: Source, file: string): Promise<Buffer> {
+  return 'asset' in source ? fs.promises.readFile(source.asset) : render(source.picture, file)
+}
+
+let partCounter = 0
+
+/**
+ * Draws every fixed and demo picture missing from `dir` (the image server's
+ * `/static`). Pictures already there are left untouched; each new file
+ * appears whole (written aside, then renamed) so a server reading the
+ * directory never sees half a picture.
+ */
+export async function generatePictures(dir: string): Promise<string[]> {
+  const drawn: string[] = []
+  const jobs: Promise<void>[] = []
+  for (const [staticPath, source] of pictureCatalogue()) {
+    const file = pictureFile(dir, staticPath)
+    if (fs.existsSync(file)) continue
+    jobs.push(
+      (async () => {
+        const data = await contents(source, file)
+        await fs.promises.mkdir(path.dirname(file), { recursive: true })
+        const aside = `${file}.${process.pid}.${++partCounter}.part`
+        await fs.promises.writeFile(aside, data)
+        await fs.promises.rename(aside, file)
+        drawn.push(staticPath)
+      })(),
+    )
+  }
+  await Promise.all(jobs)
+  return drawn.sort()
+}
 
 export async function seedPictures(deps: Deps): Promise<void> {
   await generatePictures(deps.config.picturesDir)
