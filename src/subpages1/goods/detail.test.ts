@@ -9,7 +9,7 @@ const listing = (over: Record<string, unknown> = {}) => ({
   scode: 'CY1', title: '2019款 大众迈腾 330TSI & 豪华型', money1: '23.5', money2: 12.5, mileage: '3', ownership: 1,
   exteriorimg: '11,12', interiorimg: '21', id_c4: 1000, wktime: '2026-03-05 10:20:00', indimg: 'https://x/cover.jpg', ...over,
 })
-const images = (...urls: string[]) => urls.map((url, i) => ({ id: i + 1, url }))
+const images = (...urls: string[]) => urls.map((url, i) => ({ id: String(i + 1), url }))
 
 function open(scode = 'CY1') {
   const fake = createFake({ depth: 2 })
