@@ -1,5 +1,41 @@
 import type { ApiFamily, Deps } from '../http/api'
+import { CODES, ok, refuse } from '../http/reply'
+import { findNews, listNews, type NewsRow } from '../db/queries/news'
 
-export function createInformationApi(_deps: Deps): ApiFamily {
-  return { endpoints: {} }
+const absolute = (origin: string, stored: string) => (stored.startsWith('/') && !stored.startsWith('//') ? origin + stored : stored)
+
+/** Root-relative picture addresses in an article body made absolute, so the body reads the same anywhere. */
+export function absoluteSources(html: string, origin: string): string {
+  return html.replace(/(<img\b[^>]*?\ssrc=)(["'])\/(?!\/)/gi, `$1$2${origin}/`)
+}
+
+function record(row: Omit<NewsRow, 'content'>, origin: string) {
+  return {
+    id: row.id,
+    scode: row.scode,
+    title: row.title,
+    author: row.author,
+    realname: row.realname,
+    introduction: row.introduction,
+    typetitle: row.typetitle,
+    wktime: row.wktime,
+    imgsrc: absolute(origin, row.imgsrc),
+  }
+}
+
+export function createInformationApi(deps: Deps): ApiFamily {
+  return {
+    endpoints: {
+      '/api/information/information_list'(req) {
+        return ok(listNews(deps.db).map((row) => record(row, req.origin)))
+      },
+
+      '/api/information/information_info'(req) {
+        const scode = req.field('scode').trim()
+        const row = scode ? findNews(deps.db, scode) : null
+        if (!row) return refuse(CODES.notFound, '该资讯不存在或已下线')
+        return ok({ ...record(row, req.origin), content: absoluteSources(row.content, req.origin) })
+      },
+    },
+  }
 }

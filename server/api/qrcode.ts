@@ -1,5 +1,74 @@
+import QRCode from 'qrcode'
+import { isValidPhoneNumber } from '../../src/common/format'
+import { isValidCarCode } from '../../src/common/plate'
 import type { ApiFamily, Deps } from '../http/api'
+import { CODES, ok, refuse } from '../http/reply'
+import { findQrcode, insertQrcode, qrcodesOfOwner } from '../db/queries/qrcodes'
+import { randomId } from '../db/queries/sessions'
+import { consumeSmsCode } from '../providers/sms/codes'
+import { MOVECAR_LANDING } from '../../src/app/landing'
 
-export function createQrcodeApi(_deps: Deps): ApiFamily {
-  return { endpoints: {} }
+/** The text printed in a code: the app's landing address with the code after its one "#". */
+export function movecarText(base: string, scode: string): string {
+  return `${base}${MOVECAR_LANDING}#${scode}`
+}
+
+const absolute = (origin: string, stored: string) => (stored.startsWith('/') ? origin + stored : stored)
+
+export function createQrcodeApi(deps: Deps): ApiFamily {
+  return {
+    endpoints: {
+      async '/api/qrcode/qrcode_update'(req) {
+        if (req.field('act') !== 'add') return refuse(CODES.badRequest, '不支持的操作')
+        const ownerId = req.field('wxopenid').trim()
+        if (!ownerId) return refuse(CODES.unauthorized, '请先登录后再生成移车二维码')
+        const carnumber = req.field('carnumber')
+        if (!carnumber.trim()) return refuse(CODES.badRequest, '车牌号不能为空')
+        if (!isValidCarCode(carnumber)) return refuse(CODES.badRequest, '车牌号格式错误')
+        const tel = req.field('tel')
+        if (!isValidPhoneNumber(tel)) return refuse(CODES.badRequest, '手机号码格式错误')
+        const smscode = req.field('smscode').trim()
+        if (!smscode) return refuse(CODES.badRequest, '请先获取并填写短信验证码')
+        const checked = consumeSmsCode(deps, tel, smscode)
+        if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
+
+        const scode = randomId(16)
+        const png = await QRCode.toBuffer(movecarText(req.origin, scode), {
+          type: 'png',
+          errorCorrectionLevel: 'M',
+          margin: 2,
+          width: 480,
+        })
+        const imagePath = await deps.storage.save(`qrcodes/${scode}.png`, new Uint8Array(png))
+        insertQrcode(deps.db, {
+          scode,
+          ownerId,
+          nickname: req.field('nickname'),
+          carnumber,
+          tel,
+          imagePath,
+        })
+        return ok({ scode, qrimgurl: absolute(req.origin, imagePath) }, '移车二维码已生成')
+      },
+
+      '/api/qrcode/qrcodes_wx_list'(req) {
+        const ownerId = req.field('QueryKeyS1').trim()
+        if (!ownerId) return ok([])
+        return ok(
+          qrcodesOfOwner(deps.db, ownerId).map((row) => ({
+            scode: row.scode,
+            carnumber: row.carnumber,
+            qrimgurl: absolute(req.origin, row.image_path),
+          })),
+        )
+      },
+
+      '/api/qrcode/qrcode_info'(req) {
+        const scode = req.field('scode').trim()
+        const row = scode ? findQrcode(deps.db, scode) : null
+        if (!row) return refuse(CODES.notFound, '该移车二维码不存在或已失效')
+        return ok({ carnumber: row.carnumber, tel: row.tel })
+      },
+    },
+  }
 }
