@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/kit/server'
+import { makeUser, type TestUser } from '../../test/kit/users'
+import type { Db } from '../db/index'
+import { payloadOf } from '../../src/net/payload'
+import { asRecords, isRecord } from '../../src/net/narrow'
+import type { DataObject, SessionPair } from '../../src/net/envelope'
+
+/** One brand path down to a model, a brand without series groups, and one province › city › district. */
+function addCatalogue(db: Db): void {
+  db.exec(`
+    INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D'), (77, '极星', 'J');
+    INSERT INTO series_groups (id, brand_id, title) VALUES (10, 1, '一汽-大众');
+    INSERT INTO series (id, group_id, title) VALUES (100, 10, '迈腾');
+    INSERT INTO models (id, series_id, title) VALUES (1000, 100, '2019款 330TSI DSG 豪华型');
+    INSERT INTO places (id, parent_id, level, x_name, x_ext_name, scode) VALUES
+      (45, 0, 1, '广西', '广西壮族自治区', '450000'), (4501, 45, 2, '南宁', '南宁市', '450100'),
+      (450103, 4501, 3, '青秀', '青秀区', '450103'), (44, 0, 1, '广东', '广东省', '440000');
+  `)
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0])
+const WEBP = new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x20])
+
+let server: TestServer
+let seller: TestUser
+let other: TestUser
+
+beforeAll(async () => {
+  server = await startTestServer()
+  addCatalogue(server.deps.db)
+  seller = makeUser(server.deps.db, { tel: '13912345678' })
+  other = makeUser(server.deps.db)
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+async function upload(bytes: Uint8Array, pair: SessionPair, name = 'photo.png') {
+  const outcome = await server.client.upload('/api/upload/PostFileIMG', { blob: new Blob([Uint8Array.from(bytes)]), name }, pair, '6')
+  if (!outcome.ok) throw new Error(outcome.error)
+  if (!isRecord(outcome.result)) throw new Error('no result object')
+  return outcome.result
+}
+
+async function uploadedId(pair: SessionPair): Promise<string> {
+  return String((await upload(PNG, pair)).eid)
+}
+
+/** A publish request as the sell form sends it, fields in the form's order. */
+function carRecord(overrides: Partial<Record<string, string>> = {}): DataObject {
+  const record: Record<string, string> = {
+    id_s1: '45',
+    id_s2: '4501',
+    id_s3: '450103',
+    id_c1: '1',
+    id_c2: '10',
+    id_c3: '100',
+    id_c4: '1000',
+    title: '自用迈腾 "一手" 车况好',
+    money1: '23.5',
+    money2: '12.8',
+    time1: '2019-05-01',
+    time2: '2019-05-10',
+    time3: '',
+    time4: '',
+    time5: '2027-01-01',
+    mileage: '3.1415',
+    ownership: '1',
+    tel: '13000000000',
+    indimg: 'http://example.test/uploads/a.png',
+    exteriorimg: '',
+    interiorimg: '',
+  }
+  for (const [name, value] of Object.entries(overrides)) if (value !== undefined) record[name] = value
+  return record
+}
+
+async function publish(data: DataObject, pair: SessionPair) {
+  const outcome = await server.client.post('/api/car/cardata_add', data, pair)
+  if (!outcome.ok) throw new Error(outcome.error)
+  return outcome.reply
+}
+
+async function ownListings(wkid: string): Promise<Record<string, unknown>[]> {
+  const outcome = await server.client.post('/api/car/cardata_list', { QueryKeyS10: wkid })
+  if (!outcome.ok) throw new Error(outcome.error)
+  return payloadOf(outcome.reply, asRecords) ?? []
+}
+
+async function info(scode: string): Promise<Record<string, unknown>> {
+  const outcome = await server.client.post('/api/car/cardata_info', { scode })
+  if (!outcome.ok) throw new Error(outcome.error)
+  const record = payloadOf(outcome.reply, (v) => (isRecord(v) ? v : null))
+  if (!record) throw new Error(`no listing ${scode}: ${outcome.reply.msg}`)
+  return record
+}
+
+describe('photo upload', () => {
+  it.each([
+    ['a JPEG', JPEG, /\.jpg$/],
+    ['a PNG', PNG, /\.png$/],
+    ['a WebP', WEBP, /\.webp$/],
+  ])('stores %s under a generated name and answers its full URL and id', async (_name, bytes, ext) => {
+    const result = await upload(bytes, seller.pair, '../../etc/passwd.png')
+    expect(String(result.url)).toMatch(new RegExp(`^${server.url}/uploads/img/\\d{6}/[0-9a-f]{32}`))
+    expect(String(result.url)).toMatch(ext)
+    expect(Number(result.eid)).toBeGreaterThan(0)
+    const served = await fetch(String(result.url))
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes)
+  })
+
+  it.each([
+    ['a text file named like a picture', new TextEncoder().encode('<svg onload=alert(1)>'), 'x.png'],
+    ['an empty file', new Uint8Array(), 'x.jpg'],
+    ['a GIF', new TextEncoder().encode('GIF89a......'), 'x.gif'],
+  ])('refuses %s with a message and no url', async (_name, bytes, name) => {
+    const result = await upload(bytes, seller.pair, name)
+    expect(result.url).toBeUndefined()
+    expect(result.eid).toBeUndefined()
+    expect(String(result.msg)).not.toBe('')
+  })
+
+  it('refuses a picture larger than the upload limit', async () => {
+    const small = await startTestServer({ env: { UPLOAD_LIMIT: '20' } })
+    try {
+      const user = makeUser(small.deps.db)
+      const big = new Uint8Array(40)
+      big.set(PNG)
+      const outcome = await small.client.upload('/api/upload/PostFileIMG', { blob: new Blob([big]), name: 'big.png' }, user.pair, '6')
+      expect(outcome.ok && isRecord(outcome.result) && outcome.result.url).toBeFalsy()
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('publishing a car', () => {
+  it('stores the car for the signed-in seller and reads it back whole', async () => {
+    const photos = [await uploadedId(seller.pair), await uploadedId(seller.pair)]
+    const reply = await publish(carRecord({ exteriorimg: photos.join(',') }), seller.pair)
+    expect(reply.code).toBe(200)
+
+    const mine = await ownListings(seller.wkid)
+    expect(mine.map((r) => r.title)).toEqual(['自用迈腾 "一手" 车况好'])
+    const scode = String(mine[0]?.scode)
+    expect(scode).toMatch(/^CY\d{8}[0-9A-F]{16}$/)
+
+    expect(await info(scode)).toMatchObject({
+      title: '自用迈腾 "一手" 车况好',
+      money1: '23.5',
+      money2: '12.8',
+      mileage: '3.1415',
+      ownership: '1',
+      time1: '2019-05-01',
+      time3: '',
+      time5: '2027-01-01',
+      // the account's number, not the text of the form's phone field
+      tel: '13912345678',
+      indimg: 'http://example.test/uploads/a.png',
+      exteriorimg: photos.join(','),
+      x_name_b: '广西',
+      x_name_d: '青秀',
+      title_e: '大众',
+      title_h: '2019款 330TSI DSG 豪华型',
+    })
+  })
+
+  it('accepts what the form sends when little was chosen: brand alone, no dates, odd purchase price, no phone', async () => {
+    const wechatUser = makeUser(server.deps.db, { tel: '' })
+    const reply = await publish(
+      carRecord({
+        id_s2: '0',
+        id_s3: '0',
+        id_c1: '77',
+        id_c2: '0',
+        id_c3: '0',
+        id_c4: '0',
+        money1: '.',
+        time1: '',
+        time2: '',
+        time5: '',
+        tel: '',
+        ownership: '0',
+      }),
+      wechatUser.pair,
+    )
+    expect(reply).toMatchObject({ code: 200 })
+    const [listing] = await ownListings(wechatUser.wkid)
+    expect(await info(String(listing?.scode))).toMatchObject({ id_c1: 77, id_c2: 0, title_e: '极星', title_f: '', tel: '' })
+  })
+
+  it.each([
+    ['a model that does not exist', { id_c4: '999999' }],
+    ['a series group of another brand', { id_c1: '77' }],
+    ['a model under an unchosen series', { id_c3: '0' }],
+    ['a district outside the chosen city', { id_s1: '44' }],
+    ['an id that is not a number', { id_s1: '45 OR 1=1' }],
+    ['an asking price that is not a number', { money2: '12万' }],
+    ['a missing asking price', { money2: '' }],
+    ['a mileage that is not a number', { mileage: 'abc' }],
+    ['a date that does not exist', { time2: '2023-02-30' }],
+    ['an empty title', { title: '   ' }],
+    ['no cover photo', { indimg: '' }],
+    ['a cover that is not a web address', { indimg: 'javascript:alert(1)' }],
+    ['photo ids that are not ids', { exteriorimg: '1,,2' }],
+  ])('refuses %s with a message', async (_name, overrides) => {
+    const before = (await ownListings(other.wkid)).length
+    const reply = await publish(carRecord(overrides), other.pair)
+    expect(reply.code).not.toBe(200)
+    expect(reply.msg).not.toBe('')
+    expect(await ownListings(other.wkid)).toHaveLength(before)
+  })
+
+  it("refuses photos that another user uploaded", async () => {
+    const foreign = await uploadedId(seller.pair)
+    const reply = await publish(carRecord({ exteriorimg: foreign }), other.pair)
+    expect(reply).toMatchObject({ code: 403, msg: '只能使用自己上传的图片' })
+  })
+
+  it('answers 902 without a live session', async () => {
+    expect((await publish(carRecord(), { openid: seller.openid, tempkey: 'stale' })).code).toBe(902)
+  })
+})
+
+describe('editing a car', () => {
+  async function publishedScode(user: TestUser, title: string): Promise<string> {
+    expect((await publish(carRecord({ title }), user.pair)).code).toBe(200)
+    const found = (await ownListings(user.wkid)).find((r) => r.title === title)
+    return String(found?.scode)
+  }
+
+  it("rewrites the owner's listing and keeps its code", async () => {
+    const scode = await publishedScode(seller, '待修改的车')
+    const reply = await publish({ scode, ...carRecord({ title: '改好的车', money2: '9.90', time3: '2028-01-31' }) }, seller.pair)
+    expect(reply.code).toBe(200)
+    expect(await info(scode)).toMatchObject({ title: '改好的车', money2: '9.90', time3: '2028-01-31' })
+  })
+
+  it("refuses to touch another user's listing", async () => {
+    const scode = await publishedScode(seller, '别人的车')
+    const reply = await publish({ scode, ...carRecord({ title: '被改了' }) }, other.pair)
+    expect(reply).toMatchObject({ code: 403, msg: '只能修改自己发布的车源' })
+    expect(await info(scode)).toMatchObject({ title: '别人的车' })
+  })
+
+  it('refuses a code that names no listing', async () => {
+    const reply = await publish({ scode: 'CY-nothing', ...carRecord() }, seller.pair)
+    expect(reply.code).toBe(404)
+  })
+})
