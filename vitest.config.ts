@@ -9,5 +9,7 @@ export default defineConfig({
     env: { TZ: 'Asia/Shanghai' },
     pool: 'forks',
     testTimeout: 20000,
+    // vant's modules import their CSS: let Vite handle them so views can be mounted in tests
+    server: { deps: { inline: ['vant'] } },
   },
 })
