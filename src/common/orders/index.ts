@@ -7,3 +7,4 @@ export { runPayment, orderpay, PAYMENT_OK, type PaymentOptions, type PaymentOutc
 export { fetchOrderList } from './list'
 export { fetchReport } from './report'
 export type { OrderKind, OrderState, OrderRecord, BrandEntry } from '../../net/api/orders'
+export { vinProblem, charCount, RECORD_VIN_MESSAGES, type VinMessages } from './vin'

@@ -1,0 +1,183 @@
+import { reactive } from 'vue'
+import {
+  NO_PRICE,
+  createOrder,
+  getHospital as fetchBrands,
+  isPriceShown,
+  lookupPrice,
+  vinProblem,
+  type BrandEntry,
+  type Price,
+} from '../../common/orders/index'
+import { readSessionPair } from '../../common/session'
+import type { ScreenContext } from '../../platform/context'
+
+export type ValuationField = 'pinpai' | 'vincode' | 'city' | 'regtime' | 'licheng'
+export type ValuationForm = Record<ValuationField, string>
+
+interface Rule {
+  test(value: string): boolean
+  message: string
+}
+
+const required = (message: string): Rule => ({ test: (value) => value !== '', message })
+
+/** A mileage in units of 10,000 km: digits, with a decimal fraction allowed. */
+export const MILEAGE = /^\d+(\.\d+)?$/
+
+export const RULES: Record<ValuationField, Rule[]> = {
+  pinpai: [required('请选择品牌')],
+  vincode: [required('请填写17位车架号(vin码)')],
+  city: [required('请选择所在地区')],
+  regtime: [required('请选择上牌时间')],
+  licheng: [required('请填写表显里程(万公里)'), { test: (value) => MILEAGE.test(value), message: '里程只能输入数字' }],
+}
+
+const FIELDS = Object.keys(RULES) as ValuationField[]
+
+/** The message of the first failing rule of the field, or ''. */
+export function fieldError(field: ValuationField, value: string): string {
+  return RULES[field].find((rule) => !rule.test(value))?.message ?? ''
+}
+
+/** "2024-03-15" → "2024-03"; '' for a text that is not a day. */
+export function registrationMonth(day: string): string {
+  const m = /^(\d{4})-(\d{1,2})/.exec(day.trim())
+  return m ? `${m[1]}-${(m[2] ?? '').padStart(2, '0')}` : ''
+}
+
+export interface AssessState {
+  adminopenid: string
+  tempkey: string
+  gujiamoney: string | number
+  hospitalArr: BrandEntry[]
+  isNation: boolean
+  uid: string
+  valiFormData: ValuationForm
+  /** The message shown under each field ('' when it passes). */
+  errors: ValuationForm
+  /** The day the date picker shows. */
+  regday: string
+}
+
+/** The valuation form: validated per field, then an order of kind 2. */
+export function createAssessScreen(ctx: ScreenContext) {
+  const pair = readSessionPair(ctx.store)
+  const empty = (): ValuationForm => ({ pinpai: '', vincode: '', city: '', regtime: '', licheng: '' })
+  const state = reactive<AssessState>({
+    adminopenid: pair.openid,
+    tempkey: pair.tempkey,
+    gujiamoney: 0,
+    hospitalArr: [],
+    isNation: false,
+    uid: '',
+    valiFormData: empty(),
+    errors: empty(),
+    regday: '',
+  })
+  let price: Price = NO_PRICE
+  const session = () => ({ openid: state.adminopenid, tempkey: state.tempkey })
+
+  async function loadPrice(): Promise<void> {
+    const found = await lookupPrice(ctx, session(), 2)
+    if (!found) return
+    price = found
+    state.gujiamoney = found.yuan
+  }
+
+  function validateField(field: ValuationField): boolean {
+    state.errors[field] = fieldError(field, state.valiFormData[field])
+    return state.errors[field] === ''
+  }
+
+  /** Re-checks a field the user has just set, so a message shown at it goes away. */
+  function recheck(field: ValuationField): void {
+    if (state.errors[field] !== '') validateField(field)
+  }
+
+  function getHospital(): void {
+    state.isNation = true
+    void fetchBrands(ctx).then((brands) => {
+      if (brands) state.hospitalArr = brands
+    })
+  }
+
+  function confirmHospital(entry: BrandEntry): void {
+    state.valiFormData.pinpai = entry.name
+    recheck('pinpai')
+  }
+
+  function closePicker(): void {
+    state.isNation = false
+  }
+
+  function getvincode(vin: string): void {
+    state.valiFormData.vincode = vin
+    validateField('vincode')
+  }
+
+  /** Each change of the VIN text is checked against its rule. */
+  function onVinInput(): void {
+    validateField('vincode')
+  }
+
+  function onLichengInput(): void {
+    recheck('licheng')
+  }
+
+  /** "shengshi-value": province id (not kept), city id, the city's uid. */
+  function onRegion(_provinceId: string | number, cityId: string | number, uid: string | number): void {
+    state.valiFormData.city = String(cityId)
+    state.uid = String(uid)
+    recheck('city')
+  }
+
+  /** "onchangedate" with the picked day. */
+  function onDate(day: string): void {
+    state.regday = day
+    state.valiFormData.regtime = registrationMonth(day)
+    recheck('regtime')
+  }
+
+  function openVersion(): void {
+    ctx.nav.open('/pages/my/version')
+  }
+
+  async function submit(): Promise<void> {
+    const results = FIELDS.map((field) => validateField(field))
+    if (results.includes(false)) return
+    const form = state.valiFormData
+    const problem = vinProblem(form.vincode, { empty: null, length: '请输入17位车架号', chars: '车架号只能输入数字或字母' })
+    if (problem) {
+      ctx.ui.toast({ ...problem, icon: 'none' })
+      return
+    }
+    await createOrder(ctx, session(), 2, {
+      money1: price.fen,
+      vin: form.vincode,
+      miles: form.licheng,
+      first_reg_time: form.regtime,
+      area_id: state.uid,
+    })
+  }
+
+  return {
+    state,
+    priceShown: () => isPriceShown(state.gujiamoney),
+    getHospital,
+    confirmHospital,
+    closePicker,
+    getvincode,
+    onVinInput,
+    onLichengInput,
+    onRegion,
+    onDate,
+    openVersion,
+    submit,
+    handlers: {
+      created() {
+        void loadPrice()
+      },
+    },
+  }
+}
