@@ -5,7 +5,7 @@ import { createStore } from '../common/store'
 import { createWebUi } from '../platform/web/ui'
 import { createWebMedia } from '../platform/web/media'
 import { webPhone, webTimers } from '../platform/web/services'
-import { webWechat } from '../platform/web/wechat'
+import { createWebWechat } from '../platform/web/wechat'
 import { webPay } from '../platform/web/pay'
 import { createEventChannel } from './events'
 import { makeGetImgUrl, type BuildSettings } from './settings'
@@ -23,7 +23,7 @@ export function createAppServices(settings: BuildSettings, runtime: Runtime): Ap
     timers: webTimers,
     media: createWebMedia(),
     phone: webPhone,
-    wechat: webWechat,
+    wechat: createWebWechat(settings),
     pay: webPay,
     settings,
     globalData: { apiUrl: settings.apiurl, apiImgUrl: settings.imgurl },

@@ -1,0 +1,3 @@
+import { infoScreen } from './info/screens'
+
+export const createSecretScreen = infoScreen('agreement')

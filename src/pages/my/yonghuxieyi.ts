@@ -1,0 +1,3 @@
+import { webScreen } from './info/screens'
+
+export const createYonghuxieyiScreen = webScreen('agreement')
