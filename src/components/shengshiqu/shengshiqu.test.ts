@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, reply, transportFailure, type Fake } from '../../../test/kit/context'
+import type { PostPath } from '../../net/endpoints'
 import { createMyshengshi } from '../myshengshi/myshengshi'
 import { createShengshi } from '../shengshi/shengshi'
 import { createShengshiqu, type RegionId, type ShengshiquProps } from './shengshiqu'
@@ -17,8 +18,8 @@ const PLACES: Record<string, ReturnType<typeof place>[]> = {
   '22': [place(221, '城中区', '城中', '450202')],
 }
 
-const PATH = '/api/basicdata/placenameV2_list'
-const QXB = '/api/basicdata/placenameV2_qxb_list'
+const PATH: PostPath = '/api/basicdata/placenameV2_list'
+const QXB: PostPath = '/api/basicdata/placenameV2_qxb_list'
 
 function servePlaces(fake: Fake): void {
   fake.script(PATH, (call) => reply(200, PLACES[String(dataOf(call).QueryKeyS1)] ?? []))
