@@ -34,7 +34,7 @@ function mountShengshiqu(fake: Fake, props: ShengshiquProps = {}) {
   return { widget, announced }
 }
 
-const parents = (fake: Fake, path = PATH) => fake.callsTo(path).map((call) => dataOf(call).QueryKeyS1)
+const parents = (fake: Fake, path: PostPath = PATH) => fake.callsTo(path).map((call) => dataOf(call).QueryKeyS1)
 
 describe('province-city-district picker', () => {
   it('loads provinces, then the first province’s cities, then the first city’s districts', async () => {
