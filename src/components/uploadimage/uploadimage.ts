@@ -1,0 +1,174 @@
+import { reactive, watch } from 'vue'
+import type { ChosenImage, ScreenContext } from '../../platform/context'
+import { readSessionPair } from '../../common/session'
+import { payloadOf } from '../../net/payload'
+import { imageUrlsOf, uploadCarImage, type UploadedImage } from '../../net/api/selling'
+
+export interface UploadimageProps {
+  /** The most tiles the widget holds. */
+  limitnum: number
+  /** The image kind, sent with every upload as `etype`. */
+  imgtype: number | string
+  titlecontent: string
+  /** Ids of stored photos, separated by ","; empty for none. */
+  exterimgcodes?: string
+  /** URL of a photo to show; empty for none. */
+  fengmianimgurl?: string
+}
+
+/**
+ * "images-value": the URLs and the ids of the photos that have a server pair,
+ * in tile order, then how many uploads or loads are still on their way.
+ */
+export type ImagesValueEmit = (event: 'images-value', urls: string[], eids: string[], pending: number) => void
+
+export type TileStatus = 'uploading' | 'done' | 'failed' | 'given'
+
+export interface Tile {
+  key: number
+  /** What the tile shows: the local picture while and after uploading, else the server's URL. */
+  src: string
+  status: TileStatus
+  /** The server's URL and id; null until the upload has answered with both. */
+  pair: UploadedImage | null
+  /** Loaded from the stored photo ids. */
+  stored: boolean
+}
+
+export interface UploadimageState {
+  imgArray: Tile[]
+  /** URLs of the tiles that have a pair, in tile order. */
+  newimgurl: string[]
+  /** Their server ids, position for position. */
+  eids: string[]
+  loadingStored: boolean
+}
+
+export const UPLOAD_PATH = '/api/upload/PostFileIMG'
+
+/** The photo widget: tiles, one signed upload per chosen photo, a report after every change. */
+export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, emit: ImagesValueEmit) {
+  const state = reactive<UploadimageState>({ imgArray: [], newimgurl: [], eids: [], loadingStored: false })
+  let nextKey = 1
+
+  const pending = () => state.imgArray.filter((tile) => tile.status === 'uploading').length + (state.loadingStored ? 1 : 0)
+
+  function report(): void {
+    const paired = state.imgArray.flatMap((tile) => (tile.pair ? [tile.pair] : []))
+    state.newimgurl = paired.map((pair) => pair.url)
+    state.eids = paired.map((pair) => pair.eid)
+    emit('images-value', [...state.newimgurl], [...state.eids], pending())
+  }
+
+  const findTile = (key: number) => state.imgArray.find((tile) => tile.key === key)
+
+  function canAdd(): boolean {
+    return state.imgArray.length < Number(props.limitnum)
+  }
+
+  async function uploadOne(key: number, image: ChosenImage): Promise<void> {
+    // read at upload time: the user may have signed in since the form was made
+    const outcome = await uploadCarImage(
+      ctx.api,
+      { blob: image.file, name: image.name },
+      readSessionPair(ctx.store),
+      String(props.imgtype),
+    )
+    const tile = findTile(key)
+    if (!tile) return // deleted while uploading
+    if (outcome.ok) {
+      tile.pair = outcome.image
+      tile.status = 'done'
+    } else {
+      tile.status = 'failed'
+    }
+    report()
+  }
+
+  /** The choice handler: a tile per chosen photo, after the others, each uploaded at once. */
+  function afterRead(images: readonly ChosenImage[]): void {
+    const room = Math.max(0, Number(props.limitnum) - state.imgArray.length)
+    const taken = images.slice(0, room).map((image) => {
+      const tile: Tile = { key: nextKey++, src: image.path, status: 'uploading', pair: null, stored: false }
+      state.imgArray.push(tile)
+      return { key: tile.key, image }
+    })
+    if (!taken.length) return
+    report()
+    for (const { key, image } of taken) void uploadOne(key, image)
+  }
+
+  async function choose(): Promise<void> {
+    const room = Number(props.limitnum) - state.imgArray.length
+    if (room <= 0) return
+    const images = await ctx.media.chooseImage({ count: room, sourceType: ['album', 'camera'], compressed: true })
+    if (images) afterRead(images)
+  }
+
+  function deleteFile(index: number): void {
+    const [removed] = state.imgArray.splice(index, 1)
+    if (removed) report()
+  }
+
+  /** Shows the stored photos of `codes` as the first tiles and reports them with their ids. */
+  async function getExterImgs(codes: string): Promise<void> {
+    const ids = codes.split(',').map((id) => id.trim())
+    state.loadingStored = true
+    const outcome = await ctx.api.post('/api/ImgUrl/imgurl_list', { QueryKeyS1: codes })
+    state.loadingStored = false
+    const records = outcome.ok ? payloadOf(outcome.reply, imageUrlsOf) : null
+    const stored: Tile[] = (records ?? []).slice(0, ids.length).map((record, index) => ({
+      key: nextKey++,
+      src: record.url,
+      status: 'done',
+      pair: { url: record.url, eid: ids[index] ?? '' },
+      stored: true,
+    }))
+    state.imgArray = [...stored, ...state.imgArray.filter((tile) => !tile.stored)]
+    report()
+  }
+
+  /** A photo given by its URL: shown, reported once as a one-entry list, never given an id. */
+  function showGiven(text: string): void {
+    const given: Tile[] = text
+      .split(',')
+      .map((url) => url.trim())
+      .filter((url) => url !== '')
+      .map((url) => ({ key: nextKey++, src: url, status: 'given', pair: null, stored: false }))
+    state.imgArray = [...state.imgArray.filter((tile) => tile.status !== 'given'), ...given]
+    emit('images-value', [text], [...state.eids], pending())
+  }
+
+  const stops = [
+    watch(
+      () => props.exterimgcodes ?? '',
+      (codes) => {
+        if (codes !== '') void getExterImgs(codes)
+      },
+      { immediate: true },
+    ),
+    watch(
+      () => props.fengmianimgurl ?? '',
+      (url) => {
+        if (url !== '') showGiven(url)
+      },
+      { immediate: true },
+    ),
+  ]
+
+  return {
+    state,
+    canAdd,
+    choose,
+    afterRead,
+    deleteFile,
+    getExterImgs,
+    handlers: {
+      destroyed() {
+        for (const stop of stops) stop()
+      },
+    },
+  }
+}
+
+export type Uploadimage = ReturnType<typeof createUploadimage>

@@ -1,0 +1,121 @@
+import type { ApiClient, UploadFile } from '../client'
+import type { SessionPair } from '../envelope'
+import { asRecords, asText, isRecord, textFields } from '../narrow'
+import { isOk } from '../payload'
+
+/** The `data` of `/api/car/cardata_add`, members in the order they are sent. */
+export const CAR_RECORD_FIELDS = [
+  'id_s1',
+  'id_s2',
+  'id_s3',
+  'id_c1',
+  'id_c2',
+  'id_c3',
+  'id_c4',
+  'title',
+  'money1',
+  'money2',
+  'time1',
+  'time2',
+  'time3',
+  'time4',
+  'time5',
+  'mileage',
+  'ownership',
+  'tel',
+  'indimg',
+  'exteriorimg',
+  'interiorimg',
+] as const
+
+export type CarRecordField = (typeof CAR_RECORD_FIELDS)[number]
+export type CarRecord = Record<CarRecordField, string>
+/** An edit sends the listing's code before the other members. */
+export type CarEditRecord = { scode: string } & CarRecord
+
+/** 'saved' on code 200, 'refused' on any other code, 'unsent' when the request never got a reply. */
+export type SaveOutcome = 'saved' | 'refused' | 'unsent'
+
+export async function saveCar(api: ApiClient, record: CarRecord | CarEditRecord, pair: SessionPair): Promise<SaveOutcome> {
+  const outcome = await api.post('/api/car/cardata_add', record, pair)
+  if (!outcome.ok) return 'unsent'
+  return isOk(outcome.reply) ? 'saved' : 'refused'
+}
+
+// ---------- photos ----------
+
+export interface UploadedImage {
+  url: string
+  eid: string
+}
+
+/** The pair an upload reply carries; null for a reply without both (a refusal carries only `msg`). */
+export function uploadedImageOf(result: unknown): UploadedImage | null {
+  if (!isRecord(result)) return null
+  const url = asText(result.url)
+  const eid = asText(result.eid)
+  return url !== '' && eid !== '' ? { url, eid } : null
+}
+
+export type UploadedOutcome = { ok: true; image: UploadedImage } | { ok: false }
+
+export async function uploadCarImage(api: ApiClient, file: UploadFile, pair: SessionPair, etype: string): Promise<UploadedOutcome> {
+  const outcome = await api.upload('/api/upload/PostFileIMG', file, pair, etype)
+  const image = outcome.ok ? uploadedImageOf(outcome.result) : null
+  return image ? { ok: true, image } : { ok: false }
+}
+
+/** The photo records of `/api/ImgUrl/imgurl_list`, each with its `url` (possibly empty). */
+export function imageUrlsOf(value: unknown): { url: string }[] | null {
+  const records = asRecords(value)
+  return records ? records.map((record) => ({ url: asText(record.url) })) : null
+}
+
+// ---------- own listings ----------
+
+export const MY_LISTING_FIELDS = ['id', 'title', 'scode', 'wktime', 'indimg'] as const
+export type MyListing = Record<(typeof MY_LISTING_FIELDS)[number], string>
+
+export function myListingsOf(value: unknown): MyListing[] | null {
+  const records = asRecords(value)
+  return records ? records.map((record) => textFields(record, MY_LISTING_FIELDS)) : null
+}
+
+/** The members of a listing record that the edit screen fills its form from. */
+export const LISTING_EDIT_FIELDS = [
+  'scode',
+  'title',
+  'money1',
+  'money2',
+  'mileage',
+  'ownership',
+  'tel',
+  'time1',
+  'time2',
+  'time3',
+  'time4',
+  'time5',
+  'indimg',
+  'exteriorimg',
+  'interiorimg',
+  'id_s1',
+  'id_s2',
+  'id_s3',
+  'x_name_b',
+  'x_name_c',
+  'x_name_d',
+  'id_c1',
+  'id_c2',
+  'id_c3',
+  'id_c4',
+  'title_e',
+  'title_f',
+  'title_g',
+  'title_h',
+] as const
+
+export type ListingForEdit = Record<(typeof LISTING_EDIT_FIELDS)[number], string>
+
+export function listingForEditOf(value: unknown): ListingForEdit | null {
+  return isRecord(value) ? textFields(value, LISTING_EDIT_FIELDS) : null
+}

@@ -1,0 +1,123 @@
+import { reactive } from 'vue'
+import type { Query, ScreenContext } from '../../../platform/context'
+import { KEYS } from '../../../common/store'
+import { readSessionPair } from '../../../common/session'
+import { formattedPrice } from '../../../common/format'
+import { isOk, payloadOf } from '../../../net/payload'
+import { listingForEditOf, saveCar, type ListingForEdit } from '../../../net/api/selling'
+import { CHECK_CAR, createCarForm, idText, type CarFormPresets } from '../../sellcar/form/carform'
+
+export const MY_LISTINGS_ROUTE = '/pages/my/mycar/mycar'
+
+/**
+ * An amount as the form shows it: the `formattedPrice` rule without the
+ * thousands separators, so that the value still passes its own number rule.
+ */
+export function formater(value: string): string {
+  return formattedPrice(value).replace(/,/g, '')
+}
+
+/** The brand path of the levels the listing reached, joined by "->". */
+export function brandPath(record: Pick<ListingForEdit, 'title_e' | 'title_f' | 'title_g' | 'title_h'>): string {
+  const names = [record.title_e, record.title_f, record.title_g, record.title_h]
+  const reached = names.findIndex((name) => name === '')
+  return (reached === -1 ? names : names.slice(0, reached)).join('->')
+}
+
+export interface CareditState {
+  /** The listing's code, sent back with the save. */
+  carcode: string
+  presets: CarFormPresets
+}
+
+/** The sell form filled with a stored listing, saved under its code. */
+export function createCareditScreen(ctx: ScreenContext) {
+  const form = createCarForm(ctx)
+  const edit = reactive<CareditState>({ carcode: '', presets: {} })
+  const handleEvent = (payload: unknown) => form.applyCheckCar(payload)
+
+  function fill(record: ListingForEdit): void {
+    const { state } = form
+    const values = state.valiFormData
+    edit.carcode = record.scode
+    Object.assign(values, {
+      biaoti: record.title,
+      buymoney: formater(record.money1),
+      sellmoney: formater(record.money2),
+      licheng: formater(record.mileage),
+      trannum: record.ownership,
+      tel: record.tel,
+      buytime: record.time1,
+      regtime: record.time2,
+      testtime: record.time3,
+      zhibaotime: record.time4,
+      baoxiantime: record.time5,
+      chexing: brandPath(record),
+    })
+    // the region widget announces the same ids from its preset; set here too so nothing hangs on it
+    form.getprovinceid(record.id_s1, record.id_s2, record.id_s3)
+    state.pinpaiid = idText(record.id_c1)
+    state.chexizuid = idText(record.id_c2)
+    state.chexiid = idText(record.id_c3)
+    state.chexingid = idText(record.id_c4)
+    state.fengmianurl = record.indimg
+    state.waiguaneids = record.exteriorimg
+    state.neishieids = record.interiorimg
+    // saving waits for the photo widget to load and report the stored photos
+    state.photosPending = record.exteriorimg === '' ? 0 : 1
+    edit.presets = {
+      regionIds: [record.id_s1, record.id_s2, record.id_s3],
+      regionNames: [record.x_name_b, record.x_name_c, record.x_name_d],
+      goumaitime: record.time1,
+      shangpaitime: record.time2,
+      nianjiantime: record.time3,
+      zhibaodaoqi: record.time4,
+      baoxiandaoqi: record.time5,
+      exterimgcodes: record.exteriorimg,
+    }
+  }
+
+  async function getCarInfo(scode: string): Promise<void> {
+    const outcome = await ctx.api.post('/api/car/cardata_info', { scode })
+    if (!outcome.ok) return
+    if (!isOk(outcome.reply)) {
+      ctx.ui.toast({ title: '请求数据不完整', icon: 'none', duration: 1000 })
+      ctx.timers.after(2000, () => ctx.nav.back(1))
+      return
+    }
+    const record = payloadOf(outcome.reply, listingForEditOf)
+    if (record) fill(record)
+  }
+
+  async function submit(): Promise<void> {
+    if (!form.validate()) return
+    if (!form.photosReady()) return
+    const record = { scode: edit.carcode, ...form.record(ctx.store.read(KEYS.tel)) }
+    const outcome = await saveCar(ctx.api, record, readSessionPair(ctx.store))
+    if (outcome === 'saved') {
+      ctx.ui.toast({ title: '已成功修改车源', icon: 'none', duration: 1000 })
+      ctx.timers.after(2000, () => ctx.nav.open(MY_LISTINGS_ROUTE))
+    } else if (outcome === 'refused') {
+      ctx.ui.toast({ title: '车源信息保存失败', icon: 'none' })
+    }
+  }
+
+  return {
+    ...form,
+    edit,
+    handleEvent,
+    getCarInfo,
+    submit,
+    handlers: {
+      created(query: Query) {
+        ctx.events.on(CHECK_CAR, handleEvent)
+        void getCarInfo(query.scode ?? '')
+      },
+      destroyed() {
+        ctx.events.off(CHECK_CAR, handleEvent)
+      },
+    },
+  }
+}
+
+export type CareditScreen = ReturnType<typeof createCareditScreen>

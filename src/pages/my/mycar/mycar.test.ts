@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { createFake, dataOf, reply, signIn, transportFailure } from '../../../../test/kit/context'
+import { createMycarScreen } from './mycar'
+
+const car = { id: 3, title: '自用迈腾', scode: 'CY1', wktime: '2026-12-01 10:00:00', indimg: 'https://img.test/1.jpg', money2: '12.8' }
+
+describe('my listings', () => {
+  it('asks for the listings of the wkid stored at request time and shows them as received', async () => {
+    const fake = createFake()
+    const screen = createMycarScreen(fake.ctx)
+    signIn(fake, { wkid: 'wk-late' })
+    fake.script('/api/car/cardata_list', reply(902, [car]))
+    screen.handlers.created()
+    await fake.flush()
+    const [call] = fake.callsTo('/api/car/cardata_list')
+    expect([dataOf(call), call?.userdata]).toEqual([{ QueryKeyS10: 'wk-late' }, undefined])
+    expect(screen.state.goodslist).toEqual([{ id: '3', title: '自用迈腾', scode: 'CY1', wktime: '2026-12-01 10:00:00', indimg: 'https://img.test/1.jpg' }])
+  })
+
+  it('keeps an empty list and the "more" footer when the request fails', async () => {
+    const fake = createFake()
+    fake.script('/api/car/cardata_list', transportFailure)
+    const screen = createMycarScreen(fake.ctx)
+    screen.handlers.created()
+    await fake.flush()
+    expect(screen.state).toEqual({ goodslist: [], statusLoadMore: 'more' })
+  })
+
+  it('plays the footer from loading to no more at the end of the list without asking again', async () => {
+    const fake = createFake()
+    fake.script('/api/car/cardata_list', reply(200, [car]))
+    const screen = createMycarScreen(fake.ctx)
+    screen.handlers.created()
+    screen.handlers.reachBottom()
+    expect(screen.state.statusLoadMore).toBe('loading')
+    await fake.advance(2000)
+    expect(screen.state.statusLoadMore).toBe('noMore')
+    expect(fake.calls).toHaveLength(1)
+  })
+
+  it('opens the detail from the cover and the edit screen from the edit icon', () => {
+    const fake = createFake()
+    const screen = createMycarScreen(fake.ctx)
+    screen.goDetail('CY1')
+    screen.goEdit('CY1')
+    expect(fake.nav).toEqual([
+      { op: 'open', path: '/subpages1/goods/detail', query: { scode: 'CY1' } },
+      { op: 'open', path: '/pages/my/mycar/caredit', query: { scode: 'CY1' } },
+    ])
+  })
+})

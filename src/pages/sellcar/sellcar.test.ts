@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest'
+import { createFake, dataOf, reply, signIn, transportFailure, type Fake } from '../../../test/kit/context'
+import { CAR_RECORD_FIELDS } from '../../net/api/selling'
+import { createSellcarScreen } from './sellcar'
+
+function openForm(fake: Fake) {
+  const screen = createSellcarScreen(fake.ctx)
+  screen.handlers.created()
+  screen.handlers.shown()
+  return screen
+}
+
+/** Fills the form the way the user and the pickers would. */
+function fillIn(screen: ReturnType<typeof openForm>, fake: Fake) {
+  screen.getprovinceid(45, 4501, 450103)
+  fake.ctx.events.emit('checkCar', { pinpaiid: 1, pinpainame: '大众', chexizuid: 10, chexizuname: '一汽-大众', chexiid: 100, chexiname: '迈腾', chexingid: 1000, chexingname: '2019款' })
+  screen.setTitle('自用迈腾 "一手"')
+  screen.handleInput('23.456')
+  screen.handleInput2('12.8')
+  screen.selectregtime('2019-05-10')
+  screen.selectbaoxiantime('2027-01-01')
+  screen.handleInput3('3.14159')
+  screen.imgandeid2(['https://img.test/a.jpg', 'https://img.test/b.jpg'], ['7', '8'], 0)
+}
+
+describe('sell-car form', () => {
+  it('sends the 21 members in order, with the stored number and the pair read at the moment of sending', async () => {
+    const fake = createFake()
+    const screen = openForm(fake)
+    await fake.advance(2000)
+    expect(fake.nav).toEqual([{ op: 'open', path: '/pages/my/login', query: {} }])
+    // signed in on the login screen, back on the tab
+    signIn(fake, { adminopenid: 'late-openid', tempkey: 'late-key', tel: '13912345678' })
+    screen.handlers.shown()
+    fake.nav.length = 0
+    fillIn(screen, fake)
+    expect(screen.state.valiFormData.tel).toBe('13912345678')
+    screen.setTel('13000000000')
+    fake.script('/api/car/cardata_add', reply(200))
+
+    await screen.submit()
+
+    const [call] = fake.callsTo('/api/car/cardata_add')
+    expect(Object.keys(dataOf(call))).toEqual([...CAR_RECORD_FIELDS])
+    expect(dataOf(call)).toEqual({
+      id_s1: '45',
+      id_s2: '4501',
+      id_s3: '450103',
+      id_c1: '1',
+      id_c2: '10',
+      id_c3: '100',
+      id_c4: '1000',
+      title: '自用迈腾 "一手"',
+      money1: '23.45',
+      money2: '12.8',
+      time1: '',
+      time2: '2019-05-10',
+      time3: '',
+      time4: '',
+      time5: '2027-01-01',
+      mileage: '3.1415',
+      ownership: '0',
+      tel: '13912345678',
+      indimg: 'https://img.test/a.jpg',
+      exteriorimg: '7,8',
+      interiorimg: '',
+    })
+    expect(call?.userdata).toEqual({ openid: 'late-openid', tempkey: 'late-key' })
+    expect(fake.lastToast()).toMatchObject({ title: '已成功发布车源', icon: 'none', duration: 1000 })
+    await fake.advance(1999)
+    expect(fake.nav).toEqual([])
+    await fake.advance(1)
+    expect(fake.nav).toEqual([{ op: 'switchTab', path: '/pages/index/index' }])
+    // the form keeps its values for another car
+    expect(screen.state.valiFormData.biaoti).toBe('自用迈腾 "一手"')
+  })
+
+  it('starts the phone field with the stored number and shows "过户次数" as 0', () => {
+    const fake = createFake()
+    signIn(fake, { tel: '13912345678' })
+    const screen = openForm(fake)
+    expect(screen.state.valiFormData).toMatchObject({ tel: '13912345678', trannum: '0' })
+  })
+
+  it('shows the messages under the fields and checks nothing else while a rule fails', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = openForm(fake)
+    fillIn(screen, fake)
+    screen.setTitle('')
+    screen.imgandeid2([], [], 0)
+    await screen.submit()
+    expect(screen.state.errors).toEqual({ biaoti: '请填写标题' })
+    expect(fake.toasts).toEqual([])
+    expect(fake.calls).toEqual([])
+  })
+
+  it.each([
+    ['no photo reported', [], 0, '还有图片要上传哦'],
+    ['a photo still uploading', ['https://img.test/a.jpg'], 1, '图片处理中，请稍候'],
+  ] as const)('refuses to send with %s', async (_name, urls, pending, toast) => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = openForm(fake)
+    fillIn(screen, fake)
+    screen.imgandeid2([...urls], urls.map(() => '7'), pending)
+    await screen.submit()
+    expect(fake.lastToast()).toMatchObject({ title: toast, icon: 'none', duration: 1500 })
+    expect(fake.calls).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', reply(500, undefined, '参数错误'), ['车源信息保存失败']],
+    ['an expired session', reply(902), ['车源信息保存失败']],
+    ['a transport failure', transportFailure, []],
+  ])('after %s stays as it was and can send again', async (_name, answer, toasts) => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = openForm(fake)
+    fillIn(screen, fake)
+    fake.script('/api/car/cardata_add', answer)
+    await screen.submit()
+    await screen.submit()
+    expect(fake.toasts.map((t) => t.title)).toEqual([...toasts, ...toasts])
+    expect(fake.callsTo('/api/car/cardata_add')).toHaveLength(2)
+    await fake.advance(5000)
+    expect(fake.nav).toEqual([])
+  })
+
+  it('asks a signed-out user to sign in when the tab is made, and again instead of sending', async () => {
+    const fake = createFake()
+    const screen = openForm(fake)
+    expect(fake.lastToast()).toMatchObject({ title: '先微信登录，\n再发布车源信息', icon: 'none', duration: 1000 })
+    await fake.advance(2000)
+    expect(fake.nav).toEqual([{ op: 'open', path: '/pages/my/login', query: {} }])
+
+    fillIn(screen, fake)
+    screen.setTel('13800000000')
+    await screen.submit()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['先微信登录，\n再发布车源信息', '先微信登录，\n再发布车源信息'])
+    expect(fake.calls).toEqual([])
+  })
+
+  it('removes only its own model picker handler when it goes', () => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = openForm(fake)
+    const elsewhere: unknown[] = []
+    fake.ctx.events.on('checkCar', (payload) => elsewhere.push(payload))
+    screen.handlers.destroyed()
+    fake.ctx.events.emit('checkCar', { pinpaiid: 1, pinpainame: '大众' })
+    expect(elsewhere).toEqual([{ pinpaiid: 1, pinpainame: '大众' }])
+    expect(screen.state.valiFormData.chexing).toBe('')
+  })
+
+  it('opens the model picker from "车型"', () => {
+    const fake = createFake()
+    signIn(fake)
+    openForm(fake).open2()
+    expect(fake.nav).toEqual([{ op: 'open', path: '/pages/sellcar/pinpaiclass', query: {} }])
+  })
+})

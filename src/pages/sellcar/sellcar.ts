@@ -1,0 +1,59 @@
+import type { ScreenContext } from '../../platform/context'
+import { KEYS } from '../../common/store'
+import { isSignedIn, LOGIN_ROUTE, readSessionPair } from '../../common/session'
+import { saveCar } from '../../net/api/selling'
+import { CHECK_CAR, createCarForm } from './form/carform'
+
+export const HOME_ROUTE = '/pages/index/index'
+export const SIGNED_OUT_TOAST = '先微信登录，\n再发布车源信息'
+
+/** The sell-car tab: a form that publishes one car. */
+export function createSellcarScreen(ctx: ScreenContext) {
+  const form = createCarForm(ctx)
+  const { state } = form
+  const onCheckCar = (payload: unknown) => form.applyCheckCar(payload)
+
+  function askToSignIn(): void {
+    ctx.ui.toast({ title: SIGNED_OUT_TOAST, icon: 'none', duration: 1000 })
+    ctx.timers.after(2000, () => ctx.nav.open(LOGIN_ROUTE))
+  }
+
+  /** The phone field starts with the seller's number, also when the seller signs in after the tab was made. */
+  function fillTel(): void {
+    if (state.valiFormData.tel === '') state.valiFormData.tel = ctx.store.read(KEYS.tel)
+  }
+
+  async function submit(): Promise<void> {
+    if (!form.validate()) return
+    // the session is read now, not when the tab was made: signing in later must work
+    if (!isSignedIn(ctx.store)) return askToSignIn()
+    if (!form.photosReady()) return
+    const outcome = await saveCar(ctx.api, form.record(ctx.store.read(KEYS.tel)), readSessionPair(ctx.store))
+    if (outcome === 'saved') {
+      ctx.ui.toast({ title: '已成功发布车源', icon: 'none', duration: 1000 })
+      ctx.timers.after(2000, () => ctx.nav.switchTab(HOME_ROUTE))
+    } else if (outcome === 'refused') {
+      ctx.ui.toast({ title: '车源信息保存失败', icon: 'none' })
+    }
+  }
+
+  return {
+    ...form,
+    submit,
+    handlers: {
+      created() {
+        fillTel()
+        if (!isSignedIn(ctx.store)) askToSignIn()
+        ctx.events.on(CHECK_CAR, onCheckCar)
+      },
+      shown() {
+        fillTel()
+      },
+      destroyed() {
+        ctx.events.off(CHECK_CAR, onCheckCar)
+      },
+    },
+  }
+}
+
+export type SellcarScreen = ReturnType<typeof createSellcarScreen>
