@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
-import { drawLicenceLike, drawWithoutText } from '../providers/vin-ocr/test-pictures'
+import { drawWithoutText } from '../providers/vin-ocr/test-pictures'
 import { generatePictures } from '../seed/pictures'
 import { SAMPLE_LICENCE, SAMPLE_LICENCE_VIN } from '../seed/picture-manifest'
 import { isRecord } from '../../src/net/narrow'
@@ -25,7 +25,7 @@ async function sampleLicence(): Promise<Buffer> {
   try {
     await generatePictures(dir)
     const file = path.join(dir, SAMPLE_LICENCE.replace(/^\/static\//, ''))
-    return fs.existsSync(file) ? fs.readFileSync(file) : drawLicenceLike(SAMPLE_LICENCE_VIN)
+    return fs.readFileSync(file)
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
@@ -63,6 +63,7 @@ describe('VIN recognition upload', () => {
   it.each([
     ['a text file named like a picture', new TextEncoder().encode('VIN LSVNV2182E2100428'), 'licence.jpg'],
     ['an empty file', new Uint8Array(0), 'empty.png'],
+    ['a JPEG header followed by junk', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]), 'broken.jpg'],
   ])('refuses %s with a message and stores nothing', async (_name, bytes, name) => {
     const before = storedFiles()
     const result = await upload(bytes, name)

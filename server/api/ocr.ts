@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { loadImage } from '@napi-rs/canvas'
 import type { ApiFamily, Deps, UploadRequest } from '../http/api'
 import { CODES, fail } from '../http/reply'
 import { createVinOcrProvider, type VinOcrProvider } from '../providers/vin-ocr/index'
@@ -16,6 +17,15 @@ export function pictureKind(bytes: Uint8Array): PictureKind | null {
   return null
 }
 
+async function decodes(bytes: Uint8Array): Promise<boolean> {
+  try {
+    const image = await loadImage(Buffer.from(bytes))
+    return image.width > 0 && image.height > 0
+  } catch {
+    return false
+  }
+}
+
 function storedName(kind: PictureKind, now: Date): string {
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   return `ocr/${month}/${randomBytes(16).toString('hex')}.${kind}`
@@ -29,6 +39,7 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
     if (bytes.length > deps.config.uploadLimit) fail(CODES.tooLarge, '上传文件过大')
     const kind = pictureKind(bytes)
     if (!kind) fail(CODES.badRequest, '请上传JPG、PNG或WebP格式的图片')
+    if (!(await decodes(bytes))) fail(CODES.badRequest, '图片已损坏，请重新选择')
     const stored = await deps.storage.save(storedName(kind, new Date()), bytes)
     const vin = await ocr.readVin(bytes)
     return { msg: JSON.stringify({ vin }), url: req.origin + stored }
