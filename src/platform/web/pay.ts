@@ -1,4 +1,25 @@
-import { unavailablePay } from './services'
+import { markRaw } from 'vue'
+import { resolveSettings, type SettingSource } from '../../app/settings'
+import type { Pay, PaymentResult } from '../context'
+import { showOverlay } from './overlays'
+import CashierSheet from './pay/CashierSheet.vue'
 
-/** WeChat payment as the web builds offer it. */
-export const webPay = unavailablePay
+/**
+ * WeChat payment as the web builds offer it: a cashier sheet, marked as a
+ * simulation, that pays through the reference server's payment stand-in.
+ */
+export const webPay: Pay = {
+  requestPayment(params) {
+    const { apiurl } = resolveSettings(import.meta.env as SettingSource, window.location.origin)
+    return new Promise<PaymentResult>((resolve) => {
+      const close = showOverlay(markRaw(CashierSheet), {
+        params,
+        apiurl,
+        onDone: (result: PaymentResult) => {
+          close()
+          resolve(result)
+        },
+      })
+    })
+  },
+}
