@@ -59,7 +59,7 @@ export function createWebUi(): Ui {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#d94f00',
+        confirmButtonColor: '#c24400',
       }
       // the queue only opens the dialog; later toasts do not wait for its answer
       return run((ui) => ({ answer: options.showCancel === false ? ui.showDialog(base) : ui.showConfirmDialog(base) })).then(

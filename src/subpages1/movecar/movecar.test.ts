@@ -89,6 +89,15 @@ describe('sending an SMS code', () => {
     expect(screen.state.numbertext).toBe('验证码已发送，序号：42')
   })
 
+  it('shows the refusal of the code service instead of a serial', async () => {
+    const { fake, screen } = setup()
+    fake.script('/api/user/user_tel_sms_code', reply(429, { serial: 7 }, '验证码发送过于频繁，请稍后再试'))
+    screen.state.phone = VALID_TEL
+    await screen.sendCode()
+    expect(screen.state.numbertext).toBe('')
+    expect(fake.toasts).toEqual([{ title: '验证码发送过于频繁，请稍后再试', icon: 'none' }])
+  })
+
   it('shows nothing on a transport failure', async () => {
     const { fake, screen } = setup()
     fake.script('/api/user/user_tel_sms_code', transportFailure)

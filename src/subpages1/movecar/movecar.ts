@@ -70,6 +70,8 @@ export function createMovecarScreen(ctx: ScreenContext) {
       { openid: state.adminopenid, tempkey: state.tempkey },
     )
     if (!outcome.ok) return
+    // a refused request (rate limit, daily cap) must not read as sent
+    if (!isOk(outcome.reply)) return toast(outcome.reply.msg)
     const serial = payloadOf(outcome.reply, narrowSmsSerial)
     if (serial !== null) state.numbertext = '验证码已发送，序号：' + serial
   }
