@@ -95,7 +95,7 @@ describe('sending an SMS code', () => {
     screen.state.phone = VALID_TEL
     await screen.sendCode()
     expect(screen.state.numbertext).toBe('')
-    expect(fake.toasts).toEqual([{ title: '验证码发送过于频繁，请稍后再试', icon: 'none' }])
+    expect(fake.toasts).toEqual([{ title: '验证码发送过于频繁，请稍后再试', icon: 'none', duration: 1500 }])
   })
 
   it('shows nothing on a transport failure', async () => {
