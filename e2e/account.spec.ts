@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { latestSmsCode } from '../server/db/queries/sms'
 import type { TestServer } from '../test/kit/server'
+import { seriousFindings } from './kit/a11y'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { signInAs } from './kit/session'
 
@@ -93,4 +94,13 @@ test.describe('account', () => {
     await expect(navTitle(page)).toHaveText('我的')
     await expect(screen(page).getByRole('button', { name: '车主小李' })).toBeVisible()
   })
+
+  for (const path of ['/pages/my/tel_edit', '/pages/my/version', '/pages/my/secret2', '/pages/my/yinsi', '/pages/my/buycar_order/buycar_order', '/pages/my/bindphone']) {
+    test(`${path} has no serious accessibility findings`, async ({ page, server }) => {
+      await signInAs(page, server)
+      await page.goto(path)
+      await page.waitForLoadState('networkidle')
+      expect(await seriousFindings(page)).toEqual([])
+    })
+  }
 })

@@ -12,7 +12,7 @@ const esc = (text: string) => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch
 
 const STYLE = `body{margin:0;padding:16px 18px 32px;font:15px/1.75 -apple-system,'PingFang SC','Microsoft YaHei','Noto Sans CJK SC',sans-serif;color:#1f1f1f;background:#fff}
 h1{font-size:20px;text-align:center;margin:8px 0 16px}h2{font-size:16px;margin:20px 0 6px}p{margin:6px 0;text-align:justify}
-.lead-bold{font-weight:bold}ul{padding-left:20px}li{margin:10px 0}a{color:#d94f00}footer{margin-top:28px;color:#595959;font-size:13px;text-align:center}`
+.lead-bold{font-weight:bold}ul{padding-left:20px}li{margin:10px 0}a{color:#c24400}footer{margin-top:28px;color:#595959;font-size:13px;text-align:center}`
 
 function page(title: string, body: string): string {
   return `<!DOCTYPE html>
