@@ -1,0 +1,131 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect, screen, test } from './kit/fixtures'
+import { E2E_PICTURES } from './kit/paths'
+import { signInAs } from './kit/session'
+import { SAMPLE_LICENCE, SAMPLE_LICENCE_VIN } from '../server/seed/picture-manifest'
+
+const licenceFile = path.join(E2E_PICTURES, SAMPLE_LICENCE.replace(/^\/static\//, ''))
+const sheet = (page: Page) => page.locator('.van-popup:visible')
+
+/** The creation dialog's "去支付", then the cashier sheet's confirmation, ending on the kind's list. */
+async function payNow(page: Page, line: string, amount: string, listPath: string): Promise<string> {
+  const dialog = page.getByRole('dialog').filter({ hasText: line })
+  await expect(dialog).toContainText('订单号：')
+  const code = /订单号：(\S+)/.exec(await dialog.innerText())?.[1] ?? ''
+  await dialog.getByRole('button', { name: '去支付' }).click()
+  const cashier = page.getByRole('dialog', { name: '微信支付（模拟支付）' })
+  await expect(cashier).toContainText('模拟支付')
+  await expect(cashier).toContainText(amount)
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(listPath.replace(/\//g, '\\/') + '$'))
+  return code
+}
+
+async function openReport(page: Page, code: string, button: string): Promise<void> {
+  await screen(page).getByRole('tab', { name: '成功订单' }).click()
+  const card = screen(page).locator('.order-card:visible', { hasText: code })
+  await card.getByRole('button', { name: button }).click()
+}
+
+test.describe('buying a report', () => {
+  test('a maintenance query from the home grid is paid and its report read', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/pages/index/index')
+    await screen(page).getByText('维保查询', { exact: true }).click()
+    await expect(page).toHaveURL(/\/subpages1\/service\/service$/)
+    const view = screen(page)
+    await expect(view.getByText('本次查询需支付29.90元')).toBeVisible()
+
+    await view.getByPlaceholder('请选择品牌').click()
+    await sheet(page).getByPlaceholder('请输入品牌查询').fill('大众')
+    await sheet(page).getByRole('button', { name: '确认' }).click()
+    await expect(view.getByPlaceholder('请选择品牌')).toHaveValue(/大众/)
+    await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill('LSVNV2182E2100428')
+    await view.getByRole('button', { name: '查询' }).click()
+
+    const code = await payNow(page, '已成功提交维保查询订单', '￥29.90', '/pages/my/weibao_order/weibao_order')
+    await openReport(page, code, '维保报告')
+    const report = screen(page)
+    await expect(report.getByText('维保查询结果如下：')).toBeVisible()
+    await expect(report.getByText('车架号：LSVNV2182E2100428')).toBeVisible()
+    await expect(report.getByText(`订单号：${code}`)).toBeVisible()
+    await expect(report.getByText('品牌：大众', { exact: true }).first()).toBeVisible()
+    await expect(report.getByText('温馨提示：')).toBeVisible()
+  })
+
+  test('a valuation is paid and its three grades read', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/pages/index/index')
+    await screen(page).getByText('车辆估价', { exact: true }).click()
+    await expect(page).toHaveURL(/\/subpages1\/assess\/assess$/)
+    const view = screen(page)
+
+    await view.getByRole('button', { name: '开始估价' }).click()
+    await expect(view.getByText('请选择所在地区')).toBeVisible()
+
+    await view.getByPlaceholder('请选择品牌').click()
+    await sheet(page).getByRole('button', { name: '确认' }).click()
+    await expect(view.getByPlaceholder('请选择品牌')).not.toHaveValue('')
+    await view.getByPlaceholder('请扫码或填写17位车架号').fill('LFV2A21K9H4123456')
+    await view.getByRole('button', { name: /^省市：/ }).click()
+    await sheet(page).getByRole('button', { name: '确认' }).click()
+    await view.getByRole('button', { name: /^上牌时间：/ }).click()
+    await sheet(page).getByRole('button', { name: '确认' }).click()
+    await view.getByLabel('表显里程').fill('3.5')
+    await view.getByRole('button', { name: '开始估价' }).click()
+
+    const code = await payNow(page, '已成功提交估价查询订单', '￥9.90', '/pages/my/gujia_order/gujia_order')
+    await openReport(page, code, '估价报告')
+    const report = screen(page)
+    await expect(report.getByText('估价查询结果如下：')).toBeVisible()
+    for (const title of ['评级:优秀', '评级:良好', '评级：一般']) await expect(report.getByText(title, { exact: true })).toBeVisible()
+    await expect(report.getByText(/^年份：\d{4}，价格：[\d.]+万元$/).first()).toBeVisible()
+  })
+
+  test('a claim query through VIN recognition of the licence photo', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/pages/index/index')
+    await screen(page).getByText('出险查询', { exact: true }).click()
+    await expect(page).toHaveURL(/\/subpages1\/outdanger\/outdanger$/)
+    const view = screen(page)
+
+    await view.getByRole('button', { name: '拍照识别车架号' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '允许' }).click()
+    await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: fs.readFileSync(licenceFile) })
+    await expect(view.getByPlaceholder('请扫描或输入车架号(VIN码)')).toHaveValue(SAMPLE_LICENCE_VIN, { timeout: 30_000 })
+    await view.getByRole('button', { name: '查询' }).click()
+
+    const code = await payNow(page, '已成功提交出险查询订单', '￥19.90', '/pages/my/chuxian_order/chuxian_order')
+    await openReport(page, code, '出险报告')
+    const report = screen(page)
+    await expect(report.getByText('出险查询结果如下：')).toBeVisible()
+    await expect(report.getByText(`车架号：${SAMPLE_LICENCE_VIN}`)).toBeVisible()
+    await expect(report.getByText(/^出险次数：\d+次，出险总额：[\d.]+元$/)).toBeVisible()
+  })
+
+  test('"暂不支付" leads to the unpaid tab, and a cancelled payment leaves the order unpaid', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/subpages1/service/service')
+    const view = screen(page)
+    await view.getByPlaceholder('请选择品牌').click()
+    await sheet(page).getByRole('button', { name: '确认' }).click()
+    await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill('LSVNV2182E2100428')
+    await view.getByRole('button', { name: '查询' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '已成功提交维保查询订单' })
+    const code = /订单号：(\S+)/.exec(await dialog.innerText())?.[1] ?? ''
+    await dialog.getByRole('button', { name: '暂不支付' }).click()
+    await expect(page).toHaveURL(/\/pages\/my\/weibao_order\/weibao_order$/)
+
+    const card = screen(page).locator('.order-card:visible', { hasText: code })
+    await card.getByRole('button', { name: '立即支付' }).click()
+    await page.getByRole('dialog').filter({ hasText: `支付订单号：${code}` }).getByRole('button', { name: '去支付' }).click()
+    await page.getByRole('dialog', { name: '微信支付（模拟支付）' }).getByRole('button', { name: '取消' }).click()
+    await expect(page.getByRole('dialog', { name: '微信支付（模拟支付）' })).toHaveCount(0)
+    await expect(screen(page).locator('.order-card:visible', { hasText: code })).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/my\/weibao_order\/weibao_order$/)
+  })
+})
