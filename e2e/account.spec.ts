@@ -95,7 +95,7 @@ test.describe('account', () => {
     await expect(screen(page).getByRole('button', { name: '车主小李' })).toBeVisible()
   })
 
-  for (const path of ['/pages/my/tel_edit', '/pages/my/version', '/pages/my/secret2', '/pages/my/yinsi', '/pages/my/buycar_order/buycar_order', '/pages/my/bindphone']) {
+  for (const path of ['/pages/my/my', '/pages/my/tel_edit', '/pages/my/version', '/pages/my/secret2', '/pages/my/yinsi', '/pages/my/buycar_order/buycar_order', '/pages/my/bindphone']) {
     test(`${path} has no serious accessibility findings`, async ({ page, server }) => {
       await signInAs(page, server)
       await page.goto(path)
