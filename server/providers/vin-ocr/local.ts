@@ -67,6 +67,7 @@ export function createLocalVinOcr(log: Logger): VinOcrProvider {
   }
 
   const start = (): Promise<Tesseract.Worker> => {
+    let self: Promise<Tesseract.Worker> | null = null
     const started = Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, {
       langPath: ENG_LANG_PATH,
       gzip: true,
@@ -78,7 +79,7 @@ export function createLocalVinOcr(log: Logger): VinOcrProvider {
     }).then(async (w) => {
       const thread = (w as Tesseract.Worker & { worker?: { on?(event: string, fn: (e: unknown) => void): void; unref?(): void } }).worker
       thread?.on?.('error', (error) => {
-        if (worker === started) discard(String(error))
+        if (worker === self) discard(String(error))
       })
       // the idle engine must not keep the server process alive on shutdown
       thread?.unref?.()
@@ -86,7 +87,8 @@ export function createLocalVinOcr(log: Logger): VinOcrProvider {
       await w.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '300' })
       return w
     })
-    return within(started, START_TIMEOUT_MS)
+    self = within(started, START_TIMEOUT_MS)
+    return self
   }
 
   const read = async (bytes: Uint8Array): Promise<string> => {
