@@ -67,10 +67,11 @@ function maintenanceReport(q: RecordQuery, rng: Rng): Record<string, unknown> {
   const content: Record<string, unknown>[] = []
   let at = registered + rng.int(150, 300) * DAY
   let km = rng.int(4000, 8000)
-  while (at < now - 20 * DAY && content.length < 12) {
+  while (at < now - 20 * DAY && content.length < 24) {
     const item = rng.pick(content.length % 3 === 2 ? SERVICE_ITEMS : SERVICE_ITEMS.slice(0, 3))
     content.push({
-      maintain_dateline: at,
+      // opening hours of a service station, China time
+      maintain_dateline: at + rng.int(9 * 3600, 17 * 3600),
       maintain_type: item.type,
       kilomete: km,
       content: item.content,
