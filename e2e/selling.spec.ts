@@ -1,5 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas'
 import type { Page } from '@playwright/test'
+import { seriousFindings } from './kit/a11y'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { signInAs } from './kit/session'
 
@@ -98,6 +99,7 @@ test.describe('selling a car', () => {
     const mine = screen(page)
     await expect(mine.getByText(title)).toBeVisible()
     await expect(mine.getByText(new RegExp(`^${published?.scode} \\d{4}-\\d{2}-\\d{2} `))).toBeVisible()
+    expect(await seriousFindings(page)).toEqual([])
 
     await mine.getByRole('button', { name: `修改${title}` }).click()
     await expect(navTitle(page)).toHaveText('修改车源信息')
@@ -109,6 +111,7 @@ test.describe('selling a car', () => {
     await expect(edit.getByLabel('车型')).toHaveValue(path.join('->'))
     await expect(edit.getByRole('button', { name: `上牌时间：${regtime}` })).toBeVisible()
     await expect(edit.locator('.uploadimage__tile[data-status="done"]')).toHaveCount(2)
+    expect(await seriousFindings(page)).toEqual([])
 
     await edit.getByLabel('标题').fill(`${title} 已降价`)
     await edit.getByLabel('出售金额').fill('9.9')
