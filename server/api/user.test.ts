@@ -147,7 +147,7 @@ describe('profile edits', () => {
 })
 
 describe('account deletion', () => {
-  it('ends every session, takes the cars off sale, and lets the number register afresh', async () => {
+  it('ends every session, takes the cars and move-car codes away, and lets the number register afresh', async () => {
     const tel = freshTel()
     const first = await smsSignIn(tel)
     const userId = (server.deps.db.prepare('SELECT id FROM users WHERE openid = ?').get(first.openid) as { id: number }).id
@@ -155,11 +155,15 @@ describe('account deletion', () => {
     server.deps.db
       .prepare('INSERT INTO listings (scode, owner_user_id, owner_wkid, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run('del-' + first.wkid, userId, first.wkid, '本田CR-V', now, now)
+    server.deps.db
+      .prepare('INSERT INTO qrcodes (scode, owner_id, carnumber, tel, image_path, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('qr-' + first.wkid, first.openid, '桂A12345', tel, '/uploads/qr.png', now)
 
     const pair = { openid: first.openid, tempkey: first.tempkey }
     expect((await call('/api/user/user_logoff', undefined, pair)).code).toBe(200)
     expect((await call('/api/user/user_info', { wkid: '' }, pair)).code).toBe(902)
     expect(server.deps.db.prepare('SELECT COUNT(*) AS n FROM listings WHERE owner_user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect(server.deps.db.prepare('SELECT COUNT(*) AS n FROM qrcodes WHERE owner_id = ?').get(first.openid)).toEqual({ n: 0 })
 
     backdateCodes(tel)
     const fresh = await smsSignIn(tel)

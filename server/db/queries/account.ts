@@ -58,13 +58,18 @@ export function insertImageRecord(db: Db, image: ImageRecord, now = Date.now()):
 
 /**
  * Closes the account: its sessions end, its cars are taken off sale, its
- * personal data is blanked. The row itself stays so that paid orders keep
+ * move-car codes stop answering, its personal data is blanked. The row itself stays so that paid orders keep
  * their buyer for the accounts.
  */
 export function closeAccount(db: Db, userId: number, now = Date.now()): void {
   db.transaction(() => {
     endSessions(db, userId)
     db.prepare('DELETE FROM listings WHERE owner_user_id = ?').run(userId)
+    // printed move-car codes would otherwise keep showing the owner's masked number
+    db.prepare(
+      `DELETE FROM qrcodes WHERE owner_id IN (
+         SELECT openid FROM users WHERE id = ? UNION SELECT weixinopenid FROM users WHERE id = ? AND weixinopenid <> '')`,
+    ).run(userId, userId)
     db.prepare(
       `UPDATE users SET deleted_at = ?, tel = '', nickname = '', imgurl = '', weixinopenid = '' WHERE id = ?`,
     ).run(now, userId)
