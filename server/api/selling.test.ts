@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
 import type { Db } from '../db/index'
+import { insertImage } from '../db/queries/images'
+import { insertListing, type ListingFields } from '../db/queries/listings'
 import { payloadOf } from '../../src/net/payload'
 import { asRecords, isRecord } from '../../src/net/narrow'
 import type { DataObject, SessionPair } from '../../src/net/envelope'
@@ -76,6 +78,20 @@ function carRecord(overrides: Partial<Record<string, string>> = {}): DataObject 
   }
   for (const [name, value] of Object.entries(overrides)) if (value !== undefined) record[name] = value
   return record
+}
+
+/** The stored form of a request, for listings made directly in the database. */
+function listingFields(record: DataObject): Omit<ListingFields, 'remarks'> {
+  const text = (name: string) => String(record[name] ?? '')
+  const id = (name: string) => Number(record[name] ?? 0)
+  return {
+    id_s1: id('id_s1'), id_s2: id('id_s2'), id_s3: id('id_s3'),
+    id_c1: id('id_c1'), id_c2: id('id_c2'), id_c3: id('id_c3'), id_c4: id('id_c4'),
+    title: text('title'), money1: text('money1'), money2: text('money2'),
+    time1: text('time1'), time2: text('time2'), time3: text('time3'), time4: text('time4'), time5: text('time5'),
+    mileage: text('mileage'), ownership: text('ownership'), tel: text('tel'),
+    indimg: text('indimg'), exteriorimg: text('exteriorimg'), interiorimg: text('interiorimg'),
+  }
 }
 
 async function publish(data: DataObject, pair: SessionPair) {
@@ -246,8 +262,27 @@ describe('editing a car', () => {
     expect(await info(scode)).toMatchObject({ title: '别人的车' })
   })
 
-  it('refuses a code that names no listing', async () => {
-    const reply = await publish({ scode: 'CY-nothing', ...carRecord() }, seller.pair)
-    expect(reply.code).toBe(404)
+  it.each([
+    ['a code that names no listing', 'CY-nothing', 404],
+    ['an empty code, as from an edit screen whose listing never loaded', '', 400],
+  ])('refuses %s and publishes nothing new', async (_name, scode, code) => {
+    const before = (await ownListings(seller.wkid)).length
+    const reply = await publish({ scode, ...carRecord() }, seller.pair)
+    expect(reply.code).toBe(code)
+    expect(await ownListings(seller.wkid)).toHaveLength(before)
+  })
+
+  it('keeps the photos the listing already shows, whoever uploaded them', async () => {
+    const db = server.deps.db
+    const shown = [insertImage(db, { path: '/static/demo/1.jpg' }), insertImage(db, { path: '/static/demo/2.jpg' })].join(',')
+    const { scode } = insertListing(db, {
+      ...listingFields(carRecord({ exteriorimg: shown })),
+      remarks: '',
+      owner_user_id: seller.id,
+      owner_wkid: seller.wkid,
+    })
+    const reply = await publish({ scode, ...carRecord({ title: '换了标题', exteriorimg: shown }) }, seller.pair)
+    expect(reply.code).toBe(200)
+    expect(await info(scode)).toMatchObject({ title: '换了标题', exteriorimg: shown })
   })
 })

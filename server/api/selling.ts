@@ -5,7 +5,7 @@ import type { Db } from '../db/index'
 import { insertImage } from '../db/queries/images'
 import { insertListing, updateListing, type ListingFields } from '../db/queries/listings'
 import { placeById } from '../db/queries/regions'
-import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel } from '../db/queries/selling'
+import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type ListingForEdit } from '../db/queries/selling'
 import { randomId } from '../db/queries/sessions'
 
 // ---------- uploaded pictures ----------
@@ -99,19 +99,28 @@ function dateOf(req: ApiRequest, name: string, label: string): string {
   return text
 }
 
-function imageIdsOf(db: Db, userId: number, req: ApiRequest, name: string): string {
+const idsIn = (text: string): number[] => (IMAGE_IDS.test(text) ? text.split(',').map(Number) : [])
+
+/** Photo ids the user uploaded, or that the edited listing already shows. */
+function imageIdsOf(db: Db, userId: number, req: ApiRequest, name: string, kept: ReadonlySet<number>): string {
   const text = req.field(name).trim()
   if (text === '') return ''
   if (!IMAGE_IDS.test(text)) fail(CODES.badRequest, '图片参数错误')
-  const ids = text.split(',').map(Number)
+  const ids = idsIn(text)
   if (ids.length > MAX_IMAGES) fail(CODES.badRequest, `图片最多${MAX_IMAGES}张`)
   const owned = imagesOwnedBy(db, userId, ids)
-  if (!ids.every((id) => owned.has(id))) fail(CODES.forbidden, '只能使用自己上传的图片')
+  if (!ids.every((id) => owned.has(id) || kept.has(id))) fail(CODES.forbidden, '只能使用自己上传的图片')
   return text
 }
 
 /** The listing's fields from a publish or edit request, each checked; refuses with the first fault. */
-export function listingFieldsOf(db: Db, req: ApiRequest, user: { userId: number; tel: string }): Omit<ListingFields, 'remarks'> {
+export function listingFieldsOf(
+  db: Db,
+  req: ApiRequest,
+  user: { userId: number; tel: string },
+  editing?: Pick<ListingForEdit, 'exteriorimg' | 'interiorimg'>,
+): Omit<ListingFields, 'remarks'> {
+  const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
   const region = [idOf(req, 'id_s1', REGION_MSG), idOf(req, 'id_s2', REGION_MSG), idOf(req, 'id_s3', REGION_MSG)] as const
   checkRegion(db, region)
   const model = [
@@ -160,8 +169,8 @@ export function listingFieldsOf(db: Db, req: ApiRequest, user: { userId: number;
     // the seller's own number from the account, never the form's text
     tel: user.tel,
     indimg,
-    exteriorimg: imageIdsOf(db, user.userId, req, 'exteriorimg'),
-    interiorimg: imageIdsOf(db, user.userId, req, 'interiorimg'),
+    exteriorimg: imageIdsOf(db, user.userId, req, 'exteriorimg', kept),
+    interiorimg: imageIdsOf(db, user.userId, req, 'interiorimg', kept),
   }
 }
 
@@ -177,15 +186,18 @@ export function createSellingApi(deps: Deps): ApiFamily {
     endpoints: {
       '/api/car/cardata_add': (req) => {
         const user = requireUser(deps, req.pair)
-        const fields = listingFieldsOf(db, req, user)
-        const scode = req.field('scode').trim()
-        if (scode === '') {
+        // the sell form sends no code at all; an edit always sends one
+        if (!('scode' in req.fields)) {
+          const fields = listingFieldsOf(db, req, user)
           insertListing(db, { ...fields, remarks: '', scode: sellerScode(), owner_user_id: user.userId, owner_wkid: user.wkid })
           return ok(undefined, '发布成功')
         }
+        const scode = req.field('scode').trim()
+        if (scode === '') fail(CODES.badRequest, '缺少车源编号')
         const existing = listingForEdit(db, scode)
         if (!existing) fail(CODES.notFound, '车源不存在或已下架')
         if (existing.owner_user_id !== user.userId) fail(CODES.forbidden, '只能修改自己发布的车源')
+        const fields = listingFieldsOf(db, req, user, existing)
         updateListing(db, scode, { ...fields, remarks: existing.remarks })
         return ok(undefined, '修改成功')
       },

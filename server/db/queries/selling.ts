@@ -32,9 +32,16 @@ export function imagesOwnedBy(db: Db, userId: number, ids: readonly number[]): S
   return new Set(rows.map((row) => row.id))
 }
 
-/** The owner and the fields an edit keeps of a listing, or undefined. */
-export function listingForEdit(db: Db, scode: string): { owner_user_id: number | null; remarks: string } | undefined {
-  return db.prepare('SELECT owner_user_id, remarks FROM listings WHERE scode = ?').get(scode) as
-    | { owner_user_id: number | null; remarks: string }
+export interface ListingForEdit {
+  owner_user_id: number | null
+  remarks: string
+  exteriorimg: string
+  interiorimg: string
+}
+
+/** The owner, the fields an edit keeps and the photos of a listing, or undefined. */
+export function listingForEdit(db: Db, scode: string): ListingForEdit | undefined {
+  return db.prepare('SELECT owner_user_id, remarks, exteriorimg, interiorimg FROM listings WHERE scode = ?').get(scode) as
+    | ListingForEdit
     | undefined
 }
