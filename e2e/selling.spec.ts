@@ -110,6 +110,7 @@ test.describe('selling a car', () => {
     await expect(edit.getByLabel('表显里程')).toHaveValue('3.12')
     await expect(edit.getByLabel('车型')).toHaveValue(path.join('->'))
     await expect(edit.getByRole('button', { name: `上牌时间：${regtime}` })).toBeVisible()
+    await expect(edit.getByRole('button', { name: /^省市区：[^-]+-[^-]+-[^-]+$/ })).toBeVisible()
     await expect(edit.locator('.uploadimage__tile[data-status="done"]')).toHaveCount(2)
     expect(await seriousFindings(page)).toEqual([])
 
@@ -124,6 +125,7 @@ test.describe('selling a car', () => {
     await expect(screen(page).getByRole('heading', { name: `${title} 已降价` })).toBeVisible()
     await expect(screen(page).getByText('￥9.90万')).toBeVisible()
     await expect(screen(page).getByText(`上牌时间：${regtime}`)).toBeVisible()
+    await expect(screen(page).getByText(/^所在区域：[^-]+-[^-]+-[^-]+$/)).toBeVisible()
   })
 
   test('keeps a car that breaks the rules from being sent, with the messages under the fields', async ({ page, server }) => {
