@@ -10,6 +10,9 @@ import { asRecords, isRecord } from '../../src/net/narrow'
 import type { PostData } from '../../src/net/client'
 import type { PostPath } from '../../src/net/endpoints'
 import type { Deps } from '../http/api'
+import { ok } from '../http/reply'
+import { findListingCards, NO_FILTER } from '../db/queries/listings'
+import { cardRecord, listingReply } from './listings'
 
 /** Two brands with one model each, and one province › city › district. */
 function addCatalogue(db: Db): void {
@@ -102,6 +105,18 @@ describe('listing query', () => {
     expect(Object.keys(record ?? {}).sort()).toEqual(['id', 'indimg', 'mileage', 'money2', 'scode', 'time2', 'title', 'wktime'].sort())
     expect(record).toMatchObject({ indimg: server.url + '/static/demo/cars/01.jpg', money2: '55', mileage: '12.5', time2: '2019-05-10' })
     expect(record?.wktime).toBe('2026-11-01 08:00:00')
+  })
+})
+
+describe('listing reply', () => {
+  it('answers exactly what encoding the matching cards would, and sees every later change of a row', () => {
+    const db = server.deps.db
+    const expected = () => ok(findListingCards(db, NO_FILTER).map((row) => cardRecord(row, 'https://m.example.test')))
+    expect(listingReply(db, NO_FILTER, 'https://m.example.test')).toEqual(expected())
+    db.prepare("UPDATE listings SET title = title || ' 已降价', indimg = 'https://cdn.example.test/c.jpg' WHERE money2 = '8'").run()
+    const after = listingReply(db, NO_FILTER, 'https://m.example.test')
+    expect(after).toEqual(expected())
+    expect(Buffer.from(after.data, 'base64').toString()).toContain('迈腾 中价 已降价')
   })
 })
 

@@ -1,18 +1,22 @@
+import type { Db } from '../db/index'
 import type { ApiFamily, ApiRequest, Deps } from '../http/api'
-import { CODES, ok, refuse } from '../http/reply'
+import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { findImagesInOrder } from '../db/queries/images'
 import {
   findListingByScode,
-  findListingCards,
+  findListingCardsByIds,
+  findListingRevisions,
   isListingOrder,
   type ListingCardRow,
   type ListingDetailRow,
   type ListingFilter,
 } from '../db/queries/listings'
 
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
+
 /** A stored picture path as the address the app shows; full URLs pass unchanged. */
 export function absoluteUrl(origin: string, pathOrUrl: string): string {
-  if (pathOrUrl === '' || /^[a-z][a-z0-9+.-]*:/i.test(pathOrUrl)) return pathOrUrl
+  if (pathOrUrl === '' || HAS_SCHEME.test(pathOrUrl)) return pathOrUrl
   return origin + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl
 }
 
@@ -112,10 +116,51 @@ export function imageIdsOf(text: string): number[] {
     .slice(0, MAX_IMAGES_PER_QUERY)
 }
 
+/** A card's JSON text: `head` + the request's origin + `tail`, or `head` alone when `tail` is null. */
+interface CardText {
+  revision: number
+  head: string
+  tail: string | null
+}
+
+// The list answers every match at once, often thousands: the JSON text of each
+// card is kept per row revision, so a reply costs one id query and a join.
+const cardTexts = new WeakMap<Db, Map<number, CardText>>()
+const MAX_CACHED_CARDS = 100_000
+
+function cardText(row: ListingCardRow & { revision: number }): CardText {
+  const record = cardRecord(row, '')
+  const relative = record.indimg !== '' && !HAS_SCHEME.test(record.indimg)
+  if (!relative) return { revision: row.revision, head: JSON.stringify(record), tail: null }
+  const { id, scode, title, indimg, ...rest } = record
+  const path = indimg.startsWith('/') ? indimg : '/' + indimg
+  return {
+    revision: row.revision,
+    head: JSON.stringify({ id, scode, title }).slice(0, -1) + ',"indimg":"',
+    tail: JSON.stringify(path).slice(1) + ',' + JSON.stringify(rest).slice(1),
+  }
+}
+
+/** The reply of a listing query, byte for byte what `ok(cards)` would answer. */
+export function listingReply(db: Db, filter: ListingFilter, origin: string): ReplyBody {
+  let cache = cardTexts.get(db)
+  if (!cache || cache.size > MAX_CACHED_CARDS) cardTexts.set(db, (cache = new Map()))
+  const hits = findListingRevisions(db, filter)
+  const stale = hits.filter(([id, revision]) => cache.get(id)?.revision !== revision).map(([id]) => id)
+  for (const row of findListingCardsByIds(db, stale)) cache.set(row.id, cardText(row))
+  const originText = JSON.stringify(origin).slice(1, -1)
+  const parts: string[] = []
+  for (const [id] of hits) {
+    const text = cache.get(id)
+    if (text) parts.push(text.tail === null ? text.head : text.head + originText + text.tail)
+  }
+  return { code: CODES.ok, msg: '成功', data: Buffer.from('[' + parts.join(',') + ']', 'utf8').toString('base64') }
+}
+
 export function createListingsApi({ db }: Deps): ApiFamily {
   return {
     endpoints: {
-      '/api/car/cardata_list': (req) => ok(findListingCards(db, listingFilterOf(req)).map((row) => cardRecord(row, req.origin))),
+      '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), req.origin),
 
       '/api/car/cardata_info': (req) => {
         const scode = req.field('scode').trim()

@@ -43,8 +43,18 @@ export function readReply(bodyText: string): Reply {
 
 const fatalUtf8 = new TextDecoder('utf-8', { fatal: true })
 
+// the platform's own decoder, where there is one, is several times faster on large listing replies
+const nativeBase64 = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }
+
 /** Forgiving base64 (missing padding and ASCII whitespace tolerated) to bytes, or null. */
 export function base64ToBytes(text: string): Uint8Array | null {
+  if (nativeBase64.fromBase64) {
+    try {
+      return nativeBase64.fromBase64(text)
+    } catch {
+      return null
+    }
+  }
   let binary: string
   try {
     binary = atob(text)

@@ -47,5 +47,11 @@ export const listings: Migration = {
     );
     CREATE INDEX listings_price ON listings(price);
     CREATE INDEX listings_mileage ON listings(mileage_value);`,
+    // every change of a row, by whatever statement, moves its revision: replies cached per row stay exact
+    `ALTER TABLE listings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+    CREATE TRIGGER listings_revision AFTER UPDATE ON listings FOR EACH ROW WHEN NEW.revision = OLD.revision
+    BEGIN
+      UPDATE listings SET revision = OLD.revision + 1 WHERE id = NEW.id;
+    END;`,
   ],
 }

@@ -156,8 +156,7 @@ const ORDER_SQL: Record<ListingOrder, string> = {
   mileage_min: 'mileage_value ASC, id DESC',
 }
 
-/** Every listing that matches, in the asked order (no paging: the screens take all at once). */
-export function findListingCards(db: Db, filter: ListingFilter): ListingCardRow[] {
+function whereOf(filter: ListingFilter): { sql: string; params: (string | number)[] } {
   const where: string[] = []
   const params: (string | number)[] = []
   const add = (clause: string, value: string | number | null) => {
@@ -173,12 +172,31 @@ export function findListingCards(db: Db, filter: ListingFilter): ListingCardRow[
   add('mileage_value >= ?', filter.mileageMin)
   add('mileage_value < ?', filter.mileageMax)
   add('owner_wkid = ?', filter.ownerWkid)
-  const sql =
-    'SELECT id, scode, title, indimg, money2, time2, mileage, created_at FROM listings' +
-    (where.length ? ' WHERE ' + where.join(' AND ') : '') +
-    ' ORDER BY ' +
-    ORDER_SQL[filter.orderBy]
-  return prepared(db, sql).all(...params) as ListingCardRow[]
+  return { sql: where.length ? ' WHERE ' + where.join(' AND ') : '', params }
+}
+
+const CARD_COLUMNS = 'id, scode, title, indimg, money2, time2, mileage, created_at'
+
+/** Every listing that matches, in the asked order (no paging: the screens take all at once). */
+export function findListingCards(db: Db, filter: ListingFilter): ListingCardRow[] {
+  const { sql, params } = whereOf(filter)
+  return prepared(db, `SELECT ${CARD_COLUMNS} FROM listings${sql} ORDER BY ${ORDER_SQL[filter.orderBy]}`).all(...params) as ListingCardRow[]
+}
+
+/** Id and revision of every listing that matches, in the asked order: `[id, revision]` pairs. */
+export function findListingRevisions(db: Db, filter: ListingFilter): [number, number][] {
+  const { sql, params } = whereOf(filter)
+  return prepared(db, `SELECT id, revision FROM listings${sql} ORDER BY ${ORDER_SQL[filter.orderBy]}`)
+    .raw()
+    .all(...params) as [number, number][]
+}
+
+/** The card columns of the listings `ids`, with their revisions, in no particular order. */
+export function findListingCardsByIds(db: Db, ids: readonly number[]): (ListingCardRow & { revision: number })[] {
+  if (!ids.length) return []
+  return prepared(db, `SELECT ${CARD_COLUMNS}, revision FROM listings WHERE id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(ids),
+  ) as (ListingCardRow & { revision: number })[]
 }
 
 export function findListingByScode(db: Db, scode: string): ListingDetailRow | undefined {

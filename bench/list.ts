@@ -1,0 +1,191 @@
+/**
+ * Large listing replies: serves replies of 1,000 and 10,000 listings to the
+ * built buy-car screen in headless Chromium (phone viewport) and prints the
+ * time from the reply's arrival to the first painted card, the page's DOM
+ * nodes and card nodes, and its JS heap. Then times the reference server's
+ * `/api/car/cardata_list` over a table of 10,000 listings.
+ */
+import { execSync } from 'node:child_process'
+import path from 'node:path'
+import { chromium, devices, type Page } from '@playwright/test'
+import { chromiumPath } from '../e2e/kit/chromium'
+import { startTestServer, type TestServer } from '../test/kit/server'
+import { payloadOf } from '../src/net/payload'
+import { asRecords } from '../src/net/narrow'
+import { insertListing, type NewListing } from '../server/db/queries/listings'
+import { listingFilterOf, listingReply } from '../server/api/listings'
+import { countListings, findListingRevisions } from '../server/db/queries/listings'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const DIST = path.join(ROOT, 'dist')
+const FIRST_CARD_TARGET_MS = 100
+const SERVER_TARGET_MS = 50
+const SIZES = [1_000, 10_000]
+
+if (!process.argv.includes('--no-build')) execSync('npx vite build', { cwd: ROOT, stdio: 'inherit' })
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN
+}
+const verdict = (value: number, target: number) => (value < target ? 'OK' : 'OVER')
+
+async function demoCards(server: TestServer): Promise<Record<string, unknown>[]> {
+  const outcome = await server.client.post('/api/car/cardata_list', { QueryKeyS1: '' })
+  const cards = outcome.ok ? payloadOf(outcome.reply, asRecords) : null
+  if (!cards?.length) throw new Error('the demo data has no listings: is the catalogue seeded?')
+  return cards
+}
+
+
+// records when the listing reply arrives and when the first card after it is painted
+const PROBE = () => {
+  const marks = { replyAt: -1, firstCardAt: -1 }
+  Object.assign(window, { __listBench: marks })
+  const original = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const response = await original(input, init)
+    if (!String(input instanceof Request ? input.url : input).endsWith('/api/car/cardata_list')) return response
+    const text = response.text.bind(response)
+    // arrival: the whole body is in; from here on it is the app's own work
+    response.text = async () => {
+      const body = await text()
+      marks.replyAt = performance.now()
+      return body
+    }
+    return response
+  }
+  new MutationObserver(() => {
+    if (marks.replyAt < 0 || marks.firstCardAt >= 0 || !document.querySelector('.goods-card')) return
+    marks.firstCardAt = 0
+    requestAnimationFrame(() => setTimeout(() => (marks.firstCardAt = performance.now())))
+  }).observe(document, { childList: true, subtree: true })
+}
+
+interface PageFigures {
+  firstCardMs: number
+  domNodes: number
+  cardNodes: number
+  heapMb: number
+  scrolledDomNodes: number
+  scrolledCards: number
+}
+
+async function measure(page: Page, cdp: import('@playwright/test').CDPSession): Promise<Omit<PageFigures, 'scrolledDomNodes' | 'scrolledCards'>> {
+  const marks = () => page.evaluate(() => (window as unknown as { __listBench?: { replyAt: number; firstCardAt: number } }).__listBench)
+  const deadline = Date.now() + 60_000
+  let seen = await marks()
+  while (!(seen && seen.firstCardAt > 0)) {
+    if (Date.now() > deadline) throw new Error('no card was painted')
+    await page.waitForTimeout(50)
+    seen = await marks()
+  }
+  const { replyAt, firstCardAt } = seen
+  await page.waitForTimeout(300)
+  const nodes = await page.evaluate(() => ({ dom: document.getElementsByTagName('*').length, cards: document.querySelectorAll('.goods-card').length }))
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
+  return { firstCardMs: firstCardAt - replyAt, domNodes: nodes.dom, cardNodes: nodes.cards, heapMb: heap / 1024 / 1024 }
+}
+
+async function pageRun(server: TestServer): Promise<PageFigures> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.addInitScript(PROBE)
+    await page.goto(server.url + '/pages/buycar/buycar')
+    const first = await measure(page, cdp)
+    await page.locator('.page-frame:visible').evaluate((el) => el.scrollTo({ top: el.scrollHeight * 0.7 }))
+    await page.waitForTimeout(400)
+    const scrolled = await page.evaluate(() => ({ dom: document.getElementsByTagName('*').length, cards: document.querySelectorAll('.goods-card').length }))
+    return { ...first, scrolledDomNodes: scrolled.dom, scrolledCards: scrolled.cards }
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Adds listings modelled on the demo ones until the table holds `count`. */
+function fillListings(server: TestServer, cards: Record<string, unknown>[], count: number): void {
+  const db = server.deps.db
+  const base: NewListing = {
+    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '20', money2: '10',
+    time1: '2020-01-01', time2: '2020-01-10', time3: '2027-01-10', time4: '2023-01-10', time5: '2027-06-01',
+    mileage: '3', ownership: '0', tel: '13900000000', remarks: '', indimg: '/static/demo/cars/01.jpg', exteriorimg: '', interiorimg: '',
+  }
+  const started = Date.UTC(2026, 0, 1)
+  const have = countListings(db)
+  db.transaction(() => {
+    for (let i = have; i < count; i++) {
+      const card = cards[i % cards.length] ?? {}
+      insertListing(
+        db,
+        { ...base, title: String(card.title), money2: String(card.money2), mileage: String(card.mileage), id_c1: 1 + (i % 40), scode: `CYBENCH${String(i).padStart(6, '0')}` },
+        started + i * 60_000,
+      )
+    }
+  })()
+}
+
+async function serverRun(server: TestServer, data: Record<string, string>): Promise<{ handlerMs: number; roundTripMs: number; records: number }> {
+  const db = server.deps.db
+  const handler: number[] = []
+  const trip: number[] = []
+  let records = 0
+  const request = { field: (name: string) => data[name] ?? '' }
+  for (let i = 0; i < 25; i++) {
+    const t0 = performance.now()
+    const reply = listingReply(db, listingFilterOf(request), server.url)
+    handler.push(performance.now() - t0)
+    records = findListingRevisions(db, listingFilterOf(request)).length
+    if (!reply.data) throw new Error('empty reply')
+    const t1 = performance.now()
+    const outcome = await server.client.post('/api/car/cardata_list', data)
+    if (!outcome.ok) throw new Error(outcome.error)
+    trip.push(performance.now() - t1)
+  }
+  return { handlerMs: median(handler.slice(5)), roundTripMs: median(trip.slice(5)), records }
+}
+
+const seeded = await startTestServer({ seed: true, env: { DIST_DIR: DIST, PICTURES_DIR: path.join(ROOT, '.tmp', 'bench-pictures') } })
+let cards: Record<string, unknown>[] = []
+try {
+  cards = await demoCards(seeded)
+  console.log('\nbuy-car screen, reply to first card (phone viewport, no CPU slow-down)')
+  for (const size of SIZES) {
+    fillListings(seeded, cards, size)
+    const figures = await pageRun(seeded)
+    console.log(
+      `  ${String(size).padStart(6)} listings: first card ${figures.firstCardMs.toFixed(1)} ms (target < ${FIRST_CARD_TARGET_MS} ms) ${verdict(figures.firstCardMs, FIRST_CARD_TARGET_MS)}` +
+        `, DOM nodes ${figures.domNodes} (cards ${figures.cardNodes}), after scrolling ${figures.scrolledDomNodes} (cards ${figures.scrolledCards})` +
+        `, JS heap ${figures.heapMb.toFixed(1)} MB`,
+    )
+  }
+} finally {
+  await seeded.close()
+}
+
+{
+  const bare = await startTestServer()
+  try {
+    fillListings(bare, cards, 10_000)
+    console.log('\nserver /api/car/cardata_list over 10,000 listings (median of 20)')
+    for (const [name, data] of [
+      ['every listing, server order', { QueryKeyS1: '', QueryKeyS5: '0', orderby: '' }],
+      ['every listing, cheapest first', { QueryKeyS1: '', QueryKeyS5: '0', orderby: 'price_min' }],
+      ['keyword and price range', { QueryKeyS1: '款', QueryKeyS5: '0', orderby: 'add_time', money_min: '5', money_max: '30' }],
+      ['home list (keyword member only)', { QueryKeyS1: '' }],
+    ] as const) {
+      const run = await serverRun(bare, data)
+      console.log(
+        `  ${name.padEnd(32)}: endpoint ${run.handlerMs.toFixed(1)} ms (target < ${SERVER_TARGET_MS} ms) ${verdict(run.handlerMs, SERVER_TARGET_MS)}` +
+          `, HTTP round trip ${run.roundTripMs.toFixed(1)} ms, ${run.records} records`,
+      )
+    }
+  } finally {
+    await bare.close()
+  }
+}
