@@ -14,8 +14,8 @@ describe('date picker', () => {
   it('offers today 60 years back to today 20 years ahead, month and day two digits', () => {
     const { widget } = mount()
     expect([widget.state.startDate, widget.state.endDate]).toEqual(['1966-03-05', '2046-03-05'])
-    expect(widget.minDate()).toEqual(new Date(1966, 2, 5))
-    expect(widget.maxDate()).toEqual(new Date(2046, 2, 5))
+    expect(widget.minDate).toEqual(new Date(1966, 2, 5))
+    expect(widget.maxDate).toEqual(new Date(2046, 2, 5))
   })
 
   it('shows nothing before a choice, opens at today, and reports the confirmed date', () => {

@@ -71,8 +71,8 @@ export function createSelectdate(_ctx: ScreenContext, props: SelectdateProps, em
     show,
     cancel: () => void (state.open = false),
     bindDateChange,
-    minDate: () => dateOf(state.startDate) ?? today,
-    maxDate: () => dateOf(state.endDate) ?? today,
+    minDate: dateOf(state.startDate) ?? today,
+    maxDate: dateOf(state.endDate) ?? today,
     handlers: {
       destroyed() {
         for (const stop of stops) stop()
