@@ -17,8 +17,18 @@ describe('my listings', () => {
     expect(screen.state.goodslist).toEqual([{ id: '3', title: '自用迈腾', scode: 'CY1', wktime: '2026-12-01 10:00:00', indimg: 'https://img.test/1.jpg' }])
   })
 
+  it('asks for nothing without a stored wkid, since an empty owner would list every car', async () => {
+    const fake = createFake()
+    const screen = createMycarScreen(fake.ctx)
+    screen.handlers.created()
+    await fake.flush()
+    expect(fake.calls).toEqual([])
+    expect(screen.state.goodslist).toEqual([])
+  })
+
   it('keeps an empty list and the "more" footer when the request fails', async () => {
     const fake = createFake()
+    signIn(fake)
     fake.script('/api/car/cardata_list', transportFailure)
     const screen = createMycarScreen(fake.ctx)
     screen.handlers.created()
@@ -28,6 +38,7 @@ describe('my listings', () => {
 
   it('plays the footer from loading to no more at the end of the list without asking again', async () => {
     const fake = createFake()
+    signIn(fake)
     fake.script('/api/car/cardata_list', reply(200, [car]))
     const screen = createMycarScreen(fake.ctx)
     screen.handlers.created()

@@ -19,7 +19,10 @@ export function createMycarScreen(ctx: ScreenContext) {
   const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more' })
 
   async function getgoodslist(): Promise<void> {
-    const outcome = await ctx.api.post('/api/car/cardata_list', { QueryKeyS10: ctx.store.read(KEYS.wkid) })
+    const wkid = ctx.store.read(KEYS.wkid)
+    // an empty owner restricts nothing: it would list everybody's cars as one's own
+    if (wkid === '') return
+    const outcome = await ctx.api.post('/api/car/cardata_list', { QueryKeyS10: wkid })
     if (!outcome.ok) return
     const list = payloadOf(outcome.reply, myListingsOf)
     if (list) state.goodslist = list
