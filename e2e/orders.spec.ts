@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test'
 import { expect, screen, test } from './kit/fixtures'
 import { E2E_PICTURES } from './kit/paths'
 import { signInAs } from './kit/session'
+import { seriousFindings } from './kit/a11y'
 import { SAMPLE_LICENCE, SAMPLE_LICENCE_VIN } from '../server/seed/picture-manifest'
 
 const licenceFile = path.join(E2E_PICTURES, SAMPLE_LICENCE.replace(/^\/static\//, ''))
@@ -18,6 +19,8 @@ async function payNow(page: Page, line: string, amount: string, listPath: string
   const cashier = page.getByRole('dialog', { name: '微信支付（模拟支付）' })
   await expect(cashier).toContainText('模拟支付')
   await expect(cashier).toContainText(amount)
+  await expect(cashier.getByRole('button', { name: '确认支付' })).toBeEnabled()
+  expect(await seriousFindings(page)).toEqual([])
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(new RegExp(listPath.replace(/\//g, '\\/') + '$'))
@@ -54,6 +57,7 @@ test.describe('buying a report', () => {
     await expect(report.getByText(`订单号：${code}`)).toBeVisible()
     await expect(report.getByText('品牌：大众', { exact: true }).first()).toBeVisible()
     await expect(report.getByText('温馨提示：')).toBeVisible()
+    expect(await seriousFindings(page)).toEqual([])
   })
 
   test('a valuation is paid and its three grades read', async ({ page, server }) => {

@@ -85,6 +85,7 @@ describe('creating an order', () => {
   it.each([
     ['a changed amount', { etype: '1', money1: '100', vin: 'LSVNV2182E2100428', pid: '1' }, '价格已变更，请重新下单'],
     ['the amount of another kind', { etype: '1', money1: '990', vin: 'LSVNV2182E2100428', pid: '1' }, '价格已变更，请重新下单'],
+    ['an unknown brand', { etype: '1', money1: '2990', vin: 'LSVNV2182E2100428', pid: '999' }, '请选择品牌'],
     ['an unknown kind', { etype: '3', money1: '990', vin: 'LSVNV2182E2100428' }, '订单类型错误'],
     ['a VIN of 16 characters', { etype: '1', money1: '2990', vin: 'LSVNV2182E210042', pid: '1' }, '请输入17位数字或字母的车架号'],
     ['a VIN with a blank', { etype: '2', money1: '990', vin: 'LSVNV2182 2100428', ...members[2] }, '请输入17位数字或字母的车架号'],

@@ -34,10 +34,10 @@ function newOrderCode(now: number): string {
   return chinaDateTime(now).slice(0, 10).replace(/-/g, '') + digits
 }
 
-function kindMembers(kind: OrderKind, req: ApiRequest): Record<string, string> {
+function kindMembers(deps: Deps, kind: OrderKind, req: ApiRequest): Record<string, string> {
   if (kind === 1) {
     const pid = req.field('pid').trim()
-    if (!/^\d+$/.test(pid) || pid === '0') fail(CODES.badRequest, '请选择品牌')
+    if (!/^\d{1,9}$/.test(pid) || brandTitle(deps.db, Number(pid)) === '') fail(CODES.badRequest, '请选择品牌')
     return { pid }
   }
   if (kind === 4) {
@@ -99,7 +99,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const price = deps.config.prices[PRICE_OF[kind]]
         const offered = req.field('money1').trim()
         if (!/^\d+$/.test(offered) || Number(offered) !== price) fail(CODES.conflict, PRICE_CHANGED_MSG)
-        const members = kindMembers(kind, req)
+        const members = kindMembers(deps, kind, req)
         const now = Date.now()
         const scode = newOrderCode(now)
         insertOrder(deps.db, { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }, now)
