@@ -121,6 +121,16 @@ describe('photo widget presets', () => {
     expect(reports.at(-1)).toEqual([['https://img.test/41.jpg', 'https://img.test/42.jpg', 'https://img.test/1.jpg'], ['41', '42', '101'], 0])
   })
 
+  it('pairs each stored photo with the id its record names when an id found no photo', async () => {
+    const fake = createFake()
+    const { props, reports } = mount(fake)
+    props.exterimgcodes = '41,99,42'
+    await nextTick()
+    fake.callsTo('/api/ImgUrl/imgurl_list')[0]?.respond(reply(200, [{ id: 41, url: 'https://img.test/41.jpg' }, { id: 42, url: 'https://img.test/42.jpg' }]))
+    await fake.flush()
+    expect(reports).toEqual([[['https://img.test/41.jpg', 'https://img.test/42.jpg'], ['41', '42'], 0]])
+  })
+
   it('shows a photo given by its URL, reports it once with no id, and reports an empty list when it is deleted', async () => {
     const fake = createFake()
     const { widget, props, reports } = mount(fake, { limitnum: 1 })

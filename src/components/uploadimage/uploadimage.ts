@@ -121,7 +121,8 @@ export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, e
       key: nextKey++,
       src: record.url,
       status: 'done',
-      pair: { url: record.url, eid: ids[index] ?? '' },
+      // a record naming its id keeps the pairs right when an id found no photo
+      pair: { url: record.url, eid: record.id || (ids[index] ?? '') },
       stored: true,
     }))
     state.imgArray = [...stored, ...state.imgArray.filter((tile) => !tile.stored)]

@@ -65,10 +65,10 @@ export async function uploadCarImage(api: ApiClient, file: UploadFile, pair: Ses
   return image ? { ok: true, image } : { ok: false }
 }
 
-/** The photo records of `/api/ImgUrl/imgurl_list`, each with its `url` (possibly empty). */
-export function imageUrlsOf(value: unknown): { url: string }[] | null {
+/** The photo records of `/api/ImgUrl/imgurl_list`: each `url` (possibly empty) and its id when the record names one. */
+export function imageUrlsOf(value: unknown): { url: string; id: string }[] | null {
   const records = asRecords(value)
-  return records ? records.map((record) => ({ url: asText(record.url) })) : null
+  return records ? records.map((record) => ({ url: asText(record.url), id: asText(record.eid) || asText(record.id) })) : null
 }
 
 // ---------- own listings ----------
