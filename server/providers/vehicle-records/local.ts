@@ -12,9 +12,8 @@ const YEAR_CODES = 'ABCDEFGHJKLMNPRSTVWXY'
 export function modelYear(vin: string): number {
   const code = vin.charAt(9).toUpperCase()
   const letter = YEAR_CODES.indexOf(code)
-  let year = letter >= 0 ? 2010 + letter : /[1-9]/.test(code) ? 2000 + Number(code) : 2016
-  while (year > 2024) year -= 30
-  return Math.max(2005, year)
+  const year = letter >= 0 ? 2010 + letter : /[1-9]/.test(code) ? 2000 + Number(code) : 2016
+  return Math.min(2024, Math.max(2005, year))
 }
 
 const DAY = 86400
