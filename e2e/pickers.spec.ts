@@ -52,3 +52,21 @@ test.describe('brand pickers', () => {
     await expect(screen(page).locator('.van-dropdown-menu__item').nth(1)).toHaveText('路虎')
   })
 })
+
+test.describe('region picker', () => {
+  test('the province-city-district wheel reloads the lower columns and confirms the chosen district', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/pages/sellcar/sellcar')
+    const field = screen(page).getByRole('button', { name: /^省市区：/ })
+    await expect(field).toHaveText('请选择省市区')
+    await field.click()
+    const columns = page.locator('.van-picker .van-picker-column')
+    await expect(columns.nth(2)).toContainText('东城区')
+    await columns.nth(0).getByText('广西壮族自治区').click()
+    await expect(columns.nth(1)).toContainText('南宁市')
+    await columns.nth(1).getByText('柳州市').click()
+    await expect(columns.nth(2)).toContainText('城中区')
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await expect(field).toHaveText('广西壮族自治区-柳州市-城中区')
+  })
+})
