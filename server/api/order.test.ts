@@ -167,6 +167,14 @@ describe('paying and reading', () => {
     expect(again.code).toBe(409)
   })
 
+  it('refuses a second payment of an order paid through an earlier attempt', async () => {
+    const code = await addOrder(alice, 4, 'LFV2A21K9H4123456', 1990)
+    const first = await payInfo(alice, code, 1990)
+    const second = await payInfo(alice, code, 1990)
+    expect((await cashier(first, 1990)).status).toBe(200)
+    expect((await cashier(second, 1990)).status).toBe(409)
+  })
+
   it('refuses a pay request whose amount differs from the order', async () => {
     const code = await addOrder(alice, 1, 'LSVNV2182E2100428', 2990)
     expect((await call('/api/order/order_pay_txzf', { ordercode: code, wxid: '', amount: 1, paytype: '1' }, alice.pair)).code).toBe(409)

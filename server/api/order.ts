@@ -85,7 +85,10 @@ export function createOrderApi(deps: Deps): ApiFamily {
     }
   }
 
-  const pay = createPayProvider(deps, { onPaid: produceReport })
+  const pay = createPayProvider(deps, {
+    isPayable: (scode) => findOrderByCode(deps.db, scode)?.stype === 0,
+    onPaid: produceReport,
+  })
 
   return {
     routes: (app) => pay.routes?.(app),

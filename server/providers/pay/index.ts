@@ -21,6 +21,8 @@ export interface PayOrder {
 }
 
 export interface PayHooks {
+  /** Whether the order can still be paid; a stale attempt is refused before money moves. */
+  isPayable(scode: string): boolean
   /** Called once per confirmed payment. */
   onPaid(scode: string, amount: number): Promise<void> | void
 }

@@ -74,7 +74,8 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
         const body = await readJson(c)
         const prepay = body && verified(body)
         if (!prepay) return c.json({ ok: false, msg: '支付参数无效' }, 400)
-        return c.json({ ok: true, amount: prepay.amount, description: prepay.description, paid: prepay.confirmed_at !== null })
+        const paid = prepay.confirmed_at !== null || !hooks.isPayable(prepay.order_scode)
+        return c.json({ ok: true, amount: prepay.amount, description: prepay.description, paid })
       })
 
       app.post(PAY_SIM_CONFIRM, async (c) => {
@@ -82,6 +83,8 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
         const prepay = body && verified(body)
         if (!body || !prepay) return c.json({ ok: false, msg: '支付参数无效' }, 400)
         if (Number(body.amount) !== prepay.amount) return c.json({ ok: false, msg: '支付金额不符' }, 400)
+        if (prepay.confirmed_at !== null) return c.json({ ok: false, msg: '该笔支付已完成' }, 409)
+        if (!hooks.isPayable(prepay.order_scode)) return c.json({ ok: false, msg: '订单已支付或已关闭' }, 409)
         if (!confirmPrepay(deps.db, prepay.prepay_id)) return c.json({ ok: false, msg: '该笔支付已完成' }, 409)
         await hooks.onPaid(prepay.order_scode, prepay.amount)
         return c.json({ ok: true })
