@@ -39,8 +39,8 @@ export async function runPayment(
   }
   const info = narrowPayInfo(decoded.value)
   if (!info) return 'undecodable'
-  const result = await ctx.pay.requestPayment({ provider: 'wxpay', ...info })
-  if (!result.ok || result.errMsg !== PAYMENT_OK) return 'notPaid'
+  const result = await ctx.pay.requestPayment({ provider: 'wxpay', ...info }).catch(() => null)
+  if (!result || !result.ok || result.errMsg !== PAYMENT_OK) return 'notPaid'
   ctx.ui.toast({ title: '支付成功', icon: 'success', duration: 1000 })
   ctx.timers.after(2000, () => ctx.nav.replace(KIND_INFO[kind].listRoute))
   return 'paid'
