@@ -115,6 +115,14 @@ test.describe('car market', () => {
     await expect(cards(page).first()).toBeVisible()
   })
 
+  test('a keyword nothing matches says so', async ({ page }) => {
+    await page.goto('/pages/search/search')
+    await screen(page).getByLabel('车源关键词').fill('100%_不存在')
+    await screen(page).getByRole('button', { name: '搜索' }).click()
+    await expect(screen(page).getByText('没有符合搜索条件的数据！')).toBeVisible()
+    await expect(cards(page)).toHaveCount(0)
+  })
+
   test('picking a brand in the brand-only picker filters the list', async ({ page }) => {
     test.skip(!fs.existsSync(path.join(ROOT, 'src/pages/buycar/pinpaiclass2.vue')), 'the brand-only picker is not built yet')
     const sent = listingQueries(page)

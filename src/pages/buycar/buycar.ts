@@ -76,6 +76,8 @@ export interface BuycarState {
   searchResult: FilterValues
   statusLoadMore: LoadMoreStatus
   menuList: readonly FilterMenu[]
+  /** Whether any listing query has been answered; until then the empty-list text is held back. */
+  answered: boolean
 }
 
 /** The text a menu shows in the bar: sort and brand show the choice, the ranges their own title. */
@@ -95,11 +97,13 @@ export function createBuycarScreen(ctx: ScreenContext) {
     searchResult: { ...NO_FILTERS },
     statusLoadMore: 'none',
     menuList: markRaw(MENU_LIST),
+    answered: false,
   })
 
   // every reply replaces the list whatever its code, so the last one to arrive wins
   function getproduct(keyword: string, brandId: number, filters: FilterValues): void {
     void ctx.api.post('/api/car/cardata_list', buildListingQuery(keyword, brandId, filters)).then((outcome) => {
+      state.answered = true
       if (!outcome.ok) return
       const cards = payloadOf(outcome.reply, asListingCards)
       if (cards) state.list = markRaw(cards)
