@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Context, Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { confirmPrepay, findPrepay, insertPrepay } from '../../db/queries/orders'
 import type { Deps } from '../../http/api'
 import type { PayHooks, PayInfo, PayProvider } from './index'
@@ -70,7 +71,8 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
     },
 
     routes(app: Hono) {
-      app.post(PAY_SIM_DETAILS, async (c) => {
+      const small = bodyLimit({ maxSize: 4096, onError: (c) => c.json({ ok: false, msg: '请求内容过大' }, 413) })
+      app.post(PAY_SIM_DETAILS, small, async (c) => {
         const body = await readJson(c)
         const prepay = body && verified(body)
         if (!prepay) return c.json({ ok: false, msg: '支付参数无效' }, 400)
@@ -78,7 +80,7 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
         return c.json({ ok: true, amount: prepay.amount, description: prepay.description, paid })
       })
 
-      app.post(PAY_SIM_CONFIRM, async (c) => {
+      app.post(PAY_SIM_CONFIRM, small, async (c) => {
         const body = await readJson(c)
         const prepay = body && verified(body)
         if (!body || !prepay) return c.json({ ok: false, msg: '支付参数无效' }, 400)
