@@ -56,8 +56,6 @@ export interface AssessState {
   valiFormData: ValuationForm
   /** The message shown under each field ('' when it passes). */
   errors: ValuationForm
-  /** The day the date picker shows. */
-  regday: string
 }
 
 /** The valuation form: validated per field, then an order of kind 2. */
@@ -73,7 +71,6 @@ export function createAssessScreen(ctx: ScreenContext) {
     uid: '',
     valiFormData: empty(),
     errors: empty(),
-    regday: '',
   })
   let price: Price = NO_PRICE
   const session = () => ({ openid: state.adminopenid, tempkey: state.tempkey })
@@ -132,9 +129,8 @@ export function createAssessScreen(ctx: ScreenContext) {
     recheck('city')
   }
 
-  /** "onchangedate" with the picked day. */
+  /** "onchangedate" with the picked day; the picker itself goes on showing the whole day. */
   function onDate(day: string): void {
-    state.regday = day
     state.valiFormData.regtime = registrationMonth(day)
     recheck('regtime')
   }
