@@ -20,10 +20,10 @@ export type CarClass =
 export type Energy = 'gas' | 'ev' | 'phev' | 'hev' | 'erev' | 'diesel'
 
 /** How a maker names its model years and trims. */
-export type NamingStyle = 'generic' | 'vw' | 'audi' | 'benz' | 'bmw' | 'japan' | 'tesla' | 'li' | 'byd'
+export type NamingStyle = 'generic' | 'luxury' | 'vw' | 'audi' | 'benz' | 'bmw' | 'japan' | 'tesla' | 'li' | 'byd'
 
-/** Series as `name:class` or `name:class:energy`. */
-export type SeriesSpec = `${string}:${CarClass}` | `${string}:${CarClass}:${Energy}`
+/** Series as `name:class`, `name:class:energy` or, for prices far off their class, `name:class:energy:price in 万`. */
+export type SeriesSpec = `${string}:${CarClass}` | `${string}:${CarClass}:${Energy}` | `${string}:${CarClass}:${Energy}:${number}`
 
 export interface BrandSpec {
   id: number
@@ -292,7 +292,7 @@ export const BRANDS: readonly BrandSpec[] = [
     groups: [['蔚来', '蔚来ES6:SUVB', '蔚来ES8:SUVC', '蔚来ET5:B', '蔚来ET7:C', '蔚来EC6:SUVB', '蔚来ET5T:B']],
   },
   {
-    id: 46, title: '理想汽车', tier: 1.5, style: 'li', energy: 'erev',
+    id: 46, title: '理想汽车', tier: 0.85, style: 'li', energy: 'erev',
     groups: [['理想汽车', '理想L6:SUVB', '理想L7:SUVC', '理想L8:SUVC', '理想L9:SUVD', '理想MEGA:MPV:ev']],
   },
   {
@@ -308,7 +308,7 @@ export const BRANDS: readonly BrandSpec[] = [
     groups: [['合众汽车', '哪吒V:SUV0', '哪吒U:SUVA', '哪吒S:B', '哪吒GT:sport', '哪吒X:SUV0']],
   },
   {
-    id: 51, title: '问界', tier: 1.5, energy: 'erev',
+    id: 51, title: '问界', tier: 1.0, energy: 'erev',
     groups: [['赛力斯汽车', '问界M5:SUVB', '问界M7:SUVC', '问界M9:SUVD', '问界M8:SUVC']],
   },
   {
@@ -362,12 +362,12 @@ export const BRANDS: readonly BrandSpec[] = [
     groups: [['进口玛莎拉蒂', '总裁:C', 'Ghibli:B', 'Levante:SUVC', 'Grecale:SUVB', 'MC20:sport']],
   },
   {
-    id: 63, title: '法拉利', tier: 10,
-    groups: [['进口法拉利', '法拉利Roma:sport', '法拉利296:sport', '法拉利F8:sport', 'Purosangue:SUVC', '法拉利SF90:sport:phev']],
+    id: 63, title: '法拉利', tier: 5,
+    groups: [['进口法拉利', '法拉利Roma:sport', '法拉利296:sport', '法拉利F8:sport', 'Purosangue:SUVC:gas:600', '法拉利SF90:sport:phev']],
   },
   {
-    id: 64, title: '兰博基尼', tier: 10,
-    groups: [['进口兰博基尼', 'Urus:SUVC', 'Huracán:sport', 'Revuelto:sport:phev']],
+    id: 64, title: '兰博基尼', tier: 5,
+    groups: [['进口兰博基尼', 'Urus:SUVC:gas:320', 'Huracán:sport', 'Revuelto:sport:phev:700']],
   },
   {
     id: 65, title: '宾利', tier: 7,
@@ -375,20 +375,20 @@ export const BRANDS: readonly BrandSpec[] = [
   },
   {
     id: 66, title: '劳斯莱斯', tier: 14,
-    groups: [['进口劳斯莱斯', '库里南:SUVD', '古思特:D', '幻影:D', '闪灵:sport:ev']],
+    groups: [['进口劳斯莱斯', '库里南:SUVD', '古思特:D:gas:380', '幻影:D', '闪灵:sport:ev']],
   },
   {
     id: 67, title: '阿斯顿·马丁', tier: 6,
     groups: [['进口阿斯顿·马丁', 'DBX:SUVC', 'DB12:sport', 'Vantage:sport']],
   },
   {
-    id: 68, title: '迈凯伦', tier: 8,
+    id: 68, title: '迈凯伦', tier: 5.5,
     groups: [['进口迈凯伦', '迈凯伦750S:sport', '迈凯伦Artura:sport:phev', '迈凯伦GT:sport']],
   },
   {
     id: 69, title: '路特斯', tier: 3,
     groups: [
-      ['进口路特斯', 'Emira:sport'],
+      ['进口路特斯', 'Emira:sport:gas:85'],
       ['路特斯汽车', 'ELETRE:SUVC:ev', 'EMEYA繁花:C:ev'],
     ],
   },
@@ -420,7 +420,7 @@ export const BRANDS: readonly BrandSpec[] = [
     groups: [['腾势汽车', '腾势D9:MPV', '腾势N7:SUVB:ev', '腾势N8:SUVC', '腾势Z9 GT:C']],
   },
   {
-    id: 76, title: '仰望', tier: 4, energy: 'erev',
+    id: 76, title: '仰望', tier: 2, energy: 'erev',
     groups: [['仰望汽车', '仰望U8:SUVD', '仰望U9:sport:ev', '仰望U7:D:ev']],
   },
   {
@@ -456,7 +456,7 @@ export const BRANDS: readonly BrandSpec[] = [
     groups: [['江铃汽车', '江铃域虎7:pickup', '江铃宝典:pickup', '江铃大道:pickup']],
   },
   {
-    id: 85, title: '猛士', tier: 3, energy: 'erev',
+    id: 85, title: '猛士', tier: 1.3, energy: 'erev',
     groups: [['东风猛士', '猛士917:SUVD', '猛士M817:SUVC']],
   },
   {

@@ -59,13 +59,13 @@ const PROFILES: Record<CarClass, ClassProfile> = {
     battery: [60, 82], accel: [6.5, 8.5], topSpeed: [200, 230],
   },
   C: {
-    level: '中大型车', price: 40, length: [5000, 5100], width: [1880, 1920], height: [1450, 1500], wheelbase: [3000, 3100],
+    level: '中大型车', price: 25, length: [5000, 5100], width: [1880, 1920], height: [1450, 1500], wheelbase: [3000, 3100],
     weight: [1800, 2050], seats: [5], body: '4门5座三厢车', tyres: ['245/45 R18', '245/40 R19'], front: WISHBONE, rear: MULTILINK,
     tank: 70, trunk: 530, clearance: 135, engines: [[2.0, true, 150, 350], [2.0, true, 195, 400], [3.0, true, 250, 500]], motor: [200, 400],
     battery: [75, 100], accel: [5.2, 7.5], topSpeed: [230, 250],
   },
   D: {
-    level: '大型车', price: 90, length: [5250, 5400], width: [1900, 1980], height: [1480, 1520], wheelbase: [3200, 3300],
+    level: '大型车', price: 55, length: [5250, 5400], width: [1900, 1980], height: [1480, 1520], wheelbase: [3200, 3300],
     weight: [2100, 2450], seats: [5], body: '4门5座三厢车', tyres: ['255/45 R19', '255/40 R20'], front: WISHBONE, rear: MULTILINK,
     tank: 80, trunk: 520, clearance: 130, engines: [[3.0, true, 270, 520], [4.0, true, 360, 700]], motor: [300, 480], battery: [90, 110],
     accel: [4.4, 6.2], topSpeed: [250, 250],
@@ -89,13 +89,13 @@ const PROFILES: Record<CarClass, ClassProfile> = {
     accel: [6, 8], topSpeed: [200, 220],
   },
   SUVC: {
-    level: '中大型SUV', price: 50, length: [4980, 5120], width: [1950, 2000], height: [1730, 1800], wheelbase: [2980, 3100],
+    level: '中大型SUV', price: 30, length: [4980, 5120], width: [1950, 2000], height: [1730, 1800], wheelbase: [2980, 3100],
     weight: [2100, 2450], seats: [6, 7], body: '5门7座SUV', tyres: ['265/50 R20', '275/45 R21'], front: WISHBONE, rear: MULTILINK,
     tank: 80, trunk: 700, clearance: 200, engines: [[2.0, true, 200, 420], [3.0, true, 250, 500]], motor: [250, 400], battery: [90, 110],
     accel: [5.3, 7.5], topSpeed: [200, 240],
   },
   SUVD: {
-    level: '大型SUV', price: 90, length: [5200, 5350], width: [1990, 2040], height: [1800, 1930], wheelbase: [3100, 3220],
+    level: '大型SUV', price: 55, length: [5200, 5350], width: [1990, 2040], height: [1800, 1930], wheelbase: [3100, 3220],
     weight: [2500, 2850], seats: [6, 7], body: '5门7座SUV', tyres: ['275/45 R21', '285/40 R22'], front: WISHBONE, rear: MULTILINK,
     tank: 90, trunk: 750, clearance: 210, engines: [[3.0, true, 280, 550], [4.0, true, 400, 750]], motor: [330, 520], battery: [100, 120],
     accel: [4.6, 6.8], topSpeed: [210, 250],
@@ -107,7 +107,7 @@ const PROFILES: Record<CarClass, ClassProfile> = {
     accel: [8.5, 11], topSpeed: [180, 200],
   },
   sport: {
-    level: '跑车', price: 80, length: [4380, 4650], width: [1850, 1990], height: [1200, 1320], wheelbase: [2450, 2700],
+    level: '跑车', price: 60, length: [4380, 4650], width: [1850, 1990], height: [1200, 1320], wheelbase: [2450, 2700],
     weight: [1450, 1700], seats: [2, 4], body: '2门2座硬顶跑车', tyres: ['245/35 R20'], rearTyre: '305/30 R20', front: WISHBONE, rear: MULTILINK,
     tank: 64, trunk: 130, clearance: 110, engines: [[3.0, true, 331, 530], [4.0, true, 478, 770]], motor: [400, 700], battery: [80, 100],
     accel: [2.9, 4.2], topSpeed: [280, 330],
@@ -135,6 +135,7 @@ export function randomFrom(seedText: string): () => number {
 
 const TRIMS: Record<NamingStyle, readonly [string, ...string[]]> = {
   generic: ['舒适版', '精英版', '豪华版', '尊贵版', '旗舰版', '至尊版'],
+  luxury: ['标准型', '豪华型', '运动型', '性能版', '典藏版', '限量版'],
   vw: ['时尚版', '精英版', '豪华版', '尊贵版', '旗舰版', '星空旗舰版'],
   audi: ['时尚致雅型', '豪华致雅型', '豪华动感型', '臻选动感型', '尊享动感型', '旗舰型'],
   benz: ['时尚型', '豪华型', '运动版', '豪华运动版', '皓夜运动版', '旗舰型'],
@@ -169,6 +170,8 @@ export interface SeriesContext {
   energy: Energy
   tier: number
   style: NamingStyle
+  /** A series price (万) that overrides the class's. */
+  basePrice?: number
 }
 
 /** The entry at a position clamped into the list (lists here are never empty). */
@@ -185,8 +188,8 @@ function gearbox(rnd: () => number, energy: Energy, engine: Engine, carClass: Ca
   if (energy === 'hev') return { name: 'E-CVT无级变速', short: 'E-CVT' }
   if (energy === 'phev' || energy === 'erev') return { name: '电动车单速变速箱', short: '' }
   if (carClass === 'pickup') return rnd() < 0.5 ? { name: '6挡手动', short: '手动' } : { name: '8挡手自一体', short: '自动' }
+  if (engine[0] >= 3) return carClass === 'sport' ? { name: '8挡湿式双离合', short: 'DCT' } : { name: '8挡手自一体', short: '自动' }
   if (!engine[1]) return rnd() < 0.6 ? { name: 'CVT无级变速', short: 'CVT' } : { name: '6挡手自一体', short: '自动' }
-  if (engine[0] >= 3) return { name: '8挡手自一体', short: '自动' }
   return rnd() < 0.5 ? { name: '7挡湿式双离合', short: 'DCT' } : { name: '8挡手自一体', short: '自动' }
 }
 
@@ -242,15 +245,26 @@ function modelTitle(ctx: SeriesContext, year: number, trim: string, engine: Engi
 
 function priceOf(ctx: SeriesContext, profile: ClassProfile, rnd: () => number): number {
   const energyFactor = ctx.energy === 'ev' ? 1.1 : ctx.energy === 'phev' || ctx.energy === 'erev' ? 1.05 : ctx.energy === 'hev' ? 1.08 : 1
-  return profile.price * ctx.tier * energyFactor * (0.85 + rnd() * 0.3)
+  const spread = 0.85 + rnd() * 0.3
+  return (ctx.basePrice ?? profile.price * ctx.tier * energyFactor) * spread
+}
+
+// Premium and exotic makers fit bigger engines than their class's mainstream ones.
+const PREMIUM_ENGINES: readonly [Engine, ...Engine[]] = [[3.0, true, 250, 500], [4.0, true, 353, 660]]
+const EXOTIC_ENGINES: readonly [Engine, ...Engine[]] = [[4.0, true, 441, 770], [6.5, false, 574, 720]]
+
+function enginesFor(profile: ClassProfile, tier: number): readonly [Engine, ...Engine[]] {
+  if (tier >= 4) return EXOTIC_ENGINES
+  if (tier >= 2.5) return PREMIUM_ENGINES
+  return profile.engines
 }
 
 /** Two to six models of one series, cheapest first. */
 export function modelsOf(ctx: SeriesContext): ModelSpec[] {
   const rnd = randomFrom(`series:${ctx.seriesId}`)
   const profile = PROFILES[ctx.carClass]
-  const count = 2 + Math.floor(rnd() * 5)
   const trims = TRIMS[ctx.style]
+  const count = Math.min(trims.length, 2 + Math.floor(rnd() * 5))
   const startYear = 2021 + Math.floor(rnd() * 4)
   const base = priceOf(ctx, profile, rnd)
   const models: ModelSpec[] = []
@@ -259,7 +273,8 @@ export function modelsOf(ctx: SeriesContext): ModelSpec[] {
     const share = count === 1 ? 0 : m / (count - 1)
     const trim = pick(trims, share * (trims.length - 1) + 0.0001)
     const year = Math.min(2025, startYear + (m % 2 === 1 && rnd() < 0.5 ? 1 : 0))
-    const engine = pick(profile.engines, share * profile.engines.length)
+    const engines = enginesFor(profile, ctx.tier)
+    const engine = pick(engines, share * engines.length)
     const awd = share > 0.66 && ctx.carClass !== 'mini' && ctx.carClass !== 'A0' && ctx.carClass !== 'A'
     const gear = gearbox(rnd, ctx.energy, engine, ctx.carClass)
     const range = roundTo(ctx.energy === 'ev' ? 300 + between(rnd, profile.battery) * 5 * (0.9 + share * 0.2) : ctx.energy === 'erev' ? 180 + share * 100 : 55 + share * 150, 5)

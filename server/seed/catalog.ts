@@ -16,9 +16,9 @@ function sortKey(title: string): string {
   return pinyin(title, { toneType: 'none', separator: '' }).toLowerCase()
 }
 
-function parseSeries(spec: SeriesSpec, fallback: Energy): { title: string; carClass: CarClass; energy: Energy } {
-  const [title, carClass, energy] = spec.split(':') as [string, CarClass, Energy | undefined]
-  return { title, carClass, energy: energy ?? fallback }
+function parseSeries(spec: SeriesSpec, fallback: Energy): { title: string; carClass: CarClass; energy: Energy; basePrice?: number } {
+  const [title, carClass, energy, price] = spec.split(':') as [string, CarClass, Energy | undefined, string | undefined]
+  return { title, carClass, energy: energy ?? fallback, ...(price ? { basePrice: Number(price) } : {}) }
 }
 
 // Ids nest (group = brand·10 + n, series = group·100 + n, model = series·10 + n) so they stay put when data is added.
@@ -34,10 +34,10 @@ export function buildCatalog(): CatalogRows {
       rows.groups.push({ id: groupId, brand_id: brand.id, title: groupTitle, sort: g })
       specs.forEach((spec, s) => {
         const seriesId = groupId * 100 + s + 1
-        const { title, carClass, energy } = parseSeries(spec, brand.energy ?? 'gas')
+        const { title, carClass, energy, basePrice } = parseSeries(spec, brand.energy ?? 'gas')
         rows.series.push({ id: seriesId, group_id: groupId, title, sort: s })
-        const style = brand.style ?? 'generic'
-        const models = modelsOf({ seriesId, seriesTitle: title, groupTitle, carClass, energy, tier: brand.tier, style })
+        const style = brand.style ?? (brand.tier >= 2.5 ? 'luxury' : 'generic')
+        const models = modelsOf({ seriesId, seriesTitle: title, groupTitle, carClass, energy, tier: brand.tier, style, basePrice })
         models.forEach((model, m) => {
           const modelId = seriesId * 10 + m + 1
           rows.models.push({ id: modelId, series_id: seriesId, title: model.title, year: model.year, guide_price: model.guidePrice, sort: m })

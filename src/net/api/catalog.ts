@@ -1,4 +1,4 @@
-import { asRecords, asText, isRecord } from '../narrow'
+import { asRecords, asText } from '../narrow'
 
 /** One entry of a catalogue level: a brand, series group, series or model. */
 export interface CatalogItem {
@@ -58,23 +58,3 @@ export interface CheckCarResult {
 
 export const CHECK_CAR_EVENT = 'checkCar'
 
-/** Reads a `checkCar` payload; null when it is not a picker result. */
-export function asCheckCarResult(payload: unknown): CheckCarResult | null {
-  if (!isRecord(payload)) return null
-  const pinpaiid = asId(payload.pinpaiid)
-  if (pinpaiid === null) return null
-  const result: CheckCarResult = { pinpaiid, pinpainame: asText(payload.pinpainame) }
-  const levels = [
-    ['chexizuid', 'chexizuname'],
-    ['chexiid', 'chexiname'],
-    ['chexingid', 'chexingname'],
-  ] as const
-  for (const [idKey, nameKey] of levels) {
-    if (!(idKey in payload)) break
-    const id = asId(payload[idKey])
-    if (id === null) break
-    result[idKey] = id
-    result[nameKey] = asText(payload[nameKey])
-  }
-  return result
-}
