@@ -1,8 +1,10 @@
-import { markRaw } from 'vue'
+import { defineAsyncComponent, markRaw } from 'vue'
 import { resolveSettings, type SettingSource } from '../../app/settings'
 import type { Pay, PaymentResult } from '../context'
 import { showOverlay } from './overlays'
-import CashierSheet from './pay/CashierSheet.vue'
+
+// the sheet loads when it is first needed
+const CashierSheet = defineAsyncComponent(() => import('./pay/CashierSheet.vue'))
 
 /**
  * WeChat payment as the web builds offer it: a cashier sheet, marked as a

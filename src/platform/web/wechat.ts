@@ -1,8 +1,10 @@
-import { markRaw } from 'vue'
+import { defineAsyncComponent, markRaw } from 'vue'
 import type { BuildSettings } from '../../app/settings'
 import type { Wechat, WechatLoginResult, WechatProfileResult } from '../context'
 import { showOverlay } from './overlays'
-import WechatProfileSheet from './wechat/WechatProfileSheet.vue'
+
+// the sheet loads when it is first needed
+const WechatProfileSheet = defineAsyncComponent(() => import('./wechat/WechatProfileSheet.vue'))
 
 /** Where the reference server's WeChat stand-in hands out login codes. */
 export const SIM_LOGIN_PATH = '/wechat-sim/login'
