@@ -135,7 +135,7 @@ async function serverRun(server: TestServer, data: Record<string, string>): Prom
   const handler: number[] = []
   const trip: number[] = []
   let records = 0
-  const request = { field: (name: string) => data[name] ?? '' }
+  const request = { fields: data, field: (name: string) => data[name] ?? '' }
   for (let i = 0; i < 25; i++) {
     const t0 = performance.now()
     const reply = listingReply(db, listingFilterOf(request), server.url)

@@ -76,6 +76,7 @@ describe('listing query', () => {
     ['an open upper bound keeps everything above', { money_min: '50' }, ['奥迪 高价']],
     ['a mileage range', { mileage_min: '2', mileage_max: '4', orderby: 'mileage_min' }, ['迈腾 中价']],
     ['the owner restricts to that wkid', { QueryKeyS10: 'wk-owner' }, ["车主's 爱车"]],
+    ['an empty owner has no listings', { QueryKeyS10: '' }, []],
     ['a range value that is not a number is no bound at all', { money_min: 'abc', money_max: '1e', mileage_min: '' }, ['下划线_标题', "车主's 爱车", '迈腾 50%折扣', '奥迪 高价', '迈腾 中价', '迈腾 便宜']],
   ])('%s', async (_name, data, expected) => {
     expect(await titles({ QueryKeyS5: '0', ...data })).toEqual(expected)

@@ -40,7 +40,7 @@ function brandFilter(text: string): number | null {
   return id > 0 ? id : null
 }
 
-export function listingFilterOf(req: Pick<ApiRequest, 'field'>): ListingFilter {
+export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): ListingFilter {
   const orderBy = req.field('orderby')
   return {
     keyword: req.field('QueryKeyS1'),
@@ -49,7 +49,8 @@ export function listingFilterOf(req: Pick<ApiRequest, 'field'>): ListingFilter {
     priceMax: rangeBound(req.field('money_max')),
     mileageMin: rangeBound(req.field('mileage_min')),
     mileageMax: rangeBound(req.field('mileage_max')),
-    ownerWkid: req.field('QueryKeyS10'),
+    // a signed-out "my listings" sends an empty owner: that is nobody's list, not everyone's
+    ownerWkid: 'QueryKeyS10' in req.fields ? req.field('QueryKeyS10').trim() : null,
     orderBy: isListingOrder(orderBy) ? orderBy : '',
   }
 }

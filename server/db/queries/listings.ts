@@ -18,7 +18,8 @@ export interface ListingFilter {
   priceMax: number | null
   mileageMin: number | null
   mileageMax: number | null
-  ownerWkid: string
+  /** Only this owner's listings; null for everyone's. An empty owner has none. */
+  ownerWkid: string | null
   orderBy: ListingOrder
 }
 
@@ -29,7 +30,7 @@ export const NO_FILTER: ListingFilter = {
   priceMax: null,
   mileageMin: null,
   mileageMax: null,
-  ownerWkid: '',
+  ownerWkid: null,
   orderBy: '',
 }
 
@@ -171,7 +172,8 @@ function whereOf(filter: ListingFilter): { sql: string; params: (string | number
   add('price < ?', filter.priceMax)
   add('mileage_value >= ?', filter.mileageMin)
   add('mileage_value < ?', filter.mileageMax)
-  add('owner_wkid = ?', filter.ownerWkid)
+  if (filter.ownerWkid === '') where.push('0')
+  else add('owner_wkid = ?', filter.ownerWkid)
   return { sql: where.length ? ' WHERE ' + where.join(' AND ') : '', params }
 }
 
