@@ -21,6 +21,7 @@ const DIST = path.join(ROOT, 'dist')
 const FIRST_CARD_TARGET_MS = 100
 const SERVER_TARGET_MS = 50
 const SIZES = [1_000, 10_000]
+const RUNS = 5
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { cwd: ROOT, stdio: 'inherit' })
 
@@ -157,11 +158,14 @@ try {
   console.log('\nbuy-car screen, reply to first card (phone viewport, no CPU slow-down)')
   for (const size of SIZES) {
     fillListings(seeded, cards, size)
-    const figures = await pageRun(seeded)
+    const runs: PageFigures[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await pageRun(seeded))
+    const firstCard = median(runs.map((r) => r.firstCardMs))
+    const last = runs[runs.length - 1] as PageFigures
     console.log(
-      `  ${String(size).padStart(6)} listings: first card ${figures.firstCardMs.toFixed(1)} ms (target < ${FIRST_CARD_TARGET_MS} ms) ${verdict(figures.firstCardMs, FIRST_CARD_TARGET_MS)}` +
-        `, DOM nodes ${figures.domNodes} (cards ${figures.cardNodes}), after scrolling ${figures.scrolledDomNodes} (cards ${figures.scrolledCards})` +
-        `, JS heap ${figures.heapMb.toFixed(1)} MB`,
+      `  ${String(size).padStart(6)} listings: first card ${firstCard.toFixed(1)} ms (median of ${RUNS} page loads, target < ${FIRST_CARD_TARGET_MS} ms) ${verdict(firstCard, FIRST_CARD_TARGET_MS)}` +
+        `, DOM nodes ${last.domNodes} (cards ${last.cardNodes}), after scrolling ${last.scrolledDomNodes} (cards ${last.scrolledCards})` +
+        `, JS heap ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`,
     )
   }
 } finally {
