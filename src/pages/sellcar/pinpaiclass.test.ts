@@ -79,6 +79,22 @@ describe('model picker', () => {
     expect(fake.nav).toEqual([{ op: 'back', delta: 1 }])
   })
 
+  it.each([
+    ['the user went back meanwhile', (fake: Fake, screen: ReturnType<typeof createPinpaiclassScreen>) => {
+      fake.ctx.nav.back()
+      screen.handlers.destroyed()
+    }],
+    ['another screen covers the picker', (fake: Fake) => fake.ctx.nav.open('/pages/my/login')],
+  ])('does not go back later when %s', async (_case, meanwhile) => {
+    const { fake, screen } = open(createFake({ depth: 3 }))
+    serveLevels(fake, [])
+    await screen.showDrawer('showRight', '大众', 1)
+    meanwhile(fake, screen)
+    const before = fake.nav.length
+    await fake.advance(2000)
+    expect(fake.nav.length).toBe(before)
+  })
+
   it('publishes the newest value of every level after going back up the path', async () => {
     const { fake, screen, published } = open()
     serveLevels(fake)

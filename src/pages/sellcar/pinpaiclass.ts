@@ -75,6 +75,16 @@ export function createPinpaiclassScreen(ctx: ScreenContext) {
     return result
   }
 
+  let left = false
+
+  // A delayed back must not take a second screen with it when the user has left (or covered) the picker meanwhile.
+  function backLater(): void {
+    const depth = ctx.nav.depth()
+    ctx.timers.after(BACK_AFTER_EMPTY_MS, () => {
+      if (!left && ctx.nav.depth() === depth) ctx.nav.back()
+    })
+  }
+
   /** Asks for the level below the tapped item; an empty level ends the choice there. */
   async function openLevel(panel: PanelName, id: number, depthReached: 0 | 1 | 2): Promise<void> {
     const level = LEVELS[panel]
@@ -89,7 +99,7 @@ export function createPinpaiclassScreen(ctx: ScreenContext) {
     if (isEmptyLevel(decoded.value)) {
       ctx.ui.toast({ title: level.empty, icon: 'none' })
       publishCheckCar(ctx, resultTo(depthReached))
-      ctx.timers.after(BACK_AFTER_EMPTY_MS, () => ctx.nav.back())
+      backLater()
       return
     }
     const items = asCatalogItems(decoded.value)
@@ -149,6 +159,9 @@ export function createPinpaiclassScreen(ctx: ScreenContext) {
         void loadCatalogue(ctx).then((sections) => {
           if (sections) state.CarList = sections
         })
+      },
+      destroyed() {
+        left = true
       },
       backPress(): boolean {
         if (!state.showRight) return false
