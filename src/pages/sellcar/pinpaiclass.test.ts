@@ -19,10 +19,14 @@ function open(fake: Fake = createFake({ depth: 2 })) {
   return { fake, screen, published }
 }
 
+/** The three levels' payloads; `NO_PAYLOAD` answers 200 with no `data` at all. */
+const NO_PAYLOAD = Symbol('no payload')
+const answer = (payload: unknown) => (payload === NO_PAYLOAD ? reply(200) : reply(200, payload))
+
 function serveLevels(fake: Fake, groups: unknown = GROUPS, series: unknown = SERIES, models: unknown = MODELS) {
-  fake.script('/api/car/carseriesgroupV2_list', reply(200, groups))
-  fake.script('/api/car/carseriesV2_list', reply(200, series))
-  fake.script('/api/car/carmodelV2_list', reply(200, models))
+  fake.script('/api/car/carseriesgroupV2_list', answer(groups))
+  fake.script('/api/car/carseriesV2_list', answer(series))
+  fake.script('/api/car/carmodelV2_list', answer(models))
 }
 
 describe('model picker', () => {
@@ -57,6 +61,7 @@ describe('model picker', () => {
 
   it.each([
     ['series groups', [null, SERIES, MODELS], '该品牌没有车系组啦', { pinpaiid: 1, pinpainame: '大众' }],
+    ['series groups (a reply without payload)', [NO_PAYLOAD, SERIES, MODELS], '该品牌没有车系组啦', { pinpaiid: 1, pinpainame: '大众' }],
     ['series', [GROUPS, '', MODELS], '该品牌没有车系啦', { pinpaiid: 1, pinpainame: '大众', chexizuid: 11, chexizuname: '一汽-大众' }],
     [
       'models',

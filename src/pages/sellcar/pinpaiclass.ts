@@ -94,7 +94,9 @@ export function createPinpaiclassScreen(ctx: ScreenContext) {
       ctx.ui.toast({ title: outcome.reply.msg, icon: 'none' })
       return
     }
-    const decoded = decodePayload(outcome.reply.data)
+    // a reply without any payload says "nothing here" as much as an encoded empty list does
+    const raw = outcome.reply.data
+    const decoded = raw === '' || raw === null ? { ok: true as const, value: null } : decodePayload(raw)
     if (!decoded.ok) return
     if (isEmptyLevel(decoded.value)) {
       ctx.ui.toast({ title: level.empty, icon: 'none' })
