@@ -104,6 +104,12 @@ describe('the page stack', () => {
     if (top) top.handlers = { backPress: () => true }
     expect(runtime.backPressed()).toBe(true)
     expect(runtime.depth()).toBe(2)
+    // the browser's own back button asks the screen too
+    runtime.historyPopped(1, { path: '/pages/index/index', query: {} })
+    expect(runtime.depth()).toBe(2)
+    if (top) top.handlers = {}
+    runtime.historyPopped(1, { path: '/pages/index/index', query: {} })
+    expect(runtime.depth()).toBe(1)
   })
 
   it('opens an unknown deep link at the home tab', () => {

@@ -103,11 +103,17 @@ export class Runtime implements Nav {
 
   /** The browser went back (or forward to an entry we no longer hold) to `depth`. */
   historyPopped(depth: number, fallback: { path: string; query: Query }): void {
+    const top = this.top()
+    if (top && depth === this.depth() - 1 && depth >= 1 && top.handlers?.backPress?.()) {
+      // the screen kept the back action (an open panel closed): stay, and restore the history entry
+      this.history?.push(top, this.depth())
+      return
+    }
     if (depth >= 1 && depth < this.depth()) {
       this.popTo(depth)
       return
     }
-    if (depth === this.depth() && this.top()) return
+    if (depth === this.depth() && top) return
     // an entry this stack does not hold (forward, or from an earlier page load)
     this.relaunch(fallback.path, fallback.query)
   }
