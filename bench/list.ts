@@ -6,9 +6,12 @@
  * `/api/car/cardata_list` over a table of 10,000 listings.
  */
 import { execSync } from 'node:child_process'
+import http from 'node:http'
 import path from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/kit/chromium'
+import { buildEnvelope } from '../src/net/envelope'
+import { getTimestamp } from '../src/net/timestamp'
 import { startTestServer, type TestServer } from '../test/kit/server'
 import { payloadOf } from '../src/net/payload'
 import { asRecords } from '../src/net/narrow'
@@ -131,24 +134,55 @@ function fillListings(server: TestServer, cards: Record<string, unknown>[], coun
   })()
 }
 
-async function serverRun(server: TestServer, data: Record<string, string>): Promise<{ handlerMs: number; roundTripMs: number; records: number }> {
+/** One raw HTTP exchange: time to the first byte and to the last, in ms. */
+function exchange(server: TestServer, data: Record<string, string>, encoding: string): Promise<{ first: number; last: number }> {
+  return new Promise((resolve, reject) => {
+    const body = buildEnvelope(server.config, { timestamp: getTimestamp(Date.now()), data: JSON.stringify(data) })
+    const started = performance.now()
+    let first = 0
+    const request = http.request(
+      server.url + '/api/car/cardata_list',
+      { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Encoding': encoding } },
+      (response) => {
+        response.on('data', () => void (first ||= performance.now() - started))
+        response.on('end', () => resolve({ first, last: performance.now() - started }))
+      },
+    )
+    request.on('error', reject)
+    request.end(body)
+  })
+}
+
+interface ServerFigures {
+  endpointMs: number
+  firstByteMs: number
+  plainMs: number
+  gzipMs: number
+  records: number
+}
+
+async function serverRun(server: TestServer, data: Record<string, string>): Promise<ServerFigures> {
   const db = server.deps.db
-  const handler: number[] = []
-  const trip: number[] = []
-  let records = 0
+  const endpoint: number[] = []
+  const plain: { first: number; last: number }[] = []
+  const gzip: number[] = []
   const request = { fields: data, field: (name: string) => data[name] ?? '' }
   for (let i = 0; i < 25; i++) {
     const t0 = performance.now()
     const reply = listingReply(db, listingFilterOf(request), server.url)
-    handler.push(performance.now() - t0)
-    records = findListingRevisions(db, listingFilterOf(request)).length
+    endpoint.push(performance.now() - t0)
     if (!reply.data) throw new Error('empty reply')
-    const t1 = performance.now()
-    const outcome = await server.client.post('/api/car/cardata_list', data)
-    if (!outcome.ok) throw new Error(outcome.error)
-    trip.push(performance.now() - t1)
+    plain.push(await exchange(server, data, 'identity'))
+    gzip.push((await exchange(server, data, 'gzip')).last)
   }
-  return { handlerMs: median(handler.slice(5)), roundTripMs: median(trip.slice(5)), records }
+  const warm = <T>(list: T[]) => list.slice(5)
+  return {
+    endpointMs: median(warm(endpoint)),
+    firstByteMs: median(warm(plain).map((p) => p.first)),
+    plainMs: median(warm(plain).map((p) => p.last)),
+    gzipMs: median(warm(gzip)),
+    records: findListingRevisions(db, listingFilterOf(request)).length,
+  }
 }
 
 const seeded = await startTestServer({ seed: true, env: { DIST_DIR: DIST, PICTURES_DIR: path.join(ROOT, '.tmp', 'bench-pictures') } })
@@ -185,8 +219,8 @@ try {
     ] as const) {
       const run = await serverRun(bare, data)
       console.log(
-        `  ${name.padEnd(32)}: endpoint ${run.handlerMs.toFixed(1)} ms (target < ${SERVER_TARGET_MS} ms) ${verdict(run.handlerMs, SERVER_TARGET_MS)}` +
-          `, HTTP round trip ${run.roundTripMs.toFixed(1)} ms, ${run.records} records`,
+        `  ${name.padEnd(32)}: endpoint ${run.endpointMs.toFixed(1)} ms, first byte ${run.firstByteMs.toFixed(1)} ms (target < ${SERVER_TARGET_MS} ms) ${verdict(run.firstByteMs, SERVER_TARGET_MS)}` +
+          `, whole answer ${run.plainMs.toFixed(1)} ms plain / ${run.gzipMs.toFixed(1)} ms gzip, ${run.records} records`,
       )
     }
   } finally {

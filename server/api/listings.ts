@@ -117,45 +117,56 @@ export function imageIdsOf(text: string): number[] {
     .slice(0, MAX_IMAGES_PER_QUERY)
 }
 
-/** A card's JSON text: `head` + the request's origin + `tail`, or `head` alone when `tail` is null. */
-interface CardText {
+/**
+ * A card ready to join: the base64 of its JSON text after "[" (first card) or
+ * "," (the others), padded with blanks to a multiple of three bytes, so the
+ * base64 of a whole reply is the plain concatenation of its cards'.
+ */
+interface CardPiece {
   revision: number
-  head: string
-  tail: string | null
+  first: string
+  next: string
 }
 
-// The list answers every match at once, often thousands: the JSON text of each
-// card is kept per row revision, so a reply costs one id query and a join.
-const cardTexts = new WeakMap<Db, Map<number, CardText>>()
+// The list answers every match at once, often thousands: each card's piece is
+// kept per row revision and origin, so a reply costs one id query and a join.
+const pieces = new WeakMap<Db, Map<string, Map<number, CardPiece>>>()
 const MAX_CACHED_CARDS = 100_000
+const MAX_ORIGINS = 4
 
-function cardText(row: ListingCardRow & { revision: number }): CardText {
-  const record = cardRecord(row, '')
-  const relative = record.indimg !== '' && !HAS_SCHEME.test(record.indimg)
-  if (!relative) return { revision: row.revision, head: JSON.stringify(record), tail: null }
-  const { id, scode, title, indimg, ...rest } = record
-  const path = indimg.startsWith('/') ? indimg : '/' + indimg
-  return {
-    revision: row.revision,
-    head: JSON.stringify({ id, scode, title }).slice(0, -1) + ',"indimg":"',
-    tail: JSON.stringify(path).slice(1) + ',' + JSON.stringify(rest).slice(1),
-  }
+function aligned(text: string): string {
+  const pad = (3 - (Buffer.byteLength(text, 'utf8') % 3)) % 3
+  return Buffer.from(text + ' '.repeat(pad), 'utf8').toString('base64')
 }
 
-/** The reply of a listing query, byte for byte what `ok(cards)` would answer. */
+function cardPiece(row: ListingCardRow & { revision: number }, origin: string): CardPiece {
+  const json = JSON.stringify(cardRecord(row, origin))
+  return { revision: row.revision, first: aligned('[' + json), next: aligned(',' + json) }
+}
+
+function piecesFor(db: Db, origin: string): Map<number, CardPiece> {
+  let byOrigin = pieces.get(db)
+  if (!byOrigin || byOrigin.size >= MAX_ORIGINS) pieces.set(db, (byOrigin = new Map()))
+  let cards = byOrigin.get(origin)
+  if (!cards || cards.size > MAX_CACHED_CARDS) byOrigin.set(origin, (cards = new Map()))
+  return cards
+}
+
+const EMPTY_LIST = Buffer.from('[]').toString('base64')
+const CLOSING = Buffer.from(']').toString('base64')
+
+/** The reply of a listing query: the matching cards, as `ok(cards)` would answer them. */
 export function listingReply(db: Db, filter: ListingFilter, origin: string): ReplyBody {
-  let cache = cardTexts.get(db)
-  if (!cache || cache.size > MAX_CACHED_CARDS) cardTexts.set(db, (cache = new Map()))
+  const cache = piecesFor(db, origin)
   const hits = findListingRevisions(db, filter)
   const stale = hits.filter(([id, revision]) => cache.get(id)?.revision !== revision).map(([id]) => id)
-  for (const row of findListingCardsByIds(db, stale)) cache.set(row.id, cardText(row))
-  const originText = JSON.stringify(origin).slice(1, -1)
+  for (const row of findListingCardsByIds(db, stale)) cache.set(row.id, cardPiece(row, origin))
   const parts: string[] = []
   for (const [id] of hits) {
-    const text = cache.get(id)
-    if (text) parts.push(text.tail === null ? text.head : text.head + originText + text.tail)
+    const piece = cache.get(id)
+    if (piece) parts.push(parts.length ? piece.next : piece.first)
   }
-  return { code: CODES.ok, msg: '成功', data: Buffer.from('[' + parts.join(',') + ']', 'utf8').toString('base64') }
+  return { code: CODES.ok, msg: '成功', data: parts.length ? parts.join('') + CLOSING : EMPTY_LIST }
 }
 
 export function createListingsApi({ db }: Deps): ApiFamily {
