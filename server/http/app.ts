@@ -16,6 +16,21 @@ function originOf(c: Context, deps: Deps): string {
   return url.origin
 }
 
+const BASE64 = /^[A-Za-z0-9+/=]*$/
+
+/**
+ * The reply as bytes. The payload is base64, so it is copied as Latin-1
+ * instead of going through JSON escaping: a list of thousands of cars
+ * stays a plain byte copy.
+ */
+function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 401 | 404 | 413 | 500 = 200): Response {
+  // replies with members of their own (the top-level `openid`) keep the generic path
+  if (Object.keys(reply).length !== 3 || !BASE64.test(reply.data)) return c.json(reply, status)
+  const head = Buffer.from(`{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":"`, 'utf8')
+  const body = Buffer.concat([head, Buffer.from(reply.data, 'latin1'), Buffer.from('"}')])
+  return c.body(body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
+}
+
 function logFailure(deps: Deps, where: string, error: unknown): void {
   deps.log.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`)
 }
@@ -100,10 +115,9 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       origin: originOf(c, deps),
     }
     try {
-      const reply: ReplyBody = await handler(request)
-      return c.json(reply)
+      return replyResponse(c, await handler(request))
     } catch (error) {
-      if (error instanceof Refusal) return c.json(error.reply)
+      if (error instanceof Refusal) return replyResponse(c, error.reply)
       logFailure(deps, p, error)
       return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
     }
