@@ -8,8 +8,11 @@ function picture(size: number): ChosenImage {
   return { path: 'blob:licence', size, file: new Blob(['x']), name: 'licence.jpg' }
 }
 
-function setup(options: { depth?: number; size?: number | null; upload?: UploadOutcome } = {}) {
+type Session = Record<string, string> | null
+
+function setup(options: { depth?: number; size?: number | null; upload?: UploadOutcome; session?: Session } = {}) {
   const fake = createFake({ depth: options.depth ?? 2 })
+  if (options.session) signIn(fake, options.session)
   const results: [string, string][] = []
   const widget = createGetocrWidget(fake.ctx, { getresult: (vin, url) => void results.push([vin, url]) })
   fake.chooseImageAnswers = [options.size === null ? null : [picture(options.size ?? 150_000)]]
@@ -26,14 +29,17 @@ const recognised = (msg: string, url = 'https://api.example.test/uploads/ocr/a.j
 const titles = (fake: Fake) => fake.toasts.map((t) => t.title)
 
 describe('VIN recognition widget', () => {
-  it('uploads the chosen picture without etype, with the session read at the tap, and reports VIN and url', async () => {
-    const { fake, widget, results } = setup({ upload: recognised('{"vin":"LSVNV2182E2100428"}') })
+  it('uploads the chosen picture without etype, with the session of its creation, and reports VIN and url', async () => {
+    const { fake, widget, results } = setup({
+      upload: recognised('{"vin":"LSVNV2182E2100428"}'),
+      session: { adminopenid: 'early-openid', tempkey: 'early-key' },
+    })
     signIn(fake, { adminopenid: 'late-openid', tempkey: 'late-key' })
     await widget.scan()
 
     expect(fake.modals[0]).toMatchObject({ title: PERMISSION_TITLE, confirmText: '允许', cancelText: '拒绝' })
     const upload = fake.uploads[0]
-    expect(upload).toMatchObject({ path: '/api/upload/PostFileOCR', etype: undefined, pair: { openid: 'late-openid', tempkey: 'late-key' } })
+    expect(upload).toMatchObject({ path: '/api/upload/PostFileOCR', etype: undefined, pair: { openid: 'early-openid', tempkey: 'early-key' } })
     expect(upload?.file.name).toBe('licence.jpg')
     expect(fake.loading).toEqual({ shown: false, titles: ['识别中...'] })
     expect(results).toEqual([['LSVNV2182E2100428', 'https://api.example.test/uploads/ocr/a.jpg']])
@@ -44,8 +50,7 @@ describe('VIN recognition widget', () => {
     ['a msg object without vin reports an empty VIN', '{}', ''],
     ['a short VIN is passed on as read', '{"vin":"LSVN"}', 'LSVN'],
   ])('%s', async (_case, msg, vin) => {
-    const { fake, widget, results } = setup({ upload: recognised(msg) })
-    signIn(fake)
+    const { widget, results } = setup({ upload: recognised(msg), session: {} })
     await widget.scan()
     expect(results.map(([v]) => v)).toEqual([vin])
   })
@@ -55,8 +60,7 @@ describe('VIN recognition widget', () => {
     [2_000_000, 0],
     [2_500_000, 0],
   ])('a picture of %i bytes is uploaded %i times', async (size, uploads) => {
-    const { fake, widget } = setup({ size, upload: recognised('{"vin":""}') })
-    signIn(fake)
+    const { fake, widget } = setup({ size, upload: recognised('{"vin":""}'), session: {} })
     await widget.scan()
     expect(fake.uploads).toHaveLength(uploads)
     if (!uploads) {
@@ -72,8 +76,7 @@ describe('VIN recognition widget', () => {
   ]
 
   it.each(failures)('after %s a signed-in user is asked to retry and stays', async (_case, upload) => {
-    const { fake, widget, results } = setup({ upload })
-    signIn(fake)
+    const { fake, widget, results } = setup({ upload, session: {} })
     await widget.scan()
     await fake.advance(3000)
     expect(titles(fake)).toEqual(['识别失败，请重试'])
@@ -82,8 +85,9 @@ describe('VIN recognition widget', () => {
     expect(results).toEqual([])
   })
 
-  it.each(failures)('after %s a signed-out user is sent to the login screen 2 s later', async (_case, upload) => {
+  it.each(failures)('after %s a user signed out when the screen was built is sent to the login screen 2 s later', async (_case, upload) => {
     const { fake, widget, results } = setup({ upload })
+    signIn(fake)
     await widget.scan()
     expect(fake.toasts).toEqual([{ title: '未登录,识别失败', icon: 'none', duration: 1000 }])
     await fake.advance(1999)

@@ -20,6 +20,9 @@ export interface GetocrEvents {
  * independent run.
  */
 export function createGetocrWidget(ctx: ScreenContext, emit: GetocrEvents) {
+  // the login values of the moment the host screen was built, kept for every run
+  const pair = readSessionPair(ctx.store)
+
   async function scan(): Promise<void> {
     const answer = await ctx.ui.modal({
       title: PERMISSION_TITLE,
@@ -41,8 +44,6 @@ export function createGetocrWidget(ctx: ScreenContext, emit: GetocrEvents) {
     }
 
     ctx.ui.showLoading('识别中...')
-    // read now, so a sign-in made while the host screen is open counts
-    const pair = readSessionPair(ctx.store)
     const outcome = await ctx.api.upload('/api/upload/PostFileOCR', { blob: picture.file, name: picture.name }, pair)
     const result = outcome.ok ? narrowOcrResult(outcome.result) : null
     ctx.ui.hideLoading()
