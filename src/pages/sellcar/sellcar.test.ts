@@ -97,6 +97,7 @@ describe('sell-car form', () => {
 
   it.each([
     ['no photo reported', [], 0, '还有图片要上传哦'],
+    ['no photo uploaded yet', [], 2, '还有图片要上传哦'],
     ['a photo still uploading', ['https://img.test/a.jpg'], 1, '图片处理中，请稍候'],
   ] as const)('refuses to send with %s', async (_name, urls, pending, toast) => {
     const fake = createFake()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFake, dataOf, reply, signIn, type Fake } from '../../../../test/kit/context'
+import { createFake, dataOf, reply, signIn, transportFailure, type Fake } from '../../../../test/kit/context'
 import { CAR_RECORD_FIELDS } from '../../../net/api/selling'
 import { createCareditScreen, formater } from './caredit'
 
@@ -148,6 +148,19 @@ describe('listing edit', () => {
     await fake.advance(2000)
     expect(fake.nav).toEqual([{ op: 'back', delta: 1 }])
     expect(screen.state.valiFormData.biaoti).toBe('')
+  })
+
+  it('keeps the empty form after a transport failure, its amounts at 0, and names the empty required fields on saving', async () => {
+    const fake = createFake()
+    signIn(fake)
+    fake.script('/api/car/cardata_info', transportFailure)
+    const screen = createCareditScreen(fake.ctx)
+    screen.handlers.created({ scode: 'CY20261201ABCDEF' })
+    await fake.flush()
+    expect(screen.state.valiFormData).toMatchObject({ biaoti: '', buymoney: '0', sellmoney: '0', licheng: '0', trannum: '0', tel: '' })
+    await screen.submit()
+    expect(screen.state.errors).toEqual({ shengshiqu: '请选择省市区', chexing: '请选择车型', biaoti: '请填写标题', tel: '手机号码不能为空' })
+    expect([fake.toasts, fake.nav, fake.callsTo('/api/car/cardata_add')]).toEqual([[], [], []])
   })
 
   it('takes a new brand path from the model picker and drops only its own handler when it goes', async () => {

@@ -33,6 +33,8 @@ export interface CareditState {
 /** The sell form filled with a stored listing, saved under its code. */
 export function createCareditScreen(ctx: ScreenContext) {
   const form = createCarForm(ctx)
+  // the amounts start at 0 here, not empty, until the stored listing fills them
+  Object.assign(form.state.valiFormData, { buymoney: '0', sellmoney: '0', licheng: '0' })
   const edit = reactive<CareditState>({ carcode: '', presets: {} })
   const handleEvent = (payload: unknown) => form.applyCheckCar(payload)
 

@@ -146,12 +146,13 @@ export function createCarForm(ctx: ScreenContext) {
 
   /** The photo checks that follow the rules; shows why saving cannot go on. */
   function photosReady(): boolean {
-    if (state.photosPending > 0) {
-      ctx.ui.toast({ title: PHOTOS_BUSY_TOAST, icon: 'none' })
-      return false
-    }
     if (state.fengmianurl === '') {
       ctx.ui.toast({ title: '还有图片要上传哦', icon: 'none' })
+      return false
+    }
+    // a cover is there but more photos are still on their way: sending now would drop them
+    if (state.photosPending > 0) {
+      ctx.ui.toast({ title: PHOTOS_BUSY_TOAST, icon: 'none' })
       return false
     }
     return true
