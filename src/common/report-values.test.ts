@@ -9,6 +9,8 @@ describe('showValue', () => {
     ['a fraction', 12.5, '12.5'],
     ['a number written with trailing zeros', 3.10, '3.1'],
     ['zero', 0, '0'],
+    ['a large number', 1.5e21, '1500000000000000000000'],
+    ['a tiny fraction', -2.5e-7, '-0.00000025'],
     ['null', null, ''],
     ['a missing value', undefined, ''],
     ['a list', [], '[]'],

@@ -9,10 +9,22 @@ import { timestampToTime } from './format'
 export function showValue(value: unknown): string {
   if (value === undefined || value === null) return ''
   if (typeof value === 'string') return value
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  if (typeof value === 'number') return Number.isFinite(value) ? decimalText(value) : ''
   if (typeof value === 'boolean') return String(value)
   if (typeof value === 'object') return JSON.stringify(value, null, 2)
   return ''
+}
+
+/** The shortest digits that read back as the number, written out without an exponent (1e21, 1e-7). */
+function decimalText(n: number): string {
+  const text = String(n)
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
+  if (!m) return text
+  const [, sign = '', lead = '', rest = '', exp = '0'] = m
+  const digits = lead + rest
+  const point = 1 + Number(exp)
+  if (point <= 0) return sign + '0.' + '0'.repeat(-point) + digits
+  return sign + digits.padEnd(point, '0')
 }
 
 /** A Unix time in seconds, or "无" when it is 0, empty or missing. */
