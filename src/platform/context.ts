@@ -103,12 +103,14 @@ export interface ChooseImageOptions {
   compressed?: boolean
 }
 
+export type SaveImageResult = 'saved' | 'downloadFailed' | 'saveFailed'
+
 export interface Media {
   /** Resolves with the chosen images, or null when the user cancelled. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[] | null>
   readAsBase64(file: Blob): Promise<string>
-  /** Downloads the picture and saves it for the user; false when it failed. */
-  saveImage(url: string): Promise<boolean>
+  /** Downloads the picture, then saves it for the user. */
+  saveImage(url: string): Promise<SaveImageResult>
 }
 
 export interface Phone {

@@ -13,6 +13,7 @@ import type {
   PaymentResult,
   PreviewOptions,
   Query,
+  SaveImageResult,
   ScreenContext,
   ToastOptions,
   WechatLoginResult,
@@ -108,7 +109,7 @@ export interface Fake {
   paymentResult: PaymentResult
   calledNumbers: string[]
   savedImages: string[]
-  saveImageResult: boolean
+  saveImageResult: SaveImageResult
 }
 
 export function createFake(options: FakeOptions = {}): Fake {
@@ -165,7 +166,7 @@ export function createFake(options: FakeOptions = {}): Fake {
     paymentResult: { ok: true, errMsg: 'requestPayment:ok' },
     calledNumbers: [],
     savedImages: [],
-    saveImageResult: true,
+    saveImageResult: 'saved',
   }
 
   const store = createStore(memoryStorage())

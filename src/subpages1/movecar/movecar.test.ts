@@ -171,9 +171,10 @@ describe('registering a code', () => {
 
 describe('saving a code image', () => {
   it.each([
-    [true, '保存成功'],
-    [false, '保存失败'],
-  ])('saves from the preview menu (saved: %s → %s)', async (saved, title) => {
+    ['saved', ['保存成功']],
+    ['saveFailed', ['保存失败']],
+    ['downloadFailed', []],
+  ] as const)('saves from the preview menu (%s → %j)', async (saved, titles) => {
     const { fake, screen } = setup()
     screen.state.qrcodes = [{ qrimgurl: 'https://x.test/1.png' }, { qrimgurl: 'https://x.test/2.png' }]
     fake.saveImageResult = saved
@@ -183,6 +184,6 @@ describe('saving a code image', () => {
     preview?.onLongPressItem?.(0, 'https://x.test/2.png')
     await fake.flush()
     expect(fake.savedImages).toEqual(['https://x.test/2.png'])
-    expect(fake.toasts).toEqual([{ title, icon: 'none', duration: 1500 }])
+    expect(fake.toasts).toEqual(titles.map((title) => ({ title, icon: 'none', duration: 1500 })))
   })
 })

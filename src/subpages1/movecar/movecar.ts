@@ -96,8 +96,10 @@ export function createMovecarScreen(ctx: ScreenContext) {
   }
 
   async function saveImage(url: string): Promise<void> {
-    const saved = await ctx.media.saveImage(url)
-    toast(saved ? '保存成功' : '保存失败')
+    const result = await ctx.media.saveImage(url)
+    // a download that failed shows nothing
+    if (result === 'saved') toast('保存成功')
+    else if (result === 'saveFailed') toast('保存失败')
   }
 
   function previewImage(index: number): void {
