@@ -4,7 +4,8 @@ import { KEYS } from '../../../common/store'
 import { readSessionPair } from '../../../common/session'
 import { formattedPrice } from '../../../common/format'
 import { isOk, payloadOf } from '../../../net/payload'
-import { listingForEditOf, saveCar, type ListingForEdit } from '../../../net/api/selling'
+import { saveCar } from '../../../net/api/selling'
+import { asListingDetail, type ListingDetail } from '../../../net/api/listings'
 import { CHECK_CAR, createCarForm, idText, type CarFormPresets } from '../../sellcar/form/carform'
 
 export const MY_LISTINGS_ROUTE = '/pages/my/mycar/mycar'
@@ -18,7 +19,7 @@ export function formater(value: string): string {
 }
 
 /** The brand path of the levels the listing reached, joined by "->". */
-export function brandPath(record: Pick<ListingForEdit, 'title_e' | 'title_f' | 'title_g' | 'title_h'>): string {
+export function brandPath(record: Pick<ListingDetail, 'title_e' | 'title_f' | 'title_g' | 'title_h'>): string {
   const names = [record.title_e, record.title_f, record.title_g, record.title_h]
   const reached = names.findIndex((name) => name === '')
   return (reached === -1 ? names : names.slice(0, reached)).join('->')
@@ -38,7 +39,7 @@ export function createCareditScreen(ctx: ScreenContext) {
   const edit = reactive<CareditState>({ carcode: '', presets: {} })
   const handleEvent = (payload: unknown) => form.applyCheckCar(payload)
 
-  function fill(record: ListingForEdit): void {
+  function fill(record: ListingDetail): void {
     const { state } = form
     const values = state.valiFormData
     edit.carcode = record.scode
@@ -87,7 +88,7 @@ export function createCareditScreen(ctx: ScreenContext) {
       ctx.timers.after(2000, () => ctx.nav.back(1))
       return
     }
-    const record = payloadOf(outcome.reply, listingForEditOf)
+    const record = payloadOf(outcome.reply, asListingDetail)
     if (record) fill(record)
   }
 
