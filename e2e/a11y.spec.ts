@@ -1,34 +1,27 @@
+import { ROUTES } from '../src/app/routes'
 import { expect, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
 
-const PUBLIC_SCREENS = [
-  '/pages/index/index',
-  '/pages/buycar/buycar',
-  '/pages/search/search',
-  '/pages/my/my',
-  '/pages/my/login',
-  '/pages/my/login_tel',
-  '/pages/my/about',
-  '/pages/my/contact',
-  '/subpages1/news/news',
-  '/pages/buycar/pinpaiclass2',
-]
+/** Screens whose signed-out face differs from the signed-in one. */
+const SIGNED_OUT_SCREENS = ['/pages/index/index', '/pages/my/my', '/pages/my/login', '/pages/my/login_tel']
 
-const SIGNED_IN_SCREENS = ['/pages/sellcar/sellcar', '/subpages1/service/service', '/subpages1/assess/assess', '/subpages1/movecar/movecar']
+const QUERY: Record<string, string> = {
+  '/subpages1/goods/carinfo': '?chexingid=11011&title=2023款 280TSI DSG豪华版',
+}
 
 test.describe('accessibility', () => {
-  for (const path of PUBLIC_SCREENS) {
-    test(`${path} has no serious findings`, async ({ page }) => {
-      await page.goto(path)
+  for (const route of ROUTES) {
+    test(`${route.path} has no serious findings when signed in`, async ({ page, server }) => {
+      await signInAs(page, server)
+      await page.goto(route.path + (QUERY[route.path] ?? ''))
       await page.waitForLoadState('networkidle')
       expect(await seriousFindings(page)).toEqual([])
     })
   }
 
-  for (const path of SIGNED_IN_SCREENS) {
-    test(`${path} has no serious findings when signed in`, async ({ page, server }) => {
-      await signInAs(page, server)
+  for (const path of SIGNED_OUT_SCREENS) {
+    test(`${path} has no serious findings when signed out`, async ({ page }) => {
       await page.goto(path)
       await page.waitForLoadState('networkidle')
       expect(await seriousFindings(page)).toEqual([])
