@@ -37,6 +37,15 @@ try {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
+  await page.addInitScript(() => {
+    const w = window as unknown as { __layoutShift: number }
+    w.__layoutShift = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) w.__layoutShift += entry.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
   const assets: string[] = []
   page.on('request', (request) => {
     const url = new URL(request.url())
@@ -50,6 +59,8 @@ try {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
     return nav ? nav.domInteractive : -1
   })
+  await page.waitForTimeout(1000)
+  const layoutShift = await page.evaluate(() => (window as unknown as { __layoutShift: number }).__layoutShift)
   await browser.close()
 
   let js = 0
@@ -66,6 +77,7 @@ try {
   console.log(`  CSS loaded        : ${kb(css)} KB gzipped`)
   console.log(`  files             : ${new Set(assets).size}`)
   console.log(`  first contentful paint: ${fcp.toFixed(0)} ms, DOM interactive: ${interactive.toFixed(0)} ms`)
+  console.log(`  layout shift while loading: ${layoutShift.toFixed(3)} (good below 0.1)`)
 
   const envelope = () => buildEnvelope(server.config, { timestamp: getTimestamp(), data: '' })
   const baseline = await load(server.url + '/healthz', { method: 'GET' })
