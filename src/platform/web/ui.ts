@@ -1,4 +1,4 @@
-import { defineAsyncComponent, markRaw } from 'vue'
+import { defineAsyncComponent, markRaw, nextTick } from 'vue'
 import type { ToastOptions, Ui } from '../context'
 import { showOverlay } from './overlays'
 
@@ -95,6 +95,12 @@ export function createWebUi(): Ui {
           },
         }
         ui.showImagePreview(previewOptions)
+        // the preview draws an icon-only close button and images without alt text
+        void nextTick(() => {
+          const root = document.querySelector('.van-image-preview')
+          root?.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+          root?.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', ''))
+        })
       })
     },
     actionSheet,
