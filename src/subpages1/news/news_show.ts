@@ -42,15 +42,17 @@ export function disclaimerText(contact: string): string {
 export function createNewsShowScreen(ctx: ScreenContext) {
   const state = reactive<NewsShowState>({ news: null, loading: false })
 
-  async function getnews(scode: string): Promise<void> {
-    const outcome = await ctx.api.post('/api/information/information_info', { scode })
-    if (!outcome.ok) return
-    const article = payloadOf(outcome.reply, narrowNewsArticle)
-    if (!article) return
-    state.news = article
+  // the indicator ends whatever the answer, so a failed or refused query never leaves it spinning
+  const endLoading = () =>
     ctx.timers.after(1, () => {
       state.loading = false
     })
+
+  async function getnews(scode: string): Promise<void> {
+    const outcome = await ctx.api.post('/api/information/information_info', { scode })
+    const article = outcome.ok ? payloadOf(outcome.reply, narrowNewsArticle) : null
+    if (article) state.news = article
+    endLoading()
   }
 
   return {
@@ -62,6 +64,7 @@ export function createNewsShowScreen(ctx: ScreenContext) {
         state.loading = true
         const scode = scodeOfDetailDate(query.detailDate ?? '')
         if (scode !== null) void getnews(scode)
+        else endLoading()
       },
     },
   }
