@@ -42,17 +42,15 @@ export function disclaimerText(contact: string): string {
 export function createNewsShowScreen(ctx: ScreenContext) {
   const state = reactive<NewsShowState>({ news: null, loading: false })
 
-  // the indicator ends whatever the answer, so a failed or refused query never leaves it spinning
-  const endLoading = () =>
+  async function getnews(scode: string): Promise<void> {
+    const outcome = await ctx.api.post('/api/information/information_info', { scode })
+    if (!outcome.ok) return
+    const article = payloadOf(outcome.reply, narrowNewsArticle)
+    if (!article) return
+    state.news = article
     ctx.timers.after(1, () => {
       state.loading = false
     })
-
-  async function getnews(scode: string): Promise<void> {
-    const outcome = await ctx.api.post('/api/information/information_info', { scode })
-    const article = outcome.ok ? payloadOf(outcome.reply, narrowNewsArticle) : null
-    if (article) state.news = article
-    endLoading()
   }
 
   return {
@@ -64,7 +62,6 @@ export function createNewsShowScreen(ctx: ScreenContext) {
         state.loading = true
         const scode = scodeOfDetailDate(query.detailDate ?? '')
         if (scode !== null) void getnews(scode)
-        else endLoading()
       },
     },
   }
