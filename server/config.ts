@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { SETTING_DEFAULTS, type SettingName } from '../src/app/defaults'
+import { SETTING_DEFAULTS, type SettingName } from '../shared/setting-defaults'
 import { isSignDigest, type SignDigest } from '../src/net/digest'
 
 export interface ServerConfig {

@@ -1,4 +1,5 @@
-import type { ApiFamily, Deps } from '../http/api'
+import type { ApiFamily } from '../http/api'
+import type { Deps } from '../deps'
 import { ok } from '../http/reply'
 import { listBanners } from '../db/queries/banners'
 import { absoluteUrl } from './listings'

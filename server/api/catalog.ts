@@ -1,4 +1,5 @@
-import type { ApiFamily, ApiRequest, Deps, EndpointHandler } from '../http/api'
+import type { ApiFamily, ApiRequest, EndpointHandler } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import {
   allBrands,

@@ -1,5 +1,6 @@
 import { getCookie, setCookie } from 'hono/cookie'
-import type { ApiFamily, Deps } from '../http/api'
+import type { ApiFamily } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { insertWechatGrant } from '../db/queries/account'
 import { randomId } from '../db/queries/sessions'

@@ -1,4 +1,5 @@
-import type { ApiFamily, Deps } from '../http/api'
+import type { ApiFamily } from '../http/api'
+import type { Deps } from '../deps'
 import { createBannersApi } from './banners'
 import { createCatalogApi } from './catalog'
 import { createGetwxApi } from './getwx'

@@ -1,4 +1,5 @@
-import type { ApiFamily, Deps } from '../http/api'
+import type { ApiFamily } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { findNews, listNews, type NewsRow } from '../db/queries/news'
 

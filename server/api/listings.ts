@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
-import type { ApiFamily, ApiRequest, Deps } from '../http/api'
+import type { ApiFamily, ApiRequest } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { findImagesInOrder } from '../db/queries/images'
 import {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { loadImage } from '@napi-rs/canvas'
-import type { ApiFamily, Deps, UploadRequest } from '../http/api'
+import type { ApiFamily, UploadRequest } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, fail } from '../http/reply'
 import { createVinOcrProvider, type VinOcrProvider } from '../providers/vin-ocr/index'
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { isOrderKind, isOrderState, type OrderKind } from '../../src/net/api/orders'
+import { ORDER_KIND, ORDER_STATE, PRICE_SELECTOR, isOrderKind, isOrderState, type OrderKind } from '../../shared/orders'
 import {
   brandTitle,
   findOrderByCode,
@@ -10,7 +10,8 @@ import {
   saveReport,
   type OrderRow,
 } from '../db/queries/orders'
-import type { ApiFamily, ApiRequest, Deps } from '../http/api'
+import type { ApiFamily, ApiRequest } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, fail, ok } from '../http/reply'
 import { requireUser } from '../http/session'
 import { createPayProvider } from '../providers/pay/index'
@@ -18,7 +19,6 @@ import { createVehicleRecordsProvider } from '../providers/vehicle-records/index
 
 const VIN = /^[A-Za-z0-9]{17}$/
 const KIND_NAMES: Record<OrderKind, string> = { 1: '维保记录查询', 4: '出险记录查询', 2: '车辆估价' }
-const PRICE_OF: Record<OrderKind, 'maintenance' | 'insurance' | 'appraisal'> = { 1: 'maintenance', 4: 'insurance', 2: 'appraisal' }
 
 export const PRICE_CHANGED_MSG = '价格已变更，请重新下单'
 
@@ -35,12 +35,12 @@ function newOrderCode(now: number): string {
 }
 
 function kindMembers(deps: Deps, kind: OrderKind, req: ApiRequest): Record<string, string> {
-  if (kind === 1) {
+  if (kind === ORDER_KIND.maintenance) {
     const pid = req.field('pid').trim()
     if (!/^\d{1,9}$/.test(pid) || brandTitle(deps.db, Number(pid)) === '') fail(CODES.badRequest, '请选择品牌')
     return { pid }
   }
-  if (kind === 4) {
+  if (kind === ORDER_KIND.claims) {
     const plate = req.field('car_license_plate').trim()
     if (plate === '') fail(CODES.badRequest, '请上传行驶证图片')
     if (plate.length > 500) fail(CODES.badRequest, '行驶证图片地址无效')
@@ -65,7 +65,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
   async function produceReport(scode: string, amount: number): Promise<void> {
     const order = findOrderByCode(deps.db, scode)
     if (!order || order.money1 !== amount || !isOrderKind(order.etype)) return
-    if (!moveOrderState(deps.db, order.id, 0, 1)) return
+    if (!moveOrderState(deps.db, order.id, ORDER_STATE.unpaid, ORDER_STATE.paid)) return
     const members = JSON.parse(order.members) as Record<string, string>
     try {
       const outcome = await records.produce({
@@ -77,16 +77,16 @@ export function createOrderApi(deps: Deps): ApiFamily {
         brandName: members.pid ? brandTitle(deps.db, Number(members.pid)) : '',
         now: Date.now(),
       })
-      if (outcome.found) saveReport(deps.db, order.id, JSON.stringify(outcome.report), 1, 2)
-      else moveOrderState(deps.db, order.id, 1, 4)
+      if (outcome.found) saveReport(deps.db, order.id, JSON.stringify(outcome.report), ORDER_STATE.paid, ORDER_STATE.reported)
+      else moveOrderState(deps.db, order.id, ORDER_STATE.paid, ORDER_STATE.queryFailed)
     } catch (error) {
-      // the order stays paid (state 1) and can be looked into
+      // the order stays paid and can be looked into
       deps.log.error(`report of order ${order.id} failed: ${error instanceof Error ? error.message : String(error)}`)
     }
   }
 
   const pay = createPayProvider(deps, {
-    isPayable: (scode) => findOrderByCode(deps.db, scode)?.stype === 0,
+    isPayable: (scode) => findOrderByCode(deps.db, scode)?.stype === ORDER_STATE.unpaid,
     onPaid: produceReport,
   })
 
@@ -99,7 +99,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
         if (!isOrderKind(kind)) fail(CODES.badRequest, '订单类型错误')
         const vin = req.field('vin')
         if (!VIN.test(vin)) fail(CODES.badRequest, '请输入17位数字或字母的车架号')
-        const price = deps.config.prices[PRICE_OF[kind]]
+        const price = deps.config.prices[PRICE_SELECTOR[kind].field]
         const offered = req.field('money1').trim()
         if (!/^\d+$/.test(offered) || Number(offered) !== price) fail(CODES.conflict, PRICE_CHANGED_MSG)
         const members = kindMembers(deps, kind, req)
@@ -113,7 +113,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const user = requireUser(deps, req.pair)
         const order = findOwnOrder(deps.db, user.userId, req.field('ordercode').trim())
         if (!order || !isOrderKind(order.etype)) fail(CODES.notFound, '订单不存在')
-        if (order.stype !== 0) fail(CODES.conflict, '订单已支付或已关闭')
+        if (order.stype !== ORDER_STATE.unpaid) fail(CODES.conflict, '订单已支付或已关闭')
         const wxid = req.field('wxid')
         if (wxid !== '' && wxid !== user.weixinopenid) fail(CODES.forbidden, '支付账号与登录账号不符')
         if (req.field('amount').trim() !== String(order.money1)) fail(CODES.conflict, '支付金额与订单不符')
@@ -134,7 +134,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const user = requireUser(deps, req.pair)
         const order = findOwnOrder(deps.db, user.userId, req.field('scode').trim())
         if (!order) fail(CODES.notFound, '订单不存在')
-        if (order.stype !== 2 || order.report === null) fail(CODES.conflict, '报告尚未生成')
+        if (order.stype !== ORDER_STATE.reported || order.report === null) fail(CODES.conflict, '报告尚未生成')
         return ok(JSON.parse(order.report) as unknown)
       },
     },

@@ -1,9 +1,11 @@
-import type { ApiFamily, Deps } from '../http/api'
+import { PRICE_SELECTOR } from '../../shared/orders'
+import type { ApiFamily } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { requireUser } from '../http/session'
 
 /** The three price selectors the app sends as bare text. */
-const SELECTORS = new Set(['1', '5', '2'])
+const SELECTORS = new Set<string>(Object.values(PRICE_SELECTOR).map((s) => s.selector))
 
 export function createPricesApi(deps: Deps): ApiFamily {
   return {

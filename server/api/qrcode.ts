@@ -1,12 +1,13 @@
 import QRCode from 'qrcode'
-import { isValidPhoneNumber } from '../../src/common/format'
-import { isValidCarCode } from '../../src/common/plate'
-import type { ApiFamily, Deps } from '../http/api'
+import { isValidPhoneNumber } from '../../shared/phone'
+import { isValidCarCode } from '../../shared/plate'
+import type { ApiFamily } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { findQrcode, insertQrcode, qrcodesOfOwner } from '../db/queries/qrcodes'
 import { randomId } from '../db/queries/sessions'
 import { consumeSmsCode } from '../providers/sms/codes'
-import { MOVECAR_LANDING } from '../../src/app/landing'
+import { MOVECAR_LANDING } from '../../shared/landing'
 
 /** The text printed in a code: the app's landing address with the code after its one "#". */
 export function movecarText(base: string, scode: string): string {

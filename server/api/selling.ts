@@ -1,4 +1,5 @@
-import type { ApiFamily, ApiRequest, Deps, UploadRequest } from '../http/api'
+import type { ApiFamily, ApiRequest, UploadRequest } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, fail, ok } from '../http/reply'
 import { requireUser } from '../http/session'
 import type { Db } from '../db/index'

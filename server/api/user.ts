@@ -1,7 +1,8 @@
-import { isValidPhoneNumber } from '../../src/common/format'
+import { isValidPhoneNumber } from '../../shared/phone'
 import type { SessionPair } from '../../src/net/envelope'
-import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../../src/pages/my/info/site'
-import type { ApiFamily, ApiRequest, Deps } from '../http/api'
+import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../site'
+import type { ApiFamily, ApiRequest } from '../http/api'
+import type { Deps } from '../deps'
 import { CODES, fail, ok, refuse } from '../http/reply'
 import { isEmptyPair, requireUser } from '../http/session'
 import {

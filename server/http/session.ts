@@ -1,6 +1,6 @@
 import type { SessionPair } from '../../src/net/envelope'
 import { findSession, type SessionUser } from '../db/queries/sessions'
-import type { Deps } from './api'
+import type { Deps } from '../deps'
 import { CODES, fail } from './reply'
 
 export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'

@@ -1,4 +1,4 @@
-import type { Deps } from '../http/api'
+import type { Deps } from '../deps'
 import { countBanners, insertBanner } from '../db/queries/banners'
 import { DEMO_BANNER_COUNT, demoBanner } from './picture-manifest'
 

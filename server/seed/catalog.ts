@@ -1,5 +1,5 @@
 import { pinyin } from 'pinyin-pro'
-import type { Deps } from '../http/api'
+import type { Deps } from '../deps'
 import { countBrands, insertCatalog, type CatalogRows } from '../db/queries/catalog'
 import { BRANDS, type CarClass, type Energy, type SeriesSpec } from './catalog-data'
 import { modelsOf } from './catalog-models'

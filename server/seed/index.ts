@@ -1,4 +1,4 @@
-import type { Deps } from '../http/api'
+import type { Deps } from '../deps'
 import { seedPictures } from './pictures'
 import { seedCatalog } from './catalog'
 import { seedRegions } from './regions'

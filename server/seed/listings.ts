@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import type { Deps } from '../http/api'
+import type { Deps } from '../deps'
 import { insertImage } from '../db/queries/images'
 import { catalogModels, countListings, insertListing, placePaths, type CatalogModel, type NewListing, type PlacePath } from '../db/queries/listings'
 import { DEMO_CAR_PHOTO_COUNT, demoCarPhoto } from './picture-manifest'

@@ -1,4 +1,4 @@
-import type { Deps } from '../http/api'
+import type { Deps } from '../deps'
 import { countNews, insertNews } from '../db/queries/news'
 import { randomId } from '../db/queries/sessions'
 import { demoNewsPicture } from './picture-manifest'

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import type { Deps } from '../http/api'
+import type { Deps } from '../deps'
 import { countPlaces, insertPlaces, type PlaceRow } from '../db/queries/regions'
 import { shortPlaceName } from './place-names'
 

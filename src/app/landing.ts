@@ -1,6 +1,5 @@
 import type { Query } from '../platform/context'
-
-export const MOVECAR_LANDING = '/m/movecar'
+import { MOVECAR_LANDING } from '../../shared/landing'
 
 /**
  * Addresses that enter the app somewhere other than their own path: a scanned

@@ -2,7 +2,7 @@ import { createApp, h } from 'vue'
 import { Runtime } from '../platform/runtime'
 import { connectBrowserHistory } from '../platform/history'
 import { parseQuery } from '../platform/query'
-import { ENTRY_ROUTE, findRoute } from './routes'
+import { ENTRY_ROUTE, ROUTES, findRoute } from './routes'
 import { resolveSettings, type SettingSource } from './settings'
 import { createAppServices } from './services'
 import { landingFor } from './landing'
@@ -10,7 +10,7 @@ import AppShell from './shell/AppShell.vue'
 import '../styles/base.css'
 
 const settings = resolveSettings(import.meta.env as SettingSource, window.location.origin)
-const runtime = new Runtime()
+const runtime = new Runtime({ routes: ROUTES, entry: ENTRY_ROUTE })
 const services = createAppServices(settings, runtime)
 
 const landing = landingFor(window.location)

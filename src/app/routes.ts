@@ -1,60 +1,67 @@
-export interface RouteRecord {
-  path: string
-  title: string
-  pull: boolean
-  /** Tab index 1 to 4, or 0 for a screen that is not a tab. */
-  tab: 0 | 1 | 2 | 3 | 4
-  group: 'main' | 'subpages1'
+import type { RouteRecord, ViewLoader } from '../platform/routes'
+
+export type { RouteRecord } from '../platform/routes'
+
+interface RouteOptions {
+  pull?: boolean
+  tab?: RouteRecord['tab']
+  props?: RouteRecord['props']
 }
 
-const r = (path: string, title: string, pull = false, tab: RouteRecord['tab'] = 0): RouteRecord => ({
+const r = (path: string, title: string, view: ViewLoader, options: RouteOptions = {}): RouteRecord => ({
   path,
   title,
-  pull,
-  tab,
+  pull: options.pull ?? false,
+  tab: options.tab ?? 0,
   group: path.startsWith('/subpages1/') ? 'subpages1' : 'main',
+  view,
+  ...(options.props ? { props: options.props } : {}),
 })
 
+// the in-app texts and their web versions share two views
+const infoText = () => import('../pages/my/info/InfoTextPage.vue')
+const webPage = () => import('../pages/my/info/WebPage.vue')
+
 export const ROUTES: readonly RouteRecord[] = [
-  r('/pages/index/index', 'Velmora', true, 1),
-  r('/pages/buycar/buycar', '车源信息', true, 2),
-  r('/pages/sellcar/sellcar', '我要卖车', false, 3),
-  r('/pages/my/my', '我的', false, 4),
-  r('/pages/search/search', '搜索车源'),
-  r('/pages/my/password_edit', '密码修改'),
-  r('/pages/my/tel_edit', '完善信息'),
-  r('/pages/my/about', '关于我们'),
-  r('/pages/my/secret', 'Velmora用户协议'),
-  r('/pages/my/yonghuxieyi', 'Velmora用户协议'),
-  r('/pages/my/protocol', 'Velmora服务合同'),
-  r('/pages/my/fuwuhetong', 'Velmora服务合同'),
-  r('/pages/my/secret2', '用户隐私保护协议'),
-  r('/pages/my/yinsi', '用户隐私保护协议'),
-  r('/pages/my/contact', '联系客服'),
-  r('/pages/my/version', '版本更新'),
-  r('/pages/my/weibao_order/weibao_order', '维保订单'),
-  r('/pages/my/chuxian_order/chuxian_order', '出险订单'),
-  r('/pages/my/gujia_order/gujia_order', '估价订单'),
-  r('/pages/my/buycar_order/buycar_order', '买车记录'),
-  r('/pages/my/login', '用户登录'),
-  r('/pages/my/bindphone', '测试页'),
-  r('/pages/my/mycar/mycar', '我的车源'),
-  r('/pages/my/mycar/caredit', '修改车源信息'),
-  r('/pages/my/login_tel', '手机验证登录'),
-  r('/pages/sellcar/pinpaiclass', '选择品牌'),
-  r('/pages/buycar/pinpaiclass2', '选择品牌'),
-  r('/subpages1/goods/detail', '车源详情'),
-  r('/subpages1/news/news', '行业资讯', true),
-  r('/subpages1/news/news_show', '资讯详情'),
-  r('/subpages1/movecar/movecar', '一键挪车'),
-  r('/subpages1/outdanger/outdanger', '出险查询'),
-  r('/subpages1/service/service', '维保查询'),
-  r('/subpages1/assess/assess', '车辆估价'),
-  r('/subpages1/movecar/movecar_content', ''),
-  r('/subpages1/goods/carinfo', '车辆详细参数'),
-  r('/subpages1/service/service_result', '维保查询结果'),
-  r('/subpages1/assess/assess_result', '估价查询结果'),
-  r('/subpages1/outdanger/outdanger_result', '出险查询结果'),
+  r('/pages/index/index', 'Velmora', () => import('../pages/index/index.vue'), { pull: true, tab: 1 }),
+  r('/pages/buycar/buycar', '车源信息', () => import('../pages/buycar/buycar.vue'), { pull: true, tab: 2 }),
+  r('/pages/sellcar/sellcar', '我要卖车', () => import('../pages/sellcar/sellcar.vue'), { tab: 3 }),
+  r('/pages/my/my', '我的', () => import('../pages/my/home/my.vue'), { tab: 4 }),
+  r('/pages/search/search', '搜索车源', () => import('../pages/search/search.vue')),
+  r('/pages/my/password_edit', '密码修改', () => import('../pages/my/account/password_edit.vue')),
+  r('/pages/my/tel_edit', '完善信息', () => import('../pages/my/account/tel_edit.vue')),
+  r('/pages/my/about', '关于我们', infoText, { props: { kind: 'about' } }),
+  r('/pages/my/secret', 'Velmora用户协议', infoText, { props: { kind: 'agreement' } }),
+  r('/pages/my/yonghuxieyi', 'Velmora用户协议', webPage, { props: { kind: 'agreement' } }),
+  r('/pages/my/protocol', 'Velmora服务合同', infoText, { props: { kind: 'contract' } }),
+  r('/pages/my/fuwuhetong', 'Velmora服务合同', webPage, { props: { kind: 'contract' } }),
+  r('/pages/my/secret2', '用户隐私保护协议', infoText, { props: { kind: 'privacy' } }),
+  r('/pages/my/yinsi', '用户隐私保护协议', webPage, { props: { kind: 'privacy' } }),
+  r('/pages/my/contact', '联系客服', () => import('../pages/my/info/contact.vue')),
+  r('/pages/my/version', '版本更新', () => import('../pages/my/info/version.vue')),
+  r('/pages/my/weibao_order/weibao_order', '维保订单', () => import('../pages/my/weibao_order/weibao_order.vue')),
+  r('/pages/my/chuxian_order/chuxian_order', '出险订单', () => import('../pages/my/chuxian_order/chuxian_order.vue')),
+  r('/pages/my/gujia_order/gujia_order', '估价订单', () => import('../pages/my/gujia_order/gujia_order.vue')),
+  r('/pages/my/buycar_order/buycar_order', '买车记录', () => import('../pages/my/buycar_order/buycar_order.vue')),
+  r('/pages/my/login', '用户登录', () => import('../pages/my/account/login.vue')),
+  r('/pages/my/bindphone', '测试页', () => import('../pages/my/account/bindphone.vue')),
+  r('/pages/my/mycar/mycar', '我的车源', () => import('../pages/my/mycar/mycar.vue')),
+  r('/pages/my/mycar/caredit', '修改车源信息', () => import('../pages/my/mycar/caredit.vue')),
+  r('/pages/my/login_tel', '手机验证登录', () => import('../pages/my/account/login_tel.vue')),
+  r('/pages/sellcar/pinpaiclass', '选择品牌', () => import('../pages/sellcar/pinpaiclass.vue')),
+  r('/pages/buycar/pinpaiclass2', '选择品牌', () => import('../pages/buycar/pinpaiclass2.vue')),
+  r('/subpages1/goods/detail', '车源详情', () => import('../subpages1/goods/detail.vue')),
+  r('/subpages1/news/news', '行业资讯', () => import('../subpages1/news/news.vue'), { pull: true }),
+  r('/subpages1/news/news_show', '资讯详情', () => import('../subpages1/news/news_show.vue')),
+  r('/subpages1/movecar/movecar', '一键挪车', () => import('../subpages1/movecar/movecar.vue')),
+  r('/subpages1/outdanger/outdanger', '出险查询', () => import('../subpages1/outdanger/outdanger.vue')),
+  r('/subpages1/service/service', '维保查询', () => import('../subpages1/service/service.vue')),
+  r('/subpages1/assess/assess', '车辆估价', () => import('../subpages1/assess/assess.vue')),
+  r('/subpages1/movecar/movecar_content', '', () => import('../subpages1/movecar/movecar_content.vue')),
+  r('/subpages1/goods/carinfo', '车辆详细参数', () => import('../subpages1/goods/carinfo.vue')),
+  r('/subpages1/service/service_result', '维保查询结果', () => import('../subpages1/service/service_result.vue')),
+  r('/subpages1/assess/assess_result', '估价查询结果', () => import('../subpages1/assess/assess_result.vue')),
+  r('/subpages1/outdanger/outdanger_result', '出险查询结果', () => import('../subpages1/outdanger/outdanger_result.vue')),
 ]
 
 export const ENTRY_ROUTE = '/pages/index/index'

@@ -6,9 +6,10 @@ import { createWebUi } from '../platform/web/ui'
 import { createWebMedia } from '../platform/web/media'
 import { webPhone, webTimers } from '../platform/web/services'
 import { createWebWechat } from '../platform/web/wechat'
-import { webPay } from '../platform/web/pay'
+import { createWebPay } from '../platform/web/pay'
 import { createEventChannel } from './events'
-import { makeGetImgUrl, type BuildSettings } from './settings'
+import type { BuildSettings } from '../platform/settings'
+import { makeGetImgUrl } from './settings'
 import type { Entry } from '../platform/runtime'
 
 export type AppServices = Omit<ScreenContext, 'page'>
@@ -24,7 +25,7 @@ export function createAppServices(settings: BuildSettings, runtime: Runtime): Ap
     media: createWebMedia(),
     phone: webPhone,
     wechat: createWebWechat(settings),
-    pay: webPay,
+    pay: createWebPay(settings.apiurl),
     settings,
     globalData: { apiUrl: settings.apiurl, apiImgUrl: settings.imgurl },
     apiurl: settings.apiurl,

@@ -1,29 +1,6 @@
-import { isSignDigest, type SignDigest } from '../net/digest'
-import { APP_NAME, SETTING_DEFAULTS, VERSION_CODE, VERSION_NAME, type SettingName } from './defaults'
-
-export type BuildTarget = 'app' | 'wechat' | 'h5'
-
-export interface BuildSettings {
-  /** API base URL without trailing slash. */
-  apiurl: string
-  /** Image base URL without trailing slash. */
-  imgurl: string
-  appid: string
-  secret: string
-  digest: SignDigest
-  wechatAppid: string
-  /** The maker's web site (the three web versions of the agreements). */
-  siteUrl: string
-  contactPhone: string
-  contactEmail: string
-  contactAddress: string
-  /** Contact address printed under every news article. */
-  newsContact: string
-  target: BuildTarget
-  appName: string
-  versionName: string
-  versionCode: number
-}
+import { isSignDigest } from '../net/digest'
+import type { BuildSettings, BuildTarget } from '../platform/settings'
+import { APP_NAME, SETTING_DEFAULTS, VERSION_CODE, VERSION_NAME, type SettingName } from '../../shared/setting-defaults'
 
 export type SettingSource = Partial<Record<SettingName, string | undefined>>
 

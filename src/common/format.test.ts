@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formattedPrice, isValidPhoneNumber, timestampToTime } from './format'
+import { formatDate, formattedPrice, timestampToTime } from './format'
 
 describe('formattedPrice', () => {
   it.each([
@@ -42,22 +42,5 @@ describe('dates and times (Asia/Shanghai)', () => {
     ['not a date', ''],
   ])('formatDate(%j) is %s', (value, expected) => {
     expect(formatDate(value)).toBe(expected)
-  })
-})
-
-describe('isValidPhoneNumber', () => {
-  it.each([
-    ['13000000000', true],
-    ['19900000000', true],
-    [13800138000, true],
-    ['12000000000', false],
-    ['1300000000', false],
-    ['130000000000', false],
-    [' 13000000000', false],
-    ['+8613000000000', false],
-    ['13000000000\n', false],
-    ['１３０００００００００', false],
-  ])('%j → %s', (value, expected) => {
-    expect(isValidPhoneNumber(value)).toBe(expected)
   })
 })

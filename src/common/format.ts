@@ -52,9 +52,3 @@ export function formattedPrice(value: number | string | null | undefined): strin
   const [integer = '0', fraction = '00'] = (negative ? fixed.slice(1) : fixed).split('.')
   return (negative ? '-' : '') + groupThousands(integer) + '.' + fraction
 }
-
-/** Eleven ASCII digits, the first 1 and the second 3 to 9. */
-export function isValidPhoneNumber(value: string | number): boolean {
-  const text = typeof value === 'number' ? String(value) : value
-  return /^1[3-9]\d{9}$/.test(text)
-}

@@ -1,4 +1,4 @@
-import type { BuildTarget } from '../app/settings'
+import type { BuildTarget } from '../platform/settings'
 
 export interface BuildFlags {
   /** The phone app build: SMS sign-in, phone number in the my tab's header. */

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../net/client'
-import type { BuildSettings } from '../app/settings'
+import type { BuildSettings } from './settings'
 
 export type Query = Record<string, string>
 

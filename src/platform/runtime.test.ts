@@ -1,10 +1,36 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenHandlers } from './context'
+import type { RouteRecord, RouteTable } from './routes'
 import { Runtime, type Entry } from './runtime'
+
+const route = (path: string, tab: RouteRecord['tab'] = 0): RouteRecord => ({
+  path,
+  title: '',
+  pull: false,
+  tab,
+  group: path.startsWith('/subpages1/') ? 'subpages1' : 'main',
+  view: () => Promise.reject(new Error('the runtime never loads a view')),
+})
+
+/** Four tabs and a few other screens, as the app's table holds them. */
+const TABLE: RouteTable = {
+  entry: '/pages/index/index',
+  routes: [
+    route('/pages/index/index', 1),
+    route('/pages/buycar/buycar', 2),
+    route('/pages/sellcar/sellcar', 3),
+    route('/pages/my/my', 4),
+    route('/pages/search/search'),
+    route('/pages/sellcar/pinpaiclass'),
+    route('/pages/my/weibao_order/weibao_order'),
+    route('/subpages1/goods/carinfo'),
+    route('/subpages1/service/service'),
+  ],
+}
 
 /** A runtime whose views attach at once, logging every handler call. */
 function harness() {
-  const runtime = new Runtime()
+  const runtime = new Runtime(TABLE)
   const log: string[] = []
   const attachNew = () => {
     for (const entry of [...runtime.state.tabs, ...runtime.state.stack]) {

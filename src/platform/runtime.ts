@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive } from 'vue'
-import { ENTRY_ROUTE, findRoute, type RouteRecord } from '../app/routes'
 import type { Nav, Query, ScreenHandlers } from './context'
+import type { RouteRecord, RouteTable } from './routes'
 
 export interface Entry {
   key: number
@@ -34,6 +34,13 @@ export class Runtime implements Nav {
   private nextKey = 1
   private history: HistoryDriver | null = null
   private listeners: (() => void)[] = []
+  private readonly byPath: ReadonlyMap<string, RouteRecord>
+  private readonly entryPath: string
+
+  constructor(table: RouteTable) {
+    this.byPath = new Map(table.routes.map((route) => [route.path, route]))
+    this.entryPath = table.entry
+  }
 
   setHistory(history: HistoryDriver | null): void {
     this.history = history
@@ -64,7 +71,7 @@ export class Runtime implements Nav {
   }
 
   start(path: string, query: Query = {}): void {
-    const route = findRoute(path) ?? findRoute(ENTRY_ROUTE)
+    const route = this.find(path) ?? this.find(this.entryPath)
     if (!route) return
     const entry = this.entryFor(route, route.path === path && !route.tab ? query : {})
     this.state.tabs = route.tab ? [entry] : []
@@ -73,7 +80,7 @@ export class Runtime implements Nav {
   }
 
   open(path: string, query: Query = {}): void {
-    const route = findRoute(path)
+    const route = this.find(path)
     if (!route) return this.warn('open', path)
     if (route.tab) return this.switchTab(path)
     const below = this.top()
@@ -84,7 +91,7 @@ export class Runtime implements Nav {
   }
 
   replace(path: string, query: Query = {}): void {
-    const route = findRoute(path)
+    const route = this.find(path)
     if (!route) return this.warn('replace', path)
     if (route.tab) return this.switchTab(path)
     const old = this.top()
@@ -128,7 +135,7 @@ export class Runtime implements Nav {
   }
 
   switchTab(path: string): void {
-    const route = findRoute(path)
+    const route = this.find(path)
     if (!route?.tab) return this.warn('switchTab', path)
     const previous = this.top()
     let entry = this.state.tabs.find((tab) => tab.route.path === route.path)
@@ -168,7 +175,7 @@ export class Runtime implements Nav {
   }
 
   relaunch(path: string, query: Query = {}): void {
-    const route = findRoute(path) ?? findRoute(ENTRY_ROUTE)
+    const route = this.find(path) ?? this.find(this.entryPath)
     if (!route) return
     const closing = [...this.state.stack.filter((e) => !e.route.tab), ...this.state.tabs]
     const entry = this.entryFor(route, route.tab ? {} : query)
@@ -176,6 +183,10 @@ export class Runtime implements Nav {
     this.setStack([entry])
     for (const closed of closing.reverse()) this.destroy(closed)
     this.history?.reset(entry)
+  }
+
+  private find(path: string): RouteRecord | undefined {
+    return this.byPath.get(path)
   }
 
   private popTo(depth: number): void {

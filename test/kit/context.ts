@@ -1,5 +1,6 @@
 import { createEventChannel } from '../../src/app/events'
-import { makeGetImgUrl, resolveSettings, type BuildSettings, type SettingSource } from '../../src/app/settings'
+import { makeGetImgUrl, resolveSettings, type SettingSource } from '../../src/app/settings'
+import type { BuildSettings } from '../../src/platform/settings'
 import { createStore, memoryStorage } from '../../src/common/store'
 import type { PostData, PostOutcome, UploadFile, UploadOutcome } from '../../src/net/client'
 import type { PostPath, UploadPath } from '../../src/net/endpoints'

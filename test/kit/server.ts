@@ -4,7 +4,8 @@ import path from 'node:path'
 import { loadConfig, type ServerConfig } from '../../server/config'
 import { startServer, type RunningServer } from '../../server/server'
 import { createApiClient, type ApiClient } from '../../src/net/client'
-import type { ApiFamily, Logger } from '../../server/http/api'
+import type { ApiFamily } from '../../server/http/api'
+import type { Logger } from '../../server/deps'
 
 export interface TestServer extends RunningServer {
   client: ApiClient

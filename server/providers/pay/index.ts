@@ -1,5 +1,5 @@
 import type { Hono } from 'hono'
-import type { Deps } from '../../http/api'
+import type { Deps } from '../../deps'
 import { createLocalPay } from './local'
 
 /** The five members handed unchanged to WeChat payment. */

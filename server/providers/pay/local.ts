@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { confirmPrepay, findPrepay, insertPrepay } from '../../db/queries/orders'
-import type { Deps } from '../../http/api'
+import type { Deps } from '../../deps'
 import type { PayHooks, PayInfo, PayProvider } from './index'
 import { SIGN_TYPE, paySign, verifyPaySign } from './sign'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../../config'
 import { openDatabase } from '../../db/index'
 import { latestSmsCode } from '../../db/queries/sms'
-import type { Deps } from '../../http/api'
+import type { Deps } from '../../deps'
 import { localStorageAt } from '../../storage'
 import { consumeSmsCode, issueSmsCode, SMS_DAILY_CAP } from './codes'
 

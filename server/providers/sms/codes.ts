@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Deps } from '../../http/api'
+import type { Deps } from '../../deps'
 import {
   countSmsCodesSince,
   currentSmsCode,

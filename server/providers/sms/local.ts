@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index'
 import { insertOutboxMessage } from '../../db/queries/sms'
-import type { Logger } from '../../http/api'
+import type { Logger } from '../../deps'
 import { maskTel, type SmsProvider } from './provider'
 
 /**

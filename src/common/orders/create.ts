@@ -1,4 +1,5 @@
-import { narrowCreated, type OrderKind } from '../../net/api/orders'
+import { narrowCreated } from '../../net/api/orders'
+import type { OrderKind } from '../../../shared/orders'
 import { SESSION_EXPIRED_CODE } from '../../net/endpoints'
 import type { SessionPair } from '../../net/envelope'
 import { isOk, payloadOf } from '../../net/payload'

@@ -1,4 +1,4 @@
-import type { OrderKind } from '../../net/api/orders'
+import type { OrderKind } from '../../../shared/orders'
 
 export interface KindInfo {
   listRoute: string

@@ -1,4 +1,5 @@
-import { narrowOrderRecords, type OrderKind, type OrderRecord, type OrderState } from '../../net/api/orders'
+import { narrowOrderRecords, type OrderRecord } from '../../net/api/orders'
+import type { OrderKind, OrderState } from '../../../shared/orders'
 import { SESSION_EXPIRED_CODE } from '../../net/endpoints'
 import type { SessionPair } from '../../net/envelope'
 import { isOk, payloadOf } from '../../net/payload'

@@ -1,4 +1,5 @@
-import { narrowPayInfo, type OrderKind } from '../../net/api/orders'
+import { narrowPayInfo } from '../../net/api/orders'
+import type { OrderKind } from '../../../shared/orders'
 import type { SessionPair } from '../../net/envelope'
 import { isOk } from '../../net/payload'
 import { decodePayload } from '../../net/reply'

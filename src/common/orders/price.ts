@@ -1,4 +1,5 @@
-import { PRICE_SELECTOR, narrowPrice, type OrderKind } from '../../net/api/orders'
+import { narrowPrice } from '../../net/api/orders'
+import { PRICE_SELECTOR, type OrderKind } from '../../../shared/orders'
 import { SESSION_EXPIRED_CODE } from '../../net/endpoints'
 import type { SessionPair } from '../../net/envelope'
 import { payloadOf } from '../../net/payload'

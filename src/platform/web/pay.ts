@@ -1,5 +1,4 @@
 import { defineAsyncComponent, markRaw } from 'vue'
-import { resolveSettings, type SettingSource } from '../../app/settings'
 import type { Pay, PaymentResult } from '../context'
 import { showOverlay } from './overlays'
 
@@ -10,18 +9,19 @@ const CashierSheet = defineAsyncComponent(() => import('./pay/CashierSheet.vue')
  * WeChat payment as the web builds offer it: a cashier sheet, marked as a
  * simulation, that pays through the reference server's payment stand-in.
  */
-export const webPay: Pay = {
-  requestPayment(params) {
-    const { apiurl } = resolveSettings(import.meta.env as SettingSource, window.location.origin)
-    return new Promise<PaymentResult>((resolve) => {
-      const close = showOverlay(markRaw(CashierSheet), {
-        params,
-        apiurl,
-        onDone: (result: PaymentResult) => {
-          close()
-          resolve(result)
-        },
+export function createWebPay(apiurl: string): Pay {
+  return {
+    requestPayment(params) {
+      return new Promise<PaymentResult>((resolve) => {
+        const close = showOverlay(markRaw(CashierSheet), {
+          params,
+          apiurl,
+          onDone: (result: PaymentResult) => {
+            close()
+            resolve(result)
+          },
+        })
       })
-    })
-  },
+    },
+  }
 }

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, markRaw } from 'vue'
-import type { BuildSettings } from '../../app/settings'
+import type { BuildSettings } from '../settings'
 import type { Wechat, WechatLoginResult, WechatProfileResult } from '../context'
 import { showOverlay } from './overlays'
 

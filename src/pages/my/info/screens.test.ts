@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createFake } from '../../../../test/kit/context'
-import { createContactScreen } from '../contact'
-import { createFuwuhetongScreen } from '../fuwuhetong'
-import { createYinsiScreen } from '../yinsi'
-import { createYonghuxieyiScreen } from '../yonghuxieyi'
-import { INFO_TEXTS } from './index'
+import { createContactScreen } from './contact'
+import { webScreen } from './screens'
+import { INFO_TEXTS } from '../../../../shared/info/index'
 
 describe('information pages', () => {
   it.each([
-    [createYonghuxieyiScreen, '/yonghuxieyi.html', 'Velmora用户协议'],
-    [createFuwuhetongScreen, '/fuwuhetong.html', 'Velmora服务合同'],
-    [createYinsiScreen, '/yinsi.html', 'Velmora用户隐私保护协议'],
+    [webScreen('agreement'), '/yonghuxieyi.html', 'Velmora用户协议'],
+    [webScreen('contract'), '/fuwuhetong.html', 'Velmora服务合同'],
+    [webScreen('privacy'), '/yinsi.html', 'Velmora用户隐私保护协议'],
   ])('frames the maker site page %#', (create, file, title) => {
     const fake = createFake()
     expect(create(fake.ctx)).toMatchObject({ src: 'https://api.example.test/site' + file, title })

@@ -1,10 +1,12 @@
+import { INFO_TEXTS, WEB_PAGES, type InfoKind, type WebKind } from '../../../../shared/info/index'
 import type { ScreenContext } from '../../../platform/context'
-import { INFO_PICTURES, INFO_TEXTS, WEB_PAGES, type InfoKind, type WebKind } from './index'
 
-const WEB_TITLES: Record<WebKind, string> = {
-  agreement: 'Velmora用户协议',
-  contract: 'Velmora服务合同',
-  privacy: 'Velmora用户隐私保护协议',
+/** The picture above each in-app text, a path of the image server. */
+const INFO_PICTURES: Record<InfoKind, string> = {
+  about: '/static/user/about2.jpg',
+  agreement: '/static/user/yonghuxieyi.jpeg',
+  contract: '/static/user/xieyi2.jpg',
+  privacy: '/static/user/yinsi2.jpg',
 }
 
 /** An in-app text page: its picture and its text, nothing fetched. */
@@ -21,8 +23,8 @@ export function infoScreen(kind: InfoKind) {
 export function webScreen(kind: WebKind) {
   return (ctx: ScreenContext) => ({
     state: {},
-    src: ctx.settings.siteUrl + WEB_PAGES[kind],
-    title: WEB_TITLES[kind],
+    src: `${ctx.settings.siteUrl}/${WEB_PAGES[kind].file}`,
+    title: WEB_PAGES[kind].title,
     handlers: {},
   })
 }

@@ -1,0 +1,11 @@
+import { describe, expect, it } from 'vitest'
+import { ROUTES } from './routes'
+
+describe('the route table', () => {
+  it('has a view for every route', async () => {
+    for (const route of ROUTES) {
+      const view = await route.view()
+      expect(view.default, route.path).toBeTruthy()
+    }
+  })
+})

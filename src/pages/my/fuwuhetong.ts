@@ -1,3 +1,0 @@
-import { webScreen } from './info/screens'
-
-export const createFuwuhetongScreen = webScreen('contract')

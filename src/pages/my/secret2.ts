@@ -1,3 +1,0 @@
-import { infoScreen } from './info/screens'
-
-export const createSecret2Screen = infoScreen('privacy')

@@ -1,0 +1,26 @@
+import type { SignDigest } from '../net/digest'
+
+export type BuildTarget = 'app' | 'wechat' | 'h5'
+
+/** The build settings every screen reads through its context. */
+export interface BuildSettings {
+  /** API base URL without trailing slash. */
+  apiurl: string
+  /** Image base URL without trailing slash. */
+  imgurl: string
+  appid: string
+  secret: string
+  digest: SignDigest
+  wechatAppid: string
+  /** The maker's web site (the three web versions of the agreements). */
+  siteUrl: string
+  contactPhone: string
+  contactEmail: string
+  contactAddress: string
+  /** Contact address printed under every news article. */
+  newsContact: string
+  target: BuildTarget
+  appName: string
+  versionName: string
+  versionCode: number
+}
