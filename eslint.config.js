@@ -1,6 +1,23 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import globals from 'globals'
+
+const SCREENS = ['./src/pages', './src/subpages1']
+
+/**
+ * Which way imports may point. Each zone forbids the files under `target`
+ * from importing anything under `from` (paths from the repository root).
+ */
+export const LAYER_ZONES = [
+  { target: './shared', from: '.', except: ['./shared', './node_modules/vitest'], message: 'shared/ is used by both ends and imports nothing else.' },
+  { target: './src/net', from: './src', except: ['./net'], message: 'src/net is shared by both ends and imports no other src folder.' },
+  { target: './src/platform', from: ['./src/app', ...SCREENS], message: 'the platform serves the app: it imports neither src/app nor a screen.' },
+  { target: ['./src/common', './src/components'], from: SCREENS, message: 'shared helpers and widgets import no screen.' },
+  { target: './server/db', from: ['./server/api', './server/http'], message: 'server/db sits below the endpoints and the HTTP layer.' },
+  { target: './server', from: './src', except: ['./net'], message: 'the server takes only src/net from the app; code both ends use lives in shared/.' },
+  { target: './src', from: './server', message: 'the app imports nothing of the server.' },
+]
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
@@ -18,6 +35,16 @@ export default defineConfigWithVueTs(
       'vue/multiline-html-element-content-newline': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'shared/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: LAYER_ZONES }],
     },
   },
 )
