@@ -1,15 +1,4 @@
-import { reactive } from 'vue'
-import {
-  NO_PRICE,
-  createOrder,
-  getHospital as fetchBrands,
-  isPriceShown,
-  lookupPrice,
-  vinProblem,
-  type BrandEntry,
-  type Price,
-} from '../../common/orders/index'
-import { readSessionPair } from '../../common/session'
+import { vinProblem, type BrandEntry, brandPicker, pricedQuery } from '../../common/orders/index'
 import type { ScreenContext } from '../../platform/context'
 
 export type ValuationField = 'pinpai' | 'vincode' | 'city' | 'regtime' | 'licheng'
@@ -60,11 +49,8 @@ export interface AssessState {
 
 /** The valuation form: validated per field, then an order of kind 2. */
 export function createAssessScreen(ctx: ScreenContext) {
-  const pair = readSessionPair(ctx.store)
   const empty = (): ValuationForm => ({ pinpai: '', vincode: '', city: '', regtime: '', licheng: '' })
-  const state = reactive<AssessState>({
-    adminopenid: pair.openid,
-    tempkey: pair.tempkey,
+  const query = pricedQuery<Omit<AssessState, 'adminopenid' | 'tempkey'>>(ctx, 2, 'gujiamoney', {
     gujiamoney: 0,
     hospitalArr: [],
     isNation: false,
@@ -72,15 +58,7 @@ export function createAssessScreen(ctx: ScreenContext) {
     valiFormData: empty(),
     errors: empty(),
   })
-  let price: Price = NO_PRICE
-  const session = () => ({ openid: state.adminopenid, tempkey: state.tempkey })
-
-  async function loadPrice(): Promise<void> {
-    const found = await lookupPrice(ctx, session(), 2)
-    if (!found) return
-    price = found
-    state.gujiamoney = found.yuan
-  }
+  const { state } = query
 
   function validateField(field: ValuationField): boolean {
     state.errors[field] = fieldError(field, state.valiFormData[field])
@@ -92,21 +70,10 @@ export function createAssessScreen(ctx: ScreenContext) {
     if (state.errors[field] !== '') validateField(field)
   }
 
-  function getHospital(): void {
-    state.isNation = true
-    void fetchBrands(ctx).then((brands) => {
-      if (brands) state.hospitalArr = brands
-    })
-  }
-
-  function confirmHospital(entry: BrandEntry): void {
+  const picker = brandPicker(ctx, state, (entry) => {
     state.valiFormData.pinpai = entry.name
     recheck('pinpai')
-  }
-
-  function closePicker(): void {
-    state.isNation = false
-  }
+  })
 
   function getvincode(vin: string): void {
     state.valiFormData.vincode = vin
@@ -148,8 +115,7 @@ export function createAssessScreen(ctx: ScreenContext) {
       ctx.ui.toast({ ...problem, icon: 'none' })
       return
     }
-    await createOrder(ctx, session(), 2, {
-      money1: price.fen,
+    await query.order({
       vin: form.vincode,
       miles: form.licheng,
       first_reg_time: form.regtime,
@@ -159,10 +125,8 @@ export function createAssessScreen(ctx: ScreenContext) {
 
   return {
     state,
-    priceShown: () => isPriceShown(state.gujiamoney),
-    getHospital,
-    confirmHospital,
-    closePicker,
+    priceShown: query.priceShown,
+    ...picker,
     getvincode,
     onVinInput,
     onLichengInput,
@@ -170,10 +134,6 @@ export function createAssessScreen(ctx: ScreenContext) {
     onDate,
     openVersion,
     submit,
-    handlers: {
-      created() {
-        void loadPrice()
-      },
-    },
+    handlers: query.handlers,
   }
 }

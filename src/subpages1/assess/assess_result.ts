@@ -1,9 +1,6 @@
-import { computed, reactive } from 'vue'
-import { fetchReport } from '../../common/orders/index'
-import { readSessionPair } from '../../common/session'
+import { reportScreen } from '../../common/orders/index'
 import { recordsOf, showValue } from '../../common/report-values'
 import { isRecord } from '../../net/narrow'
-import type { ScreenContext } from '../../platform/context'
 
 export interface ValuationView {
   grades: { title: string; lines: string[] }[]
@@ -35,26 +32,5 @@ export function valuationView(r: Record<string, unknown>): ValuationView {
   }
 }
 
-export interface AssessResultState {
-  adminopenid: string
-  tempkey: string
-  gujia_result: Record<string, unknown> | null
-}
-
-/** The valuation of one order, fetched once when the screen is created. */
-export function createAssessResultScreen(ctx: ScreenContext) {
-  const pair = readSessionPair(ctx.store)
-  const state = reactive<AssessResultState>({ adminopenid: pair.openid, tempkey: pair.tempkey, gujia_result: null })
-  const view = computed(() => (state.gujia_result ? valuationView(state.gujia_result) : null))
-  return {
-    state,
-    view,
-    handlers: {
-      created(query: Record<string, string>) {
-        void fetchReport(ctx, { openid: state.adminopenid, tempkey: state.tempkey }, query.ordercode ?? '').then((record) => {
-          if (record) state.gujia_result = record
-        })
-      },
-    },
-  }
-}
+/** The valuation of one order. */
+export const createAssessResultScreen = reportScreen(valuationView)

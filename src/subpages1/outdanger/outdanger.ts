@@ -1,6 +1,4 @@
-import { reactive } from 'vue'
-import { NO_PRICE, RECORD_VIN_MESSAGES, createOrder, isPriceShown, lookupPrice, vinProblem, type Price } from '../../common/orders/index'
-import { readSessionPair } from '../../common/session'
+import { RECORD_VIN_MESSAGES, vinProblem, pricedQuery } from '../../common/orders/index'
 import type { ScreenContext } from '../../platform/context'
 
 export interface OutdangerState {
@@ -17,10 +15,7 @@ export interface OutdangerState {
 
 /** The insurance-claim query: VIN and driving-licence picture, then an order of kind 4. */
 export function createOutdangerScreen(ctx: ScreenContext) {
-  const pair = readSessionPair(ctx.store)
-  const state = reactive<OutdangerState>({
-    adminopenid: pair.openid,
-    tempkey: pair.tempkey,
+  const query = pricedQuery<Omit<OutdangerState, 'adminopenid' | 'tempkey'>>(ctx, 4, 'pinpaimoney', {
     pinpaimoney: 0,
     vincode: '',
     fengmianurl: '',
@@ -28,15 +23,7 @@ export function createOutdangerScreen(ctx: ScreenContext) {
     fengmiancontents: '上传行驶证图片',
     imgtype1: 1,
   })
-  let price: Price = NO_PRICE
-  const session = () => ({ openid: state.adminopenid, tempkey: state.tempkey })
-
-  async function loadPrice(): Promise<void> {
-    const found = await lookupPrice(ctx, session(), 4)
-    if (!found) return
-    price = found
-    state.pinpaimoney = found.yuan
-  }
+  const { state } = query
 
   /** A recognition run: the picture read also becomes the licence picture of the order. */
   function getvincode(vin: string, url: string): void {
@@ -59,19 +46,15 @@ export function createOutdangerScreen(ctx: ScreenContext) {
       ctx.ui.toast({ title: '请上传行驶证图片', icon: 'none' })
       return
     }
-    await createOrder(ctx, session(), 4, { money1: price.fen, vin: state.vincode, car_license_plate: state.fengmianurl })
+    await query.order({ vin: state.vincode, car_license_plate: state.fengmianurl })
   }
 
   return {
     state,
-    priceShown: () => isPriceShown(state.pinpaimoney),
+    priceShown: query.priceShown,
     getvincode,
     imgandeid1,
     submitForm,
-    handlers: {
-      created() {
-        void loadPrice()
-      },
-    },
+    handlers: query.handlers,
   }
 }

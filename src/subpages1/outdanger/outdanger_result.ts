@@ -1,9 +1,6 @@
-import { computed, reactive } from 'vue'
-import { fetchReport } from '../../common/orders/index'
-import { readSessionPair } from '../../common/session'
+import { reportScreen } from '../../common/orders/index'
 import { listOf, namedLines, numberOf, recordsOf, showValue, type NamedLine } from '../../common/report-values'
 import { isRecord } from '../../net/narrow'
-import type { ScreenContext } from '../../platform/context'
 
 export const CLAIM_PROMPT = '在非工作时间内查询，部分订单会延迟到下一个工作日处理（工作时间：非节假日09:00--18:00）'
 
@@ -61,26 +58,5 @@ export function claimView(r: Record<string, unknown>): ClaimReportView {
   }
 }
 
-export interface OutdangerResultState {
-  adminopenid: string
-  tempkey: string
-  chuxian_result: Record<string, unknown> | null
-}
-
-/** The claim report of one order, fetched once when the screen is created. */
-export function createOutdangerResultScreen(ctx: ScreenContext) {
-  const pair = readSessionPair(ctx.store)
-  const state = reactive<OutdangerResultState>({ adminopenid: pair.openid, tempkey: pair.tempkey, chuxian_result: null })
-  const view = computed(() => (state.chuxian_result ? claimView(state.chuxian_result) : null))
-  return {
-    state,
-    view,
-    handlers: {
-      created(query: Record<string, string>) {
-        void fetchReport(ctx, { openid: state.adminopenid, tempkey: state.tempkey }, query.ordercode ?? '').then((record) => {
-          if (record) state.chuxian_result = record
-        })
-      },
-    },
-  }
-}
+/** The claim report of one order. */
+export const createOutdangerResultScreen = reportScreen(claimView)

@@ -1,16 +1,4 @@
-import { reactive } from 'vue'
-import {
-  NO_PRICE,
-  RECORD_VIN_MESSAGES,
-  createOrder,
-  getHospital as fetchBrands,
-  isPriceShown,
-  lookupPrice,
-  vinProblem,
-  type BrandEntry,
-  type Price,
-} from '../../common/orders/index'
-import { readSessionPair } from '../../common/session'
+import { RECORD_VIN_MESSAGES, vinProblem, type BrandEntry, brandPicker, pricedQuery } from '../../common/orders/index'
 import type { ScreenContext } from '../../platform/context'
 
 export interface ServiceState {
@@ -28,10 +16,7 @@ export interface ServiceState {
 
 /** The maintenance-record query: brand and VIN, then an order of kind 1. */
 export function createServiceScreen(ctx: ScreenContext) {
-  const pair = readSessionPair(ctx.store)
-  const state = reactive<ServiceState>({
-    adminopenid: pair.openid,
-    tempkey: pair.tempkey,
+  const query = pricedQuery<Omit<ServiceState, 'adminopenid' | 'tempkey'>>(ctx, 1, 'pinpaimoney', {
     pinpaiid: 0,
     pinpai: '',
     pinpaimoney: 0,
@@ -39,33 +24,11 @@ export function createServiceScreen(ctx: ScreenContext) {
     hospitalArr: [],
     isNation: false,
   })
-  let price: Price = NO_PRICE
-
-  const session = () => ({ openid: state.adminopenid, tempkey: state.tempkey })
-
-  async function loadPrice(): Promise<void> {
-    const found = await lookupPrice(ctx, session(), 1)
-    if (!found) return
-    price = found
-    state.pinpaimoney = found.yuan
-  }
-
-  /** A tap on the brand field: fetch the list and open the picker at once. */
-  function getHospital(): void {
-    state.isNation = true
-    void fetchBrands(ctx).then((brands) => {
-      if (brands) state.hospitalArr = brands
-    })
-  }
-
-  function confirmHospital(entry: BrandEntry): void {
+  const { state } = query
+  const picker = brandPicker(ctx, state, (entry) => {
     state.pinpaiid = entry.id
     state.pinpai = entry.name
-  }
-
-  function closePicker(): void {
-    state.isNation = false
-  }
+  })
 
   function getvincode(vin: string): void {
     state.vincode = vin
@@ -81,27 +44,15 @@ export function createServiceScreen(ctx: ScreenContext) {
       ctx.ui.toast({ ...problem, icon: 'none' })
       return
     }
-    await createOrder(
-      ctx,
-      session(),
-      1,
-      { money1: price.fen, vin: state.vincode, pid: state.pinpaiid },
-      { refusedToast: '支付返回失败' },
-    )
+    await query.order({ vin: state.vincode, pid: state.pinpaiid }, { refusedToast: '支付返回失败' })
   }
 
   return {
     state,
-    priceShown: () => isPriceShown(state.pinpaimoney),
-    getHospital,
-    confirmHospital,
-    closePicker,
+    priceShown: query.priceShown,
+    ...picker,
     getvincode,
     submitForm,
-    handlers: {
-      created() {
-        void loadPrice()
-      },
-    },
+    handlers: query.handlers,
   }
 }

@@ -1,9 +1,6 @@
-import { computed, reactive } from 'vue'
-import { fetchReport } from '../../common/orders/index'
-import { readSessionPair } from '../../common/session'
+import { reportScreen } from '../../common/orders/index'
 import { isEmptyValue, listOf, numberOf, recordsOf, showValue, timeOf, timeOrNone } from '../../common/report-values'
 import { isRecord } from '../../net/narrow'
-import type { ScreenContext } from '../../platform/context'
 
 export interface Mark {
   text: string
@@ -133,27 +130,5 @@ export function maintenanceView(r: Record<string, unknown>): MaintenanceView {
   }
 }
 
-export interface ServiceResultState {
-  adminopenid: string
-  tempkey: string
-  /** null until the report has arrived. */
-  weibao_result: Record<string, unknown> | null
-}
-
-/** The maintenance report of one order, fetched once when the screen is created. */
-export function createServiceResultScreen(ctx: ScreenContext) {
-  const pair = readSessionPair(ctx.store)
-  const state = reactive<ServiceResultState>({ adminopenid: pair.openid, tempkey: pair.tempkey, weibao_result: null })
-  const view = computed(() => (state.weibao_result ? maintenanceView(state.weibao_result) : null))
-  return {
-    state,
-    view,
-    handlers: {
-      created(query: Record<string, string>) {
-        void fetchReport(ctx, { openid: state.adminopenid, tempkey: state.tempkey }, query.ordercode ?? '').then((record) => {
-          if (record) state.weibao_result = record
-        })
-      },
-    },
-  }
-}
+/** The maintenance report of one order. */
+export const createServiceResultScreen = reportScreen(maintenanceView)
