@@ -12,6 +12,7 @@ import {
   type ListingDetailRow,
   type ListingFilter,
 } from '../db/queries/listings'
+import { chinaDateTime } from '../china-time'
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
 
@@ -19,11 +20,6 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
 export function absoluteUrl(origin: string, pathOrUrl: string): string {
   if (pathOrUrl === '' || HAS_SCHEME.test(pathOrUrl)) return pathOrUrl
   return origin + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl
-}
-
-/** Publication time as a China-time date-time text. */
-export function wktimeOf(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** A range bound: a number, or absent when empty or not a number. */
@@ -65,7 +61,7 @@ export function cardRecord(row: ListingCardRow, origin: string) {
     money2: row.money2,
     time2: row.time2,
     mileage: row.mileage,
-    wktime: wktimeOf(row.created_at),
+    wktime: chinaDateTime(row.created_at),
   }
 }
 
@@ -102,7 +98,7 @@ export function detailRecord(row: ListingDetailRow, origin: string) {
     title_f: row.title_f,
     title_g: row.title_g,
     title_h: row.title_h,
-    wktime: wktimeOf(row.created_at),
+    wktime: chinaDateTime(row.created_at),
   }
 }
 

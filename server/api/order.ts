@@ -16,22 +16,18 @@ import { CODES, fail, ok } from '../http/reply'
 import { requireUser } from '../http/session'
 import { createPayProvider } from '../providers/pay/index'
 import { createVehicleRecordsProvider } from '../providers/vehicle-records/index'
+import { chinaDateTime, chinaDayCode } from '../china-time'
 
 const VIN = /^[A-Za-z0-9]{17}$/
 const KIND_NAMES: Record<OrderKind, string> = { 1: '维保记录查询', 4: '出险记录查询', 2: '车辆估价' }
 
 export const PRICE_CHANGED_MSG = '价格已变更，请重新下单'
 
-/** China time as YYYY-MM-DD HH:mm:ss. */
-export function chinaDateTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** Date and 20 random digits: unguessable, and sortable by day at a glance. */
 function newOrderCode(now: number): string {
   let digits = ''
   for (let i = 0; i < 20; i++) digits += String(randomInt(10))
-  return chinaDateTime(now).slice(0, 10).replace(/-/g, '') + digits
+  return chinaDayCode(now) + digits
 }
 
 function kindMembers(deps: Deps, kind: OrderKind, req: ApiRequest): Record<string, string> {

@@ -2,6 +2,7 @@ import type { Deps } from '../deps'
 import { countNews, insertNews } from '../db/queries/news'
 import { randomId } from '../db/queries/sessions'
 import { demoNewsPicture } from './picture-manifest'
+import { chinaDate } from '../china-time'
 
 interface Section {
   heading?: string
@@ -51,9 +52,8 @@ export function articleHtml(article: Pick<DemoArticle, 'sections' | 'title'>, pi
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A China-time date-time text `days` days before `now`, at the given hour and minute. */
-export function chinaDateTime(now: number, days: number, hour: number, minute: number): string {
-  const d = new Date(now + 8 * 3600_000 - days * 86_400_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(hour)}:${pad(minute)}:00`
+export function chinaDateTimeBefore(now: number, days: number, hour: number, minute: number): string {
+  return `${chinaDate(now - days * 86_400_000)} ${pad(hour)}:${pad(minute)}:00`
 }
 
 export const DEMO_ARTICLES: readonly DemoArticle[] = [
@@ -339,7 +339,7 @@ export function seedNews(deps: Deps, now = Date.now()): void {
         introduction: article.introduction,
         imgsrc: picture,
         content: articleHtml(article, demoNewsPicture(((index + 6) % DEMO_ARTICLES.length) + 1)),
-        wktime: chinaDateTime(now, index * 2 + 1, 9 + (index % 8), (index * 17) % 60),
+        wktime: chinaDateTimeBefore(now, index * 2 + 1, 9 + (index % 8), (index * 17) % 60),
       })
     })
   })()

@@ -11,19 +11,12 @@ import {
 } from '../../db/queries/sms'
 import { maskTel } from './provider'
 import { smsProviderFor } from './index'
+import { chinaDayStart } from '../../china-time'
 
 export const SMS_RESEND_INTERVAL_MS = 60_000
 export const SMS_DAILY_CAP = 10
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_MAX_WRONG_TRIES = 5
-
-const CHINA_OFFSET_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
-
-/** Start of the calendar day in China time that `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(salt + ':' + code, 'utf8').digest('hex')
 

@@ -1,5 +1,6 @@
 import type { RecordOutcome, RecordQuery, VehicleRecordsProvider } from './index'
 import { seededRng, type Rng } from './random'
+import { chinaDate, chinaMidnight } from '../../china-time'
 
 /** VINs ending in "0000" stand for cars the stand-in has no records of. */
 export function isUnknownVin(vin: string): boolean {
@@ -17,17 +18,11 @@ export function modelYear(vin: string): number {
 }
 
 const DAY = 86400
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** A calendar day in China time, as YYYY-MM-DD. */
-function day(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
-}
+const day = (seconds: number): string => chinaDate(seconds * 1000)
 
-function chinaSeconds(year: number, month: number, date: number): number {
-  return Math.floor(Date.UTC(year, month - 1, date) / 1000) - 8 * 3600
-}
+const chinaSeconds = (year: number, month: number, date: number): number => Math.floor(chinaMidnight(year, month, date) / 1000)
 
 const PLATE_AREAS = ['粤B', '粤A', '京N', '沪A', '浙A', '苏E', '川A', '鄂A', '鲁B', '湘A']
 const PLATE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789'

@@ -1,0 +1,36 @@
+/** The server keeps time in UTC; the app's dates and codes read in China time (UTC+8, no daylight saving). */
+export const CHINA_OFFSET_MS = 8 * 3600_000
+const DAY_MS = 86_400_000
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** A Date whose UTC fields read the China wall clock at `ms`. */
+function clock(ms: number): Date {
+  return new Date(ms + CHINA_OFFSET_MS)
+}
+
+/** YYYY-MM-DD HH:mm:ss in China time. */
+export function chinaDateTime(ms: number): string {
+  return clock(ms).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** YYYY-MM-DD in China time. */
+export function chinaDate(ms: number): string {
+  const d = clock(ms)
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
+}
+
+/** YYYYMMDD in China time, as codes carry the day. */
+export function chinaDayCode(ms: number): string {
+  return chinaDate(ms).replace(/-/g, '')
+}
+
+/** Start of the calendar day in China time that `ms` falls in. */
+export function chinaDayStart(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+/** Midnight China time of a calendar day (month 1 to 12). */
+export function chinaMidnight(year: number, month: number, date: number): number {
+  return Date.UTC(year, month - 1, date) - CHINA_OFFSET_MS
+}
