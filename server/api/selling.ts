@@ -8,6 +8,7 @@ import { insertListing, updateListing, type ListingFields } from '../db/queries/
 import { placeById } from '../db/queries/regions'
 import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type ListingForEdit } from '../db/queries/selling'
 import { randomId } from '../db/queries/sessions'
+import { listingCode } from '../listing-code'
 
 // ---------- uploaded pictures ----------
 
@@ -175,12 +176,6 @@ export function listingFieldsOf(
   }
 }
 
-/** A listing code nobody can guess: the day and 64 random bits. */
-export function sellerScode(now = Date.now()): string {
-  const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
-  return `CY${day}${randomId(8).toUpperCase()}`
-}
-
 export function createSellingApi(deps: Deps): ApiFamily {
   const { db } = deps
   return {
@@ -190,7 +185,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
         // the sell form sends no code at all; an edit always sends one
         if (!('scode' in req.fields)) {
           const fields = listingFieldsOf(db, req, user)
-          insertListing(db, { ...fields, remarks: '', scode: sellerScode(), owner_user_id: user.userId, owner_wkid: user.wkid })
+          insertListing(db, { ...fields, remarks: '', scode: listingCode(), owner_user_id: user.userId, owner_wkid: user.wkid })
           return ok(undefined, '发布成功')
         }
         const scode = req.field('scode').trim()

@@ -3,6 +3,7 @@ import type { Deps } from '../deps'
 import { insertImage } from '../db/queries/images'
 import { catalogModels, countListings, insertListing, placePaths, type CatalogModel, type NewListing, type PlacePath } from '../db/queries/listings'
 import { DEMO_CAR_PHOTO_COUNT, demoCarPhoto } from './picture-manifest'
+import { listingCode } from '../listing-code'
 
 export const DEMO_LISTING_COUNT = 320
 const HOT_BRANDS = [1, 49, 2, 9, 19, 22]
@@ -90,7 +91,7 @@ function demoListing(db: Db, random: Random, model: CatalogModel, place: PlacePa
       : []
 
   return {
-    scode: `CY${new Date(created + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')}${String(index + 1).padStart(9, '0')}`,
+    scode: listingCode(created, String(index + 1).padStart(9, '0')),
     id_s1: place?.province ?? 0,
     id_s2: place?.city ?? 0,
     id_s3: place?.district ?? 0,

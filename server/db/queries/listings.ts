@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../index'
+import { listingCode } from '../../listing-code'
 
 /** The five sort keys of the listing query ('' is the server's own order: newest first). */
 export const LISTING_ORDERS = ['', 'add_time', 'price_min', 'price_max', 'mileage_min'] as const
@@ -220,15 +220,8 @@ export function findListingByScode(db: Db, scode: string): ListingDetailRow | un
   ).get(scode) as ListingDetailRow | undefined
 }
 
-/** A fresh listing code: "CY", the date and random digits. */
-export function newScode(now = Date.now()): string {
-  const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
-  const random = randomBytes(5).readUIntBE(0, 5) % 1_000_000_000
-  return `CY${day}${String(random).padStart(9, '0')}`
-}
-
 export function insertListing(db: Db, listing: NewListing, now = Date.now()): { id: number; scode: string } {
-  const scode = listing.scode ?? newScode(now)
+  const scode = listing.scode ?? listingCode(now)
   const values = FIELD_NAMES.map((name) => listing[name])
   const result = prepared(
     db,
