@@ -1,3 +1,4 @@
+import { ORDER_STATE } from '../../../shared/orders'
 import type { Db } from '../index'
 
 export interface OrderRow {
@@ -28,8 +29,8 @@ export interface NewOrder {
 export function insertOrder(db: Db, order: NewOrder, now = Date.now()): void {
   db.prepare(
     `INSERT INTO orders (scode, user_id, etype, vin, money1, stype, members, paytime1, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-  ).run(order.scode, order.userId, order.etype, order.vin, order.money1, JSON.stringify(order.members), order.paytime1, now)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(order.scode, order.userId, order.etype, order.vin, order.money1, ORDER_STATE.unpaid, JSON.stringify(order.members), order.paytime1, now)
 }
 
 /** The order of that code if it belongs to the user, else null. */
@@ -50,11 +51,11 @@ export function listOwnOrders(db: Db, userId: number, etype: number, stype: numb
     .all(userId, etype, stype) as OrderRow[]
 }
 
-/** Moves the order only if it still stands in `from`; true when it moved. */
+/** Moves the order only if it still stands in `from`; true when it moved. Moving to paid stamps `paid_at`. */
 export function moveOrderState(db: Db, id: number, from: number, to: number, now = Date.now()): boolean {
   const result = db
-    .prepare('UPDATE orders SET stype = ?, paid_at = CASE WHEN ? = 1 THEN ? ELSE paid_at END WHERE id = ? AND stype = ?')
-    .run(to, to, now, id, from)
+    .prepare('UPDATE orders SET stype = ?, paid_at = CASE WHEN ? THEN ? ELSE paid_at END WHERE id = ? AND stype = ?')
+    .run(to, to === ORDER_STATE.paid ? 1 : 0, now, id, from)
   return result.changes === 1
 }
 

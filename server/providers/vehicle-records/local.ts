@@ -1,6 +1,7 @@
 import type { RecordOutcome, RecordQuery, VehicleRecordsProvider } from './index'
 import { seededRng, type Rng } from './random'
 import { chinaDate, chinaMidnight } from '../../china-time'
+import { ORDER_KIND } from '../../../shared/orders'
 
 /** VINs ending in "0000" stand for cars the stand-in has no records of. */
 export function isUnknownVin(vin: string): boolean {
@@ -225,7 +226,12 @@ export function createLocalVehicleRecords(): VehicleRecordsProvider {
     produce(q: RecordQuery): Promise<RecordOutcome> {
       if (isUnknownVin(q.vin)) return Promise.resolve({ found: false })
       const rng = seededRng(q.vin.toUpperCase() + '#' + q.kind)
-      const report = q.kind === 1 ? maintenanceReport(q, rng) : q.kind === 4 ? claimReport(q, rng) : valuationReport(q, rng)
+      const report =
+        q.kind === ORDER_KIND.maintenance
+          ? maintenanceReport(q, rng)
+          : q.kind === ORDER_KIND.claims
+            ? claimReport(q, rng)
+            : valuationReport(q, rng)
       return Promise.resolve({ found: true, report })
     },
   }
