@@ -1,12 +1,10 @@
 /** Order kinds: 1 maintenance records, 4 insurance-claim records, 2 valuation. */
 export type OrderKind = 1 | 4 | 2
-export const ORDER_KIND_CODES: readonly OrderKind[] = [1, 4, 2]
 
 export const ORDER_KIND = { maintenance: 1, claims: 4, valuation: 2 } as const satisfies Record<string, OrderKind>
 
 /** Order states 0 to 5, as `stype` and `QueryKeyS2`. */
 export type OrderState = 0 | 1 | 2 | 3 | 4 | 5
-export const ORDER_STATES: readonly OrderState[] = [0, 1, 2, 3, 4, 5]
 
 export const ORDER_STATE = {
   unpaid: 0,

@@ -1,6 +1,5 @@
 import type { SessionPair } from '../../src/net/envelope'
 import type { PostPath, UploadPath } from '../../src/net/endpoints'
-import type { Deps } from '../deps'
 import type { ReplyBody } from './reply'
 
 export interface ApiRequest {
@@ -35,5 +34,3 @@ export interface ApiFamily {
   /** Extra routes outside the signed API (pages, test hooks); mounted as given. */
   routes?: (app: import('hono').Hono) => void
 }
-
-export type FamilyFactory = (deps: Deps) => ApiFamily

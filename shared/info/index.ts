@@ -22,4 +22,4 @@ export const WEB_PAGES: Record<WebKind, { file: string; title: string }> = {
   privacy: { file: 'yinsi.html', title: 'Velmora用户隐私保护协议' },
 }
 
-export { partnerLines, type InfoText, type InfoSection, type DataPartner } from './types'
+export { partnerLines, type InfoText } from './types'

@@ -1,10 +1,4 @@
-import type { PostOutcome } from './client'
 import { decodePayload, type DecodeOptions, type Reply } from './reply'
-
-/** The reply of an outcome, or null on a transport failure. */
-export function replyOf(outcome: PostOutcome): Reply | null {
-  return outcome.ok ? outcome.reply : null
-}
 
 /**
  * The decoded and narrowed payload of a reply, or null when it does not

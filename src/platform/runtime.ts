@@ -23,8 +23,6 @@ export interface HistoryDriver {
   reset(entry: Entry): void
 }
 
-export type RuntimeEvent = 'change'
-
 /**
  * The page stack. Only the top entry is visible; tab screens live from their
  * first display until relaunch and are kept in `tabs` while not on the stack.

@@ -46,11 +46,6 @@ export function withAlpha(hex: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`
 }
 
-export function roundRectPath(g: Ctx, x: number, y: number, w: number, h: number, r: number): void {
-  g.beginPath()
-  g.roundRect(x, y, w, h, r)
-}
-
 export function verticalGradient(g: Ctx, y0: number, y1: number, stops: readonly string[]): CanvasGradient {
   const gradient = g.createLinearGradient(0, y0, 0, y1)
   stops.forEach((colour, i) => gradient.addColorStop(i / Math.max(1, stops.length - 1), colour))

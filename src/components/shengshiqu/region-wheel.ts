@@ -28,21 +28,6 @@ export const PLACES_TITLE: RegionSource = {
   read: (value) => asPlaceQxbRecords(value)?.map((p) => ({ id: p.id, name: p.title, code: p.uid })) ?? null,
 }
 
-export interface RegionWheelState {
-  /** Names shown per column. */
-  multiArray: string[][]
-  /** Ids behind the names, position for position. */
-  multiId: number[][]
-  /** Codes behind the names (`scode` or `uid`). */
-  multiCode: string[][]
-  /** The position last scrolled to in each column. */
-  multiIndex: number[]
-  /** Whether a column has ever received its list. */
-  loaded: boolean[]
-  /** Whether the wheel is open. */
-  open: boolean
-}
-
 /** What a confirmation takes: per level the id, name and code; absent levels (empty columns) give id 0. */
 export interface RegionPick {
   ids: number[]

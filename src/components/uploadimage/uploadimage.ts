@@ -44,8 +44,6 @@ export interface UploadimageState {
   loadingStored: boolean
 }
 
-export const UPLOAD_PATH = '/api/upload/PostFileIMG'
-
 /** The photo widget: tiles, one signed upload per chosen photo, a report after every change. */
 export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, emit: ImagesValueEmit) {
   const state = reactive<UploadimageState>({ imgArray: [], newimgurl: [], eids: [], loadingStored: false })

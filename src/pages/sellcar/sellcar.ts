@@ -55,5 +55,3 @@ export function createSellcarScreen(ctx: ScreenContext) {
     },
   }
 }
-
-export type SellcarScreen = ReturnType<typeof createSellcarScreen>

@@ -122,5 +122,3 @@ export function createCareditScreen(ctx: ScreenContext) {
     },
   }
 }
-
-export type CareditScreen = ReturnType<typeof createCareditScreen>
