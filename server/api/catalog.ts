@@ -1,6 +1,7 @@
 import type { ApiFamily, ApiRequest, EndpointHandler } from '../http/api'
 import type { Deps } from '../deps'
-import { CODES, ok, refuse } from '../http/reply'
+import { ok } from '../http/reply'
+import { firstRefusal, rule, type RuleTable } from '../http/rules'
 import {
   allBrands,
   modelsOfSeries,
@@ -17,15 +18,19 @@ export function catalogueId(text: string): number | null {
   return Number(trimmed)
 }
 
-const BAD_ID = '编号格式不正确'
+const PARENT_ID = { QueryKeyS1: [rule((v) => catalogueId(v) !== null, '编号格式不正确')] }
 
-/** The children of the item named by `QueryKeyS1`; an id that is no number is refused. */
-function childrenOf(list: (id: number) => unknown[]): EndpointHandler {
-  return (req: ApiRequest) => {
-    const id = catalogueId(req.field('QueryKeyS1'))
-    if (id === null) return refuse(CODES.badRequest, BAD_ID)
-    return ok(list(id))
-  }
+/** The catalogue family's fields: each list below the brands names its parent by id. */
+const CATALOG_RULES = {
+  '/api/car/carseriesgroupV2_list': PARENT_ID,
+  '/api/car/carseriesV2_list': PARENT_ID,
+  '/api/car/carmodelV2_list': PARENT_ID,
+  '/api/car/carparameterdataV2_list': PARENT_ID,
+} as const satisfies RuleTable
+
+/** The children of the item named by `QueryKeyS1`. */
+function childrenOf(path: keyof typeof CATALOG_RULES, list: (id: number) => unknown[]): EndpointHandler {
+  return async (req: ApiRequest) => (await firstRefusal(CATALOG_RULES[path], req)) ?? ok(list(catalogueId(req.field('QueryKeyS1')) ?? 0))
 }
 
 /** Brands as lettered sections, sections in letter order. */
@@ -50,10 +55,10 @@ export function createCatalogApi(deps: Deps): ApiFamily {
       // The searchable picker's flat list; `emoney` is the maintenance query's price in fen.
       '/api/car/carbrandV2_list': () =>
         ok(allBrands(db).map((b) => ({ id: b.id, title: b.title, emoney: String(deps.config.prices.maintenance) }))),
-      '/api/car/carseriesgroupV2_list': childrenOf((id) => seriesGroupsOfBrand(db, id)),
-      '/api/car/carseriesV2_list': childrenOf((id) => seriesOfGroup(db, id)),
-      '/api/car/carmodelV2_list': childrenOf((id) => modelsOfSeries(db, id)),
-      '/api/car/carparameterdataV2_list': childrenOf((id) => parametersOfModel(db, id)),
+      '/api/car/carseriesgroupV2_list': childrenOf('/api/car/carseriesgroupV2_list', (id) => seriesGroupsOfBrand(db, id)),
+      '/api/car/carseriesV2_list': childrenOf('/api/car/carseriesV2_list', (id) => seriesOfGroup(db, id)),
+      '/api/car/carmodelV2_list': childrenOf('/api/car/carmodelV2_list', (id) => modelsOfSeries(db, id)),
+      '/api/car/carparameterdataV2_list': childrenOf('/api/car/carparameterdataV2_list', (id) => parametersOfModel(db, id)),
     },
   }
 }

@@ -2,6 +2,7 @@ import { getCookie, setCookie } from 'hono/cookie'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
+import { BARE_DATA, firstRefusal, required, type RuleTable } from '../http/rules'
 import { insertWechatGrant } from '../db/queries/account'
 import { randomId } from '../db/queries/sessions'
 import { wechatProviderFor } from '../providers/wechat/index'
@@ -14,12 +15,18 @@ export const WECHAT_GRANT_TTL_MS = 10 * 60_000
 const SIM_COOKIE = 'velmora_wechat_sim'
 export const SIM_LOGIN_PATH = '/wechat-sim/login'
 
+/** The WeChat family's one value: the login code, sent bare. */
+const GETWX_RULES = {
+  '/api/getwx/gteopenid': { [BARE_DATA]: [required('缺少微信登录凭证')] },
+} as const satisfies RuleTable
+
 export function createGetwxApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/getwx/gteopenid'(req) {
+        const refusal = await firstRefusal(GETWX_RULES['/api/getwx/gteopenid'], req)
+        if (refusal) return refusal
         const code = req.data.trim()
-        if (!code) return refuse(CODES.badRequest, '缺少微信登录凭证')
         const provider = wechatProviderFor(deps)
         if (!provider) return refuse(CODES.serverError, '微信登录暂不可用')
         const exchanged = await provider.exchangeCode(code)

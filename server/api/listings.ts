@@ -2,6 +2,7 @@ import type { Db } from '../db/index'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
+import { firstRefusal, required, type RuleTable } from '../http/rules'
 import { findImagesInOrder } from '../db/queries/images'
 import {
   findListingByScode,
@@ -166,14 +167,20 @@ export function listingReply(db: Db, filter: ListingFilter, origin: string): Rep
   return { code: CODES.ok, msg: '成功', data: parts.length ? parts.join('') + CLOSING : EMPTY_LIST }
 }
 
+/** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`). */
+const LISTING_RULES = {
+  '/api/car/cardata_info': { scode: [required('缺少车源编号')] },
+} as const satisfies RuleTable
+
 export function createListingsApi({ db }: Deps): ApiFamily {
   return {
     endpoints: {
       '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), req.origin),
 
-      '/api/car/cardata_info': (req) => {
+      '/api/car/cardata_info': async (req) => {
+        const refusal = await firstRefusal(LISTING_RULES['/api/car/cardata_info'], req)
+        if (refusal) return refusal
         const scode = req.field('scode').trim()
-        if (scode === '') return refuse(CODES.badRequest, '缺少车源编号')
         const row = findListingByScode(db, scode)
         if (!row) return refuse(CODES.notFound, '车源不存在或已下架')
         return ok(detailRecord(row, req.origin))

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { ORDER_KIND, ORDER_STATE, PRICE_SELECTOR, isOrderKind, isOrderState, type OrderKind } from '../../shared/orders'
+import { ORDER_KIND, ORDER_STATE, PRICE_SELECTOR, isOrderKind, isOrderState, type OrderKind, type OrderState } from '../../shared/orders'
 import {
   brandTitle,
   findOrderByCode,
@@ -12,7 +12,8 @@ import {
 } from '../db/queries/orders'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
-import { CODES, fail, ok } from '../http/reply'
+import { CODES, ok, refuse } from '../http/reply'
+import { firstRefusal, matches, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
 import { requireUser } from '../http/session'
 import { createPayProvider } from '../providers/pay/index'
 import { createVehicleRecordsProvider } from '../providers/vehicle-records/index'
@@ -30,25 +31,45 @@ function newOrderCode(now: number): string {
   return chinaDayCode(now) + digits
 }
 
-function kindMembers(deps: Deps, kind: OrderKind, req: ApiRequest): Record<string, string> {
-  if (kind === ORDER_KIND.maintenance) {
-    const pid = req.field('pid').trim()
-    if (!/^\d{1,9}$/.test(pid) || brandTitle(deps.db, Number(pid)) === '') fail(CODES.badRequest, '请选择品牌')
-    return { pid }
+/** The members of the kind, as they were checked by the rule table. */
+function kindMembers(kind: OrderKind, req: ApiRequest): Record<string, string> {
+  if (kind === ORDER_KIND.maintenance) return { pid: req.field('pid').trim() }
+  if (kind === ORDER_KIND.claims) return { car_license_plate: req.field('car_license_plate').trim() }
+  return { miles: req.field('miles').trim(), first_reg_time: req.field('first_reg_time').trim(), area_id: req.field('area_id').trim() }
+}
+
+const kindOf = (req: ApiRequest) => Number(req.field('etype'))
+const ofKind = (kind: OrderKind) => (req: ApiRequest) => kindOf(req) === kind
+
+/** The order family's fields, endpoint by endpoint, in the order they are checked. */
+function orderRules(deps: Deps): RuleTable {
+  const priceOf = (req: ApiRequest) => deps.config.prices[PRICE_SELECTOR[kindOf(req) as OrderKind].field]
+  const knownBrand = (pid: string) => /^\d{1,9}$/.test(pid) && brandTitle(deps.db, Number(pid)) !== ''
+  const maintenance = ofKind(ORDER_KIND.maintenance)
+  const claims = ofKind(ORDER_KIND.claims)
+  const valuation = ofKind(ORDER_KIND.valuation)
+  return {
+    '/api/order/order_add': {
+      etype: [rule((v) => isOrderKind(Number(v)), '订单类型错误')],
+      vin: [raw(matches(VIN, '请输入17位数字或字母的车架号'))],
+      money1: [rule((v, req) => /^\d+$/.test(v) && Number(v) === priceOf(req), PRICE_CHANGED_MSG, CODES.conflict)],
+      pid: [onlyIf(maintenance, rule(knownBrand, '请选择品牌'))],
+      car_license_plate: [
+        onlyIf(claims, required('请上传行驶证图片')),
+        onlyIf(claims, rule((v) => v.length <= 500, '行驶证图片地址无效')),
+      ],
+      miles: [onlyIf(valuation, rule((v) => /^\d+(\.\d+)?$/.test(v) && Number(v) <= 999, '里程只能输入数字'))],
+      first_reg_time: [onlyIf(valuation, matches(/^\d{4}-(0[1-9]|1[0-2])$/, '请选择上牌时间'))],
+      area_id: [onlyIf(valuation, rule((v) => v !== '' && v.length <= 32, '请选择所在地区'))],
+    },
+    '/api/order/order_pay_txzf': {
+      paytype: [raw(rule((v) => v === '1', '支付方式错误'))],
+    },
+    '/api/order/order_user_list': {
+      QueryKeyS1: [raw(rule((v) => isOrderKind(Number(v)), '查询参数错误'))],
+      QueryKeyS2: [raw(rule((v) => v !== '' && isOrderState(Number(v)), '查询参数错误'))],
+    },
   }
-  if (kind === ORDER_KIND.claims) {
-    const plate = req.field('car_license_plate').trim()
-    if (plate === '') fail(CODES.badRequest, '请上传行驶证图片')
-    if (plate.length > 500) fail(CODES.badRequest, '行驶证图片地址无效')
-    return { car_license_plate: plate }
-  }
-  const miles = req.field('miles').trim()
-  const regtime = req.field('first_reg_time').trim()
-  const area = req.field('area_id').trim()
-  if (!/^\d+(\.\d+)?$/.test(miles) || Number(miles) > 999) fail(CODES.badRequest, '里程只能输入数字')
-  if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(regtime)) fail(CODES.badRequest, '请选择上牌时间')
-  if (area === '' || area.length > 32) fail(CODES.badRequest, '请选择所在地区')
-  return { miles, first_reg_time: regtime, area_id: area }
 }
 
 function orderRecord(row: OrderRow) {
@@ -57,6 +78,7 @@ function orderRecord(row: OrderRow) {
 
 export function createOrderApi(deps: Deps): ApiFamily {
   const records = createVehicleRecordsProvider(deps)
+  const rules = orderRules(deps)
 
   async function produceReport(scode: string, amount: number): Promise<void> {
     const order = findOrderByCode(deps.db, scode)
@@ -89,48 +111,48 @@ export function createOrderApi(deps: Deps): ApiFamily {
   return {
     routes: (app) => pay.routes?.(app),
     endpoints: {
-      '/api/order/order_add': (req) => {
+      '/api/order/order_add': async (req) => {
         const user = requireUser(deps, req.pair)
-        const kind = Number(req.field('etype'))
-        if (!isOrderKind(kind)) fail(CODES.badRequest, '订单类型错误')
+        const refusal = await firstRefusal(rules['/api/order/order_add'], req)
+        if (refusal) return refusal
+        const kind = kindOf(req) as OrderKind
         const vin = req.field('vin')
-        if (!VIN.test(vin)) fail(CODES.badRequest, '请输入17位数字或字母的车架号')
         const price = deps.config.prices[PRICE_SELECTOR[kind].field]
-        const offered = req.field('money1').trim()
-        if (!/^\d+$/.test(offered) || Number(offered) !== price) fail(CODES.conflict, PRICE_CHANGED_MSG)
-        const members = kindMembers(deps, kind, req)
+        const members = kindMembers(kind, req)
         const now = Date.now()
         const scode = newOrderCode(now)
         insertOrder(deps.db, { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }, now)
         return ok({ order_id: scode, emoney1: price })
       },
 
-      '/api/order/order_pay_txzf': (req) => {
+      '/api/order/order_pay_txzf': async (req) => {
         const user = requireUser(deps, req.pair)
         const order = findOwnOrder(deps.db, user.userId, req.field('ordercode').trim())
-        if (!order || !isOrderKind(order.etype)) fail(CODES.notFound, '订单不存在')
-        if (order.stype !== ORDER_STATE.unpaid) fail(CODES.conflict, '订单已支付或已关闭')
+        if (!order || !isOrderKind(order.etype)) return refuse(CODES.notFound, '订单不存在')
+        if (order.stype !== ORDER_STATE.unpaid) return refuse(CODES.conflict, '订单已支付或已关闭')
         const wxid = req.field('wxid')
-        if (wxid !== '' && wxid !== user.weixinopenid) fail(CODES.forbidden, '支付账号与登录账号不符')
-        if (req.field('amount').trim() !== String(order.money1)) fail(CODES.conflict, '支付金额与订单不符')
-        if (req.field('paytype') !== '1') fail(CODES.badRequest, '支付方式错误')
+        if (wxid !== '' && wxid !== user.weixinopenid) return refuse(CODES.forbidden, '支付账号与登录账号不符')
+        if (req.field('amount').trim() !== String(order.money1)) return refuse(CODES.conflict, '支付金额与订单不符')
+        const refusal = await firstRefusal(rules['/api/order/order_pay_txzf'], req)
+        if (refusal) return refusal
         const info = pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid })
         return ok({ payinfo: JSON.stringify(info) })
       },
 
-      '/api/order/order_user_list': (req) => {
+      '/api/order/order_user_list': async (req) => {
         const user = requireUser(deps, req.pair)
-        const kind = Number(req.field('QueryKeyS1'))
-        const state = Number(req.field('QueryKeyS2'))
-        if (!isOrderKind(kind) || req.field('QueryKeyS2') === '' || !isOrderState(state)) fail(CODES.badRequest, '查询参数错误')
+        const refusal = await firstRefusal(rules['/api/order/order_user_list'], req)
+        if (refusal) return refusal
+        const kind = Number(req.field('QueryKeyS1')) as OrderKind
+        const state = Number(req.field('QueryKeyS2')) as OrderState
         return ok(listOwnOrders(deps.db, user.userId, kind, state).map(orderRecord))
       },
 
       '/api/order/order_getdata': (req) => {
         const user = requireUser(deps, req.pair)
         const order = findOwnOrder(deps.db, user.userId, req.field('scode').trim())
-        if (!order) fail(CODES.notFound, '订单不存在')
-        if (order.stype !== ORDER_STATE.reported || order.report === null) fail(CODES.conflict, '报告尚未生成')
+        if (!order) return refuse(CODES.notFound, '订单不存在')
+        if (order.stype !== ORDER_STATE.reported || order.report === null) return refuse(CODES.conflict, '报告尚未生成')
         return ok(JSON.parse(order.report) as unknown)
       },
     },

@@ -1,18 +1,25 @@
 import { PRICE_SELECTOR } from '../../shared/orders'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
-import { CODES, ok, refuse } from '../http/reply'
+import { ok } from '../http/reply'
+import { BARE_DATA, firstRefusal, rule, type RuleTable } from '../http/rules'
 import { requireUser } from '../http/session'
 
 /** The three price selectors the app sends as bare text. */
 const SELECTORS = new Set<string>(Object.values(PRICE_SELECTOR).map((s) => s.selector))
 
+/** The prices family's one value: the selector. */
+const PRICE_RULES = {
+  '/api/basicdata/get_basicdata': { [BARE_DATA]: [rule((v) => SELECTORS.has(v), '查询类型错误')] },
+} as const satisfies RuleTable
+
 export function createPricesApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
-      '/api/basicdata/get_basicdata': (req) => {
+      '/api/basicdata/get_basicdata': async (req) => {
         requireUser(deps, req.pair)
-        if (!SELECTORS.has(req.data.trim())) return refuse(CODES.badRequest, '查询类型错误')
+        const refusal = await firstRefusal(PRICE_RULES['/api/basicdata/get_basicdata'], req)
+        if (refusal) return refusal
         const { maintenance, insurance, appraisal } = deps.config.prices
         return ok({ maintenance, insurance, appraisal })
       },

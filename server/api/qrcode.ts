@@ -4,6 +4,7 @@ import { isValidCarCode } from '../../shared/plate'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
+import { firstRefusal, raw, required, rule, type RuleTable } from '../http/rules'
 import { findQrcode, insertQrcode, qrcodesOfOwner } from '../db/queries/qrcodes'
 import { randomId } from '../db/queries/sessions'
 import { consumeSmsCode } from '../providers/sms/codes'
@@ -14,23 +15,29 @@ export function movecarText(base: string, scode: string): string {
   return `${base}${MOVECAR_LANDING}#${scode}`
 }
 
+/** The move-car family's fields, in the order they are checked; the code's own owner id is required. */
+const QRCODE_RULES = {
+  '/api/qrcode/qrcode_update': {
+    act: [raw(rule((v) => v === 'add', '不支持的操作'))],
+    wxopenid: [required('请先登录后再生成移车二维码', CODES.unauthorized)],
+    carnumber: [required('车牌号不能为空'), raw(rule(isValidCarCode, '车牌号格式错误'))],
+    tel: [raw(rule(isValidPhoneNumber, '手机号码格式错误'))],
+    smscode: [required('请先获取并填写短信验证码')],
+  },
+} as const satisfies RuleTable
+
 const absolute = (origin: string, stored: string) => (stored.startsWith('/') ? origin + stored : stored)
 
 export function createQrcodeApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/qrcode/qrcode_update'(req) {
-        if (req.field('act') !== 'add') return refuse(CODES.badRequest, '不支持的操作')
+        const refusal = await firstRefusal(QRCODE_RULES['/api/qrcode/qrcode_update'], req)
+        if (refusal) return refusal
         const ownerId = req.field('wxopenid').trim()
-        if (!ownerId) return refuse(CODES.unauthorized, '请先登录后再生成移车二维码')
         const carnumber = req.field('carnumber')
-        if (!carnumber.trim()) return refuse(CODES.badRequest, '车牌号不能为空')
-        if (!isValidCarCode(carnumber)) return refuse(CODES.badRequest, '车牌号格式错误')
         const tel = req.field('tel')
-        if (!isValidPhoneNumber(tel)) return refuse(CODES.badRequest, '手机号码格式错误')
-        const smscode = req.field('smscode').trim()
-        if (!smscode) return refuse(CODES.badRequest, '请先获取并填写短信验证码')
-        const checked = consumeSmsCode(deps, tel, smscode)
+        const checked = consumeSmsCode(deps, tel, req.field('smscode').trim())
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
 
         const scode = randomId(16)

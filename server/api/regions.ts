@@ -1,26 +1,30 @@
-import type { ApiFamily } from '../http/api'
+import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
-import { CODES, ok, refuse } from '../http/reply'
+import { ok } from '../http/reply'
+import { firstRefusal, rule, type RuleTable } from '../http/rules'
 import { placeChildren } from '../db/queries/regions'
 import { catalogueId } from './catalog'
 
-const BAD_PARENT = '地区编号格式不正确'
+const PARENT_ID = { QueryKeyS1: [rule((v) => catalogueId(v) !== null, '地区编号格式不正确')] }
+
+/** The regions family's fields: both lists name their parent place by id. */
+const REGION_RULES = {
+  '/api/basicdata/placenameV2_list': PARENT_ID,
+  '/api/basicdata/placenameV2_qxb_list': PARENT_ID,
+} as const satisfies RuleTable
+
+const parentOf = (req: ApiRequest) => catalogueId(req.field('QueryKeyS1')) ?? 0
 
 export function createRegionsApi(deps: Deps): ApiFamily {
   const { db } = deps
   return {
     endpoints: {
-      '/api/basicdata/placenameV2_list': (req) => {
-        const parent = catalogueId(req.field('QueryKeyS1'))
-        if (parent === null) return refuse(CODES.badRequest, BAD_PARENT)
-        return ok(placeChildren(db, parent))
-      },
+      '/api/basicdata/placenameV2_list': async (req) =>
+        (await firstRefusal(REGION_RULES['/api/basicdata/placenameV2_list'], req)) ?? ok(placeChildren(db, parentOf(req))),
       // The same places as `title` (full name) and `uid` (division code), the form the valuation picker reads.
-      '/api/basicdata/placenameV2_qxb_list': (req) => {
-        const parent = catalogueId(req.field('QueryKeyS1'))
-        if (parent === null) return refuse(CODES.badRequest, BAD_PARENT)
-        return ok(placeChildren(db, parent).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode })))
-      },
+      '/api/basicdata/placenameV2_qxb_list': async (req) =>
+        (await firstRefusal(REGION_RULES['/api/basicdata/placenameV2_qxb_list'], req)) ??
+        ok(placeChildren(db, parentOf(req)).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode }))),
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { ApiFamily, ApiRequest, UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, fail, ok } from '../http/reply'
+import { firstRefusal, matches, maxChars, onlyIf, required, rule, type RuleTable } from '../http/rules'
 import { requireUser } from '../http/session'
 import type { Db } from '../db/index'
 import { insertImage } from '../db/queries/images'
@@ -55,124 +56,129 @@ function isCalendarDate(text: string): boolean {
   return year >= 1900 && year <= 2200 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
 }
 
-function idOf(req: ApiRequest, name: string, msg: string): number {
-  const text = req.field(name).trim()
-  if (text === '') return 0
-  if (!ID.test(text)) fail(CODES.badRequest, msg)
-  return Number(text)
-}
-
 const REGION_MSG = '所选省市区不存在，请重新选择'
 const MODEL_MSG = '所选车型不存在，请重新选择'
-
-/** Each chosen place exists under the place chosen above it; 0 stands for "not chosen". */
-function checkRegion(db: Db, ids: readonly [number, number, number]): void {
-  let parent = 0
-  ids.forEach((id, depth) => {
-    if (id === 0) {
-      parent = -1
-      return
-    }
-    const place = placeById(db, id)
-    if (!place || place.parent_id !== parent || (depth > 0 && parent <= 0)) fail(CODES.badRequest, REGION_MSG)
-    parent = id
-  })
-}
-
+const REGION_FIELDS = ['id_s1', 'id_s2', 'id_s3'] as const
+const MODEL_FIELDS = ['id_c1', 'id_c2', 'id_c3', 'id_c4'] as const
 const CATALOG_PATH: readonly CatalogLevel[] = ['brand', 'seriesGroup', 'series', 'model']
+const DATE_FIELDS = [
+  ['time1', '购买时间'],
+  ['time2', '上牌时间'],
+  ['time3', '年检到期'],
+  ['time4', '质保到期'],
+  ['time5', '保险到期'],
+] as const
 
-/** The same for brand, series group, series and model; a brand-only choice has 0 below it. */
-function checkModelPath(db: Db, ids: readonly [number, number, number, number]): void {
+/** An id field: empty (0, "not chosen") or digits. */
+const idOf = (req: ApiRequest, name: string): number => Number(req.field(name).trim() || 0)
+
+/**
+ * Each chosen level exists under the one chosen above it, and nothing is
+ * chosen below a level left out; `parentOf` answers a level's parent id, or null.
+ */
+function isChain(ids: readonly number[], parentOf: (depth: number, id: number) => number | null): boolean {
   let parent = 0
-  ids.forEach((id, depth) => {
+  return ids.every((id, depth) => {
     if (id === 0) {
       parent = -1
-      return
+      return true
     }
-    const found = catalogParent(db, CATALOG_PATH[depth] ?? 'model', id)
-    if (found === null || found !== parent || (depth > 0 && parent <= 0)) fail(CODES.badRequest, MODEL_MSG)
+    const found = parentOf(depth, id)
+    if (found === null || found !== parent || (depth > 0 && parent <= 0)) return false
     parent = id
+    return true
   })
-}
-
-function dateOf(req: ApiRequest, name: string, label: string): string {
-  const text = req.field(name).trim()
-  if (text !== '' && !isCalendarDate(text)) fail(CODES.badRequest, `${label}不是有效的日期`)
-  return text
 }
 
 const idsIn = (text: string): number[] => (IMAGE_IDS.test(text) ? text.split(',').map(Number) : [])
 
-/** Photo ids the user uploaded, or that the edited listing already shows. */
-function imageIdsOf(db: Db, userId: number, req: ApiRequest, name: string, kept: ReadonlySet<number>): string {
-  const text = req.field(name).trim()
-  if (text === '') return ''
-  if (!IMAGE_IDS.test(text)) fail(CODES.badRequest, '图片参数错误')
-  const ids = idsIn(text)
-  if (ids.length > MAX_IMAGES) fail(CODES.badRequest, `图片最多${MAX_IMAGES}张`)
-  const owned = imagesOwnedBy(db, userId, ids)
-  if (!ids.every((id) => owned.has(id) || kept.has(id))) fail(CODES.forbidden, '只能使用自己上传的图片')
-  return text
+const isEditing = (req: ApiRequest) => 'scode' in req.fields
+
+/**
+ * The selling family's fields, in the order they are checked. The sell form
+ * sends no code at all; an edit always sends one, of a listing of the user's.
+ */
+function sellingRules(db: Db, user: { userId: number }): RuleTable {
+  const editedListing = (req: ApiRequest) => (isEditing(req) ? (listingForEdit(db, req.field('scode').trim()) ?? null) : null)
+  /** Photo ids the user uploaded, or that the edited listing already shows. */
+  const ownPhotos = (v: string, req: ApiRequest) => {
+    const editing = editedListing(req)
+    const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
+    const owned = imagesOwnedBy(db, user.userId, idsIn(v))
+    return idsIn(v).every((id) => owned.has(id) || kept.has(id))
+  }
+  const photoRules = [
+    rule((v) => v === '' || IMAGE_IDS.test(v), '图片参数错误'),
+    rule((v) => idsIn(v).length <= MAX_IMAGES, `图片最多${MAX_IMAGES}张`),
+    rule(ownPhotos, '只能使用自己上传的图片', CODES.forbidden),
+  ]
+  const idRule = (msg: string) => rule((v) => v === '' || ID.test(v), msg)
+  const regionChain = rule(
+    (_v, req) => isChain(REGION_FIELDS.map((f) => idOf(req, f)), (_depth, id) => placeById(db, id)?.parent_id ?? null),
+    REGION_MSG,
+  )
+  const modelChain = rule(
+    (_v, req) => isChain(MODEL_FIELDS.map((f) => idOf(req, f)), (depth, id) => catalogParent(db, CATALOG_PATH[depth] ?? 'model', id)),
+    MODEL_MSG,
+  )
+  return {
+    '/api/car/cardata_add': {
+      scode: [
+        onlyIf(isEditing, required('缺少车源编号')),
+        onlyIf(isEditing, rule((_v, req) => editedListing(req) !== null, '车源不存在或已下架', CODES.notFound)),
+        onlyIf(isEditing, rule((_v, req) => editedListing(req)?.owner_user_id === user.userId, '只能修改自己发布的车源', CODES.forbidden)),
+      ],
+      id_s1: [idRule(REGION_MSG)],
+      id_s2: [idRule(REGION_MSG)],
+      id_s3: [idRule(REGION_MSG), regionChain],
+      id_c1: [idRule(MODEL_MSG)],
+      id_c2: [idRule(MODEL_MSG)],
+      id_c3: [idRule(MODEL_MSG)],
+      id_c4: [idRule(MODEL_MSG), modelChain],
+      title: [required('请填写标题'), maxChars(MAX_TITLE, `标题不能超过${MAX_TITLE}个字`)],
+      money1: [matches(ANY_MONEY, '购买金额只能输入数字')],
+      money2: [matches(AMOUNT, '出售金额只能输入数字')],
+      mileage: [matches(MILEAGE, '里程只能输入数字')],
+      ownership: [matches(COUNT, '过户次数只能输入数字')],
+      indimg: [
+        required('请上传车辆图片'),
+        rule((v) => v.length <= MAX_URL && /^https?:\/\/[^\s"'<>]+$/.test(v), '封面图片地址无效'),
+      ],
+      ...Object.fromEntries(
+        DATE_FIELDS.map(([field, label]) => [field, [rule((v) => v === '' || isCalendarDate(v), `${label}不是有效的日期`)]]),
+      ),
+      exteriorimg: photoRules,
+      interiorimg: photoRules,
+    },
+  }
 }
 
-/** The listing's fields from a publish or edit request, each checked; refuses with the first fault. */
-export function listingFieldsOf(
-  db: Db,
-  req: ApiRequest,
-  user: { userId: number; tel: string },
-  editing?: Pick<ListingForEdit, 'exteriorimg' | 'interiorimg'>,
-): Omit<ListingFields, 'remarks'> {
-  const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
-  const region = [idOf(req, 'id_s1', REGION_MSG), idOf(req, 'id_s2', REGION_MSG), idOf(req, 'id_s3', REGION_MSG)] as const
-  checkRegion(db, region)
-  const model = [
-    idOf(req, 'id_c1', MODEL_MSG),
-    idOf(req, 'id_c2', MODEL_MSG),
-    idOf(req, 'id_c3', MODEL_MSG),
-    idOf(req, 'id_c4', MODEL_MSG),
-  ] as const
-  checkModelPath(db, model)
-
-  const title = req.field('title').trim()
-  if (title === '') fail(CODES.badRequest, '请填写标题')
-  if ([...title].length > MAX_TITLE) fail(CODES.badRequest, `标题不能超过${MAX_TITLE}个字`)
-
-  const money1 = req.field('money1').trim()
-  if (!ANY_MONEY.test(money1)) fail(CODES.badRequest, '购买金额只能输入数字')
-  const money2 = req.field('money2').trim()
-  if (!AMOUNT.test(money2)) fail(CODES.badRequest, '出售金额只能输入数字')
-  const mileage = req.field('mileage').trim()
-  if (!MILEAGE.test(mileage)) fail(CODES.badRequest, '里程只能输入数字')
-  const ownership = req.field('ownership').trim()
-  if (!COUNT.test(ownership)) fail(CODES.badRequest, '过户次数只能输入数字')
-
-  const indimg = req.field('indimg').trim()
-  if (indimg === '') fail(CODES.badRequest, '请上传车辆图片')
-  if (indimg.length > MAX_URL || !/^https?:\/\/[^\s"'<>]+$/.test(indimg)) fail(CODES.badRequest, '封面图片地址无效')
-
+/** The listing's fields of a publish or edit request that passed the rules. */
+export function listingFieldsOf(req: ApiRequest, user: { tel: string }): Omit<ListingFields, 'remarks'> {
+  const text = (name: string) => req.field(name).trim()
   return {
-    id_s1: region[0],
-    id_s2: region[1],
-    id_s3: region[2],
-    id_c1: model[0],
-    id_c2: model[1],
-    id_c3: model[2],
-    id_c4: model[3],
-    title,
-    money1,
-    money2,
-    time1: dateOf(req, 'time1', '购买时间'),
-    time2: dateOf(req, 'time2', '上牌时间'),
-    time3: dateOf(req, 'time3', '年检到期'),
-    time4: dateOf(req, 'time4', '质保到期'),
-    time5: dateOf(req, 'time5', '保险到期'),
-    mileage,
-    ownership,
+    id_s1: idOf(req, 'id_s1'),
+    id_s2: idOf(req, 'id_s2'),
+    id_s3: idOf(req, 'id_s3'),
+    id_c1: idOf(req, 'id_c1'),
+    id_c2: idOf(req, 'id_c2'),
+    id_c3: idOf(req, 'id_c3'),
+    id_c4: idOf(req, 'id_c4'),
+    title: text('title'),
+    money1: text('money1'),
+    money2: text('money2'),
+    time1: text('time1'),
+    time2: text('time2'),
+    time3: text('time3'),
+    time4: text('time4'),
+    time5: text('time5'),
+    mileage: text('mileage'),
+    ownership: text('ownership'),
     // the seller's own number from the account, never the form's text
     tel: user.tel,
-    indimg,
-    exteriorimg: imageIdsOf(db, user.userId, req, 'exteriorimg', kept),
-    interiorimg: imageIdsOf(db, user.userId, req, 'interiorimg', kept),
+    indimg: text('indimg'),
+    exteriorimg: text('exteriorimg'),
+    interiorimg: text('interiorimg'),
   }
 }
 
@@ -180,20 +186,17 @@ export function createSellingApi(deps: Deps): ApiFamily {
   const { db } = deps
   return {
     endpoints: {
-      '/api/car/cardata_add': (req) => {
+      '/api/car/cardata_add': async (req) => {
         const user = requireUser(deps, req.pair)
-        // the sell form sends no code at all; an edit always sends one
-        if (!('scode' in req.fields)) {
-          const fields = listingFieldsOf(db, req, user)
+        const refusal = await firstRefusal(sellingRules(db, user)['/api/car/cardata_add'], req)
+        if (refusal) return refusal
+        const fields = listingFieldsOf(req, user)
+        if (!isEditing(req)) {
           insertListing(db, { ...fields, remarks: '', scode: listingCode(), owner_user_id: user.userId, owner_wkid: user.wkid })
           return ok(undefined, '发布成功')
         }
         const scode = req.field('scode').trim()
-        if (scode === '') fail(CODES.badRequest, '缺少车源编号')
-        const existing = listingForEdit(db, scode)
-        if (!existing) fail(CODES.notFound, '车源不存在或已下架')
-        if (existing.owner_user_id !== user.userId) fail(CODES.forbidden, '只能修改自己发布的车源')
-        const fields = listingFieldsOf(db, req, user, existing)
+        const existing = listingForEdit(db, scode) as ListingForEdit
         updateListing(db, scode, { ...fields, remarks: existing.remarks })
         return ok(undefined, '修改成功')
       },

@@ -1,9 +1,10 @@
 import { isValidPhoneNumber } from '../../shared/phone'
 import type { SessionPair } from '../../src/net/envelope'
 import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../site'
-import type { ApiFamily, ApiRequest } from '../http/api'
+import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
-import { CODES, fail, ok, refuse } from '../http/reply'
+import { CODES, ok, refuse } from '../http/reply'
+import { firstRefusal, maxChars, raw, required, rule, type RuleTable } from '../http/rules'
 import { isEmptyPair, requireUser } from '../http/session'
 import {
   closeAccount,
@@ -24,19 +25,6 @@ export const NICKNAME_MAX_LENGTH = 20
 /** The sign-in calls come with the empty pair; any other pair has to be a live session. */
 function requireLiveOrEmpty(deps: Deps, pair: SessionPair | null): void {
   if (!isEmptyPair(pair)) requireUser(deps, pair)
-}
-
-function requireTel(req: ApiRequest): string {
-  const tel = req.field('tel')
-  if (!tel.trim()) fail(CODES.badRequest, '手机号不能为空')
-  if (!isValidPhoneNumber(tel)) fail(CODES.badRequest, '请输入有效的手机号码')
-  return tel
-}
-
-function requireCode(req: ApiRequest): string {
-  const code = req.field('code').trim()
-  if (!code) fail(CODES.badRequest, '验证码不能为空')
-  return code
 }
 
 /** A stored picture path as a full address; addresses from elsewhere stay as they are. */
@@ -62,18 +50,29 @@ export function sniffImage(bytes: Uint8Array): SniffedImage | null {
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
-/** The picture of an avatar data URL, checked by its bytes and size; refuses anything else. */
-export function decodeAvatar(dataUrl: string): { bytes: Uint8Array; image: SniffedImage } {
-  const prefix = DATA_URL.exec(dataUrl)
-  if (!prefix) fail(CODES.badRequest, '头像格式错误，请重新选择图片')
-  const text = dataUrl.slice(prefix[0].length).replace(/\s+/g, '')
-  if (!BASE64.test(text) || text.length % 4 === 1) fail(CODES.badRequest, '头像格式错误，请重新选择图片')
-  if (Math.floor((text.length * 3) / 4) > AVATAR_MAX_BYTES + 2) fail(CODES.tooLarge, '头像图片不能超过2MB')
-  const bytes = new Uint8Array(Buffer.from(text, 'base64'))
-  if (bytes.length > AVATAR_MAX_BYTES) fail(CODES.tooLarge, '头像图片不能超过2MB')
-  const image = sniffImage(bytes)
-  if (!image) fail(CODES.badRequest, '头像文件不是有效的图片')
-  return { bytes, image }
+const base64Of = (dataUrl: string) => dataUrl.replace(DATA_URL, '').replace(/\s+/g, '')
+const avatarBytes = (dataUrl: string) => new Uint8Array(Buffer.from(base64Of(dataUrl), 'base64'))
+
+const TEL_RULES = [required('手机号不能为空'), raw(rule(isValidPhoneNumber, '请输入有效的手机号码'))]
+const CODE_RULES = [required('验证码不能为空')]
+const AVATAR_FORMAT = '头像格式错误，请重新选择图片'
+const AVATAR_TOO_LARGE = '头像图片不能超过2MB'
+
+/** The user family's fields, endpoint by endpoint, in the order they are checked; an empty avatar is no change. */
+const USER_RULES: RuleTable = {
+  '/api/user/user_tel_sms_code': { tel: TEL_RULES },
+  '/api/user/user_add_tel': { tel: TEL_RULES, code: CODE_RULES },
+  '/api/user/user_edit_img': {
+    nickname: [maxChars(NICKNAME_MAX_LENGTH, `昵称不能超过${NICKNAME_MAX_LENGTH}个字`)],
+    imgbase64: [
+      rule((v) => v === '' || DATA_URL.test(v), AVATAR_FORMAT),
+      rule((v) => v === '' || (BASE64.test(base64Of(v)) && base64Of(v).length % 4 !== 1), AVATAR_FORMAT),
+      rule((v) => v === '' || Math.floor((base64Of(v).length * 3) / 4) <= AVATAR_MAX_BYTES + 2, AVATAR_TOO_LARGE, CODES.tooLarge),
+      rule((v) => v === '' || avatarBytes(v).length <= AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, CODES.tooLarge),
+      rule((v) => v === '' || sniffImage(avatarBytes(v)) !== null, '头像文件不是有效的图片'),
+    ],
+  },
+  '/api/user/user_edit_tel': { tel: [raw(rule(isValidPhoneNumber, '请输入有效的手机号码'))], code: CODE_RULES },
 }
 
 export function createUserApi(deps: Deps): ApiFamily {
@@ -81,14 +80,18 @@ export function createUserApi(deps: Deps): ApiFamily {
     endpoints: {
       async '/api/user/user_tel_sms_code'(req) {
         requireLiveOrEmpty(deps, req.pair)
-        const issued = await issueSmsCode(deps, requireTel(req))
+        const refusal = await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req)
+        if (refusal) return refusal
+        const issued = await issueSmsCode(deps, req.field('tel'))
         return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
       },
 
-      '/api/user/user_add_tel'(req) {
+      async '/api/user/user_add_tel'(req) {
         requireLiveOrEmpty(deps, req.pair)
-        const tel = requireTel(req)
-        const checked = consumeSmsCode(deps, tel, requireCode(req))
+        const refusal = await firstRefusal(USER_RULES['/api/user/user_add_tel'], req)
+        if (refusal) return refusal
+        const tel = req.field('tel')
+        const checked = consumeSmsCode(deps, tel, req.field('code').trim())
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const account = findAccountByTel(deps.db, tel) ?? { ...insertUser(deps.db, { tel }), tel }
         const tempkey = createSession(deps.db, account.id)
@@ -114,12 +117,14 @@ export function createUserApi(deps: Deps): ApiFamily {
 
       async '/api/user/user_edit_img'(req) {
         const user = requireUser(deps, req.pair)
+        const refusal = await firstRefusal(USER_RULES['/api/user/user_edit_img'], req)
+        if (refusal) return refusal
         const nickname = req.field('nickname').trim()
-        if ([...nickname].length > NICKNAME_MAX_LENGTH) fail(CODES.badRequest, `昵称不能超过${NICKNAME_MAX_LENGTH}个字`)
         const dataUrl = req.field('imgbase64').trim()
         let imgurl: string | undefined
         if (dataUrl) {
-          const { bytes, image } = decodeAvatar(dataUrl)
+          const bytes = avatarBytes(dataUrl)
+          const image = sniffImage(bytes) as SniffedImage
           imgurl = await deps.storage.save(`avatars/${randomId(16)}.${image.ext}`, bytes)
           insertImageRecord(deps.db, { path: imgurl, ownerUserId: user.userId, kind: 'avatar', mime: image.mime, size: bytes.length })
         }
@@ -128,12 +133,13 @@ export function createUserApi(deps: Deps): ApiFamily {
         return ok()
       },
 
-      '/api/user/user_edit_tel'(req) {
+      async '/api/user/user_edit_tel'(req) {
         const user = requireUser(deps, req.pair)
         const tel = req.field('tel')
         if (!tel.trim() || tel === user.tel) return ok()
-        if (!isValidPhoneNumber(tel)) return refuse(CODES.badRequest, '请输入有效的手机号码')
-        const checked = consumeSmsCode(deps, tel, requireCode(req))
+        const refusal = await firstRefusal(USER_RULES['/api/user/user_edit_tel'], req)
+        if (refusal) return refusal
+        const checked = consumeSmsCode(deps, tel, req.field('code').trim())
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const holder = findAccountByTel(deps.db, tel)
         if (holder && holder.id !== user.userId) return refuse(CODES.conflict, '该手机号已绑定其他账号')

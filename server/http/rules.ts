@@ -1,0 +1,58 @@
+import type { PostPath } from '../../src/net/endpoints'
+import type { ApiRequest } from './api'
+import { CODES, refuse, type ReplyBody } from './reply'
+
+/**
+ * One check of one request field. `test` sees the field's text, trimmed
+ * unless the rule is `raw`, and the whole request (for a field that depends
+ * on another); it may ask the database.
+ */
+export interface FieldRule {
+  test(value: string, req: ApiRequest): boolean | Promise<boolean>
+  message: string
+  /** The refusal's code; 400 unless given. */
+  code?: number
+  raw?: boolean
+}
+
+/** An endpoint's fields in the order they are checked, each with its rules in order. */
+export type FieldRules = Readonly<Record<string, readonly FieldRule[]>>
+
+/** A family's rule table: the fields of each endpoint it checks. */
+export type RuleTable = Partial<Record<PostPath, FieldRules>>
+
+/** Names the bare `data` text of the bare-form calls in a rule table. */
+export const BARE_DATA = '(data)'
+
+/** The refusal of the first rule the request fails, or null when every field passes. */
+export async function firstRefusal(rules: FieldRules | undefined, req: ApiRequest): Promise<ReplyBody | null> {
+  for (const [field, checks] of Object.entries(rules ?? {})) {
+    const value = field === BARE_DATA ? req.data : req.field(field)
+    for (const check of checks) {
+      if (!(await check.test(check.raw ? value : value.trim(), req))) return refuse(check.code ?? CODES.badRequest, check.message)
+    }
+  }
+  return null
+}
+
+// ---------- the rules the families share ----------
+
+export const rule = (test: FieldRule['test'], message: string, code?: number): FieldRule =>
+  code === undefined ? { test, message } : { test, message, code }
+
+/** The same rule on the untrimmed text. */
+export const raw = (inner: FieldRule): FieldRule => ({ ...inner, raw: true })
+
+/** Something other than white space. */
+export const required = (message: string, code?: number): FieldRule => rule((value) => value.trim() !== '', message, code)
+
+export const matches = (pattern: RegExp, message: string, code?: number): FieldRule => rule((value) => pattern.test(value), message, code)
+
+/** At most `max` characters, counted as the reader sees them. */
+export const maxChars = (max: number, message: string): FieldRule => rule((value) => [...value].length <= max, message)
+
+/** The rule holds only where `when` says so for the request; elsewhere the field passes. */
+export const onlyIf = (when: (req: ApiRequest) => boolean, inner: FieldRule): FieldRule => ({
+  ...inner,
+  test: (value, req) => !when(req) || inner.test(value, req),
+})
