@@ -1,7 +1,5 @@
 import type { RouteRecord, ViewLoader } from '../platform/routes'
 
-export type { RouteRecord } from '../platform/routes'
-
 interface RouteOptions {
   pull?: boolean
   tab?: RouteRecord['tab']
