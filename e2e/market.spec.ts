@@ -1,8 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, navTitle, screen, test } from './kit/fixtures'
-import { ROOT } from './kit/paths'
 
 /** The `data` objects of every listing query the page sends, in order. */
 function listingQueries(page: Page): Record<string, string>[] {
@@ -124,7 +121,6 @@ test.describe('car market', () => {
   })
 
   test('picking a brand in the brand-only picker filters the list', async ({ page }) => {
-    test.skip(!fs.existsSync(path.join(ROOT, 'src/pages/buycar/pinpaiclass2.vue')), 'the brand-only picker is not built yet')
     const sent = listingQueries(page)
     await page.goto('/pages/buycar/buycar')
     await expect(cards(page).first()).toBeVisible()

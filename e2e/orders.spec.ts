@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, screen, test } from './kit/fixtures'
 import { E2E_PICTURES } from './kit/paths'
 import { signInAs } from './kit/session'
@@ -10,11 +10,18 @@ import { SAMPLE_LICENCE, SAMPLE_LICENCE_VIN } from '../server/seed/picture-manif
 const licenceFile = path.join(E2E_PICTURES, SAMPLE_LICENCE.replace(/^\/static\//, ''))
 const sheet = (page: Page) => page.locator('.van-popup:visible')
 
+/** The order code the creation dialog names; a dialog without one fails the test. */
+async function orderCodeIn(dialog: Locator): Promise<string> {
+  await expect(dialog).toContainText(/订单号：\S+/)
+  const code = /订单号：(\S+)/.exec(await dialog.innerText())?.[1]
+  if (!code) throw new Error('the creation dialog names no order code')
+  return code
+}
+
 /** The creation dialog's "去支付", then the cashier sheet's confirmation, ending on the kind's list. */
 async function payNow(page: Page, line: string, amount: string, listPath: string): Promise<string> {
   const dialog = page.getByRole('dialog').filter({ hasText: line })
-  await expect(dialog).toContainText('订单号：')
-  const code = /订单号：(\S+)/.exec(await dialog.innerText())?.[1] ?? ''
+  const code = await orderCodeIn(dialog)
   await dialog.getByRole('button', { name: '去支付' }).click()
   const cashier = page.getByRole('dialog', { name: '微信支付（模拟支付）' })
   await expect(cashier).toContainText('模拟支付')
@@ -120,7 +127,7 @@ test.describe('buying a report', () => {
     await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill('LSVNV2182E2100428')
     await view.getByRole('button', { name: '查询' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '已成功提交维保查询订单' })
-    const code = /订单号：(\S+)/.exec(await dialog.innerText())?.[1] ?? ''
+    const code = await orderCodeIn(dialog)
     await dialog.getByRole('button', { name: '暂不支付' }).click()
     await expect(page).toHaveURL(/\/pages\/my\/weibao_order\/weibao_order$/)
 
