@@ -154,4 +154,30 @@ test.describe('car market', () => {
       })
     await expect.poll(shown).toBeGreaterThanOrEqual(4)
   })
+
+  test('card titles wrap between Latin words, never inside one, on a narrow phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.goto('/pages/buycar/buycar')
+    await expect(cards(page).first()).toBeVisible()
+    const checked = await screen(page).evaluate((frame) => {
+      const words: { word: string; lines: number }[] = []
+      for (const title of frame.querySelectorAll('.goods-card__title')) {
+        const text = title.firstChild
+        if (!(text instanceof Text)) continue
+        for (const match of (text.data).matchAll(/[A-Za-z0-9.]{2,}/g)) {
+          const tops = new Set<number>()
+          for (let i = match.index; i < match.index + match[0].length; i++) {
+            const range = document.createRange()
+            range.setStart(text, i)
+            range.setEnd(text, i + 1)
+            tops.add(Math.round(range.getBoundingClientRect().top))
+          }
+          words.push({ word: match[0], lines: tops.size })
+        }
+      }
+      return words
+    })
+    expect(checked.length).toBeGreaterThan(10)
+    expect(checked.filter((entry) => entry.lines > 1)).toEqual([])
+  })
 })

@@ -108,6 +108,7 @@ test.describe('buying a report', () => {
     await page.getByRole('button', { name: '允许' }).click()
     await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: fs.readFileSync(licenceFile) })
     await expect(view.getByPlaceholder('请扫描或输入车架号(VIN码)')).toHaveValue(SAMPLE_LICENCE_VIN, { timeout: 30_000 })
+    await expect(view.locator('.uploadimage__tile[data-status]')).toHaveCount(1)
     await view.getByRole('button', { name: '查询' }).click()
 
     const code = await payNow(page, '已成功提交出险查询订单', '￥19.90', '/pages/my/chuxian_order/chuxian_order')
@@ -138,5 +139,24 @@ test.describe('buying a report', () => {
     await expect(page.getByRole('dialog', { name: '微信支付（模拟支付）' })).toHaveCount(0)
     await expect(screen(page).locator('.order-card:visible', { hasText: code })).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/my\/weibao_order\/weibao_order$/)
+  })
+
+  test('a licence picture uploaded through the widget shows one tile, and deleting it empties the order\'s picture', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/subpages1/outdanger/outdanger')
+    const view = screen(page)
+    const tiles = view.locator('.uploadimage__tile[data-status]')
+    const chooser = page.waitForEvent('filechooser')
+    await view.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: fs.readFileSync(licenceFile) })
+    await expect(tiles).toHaveAttribute('data-status', 'done')
+    await expect(tiles).toHaveCount(1)
+    await expect(view.getByRole('button', { name: '添加图片' })).toHaveCount(0)
+
+    await view.getByRole('button', { name: '删除第1张图片' }).click()
+    await expect(tiles).toHaveCount(0)
+    await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill(SAMPLE_LICENCE_VIN)
+    await view.getByRole('button', { name: '查询' }).click()
+    await expect(page.getByText('请上传行驶证图片')).toBeVisible()
   })
 })
