@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expect, screen, test } from './kit/fixtures'
+import { expect, navTitle, screen, test } from './kit/fixtures'
 import { E2E_PICTURES } from './kit/paths'
 import { signInAs } from './kit/session'
 import { seriousFindings } from './kit/a11y'
@@ -158,5 +158,27 @@ test.describe('buying a report', () => {
     await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill(SAMPLE_LICENCE_VIN)
     await view.getByRole('button', { name: '查询' }).click()
     await expect(page.getByText('请上传行驶证图片')).toBeVisible()
+  })
+
+  test('going back within the 2 s after paying opens the order list above the home tab, which stays', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/pages/index/index')
+    await screen(page).getByText('维保查询', { exact: true }).click()
+    const view = screen(page)
+    await view.getByPlaceholder('请选择品牌').click()
+    await sheet(page).getByRole('button', { name: '确认' }).click()
+    await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill('LSVNV2182E2100428')
+    await view.getByRole('button', { name: '查询' }).click()
+    await page.getByRole('dialog').filter({ hasText: '已成功提交维保查询订单' }).getByRole('button', { name: '去支付' }).click()
+    await page.getByRole('dialog', { name: '微信支付（模拟支付）' }).getByRole('button', { name: '确认支付' }).click()
+    await expect(page.getByText('支付成功')).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(navTitle(page)).toHaveText('Velmora')
+
+    await expect(page).toHaveURL(/\/pages\/my\/weibao_order\/weibao_order$/)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(navTitle(page)).toHaveText('Velmora')
+    await expect(page.locator('.tab-bar')).toBeVisible()
+    await expect(screen(page).locator('.my-navbar__text').first()).toBeVisible()
   })
 })
