@@ -73,7 +73,7 @@ export function createWebMedia(): Media {
         reader.readAsDataURL(file)
       })
     },
-    async saveImage(url) {
+    async saveImage(url, name) {
       let blob: Blob
       try {
         const response = await fetch(url, { credentials: 'omit' })
@@ -87,7 +87,7 @@ export function createWebMedia(): Media {
         const href = URL.createObjectURL(blob)
         const link = document.createElement('a')
         link.href = href
-        link.download = (url.split('/').pop() ?? 'image').split('?')[0] || 'image.png'
+        link.download = name ?? ((url.split('/').pop() ?? 'image').split('?')[0] || 'image.png')
         document.body.appendChild(link)
         link.click()
         link.remove()
