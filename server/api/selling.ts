@@ -2,6 +2,7 @@ import type { ApiFamily, ApiRequest, Deps, UploadRequest } from '../http/api'
 import { CODES, fail, ok } from '../http/reply'
 import { requireUser } from '../http/session'
 import type { Db } from '../db/index'
+import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
 import { insertImage } from '../db/queries/images'
 import { insertListing, updateListing, type ListingFields } from '../db/queries/listings'
 import { placeById } from '../db/queries/regions'
@@ -198,7 +199,9 @@ export function createSellingApi(deps: Deps): ApiFamily {
         if (!existing) fail(CODES.notFound, '车源不存在或已下架')
         if (existing.owner_user_id !== user.userId) fail(CODES.forbidden, '只能修改自己发布的车源')
         const fields = listingFieldsOf(db, req, user, existing)
+        const before = listingPrice(db, scode)
         updateListing(db, scode, { ...fields, remarks: existing.remarks })
+        if (before) noticePriceDrop(db, scode, before)
         return ok(undefined, '修改成功')
       },
     },

@@ -96,7 +96,7 @@ export function createWebMedia(): Media {
         reader.readAsDataURL(file)
       })
     },
-    async saveImage(url) {
+    async saveImage(url, name) {
       const blob = await downloadPicture(url)
       if (!blob) return 'downloadFailed'
       try {
@@ -104,7 +104,7 @@ export function createWebMedia(): Media {
         const href = URL.createObjectURL(blob)
         const link = document.createElement('a')
         link.href = href
-        link.download = (url.split('/').pop() ?? 'image').split('?')[0] || 'image.png'
+        link.download = name ?? ((url.split('/').pop() ?? 'image').split('?')[0] || 'image.png')
         document.body.appendChild(link)
         link.click()
         link.remove()
