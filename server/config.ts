@@ -30,6 +30,8 @@ export interface ServerConfig {
   payKey: string
   /** Provider choices; "local" is the stand-in of each. */
   providers: { sms: string; wechat: string; pay: string; vinOcr: string; vehicleRecords: string }
+  /** Buyers' limits: favourites kept per account, seller numbers looked up per account and China day, notices listed. */
+  buyer: { favoritesMax: number; sellerTelDailyLimit: number; noticesShown: number }
   quiet: boolean
 }
 
@@ -76,6 +78,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       pay: text(env, 'PAY_PROVIDER', 'local'),
       vinOcr: text(env, 'VIN_OCR_PROVIDER', 'local'),
       vehicleRecords: text(env, 'VEHICLE_RECORDS_PROVIDER', 'local'),
+    },
+    buyer: {
+      favoritesMax: int(env, 'FAVORITES_MAX', 500),
+      sellerTelDailyLimit: int(env, 'SELLER_TEL_DAILY_LIMIT', 20),
+      noticesShown: int(env, 'NOTICES_SHOWN', 100),
     },
     quiet: text(env, 'QUIET', '0') === '1',
   }

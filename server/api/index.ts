@@ -1,6 +1,7 @@
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { createBannersApi } from './banners'
+import { createBuyerApi } from './buyer'
 import { createCatalogApi } from './catalog'
 import { createGetwxApi } from './getwx'
 import { createInformationApi } from './information'
@@ -28,5 +29,6 @@ export function createFamilies(deps: Deps): ApiFamily[] {
     createOcrApi(deps),
     createQrcodeApi(deps),
     createInformationApi(deps),
+    createBuyerApi(deps),
   ]
 }

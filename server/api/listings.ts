@@ -15,6 +15,8 @@ import {
 } from '../db/queries/listings'
 import { chinaDateTime } from '../china-time'
 
+import { extraFiltersOf } from './listing-extras'
+
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
 
 /** A stored picture path as the address the app shows; full URLs pass unchanged. */
@@ -50,6 +52,7 @@ export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): List
     // a signed-out "my listings" sends an empty owner: that is nobody's list, not everyone's
     ownerWkid: 'QueryKeyS10' in req.fields ? req.field('QueryKeyS10').trim() : null,
     orderBy: isListingOrder(orderBy) ? orderBy : '',
+    ...extraFiltersOf(req),
   }
 }
 

@@ -4,6 +4,7 @@ import { CODES, fail, ok } from '../http/reply'
 import { firstRefusal, matches, maxChars, onlyIf, required, rule, type RuleTable } from '../http/rules'
 import { requireUser } from '../http/session'
 import type { Db } from '../db/index'
+import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
 import { insertImage } from '../db/queries/images'
 import { insertListing, updateListing, type ListingFields } from '../db/queries/listings'
 import { placeById } from '../db/queries/regions'
@@ -197,7 +198,9 @@ export function createSellingApi(deps: Deps): ApiFamily {
         }
         const scode = req.field('scode').trim()
         const existing = listingForEdit(db, scode) as ListingForEdit
+        const before = listingPrice(db, scode)
         updateListing(db, scode, { ...fields, remarks: existing.remarks })
+        if (before) noticePriceDrop(db, scode, before)
         return ok(undefined, '修改成功')
       },
     },

@@ -46,6 +46,9 @@ export const ROUTES: readonly RouteRecord[] = [
   r('/pages/my/mycar/mycar', '我的车源', () => import('../pages/my/mycar/mycar.vue')),
   r('/pages/my/mycar/caredit', '修改车源信息', () => import('../pages/my/mycar/caredit.vue')),
   r('/pages/my/login_tel', '手机验证登录', () => import('../pages/my/account/login_tel.vue')),
+  r('/pages/my/favorites/favorites', '我的收藏', () => import('../pages/my/favorites/favorites.vue')),
+  r('/pages/my/history/history', '浏览记录', () => import('../pages/my/history/history.vue')),
+  r('/pages/my/messages/messages', '消息', () => import('../pages/my/messages/messages.vue')),
   r('/pages/sellcar/pinpaiclass', '选择品牌', () => import('../pages/sellcar/pinpaiclass.vue')),
   r('/pages/buycar/pinpaiclass2', '选择品牌', () => import('../pages/buycar/pinpaiclass2.vue')),
   r('/subpages1/goods/detail', '车源详情', () => import('../subpages1/goods/detail.vue')),
@@ -60,6 +63,7 @@ export const ROUTES: readonly RouteRecord[] = [
   r('/subpages1/service/service_result', '维保查询结果', () => import('../subpages1/service/service_result.vue')),
   r('/subpages1/assess/assess_result', '估价查询结果', () => import('../subpages1/assess/assess_result.vue')),
   r('/subpages1/outdanger/outdanger_result', '出险查询结果', () => import('../subpages1/outdanger/outdanger_result.vue')),
+  r('/subpages1/compare/compare', '车辆对比', () => import('../subpages1/compare/compare.vue')),
 ]
 
 export const ENTRY_ROUTE = '/pages/index/index'

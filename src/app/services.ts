@@ -4,7 +4,7 @@ import type { Runtime } from '../platform/runtime'
 import { createStore } from '../common/store'
 import { createWebUi } from '../platform/web/ui'
 import { createWebMedia } from '../platform/web/media'
-import { webPhone, webTimers } from '../platform/web/services'
+import { webClipboard, webPhone, webTimers } from '../platform/web/services'
 import { createWebWechat } from '../platform/web/wechat'
 import { createWebPay } from '../platform/web/pay'
 import { createEventChannel } from './events'
@@ -24,6 +24,7 @@ export function createAppServices(settings: BuildSettings, runtime: Runtime): Ap
     timers: webTimers,
     media: createWebMedia(),
     phone: webPhone,
+    clipboard: webClipboard,
     wechat: createWebWechat(settings),
     pay: createWebPay(settings.apiurl),
     settings,
@@ -37,6 +38,7 @@ export function createAppServices(settings: BuildSettings, runtime: Runtime): Ap
 export function contextFor(services: AppServices, runtime: Runtime, entry: Entry, scrollToTop: () => void): ScreenContext {
   return {
     ...services,
+    nav: runtime.navFor(entry),
     page: {
       stopPullDownRefresh() {
         runtime.setRefreshing(entry, false)

@@ -33,6 +33,7 @@ export function resolveSettings(env: SettingSource, origin: string): BuildSettin
     contactAddress: read('VITE_CONTACT_ADDRESS'),
     newsContact: read('VITE_NEWS_CONTACT'),
     target: isTarget(target) ? target : 'app',
+    shareUrl: (read('VITE_SHARE_URL') || origin).replace(/\/+$/, ''),
     appName: APP_NAME,
     versionName: VERSION_NAME,
     versionCode: VERSION_CODE,

@@ -7,6 +7,7 @@
 export type DataForm = 'empty' | 'bare' | 'object' | 'omitted' | 'upload'
 /** `pair`: the caller hands the pair to send (the stored session, the one just received, or the empty pair). */
 export type UserdataUse = 'none' | 'pair'
+
 export interface EndpointSpec {
   data: DataForm
   userdata: UserdataUse
@@ -49,6 +50,14 @@ export const ENDPOINTS = {
   '/api/qrcode/qrcode_info': e('object', 'none'),
   '/api/information/information_list': e('empty', 'none'),
   '/api/information/information_info': e('object', 'none'),
+  '/api/buyer/favorite_add': e('object', 'pair'),
+  '/api/buyer/favorite_del': e('object', 'pair'),
+  '/api/buyer/favorite_info': e('object', 'pair'),
+  '/api/buyer/favorite_list': e('empty', 'pair'),
+  '/api/buyer/seller_tel': e('object', 'pair'),
+  '/api/buyer/notice_list': e('empty', 'pair'),
+  '/api/buyer/notice_count': e('empty', 'pair'),
+  '/api/buyer/notice_read': e('object', 'pair'),
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof ENDPOINTS

@@ -20,6 +20,8 @@ export interface BuildSettings {
   /** Contact address printed under every news article. */
   newsContact: string
   target: BuildTarget
+  /** Where shared car links point: the address the app is served from to the public. */
+  shareUrl: string
   appName: string
   versionName: string
   versionCode: number

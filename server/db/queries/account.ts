@@ -1,5 +1,6 @@
 import type { Db } from '../index'
 import { endSessions } from './sessions'
+import { forgetBuyer } from './buyer'
 
 export interface AccountRow {
   id: number
@@ -64,6 +65,7 @@ export function insertImageRecord(db: Db, image: ImageRecord, now = Date.now()):
 export function closeAccount(db: Db, userId: number, now = Date.now()): void {
   db.transaction(() => {
     endSessions(db, userId)
+    forgetBuyer(db, userId)
     db.prepare('DELETE FROM listings WHERE owner_user_id = ?').run(userId)
     // printed move-car codes would otherwise keep showing the owner's masked number
     db.prepare(

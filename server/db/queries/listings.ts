@@ -21,6 +21,11 @@ export interface ListingFilter {
   /** Only this owner's listings; null for everyone's. An empty owner has none. */
   ownerWkid: string | null
   orderBy: ListingOrder
+  /** The "更多" menu: a price range with both bounds included, registered on or after a date, never transferred. */
+  priceFrom?: number | null
+  priceTo?: number | null
+  registeredSince?: string | null
+  noTransfer?: boolean
 }
 
 export const NO_FILTER: ListingFilter = {
@@ -172,6 +177,10 @@ function whereOf(filter: ListingFilter): { sql: string; params: (string | number
   add('price < ?', filter.priceMax)
   add('mileage_value >= ?', filter.mileageMin)
   add('mileage_value < ?', filter.mileageMax)
+  add('price >= ?', filter.priceFrom ?? null)
+  add('price <= ?', filter.priceTo ?? null)
+  add("time2 <> '' AND time2 >= ?", filter.registeredSince ?? null)
+  if (filter.noTransfer) where.push("ownership <> '' AND CAST(ownership AS INTEGER) = 0")
   if (filter.ownerWkid === '') where.push('0')
   else add('owner_wkid = ?', filter.ownerWkid)
   return { sql: where.length ? ' WHERE ' + where.join(' AND ') : '', params }

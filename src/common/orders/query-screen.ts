@@ -4,6 +4,7 @@ import type { BrandEntry } from '../../net/api/orders'
 import type { SessionPair } from '../../net/envelope'
 import type { ScreenContext } from '../../platform/context'
 import { readSessionPair } from '../session'
+import { createSubmitGate } from '../submit_gate'
 import { getHospital as fetchBrands } from './brands'
 import { createOrder, type OrderMembers } from './create'
 import type { PaymentOptions } from './pay'
@@ -15,7 +16,7 @@ export type QueryState<S extends object> = { adminopenid: string; tempkey: strin
 /**
  * What the three priced query screens share: the session pair, the kind's
  * price looked up when the screen is created into `priceMember` (yuan with
- * two decimals), and the order sent at that price.
+ * two decimals), and the order sent at that price, one per tap.
  */
 export function pricedQuery<S extends object>(ctx: ScreenContext, kind: OrderKind, priceMember: keyof S & string, fields: S) {
   const pair = readSessionPair(ctx.store)
@@ -33,18 +34,25 @@ export function pricedQuery<S extends object>(ctx: ScreenContext, kind: OrderKin
     shown[priceMember] = found.yuan
   }
 
-  /** The order of this kind at the price shown; `money1` goes first. */
-  function order(members: Omit<OrderMembers, 'money1'>, payment?: PaymentOptions): Promise<void> {
+  /** The order of this kind at the price shown; `money1` goes first. True once it was created. */
+  function order(members: Omit<OrderMembers, 'money1'>, payment?: PaymentOptions): Promise<boolean> {
     return createOrder(ctx, session(), kind, { money1: price.fen, ...members } as OrderMembers, payment)
   }
+
+  const gate = createSubmitGate()
 
   return {
     state,
     order,
+    /** The form's submit: taps while `send` is on its way, or after it created an order, are ignored. */
+    submit: (send: () => Promise<boolean | void>) => gate.run(send),
     priceShown: () => isPriceShown(shown[priceMember] ?? 0),
     handlers: {
       created() {
         void loadPrice()
+      },
+      shown() {
+        gate.reopen()
       },
     },
   }

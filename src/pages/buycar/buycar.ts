@@ -5,6 +5,7 @@ import { asListingCards, buildListingQuery, NO_FILTERS, type FilterValues, type 
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { ScreenContext } from '../../platform/context'
+import { checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more_filters'
 
 export interface MenuItem {
   title: string
@@ -78,6 +79,9 @@ export interface BuycarState {
   menuList: readonly FilterMenu[]
   /** Whether any listing query has been answered; until then the empty-list text is held back. */
   answered: boolean
+  /** The "更多" menu: what applies, and what is being edited while it is open. */
+  more: MoreFilters
+  moreDraft: MoreFilters
 }
 
 /** The text a menu shows in the bar: sort and brand show the choice, the ranges their own title. */
@@ -98,11 +102,14 @@ export function createBuycarScreen(ctx: ScreenContext) {
     statusLoadMore: 'none',
     menuList: markRaw(MENU_LIST),
     answered: false,
+    more: { ...NO_MORE_FILTERS },
+    moreDraft: { ...NO_MORE_FILTERS },
   })
 
   // every reply replaces the list whatever its code, so the last one to arrive wins
-  function getproduct(keyword: string, brandId: number, filters: FilterValues): void {
-    void ctx.api.post('/api/car/cardata_list', buildListingQuery(keyword, brandId, filters)).then((outcome) => {
+  function getproduct(keyword: string, brandId: number, filters: FilterValues, more: MoreFilters = state.more): void {
+    const query = { ...buildListingQuery(keyword, brandId, filters), ...moreFilterMembers(more) }
+    void ctx.api.post('/api/car/cardata_list', query).then((outcome) => {
       state.answered = true
       if (!outcome.ok) return
       const cards = payloadOf(outcome.reply, asListingCards)
@@ -122,7 +129,29 @@ export function createBuycarScreen(ctx: ScreenContext) {
     state.pinpaiid = 0
     state.keywords = ''
     state.searchResult = { ...NO_FILTERS }
+    state.more = { ...NO_MORE_FILTERS }
+    state.moreDraft = { ...NO_MORE_FILTERS }
     list()
+  }
+
+  function openMore(): void {
+    state.moreDraft = { ...state.more }
+  }
+
+  function clearMoreDraft(): void {
+    state.moreDraft = { ...NO_MORE_FILTERS }
+  }
+
+  /** Applies the menu's choices; false (with a toast) when a typed price is not one. */
+  function applyMore(): boolean {
+    const fault = checkMoreFilters(state.moreDraft)
+    if (fault) {
+      ctx.ui.toast({ title: fault, icon: 'none' })
+      return false
+    }
+    state.more = { ...state.moreDraft, priceFrom: state.moreDraft.priceFrom.trim(), priceTo: state.moreDraft.priceTo.trim() }
+    list()
+    return true
   }
 
   function onTargetGoods(scode: string): void {
@@ -155,6 +184,9 @@ export function createBuycarScreen(ctx: ScreenContext) {
     getproduct,
     result,
     resetAllSelect,
+    openMore,
+    clearMoreDraft,
+    applyMore,
     onTargetGoods,
     openSearch,
     openBrandPicker,

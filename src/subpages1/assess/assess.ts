@@ -106,7 +106,7 @@ export function createAssessScreen(ctx: ScreenContext) {
     ctx.nav.open('/pages/my/version')
   }
 
-  async function submit(): Promise<void> {
+  async function sendForm(): Promise<boolean | void> {
     const results = FIELDS.map((field) => validateField(field))
     if (results.includes(false)) return
     const form = state.valiFormData
@@ -115,7 +115,7 @@ export function createAssessScreen(ctx: ScreenContext) {
       ctx.ui.toast({ ...problem, icon: 'none' })
       return
     }
-    await query.order({
+    return query.order({
       vin: form.vincode,
       miles: form.licheng,
       first_reg_time: form.regtime,
@@ -133,7 +133,7 @@ export function createAssessScreen(ctx: ScreenContext) {
     onRegion,
     onDate,
     openVersion,
-    submit,
+    submit: () => query.submit(sendForm),
     handlers: query.handlers,
   }
 }

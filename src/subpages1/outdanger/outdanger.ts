@@ -36,7 +36,7 @@ export function createOutdangerScreen(ctx: ScreenContext) {
     state.fengmianurl = list[0] ?? ''
   }
 
-  async function submitForm(): Promise<void> {
+  async function sendForm(): Promise<boolean | void> {
     const problem = vinProblem(state.vincode, RECORD_VIN_MESSAGES)
     if (problem) {
       ctx.ui.toast({ ...problem, icon: 'none' })
@@ -46,7 +46,7 @@ export function createOutdangerScreen(ctx: ScreenContext) {
       ctx.ui.toast({ title: '请上传行驶证图片', icon: 'none' })
       return
     }
-    await query.order({ vin: state.vincode, car_license_plate: state.fengmianurl })
+    return query.order({ vin: state.vincode, car_license_plate: state.fengmianurl })
   }
 
   return {
@@ -54,7 +54,7 @@ export function createOutdangerScreen(ctx: ScreenContext) {
     priceShown: query.priceShown,
     getvincode,
     imgandeid1,
-    submitForm,
+    submitForm: () => query.submit(sendForm),
     handlers: query.handlers,
   }
 }

@@ -34,7 +34,7 @@ export function createServiceScreen(ctx: ScreenContext) {
     state.vincode = vin
   }
 
-  async function submitForm(): Promise<void> {
+  async function sendForm(): Promise<boolean | void> {
     if (state.pinpaiid === 0 || state.pinpaiid === '' || state.pinpaiid === '0') {
       ctx.ui.toast({ title: '请选择品牌', icon: 'none' })
       return
@@ -44,7 +44,7 @@ export function createServiceScreen(ctx: ScreenContext) {
       ctx.ui.toast({ ...problem, icon: 'none' })
       return
     }
-    await query.order({ vin: state.vincode, pid: state.pinpaiid }, { refusedToast: '支付返回失败' })
+    return query.order({ vin: state.vincode, pid: state.pinpaiid }, { refusedToast: '支付返回失败' })
   }
 
   return {
@@ -52,7 +52,7 @@ export function createServiceScreen(ctx: ScreenContext) {
     priceShown: query.priceShown,
     ...picker,
     getvincode,
-    submitForm,
+    submitForm: () => query.submit(sendForm),
     handlers: query.handlers,
   }
 }

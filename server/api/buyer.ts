@@ -1,0 +1,137 @@
+import { chinaDate, chinaDateTime } from '../china-time'
+import type { Deps } from '../deps'
+import type { ApiFamily, ApiRequest } from '../http/api'
+import { CODES, ok, refuse } from '../http/reply'
+import { firstRefusal, matches, required, type RuleTable } from '../http/rules'
+import { requireUser } from '../http/session'
+import {
+  addFavorite,
+  countFavorites,
+  countUnreadNotices,
+  favoritesOf,
+  isFavorite,
+  markNoticeRead,
+  noticesOf,
+  recordSellerContact,
+  removeFavorite,
+  sellerContact,
+  type FavoriteRow,
+  type NoticeRow,
+} from '../db/queries/buyer'
+import { absoluteUrl } from './listings'
+
+const SCODE_RULES = { scode: [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')] }
+
+/** The buyer family's fields, endpoint by endpoint. */
+const BUYER_RULES = {
+  '/api/buyer/favorite_add': SCODE_RULES,
+  '/api/buyer/favorite_del': SCODE_RULES,
+  '/api/buyer/favorite_info': SCODE_RULES,
+  '/api/buyer/seller_tel': SCODE_RULES,
+  '/api/buyer/notice_read': { id: [matches(/^\d{1,15}$/, '消息编号无效')] },
+} as const satisfies RuleTable
+
+const scodeOf = (req: ApiRequest) => req.field('scode').trim()
+
+/** A favourite as the list card of `/api/car/cardata_list`, with `onsale` "1" or "0". */
+export function favoriteRecord(row: FavoriteRow, origin: string) {
+  return {
+    scode: row.scode,
+    title: row.title,
+    indimg: absoluteUrl(origin, row.indimg),
+    money2: row.money2,
+    time2: row.time2,
+    mileage: row.mileage,
+    wktime: chinaDateTime(row.created_at),
+    favtime: chinaDateTime(row.favorited_at),
+    onsale: row.on_sale ? '1' : '0',
+  }
+}
+
+export function noticeRecord(row: NoticeRow) {
+  return {
+    id: row.id,
+    scode: row.scode,
+    title: row.title,
+    money_before: row.money_before,
+    money_after: row.money_after,
+    wktime: chinaDateTime(row.created_at),
+    read: row.read_at === null ? '0' : '1',
+    onsale: row.on_sale ? '1' : '0',
+  }
+}
+
+/** Favourites, price-drop notices and the seller's number: every call is the signed-in account's own. */
+export function createBuyerApi(deps: Deps): ApiFamily {
+  const { db, config } = deps
+  return {
+    endpoints: {
+      '/api/buyer/favorite_add': async (req) => {
+        const user = requireUser(deps, req.pair)
+        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_add'], req)
+        if (refusal) return refusal
+        const scode = scodeOf(req)
+        if (isFavorite(db, user.userId, scode)) return ok({ favorite: '1' }, '已收藏')
+        if (countFavorites(db, user.userId) >= config.buyer.favoritesMax) {
+          return refuse(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
+        }
+        if (!addFavorite(db, user.userId, scode)) return refuse(CODES.notFound, '车源不存在或已下架')
+        return ok({ favorite: '1' }, '收藏成功')
+      },
+
+      '/api/buyer/favorite_del': async (req) => {
+        const user = requireUser(deps, req.pair)
+        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_del'], req)
+        if (refusal) return refusal
+        removeFavorite(db, user.userId, scodeOf(req))
+        return ok({ favorite: '0' }, '已取消收藏')
+      },
+
+      '/api/buyer/favorite_info': async (req) => {
+        const user = requireUser(deps, req.pair)
+        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_info'], req)
+        if (refusal) return refusal
+        return ok({ favorite: isFavorite(db, user.userId, scodeOf(req)) ? '1' : '0' })
+      },
+
+      '/api/buyer/favorite_list': (req) => {
+        const user = requireUser(deps, req.pair)
+        return ok(favoritesOf(db, user.userId).map((row) => favoriteRecord(row, req.origin)))
+      },
+
+      '/api/buyer/seller_tel': async (req) => {
+        const user = requireUser(deps, req.pair)
+        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/seller_tel'], req)
+        if (refusal) return refusal
+        const scode = scodeOf(req)
+        const listing = sellerContact(db, scode)
+        if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
+        if (listing.tel === '') return refuse(CODES.notFound, '卖家暂未留下联系电话')
+        const limit = config.buyer.sellerTelDailyLimit
+        if (listing.owner_user_id !== user.userId && !recordSellerContact(db, user.userId, scode, chinaDate(Date.now()), limit)) {
+          return refuse(CODES.tooMany, `每天最多查看${limit}位卖家的电话，请明天再试`)
+        }
+        return ok({ tel: listing.tel })
+      },
+
+      '/api/buyer/notice_list': (req) => {
+        const user = requireUser(deps, req.pair)
+        return ok(noticesOf(db, user.userId, config.buyer.noticesShown).map(noticeRecord))
+      },
+
+      '/api/buyer/notice_count': (req) => {
+        const user = requireUser(deps, req.pair)
+        return ok({ unread: countUnreadNotices(db, user.userId) })
+      },
+
+      '/api/buyer/notice_read': async (req) => {
+        const user = requireUser(deps, req.pair)
+        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/notice_read'], req)
+        if (refusal) return refusal
+        const id = req.field('id').trim()
+        if (!markNoticeRead(db, user.userId, Number(id))) return refuse(CODES.notFound, '消息不存在')
+        return ok({ unread: countUnreadNotices(db, user.userId) })
+      },
+    },
+  }
+}
