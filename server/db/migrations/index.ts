@@ -6,6 +6,7 @@ import { selling } from './selling'
 import { orders } from './orders'
 import { qrcodes } from './qrcodes'
 import { news } from './news'
+import { hardening } from './hardening'
 
 export interface Migration {
   /** Stable name; each step is recorded as `<name>#<index>` once applied. */
@@ -14,4 +15,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, hardening]
