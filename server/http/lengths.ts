@@ -13,7 +13,6 @@ const BY_MEMBER: Readonly<Record<string, LengthRule>> = {
   title: { max: 100, label: '标题' },
   nickname: { max: 64, label: '昵称' },
   carnumber: { max: 16, label: '车牌号' },
-  car_license_plate: { max: 16, label: '车牌号' },
   vin: { max: 32, label: '车架号' },
   tel: { max: 20, label: '手机号' },
   code: { max: 10, label: '验证码' },
