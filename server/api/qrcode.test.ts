@@ -5,7 +5,7 @@ import { EMPTY_PAIR } from '../../src/net/envelope'
 import { decodePayload, type Reply } from '../../src/net/reply'
 import { latestSmsCode } from '../db/queries/sms'
 import { startTestServer, type TestServer } from '../../test/kit/server'
-import { makeUser, type TestUser } from '../../test/kit/users'
+import { makeUser } from '../../test/kit/users'
 import type { SessionPair } from '../../src/net/envelope'
 
 let server: TestServer

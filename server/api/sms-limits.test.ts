@@ -19,21 +19,21 @@ async function serverWith(env: Record<string, string>): Promise<TestServer> {
 let telSeq = 0
 const freshTel = () => '1351000' + String(1000 + telSeq++)
 
-async function askCode(client: ApiClient, tel: string): Promise<{ code: number; msg: string }> {
+async function askCode(client: ApiClient, tel: string): Promise<{ code: number | null; msg: string }> {
   const outcome = await client.post('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)
   if (!outcome.ok) throw new Error(outcome.error)
   return { code: outcome.reply.code, msg: outcome.reply.msg }
 }
 
-async function signIn(client: ApiClient, tel: string, code: string): Promise<{ code: number; msg: string }> {
+async function signIn(client: ApiClient, tel: string, code: string): Promise<{ code: number | null; msg: string }> {
   const outcome = await client.post('/api/user/user_add_tel', { tel, code, getinfo: 'ok' }, EMPTY_PAIR)
   if (!outcome.ok) throw new Error(outcome.error)
   return { code: outcome.reply.code, msg: outcome.reply.msg }
 }
 
 /** Codes asked by `client`, each for a new number: the replies' codes. */
-async function burst(client: ApiClient, count: number): Promise<number[]> {
-  const codes: number[] = []
+async function burst(client: ApiClient, count: number): Promise<(number | null)[]> {
+  const codes: (number | null)[] = []
   for (let i = 0; i < count; i++) codes.push((await askCode(client, freshTel())).code)
   return codes
 }

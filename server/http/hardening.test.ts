@@ -3,7 +3,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ENDPOINTS, type PostPath } from '../../src/net/endpoints'
+import { ENDPOINTS, type EndpointPath, type PostPath } from '../../src/net/endpoints'
 import { buildEnvelope, EMPTY_PAIR } from '../../src/net/envelope'
 import { getTimestamp } from '../../src/net/timestamp'
 import { startTestServer, type TestServer } from '../../test/kit/server'
@@ -99,11 +99,11 @@ describe('an oversized body', () => {
 })
 
 describe('text members', () => {
-  const call = async (p: PostPath, data: Record<string, string> | string) => {
+  const call = async (p: PostPath, data: Record<string, string> | string, pair = EMPTY_PAIR) => {
     const body = buildEnvelope(server.config, {
       timestamp: getTimestamp(),
       data: typeof data === 'string' ? data : JSON.stringify(data),
-      userdata: EMPTY_PAIR,
+      userdata: pair,
     })
     const response = await fetch(server.url + p, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })
     return { status: response.status, reply: (await response.json()) as { code: number; msg: string } }
@@ -131,11 +131,13 @@ describe('text members', () => {
   it('never answers 5xx to a 50,000-character member on any call', async () => {
     const long = 'é'.repeat(50_000)
     const members = ['QueryKeyS1', 'QueryKeyS2', 'scode', 'tel', 'code', 'title', 'nickname', 'vin', 'wxid', 'imgbase64', 'indimg']
-    const paths = (Object.keys(ENDPOINTS) as PostPath[]).filter((p) => ENDPOINTS[p].data !== 'upload')
+    const paths = (Object.keys(ENDPOINTS) as EndpointPath[]).filter((p): p is PostPath => ENDPOINTS[p].data !== 'upload')
+    // signed in, so that the calls behind a session run too
+    const { pair } = makeUser(server.deps.db)
     for (const p of paths) {
       const data = ENDPOINTS[p].data === 'object' ? members.map((m) => ({ [m]: long })) : [long]
       for (const d of data) {
-        const { status, reply } = await call(p, typeof d === 'string' ? d : d)
+        const { status, reply } = await call(p, d, pair)
         expect([p, status < 500, typeof reply.msg]).toEqual([p, true, 'string'])
       }
     }
