@@ -35,7 +35,8 @@ export const hardening: Migration = {
       SELECT l.id, i.id FROM listings l, json_each(CASE WHEN json_valid('[' || l.interiorimg || ']') THEN '[' || l.interiorimg || ']' ELSE '[]' END) j
         JOIN images i ON i.id = j.value
       UNION ALL
-      SELECT l.id, i.id FROM listings l JOIN images i ON i.path =
-        CASE WHEN l.indimg LIKE 'http%://%' THEN substr(l.indimg, instr(substr(l.indimg, 9), '/') + 8) ELSE l.indimg END;`,
+      SELECT l.id, (SELECT MIN(i.id) FROM images i WHERE i.path =
+        CASE WHEN l.indimg LIKE 'http%://%' THEN substr(l.indimg, instr(substr(l.indimg, 9), '/') + 8) ELSE l.indimg END) AS image_id
+        FROM listings l WHERE image_id IS NOT NULL;`,
   ],
 }
