@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** The app's API and image base URLs ('' = the app's own origin), for the pages' content policy. */
   apiBaseUrl: string
   imageBaseUrl: string
+  /** The maker's web site the app shows framed ('' = this server's /site). */
+  siteUrl: string
   /** Seed the database with demo data when it is created. */
   seedDemo: boolean
   /** Prices in fen: maintenance, claims, valuation. */
@@ -104,6 +106,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     apiBaseUrl: setting(env, 'VITE_API_URL'),
     imageBaseUrl: setting(env, 'VITE_IMG_URL'),
+    siteUrl: setting(env, 'VITE_SITE_URL'),
     seedDemo: text(env, 'SEED_DEMO', '1') !== '0',
     prices: {
       maintenance: int(env, 'PRICE_MAINTENANCE_FEN', 2990),

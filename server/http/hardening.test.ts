@@ -31,22 +31,26 @@ afterAll(async () => {
 })
 
 describe('security headers', () => {
-  it('serve the app, the site pages and the API with a fitting content policy that forbids framing', async () => {
-    for (const p of ['/', '/pages/my/my', '/site/', '/healthz']) {
-      const headers = (await fetch(server.url + p)).headers
-      const policy = headers.get('content-security-policy') ?? ''
-      expect(policy).toContain("frame-ancestors 'none'")
-      expect(policy).toContain("script-src 'self'")
-      expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/img\.example\.cn(;|$)/)
-      expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example\.cn https:\/\/img\.example\.cn(;|$)/)
-      expect([headers.get('x-frame-options'), headers.get('referrer-policy'), headers.get('x-content-type-options')]).toEqual([
-        'DENY',
-        'strict-origin-when-cross-origin',
-        'nosniff',
-      ])
-      // plain HTTP: no HSTS
-      expect(headers.get('strict-transport-security')).toBeNull()
-    }
+  it.each([
+    ['the app', '/', 'none', 'DENY'],
+    ['a route of the app', '/pages/my/my', 'none', 'DENY'],
+    ['the API', '/healthz', 'none', 'DENY'],
+    // the app's agreement screens frame the site pages: only its own origin may
+    ['a site page', '/site/', 'self', 'SAMEORIGIN'],
+  ])('serve %s with a fitting content policy that forbids framing by other origins', async (_name, p, ancestors, frameOptions) => {
+    const headers = (await fetch(server.url + p)).headers
+    const policy = headers.get('content-security-policy') ?? ''
+    expect(policy).toContain(`frame-ancestors '${ancestors}'`)
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/img\.example\.cn(;|$)/)
+    expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example\.cn https:\/\/img\.example\.cn(;|$)/)
+    expect([headers.get('x-frame-options'), headers.get('referrer-policy'), headers.get('x-content-type-options')]).toEqual([
+      frameOptions,
+      'strict-origin-when-cross-origin',
+      'nosniff',
+    ])
+    // plain HTTP: no HSTS
+    expect(headers.get('strict-transport-security')).toBeNull()
   })
 
   it('add HSTS when served over HTTPS through a trusted proxy only', async () => {

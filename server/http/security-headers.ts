@@ -12,15 +12,24 @@ function originOf(url: string): string | null {
   }
 }
 
+/** Vant's icon stylesheet names this host as the fallback source of its icon font; the browser asks it. */
+const VANT_ICON_FONT_HOST = 'at.alicdn.com'
+
 /**
  * What the app and the site pages load: their own scripts, styles and
  * pictures, pictures from the image server, calls to the API (and picture
- * downloads from the image server, for saving). Vant sets inline styles;
- * picked photos show as blob: and data: URLs. Nobody may frame them.
+ * downloads from the image server, for saving), the maker's site pages in a
+ * frame. Vant sets inline styles; picked photos show as blob: and data: URLs.
+ * The app may be framed by nobody; the site pages only by the app's own origin,
+ * whose agreement screens show them.
  */
-export function contentSecurityPolicy(config: Pick<ServerConfig, 'apiBaseUrl' | 'imageBaseUrl'>): string {
+export function contentSecurityPolicy(
+  config: Pick<ServerConfig, 'apiBaseUrl' | 'imageBaseUrl' | 'siteUrl'>,
+  framedBy: 'none' | 'self',
+): string {
   const api = originOf(config.apiBaseUrl)
   const images = originOf(config.imageBaseUrl)
+  const site = originOf(config.siteUrl)
   const list = (...sources: (string | null)[]) => sources.filter((s): s is string => s !== null).join(' ')
   return [
     "default-src 'self'",
@@ -28,14 +37,15 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'apiBaseUrl' | 
     "style-src 'self' 'unsafe-inline'",
     list("img-src 'self' data: blob:", images),
     list("connect-src 'self'", api, images),
-    "font-src 'self' data:",
+    `font-src 'self' data: ${VANT_ICON_FONT_HOST}`,
+    list("frame-src 'self'", site),
     "media-src 'self' blob:",
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors '${framedBy}'`,
   ].join('; ')
 }
 
@@ -48,11 +58,13 @@ function servedOverHttps(c: Context, trustProxy: boolean): boolean {
 
 /** Sets the security headers on every reply, before the handler runs (so the reply stays on the fast path). */
 export function securityHeaders(config: ServerConfig): MiddlewareHandler {
-  const policy = contentSecurityPolicy(config)
+  const policy = contentSecurityPolicy(config, 'none')
+  const sitePolicy = contentSecurityPolicy(config, 'self')
   return async (c, next) => {
+    const sitePage = c.req.path === '/site' || c.req.path.startsWith('/site/')
     c.header('X-Content-Type-Options', 'nosniff')
-    c.header('Content-Security-Policy', policy)
-    c.header('X-Frame-Options', 'DENY')
+    c.header('Content-Security-Policy', sitePage ? sitePolicy : policy)
+    c.header('X-Frame-Options', sitePage ? 'SAMEORIGIN' : 'DENY')
     c.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     if (servedOverHttps(c, config.trustProxy)) c.header('Strict-Transport-Security', HSTS)
     await next()
