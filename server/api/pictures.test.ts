@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { payloadOf } from '../../src/net/payload'
 import { asRecords, isRecord } from '../../src/net/narrow'
@@ -158,6 +159,13 @@ describe('upload quotas and decoding', () => {
     const edit = await limited.client.post('/api/user/user_edit_img', { nickname: '', imgurl: '', imgbase64: avatar }, user.pair)
     expect(edit.ok && edit.reply).toMatchObject({ code: 429, msg: refused })
     expect((await upload(makeUser(limited.deps.db).pair, PNG, '/api/upload/PostFileIMG', limited)).url).toBeDefined()
+  })
+
+  it('stores a photo taken upright the right way up once its EXIF is gone', async () => {
+    const user = makeUser(server.deps.db)
+    const result = await upload(user.pair, await testPicture('jpeg', { width: 60, height: 20, orientation: 6 }))
+    const stored = await sharp(Buffer.from(await (await fetch(String(result.url))).arrayBuffer())).metadata()
+    expect([stored.width, stored.height, stored.orientation, stored.exif]).toEqual([20, 60, undefined, undefined])
   })
 
   it('refuses a picture larger in pixels than the decoding limit', async () => {

@@ -11,7 +11,7 @@ export const PHONE_EXIF = {
 /** A small real picture of the format: a flat colour with a stripe, optionally with the phone's EXIF. */
 export async function testPicture(
   format: TestPictureFormat,
-  options: { width?: number; height?: number; exif?: boolean } = {},
+  options: { width?: number; height?: number; exif?: boolean; orientation?: number } = {},
 ): Promise<Uint8Array> {
   const width = options.width ?? 64
   const height = options.height ?? 48
@@ -23,6 +23,8 @@ export async function testPicture(
     },
   ])
   if (options.exif) image = image.withExif(PHONE_EXIF)
+  // a phone held upright stores its photo sideways and says so in the EXIF orientation
+  if (options.orientation) image = image.withMetadata({ orientation: options.orientation })
   const encoded = format === 'jpeg' ? image.jpeg() : format === 'png' ? image.png() : format === 'webp' ? image.webp() : image.gif()
   return new Uint8Array(await encoded.toBuffer())
 }
