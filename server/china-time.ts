@@ -25,7 +25,7 @@ export function chinaDayCode(ms: number): string {
   return chinaDate(ms).replace(/-/g, '')
 }
 
-/** Start of the calendar day in China time that `ms` falls in. */
+/** Start of the calendar day in China time that `ms` falls in: daily limits reset at midnight there. */
 export function chinaDayStart(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 }

@@ -6,6 +6,8 @@ export interface FileStorage {
   /** Stores the bytes under a generated relative name; returns the public path (`/uploads/...`). */
   save(name: string, bytes: Uint8Array): Promise<string>
   read(publicPath: string): Promise<Uint8Array | null>
+  /** Deletes a stored file; paths outside the storage and missing files are ignored. */
+  remove(publicPath: string): Promise<void>
 }
 
 export function localStorageAt(root: string): FileStorage {
@@ -28,6 +30,10 @@ export function localStorageAt(root: string): FileStorage {
       } catch {
         return null
       }
+    },
+    async remove(publicPath) {
+      if (!publicPath.startsWith('/uploads/')) return
+      await fs.rm(resolve(publicPath.slice('/uploads/'.length)), { force: true })
     },
   }
 }

@@ -118,7 +118,7 @@ describe('price-drop notices', () => {
     await call('/api/buyer/favorite_add', { scode }, watcher.pair)
     await call('/api/buyer/favorite_add', { scode }, seller.pair)
     const edit = (money2: string) =>
-      call('/api/car/cardata_add', { scode, title: '降价车', money1: '25', money2, mileage: '3', ownership: '0', indimg: 'http://example.test/a.png' }, seller.pair)
+      call('/api/car/cardata_add', { scode, title: '降价车', money1: '25', money2, mileage: '3', ownership: '0', indimg: server.url + '/static/demo/car1.jpg' }, seller.pair)
 
     expect((await edit('16.5')).code).toBe(200)
     expect((await call('/api/buyer/notice_count', undefined, watcher.pair)).value).toEqual({ unread: 0 })

@@ -3,7 +3,7 @@ import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { firstRefusal, required, type RuleTable } from '../http/rules'
-import { findImagesInOrder } from '../db/queries/images'
+import { findListedImagesInOrder } from '../db/queries/images'
 import {
   findListingByScode,
   findListingCardsByIds,
@@ -83,7 +83,8 @@ export function detailRecord(row: ListingDetailRow, origin: string) {
     time5: row.time5,
     mileage: row.mileage,
     ownership: row.ownership,
-    tel: row.tel,
+    // the public reply never carries the seller's number
+    tel: '',
     remarks: row.remarks,
     indimg: absoluteUrl(origin, row.indimg),
     exteriorimg: row.exteriorimg,
@@ -191,7 +192,7 @@ export function createListingsApi({ db }: Deps): ApiFamily {
 
       '/api/ImgUrl/imgurl_list': (req) =>
         ok(
-          findImagesInOrder(db, imageIdsOf(req.field('QueryKeyS1'))).map((image) => ({
+          findListedImagesInOrder(db, imageIdsOf(req.field('QueryKeyS1'))).map((image) => ({
             id: image.id,
             eid: String(image.id),
             url: absoluteUrl(req.origin, image.path),

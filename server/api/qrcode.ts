@@ -6,7 +6,8 @@ import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, raw, required, rule, type RuleTable } from '../http/rules'
 import { findQrcode, insertQrcode, qrcodesOfOwner } from '../db/queries/qrcodes'
-import { randomId } from '../db/queries/sessions'
+import { randomId, type SessionUser } from '../db/queries/sessions'
+import { requireUser } from '../http/session'
 import { consumeSmsCode } from '../providers/sms/codes'
 import { MOVECAR_LANDING } from '../../shared/landing'
 
@@ -15,29 +16,41 @@ export function movecarText(base: string, scode: string): string {
   return `${base}${MOVECAR_LANDING}#${scode}`
 }
 
-/** The move-car family's fields, in the order they are checked; the code's own owner id is required. */
-const QRCODE_RULES = {
-  '/api/qrcode/qrcode_update': {
-    act: [raw(rule((v) => v === 'add', '不支持的操作'))],
-    wxopenid: [required('请先登录后再生成移车二维码', CODES.unauthorized)],
-    carnumber: [required('车牌号不能为空'), raw(rule(isValidCarCode, '车牌号格式错误'))],
-    tel: [raw(rule(isValidPhoneNumber, '手机号码格式错误'))],
-    smscode: [required('请先获取并填写短信验证码')],
-  },
-} as const satisfies RuleTable
-
 const absolute = (origin: string, stored: string) => (stored.startsWith('/') ? origin + stored : stored)
+
+/** The owner id the app files the account's codes under: its WeChat id where it has one, else its own id. */
+export function ownerIdOf(user: Pick<SessionUser, 'weixinopenid' | 'openid'>): string {
+  return user.weixinopenid || user.openid
+}
+
+const NOT_YOURS = '只能管理自己的移车二维码'
+
+/** The move-car family's fields, in the order they are checked: the codes are filed under the signed-in owner. */
+function qrcodeRules(user: Pick<SessionUser, 'weixinopenid' | 'openid'>): RuleTable {
+  const owner = rule((v) => v === ownerIdOf(user), NOT_YOURS, CODES.forbidden)
+  return {
+    '/api/qrcode/qrcode_update': {
+      act: [raw(rule((v) => v === 'add', '不支持的操作'))],
+      wxopenid: [owner],
+      carnumber: [required('车牌号不能为空'), raw(rule(isValidCarCode, '车牌号格式错误'))],
+      tel: [raw(rule(isValidPhoneNumber, '手机号码格式错误'))],
+      smscode: [required('请先获取并填写短信验证码')],
+    },
+    '/api/qrcode/qrcodes_wx_list': { QueryKeyS1: [owner] },
+  }
+}
 
 export function createQrcodeApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/qrcode/qrcode_update'(req) {
-        const refusal = await firstRefusal(QRCODE_RULES['/api/qrcode/qrcode_update'], req)
+        const user = requireUser(deps, req.pair)
+        const refusal = await firstRefusal(qrcodeRules(user)['/api/qrcode/qrcode_update'], req)
         if (refusal) return refusal
-        const ownerId = req.field('wxopenid').trim()
+        const ownerId = ownerIdOf(user)
         const carnumber = req.field('carnumber')
         const tel = req.field('tel')
-        const checked = consumeSmsCode(deps, tel, req.field('smscode').trim())
+        const checked = consumeSmsCode(deps, tel, req.field('smscode').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
 
         const scode = randomId(16)
@@ -59,9 +72,11 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
         return ok({ scode, qrimgurl: absolute(req.origin, imagePath) }, '移车二维码已生成')
       },
 
-      '/api/qrcode/qrcodes_wx_list'(req) {
-        const ownerId = req.field('QueryKeyS1').trim()
-        if (!ownerId) return ok([])
+      async '/api/qrcode/qrcodes_wx_list'(req) {
+        const user = requireUser(deps, req.pair)
+        const refusal = await firstRefusal(qrcodeRules(user)['/api/qrcode/qrcodes_wx_list'], req)
+        if (refusal) return refusal
+        const ownerId = ownerIdOf(user)
         return ok(
           qrcodesOfOwner(deps.db, ownerId).map((row) => ({
             scode: row.scode,

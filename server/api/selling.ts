@@ -1,37 +1,17 @@
 import type { ApiFamily, ApiRequest, UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
-import { CODES, fail, ok } from '../http/reply'
+import { CODES, fail, ok, refuse } from '../http/reply'
 import { firstRefusal, matches, maxChars, onlyIf, required, rule, type RuleTable } from '../http/rules'
 import { requireUser } from '../http/session'
 import type { Db } from '../db/index'
 import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
-import { insertImage } from '../db/queries/images'
-import { insertListing, updateListing, type ListingFields } from '../db/queries/listings'
+import { findImageByPath } from '../db/queries/images'
+import { insertListingWithinLimits, storedPathOf, updateListing, type ListingFields } from '../db/queries/listings'
 import { placeById } from '../db/queries/regions'
 import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type ListingForEdit } from '../db/queries/selling'
-import { randomId } from '../db/queries/sessions'
+import { chinaDayStart } from '../china-time'
 import { listingCode } from '../listing-code'
-
-// ---------- uploaded pictures ----------
-
-export interface ImageKind {
-  mime: 'image/jpeg' | 'image/png' | 'image/webp'
-  ext: 'jpg' | 'png' | 'webp'
-}
-
-const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
-  bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b)
-
-/** What picture the bytes hold, judged by their first bytes only; null for anything else. */
-export function sniffImage(bytes: Uint8Array): ImageKind | null {
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' }
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' }
-  // RIFF <size> WEBP
-  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) {
-    return { mime: 'image/webp', ext: 'webp' }
-  }
-  return null
-}
+import { monthFolder, takePicture } from '../pictures/intake'
 
 const megabytes = (bytes: number) => Math.max(1, Math.floor(bytes / (1024 * 1024)))
 
@@ -108,6 +88,18 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
     const owned = imagesOwnedBy(db, user.userId, idsIn(v))
     return idsIn(v).every((id) => owned.has(id) || kept.has(id))
   }
+  /**
+   * The cover is a picture the user uploaded or one the listing already
+   * shows, or the edited listing's own cover unchanged; never another user's
+   * picture or another site's.
+   */
+  const ownCover = (v: string, req: ApiRequest) => {
+    const editing = editedListing(req)
+    if (editing && storedPathOf(v) === storedPathOf(editing.indimg)) return true
+    const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
+    const image = findImageByPath(db, storedPathOf(v))
+    return image !== null && (image.owner_user_id === user.userId || kept.has(image.id))
+  }
   const photoRules = [
     rule((v) => v === '' || IMAGE_IDS.test(v), '图片参数错误'),
     rule((v) => idsIn(v).length <= MAX_IMAGES, `图片最多${MAX_IMAGES}张`),
@@ -143,7 +135,8 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
       ownership: [matches(COUNT, '过户次数只能输入数字')],
       indimg: [
         required('请上传车辆图片'),
-        rule((v) => v.length <= MAX_URL && /^https?:\/\/[^\s"'<>]+$/.test(v), '封面图片地址无效'),
+        rule((v) => v.length <= MAX_URL && /^(https?:\/\/[^\s"'<>/]+)?\/[^\s"'<>]*$/.test(v), '封面图片地址无效'),
+        rule(ownCover, '只能使用自己上传的图片作为封面', CODES.forbidden),
       ],
       ...Object.fromEntries(
         DATE_FIELDS.map(([field, label]) => [field, [rule((v) => v === '' || isCalendarDate(v), `${label}不是有效的日期`)]]),
@@ -154,8 +147,18 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
   }
 }
 
+/** The cover as stored: the picture's path, or the edited listing's own cover unchanged. */
+function coverOf(indimg: string, current?: string): string {
+  const path = storedPathOf(indimg)
+  return current !== undefined && path === storedPathOf(current) ? current : path
+}
+
 /** The listing's fields of a publish or edit request that passed the rules. */
-export function listingFieldsOf(req: ApiRequest, user: { tel: string }): Omit<ListingFields, 'remarks'> {
+export function listingFieldsOf(
+  req: ApiRequest,
+  user: { tel: string },
+  editing?: Pick<ListingForEdit, 'indimg'>,
+): Omit<ListingFields, 'remarks'> {
   const text = (name: string) => req.field(name).trim()
   return {
     id_s1: idOf(req, 'id_s1'),
@@ -177,7 +180,7 @@ export function listingFieldsOf(req: ApiRequest, user: { tel: string }): Omit<Li
     ownership: text('ownership'),
     // the seller's own number from the account, never the form's text
     tel: user.tel,
-    indimg: text('indimg'),
+    indimg: coverOf(text('indimg'), editing?.indimg),
     exteriorimg: text('exteriorimg'),
     interiorimg: text('interiorimg'),
   }
@@ -191,13 +194,27 @@ export function createSellingApi(deps: Deps): ApiFamily {
         const user = requireUser(deps, req.pair)
         const refusal = await firstRefusal(sellingRules(db, user)['/api/car/cardata_add'], req)
         if (refusal) return refusal
-        const fields = listingFieldsOf(req, user)
         if (!isEditing(req)) {
-          insertListing(db, { ...fields, remarks: '', scode: listingCode(), owner_user_id: user.userId, owner_wkid: user.wkid })
+          const fields = listingFieldsOf(req, user)
+          const { onSaleMax, perDay } = deps.config.listings
+          const published = insertListingWithinLimits(
+            db,
+            { ...fields, remarks: '', scode: listingCode(), owner_user_id: user.userId, owner_wkid: user.wkid },
+            { onSaleMax, perDay, daySince: chinaDayStart(Date.now()) },
+          )
+          if (!published.ok) {
+            return refuse(
+              CODES.tooMany,
+              published.reason === 'onSale'
+                ? `在售车源最多${onSaleMax}辆，请先下架部分车源`
+                : `每天最多发布${perDay}辆车源，请明天再试`,
+            )
+          }
           return ok(undefined, '发布成功')
         }
         const scode = req.field('scode').trim()
         const existing = listingForEdit(db, scode) as ListingForEdit
+        const fields = listingFieldsOf(req, user, existing)
         const before = listingPrice(db, scode)
         updateListing(db, scode, { ...fields, remarks: existing.remarks })
         if (before) noticePriceDrop(db, scode, before)
@@ -212,14 +229,16 @@ export function createSellingApi(deps: Deps): ApiFamily {
         if (bytes.length > deps.config.uploadLimit) {
           fail(CODES.tooLarge, `图片不能超过${megabytes(deps.config.uploadLimit)}MB`)
         }
-        const kind = sniffImage(bytes)
-        if (!kind) fail(CODES.badRequest, '只能上传JPG、PNG或WebP格式的图片')
         const etype = (req.etype ?? '').trim()
         if (!/^\w{0,16}$/.test(etype)) fail(CODES.badRequest, '图片类型参数错误')
-        const month = new Date().toISOString().slice(0, 7).replace('-', '')
-        const stored = await deps.storage.save(`img/${month}/${randomId(16)}.${kind.ext}`, bytes)
-        const eid = insertImage(db, { path: stored, kind: etype, mime: kind.mime, size: bytes.length, owner_user_id: user.userId })
-        return { url: req.origin + stored, eid }
+        const picture = await takePicture(deps, bytes, {
+          ownerUserId: user.userId,
+          kind: etype,
+          folder: `img/${monthFolder()}`,
+          accept: ['jpeg', 'png', 'webp'],
+          notPictureMsg: '只能上传JPG、PNG或WebP格式的图片',
+        })
+        return { url: req.origin + picture.path, eid: picture.id }
       },
     },
   }

@@ -10,14 +10,14 @@ import {
   closeAccount,
   findAccountByTel,
   findAccountByWeixin,
-  insertImageRecord,
   setAccountProfile,
   setAccountTel,
   takeWechatGrant,
 } from '../db/queries/account'
-import { createSession, randomId } from '../db/queries/sessions'
+import { createSession, pruneSessions } from '../db/queries/sessions'
 import { insertUser } from '../db/queries/users'
 import { consumeSmsCode, issueSmsCode } from '../providers/sms/codes'
+import { takePicture } from '../pictures/intake'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const NICKNAME_MAX_LENGTH = 20
@@ -32,21 +32,6 @@ export function publicUrl(origin: string, stored: string): string {
   return stored.startsWith('/') ? origin + stored : stored
 }
 
-export interface SniffedImage {
-  mime: string
-  ext: string
-}
-
-/** The picture format by its first bytes; null when the bytes are no picture we take. */
-export function sniffImage(bytes: Uint8Array): SniffedImage | null {
-  const at = (offset: number, ...values: number[]) => values.every((v, i) => bytes[offset + i] === v)
-  if (at(0, 0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' }
-  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: 'image/png', ext: 'png' }
-  if (at(0, 0x47, 0x49, 0x46, 0x38) && (at(4, 0x37, 0x61) || at(4, 0x39, 0x61))) return { mime: 'image/gif', ext: 'gif' }
-  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return { mime: 'image/webp', ext: 'webp' }
-  return null
-}
-
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
@@ -58,7 +43,11 @@ const CODE_RULES = [required('验证码不能为空')]
 const AVATAR_FORMAT = '头像格式错误，请重新选择图片'
 const AVATAR_TOO_LARGE = '头像图片不能超过2MB'
 
-/** The user family's fields, endpoint by endpoint, in the order they are checked; an empty avatar is no change. */
+/**
+ * The user family's fields, endpoint by endpoint, in the order they are
+ * checked; an empty avatar is no change, and the picture intake judges the
+ * avatar's bytes.
+ */
 const USER_RULES: RuleTable = {
   '/api/user/user_tel_sms_code': { tel: TEL_RULES },
   '/api/user/user_add_tel': { tel: TEL_RULES, code: CODE_RULES },
@@ -69,7 +58,6 @@ const USER_RULES: RuleTable = {
       rule((v) => v === '' || (BASE64.test(base64Of(v)) && base64Of(v).length % 4 !== 1), AVATAR_FORMAT),
       rule((v) => v === '' || Math.floor((base64Of(v).length * 3) / 4) <= AVATAR_MAX_BYTES + 2, AVATAR_TOO_LARGE, CODES.tooLarge),
       rule((v) => v === '' || avatarBytes(v).length <= AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, CODES.tooLarge),
-      rule((v) => v === '' || sniffImage(avatarBytes(v)) !== null, '头像文件不是有效的图片'),
     ],
   },
   '/api/user/user_edit_tel': { tel: [raw(rule(isValidPhoneNumber, '请输入有效的手机号码'))], code: CODE_RULES },
@@ -82,7 +70,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         requireLiveOrEmpty(deps, req.pair)
         const refusal = await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req)
         if (refusal) return refusal
-        const issued = await issueSmsCode(deps, req.field('tel'))
+        const issued = await issueSmsCode(deps, req.field('tel'), req.client)
         return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
       },
 
@@ -91,9 +79,10 @@ export function createUserApi(deps: Deps): ApiFamily {
         const refusal = await firstRefusal(USER_RULES['/api/user/user_add_tel'], req)
         if (refusal) return refusal
         const tel = req.field('tel')
-        const checked = consumeSmsCode(deps, tel, req.field('code').trim())
+        const checked = consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const account = findAccountByTel(deps.db, tel) ?? { ...insertUser(deps.db, { tel }), tel }
+        pruneSessions(deps.db, deps.config.sessions)
         const tempkey = createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
       },
@@ -106,6 +95,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         }
         const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
         const account = findAccountByWeixin(deps.db, weixinopenid) ?? insertUser(deps.db, { weixinopenid, nickname })
+        pruneSessions(deps.db, deps.config.sessions)
         const tempkey = createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },
@@ -123,10 +113,14 @@ export function createUserApi(deps: Deps): ApiFamily {
         const dataUrl = req.field('imgbase64').trim()
         let imgurl: string | undefined
         if (dataUrl) {
-          const bytes = avatarBytes(dataUrl)
-          const image = sniffImage(bytes) as SniffedImage
-          imgurl = await deps.storage.save(`avatars/${randomId(16)}.${image.ext}`, bytes)
-          insertImageRecord(deps.db, { path: imgurl, ownerUserId: user.userId, kind: 'avatar', mime: image.mime, size: bytes.length })
+          const picture = await takePicture(deps, avatarBytes(dataUrl), {
+            ownerUserId: user.userId,
+            kind: 'avatar',
+            folder: 'avatars',
+            accept: ['jpeg', 'png', 'webp', 'gif'],
+            notPictureMsg: '头像文件不是有效的图片',
+          })
+          imgurl = picture.path
         }
         // empty members leave the profile as it was
         setAccountProfile(deps.db, user.userId, { nickname: nickname || undefined, imgurl })
@@ -139,7 +133,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         if (!tel.trim() || tel === user.tel) return ok()
         const refusal = await firstRefusal(USER_RULES['/api/user/user_edit_tel'], req)
         if (refusal) return refusal
-        const checked = consumeSmsCode(deps, tel, req.field('code').trim())
+        const checked = consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const holder = findAccountByTel(deps.db, tel)
         if (holder && holder.id !== user.userId) return refuse(CODES.conflict, '该手机号已绑定其他账号')
@@ -147,9 +141,12 @@ export function createUserApi(deps: Deps): ApiFamily {
         return ok()
       },
 
-      '/api/user/user_logoff'(req) {
+      async '/api/user/user_logoff'(req) {
         const user = requireUser(deps, req.pair)
-        closeAccount(deps.db, user.userId)
+        const orphans = closeAccount(deps.db, user.userId)
+        for (const path of orphans) {
+          await deps.storage.remove(path).catch((error: unknown) => deps.log.warn(`removing ${path} failed: ${String(error)}`))
+        }
         return ok()
       },
     },

@@ -14,6 +14,8 @@ export interface ApiRequest {
   pair: SessionPair | null
   /** Origin the request came to, for absolute links. */
   origin: string
+  /** The client's address, for per-client limits ('' when unknown). */
+  client: string
 }
 
 export interface UploadRequest {
@@ -22,6 +24,7 @@ export interface UploadRequest {
   etype: string | null
   file: { bytes: Uint8Array; name: string; type: string }
   origin: string
+  client: string
 }
 
 export type EndpointHandler = (req: ApiRequest) => ReplyBody | Promise<ReplyBody>

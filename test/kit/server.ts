@@ -28,6 +28,9 @@ export async function startTestServer(
     PORT: '0',
     QUIET: '1',
     SEED_DEMO: options.seed ? '1' : '0',
+    // every test request comes from 127.0.0.1: tests of the per-client SMS limits set them themselves
+    SMS_PER_CLIENT_PER_MINUTE: '1000',
+    SMS_PER_CLIENT_PER_HOUR: '10000',
     ...options.env,
   })
   const running = await startServer(config, silentLog, options.families)

@@ -7,6 +7,7 @@ import { orders } from './orders'
 import { qrcodes } from './qrcodes'
 import { news } from './news'
 import { buyer } from './buyer'
+import { hardening } from './hardening'
 
 export interface Migration {
   /** Stable name; each step is recorded as `<name>#<index>` once applied. */
@@ -15,4 +16,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening]

@@ -38,35 +38,31 @@ export function setAccountProfile(db: Db, userId: number, profile: { nickname?: 
   if (profile.imgurl !== undefined) db.prepare('UPDATE users SET imgurl = ? WHERE id = ?').run(profile.imgurl, userId)
 }
 
-export interface ImageRecord {
-  path: string
-  ownerUserId: number
-  kind: string
-  mime: string
-  size: number
-}
-
-export function insertImageRecord(db: Db, image: ImageRecord, now = Date.now()): void {
-  db.prepare('INSERT INTO images (path, owner_user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    image.path,
-    image.ownerUserId,
-    image.kind,
-    image.mime,
-    image.size,
-    now,
-  )
-}
-
 /**
  * Closes the account: its sessions end, its cars are taken off sale, its
- * move-car codes stop answering, its personal data is blanked. The row itself stays so that paid orders keep
- * their buyer for the accounts.
+ * move-car codes stop answering, its personal data is blanked, and its
+ * pictures go (avatars, licence photos, uploads, the photos of its cars
+ * unless another listing shows them). The row itself stays so that paid
+ * orders keep their buyer for the accounts. Returns the paths of the files
+ * no image record refers to any more, for the caller to delete.
  */
-export function closeAccount(db: Db, userId: number, now = Date.now()): void {
-  db.transaction(() => {
+export function closeAccount(db: Db, userId: number, now = Date.now()): string[] {
+  return db.transaction((): string[] => {
     endSessions(db, userId)
     forgetBuyer(db, userId)
+    const candidates = db
+      .prepare(
+        `SELECT id, path FROM images WHERE owner_user_id = ?
+         UNION SELECT i.id, i.path FROM images i JOIN listing_photos p ON p.image_id = i.id
+          JOIN listings l ON l.id = p.listing_id WHERE l.owner_user_id = ?`,
+      )
+      .all(userId, userId) as { id: number; path: string }[]
     db.prepare('DELETE FROM listings WHERE owner_user_id = ?').run(userId)
+    const stillShown = db.prepare('SELECT 1 FROM listing_photos WHERE image_id = ? LIMIT 1')
+    const removeImage = db.prepare('DELETE FROM images WHERE id = ?')
+    const pathInUse = db.prepare('SELECT 1 FROM images WHERE path = ? LIMIT 1')
+    const removed = candidates.filter((image) => !stillShown.get(image.id))
+    for (const image of removed) removeImage.run(image.id)
     // printed move-car codes would otherwise keep showing the owner's masked number
     db.prepare(
       `DELETE FROM qrcodes WHERE owner_id IN (
@@ -75,6 +71,7 @@ export function closeAccount(db: Db, userId: number, now = Date.now()): void {
     db.prepare(
       `UPDATE users SET deleted_at = ?, tel = '', nickname = '', imgurl = '', weixinopenid = '' WHERE id = ?`,
     ).run(now, userId)
+    return [...new Set(removed.map((image) => image.path))].filter((path) => !pathInUse.get(path))
   })()
 }
 

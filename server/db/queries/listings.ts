@@ -246,16 +246,79 @@ export function insertListing(db: Db, listing: NewListing, now = Date.now()): { 
     now,
     now,
   )
-  return { id: Number(result.lastInsertRowid), scode }
+  const id = Number(result.lastInsertRowid)
+  linkListingPhotos(db, id, listing)
+  return { id, scode }
+}
+
+/** The path of a stored picture from its address: a full URL loses its origin, a path stays. */
+export function storedPathOf(pathOrUrl: string): string {
+  const m = /^https?:\/\/[^/]+(\/.*)$/i.exec(pathOrUrl)
+  return m?.[1] ?? pathOrUrl
+}
+
+const photoIdsOf = (text: string): number[] =>
+  text
+    .split(',')
+    .filter((part) => /^\d{1,15}$/.test(part))
+    .map(Number)
+
+/** Records which images the listing shows (cover, exterior, interior), replacing what it showed before. */
+function linkListingPhotos(db: Db, listingId: number, fields: Pick<ListingFields, 'indimg' | 'exteriorimg' | 'interiorimg'>): void {
+  prepared(db, 'DELETE FROM listing_photos WHERE listing_id = ?').run(listingId)
+  const cover = prepared(db, 'SELECT id FROM images WHERE path = ? ORDER BY id LIMIT 1').get(storedPathOf(fields.indimg)) as
+    | { id: number }
+    | undefined
+  const ids = new Set([...(cover ? [cover.id] : []), ...photoIdsOf(fields.exteriorimg), ...photoIdsOf(fields.interiorimg)])
+  const link = prepared(
+    db,
+    'INSERT OR IGNORE INTO listing_photos (listing_id, image_id) SELECT ?, id FROM images WHERE id = ?',
+  )
+  for (const imageId of ids) link.run(listingId, imageId)
+}
+
+export interface PublishLimits {
+  onSaleMax: number
+  perDay: number
+  /** Start of the current day, ms. */
+  daySince: number
+}
+
+export type PublishResult = { ok: true; id: number; scode: string } | { ok: false; reason: 'onSale' | 'perDay' }
+
+/** Inserts the owner's listing unless the owner already has the most on sale, or published the most today. */
+export function insertListingWithinLimits(
+  db: Db,
+  listing: NewListing & { owner_user_id: number },
+  limits: PublishLimits,
+  now = Date.now(),
+): PublishResult {
+  return db
+    .transaction((): PublishResult => {
+      const counts = prepared(
+        db,
+        'SELECT COUNT(*) AS onSale, COALESCE(SUM(created_at >= ?), 0) AS today FROM listings WHERE owner_user_id = ?',
+      ).get(limits.daySince, listing.owner_user_id) as { onSale: number; today: number }
+      if (counts.onSale >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
+      if (counts.today >= limits.perDay) return { ok: false, reason: 'perDay' }
+      return { ok: true, ...insertListing(db, listing, now) }
+    })
+    .immediate()
 }
 
 /** Rewrites the seller's fields of a listing; false when there is no such listing. */
 export function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): boolean {
+  return db.transaction(() => updateListingRow(db, scode, fields, now))()
+}
+
+function updateListingRow(db: Db, scode: string, fields: ListingFields, now: number): boolean {
   const result = prepared(
     db,
     `UPDATE listings SET ${FIELD_NAMES.map((name) => `${name} = ?`).join(', ')}, price = ?, mileage_value = ?, updated_at = ?
      WHERE scode = ?`,
   ).run(...FIELD_NAMES.map((name) => fields[name]), leadingAmount(fields.money2), leadingAmount(fields.mileage), now, scode)
+  const row = prepared(db, 'SELECT id FROM listings WHERE scode = ?').get(scode) as { id: number } | undefined
+  if (row) linkListingPhotos(db, row.id, fields)
   return result.changes > 0
 }
 

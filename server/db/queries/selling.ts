@@ -35,13 +35,14 @@ export function imagesOwnedBy(db: Db, userId: number, ids: readonly number[]): S
 export interface ListingForEdit {
   owner_user_id: number | null
   remarks: string
+  indimg: string
   exteriorimg: string
   interiorimg: string
 }
 
 /** The owner, the fields an edit keeps and the photos of a listing, or undefined. */
 export function listingForEdit(db: Db, scode: string): ListingForEdit | undefined {
-  return db.prepare('SELECT owner_user_id, remarks, exteriorimg, interiorimg FROM listings WHERE scode = ?').get(scode) as
+  return db.prepare('SELECT owner_user_id, remarks, indimg, exteriorimg, interiorimg FROM listings WHERE scode = ?').get(scode) as
     | ListingForEdit
     | undefined
 }

@@ -13,6 +13,8 @@ export interface SmsCodeRow {
 
 export interface NewSmsCode {
   tel: string
+  /** The client address that asked for it. */
+  client: string
   serial: string
   salt: string
   hash: string
@@ -25,9 +27,9 @@ export function insertSmsCode(db: Db, code: NewSmsCode): number {
   db.prepare('UPDATE sms_codes SET superseded = 1 WHERE tel = ? AND consumed_at IS NULL AND superseded = 0').run(code.tel)
   const result = db
     .prepare(
-      'INSERT INTO sms_codes (tel, serial, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sms_codes (tel, client, serial, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(code.tel, code.serial, code.salt, code.hash, code.createdAt, code.expiresAt)
+    .run(code.tel, code.client, code.serial, code.salt, code.hash, code.createdAt, code.expiresAt)
   return Number(result.lastInsertRowid)
 }
 
@@ -42,11 +44,23 @@ export function lastSmsCodeAt(db: Db, tel: string): number | null {
   return row.at
 }
 
-export function countSmsCodesSince(db: Db, tel: string, since: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE tel = ? AND created_at >= ?').get(tel, since) as {
-    n: number
-  }
-  return row.n
+/** Codes sent to the number since `since`: in all, and those the client asked for. */
+export function countSmsCodesOfNumberSince(db: Db, tel: string, client: string, since: number): { all: number; ofClient: number } {
+  return db
+    .prepare(
+      'SELECT COUNT(*) AS "all", COALESCE(SUM(client = ?), 0) AS ofClient FROM sms_codes WHERE tel = ? AND created_at >= ?',
+    )
+    .get(client, tel, since) as { all: number; ofClient: number }
+}
+
+/** Codes the client address asked for since `since`, to any number. */
+export function countSmsCodesOfClientSince(db: Db, client: string, since: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at >= ?').get(client, since) as { n: number }).n
+}
+
+/** Codes sent since `since`, to anyone. */
+export function countSmsCodesSince(db: Db, since: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at >= ?').get(since) as { n: number }).n
 }
 
 /** The number's newest code that is neither used nor retired (it may have expired). */
@@ -60,11 +74,23 @@ export function currentSmsCode(db: Db, tel: string): SmsCodeRow | null {
   return row ?? null
 }
 
-/** Counts a wrong try; returns the tries made so far. */
-export function recordSmsAttempt(db: Db, id: number): number {
+/** Wrong tries the client has made on the code. */
+export function smsTriesOfClient(db: Db, id: number, client: string): number {
+  const row = db.prepare('SELECT tries FROM sms_code_tries WHERE code_id = ? AND client = ?').get(id, client) as
+    | { tries: number }
+    | undefined
+  return row?.tries ?? 0
+}
+
+/** Counts a wrong try of the client; returns the tries on the code in all and the client's own. */
+export function recordSmsAttempt(db: Db, id: number, client: string): { all: number; ofClient: number } {
   db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id)
+  db.prepare(
+    `INSERT INTO sms_code_tries (code_id, client, tries) VALUES (?, ?, 1)
+     ON CONFLICT (code_id, client) DO UPDATE SET tries = tries + 1`,
+  ).run(id, client)
   const row = db.prepare('SELECT attempts FROM sms_codes WHERE id = ?').get(id) as { attempts: number } | undefined
-  return row?.attempts ?? 0
+  return { all: row?.attempts ?? 0, ofClient: smsTriesOfClient(db, id, client) }
 }
 
 export function markSmsCodeUsed(db: Db, id: number, now: number): void {

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Deps } from '../../deps'
 import {
+  countSmsCodesOfClientSince,
+  countSmsCodesOfNumberSince,
   countSmsCodesSince,
   currentSmsCode,
   deleteSmsCode,
@@ -8,26 +10,52 @@ import {
   lastSmsCodeAt,
   markSmsCodeUsed,
   recordSmsAttempt,
+  smsTriesOfClient,
 } from '../../db/queries/sms'
 import { maskTel } from './provider'
 import { smsProviderFor } from './index'
 import { chinaDayStart } from '../../china-time'
 
 export const SMS_RESEND_INTERVAL_MS = 60_000
-export const SMS_DAILY_CAP = 10
 export const SMS_CODE_TTL_MS = 5 * 60_000
-export const SMS_MAX_WRONG_TRIES = 5
+const MINUTE_MS = 60_000
+const HOUR_MS = 3_600_000
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(salt + ':' + code, 'utf8').digest('hex')
 
 export type IssueResult = { ok: true; serial: string } | { ok: false; msg: string }
 export type ConsumeResult = { ok: true } | { ok: false; msg: string }
 
+/** Why a code may not be sent now, or null. Limits per client address and overall come before those per number. */
+function sendRefusal(deps: Deps, tel: string, client: string, now: number): string | null {
+  const limits = deps.config.sms
+  const { db } = deps
+  if (countSmsCodesSince(db, now - MINUTE_MS) >= limits.globalPerMinute) return '短信发送繁忙，请稍后再试'
+  if (countSmsCodesOfClientSince(db, client, now - MINUTE_MS) >= limits.perClientPerMinute) {
+    return '获取验证码过于频繁，请稍后再试'
+  }
+  if (countSmsCodesOfClientSince(db, client, now - HOUR_MS) >= limits.perClientPerHour) {
+    return '获取验证码次数过多，请1小时后再试'
+  }
+  const last = lastSmsCodeAt(db, tel)
+  if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) {
+    const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last)) / 1000)
+    return `验证码发送过于频繁，请${wait}秒后再试`
+  }
+  // counted per client too, so that a stranger cannot use up the owner's day
+  const today = countSmsCodesOfNumberSince(db, tel, client, chinaDayStart(now))
+  if (today.ofClient >= limits.perNumberPerDay || today.all >= limits.perNumberPerDayTotal) {
+    return '该手机号今日获取验证码次数已达上限，请明天再试'
+  }
+  return null
+}
+
 /**
- * Sends a fresh six-digit code to the number. One code per number per minute
- * and a daily cap; the code itself is kept only as a salted hash.
+ * Sends a fresh six-digit code to the number. Limited per client address, in
+ * all, and per number (one a minute, a daily cap); the code itself is kept
+ * only as a salted hash.
  */
-export async function issueSmsCode(deps: Deps, tel: string, now = Date.now()): Promise<IssueResult> {
+export async function issueSmsCode(deps: Deps, tel: string, client: string, now = Date.now()): Promise<IssueResult> {
   const provider = smsProviderFor(deps)
   if (!provider) return { ok: false, msg: '短信服务暂不可用，请稍后再试' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -36,16 +64,11 @@ export async function issueSmsCode(deps: Deps, tel: string, now = Date.now()): P
 
   const reserved = deps.db
     .transaction((): { ok: true; id: number } | { ok: false; msg: string } => {
-      const last = lastSmsCodeAt(deps.db, tel)
-      if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) {
-        const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last)) / 1000)
-        return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-      }
-      if (countSmsCodesSince(deps.db, tel, chinaDayStart(now)) >= SMS_DAILY_CAP) {
-        return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
-      }
+      const refusal = sendRefusal(deps, tel, client, now)
+      if (refusal) return { ok: false, msg: refusal }
       const id = insertSmsCode(deps.db, {
         tel,
+        client,
         serial,
         salt,
         hash: hashCode(salt, code),
@@ -68,18 +91,27 @@ export async function issueSmsCode(deps: Deps, tel: string, now = Date.now()): P
   return { ok: true, serial }
 }
 
-/** Checks the code against the number's current one; a match uses it up, a miss counts a try. */
-export function consumeSmsCode(deps: Deps, tel: string, code: string, now = Date.now()): ConsumeResult {
+/**
+ * Checks the code against the number's current one; a match uses it up, a
+ * miss counts a try. Tries count per client address, so a stranger's guesses
+ * do not burn the owner's code, and in all, so a code stays unguessable.
+ */
+export function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, now = Date.now()): ConsumeResult {
+  const { triesPerClient, triesPerCode } = deps.config.sms
   return deps.db
     .transaction((): ConsumeResult => {
       const current = currentSmsCode(deps.db, tel)
-      if (!current || current.expires_at <= now || current.attempts >= SMS_MAX_WRONG_TRIES) {
+      if (!current || current.expires_at <= now || current.attempts >= triesPerCode) {
         return { ok: false, msg: '验证码已失效，请重新获取' }
+      }
+      if (smsTriesOfClient(deps.db, current.id, client) >= triesPerClient) {
+        return { ok: false, msg: '验证码错误次数过多，请重新获取' }
       }
       const expected = Buffer.from(current.code_hash, 'hex')
       const given = Buffer.from(hashCode(current.code_salt, code.trim()), 'hex')
       if (!timingSafeEqual(expected, given)) {
-        const left = SMS_MAX_WRONG_TRIES - recordSmsAttempt(deps.db, current.id)
+        const tries = recordSmsAttempt(deps.db, current.id, client)
+        const left = Math.min(triesPerClient - tries.ofClient, triesPerCode - tries.all)
         return { ok: false, msg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
       }
       markSmsCodeUsed(deps.db, current.id, now)
