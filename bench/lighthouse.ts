@@ -6,6 +6,7 @@
  * each, the median of `--runs N` audits (default 3), against the targets.
  */
 import { execSync } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -26,6 +27,9 @@ const TARGETS = { performance: 98, accessibility: 95, bestPractices: 95, lcpMs: 
 
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 1) : 3
+// `--report DIR` keeps each screen's last report as JSON, for reading the audits behind a score
+const reportArg = process.argv.indexOf('--report')
+const REPORT_DIR = reportArg > 0 ? path.resolve(process.argv[reportArg + 1] ?? '.tmp/lighthouse') : null
 
 interface Figures {
   performance: number
@@ -52,7 +56,7 @@ const chrome = await chromeLauncher.launch({
   chromeFlags: ['--headless=new', '--disable-gpu', '--no-sandbox', '--disable-background-networking', '--lang=zh-CN'],
 })
 
-async function audit(url: string): Promise<Figures> {
+async function audit(url: string, name: string): Promise<Figures> {
   const result = await lighthouse(url, {
     port: chrome.port,
     output: 'json',
@@ -62,6 +66,10 @@ async function audit(url: string): Promise<Figures> {
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { categories, audits, runtimeError } = result.lhr
   if (runtimeError) throw new Error(`Lighthouse failed on ${url}: ${runtimeError.message}`)
+  if (REPORT_DIR) {
+    fs.mkdirSync(REPORT_DIR, { recursive: true })
+    fs.writeFileSync(path.join(REPORT_DIR, `${name}.json`), JSON.stringify(result.lhr, null, 1))
+  }
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
   return {
     performance: score('performance'),
@@ -75,7 +83,7 @@ try {
   const rows: { name: string; figures: Figures }[] = []
   for (const screen of SCREENS) {
     const runs: Figures[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url + screen.route))
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url + screen.route, screen.name))
     rows.push({
       name: screen.name,
       figures: {

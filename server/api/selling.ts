@@ -7,6 +7,7 @@ import { insertListing, updateListing, type ListingFields } from '../db/queries/
 import { placeById } from '../db/queries/regions'
 import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type ListingForEdit } from '../db/queries/selling'
 import { randomId } from '../db/queries/sessions'
+import { savePicture } from '../pictures/variant-store'
 
 // ---------- uploaded pictures ----------
 
@@ -215,7 +216,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
         const etype = (req.etype ?? '').trim()
         if (!/^\w{0,16}$/.test(etype)) fail(CODES.badRequest, '图片类型参数错误')
         const month = new Date().toISOString().slice(0, 7).replace('-', '')
-        const stored = await deps.storage.save(`img/${month}/${randomId(16)}.${kind.ext}`, bytes)
+        const stored = await savePicture(deps.storage, `img/${month}/${randomId(16)}.${kind.ext}`, bytes, ['card', 'detail'])
         const eid = insertImage(db, { path: stored, kind: etype, mime: kind.mime, size: bytes.length, owner_user_id: user.userId })
         return { url: req.origin + stored, eid }
       },

@@ -14,6 +14,7 @@ import {
   takeWechatGrant,
 } from '../db/queries/account'
 import { createSession, randomId } from '../db/queries/sessions'
+import { savePicture } from '../pictures/variant-store'
 import { insertUser } from '../db/queries/users'
 import { consumeSmsCode, issueSmsCode } from '../providers/sms/codes'
 
@@ -119,7 +120,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         let imgurl: string | undefined
         if (dataUrl) {
           const { bytes, image } = decodeAvatar(dataUrl)
-          imgurl = await deps.storage.save(`avatars/${randomId(16)}.${image.ext}`, bytes)
+          imgurl = await savePicture(deps.storage, `avatars/${randomId(16)}.${image.ext}`, bytes, ['avatar'])
           insertImageRecord(deps.db, { path: imgurl, ownerUserId: user.userId, kind: 'avatar', mime: image.mime, size: bytes.length })
         }
         // empty members leave the profile as it was
