@@ -28,6 +28,9 @@ const TARGETS = { performance: 98, accessibility: 95, bestPractices: 95, lcpMs: 
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 1) : 3
 // `--report DIR` keeps each screen's last report as JSON, for reading the audits behind a score
+// `--only home,news` audits those screens alone
+const onlyArg = process.argv.indexOf('--only')
+const ONLY = onlyArg > 0 ? (process.argv[onlyArg + 1] ?? '').split(',') : null
 const reportArg = process.argv.indexOf('--report')
 const REPORT_DIR = reportArg > 0 ? path.resolve(process.argv[reportArg + 1] ?? '.tmp/lighthouse') : null
 
@@ -81,7 +84,7 @@ async function audit(url: string, name: string): Promise<Figures> {
 
 try {
   const rows: { name: string; figures: Figures }[] = []
-  for (const screen of SCREENS) {
+  for (const screen of SCREENS.filter((s) => !ONLY || ONLY.includes(s.name))) {
     const runs: Figures[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url + screen.route, screen.name))
     rows.push({

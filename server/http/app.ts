@@ -8,6 +8,7 @@ import { CODES, Refusal, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
 import { localStorageAt } from '../storage'
 import { compressedBody } from './compression'
+import { firstPictureHints } from './first-picture'
 import { pictureVariants } from './picture-variants'
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
 
@@ -165,10 +166,12 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   app.use('*', staticFiles({ root: dist, cacheControl: REVALIDATE }))
 
   const indexFile = path.join(dist, 'index.html')
+  const hints = firstPictureHints(deps)
   app.get('*', (c) => {
     const p = c.req.path
     if (/^\/(api|static|uploads|assets)\//.test(p)) return c.text('Not Found', 404)
-    return sendFile(c, indexFile, REVALIDATE) ?? c.text('应用尚未构建：请先运行 npm run build', 503)
+    const sent = sendFile(c, indexFile, REVALIDATE, hints(p, originOf(c, deps)))
+    return sent ?? c.text('应用尚未构建：请先运行 npm run build', 503)
   })
   return app
 }

@@ -24,7 +24,7 @@ export async function compressedBody(
   if (bytes.length >= COMPRESS_MIN_BYTES) {
     if (acceptsEncoding(c, 'br')) {
       const body = await brotli(bytes, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
       })
       return c.body(new Uint8Array(body), status, { ...out, 'Content-Encoding': 'br' })
     }

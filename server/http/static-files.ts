@@ -70,7 +70,7 @@ function fileFor(root: string, requestPath: string, strip: string): string | nul
  * is sent as its `.br` or `.gz` twin, made at build time, when the client
  * takes that encoding and the twin exists; nothing is compressed per request.
  */
-export function sendFile(c: Context, file: string, cacheControl: string): Response | null {
+export function sendFile(c: Context, file: string, cacheControl: string, extra: Record<string, string> = {}): Response | null {
   const plain = statFile(file)
   if (!plain) return null
   const type = getMimeType(file) ?? 'application/octet-stream'
@@ -92,6 +92,7 @@ export function sendFile(c: Context, file: string, cacheControl: string): Respon
   }
   const etag = entityTag(stats, encoding)
   const headers: Record<string, string> = {
+    ...extra,
     'Cache-Control': cacheControl,
     ETag: etag,
     'Last-Modified': plain.mtime.toUTCString(),

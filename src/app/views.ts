@@ -17,6 +17,11 @@ const modules = import.meta.glob<{ default: Component }>([
   '!../pages/my/my.vue',
 ])
 
+/** The view of a tab screen, there at once (no loading tick: its requests go out before the shell's pictures). */
+export function eagerView(routePath: string): Component | undefined {
+  return tabViews[`..${routePath}.vue`]?.default
+}
+
 export function viewLoader(routePath: string): Loader {
   const key = `..${routePath}.vue`
   const eager = tabViews[key]

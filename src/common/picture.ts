@@ -3,16 +3,21 @@
  * answers `<address>?w=N` with its stored variant nearest N pixels wide, in
  * the best format the browser takes, and with the original when it has no
  * variants; so a sized address always shows the picture.
+ *
+ * A slot asks for twice its CSS width, which phones of 1.5x to 3x show
+ * sharply. One address per picture (rather than `srcset`) lets the server
+ * preload the very picture the screen asks for, and a picture set by script
+ * is fetched as soon as it is set.
  */
 export const PICTURE_SLOTS = {
   /** list thumbnails (car cards, news rows): 128 CSS px wide */
-  card: { widths: [128, 256], sizes: '128px' },
-  /** full-width pictures of a detail screen */
-  detail: { widths: [414, 828], sizes: '(max-width: 480px) 100vw, 480px' },
+  card: 256,
+  /** full-width pictures of a detail screen, up to 414 CSS px */
+  detail: 828,
   /** full-width banners and screen headers */
-  banner: { widths: [414, 828], sizes: '(max-width: 480px) 100vw, 480px' },
+  banner: 828,
   /** avatars and round icons, up to 64 CSS px */
-  avatar: { widths: [64, 128], sizes: '64px' },
+  avatar: 128,
 } as const
 
 export type PictureSlot = keyof typeof PICTURE_SLOTS
@@ -23,21 +28,20 @@ function sizable(url: string): boolean {
 }
 
 export function sizedUrl(url: string, width: number): string {
-  if (!url || !sizable(url) || /[?&]w=/.test(url)) return url
+  if (!sizable(url) || /[?&]w=/.test(url)) return url
   return `${url}${url.includes('?') ? '&' : '?'}w=${width}`
 }
 
-/** `srcset` of a picture in `slot` (empty for an address that cannot be sized). */
-export function srcsetOf(url: string | undefined, slot: PictureSlot): string | undefined {
-  if (!url || !sizable(url)) return undefined
-  return PICTURE_SLOTS[slot].widths.map((w) => `${sizedUrl(url, w)} ${w}w`).join(', ')
-}
-
-export function sizesOf(slot: PictureSlot): string {
-  return PICTURE_SLOTS[slot].sizes
-}
-
-/** A single address for a slot (the 2x width), for places where `srcset` does not fit. */
+/** The address of a picture in `slot`; nothing for no picture, so no empty `src` asks for the page. */
 export function slotUrl(url: string | undefined, slot: PictureSlot): string | undefined {
-  return url ? sizedUrl(url, PICTURE_SLOTS[slot].widths[1]) : url
+  return url ? sizedUrl(url, PICTURE_SLOTS[slot]) : undefined
+}
+
+/**
+ * Runs `run` once a loaded picture has been decoded and painted (two frames
+ * on), so what waits for the largest picture of a screen starts after it.
+ */
+export function whenPainted(img: HTMLImageElement, run: () => void): void {
+  const later = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
+  void img.decode().then(later, later)
 }
