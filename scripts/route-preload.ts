@@ -54,8 +54,9 @@ export function routePreload(routePaths: readonly string[]): Plugin {
           "var u=f[n[i]],l=document.createElement('link');" +
           "if(/\\.css$/.test(u))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}" +
           `l.href=b+u;document.head.appendChild(l)}})(${JSON.stringify(routes)},${JSON.stringify(files)},${JSON.stringify(base)})`
-        // before the stylesheet link, which would hold a script after it until the sheet has loaded
-        const at = html.search(/<(link|script)\b/)
+        // after the entry script (asked for first) and before the stylesheet link, which would hold
+        // a script after it until the sheet has loaded
+        const at = html.search(/<link rel="stylesheet"/)
         return at < 0 ? html : `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
       },
     },

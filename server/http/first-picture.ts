@@ -2,6 +2,7 @@ import { slotUrl, type PictureSlot } from '../../src/common/picture'
 import { ENTRY_ROUTE } from '../../src/app/routes'
 import { absoluteUrl, listingFilterOf } from '../api/listings'
 import { listBanners } from '../db/queries/banners'
+import { listNews } from '../db/queries/news'
 import { findListingCards } from '../db/queries/listings'
 import type { Deps } from './api'
 
@@ -12,10 +13,12 @@ type Finder = (deps: Deps) => string | undefined
 
 const noFields = { field: () => '', fields: {} }
 
-// The largest picture of a route's first screen: the first home banner, the first card of the car list.
+// The largest picture of a route's first screen: the first home banner, the first card of the car list,
+// the first news row's picture.
 const FIRST_PICTURES: Record<string, { slot: PictureSlot; find: Finder }> = {
   [ENTRY_ROUTE]: { slot: 'banner', find: (deps) => listBanners(deps.db)[0]?.img },
   '/pages/buycar/buycar': { slot: 'card', find: (deps) => findListingCards(deps.db, listingFilterOf(noFields))[0]?.indimg },
+  '/subpages1/news/news': { slot: 'card', find: (deps) => listNews(deps.db, 1)[0]?.imgsrc },
 }
 
 /** `Link` header value that preloads, at high priority, the picture `url` in `slot` at the address the `<img>` asks for. */
