@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
@@ -126,6 +127,17 @@ describe('photo upload', () => {
     expect(Number(result.eid)).toBeGreaterThan(0)
     const served = await fetch(String(result.url))
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes)
+  })
+
+  it('makes phone-sized variants of a photo, served by width while the stored address shows the original', async () => {
+    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#808890' } }).jpeg().toBuffer()
+    const result = await upload(new Uint8Array(photo), seller.pair, 'car.jpg')
+    const original = await fetch(String(result.url))
+    expect(Buffer.from(await original.arrayBuffer()).equals(photo)).toBe(true)
+    const sized = await fetch(`${String(result.url)}?w=256`, { headers: { Accept: 'image/avif,image/webp,*/*' } })
+    expect(sized.headers.get('Content-Type')).toBe('image/avif')
+    const meta = await sharp(Buffer.from(await sized.arrayBuffer())).metadata()
+    expect([meta.width, meta.height]).toEqual([256, 192])
   })
 
   it.each([
