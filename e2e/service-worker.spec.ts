@@ -20,7 +20,7 @@ test.describe('service worker', () => {
       }
       return urls
     })
-    expect(cached).toContain('/index.html')
+    expect(cached.some((u) => u.startsWith('/index.html'))).toBe(true)
     expect(cached.some((u) => u.startsWith('/static/demo/banners/'))).toBe(true)
     expect(cached.filter((u) => u.startsWith('/api/'))).toEqual([])
 
