@@ -10,7 +10,8 @@ export interface FileStorage {
   remove(publicPath: string): Promise<void>
 }
 
-export function localStorageAt(root: string): FileStorage {
+/** A folder; `publicPrefix` is where the server serves it (`/uploads/`, or `/static/` for the image server's pictures). */
+export function localStorageAt(root: string, publicPrefix = '/uploads/'): FileStorage {
   const resolve = (name: string) => {
     const target = path.resolve(root, name)
     if (!target.startsWith(path.resolve(root) + path.sep)) throw new Error('name outside storage')
@@ -21,12 +22,12 @@ export function localStorageAt(root: string): FileStorage {
       const target = resolve(name)
       await fs.mkdir(path.dirname(target), { recursive: true })
       await fs.writeFile(target, bytes)
-      return '/uploads/' + name
+      return publicPrefix + name
     },
     async read(publicPath) {
-      if (!publicPath.startsWith('/uploads/')) return null
+      if (!publicPath.startsWith(publicPrefix)) return null
       try {
-        return await fs.readFile(resolve(publicPath.slice('/uploads/'.length)))
+        return await fs.readFile(resolve(publicPath.slice(publicPrefix.length)))
       } catch {
         return null
       }

@@ -1,9 +1,7 @@
-import path from 'node:path'
 import fs from 'node:fs'
+import path from 'node:path'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import { compress } from 'hono/compress'
-import { serveStatic } from '@hono/node-server/serve-static'
 import { ENDPOINTS, isEndpointPath, type PostPath, type UploadPath } from '../../src/net/endpoints'
 import type { ApiFamily, ApiRequest, EndpointHandler, UploadHandler } from './api'
 import type { Deps } from '../deps'
@@ -12,7 +10,12 @@ import { CODES, Refusal, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
 import { clientAddressOf } from './client-address'
 import { overlongMember } from './lengths'
-import { securityHeaders } from './security-headers'
+import { inlineScriptHashes, securityHeaders } from './security-headers'
+import { localStorageAt } from '../storage'
+import { compressedBody } from './compression'
+import { firstPictureHints } from './first-picture'
+import { pictureVariants } from './picture-variants'
+import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
 
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
@@ -27,12 +30,12 @@ const BASE64 = /^[A-Za-z0-9+/=]*$/
  * instead of going through JSON escaping: a list of thousands of cars
  * stays a plain byte copy.
  */
-function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 401 | 404 | 413 | 500 = 200): Response {
+async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 401 | 404 | 413 | 500 = 200): Promise<Response> {
   // replies with members of their own (the top-level `openid`) keep the generic path
   if (Object.keys(reply).length !== 3 || !BASE64.test(reply.data)) return c.json(reply, status)
   const head = Buffer.from(`{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":"`, 'utf8')
   const body = Buffer.concat([head, Buffer.from(reply.data, 'latin1'), Buffer.from('"}')])
-  return c.body(body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
+  return compressedBody(c, body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
 }
 
 function logFailure(deps: Deps, where: string, error: unknown): void {
@@ -125,9 +128,9 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       client: clientAddressOf(c, deps.config.trustProxy),
     }
     try {
-      return replyResponse(c, await handler(request))
+      return await replyResponse(c, await handler(request))
     } catch (error) {
-      if (error instanceof Refusal) return replyResponse(c, error.reply)
+      if (error instanceof Refusal) return await replyResponse(c, error.reply)
       logFailure(deps, p, error)
       return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
     }
@@ -146,8 +149,14 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
     logFailure(deps, c.req.path, error)
     return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
   })
-  app.use('*', securityHeaders(deps.config))
-  app.use('*', compress())
+  const indexFile = path.join(deps.config.distDir, 'index.html')
+  const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
+  app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
+  // replies depend on who asks and when: never kept by a browser, a proxy or the service worker
+  app.use('/api/*', async (c, next) => {
+    c.header('Cache-Control', 'no-store')
+    await next()
+  })
 
   // liveness probe; also the unverified baseline of the start-up benchmark
   app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))
@@ -157,26 +166,21 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   const dist = deps.config.distDir
   const pictures = deps.config.picturesDir
   const uploadsRoot = path.join(deps.config.dataDir, 'uploads')
-  const longCache = async (c: Context, next: () => Promise<void>) => {
-    await next()
-    if (c.res.status === 200) c.header('Cache-Control', 'public, max-age=31536000, immutable')
-  }
-  app.use('/assets/*', longCache, serveStatic({ root: dist }))
-  // the app's own assets first (tab icons), then the image server's pictures
-  app.use('/static/*', serveStatic({ root: dist }))
-  app.use('/static/*', serveStatic({ root: pictures, rewriteRequestPath: (p) => p.replace(/^\/static/, '') }))
-  app.use('/uploads/*', serveStatic({ root: uploadsRoot, rewriteRequestPath: (p) => p.replace(/^\/uploads/, '') }))
-  app.use('*', serveStatic({ root: dist }))
+  app.use('/assets/*', staticFiles({ root: dist, cacheControl: IMMUTABLE }))
+  // the app's own assets first (tab icons), then the image server's pictures and their phone-sized variants
+  app.use('/static/*', staticFiles({ root: dist, cacheControl: IMMUTABLE }))
+  app.use('/static/*', pictureVariants(localStorageAt(pictures, '/static/'), '/static/'))
+  app.use('/static/*', staticFiles({ root: pictures, strip: '/static', cacheControl: IMMUTABLE }))
+  app.use('/uploads/*', pictureVariants(deps.storage, '/uploads/'))
+  app.use('/uploads/*', staticFiles({ root: uploadsRoot, strip: '/uploads', cacheControl: IMMUTABLE }))
+  app.use('*', staticFiles({ root: dist, cacheControl: REVALIDATE }))
 
-  const indexFile = path.join(dist, 'index.html')
-  let indexHtml: string | null = null
+  const hints = firstPictureHints(deps)
   app.get('*', (c) => {
     const p = c.req.path
     if (/^\/(api|static|uploads|assets)\//.test(p)) return c.text('Not Found', 404)
-    indexHtml ??= fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : null
-    if (indexHtml === null) return c.text('应用尚未构建：请先运行 npm run build', 503)
-    c.header('Cache-Control', 'no-cache')
-    return c.html(indexHtml)
+    const sent = sendFile(c, indexFile, REVALIDATE, hints(p, originOf(c, deps)))
+    return sent ?? c.text('应用尚未构建：请先运行 npm run build', 503)
   })
   return app
 }

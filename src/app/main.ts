@@ -3,6 +3,7 @@ import { Runtime } from '../platform/runtime'
 import { connectBrowserHistory } from '../platform/history'
 import { parseQuery } from '../platform/query'
 import { ENTRY_ROUTE, ROUTES, findRoute } from './routes'
+import { withView } from './views'
 import { resolveSettings, type SettingSource } from './settings'
 import { createAppServices } from './services'
 import { landingFor } from './landing'
@@ -10,7 +11,7 @@ import AppShell from './shell/AppShell.vue'
 import '../styles/base.css'
 
 const settings = resolveSettings(import.meta.env as SettingSource, window.location.origin)
-const runtime = new Runtime({ routes: ROUTES, entry: ENTRY_ROUTE })
+const runtime = new Runtime({ routes: ROUTES.map(withView), entry: ENTRY_ROUTE })
 const services = createAppServices(settings, runtime)
 
 const landing = landingFor(window.location)
