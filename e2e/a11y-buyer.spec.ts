@@ -22,7 +22,7 @@ test('the buyers’ screens, filled, have no serious findings', async ({ page, s
       id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title, money1: '25', money2,
       time1: '', time2: '2022-05-01', time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: seller.tel,
       remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
-    })
+    }, Date.UTC(2021, 0, 1))
   const [first, second, gone] = [car('无障碍甲', '15.8'), car('无障碍乙', '9.9'), car('无障碍丙', '6')]
   const user = await signInAs(page, server)
   for (const listing of [first, second, gone]) addFavorite(db, user.id, listing.scode)
