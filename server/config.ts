@@ -31,6 +31,12 @@ export interface ServerConfig {
   /** Provider choices; "local" is the stand-in of each. */
   providers: { sms: string; wechat: string; pay: string; vinOcr: string; vehicleRecords: string }
   quiet: boolean
+  /** `postgres://…` to keep the data in PostgreSQL; empty for the SQLite file in `dataDir`. */
+  databaseUrl: string
+  /** Most PostgreSQL connections one process holds. */
+  databasePoolSize: number
+  /** Most cards one listing reply carries. */
+  listLimit: number
 }
 
 type Env = Record<string, string | undefined>
@@ -78,5 +84,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       vehicleRecords: text(env, 'VEHICLE_RECORDS_PROVIDER', 'local'),
     },
     quiet: text(env, 'QUIET', '0') === '1',
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
+    listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
   }
 }

@@ -4,7 +4,8 @@ import { serve, type ServerType } from '@hono/node-server'
 import type { ServerConfig } from './config'
 import { openDatabase } from './db/index'
 import { createFamilies } from './api/index'
-import type { ApiFamily, Deps, Logger } from './http/api'
+import type { ApiFamily } from './http/api'
+import type { Deps, Logger } from './deps'
 import { createHttpApp } from './http/app'
 import { seedDemo } from './seed/index'
 import { localStorageAt } from './storage'
@@ -32,7 +33,7 @@ export async function startServer(
   extraFamilies: ApiFamily[] = [],
 ): Promise<RunningServer> {
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
-  const db = openDatabase(path.join(config.dataDir, 'velmora.db'))
+  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize })
   const deps: Deps = { db, config, storage: localStorageAt(path.join(config.dataDir, 'uploads')), log }
   if (config.seedDemo) await seedDemo(deps)
   const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
@@ -48,10 +49,7 @@ export async function startServer(
     deps,
     close: () =>
       new Promise((resolve) => {
-        server.close(() => {
-          db.close()
-          resolve()
-        })
+        server.close(() => void db.destroy().then(resolve, resolve))
       }),
   }
 }

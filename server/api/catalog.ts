@@ -19,11 +19,11 @@ export function catalogueId(text: string): number | null {
 const BAD_ID = '编号格式不正确'
 
 /** The children of the item named by `QueryKeyS1`; an id that is no number is refused. */
-function childrenOf(list: (id: number) => unknown[]): EndpointHandler {
-  return (req: ApiRequest) => {
+function childrenOf(list: (id: number) => Promise<unknown[]>): EndpointHandler {
+  return async (req: ApiRequest) => {
     const id = catalogueId(req.field('QueryKeyS1'))
     if (id === null) return refuse(CODES.badRequest, BAD_ID)
-    return ok(list(id))
+    return ok(await list(id))
   }
 }
 
@@ -45,10 +45,10 @@ export function createCatalogApi(deps: Deps): ApiFamily {
   const { db } = deps
   return {
     endpoints: {
-      '/api/car/carbrandV6_list': () => ok(brandSections(allBrands(db))),
+      '/api/car/carbrandV6_list': async () => ok(brandSections(await allBrands(db))),
       // The searchable picker's flat list; `emoney` is the maintenance query's price in fen.
-      '/api/car/carbrandV2_list': () =>
-        ok(allBrands(db).map((b) => ({ id: b.id, title: b.title, emoney: String(deps.config.prices.maintenance) }))),
+      '/api/car/carbrandV2_list': async () =>
+        ok((await allBrands(db)).map((b) => ({ id: b.id, title: b.title, emoney: String(deps.config.prices.maintenance) }))),
       '/api/car/carseriesgroupV2_list': childrenOf((id) => seriesGroupsOfBrand(db, id)),
       '/api/car/carseriesV2_list': childrenOf((id) => seriesOfGroup(db, id)),
       '/api/car/carmodelV2_list': childrenOf((id) => modelsOfSeries(db, id)),

@@ -34,10 +34,10 @@ function newOrderCode(now: number): string {
   return chinaDateTime(now).slice(0, 10).replace(/-/g, '') + digits
 }
 
-function kindMembers(deps: Deps, kind: OrderKind, req: ApiRequest): Record<string, string> {
+async function kindMembers(deps: Deps, kind: OrderKind, req: ApiRequest): Promise<Record<string, string>> {
   if (kind === 1) {
     const pid = req.field('pid').trim()
-    if (!/^\d{1,9}$/.test(pid) || brandTitle(deps.db, Number(pid)) === '') fail(CODES.badRequest, '请选择品牌')
+    if (!/^\d{1,9}$/.test(pid) || (await brandTitle(deps.db, Number(pid))) === '') fail(CODES.badRequest, '请选择品牌')
     return { pid }
   }
   if (kind === 4) {
@@ -63,9 +63,9 @@ export function createOrderApi(deps: Deps): ApiFamily {
   const records = createVehicleRecordsProvider(deps)
 
   async function produceReport(scode: string, amount: number): Promise<void> {
-    const order = findOrderByCode(deps.db, scode)
+    const order = await findOrderByCode(deps.db, scode)
     if (!order || order.money1 !== amount || !isOrderKind(order.etype)) return
-    if (!moveOrderState(deps.db, order.id, 0, 1)) return
+    if (!(await moveOrderState(deps.db, order.id, 0, 1))) return
     const members = JSON.parse(order.members) as Record<string, string>
     try {
       const outcome = await records.produce({
@@ -74,11 +74,11 @@ export function createOrderApi(deps: Deps): ApiFamily {
         queryId: order.id,
         vin: order.vin,
         members,
-        brandName: members.pid ? brandTitle(deps.db, Number(members.pid)) : '',
+        brandName: members.pid ? await brandTitle(deps.db, Number(members.pid)) : '',
         now: Date.now(),
       })
-      if (outcome.found) saveReport(deps.db, order.id, JSON.stringify(outcome.report), 1, 2)
-      else moveOrderState(deps.db, order.id, 1, 4)
+      if (outcome.found) await saveReport(deps.db, order.id, JSON.stringify(outcome.report), 1, 2)
+      else await moveOrderState(deps.db, order.id, 1, 4)
     } catch (error) {
       // the order stays paid (state 1) and can be looked into
       deps.log.error(`report of order ${order.id} failed: ${error instanceof Error ? error.message : String(error)}`)
@@ -86,15 +86,15 @@ export function createOrderApi(deps: Deps): ApiFamily {
   }
 
   const pay = createPayProvider(deps, {
-    isPayable: (scode) => findOrderByCode(deps.db, scode)?.stype === 0,
+    isPayable: async (scode) => (await findOrderByCode(deps.db, scode))?.stype === 0,
     onPaid: produceReport,
   })
 
   return {
     routes: (app) => pay.routes?.(app),
     endpoints: {
-      '/api/order/order_add': (req) => {
-        const user = requireUser(deps, req.pair)
+      '/api/order/order_add': async (req) => {
+        const user = await requireUser(deps, req.pair)
         const kind = Number(req.field('etype'))
         if (!isOrderKind(kind)) fail(CODES.badRequest, '订单类型错误')
         const vin = req.field('vin')
@@ -102,37 +102,37 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const price = deps.config.prices[PRICE_OF[kind]]
         const offered = req.field('money1').trim()
         if (!/^\d+$/.test(offered) || Number(offered) !== price) fail(CODES.conflict, PRICE_CHANGED_MSG)
-        const members = kindMembers(deps, kind, req)
+        const members = await kindMembers(deps, kind, req)
         const now = Date.now()
         const scode = newOrderCode(now)
-        insertOrder(deps.db, { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }, now)
+        await insertOrder(deps.db, { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }, now)
         return ok({ order_id: scode, emoney1: price })
       },
 
-      '/api/order/order_pay_txzf': (req) => {
-        const user = requireUser(deps, req.pair)
-        const order = findOwnOrder(deps.db, user.userId, req.field('ordercode').trim())
+      '/api/order/order_pay_txzf': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        const order = await findOwnOrder(deps.db, user.userId, req.field('ordercode').trim())
         if (!order || !isOrderKind(order.etype)) fail(CODES.notFound, '订单不存在')
         if (order.stype !== 0) fail(CODES.conflict, '订单已支付或已关闭')
         const wxid = req.field('wxid')
         if (wxid !== '' && wxid !== user.weixinopenid) fail(CODES.forbidden, '支付账号与登录账号不符')
         if (req.field('amount').trim() !== String(order.money1)) fail(CODES.conflict, '支付金额与订单不符')
         if (req.field('paytype') !== '1') fail(CODES.badRequest, '支付方式错误')
-        const info = pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid })
+        const info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid })
         return ok({ payinfo: JSON.stringify(info) })
       },
 
-      '/api/order/order_user_list': (req) => {
-        const user = requireUser(deps, req.pair)
+      '/api/order/order_user_list': async (req) => {
+        const user = await requireUser(deps, req.pair)
         const kind = Number(req.field('QueryKeyS1'))
         const state = Number(req.field('QueryKeyS2'))
         if (!isOrderKind(kind) || req.field('QueryKeyS2') === '' || !isOrderState(state)) fail(CODES.badRequest, '查询参数错误')
-        return ok(listOwnOrders(deps.db, user.userId, kind, state).map(orderRecord))
+        return ok((await listOwnOrders(deps.db, user.userId, kind, state)).map(orderRecord))
       },
 
-      '/api/order/order_getdata': (req) => {
-        const user = requireUser(deps, req.pair)
-        const order = findOwnOrder(deps.db, user.userId, req.field('scode').trim())
+      '/api/order/order_getdata': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        const order = await findOwnOrder(deps.db, user.userId, req.field('scode').trim())
         if (!order) fail(CODES.notFound, '订单不存在')
         if (order.stype !== 2 || order.report === null) fail(CODES.conflict, '报告尚未生成')
         return ok(JSON.parse(order.report) as unknown)

@@ -8,8 +8,8 @@ const SELECTORS = new Set(['1', '5', '2'])
 export function createPricesApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
-      '/api/basicdata/get_basicdata': (req) => {
-        requireUser(deps, req.pair)
+      '/api/basicdata/get_basicdata': async (req) => {
+        await requireUser(deps, req.pair)
         if (!SELECTORS.has(req.data.trim())) return refuse(CODES.badRequest, '查询类型错误')
         const { maintenance, insurance, appraisal } = deps.config.prices
         return ok({ maintenance, insurance, appraisal })

@@ -32,7 +32,7 @@ function payload(reply: Reply): unknown {
 async function smsCodeFor(tel: string): Promise<string> {
   const outcome = await server.client.post('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)
   if (!outcome.ok || outcome.reply.code !== 200) throw new Error('no SMS code sent')
-  const code = latestSmsCode(server.deps.db, tel)
+  const code = await latestSmsCode(server.deps.db, tel)
   if (!code) throw new Error('no message in the outbox')
   return code
 }
@@ -122,7 +122,7 @@ describe('move-car code address', () => {
       const tel = nextTel()
       const sent = await other.client.post('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)
       expect(sent.ok && sent.reply.code).toBe(200)
-      const outcome = await other.client.post('/api/qrcode/qrcode_update', registration({ wxopenid: 'owner-d', tel, smscode: latestSmsCode(other.deps.db, tel) ?? '' }))
+      const outcome = await other.client.post('/api/qrcode/qrcode_update', registration({ wxopenid: 'owner-d', tel, smscode: await latestSmsCode(other.deps.db, tel) ?? '' }))
       expect(outcome.ok && outcome.reply.code).toBe(200)
       const listed = await other.client.post('/api/qrcode/qrcodes_wx_list', { QueryKeyS1: 'owner-d' })
       const decoded = listed.ok ? decodePayload(listed.reply.data) : null

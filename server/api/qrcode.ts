@@ -29,7 +29,7 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
         if (!isValidPhoneNumber(tel)) return refuse(CODES.badRequest, '手机号码格式错误')
         const smscode = req.field('smscode').trim()
         if (!smscode) return refuse(CODES.badRequest, '请先获取并填写短信验证码')
-        const checked = consumeSmsCode(deps, tel, smscode)
+        const checked = await consumeSmsCode(deps, tel, smscode)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
 
         const scode = randomId(16)
@@ -40,7 +40,7 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
           width: 480,
         })
         const imagePath = await deps.storage.save(`qrcodes/${scode}.png`, new Uint8Array(png))
-        insertQrcode(deps.db, {
+        await insertQrcode(deps.db, {
           scode,
           ownerId,
           nickname: req.field('nickname'),
@@ -51,11 +51,11 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
         return ok({ scode, qrimgurl: absolute(req.origin, imagePath) }, '移车二维码已生成')
       },
 
-      '/api/qrcode/qrcodes_wx_list'(req) {
+      async '/api/qrcode/qrcodes_wx_list'(req) {
         const ownerId = req.field('QueryKeyS1').trim()
         if (!ownerId) return ok([])
         return ok(
-          qrcodesOfOwner(deps.db, ownerId).map((row) => ({
+          (await qrcodesOfOwner(deps.db, ownerId)).map((row) => ({
             scode: row.scode,
             carnumber: row.carnumber,
             qrimgurl: absolute(req.origin, row.image_path),
@@ -63,9 +63,9 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
         )
       },
 
-      '/api/qrcode/qrcode_info'(req) {
+      async '/api/qrcode/qrcode_info'(req) {
         const scode = req.field('scode').trim()
-        const row = scode ? findQrcode(deps.db, scode) : null
+        const row = scode ? await findQrcode(deps.db, scode) : null
         if (!row) return refuse(CODES.notFound, '该移车二维码不存在或已失效')
         return ok({ carnumber: row.carnumber, tel: row.tel })
       },

@@ -9,16 +9,16 @@ export function createRegionsApi(deps: Deps): ApiFamily {
   const { db } = deps
   return {
     endpoints: {
-      '/api/basicdata/placenameV2_list': (req) => {
+      '/api/basicdata/placenameV2_list': async (req) => {
         const parent = catalogueId(req.field('QueryKeyS1'))
         if (parent === null) return refuse(CODES.badRequest, BAD_PARENT)
-        return ok(placeChildren(db, parent))
+        return ok(await placeChildren(db, parent))
       },
       // The same places as `title` (full name) and `uid` (division code), the form the valuation picker reads.
-      '/api/basicdata/placenameV2_qxb_list': (req) => {
+      '/api/basicdata/placenameV2_qxb_list': async (req) => {
         const parent = catalogueId(req.field('QueryKeyS1'))
         if (parent === null) return refuse(CODES.badRequest, BAD_PARENT)
-        return ok(placeChildren(db, parent).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode })))
+        return ok((await placeChildren(db, parent)).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode })))
       },
     },
   }

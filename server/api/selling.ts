@@ -64,33 +64,33 @@ const REGION_MSG = '所选省市区不存在，请重新选择'
 const MODEL_MSG = '所选车型不存在，请重新选择'
 
 /** Each chosen place exists under the place chosen above it; 0 stands for "not chosen". */
-function checkRegion(db: Db, ids: readonly [number, number, number]): void {
+async function checkRegion(db: Db, ids: readonly [number, number, number]): Promise<void> {
   let parent = 0
-  ids.forEach((id, depth) => {
+  for (const [depth, id] of ids.entries()) {
     if (id === 0) {
       parent = -1
-      return
+      continue
     }
-    const place = placeById(db, id)
+    const place = await placeById(db, id)
     if (!place || place.parent_id !== parent || (depth > 0 && parent <= 0)) fail(CODES.badRequest, REGION_MSG)
     parent = id
-  })
+  }
 }
 
 const CATALOG_PATH: readonly CatalogLevel[] = ['brand', 'seriesGroup', 'series', 'model']
 
 /** The same for brand, series group, series and model; a brand-only choice has 0 below it. */
-function checkModelPath(db: Db, ids: readonly [number, number, number, number]): void {
+async function checkModelPath(db: Db, ids: readonly [number, number, number, number]): Promise<void> {
   let parent = 0
-  ids.forEach((id, depth) => {
+  for (const [depth, id] of ids.entries()) {
     if (id === 0) {
       parent = -1
-      return
+      continue
     }
-    const found = catalogParent(db, CATALOG_PATH[depth] ?? 'model', id)
+    const found = await catalogParent(db, CATALOG_PATH[depth] ?? 'model', id)
     if (found === null || found !== parent || (depth > 0 && parent <= 0)) fail(CODES.badRequest, MODEL_MSG)
     parent = id
-  })
+  }
 }
 
 function dateOf(req: ApiRequest, name: string, label: string): string {
@@ -102,34 +102,34 @@ function dateOf(req: ApiRequest, name: string, label: string): string {
 const idsIn = (text: string): number[] => (IMAGE_IDS.test(text) ? text.split(',').map(Number) : [])
 
 /** Photo ids the user uploaded, or that the edited listing already shows. */
-function imageIdsOf(db: Db, userId: number, req: ApiRequest, name: string, kept: ReadonlySet<number>): string {
+async function imageIdsOf(db: Db, userId: number, req: ApiRequest, name: string, kept: ReadonlySet<number>): Promise<string> {
   const text = req.field(name).trim()
   if (text === '') return ''
   if (!IMAGE_IDS.test(text)) fail(CODES.badRequest, '图片参数错误')
   const ids = idsIn(text)
   if (ids.length > MAX_IMAGES) fail(CODES.badRequest, `图片最多${MAX_IMAGES}张`)
-  const owned = imagesOwnedBy(db, userId, ids)
+  const owned = await imagesOwnedBy(db, userId, ids)
   if (!ids.every((id) => owned.has(id) || kept.has(id))) fail(CODES.forbidden, '只能使用自己上传的图片')
   return text
 }
 
 /** The listing's fields from a publish or edit request, each checked; refuses with the first fault. */
-export function listingFieldsOf(
+export async function listingFieldsOf(
   db: Db,
   req: ApiRequest,
   user: { userId: number; tel: string },
   editing?: Pick<ListingForEdit, 'exteriorimg' | 'interiorimg'>,
-): Omit<ListingFields, 'remarks'> {
+): Promise<Omit<ListingFields, 'remarks'>> {
   const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
   const region = [idOf(req, 'id_s1', REGION_MSG), idOf(req, 'id_s2', REGION_MSG), idOf(req, 'id_s3', REGION_MSG)] as const
-  checkRegion(db, region)
+  await checkRegion(db, region)
   const model = [
     idOf(req, 'id_c1', MODEL_MSG),
     idOf(req, 'id_c2', MODEL_MSG),
     idOf(req, 'id_c3', MODEL_MSG),
     idOf(req, 'id_c4', MODEL_MSG),
   ] as const
-  checkModelPath(db, model)
+  await checkModelPath(db, model)
 
   const title = req.field('title').trim()
   if (title === '') fail(CODES.badRequest, '请填写标题')
@@ -169,8 +169,8 @@ export function listingFieldsOf(
     // the seller's own number from the account, never the form's text
     tel: user.tel,
     indimg,
-    exteriorimg: imageIdsOf(db, user.userId, req, 'exteriorimg', kept),
-    interiorimg: imageIdsOf(db, user.userId, req, 'interiorimg', kept),
+    exteriorimg: await imageIdsOf(db, user.userId, req, 'exteriorimg', kept),
+    interiorimg: await imageIdsOf(db, user.userId, req, 'interiorimg', kept),
   }
 }
 
@@ -184,27 +184,27 @@ export function createSellingApi(deps: Deps): ApiFamily {
   const { db } = deps
   return {
     endpoints: {
-      '/api/car/cardata_add': (req) => {
-        const user = requireUser(deps, req.pair)
+      '/api/car/cardata_add': async (req) => {
+        const user = await requireUser(deps, req.pair)
         // the sell form sends no code at all; an edit always sends one
         if (!('scode' in req.fields)) {
-          const fields = listingFieldsOf(db, req, user)
-          insertListing(db, { ...fields, remarks: '', scode: sellerScode(), owner_user_id: user.userId, owner_wkid: user.wkid })
+          const fields = await listingFieldsOf(db, req, user)
+          await insertListing(db, { ...fields, remarks: '', scode: sellerScode(), owner_user_id: user.userId, owner_wkid: user.wkid })
           return ok(undefined, '发布成功')
         }
         const scode = req.field('scode').trim()
         if (scode === '') fail(CODES.badRequest, '缺少车源编号')
-        const existing = listingForEdit(db, scode)
+        const existing = await listingForEdit(db, scode)
         if (!existing) fail(CODES.notFound, '车源不存在或已下架')
         if (existing.owner_user_id !== user.userId) fail(CODES.forbidden, '只能修改自己发布的车源')
-        const fields = listingFieldsOf(db, req, user, existing)
-        updateListing(db, scode, { ...fields, remarks: existing.remarks })
+        const fields = await listingFieldsOf(db, req, user, existing)
+        await updateListing(db, scode, { ...fields, remarks: existing.remarks })
         return ok(undefined, '修改成功')
       },
     },
     uploads: {
       '/api/upload/PostFileIMG': async (req: UploadRequest) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const { bytes } = req.file
         if (bytes.length === 0) fail(CODES.badRequest, '上传的文件是空的')
         if (bytes.length > deps.config.uploadLimit) {
@@ -216,7 +216,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
         if (!/^\w{0,16}$/.test(etype)) fail(CODES.badRequest, '图片类型参数错误')
         const month = new Date().toISOString().slice(0, 7).replace('-', '')
         const stored = await deps.storage.save(`img/${month}/${randomId(16)}.${kind.ext}`, bytes)
-        const eid = insertImage(db, { path: stored, kind: etype, mime: kind.mime, size: bytes.length, owner_user_id: user.userId })
+        const eid = await insertImage(db, { path: stored, kind: etype, mime: kind.mime, size: bytes.length, owner_user_id: user.userId })
         return { url: req.origin + stored, eid }
       },
     },

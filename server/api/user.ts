@@ -21,8 +21,8 @@ export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const NICKNAME_MAX_LENGTH = 20
 
 /** The sign-in calls come with the empty pair; any other pair has to be a live session. */
-function requireLiveOrEmpty(deps: Deps, pair: SessionPair | null): void {
-  if (!isEmptyPair(pair)) requireUser(deps, pair)
+async function requireLiveOrEmpty(deps: Deps, pair: SessionPair | null): Promise<void> {
+  if (!isEmptyPair(pair)) await requireUser(deps, pair)
 }
 
 function requireTel(req: ApiRequest): string {
@@ -79,40 +79,40 @@ export function createUserApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/user/user_tel_sms_code'(req) {
-        requireLiveOrEmpty(deps, req.pair)
+        await requireLiveOrEmpty(deps, req.pair)
         const issued = await issueSmsCode(deps, requireTel(req))
         return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
       },
 
-      '/api/user/user_add_tel'(req) {
-        requireLiveOrEmpty(deps, req.pair)
+      async '/api/user/user_add_tel'(req) {
+        await requireLiveOrEmpty(deps, req.pair)
         const tel = requireTel(req)
-        const checked = consumeSmsCode(deps, tel, requireCode(req))
+        const checked = await consumeSmsCode(deps, tel, requireCode(req))
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
-        const account = findAccountByTel(deps.db, tel) ?? { ...insertUser(deps.db, { tel }), tel }
-        const tempkey = createSession(deps.db, account.id)
+        const account = (await findAccountByTel(deps.db, tel)) ?? { ...(await insertUser(deps.db, { tel })), tel }
+        const tempkey = await createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
       },
 
-      '/api/user/user_add_wx'(req) {
+      async '/api/user/user_add_wx'(req) {
         const weixinopenid = req.field('wxid').trim()
         // only an open id that a login code proved a moment ago signs in
-        if (!weixinopenid || !takeWechatGrant(deps.db, weixinopenid, Date.now())) {
+        if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, Date.now()))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
         const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
-        const account = findAccountByWeixin(deps.db, weixinopenid) ?? insertUser(deps.db, { weixinopenid, nickname })
-        const tempkey = createSession(deps.db, account.id)
+        const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
+        const tempkey = await createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },
 
-      '/api/user/user_info'(req) {
-        const user = requireUser(deps, req.pair)
+      async '/api/user/user_info'(req) {
+        const user = await requireUser(deps, req.pair)
         return ok({ nickname: user.nickname, imgurl: user.imgurl ? publicUrl(req.origin, user.imgurl) : '', tel: user.tel })
       },
 
       async '/api/user/user_edit_img'(req) {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const nickname = req.field('nickname').trim()
         if ([...nickname].length > NICKNAME_MAX_LENGTH) fail(CODES.badRequest, `昵称不能超过${NICKNAME_MAX_LENGTH}个字`)
         const dataUrl = req.field('imgbase64').trim()
@@ -120,29 +120,29 @@ export function createUserApi(deps: Deps): ApiFamily {
         if (dataUrl) {
           const { bytes, image } = decodeAvatar(dataUrl)
           imgurl = await deps.storage.save(`avatars/${randomId(16)}.${image.ext}`, bytes)
-          insertImageRecord(deps.db, { path: imgurl, ownerUserId: user.userId, kind: 'avatar', mime: image.mime, size: bytes.length })
+          await insertImageRecord(deps.db, { path: imgurl, ownerUserId: user.userId, kind: 'avatar', mime: image.mime, size: bytes.length })
         }
         // empty members leave the profile as it was
-        setAccountProfile(deps.db, user.userId, { nickname: nickname || undefined, imgurl })
+        await setAccountProfile(deps.db, user.userId, { nickname: nickname || undefined, imgurl })
         return ok()
       },
 
-      '/api/user/user_edit_tel'(req) {
-        const user = requireUser(deps, req.pair)
+      async '/api/user/user_edit_tel'(req) {
+        const user = await requireUser(deps, req.pair)
         const tel = req.field('tel')
         if (!tel.trim() || tel === user.tel) return ok()
         if (!isValidPhoneNumber(tel)) return refuse(CODES.badRequest, '请输入有效的手机号码')
-        const checked = consumeSmsCode(deps, tel, requireCode(req))
+        const checked = await consumeSmsCode(deps, tel, requireCode(req))
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
-        const holder = findAccountByTel(deps.db, tel)
+        const holder = await findAccountByTel(deps.db, tel)
         if (holder && holder.id !== user.userId) return refuse(CODES.conflict, '该手机号已绑定其他账号')
-        setAccountTel(deps.db, user.userId, tel)
+        await setAccountTel(deps.db, user.userId, tel)
         return ok()
       },
 
-      '/api/user/user_logoff'(req) {
-        const user = requireUser(deps, req.pair)
-        closeAccount(deps.db, user.userId)
+      async '/api/user/user_logoff'(req) {
+        const user = await requireUser(deps, req.pair)
+        await closeAccount(deps.db, user.userId)
         return ok()
       },
     },

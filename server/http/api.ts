@@ -1,23 +1,9 @@
 import type { SessionPair } from '../../src/net/envelope'
 import type { PostPath, UploadPath } from '../../src/net/endpoints'
-import type { ServerConfig } from '../config'
-import type { Db } from '../db/index'
-import type { FileStorage } from '../storage'
+import type { Deps } from '../deps'
 import type { ReplyBody } from './reply'
 
-export interface Logger {
-  info(message: string, ...rest: unknown[]): void
-  warn(message: string, ...rest: unknown[]): void
-  error(message: string, ...rest: unknown[]): void
-}
-
-/** What every endpoint family is built with. */
-export interface Deps {
-  db: Db
-  config: ServerConfig
-  storage: FileStorage
-  log: Logger
-}
+export type { Deps, Logger } from '../deps'
 
 export interface ApiRequest {
   path: PostPath

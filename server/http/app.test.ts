@@ -17,8 +17,8 @@ let server: TestServer
 // a probe endpoint mounted beside the real families
 const probe: ApiFamily = {
   endpoints: {
-    '/api/user/user_info': (req) => {
-      const user = requireUser(server.deps, req.pair)
+    '/api/user/user_info': async (req) => {
+      const user = await requireUser(server.deps, req.pair)
       return ok({ wkid: user.wkid, data: req.fields })
     },
   },
@@ -43,7 +43,7 @@ afterAll(async () => {
 
 describe('envelope verification', () => {
   it('accepts an envelope the app built and resolves the session pair', async () => {
-    const user = makeUser(server.deps.db)
+    const user = await makeUser(server.deps.db)
     const outcome = await server.client.post('/api/user/user_info', { a: 'x"y' }, user.pair)
     expect(outcome.ok && outcome.reply.code).toBe(200)
   })

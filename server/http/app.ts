@@ -66,7 +66,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     if (!signed.ok) return c.json({ msg: signed.reply.msg }, 401)
     const openid = typeof form.openid === 'string' ? form.openid : ''
     const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
-    if (!findSession(deps.db, openid, tempkey)) return c.json({ msg: '未登录或登录已失效' }, 401)
+    if (!(await findSession(deps.db, openid, tempkey))) return c.json({ msg: '未登录或登录已失效' }, 401)
     const file = form.file
     if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
     if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)

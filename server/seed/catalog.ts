@@ -1,5 +1,5 @@
 import { pinyin } from 'pinyin-pro'
-import type { Deps } from '../http/api'
+import type { Deps } from '../deps'
 import { countBrands, insertCatalog, type CatalogRows } from '../db/queries/catalog'
 import { BRANDS, type CarClass, type Energy, type SeriesSpec } from './catalog-data'
 import { modelsOf } from './catalog-models'
@@ -51,7 +51,7 @@ export function buildCatalog(): CatalogRows {
   return rows
 }
 
-export function seedCatalog(deps: Deps): void {
-  if (countBrands(deps.db) > 0) return
-  insertCatalog(deps.db, buildCatalog())
+export async function seedCatalog(deps: Deps): Promise<void> {
+  if ((await countBrands(deps.db)) > 0) return
+  await insertCatalog(deps.db, buildCatalog())
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Deps } from '../http/api'
+import type { Deps } from '../deps'
 import { render } from './pictures/canvas'
 import { pictureCatalogue, type Source } from './pictures/catalogue'
 

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import type { Deps } from '../http/api'
+import type { Deps } from '../deps'
 import { countPlaces, insertPlaces, type PlaceRow } from '../db/queries/regions'
 import { shortPlaceName } from './place-names'
 
@@ -52,7 +52,7 @@ export function buildPlaces(): PlaceRow[] {
   return rows
 }
 
-export function seedRegions(deps: Deps): void {
-  if (countPlaces(deps.db) > 0) return
-  insertPlaces(deps.db, buildPlaces())
+export async function seedRegions(deps: Deps): Promise<void> {
+  if ((await countPlaces(deps.db)) > 0) return
+  await insertPlaces(deps.db, buildPlaces())
 }

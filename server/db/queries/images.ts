@@ -6,12 +6,9 @@ export interface ImageRow {
 }
 
 /** The images of `ids` that exist, in the order of `ids` (a repeated id repeats its record). */
-export function findImagesInOrder(db: Db, ids: readonly number[]): ImageRow[] {
+export async function findImagesInOrder(db: Db, ids: readonly number[]): Promise<ImageRow[]> {
   if (!ids.length) return []
-  const unique = [...new Set(ids)]
-  const rows = db
-    .prepare(`SELECT id, path FROM images WHERE id IN (${unique.map(() => '?').join(', ')})`)
-    .all(...unique) as ImageRow[]
+  const rows = await db.selectFrom('images').select(['id', 'path']).where('id', 'in', [...new Set(ids)]).execute()
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
@@ -24,9 +21,18 @@ export interface NewImage {
   owner_user_id?: number | null
 }
 
-export function insertImage(db: Db, image: NewImage, now = Date.now()): number {
-  const result = db
-    .prepare('INSERT INTO images (path, owner_user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(image.path, image.owner_user_id ?? null, image.kind ?? '', image.mime ?? '', image.size ?? 0, now)
-  return Number(result.lastInsertRowid)
+export async function insertImage(db: Db, image: NewImage, now = Date.now()): Promise<number> {
+  const [id] = await insertImages(db, [image], now)
+  return id ?? 0
+}
+
+/** Several image records in one statement; their ids in the same order. */
+export async function insertImages(db: Db, images: readonly NewImage[], now = Date.now()): Promise<number[]> {
+  if (!images.length) return []
+  const rows = await db
+    .insertInto('images')
+    .values(images.map((image) => ({ path: image.path, owner_user_id: image.owner_user_id ?? null, kind: image.kind ?? '', mime: image.mime ?? '', size: image.size ?? 0, created_at: now })))
+    .returning('id')
+    .execute()
+  return rows.map((row) => row.id)
 }

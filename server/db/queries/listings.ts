@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../index'
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { backendOf, type Db } from '../index'
+import { transact } from '../tx'
+import type { Schema } from '../schema'
+import { countRows } from './banners'
+import { bigramRows, bigramsOf } from './bigrams'
+import { INSERT_CHUNK } from './catalog'
 
 /** The five sort keys of the listing query ('' is the server's own order: newest first). */
 export const LISTING_ORDERS = ['', 'add_time', 'price_min', 'price_max', 'mileage_min'] as const
@@ -44,6 +49,12 @@ export interface ListingCardRow {
   time2: string
   mileage: string
   created_at: number
+}
+
+/** One page of a listing query: at most `limit` cards, after the card `after` (its id) in the asked order. */
+export interface ListingPage {
+  limit: number
+  after: number | null
 }
 
 /** The seller's fields of a listing, as the sell form sends them. */
@@ -128,15 +139,6 @@ const FIELD_NAMES = [
   'interiorimg',
 ] as const satisfies readonly (keyof ListingFields)[]
 
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-function prepared(db: Db, sql: string): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(sql)
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
-  return statement
-}
 
 /** The amount a price or mileage text stands for, for filtering and sorting. */
 export function leadingAmount(text: string): number {
@@ -149,75 +151,118 @@ export function likeLiteral(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-const ORDER_SQL: Record<ListingOrder, string> = {
-  '': 'created_at DESC, id DESC',
-  add_time: 'created_at DESC, id DESC',
-  price_min: 'price ASC, id DESC',
-  price_max: 'price DESC, id DESC',
-  mileage_min: 'mileage_value ASC, id DESC',
+/** The FTS5 phrase that matches `text` as a substring (trigram tokenizer). */
+export function ftsPhrase(text: string): string {
+  return '"' + text.replace(/"/g, '""') + '"'
 }
 
-function whereOf(filter: ListingFilter): { sql: string; params: (string | number)[] } {
-  const where: string[] = []
-  const params: (string | number)[] = []
-  const add = (clause: string, value: string | number | null) => {
-    if (value === null || value === '') return
-    where.push(clause)
-    params.push(value)
+type SortKey = 'price' | 'mileage_value' | null
+/** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
+const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
+  '': { key: null, direction: 'desc' },
+  add_time: { key: null, direction: 'desc' },
+  price_min: { key: 'price', direction: 'asc' },
+  price_max: { key: 'price', direction: 'desc' },
+  mileage_min: { key: 'mileage_value', direction: 'asc' },
+}
+
+type ListingQuery = SelectQueryBuilder<Schema, 'listings', object>
+type ListingExpressions = ExpressionBuilder<Schema, 'listings'>
+
+/** How a keyword is looked up: trigram index, the two-character table, or (one character) a scan. */
+export function keywordIndex(keyword: string): 'trigram' | 'bigram' | 'scan' {
+  const length = [...keyword].length
+  if (length >= 3) return 'trigram'
+  if (length === 2 && bigramsOf(keyword).length === 1) return 'bigram'
+  return 'scan'
+}
+
+function withKeyword(db: Db, query: ListingQuery, keyword: string): ListingQuery {
+  if (keyword === '') return query
+  switch (keywordIndex(keyword)) {
+    case 'trigram':
+      if (backendOf(db) === 'postgres') return query.where('title', 'ilike', likeLiteral(keyword))
+      return query.where('id', 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(keyword)})`)
+    case 'bigram':
+      return query.where('id', 'in', (eb: ListingExpressions) =>
+        eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', keyword.toLowerCase()),
+      )
+    case 'scan':
+      return query.where(backendOf(db) === 'postgres' ? sql<boolean>`title ILIKE ${likeLiteral(keyword)}` : sql<boolean>`title LIKE ${likeLiteral(keyword)} ESCAPE '\\'`)
   }
-  add("title LIKE ? ESCAPE '\\'", filter.keyword === '' ? null : likeLiteral(filter.keyword))
-  add('id_c1 = ?', filter.brandId)
+}
+
+function filtered(db: Db, query: ListingQuery, filter: ListingFilter): ListingQuery {
+  let q = withKeyword(db, query, filter.keyword)
+  if (filter.brandId !== null) q = q.where('id_c1', '=', filter.brandId)
   // lower bound inclusive, upper bound exclusive, so neighbouring ranges do not overlap
-  add('price >= ?', filter.priceMin)
-  add('price < ?', filter.priceMax)
-  add('mileage_value >= ?', filter.mileageMin)
-  add('mileage_value < ?', filter.mileageMax)
-  if (filter.ownerWkid === '') where.push('0')
-  else add('owner_wkid = ?', filter.ownerWkid)
-  return { sql: where.length ? ' WHERE ' + where.join(' AND ') : '', params }
+  if (filter.priceMin !== null) q = q.where('price', '>=', filter.priceMin)
+  if (filter.priceMax !== null) q = q.where('price', '<', filter.priceMax)
+  if (filter.mileageMin !== null) q = q.where('mileage_value', '>=', filter.mileageMin)
+  if (filter.mileageMax !== null) q = q.where('mileage_value', '<', filter.mileageMax)
+  if (filter.ownerWkid === '') q = q.where(sql<boolean>`1 = 0`)
+  else if (filter.ownerWkid !== null) q = q.where('owner_wkid', '=', filter.ownerWkid)
+  return q
 }
 
-const CARD_COLUMNS = 'id, scode, title, indimg, money2, time2, mileage, created_at'
-
-/** Every listing that matches, in the asked order (no paging: the screens take all at once). */
-export function findListingCards(db: Db, filter: ListingFilter): ListingCardRow[] {
-  const { sql, params } = whereOf(filter)
-  return prepared(db, `SELECT ${CARD_COLUMNS} FROM listings${sql} ORDER BY ${ORDER_SQL[filter.orderBy]}`).all(...params) as ListingCardRow[]
+/** Only the rows after the card `after` in the order: a keyset on the sort key and id, never an offset. */
+async function afterCard(db: Db, query: ListingQuery, order: ListingOrder, after: number | null): Promise<ListingQuery | null> {
+  if (after === null) return query
+  const { key, direction } = ORDERS[order]
+  if (key === null) return query.where('id', '<', after)
+  const last = await db.selectFrom('listings').select(['price', 'mileage_value']).where('id', '=', after).executeTakeFirst()
+  // the card left the market meanwhile: its place in the order is unknown, so the list ends there
+  if (!last) return null
+  const value = last[key]
+  const beyond = direction === 'asc' ? '>' : '<'
+  return query
+    .where(key, direction === 'asc' ? '>=' : '<=', value)
+    .where((eb) => eb.or([eb(key, beyond, value), eb.and([eb(key, '=', value), eb('id', '<', after)])]))
 }
 
-/** Id and revision of every listing that matches, in the asked order: `[id, revision]` pairs. */
-export function findListingRevisions(db: Db, filter: ListingFilter): [number, number][] {
-  const { sql, params } = whereOf(filter)
-  return prepared(db, `SELECT id, revision FROM listings${sql} ORDER BY ${ORDER_SQL[filter.orderBy]}`)
-    .raw()
-    .all(...params) as [number, number][]
+function ordered(query: ListingQuery, order: ListingOrder): ListingQuery {
+  const { key, direction } = ORDERS[order]
+  return (key === null ? query : query.orderBy(key, direction)).orderBy('id', 'desc')
 }
 
-/** The card columns of the listings `ids`, with their revisions, in no particular order. */
-export function findListingCardsByIds(db: Db, ids: readonly number[]): (ListingCardRow & { revision: number })[] {
-  if (!ids.length) return []
-  return prepared(db, `SELECT ${CARD_COLUMNS}, revision FROM listings WHERE id IN (SELECT value FROM json_each(?))`).all(
-    JSON.stringify(ids),
-  ) as (ListingCardRow & { revision: number })[]
+const CARD_COLUMNS = ['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at'] as const
+
+/** The query of one page of cards, ready to run or to explain; null when the page is known to be empty. */
+export async function listingCardsQuery(db: Db, filter: ListingFilter, page: ListingPage) {
+  const base = filtered(db, db.selectFrom('listings') as ListingQuery, filter)
+  const paged = await afterCard(db, base, filter.orderBy, page.after)
+  if (!paged || page.limit <= 0) return null
+  return ordered(paged, filter.orderBy).select(CARD_COLUMNS).limit(page.limit)
 }
 
-export function findListingByScode(db: Db, scode: string): ListingDetailRow | undefined {
-  return prepared(
-    db,
-    `SELECT l.*,
-       COALESCE(pb.x_name, '') AS x_name_b, COALESCE(pc.x_name, '') AS x_name_c, COALESCE(pd.x_name, '') AS x_name_d,
-       COALESCE(b.title, '') AS title_e, COALESCE(g.title, '') AS title_f,
-       COALESCE(s.title, '') AS title_g, COALESCE(m.title, '') AS title_h
-     FROM listings l
-     LEFT JOIN places pb ON pb.id = l.id_s1
-     LEFT JOIN places pc ON pc.id = l.id_s2
-     LEFT JOIN places pd ON pd.id = l.id_s3
-     LEFT JOIN brands b ON b.id = l.id_c1
-     LEFT JOIN series_groups g ON g.id = l.id_c2
-     LEFT JOIN series s ON s.id = l.id_c3
-     LEFT JOIN models m ON m.id = l.id_c4
-     WHERE l.scode = ?`,
-  ).get(scode) as ListingDetailRow | undefined
+/** One page of the listings that match, in the asked order. */
+export async function findListingCards(db: Db, filter: ListingFilter, page: ListingPage): Promise<ListingCardRow[]> {
+  const query = await listingCardsQuery(db, filter, page)
+  return query ? query.execute() : []
+}
+
+export function findListingByScode(db: Db, scode: string): Promise<ListingDetailRow | undefined> {
+  return db
+    .selectFrom('listings as l')
+    .leftJoin('places as pb', 'pb.id', 'l.id_s1')
+    .leftJoin('places as pc', 'pc.id', 'l.id_s2')
+    .leftJoin('places as pd', 'pd.id', 'l.id_s3')
+    .leftJoin('brands as b', 'b.id', 'l.id_c1')
+    .leftJoin('series_groups as g', 'g.id', 'l.id_c2')
+    .leftJoin('series as s', 's.id', 'l.id_c3')
+    .leftJoin('models as m', 'm.id', 'l.id_c4')
+    .selectAll('l')
+    .select((eb) => [
+      eb.fn.coalesce('pb.x_name', sql<string>`''`).as('x_name_b'),
+      eb.fn.coalesce('pc.x_name', sql<string>`''`).as('x_name_c'),
+      eb.fn.coalesce('pd.x_name', sql<string>`''`).as('x_name_d'),
+      eb.fn.coalesce('b.title', sql<string>`''`).as('title_e'),
+      eb.fn.coalesce('g.title', sql<string>`''`).as('title_f'),
+      eb.fn.coalesce('s.title', sql<string>`''`).as('title_g'),
+      eb.fn.coalesce('m.title', sql<string>`''`).as('title_h'),
+    ])
+    .where('l.scode', '=', scode)
+    .executeTakeFirst()
 }
 
 /** A fresh listing code: "CY", the date and random digits. */
@@ -227,38 +272,63 @@ export function newScode(now = Date.now()): string {
   return `CY${day}${String(random).padStart(9, '0')}`
 }
 
-export function insertListing(db: Db, listing: NewListing, now = Date.now()): { id: number; scode: string } {
-  const scode = listing.scode ?? newScode(now)
-  const values = FIELD_NAMES.map((name) => listing[name])
-  const result = prepared(
-    db,
-    `INSERT INTO listings (scode, owner_user_id, owner_wkid, ${FIELD_NAMES.join(', ')}, price, mileage_value, created_at, updated_at)
-     VALUES (?, ?, ?, ${FIELD_NAMES.map(() => '?').join(', ')}, ?, ?, ?, ?)`,
-  ).run(
-    scode,
-    listing.owner_user_id ?? null,
-    listing.owner_wkid ?? '',
-    ...values,
-    leadingAmount(listing.money2),
-    leadingAmount(listing.mileage),
-    now,
-    now,
-  )
-  return { id: Number(result.lastInsertRowid), scode }
+function listingValues(listing: NewListing, now: number) {
+  const fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
+  return {
+    ...fields,
+    scode: listing.scode ?? newScode(now),
+    owner_user_id: listing.owner_user_id ?? null,
+    owner_wkid: listing.owner_wkid ?? '',
+    price: leadingAmount(listing.money2),
+    mileage_value: leadingAmount(listing.mileage),
+    created_at: now,
+    updated_at: now,
+  }
+}
+
+export async function insertListing(db: Db, listing: NewListing, now = Date.now()): Promise<{ id: number; scode: string }> {
+  const [created] = await insertListings(db, [{ listing, now }])
+  if (!created) throw new Error('listing not stored')
+  return created
+}
+
+/** Several listings in few statements (seeding, benchmarks), in the order given: the last is the newest. */
+export async function insertListings(db: Db, items: readonly { listing: NewListing; now: number }[]): Promise<{ id: number; scode: string }[]> {
+  return transact(db, async (trx) => {
+    const created: { id: number; scode: string }[] = []
+    for (let i = 0; i < items.length; i += INSERT_CHUNK) {
+      const part = items.slice(i, i + INSERT_CHUNK)
+      const values = part.map((item) => listingValues(item.listing, item.now))
+      const rows = await trx.insertInto('listings').values(values).returning(['id', 'scode']).execute()
+      // both backends hand back the rows of a multi-row insert in the order given
+      const grams = rows.flatMap((row, n) => bigramRows(row.id, values[n]?.title ?? ''))
+      for (let g = 0; g < grams.length; g += INSERT_CHUNK * 4) await trx.insertInto('listing_bigrams').values(grams.slice(g, g + INSERT_CHUNK * 4)).execute()
+      created.push(...rows)
+    }
+    return created
+  })
 }
 
 /** Rewrites the seller's fields of a listing; false when there is no such listing. */
-export function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): boolean {
-  const result = prepared(
-    db,
-    `UPDATE listings SET ${FIELD_NAMES.map((name) => `${name} = ?`).join(', ')}, price = ?, mileage_value = ?, updated_at = ?
-     WHERE scode = ?`,
-  ).run(...FIELD_NAMES.map((name) => fields[name]), leadingAmount(fields.money2), leadingAmount(fields.mileage), now, scode)
-  return result.changes > 0
+export async function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const values = Object.fromEntries(FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const row = await trx
+      .updateTable('listings')
+      .set({ ...values, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), updated_at: now })
+      .where('scode', '=', scode)
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) return false
+    await trx.deleteFrom('listing_bigrams').where('listing_id', '=', row.id).execute()
+    const grams = bigramRows(row.id, fields.title)
+    if (grams.length) await trx.insertInto('listing_bigrams').values(grams).execute()
+    return true
+  })
 }
 
-export function countListings(db: Db): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n
+export function countListings(db: Db): Promise<number> {
+  return countRows(db, 'listings')
 }
 
 export interface CatalogModel {
@@ -280,30 +350,35 @@ export interface PlacePath {
 }
 
 /** Every model with its series, group and brand, for making demo listings. */
-export function catalogModels(db: Db): CatalogModel[] {
+export function catalogModels(db: Db): Promise<CatalogModel[]> {
   return db
-    .prepare(
-      `SELECT b.id AS brandId, b.title AS brand, g.id AS groupId, s.id AS seriesId, s.title AS series,
-              m.id AS modelId, m.title AS model, m.year AS year, m.guide_price AS guidePrice
-       FROM models m
-       JOIN series s ON s.id = m.series_id
-       JOIN series_groups g ON g.id = s.group_id
-       JOIN brands b ON b.id = g.brand_id
-       ORDER BY m.id`,
-    )
-    .all() as CatalogModel[]
+    .selectFrom('models as m')
+    .innerJoin('series as s', 's.id', 'm.series_id')
+    .innerJoin('series_groups as g', 'g.id', 's.group_id')
+    .innerJoin('brands as b', 'b.id', 'g.brand_id')
+    .select([
+      'b.id as brandId',
+      'b.title as brand',
+      'g.id as groupId',
+      's.id as seriesId',
+      's.title as series',
+      'm.id as modelId',
+      'm.title as model',
+      'm.year as year',
+      'm.guide_price as guidePrice',
+    ])
+    .orderBy('m.id')
+    .execute()
 }
 
 /** Every district with its city and province. */
-export function placePaths(db: Db): PlacePath[] {
+export function placePaths(db: Db): Promise<PlacePath[]> {
   return db
-    .prepare(
-      `SELECT p1.id AS province, p2.id AS city, p3.id AS district
-       FROM places p3
-       JOIN places p2 ON p2.id = p3.parent_id
-       JOIN places p1 ON p1.id = p2.parent_id AND p1.parent_id = 0
-       ORDER BY p3.id`,
-    )
-    .all() as PlacePath[]
+    .selectFrom('places as p3')
+    .innerJoin('places as p2', 'p2.id', 'p3.parent_id')
+    .innerJoin('places as p1', (join) => join.onRef('p1.id', '=', 'p2.parent_id').on('p1.parent_id', '=', 0))
+    .select(['p1.id as province', 'p2.id as city', 'p3.id as district'])
+    .orderBy('p3.id')
+    .execute()
 }
 

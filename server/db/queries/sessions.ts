@@ -19,44 +19,33 @@ export function randomId(bytes = 16): string {
 }
 
 /** Opens a session for the user; the key itself is never stored. */
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const key = randomId(24)
-  db.prepare('INSERT INTO sessions (user_id, key_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    hashKey(key),
-    now,
-    now,
-  )
+  await db.insertInto('sessions').values({ user_id: userId, key_hash: hashKey(key), created_at: now, last_used_at: now }).execute()
   return key
 }
 
-interface SessionRow {
-  user_id: number
-  key_hash: string
-  openid: string
-  wkid: string
-  tel: string
-  nickname: string
-  imgurl: string
-  weixinopenid: string
-}
+/** How stale `last_used_at` may get before a use writes it again: reads stay reads. */
+const TOUCH_INTERVAL_MS = 60_000
 
 /** The live session of the pair, or null. */
-export function findSession(db: Db, openid: string, tempkey: string, now = Date.now()): SessionUser | null {
+export async function findSession(db: Db, openid: string, tempkey: string, now = Date.now()): Promise<SessionUser | null> {
   if (!openid || !tempkey) return null
   const wanted = hashKey(tempkey)
-  const row = db
-    .prepare(
-      `SELECT s.user_id, s.key_hash, u.openid, u.wkid, u.tel, u.nickname, u.imgurl, u.weixinopenid
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.key_hash = ? AND u.deleted_at IS NULL`,
-    )
-    .get(wanted) as SessionRow | undefined
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id', 's.key_hash', 's.last_used_at', 'u.openid', 'u.wkid', 'u.tel', 'u.nickname', 'u.imgurl', 'u.weixinopenid'])
+    .where('s.key_hash', '=', wanted)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!row) return null
   const sameKey = timingSafeEqual(Buffer.from(row.key_hash), Buffer.from(wanted))
   const sameUser = row.openid.length === openid.length && timingSafeEqual(Buffer.from(row.openid), Buffer.from(openid))
   if (!sameKey || !sameUser) return null
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE key_hash = ?').run(now, wanted)
+  if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute()
+  }
   return {
     userId: row.user_id,
     openid: row.openid,
@@ -68,6 +57,6 @@ export function findSession(db: Db, openid: string, tempkey: string, now = Date.
   }
 }
 
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }

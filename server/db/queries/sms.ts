@@ -21,66 +21,74 @@ export interface NewSmsCode {
 }
 
 /** Stores a fresh code and retires every earlier unused code of the number. */
-export function insertSmsCode(db: Db, code: NewSmsCode): number {
-  db.prepare('UPDATE sms_codes SET superseded = 1 WHERE tel = ? AND consumed_at IS NULL AND superseded = 0').run(code.tel)
-  const result = db
-    .prepare(
-      'INSERT INTO sms_codes (tel, serial, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(code.tel, code.serial, code.salt, code.hash, code.createdAt, code.expiresAt)
-  return Number(result.lastInsertRowid)
+export async function insertSmsCode(db: Db, code: NewSmsCode): Promise<number> {
+  await db.updateTable('sms_codes').set({ superseded: 1 }).where('tel', '=', code.tel).where('consumed_at', 'is', null).where('superseded', '=', 0).execute()
+  const { id } = await db
+    .insertInto('sms_codes')
+    .values({ tel: code.tel, serial: code.serial, code_salt: code.salt, code_hash: code.hash, created_at: code.createdAt, expires_at: code.expiresAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Forgets a code whose message could not be sent, so it counts against no limit. */
-export function deleteSmsCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
 /** When the number was last sent a code (ms), or null. */
-export function lastSmsCodeAt(db: Db, tel: string): number | null {
-  const row = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE tel = ?').get(tel) as { at: number | null }
-  return row.at
+export async function lastSmsCodeAt(db: Db, tel: string): Promise<number | null> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('created_at').as('at')).where('tel', '=', tel).executeTakeFirst()
+  return row?.at ?? null
 }
 
-export function countSmsCodesSince(db: Db, tel: string, since: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE tel = ? AND created_at >= ?').get(tel, since) as {
-    n: number
-  }
-  return row.n
+export async function countSmsCodesSince(db: Db, tel: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tel', '=', tel)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** The number's newest code that is neither used nor retired (it may have expired). */
-export function currentSmsCode(db: Db, tel: string): SmsCodeRow | null {
-  const row = db
-    .prepare(
-      `SELECT id, tel, serial, code_salt, code_hash, created_at, expires_at, attempts FROM sms_codes
-        WHERE tel = ? AND consumed_at IS NULL AND superseded = 0 ORDER BY id DESC LIMIT 1`,
-    )
-    .get(tel) as SmsCodeRow | undefined
+export async function currentSmsCode(db: Db, tel: string): Promise<SmsCodeRow | null> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'tel', 'serial', 'code_salt', 'code_hash', 'created_at', 'expires_at', 'attempts'])
+    .where('tel', '=', tel)
+    .where('consumed_at', 'is', null)
+    .where('superseded', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return row ?? null
 }
 
 /** Counts a wrong try; returns the tries made so far. */
-export function recordSmsAttempt(db: Db, id: number): number {
-  db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id)
-  const row = db.prepare('SELECT attempts FROM sms_codes WHERE id = ?').get(id) as { attempts: number } | undefined
+export async function recordSmsAttempt(db: Db, id: number): Promise<number> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .returning('attempts')
+    .executeTakeFirst()
   return row?.attempts ?? 0
 }
 
-export function markSmsCodeUsed(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ?').run(now, id)
+export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ consumed_at: now }).where('id', '=', id).execute()
 }
 
 /** The local stand-in's outbox: what a phone would have received. */
-export function insertOutboxMessage(db: Db, tel: string, body: string, now: number): void {
-  db.prepare('INSERT INTO sms_outbox (tel, body, created_at) VALUES (?, ?, ?)').run(tel, body, now)
+export async function insertOutboxMessage(db: Db, tel: string, body: string, now: number): Promise<void> {
+  await db.insertInto('sms_outbox').values({ tel, body, created_at: now }).execute()
 }
 
 /** The six-digit code of the newest message sent to the number through the local stand-in. */
-export function latestSmsCode(db: Db, tel: string): string | null {
-  const row = db.prepare('SELECT body FROM sms_outbox WHERE tel = ? ORDER BY id DESC LIMIT 1').get(tel) as
-    | { body: string }
-    | undefined
+export async function latestSmsCode(db: Db, tel: string): Promise<string | null> {
+  const row = await db.selectFrom('sms_outbox').select('body').where('tel', '=', tel).orderBy('id', 'desc').limit(1).executeTakeFirst()
   const m = row ? /验证码(?:为|是)?[:：]?\s*(\d{6})/.exec(row.body) : null
   return m?.[1] ?? null
 }

@@ -1,4 +1,4 @@
-import type { Deps } from '../../http/api'
+import type { Deps } from '../../deps'
 import { localSmsProvider } from './local'
 import type { SmsProvider } from './provider'
 

@@ -1,4 +1,4 @@
-import type { Deps } from '../../http/api'
+import type { Deps } from '../../deps'
 import { createLocalVehicleRecords } from './local'
 
 export type RecordKind = 1 | 4 | 2

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../../config'
-import type { Logger } from '../../http/api'
+import type { Logger } from '../../deps'
 import { createLocalVinOcr } from './local'
 
 /** Reads the VIN shown on a picture (typically a driving licence). */

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import Tesseract from 'tesseract.js'
-import type { Logger } from '../../http/api'
+import type { Logger } from '../../deps'
 import type { VinOcrProvider } from './index'
 import { pickVin } from './vin'
 

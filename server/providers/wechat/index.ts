@@ -1,4 +1,4 @@
-import type { Deps } from '../../http/api'
+import type { Deps } from '../../deps'
 import { localWechatProvider } from './local'
 import type { WechatProvider } from './provider'
 
