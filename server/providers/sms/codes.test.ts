@@ -100,4 +100,13 @@ describe('SMS codes', () => {
     if (first !== second) expect((await consumeSmsCode(deps, TEL, first, T0 + 62_000)).ok).toBe(false)
     expect(await consumeSmsCode(deps, TEL, second, T0 + 62_000)).toEqual({ ok: true })
   })
+
+  it('lets one of two simultaneous requests through, for sending and for using a code', async () => {
+    const { deps } = await makeDeps()
+    const sent = await Promise.all([issueSmsCode(deps, TEL, T0), issueSmsCode(deps, TEL, T0)])
+    expect(sent.filter((r) => r.ok)).toHaveLength(1)
+    const code = (await latestSmsCode(deps.db, TEL)) ?? ''
+    const used = await Promise.all([1, 2, 3].map(() => consumeSmsCode(deps, TEL, code, T0 + 1000)))
+    expect(used.filter((r) => r.ok)).toHaveLength(1)
+  })
 })
