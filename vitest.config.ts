@@ -7,7 +7,9 @@ const onPostgres = process.env.VELMORA_TEST_BACKEND === 'postgres'
 export default defineConfig({
   plugins: [vue()],
   test: {
+    // `*.pg.test.ts` need a PostgreSQL database: they belong to the PostgreSQL run only
     include: onPostgres ? ['server/**/*.test.ts', 'test/**/*.test.ts'] : ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+    exclude: onPostgres ? ['**/node_modules/**'] : ['**/node_modules/**', '**/*.pg.test.ts'],
     globalSetup: onPostgres ? ['test/kit/global-postgres.ts'] : [],
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { SETTING_DEFAULTS, type SettingName } from '../src/app/defaults'
 import { isSignDigest, type SignDigest } from '../src/net/digest'
+import type { S3Settings } from './storage'
 
 export interface ServerConfig {
   host: string
@@ -37,6 +38,10 @@ export interface ServerConfig {
   databasePoolSize: number
   /** Most cards one listing reply carries. */
   listLimit: number
+  /** The bucket for uploads and generated pictures; an empty bucket name keeps them in `dataDir`. */
+  s3: S3Settings
+  /** Where the app loads pictures from (a bucket's or a CDN's address); empty: this server. */
+  picturesPublicUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -87,5 +92,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
+    s3: {
+      bucket: text(env, 'S3_BUCKET', ''),
+      endpoint: text(env, 'S3_ENDPOINT', ''),
+      region: text(env, 'S3_REGION', 'us-east-1'),
+      accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+      forcePathStyle: text(env, 'S3_FORCE_PATH_STYLE', '0') === '1',
+    },
+    picturesPublicUrl: text(env, 'PICTURES_PUBLIC_URL', '').replace(/\/+$/, ''),
   }
 }

@@ -7,7 +7,7 @@ export function createBannersApi({ db }: Deps): ApiFamily {
   return {
     endpoints: {
       '/api/basicdata/rotateimages_list': async (req) =>
-        ok((await listBanners(db)).map((banner) => ({ id: banner.id, title: banner.title, img: absoluteUrl(req.origin, banner.img) }))),
+        ok((await listBanners(db)).map((banner) => ({ id: banner.id, title: banner.title, img: absoluteUrl(req.pictures, banner.img) }))),
     },
   }
 }

@@ -139,14 +139,14 @@ export async function listingReply(db: Db, filter: ListingFilter, page: ListingP
 export function createListingsApi({ db, config }: Deps): ApiFamily {
   return {
     endpoints: {
-      '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), listingPageOf(req, config.listLimit), req.origin),
+      '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), listingPageOf(req, config.listLimit), req.pictures),
 
       '/api/car/cardata_info': async (req) => {
         const scode = req.field('scode').trim()
         if (scode === '') return refuse(CODES.badRequest, '缺少车源编号')
         const row = await findListingByScode(db, scode)
         if (!row) return refuse(CODES.notFound, '车源不存在或已下架')
-        return ok(detailRecord(row, req.origin))
+        return ok(detailRecord(row, req.pictures))
       },
 
       '/api/ImgUrl/imgurl_list': async (req) =>
@@ -154,7 +154,7 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
           (await findImagesInOrder(db, imageIdsOf(req.field('QueryKeyS1')))).map((image) => ({
             id: image.id,
             eid: String(image.id),
-            url: absoluteUrl(req.origin, image.path),
+            url: absoluteUrl(req.pictures, image.path),
           })),
         ),
     },

@@ -42,7 +42,7 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
     if (!(await decodes(bytes))) fail(CODES.badRequest, '图片已损坏，请重新选择')
     const stored = await deps.storage.save(storedName(kind, new Date()), bytes)
     const vin = await ocr.readVin(bytes)
-    return { msg: JSON.stringify({ vin }), url: req.origin + stored }
+    return { msg: JSON.stringify({ vin }), url: req.pictures + stored }
   }
 
   return { uploads: { '/api/upload/PostFileOCR': postFileOcr } }

@@ -48,7 +48,7 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
           tel,
           imagePath,
         })
-        return ok({ scode, qrimgurl: absolute(req.origin, imagePath) }, '移车二维码已生成')
+        return ok({ scode, qrimgurl: absolute(req.pictures, imagePath) }, '移车二维码已生成')
       },
 
       async '/api/qrcode/qrcodes_wx_list'(req) {
@@ -58,7 +58,7 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
           (await qrcodesOfOwner(deps.db, ownerId)).map((row) => ({
             scode: row.scode,
             carnumber: row.carnumber,
-            qrimgurl: absolute(req.origin, row.image_path),
+            qrimgurl: absolute(req.pictures, row.image_path),
           })),
         )
       },

@@ -217,7 +217,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
         const month = new Date().toISOString().slice(0, 7).replace('-', '')
         const stored = await deps.storage.save(`img/${month}/${randomId(16)}.${kind.ext}`, bytes)
         const eid = await insertImage(db, { path: stored, kind: etype, mime: kind.mime, size: bytes.length, owner_user_id: user.userId })
-        return { url: req.origin + stored, eid }
+        return { url: req.pictures + stored, eid }
       },
     },
   }

@@ -108,7 +108,7 @@ export function createUserApi(deps: Deps): ApiFamily {
 
       async '/api/user/user_info'(req) {
         const user = await requireUser(deps, req.pair)
-        return ok({ nickname: user.nickname, imgurl: user.imgurl ? publicUrl(req.origin, user.imgurl) : '', tel: user.tel })
+        return ok({ nickname: user.nickname, imgurl: user.imgurl ? publicUrl(req.pictures, user.imgurl) : '', tel: user.tel })
       },
 
       async '/api/user/user_edit_img'(req) {

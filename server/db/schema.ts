@@ -211,13 +211,6 @@ export interface NewsTable {
   created_at: number
 }
 
-/** Counters of fixed windows shared by every process (request limits). */
-export interface RateCountersTable {
-  bucket: string
-  window_start: number
-  hits: number
-}
-
 export interface SchemaMigrationsTable {
   id: string
   applied_at: number
@@ -244,6 +237,5 @@ export interface Schema {
   pay_prepays: PayPrepaysTable
   qrcodes: QrcodesTable
   news: NewsTable
-  rate_counters: RateCountersTable
   schema_migrations: SchemaMigrationsTable
 }

@@ -17,6 +17,8 @@ export interface ApiRequest {
   pair: SessionPair | null
   /** Origin the request came to, for absolute links. */
   origin: string
+  /** Origin of the picture addresses handed out: `PICTURES_PUBLIC_URL`, else `origin`. */
+  pictures: string
 }
 
 export interface UploadRequest {
@@ -25,6 +27,7 @@ export interface UploadRequest {
   etype: string | null
   file: { bytes: Uint8Array; name: string; type: string }
   origin: string
+  pictures: string
 }
 
 export type EndpointHandler = (req: ApiRequest) => ReplyBody | Promise<ReplyBody>

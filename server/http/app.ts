@@ -77,6 +77,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
         etype: typeof form.etype === 'string' ? form.etype : null,
         file: { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type },
         origin: originOf(c, deps),
+        pictures: deps.config.picturesPublicUrl || originOf(c, deps),
       })
       return c.json(result)
     } catch (error) {
@@ -106,13 +107,15 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       if (!parsed) return c.json(refuse(CODES.badRequest, '请求参数格式错误'), 400)
       fields = parsed
     }
+    const origin = originOf(c, deps)
     const request: ApiRequest = {
       path: p as PostPath,
       data: envelope.data,
       fields,
       field: (name) => fields[name] ?? '',
       pair: envelope.pair,
-      origin: originOf(c, deps),
+      origin,
+      pictures: deps.config.picturesPublicUrl || origin,
     }
     try {
       return replyResponse(c, await handler(request))
@@ -124,6 +127,15 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
   })
 
   app.all('/api/*', (c) => c.json(refuse(CODES.notFound, '接口不存在'), 404))
+}
+
+/** An upload from the bucket, streamed through; its name is never reused, so it may be kept for good. */
+async function streamStored(c: Context, deps: Deps): Promise<Response> {
+  const file = await deps.storage.open(c.req.path)
+  if (!file) return c.text('Not Found', 404)
+  const headers: Record<string, string> = { 'Content-Type': file.contentType, 'Cache-Control': 'public, max-age=31536000, immutable' }
+  if (file.size !== undefined) headers['Content-Length'] = String(file.size)
+  return c.body(file.body, 200, headers)
 }
 
 export interface AppOptions {
@@ -158,7 +170,11 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   // the app's own assets first (tab icons), then the image server's pictures
   app.use('/static/*', serveStatic({ root: dist }))
   app.use('/static/*', serveStatic({ root: pictures, rewriteRequestPath: (p) => p.replace(/^\/static/, '') }))
-  app.use('/uploads/*', serveStatic({ root: uploadsRoot, rewriteRequestPath: (p) => p.replace(/^\/uploads/, '') }))
+  if (deps.storage.kind === 'local') {
+    app.use('/uploads/*', serveStatic({ root: uploadsRoot, rewriteRequestPath: (p) => p.replace(/^\/uploads/, '') }))
+  } else {
+    app.get('/uploads/*', (c) => streamStored(c, deps))
+  }
   app.use('*', serveStatic({ root: dist }))
 
   const indexFile = path.join(dist, 'index.html')

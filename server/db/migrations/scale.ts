@@ -4,7 +4,7 @@ import { notNull, type MigrationStep } from './columns'
 
 /**
  * A big market: an index serving each list filter with each sort in order,
- * keyword search by index, and the shared request counters.
+ * and keyword search by index.
  */
 export const scale: { name: string; steps: MigrationStep[] } = {
   name: 'scale',
@@ -53,16 +53,6 @@ export const scale: { name: string; steps: MigrationStep[] } = {
       const rows = await db.selectFrom('listings' as never).select(['id', 'title'] as never[]).execute()
       const all = (rows as { id: number; title: string }[]).flatMap((row) => bigramRows(row.id, row.title))
       for (let i = 0; i < all.length; i += 2000) await db.insertInto('listing_bigrams' as never).values(all.slice(i, i + 2000) as never).execute()
-    },
-    async (db) => {
-      await db.schema
-        .createTable('rate_counters')
-        .addColumn('bucket', 'text', notNull)
-        .addColumn('window_start', 'bigint', notNull)
-        .addColumn('hits', 'integer', notNull)
-        .addPrimaryKeyConstraint('rate_counters_pk', ['bucket', 'window_start'])
-        .execute()
-      await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute()
     },
   ],
 }
