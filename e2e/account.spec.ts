@@ -104,3 +104,25 @@ test.describe('account', () => {
     })
   }
 })
+
+test.describe('information pages', () => {
+  test('show their picture whole at full width, its space kept by its own size before it loads', async ({ page }) => {
+    for (const [route, selector] of [['/pages/my/about', '.info-text__picture'], ['/pages/my/contact', '.contact__picture']] as const) {
+      await page.goto(route)
+      const picture = screen(page).locator(selector)
+      await expect(picture).toHaveJSProperty('complete', true)
+      const shape = await picture.evaluate((img: HTMLImageElement) => ({
+        shown: img.getBoundingClientRect(),
+        frame: img.closest('.page-frame')?.getBoundingClientRect().width ?? 0,
+        natural: [img.naturalWidth, img.naturalHeight],
+        reserved: [img.width, img.height, Number(img.getAttribute('width')), Number(img.getAttribute('height'))],
+        fit: getComputedStyle(img).objectFit,
+      }))
+      const [naturalWidth = 1, naturalHeight = 0] = shape.natural
+      expect(shape.shown.width).toBeCloseTo(shape.frame, 0)
+      expect(shape.shown.height).toBeCloseTo((shape.shown.width * naturalHeight) / naturalWidth, 0)
+      expect(shape.reserved.slice(2)).toEqual(shape.natural)
+      expect(shape.fit).toBe('fill')
+    }
+  })
+})

@@ -1,8 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, navTitle, screen, test } from './kit/fixtures'
-import { ROOT } from './kit/paths'
 
 /** The `data` objects of every listing query the page sends, in order. */
 function listingQueries(page: Page): Record<string, string>[] {
@@ -124,7 +121,6 @@ test.describe('car market', () => {
   })
 
   test('picking a brand in the brand-only picker filters the list', async ({ page }) => {
-    test.skip(!fs.existsSync(path.join(ROOT, 'src/pages/buycar/pinpaiclass2.vue')), 'the brand-only picker is not built yet')
     const sent = listingQueries(page)
     await page.goto('/pages/buycar/buycar')
     await expect(cards(page).first()).toBeVisible()
@@ -157,5 +153,31 @@ test.describe('car market', () => {
         }).length
       })
     await expect.poll(shown).toBeGreaterThanOrEqual(4)
+  })
+
+  test('card titles wrap between Latin words, never inside one, on a narrow phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.goto('/pages/buycar/buycar')
+    await expect(cards(page).first()).toBeVisible()
+    const checked = await screen(page).evaluate((frame) => {
+      const words: { word: string; lines: number }[] = []
+      for (const title of frame.querySelectorAll('.goods-card__title')) {
+        const text = title.firstChild
+        if (!(text instanceof Text)) continue
+        for (const match of (text.data).matchAll(/[A-Za-z0-9.]{2,}/g)) {
+          const tops = new Set<number>()
+          for (let i = match.index; i < match.index + match[0].length; i++) {
+            const range = document.createRange()
+            range.setStart(text, i)
+            range.setEnd(text, i + 1)
+            tops.add(Math.round(range.getBoundingClientRect().top))
+          }
+          words.push({ word: match[0], lines: tops.size })
+        }
+      }
+      return words
+    })
+    expect(checked.length).toBeGreaterThan(10)
+    expect(checked.filter((entry) => entry.lines > 1)).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Page } from '@playwright/test'
-import { expect, screen, test } from './kit/fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { expect, navTitle, screen, test } from './kit/fixtures'
 import { E2E_PICTURES } from './kit/paths'
 import { signInAs } from './kit/session'
 import { seriousFindings } from './kit/a11y'
@@ -10,11 +10,18 @@ import { SAMPLE_LICENCE, SAMPLE_LICENCE_VIN } from '../server/seed/picture-manif
 const licenceFile = path.join(E2E_PICTURES, SAMPLE_LICENCE.replace(/^\/static\//, ''))
 const sheet = (page: Page) => page.locator('.van-popup:visible')
 
+/** The order code the creation dialog names; a dialog without one fails the test. */
+async function orderCodeIn(dialog: Locator): Promise<string> {
+  await expect(dialog).toContainText(/订单号：\S+/)
+  const code = /订单号：(\S+)/.exec(await dialog.innerText())?.[1]
+  if (!code) throw new Error('the creation dialog names no order code')
+  return code
+}
+
 /** The creation dialog's "去支付", then the cashier sheet's confirmation, ending on the kind's list. */
 async function payNow(page: Page, line: string, amount: string, listPath: string): Promise<string> {
   const dialog = page.getByRole('dialog').filter({ hasText: line })
-  await expect(dialog).toContainText('订单号：')
-  const code = /订单号：(\S+)/.exec(await dialog.innerText())?.[1] ?? ''
+  const code = await orderCodeIn(dialog)
   await dialog.getByRole('button', { name: '去支付' }).click()
   const cashier = page.getByRole('dialog', { name: '微信支付（模拟支付）' })
   await expect(cashier).toContainText('模拟支付')
@@ -101,6 +108,7 @@ test.describe('buying a report', () => {
     await page.getByRole('button', { name: '允许' }).click()
     await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: fs.readFileSync(licenceFile) })
     await expect(view.getByPlaceholder('请扫描或输入车架号(VIN码)')).toHaveValue(SAMPLE_LICENCE_VIN, { timeout: 30_000 })
+    await expect(view.locator('.uploadimage__tile[data-status]')).toHaveCount(1)
     await view.getByRole('button', { name: '查询' }).click()
 
     const code = await payNow(page, '已成功提交出险查询订单', '￥19.90', '/pages/my/chuxian_order/chuxian_order')
@@ -120,7 +128,7 @@ test.describe('buying a report', () => {
     await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill('LSVNV2182E2100428')
     await view.getByRole('button', { name: '查询' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '已成功提交维保查询订单' })
-    const code = /订单号：(\S+)/.exec(await dialog.innerText())?.[1] ?? ''
+    const code = await orderCodeIn(dialog)
     await dialog.getByRole('button', { name: '暂不支付' }).click()
     await expect(page).toHaveURL(/\/pages\/my\/weibao_order\/weibao_order$/)
 
@@ -131,5 +139,46 @@ test.describe('buying a report', () => {
     await expect(page.getByRole('dialog', { name: '微信支付（模拟支付）' })).toHaveCount(0)
     await expect(screen(page).locator('.order-card:visible', { hasText: code })).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/my\/weibao_order\/weibao_order$/)
+  })
+
+  test('a licence picture uploaded through the widget shows one tile, and deleting it empties the order\'s picture', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/subpages1/outdanger/outdanger')
+    const view = screen(page)
+    const tiles = view.locator('.uploadimage__tile[data-status]')
+    const chooser = page.waitForEvent('filechooser')
+    await view.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: fs.readFileSync(licenceFile) })
+    await expect(tiles).toHaveAttribute('data-status', 'done')
+    await expect(tiles).toHaveCount(1)
+    await expect(view.getByRole('button', { name: '添加图片' })).toHaveCount(0)
+
+    await view.getByRole('button', { name: '删除第1张图片' }).click()
+    await expect(tiles).toHaveCount(0)
+    await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill(SAMPLE_LICENCE_VIN)
+    await view.getByRole('button', { name: '查询' }).click()
+    await expect(page.getByText('请上传行驶证图片')).toBeVisible()
+  })
+
+  test('going back within the 2 s after paying opens the order list above the home tab, which stays', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/pages/index/index')
+    await screen(page).getByText('维保查询', { exact: true }).click()
+    const view = screen(page)
+    await view.getByPlaceholder('请选择品牌').click()
+    await sheet(page).getByRole('button', { name: '确认' }).click()
+    await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill('LSVNV2182E2100428')
+    await view.getByRole('button', { name: '查询' }).click()
+    await page.getByRole('dialog').filter({ hasText: '已成功提交维保查询订单' }).getByRole('button', { name: '去支付' }).click()
+    await page.getByRole('dialog', { name: '微信支付（模拟支付）' }).getByRole('button', { name: '确认支付' }).click()
+    await expect(page.getByText('支付成功')).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(navTitle(page)).toHaveText('Velmora')
+
+    await expect(page).toHaveURL(/\/pages\/my\/weibao_order\/weibao_order$/)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(navTitle(page)).toHaveText('Velmora')
+    await expect(page.locator('.tab-bar')).toBeVisible()
+    await expect(screen(page).locator('.my-navbar__text').first()).toBeVisible()
   })
 })

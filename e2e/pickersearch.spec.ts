@@ -1,5 +1,5 @@
 import { expect, screen, test } from './kit/fixtures'
-import AxeBuilder from '@axe-core/playwright'
+import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
 import { narrowBrands } from '../src/net/api/orders'
 import { payloadOf } from '../src/net/payload'
@@ -19,8 +19,7 @@ test.describe('searchable brand picker', () => {
     const sheet = page.locator('.pickersearch')
     await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible()
     await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(sixth.name)
-    const audit = await new AxeBuilder({ page }).include('.pickersearch').withTags(['wcag2a', 'wcag2aa']).analyze()
-    expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+    expect(await seriousFindings(page, '.pickersearch')).toEqual([])
     await sheet.getByRole('button', { name: '确认' }).click()
     await expect(sheet).toBeHidden()
     await expect(brandField).toHaveValue(sixth.name)

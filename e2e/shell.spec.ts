@@ -57,4 +57,25 @@ test.describe('screen runtime', () => {
     await page.goBack()
     await expect(page).toHaveURL('about:blank')
   })
+
+  test('a first screen that is not a tab offers "首页" in the back arrow\'s place', async ({ page }) => {
+    for (const address of ['/subpages1/news/news_show', '/m/movecar#00000000000000000000000000000000', '/subpages1/goods/detail?scode=NO-SUCH-CAR']) {
+      await page.goto(address)
+      const home = page.getByRole('button', { name: '首页', exact: true })
+      await expect(home).toBeVisible()
+      await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
+      await expect(page.locator('.tab-bar')).toHaveCount(0)
+      await home.click()
+      await expect(navTitle(page)).toHaveText('Velmora')
+      await expect(page).toHaveURL(/\/pages\/index\/index$/)
+      await expect(page.locator('.tab-bar')).toBeVisible()
+      await expect(page.getByRole('button', { name: '首页', exact: true })).toHaveCount(1)
+    }
+  })
+
+  test('a car that is gone shows the server\'s refusal, not an empty price card', async ({ page }) => {
+    await page.goto('/subpages1/goods/detail?scode=NO-SUCH-CAR')
+    await expect(screen(page).getByRole('alert')).toHaveText('车源不存在或已下架')
+    await expect(screen(page).getByText('￥0.00万')).toHaveCount(0)
+  })
 })

@@ -10,9 +10,28 @@ interface Finding {
   targets: string[]
 }
 
-/** Serious and critical accessibility findings of the visible screen. */
-export async function seriousFindings(page: Page): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+/**
+ * Waits until no overlay is fading in or out: a dialog half faded reads as
+ * low contrast. Endless animations (loading spinners) do not count.
+ */
+export async function overlaysSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
+    return document.getAnimations().every((animation) => {
+      if (animation.playState !== 'running') return true
+      return animation.effect?.getComputedTiming().iterations === Infinity
+    })
+  })
+}
+
+/**
+ * Serious and critical accessibility findings of the visible screen (or of
+ * the part `within` selects), once its overlays have settled.
+ */
+export async function seriousFindings(page: Page, within?: string): Promise<Finding[]> {
+  await overlaysSettled(page)
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+  const results = await (within ? builder.include(within) : builder).analyze()
   const findings: Finding[] = []
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue

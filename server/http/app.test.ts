@@ -55,6 +55,20 @@ describe('envelope verification', () => {
     }
   })
 
+  it('answers 902 to a live key paired with an openid that is not its own', async () => {
+    const owner = await makeUser(server.deps.db)
+    const other = await makeUser(server.deps.db)
+    const key = owner.pair.tempkey
+    const openid = owner.pair.openid
+    const flipped = openid.slice(0, -1) + (openid.endsWith('0') ? '1' : '0')
+    for (const pairedWith of [other.pair.openid, flipped, openid + '0', openid.slice(0, -1)]) {
+      const outcome = await server.client.post('/api/user/user_info', {}, { openid: pairedWith, tempkey: key })
+      expect(outcome.ok && outcome.reply).toMatchObject({ code: 902, data: '' })
+    }
+    const own = await server.client.post('/api/user/user_info', {}, owner.pair)
+    expect(own.ok && own.reply.code).toBe(200)
+  })
+
   it.each([
     ['a wrong sign', () => buildEnvelope({ ...server.config, secret: 'WrongSecret1' }, { timestamp: getTimestamp(), data: '{}' }), '签名错误'],
     ['an unknown appid', () => buildEnvelope({ ...server.config, appid: '999' }, { timestamp: getTimestamp(), data: '{}' }), '未知的应用'],

@@ -36,6 +36,7 @@ export function createAppServices(settings: BuildSettings, runtime: Runtime): Ap
 export function contextFor(services: AppServices, runtime: Runtime, entry: Entry, scrollToTop: () => void): ScreenContext {
   return {
     ...services,
+    nav: runtime.navFor(entry),
     page: {
       stopPullDownRefresh() {
         runtime.setRefreshing(entry, false)

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { createFake, reply } from '../../test/kit/context'
+import { runPayment } from '../common/orders/pay'
 import type { ScreenHandlers } from './context'
 import { Runtime, type Entry } from './runtime'
 
@@ -116,5 +118,60 @@ describe('the page stack', () => {
     const { runtime, paths } = harness()
     runtime.start('/no/such/page', { a: '1' })
     expect(paths()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('replace never closes a tab screen', () => {
+  const PAY_INFO = { payinfo: JSON.stringify({ timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'RSA', paySign: 's' }) }
+
+  it('opens the order list on top of the home tab when the user went back within the 2 s after paying', async () => {
+    const { runtime, log, settle, paths } = harness()
+    runtime.start('/pages/index/index')
+    await settle()
+    runtime.open('/subpages1/service/service')
+    await settle()
+    const paying = runtime.top()
+    if (!paying) throw new Error('no screen')
+    const fake = createFake()
+    fake.ctx.nav = runtime.navFor(paying)
+    fake.script('/api/order/order_pay_txzf', reply(200, PAY_INFO))
+
+    expect(await runPayment(fake.ctx, { openid: 'o', tempkey: 't' }, 1, 'OC1', '39.00')).toBe('paid')
+    await fake.advance(1500)
+    runtime.backPressed()
+    await settle()
+    await fake.advance(500)
+    await settle()
+
+    expect(paths()).toEqual(['/pages/index/index', '/pages/my/weibao_order/weibao_order'])
+    expect(runtime.backPressed()).toBe(true)
+    await settle()
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(runtime.top()?.handlers).not.toBeNull()
+    expect(log.filter((line) => line.startsWith('index.'))).toEqual(['index.created {}', 'index.shown', 'index.hidden', 'index.shown', 'index.hidden', 'index.shown'])
+  })
+
+  it('replaces the paying screen itself when it is still on top', async () => {
+    const { runtime, settle, paths } = harness()
+    runtime.start('/pages/my/my')
+    runtime.open('/subpages1/service/service')
+    await settle()
+    const paying = runtime.top()
+    if (!paying) throw new Error('no screen')
+    runtime.navFor(paying).replace('/pages/my/weibao_order/weibao_order')
+    expect(paths()).toEqual(['/pages/my/my', '/pages/my/weibao_order/weibao_order'])
+  })
+
+  it('puts the new screen on top of a tab screen asked to be replaced, which stays alive', async () => {
+    const { runtime, log, settle, paths } = harness()
+    runtime.start('/pages/my/my')
+    await settle()
+    runtime.replace('/pages/my/weibao_order/weibao_order')
+    await settle()
+    runtime.back()
+    await settle()
+    expect(paths()).toEqual(['/pages/my/my'])
+    expect(log).not.toContain('my.destroyed')
+    expect(runtime.state.tabs.map((t) => t.handlers !== null)).toEqual([true])
   })
 })

@@ -83,15 +83,33 @@ export class Runtime implements Nav {
     this.history?.push(entry, this.depth())
   }
 
+  /** Replaces the top screen; a tab screen lives until relaunch, so the new screen goes on top of it instead. */
   replace(path: string, query: Query = {}): void {
     const route = findRoute(path)
     if (!route) return this.warn('replace', path)
     if (route.tab) return this.switchTab(path)
     const old = this.top()
+    if (!old || old.route.tab) return this.open(path, query)
     const entry = this.entryFor(route, query)
     this.setStack([...this.state.stack.slice(0, -1), entry])
-    if (old) this.destroy(old)
+    this.destroy(old)
     this.history?.replace(entry, this.depth())
+  }
+
+  /**
+   * The route operations as one screen uses them. A replace asked for by a
+   * screen that is no longer on top (a delayed replace after the user went
+   * back) opens the route on top and closes nothing the user has moved to.
+   */
+  navFor(entry: Entry): Nav {
+    return {
+      open: (path, query) => this.open(path, query),
+      replace: (path, query) => (this.top() === entry ? this.replace(path, query) : this.open(path, query)),
+      back: (delta) => this.back(delta),
+      switchTab: (path) => this.switchTab(path),
+      relaunch: (path, query) => this.relaunch(path, query),
+      depth: () => this.depth(),
+    }
   }
 
   back(delta = 1): void {

@@ -11,8 +11,9 @@ import { runPayment, type PaymentOptions } from './pay'
 export type OrderMembers = { money1: number | string; vin: string } & Record<string, string | number>
 
 /**
- * Sends `/api/order/order_add` and offers to pay at once. A tap that passes
- * validation always creates one more order: nothing guards a second tap.
+ * Sends `/api/order/order_add` and offers to pay at once. Resolves true when
+ * the screen is being left for the order list (paid, or "暂不支付"); the
+ * screens run it through their submit gate so a second tap sends nothing.
  */
 export async function createOrder(
   ctx: ScreenContext,
@@ -20,25 +21,26 @@ export async function createOrder(
   kind: OrderKind,
   members: OrderMembers,
   payment: PaymentOptions = {},
-): Promise<void> {
+): Promise<boolean> {
   const info = KIND_INFO[kind]
   const { money1, vin, ...own } = members
   const outcome = await ctx.api.post('/api/order/order_add', { etype: String(kind), money1, vin, ...own }, pair)
-  if (!outcome.ok) return
+  if (!outcome.ok) return false
   const reply = outcome.reply
   if (reply.code === SESSION_EXPIRED_CODE) relogin(ctx)
   if (!isOk(reply)) {
     ctx.ui.toast({ title: info.createFailure ?? reply.msg, icon: 'none' })
-    return
+    return false
   }
   const created = payloadOf(reply, narrowCreated)
-  if (!created) return
+  if (!created) return false
   const answer = await ctx.ui.modal({
     title: '提示',
     content: info.createdLine + '\n' + '订单号：' + created.order_id,
     confirmText: '去支付',
     cancelText: '暂不支付',
   })
-  if (answer.confirm) await runPayment(ctx, pair, kind, created.order_id, created.emoney1, payment)
-  else ctx.nav.replace(info.listRoute)
+  if (answer.confirm) return (await runPayment(ctx, pair, kind, created.order_id, created.emoney1, payment)) === 'paid'
+  ctx.nav.replace(info.listRoute)
+  return true
 }

@@ -46,20 +46,24 @@ export async function runPayment(
   return 'paid'
 }
 
-/** `orderpay`: the confirmation of an order list, then the payment sequence. */
+/**
+ * `orderpay`: the confirmation of an order list, then the payment sequence.
+ * Resolves true when the list is being left (paid, or "暂不支付").
+ */
 export async function orderpay(
   ctx: ScreenContext,
   pair: SessionPair,
   kind: OrderKind,
   ordercode: string,
   amount: string,
-): Promise<void> {
+): Promise<boolean> {
   const answer = await ctx.ui.modal({
     title: '提示',
     content: '支付订单号：' + ordercode,
     confirmText: '去支付',
     cancelText: '暂不支付',
   })
-  if (answer.confirm) await runPayment(ctx, pair, kind, ordercode, amount)
-  else ctx.nav.replace(KIND_INFO[kind].listRoute)
+  if (answer.confirm) return (await runPayment(ctx, pair, kind, ordercode, amount)) === 'paid'
+  ctx.nav.replace(KIND_INFO[kind].listRoute)
+  return true
 }

@@ -142,6 +142,47 @@ describe('photo widget presets', () => {
     expect(reports.at(-1)).toEqual([[], [], 0])
   })
 
+  it('keeps one tile per picture when the host feeds its report back as the preset, and deleting it empties the host', async () => {
+    const fake = createFake()
+    signIn(fake)
+    // the claim query: the first reported URL becomes the widget's given photo
+    const props = reactive<UploadimageProps>({ limitnum: 1, imgtype: 1, titlecontent: '', exterimgcodes: '', fengmianimgurl: '' })
+    const widget = createUploadimage(fake.ctx, props, (_event, urls) => void (props.fengmianimgurl = urls[0] ?? ''))
+
+    widget.afterRead([photo(1)])
+    fake.uploads[0]?.respond(stored(1))
+    await fake.flush()
+    expect(props.fengmianimgurl).toBe('https://img.test/1.jpg')
+    expect(widget.state.imgArray.map((t) => t.status)).toEqual(['done'])
+    expect(widget.canAdd()).toBe(false)
+
+    // a VIN recognition hands another picture: it takes the one place
+    props.fengmianimgurl = 'https://img.test/licence.jpg'
+    await nextTick()
+    expect(widget.state.imgArray.map((t) => [t.status, t.src])).toEqual([['given', 'https://img.test/licence.jpg']])
+
+    widget.deleteFile(0)
+    await nextTick()
+    expect(props.fengmianimgurl).toBe('')
+    expect(widget.state.imgArray).toEqual([])
+    expect(widget.canAdd()).toBe(true)
+  })
+
+  it('loads nothing again when the host hands back the ids the widget reported', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const props = reactive<UploadimageProps>({ limitnum: 3, imgtype: 6, titlecontent: '', exterimgcodes: '', fengmianimgurl: '' })
+    const widget = createUploadimage(fake.ctx, props, (_event, _urls, eids) => void (props.exterimgcodes = eids.join(',')))
+    widget.afterRead([photo(1), photo(2)])
+    fake.uploads[0]?.respond(stored(1))
+    fake.uploads[1]?.respond(stored(2))
+    await fake.flush()
+    await nextTick()
+    expect(props.exterimgcodes).toBe('101,102')
+    expect(fake.callsTo('/api/ImgUrl/imgurl_list')).toEqual([])
+    expect(widget.state.imgArray).toHaveLength(2)
+  })
+
   it('does nothing when an input changes to the empty text', async () => {
     const fake = createFake()
     const { widget, props, reports } = mount(fake, { fengmianimgurl: 'https://img.test/a.jpg' })

@@ -129,22 +129,42 @@ export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, e
     report()
   }
 
-  /** A photo given by its URL: shown, reported once as a one-entry list, never given an id. */
+  /** URLs the tiles already show: their server pair's, or the given photo's own. */
+  function shownUrls(): Set<string> {
+    return new Set(state.imgArray.map((tile) => (tile.pair ? tile.pair.url : tile.src)))
+  }
+
+  /**
+   * A photo given by its URL: shown, reported once as a one-entry list, never
+   * given an id. A host that feeds the widget's own report back names a photo
+   * that already has its tile: one picture keeps one tile. With the limit
+   * reached, the given photo takes the place of the earlier tiles.
+   */
   function showGiven(text: string): void {
-    const given: Tile[] = text
+    const urls = text
       .split(',')
       .map((url) => url.trim())
       .filter((url) => url !== '')
-      .map((url) => ({ key: nextKey++, src: url, status: 'given', pair: null, stored: false }))
-    state.imgArray = [...state.imgArray.filter((tile) => tile.status !== 'given'), ...given]
+    const shown = shownUrls()
+    if (urls.every((url) => shown.has(url))) return
+    const given: Tile[] = urls.map((url) => ({ key: nextKey++, src: url, status: 'given', pair: null, stored: false }))
+    const room = Math.max(0, Number(props.limitnum) - given.length)
+    const kept = state.imgArray.filter((tile) => tile.status !== 'given').slice(0, room)
+    state.imgArray = [...kept, ...given]
+    const paired = kept.flatMap((tile) => (tile.pair ? [tile.pair] : []))
+    state.newimgurl = paired.map((pair) => pair.url)
+    state.eids = paired.map((pair) => pair.eid)
     emit('images-value', [text], [...state.eids], pending())
   }
+
+  /** Ids the host hands back that are exactly the ones the widget reported: nothing to load. */
+  const alreadyHeld = (codes: string) => state.eids.length > 0 && codes === state.eids.join(',')
 
   const stops = [
     watch(
       () => props.exterimgcodes ?? '',
       (codes) => {
-        if (codes !== '') void getExterImgs(codes)
+        if (codes !== '' && !alreadyHeld(codes)) void getExterImgs(codes)
       },
       { immediate: true },
     ),

@@ -52,15 +52,31 @@ describe('SMS sign-in checks', () => {
 })
 
 describe('asking for a code', () => {
-  it('shows the serial of the reply that arrives last', async () => {
+  it('asks once while a request is on its way; a tap after the reply asks again and shows the new serial', async () => {
     const fake = createFake()
     const screen = screenWith(fake, { newPhone: VALID })
     const first = screen.sendVerificationCode()
+    await screen.sendVerificationCode()
+    expect(fake.calls).toHaveLength(1)
+    fake.calls[0]?.respond(reply(200, { serial: '1111' }))
+    await first
+    expect(screen.state.numbertext).toBe('验证码已发送，序号：1111')
     const second = screen.sendVerificationCode()
     fake.calls[1]?.respond(reply(200, { serial: '2222' }))
-    fake.calls[0]?.respond(reply(200, { serial: '1111' }))
-    await Promise.all([first, second])
-    expect(screen.state.numbertext).toBe('验证码已发送，序号：1111')
+    await second
+    expect(screen.state.numbertext).toBe('验证码已发送，序号：2222')
+  })
+
+  it.each([
+    ['a payload without serial', reply(200, {})],
+    ['a null serial', reply(200, { serial: null })],
+    ['no payload at all', reply(200)],
+  ])('shows the notice with nothing after it for %s', async (_name, answer) => {
+    const fake = createFake()
+    const screen = screenWith(fake, { newPhone: VALID })
+    fake.script('/api/user/user_tel_sms_code', answer)
+    await screen.sendVerificationCode()
+    expect(screen.state.numbertext).toBe('验证码已发送，序号：')
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { KEYS } from '../../common/store'
+import { createSubmitGate } from '../../common/submit_gate'
 import { EMPTY_PAIR } from '../../net/envelope'
 import { signInByTel, telSessionOf } from '../../net/api/user'
 import type { ScreenContext } from '../../platform/context'
@@ -35,8 +36,10 @@ export function createLoginTelScreen(ctx: ScreenContext) {
     ctx.nav.open(route)
   }
 
+  const smsGate = createSubmitGate()
+
   function sendVerificationCode(): Promise<void> {
-    return sendSmsCode(ctx, state.newPhone, EMPTY_PAIR, (text) => (state.numbertext = text))
+    return smsGate.run(() => sendSmsCode(ctx, state.newPhone, EMPTY_PAIR, (text) => (state.numbertext = text)))
   }
 
   async function tellogin(): Promise<void> {

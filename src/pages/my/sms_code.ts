@@ -33,6 +33,6 @@ export async function sendSmsCode(
     ctx.ui.toast({ title: reply.msg || '验证码发送失败，请稍后再试', icon: 'none', duration: 2000 })
     return
   }
-  const serial = serialOf(reply)
-  if (serial !== null) onNotice(SERIAL_NOTICE + serial)
+  // a missing serial shows as nothing after the notice
+  onNotice(SERIAL_NOTICE + (serialOf(reply) ?? ''))
 }

@@ -96,4 +96,22 @@ describe('profile screen', () => {
     expect(fake.calls[0]?.userdata).toEqual({ openid: 'openid-1', tempkey: 'tempkey-1' })
     expect(screen.state.numbertext).toBe('验证码已发送，序号：77')
   })
+
+  it('saves once for quick taps, and asks for one code at a time', async () => {
+    const fake = signedInFake()
+    const screen = createTelEditScreen(fake.ctx)
+    screen.state.nicheng = '新名'
+    const saving = [screen.changePhone(), screen.changePhone()]
+    expect(fake.callsTo('/api/user/user_edit_img')).toHaveLength(1)
+    expect(fake.callsTo('/api/user/user_edit_tel')).toHaveLength(1)
+    for (const call of [...fake.calls]) call.respond(reply(200))
+    await Promise.all(saving)
+    await screen.changePhone()
+    expect(fake.callsTo('/api/user/user_edit_img')).toHaveLength(1)
+
+    screen.state.newPhone = '13911112222'
+    void screen.sendVerificationCode()
+    void screen.sendVerificationCode()
+    expect(fake.callsTo('/api/user/user_tel_sms_code')).toHaveLength(1)
+  })
 })

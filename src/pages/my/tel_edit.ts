@@ -4,6 +4,7 @@ import type { PostOutcome } from '../../net/client'
 import { editNameAndAvatar, editTel, fetchUserInfo, profileOf } from '../../net/api/user'
 import type { ChosenImage, ScreenContext } from '../../platform/context'
 import { LOGIN_ROUTE } from '../../common/session'
+import { createSubmitGate } from '../../common/submit_gate'
 import { MY_TAB } from './login'
 import { sendSmsCode } from './sms_code'
 
@@ -64,8 +65,11 @@ export function createTelEditScreen(ctx: ScreenContext) {
     if (image) await onChooseAvatar(image)
   }
 
+  const smsGate = createSubmitGate()
+  const saveGate = createSubmitGate()
+
   function sendVerificationCode(): Promise<void> {
-    return sendSmsCode(ctx, state.newPhone, pair(), (text) => (state.numbertext = text))
+    return smsGate.run(() => sendSmsCode(ctx, state.newPhone, pair(), (text) => (state.numbertext = text)))
   }
 
   async function refreshProfile(): Promise<void> {
@@ -78,7 +82,7 @@ export function createTelEditScreen(ctx: ScreenContext) {
     ctx.store.write(KEYS.avatarUrl, profile.imgurl)
   }
 
-  async function changePhone(): Promise<void> {
+  async function saveProfile(): Promise<boolean | void> {
     if (state.avatarUrl === '' && state.nicheng === '' && state.newPhone === '' && state.verificationCode === '') {
       ctx.ui.toast({ title: '请填写信息', icon: 'none', duration: 2000 })
       return
@@ -95,6 +99,7 @@ export function createTelEditScreen(ctx: ScreenContext) {
     }
     ctx.ui.toast({ title: '用户信息已成功修改', icon: 'success', duration: 1000 })
     ctx.timers.after(2000, () => ctx.nav.switchTab(MY_TAB))
+    return true
   }
 
   return {
@@ -102,7 +107,7 @@ export function createTelEditScreen(ctx: ScreenContext) {
     chooseAvatar,
     onChooseAvatar,
     sendVerificationCode,
-    changePhone,
-    handlers: { created },
+    changePhone: () => saveGate.run(saveProfile),
+    handlers: { created, shown: () => saveGate.reopen() },
   }
 }

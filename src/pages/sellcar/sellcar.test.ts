@@ -160,4 +160,22 @@ describe('sell-car form', () => {
     openForm(fake).open2()
     expect(fake.nav).toEqual([{ op: 'open', path: '/pages/sellcar/pinpaiclass', query: {} }])
   })
+
+  it('publishes once for quick taps, and not again until the tab is shown after moving on', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = openForm(fake)
+    fillIn(screen, fake)
+    const taps = [screen.submit(), screen.submit()]
+    const adds = () => fake.callsTo('/api/car/cardata_add')
+    expect(adds()).toHaveLength(1)
+    adds()[0]?.respond(reply(200))
+    await Promise.all(taps)
+    await screen.submit()
+    expect(adds()).toHaveLength(1)
+    await fake.advance(2000)
+    screen.handlers.shown()
+    void screen.submit()
+    expect(adds()).toHaveLength(2)
+  })
 })

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../platform/context'
 import { KEYS } from '../../common/store'
+import { createSubmitGate } from '../../common/submit_gate'
 import { isSignedIn, LOGIN_ROUTE, readSessionPair } from '../../common/session'
 import { saveCar } from '../../net/api/selling'
 import { CHECK_CAR, createCarForm } from './form/carform'
@@ -23,7 +24,9 @@ export function createSellcarScreen(ctx: ScreenContext) {
     if (state.valiFormData.tel === '') state.valiFormData.tel = ctx.store.read(KEYS.tel)
   }
 
-  async function submit(): Promise<void> {
+  const gate = createSubmitGate()
+
+  async function publish(): Promise<boolean | void> {
     if (!form.validate()) return
     // the session is read now, not when the tab was made: signing in later must work
     if (!isSignedIn(ctx.store)) return askToSignIn()
@@ -32,6 +35,7 @@ export function createSellcarScreen(ctx: ScreenContext) {
     if (outcome === 'saved') {
       ctx.ui.toast({ title: '已成功发布车源', icon: 'none', duration: 1000 })
       ctx.timers.after(2000, () => ctx.nav.switchTab(HOME_ROUTE))
+      return true
     } else if (outcome === 'refused') {
       ctx.ui.toast({ title: '车源信息保存失败', icon: 'none' })
     }
@@ -39,7 +43,7 @@ export function createSellcarScreen(ctx: ScreenContext) {
 
   return {
     ...form,
-    submit,
+    submit: () => gate.run(publish),
     handlers: {
       created() {
         fillTel()
@@ -47,6 +51,7 @@ export function createSellcarScreen(ctx: ScreenContext) {
         ctx.events.on(CHECK_CAR, onCheckCar)
       },
       shown() {
+        gate.reopen()
         fillTel()
       },
       destroyed() {

@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS } from '../../net/client'
 import type { ChooseImageOptions, ChosenImage, Media } from '../context'
 
 const MAX_EDGE = 1600
@@ -50,6 +51,28 @@ function baseName(name: string, blob: Blob): string {
   return blob.type === 'image/jpeg' && !/\.jpe?g$/i.test(name) ? name.replace(/\.[^.]*$/, '') + '.jpg' : name
 }
 
+/**
+ * The picture at `url`, or null when it cannot be had: the download gives up
+ * after the same time as requests and uploads, body included.
+ */
+export async function downloadPicture(
+  url: string,
+  doFetch: typeof fetch = (input, init) => fetch(input, init),
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<Blob | null> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    const response = await doFetch(url, { credentials: 'omit', signal: controller.signal })
+    if (!response.ok) return null
+    return await response.blob()
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export function createWebMedia(): Media {
   return {
     async chooseImage(options) {
@@ -74,14 +97,8 @@ export function createWebMedia(): Media {
       })
     },
     async saveImage(url) {
-      let blob: Blob
-      try {
-        const response = await fetch(url, { credentials: 'omit' })
-        if (!response.ok) return 'downloadFailed'
-        blob = await response.blob()
-      } catch {
-        return 'downloadFailed'
-      }
+      const blob = await downloadPicture(url)
+      if (!blob) return 'downloadFailed'
       try {
         // the web build's photo album is the downloads folder
         const href = URL.createObjectURL(blob)

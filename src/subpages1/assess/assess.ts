@@ -10,6 +10,7 @@ import {
   type Price,
 } from '../../common/orders/index'
 import { readSessionPair } from '../../common/session'
+import { createSubmitGate } from '../../common/submit_gate'
 import type { ScreenContext } from '../../platform/context'
 
 export type ValuationField = 'pinpai' | 'vincode' | 'city' | 'regtime' | 'licheng'
@@ -139,7 +140,9 @@ export function createAssessScreen(ctx: ScreenContext) {
     ctx.nav.open('/pages/my/version')
   }
 
-  async function submit(): Promise<void> {
+  const gate = createSubmitGate()
+
+  async function sendForm(): Promise<boolean | void> {
     const results = FIELDS.map((field) => validateField(field))
     if (results.includes(false)) return
     const form = state.valiFormData
@@ -148,7 +151,7 @@ export function createAssessScreen(ctx: ScreenContext) {
       ctx.ui.toast({ ...problem, icon: 'none' })
       return
     }
-    await createOrder(ctx, session(), 2, {
+    return createOrder(ctx, session(), 2, {
       money1: price.fen,
       vin: form.vincode,
       miles: form.licheng,
@@ -169,10 +172,13 @@ export function createAssessScreen(ctx: ScreenContext) {
     onRegion,
     onDate,
     openVersion,
-    submit,
+    submit: () => gate.run(sendForm),
     handlers: {
       created() {
         void loadPrice()
+      },
+      shown() {
+        gate.reopen()
       },
     },
   }

@@ -57,6 +57,17 @@ describe('car detail', () => {
     expect(fake.nav).toEqual([{ op: 'back', delta: 1 }])
   })
 
+  it.each([
+    ['its message', '车源不存在或已下架', '车源不存在或已下架'],
+    ['no message', '', '请求数据不完整'],
+  ])('a refusal with nothing to show replaces the empty card by the server refusal, with %s', async (_name, msg, shown) => {
+    const { fake, screen } = open('GONE')
+    fake.callsTo(INFO)[0]?.respond(reply(404, undefined, msg))
+    await fake.flush()
+    expect(screen.state.refusal).toBe(shown)
+    expect(fake.toasts).toEqual([{ title: '请求数据不完整', icon: 'none', duration: 1000 }])
+  })
+
   it('an interior reply with another code toasts and leaves; the exterior code is not looked at', async () => {
     const { fake } = open()
     fake.callsTo(INFO)[0]?.respond(reply(200, listing()))

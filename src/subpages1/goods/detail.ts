@@ -11,6 +11,8 @@ export interface DetailState {
   datetime: string
   lunboData: ImageRecord[]
   interImg: ImageRecord[]
+  /** The server's word when it refused the listing and sent nothing to show; empty otherwise. */
+  refusal: string
 }
 
 /**
@@ -29,7 +31,7 @@ export function previewStart(images: readonly ImageRecord[], index: number): { u
 }
 
 export function createDetailScreen(ctx: ScreenContext) {
-  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [] })
+  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '' })
 
   const leaveWith = (title: string) => {
     ctx.ui.toast({ title, icon: 'none', duration: 1000 })
@@ -58,9 +60,14 @@ export function createDetailScreen(ctx: ScreenContext) {
   function goodsInformation(query: Query): void {
     void ctx.api.post('/api/car/cardata_info', { scode: query.scode ?? '' }).then((outcome) => {
       if (!outcome.ok) return
-      if (!isOk(outcome.reply)) leaveWith('请求数据不完整')
+      const refused = !isOk(outcome.reply)
+      if (refused) leaveWith('请求数据不完整')
       const detail = payloadOf(outcome.reply, asListingDetail)
-      if (!detail) return
+      if (!detail) {
+        // a missing car opened from a link has nothing to go back to: say so instead of an empty card
+        if (refused) state.refusal = outcome.reply.msg.trim() || '请求数据不完整'
+        return
+      }
       state.goodsInf = detail
       state.datetime = formatDate(detail.wktime)
       loadImages(detail)

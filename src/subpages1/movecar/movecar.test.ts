@@ -106,6 +106,18 @@ describe('sending an SMS code', () => {
     expect(screen.state.numbertext).toBe('')
     expect(fake.toasts).toEqual([])
   })
+
+  it('asks once while a request is on its way, and shows the notice without serial when the reply has none', async () => {
+    const { fake, screen } = setup()
+    screen.state.phone = VALID_TEL
+    const first = screen.sendCode()
+    await screen.sendCode()
+    const calls = fake.callsTo('/api/user/user_tel_sms_code')
+    expect(calls).toHaveLength(1)
+    calls[0]?.respond(reply(200))
+    await first
+    expect(screen.state.numbertext).toBe('验证码已发送，序号：')
+  })
 })
 
 describe('registering a code', () => {
@@ -166,6 +178,22 @@ describe('registering a code', () => {
     await fake.advance(5000)
     expect(fake.toasts).toEqual([])
     expect(fake.nav).toEqual([])
+  })
+
+  it('registers once for quick taps, and not again until the screen is shown after moving on', async () => {
+    const { fake, screen } = setup()
+    Object.assign(screen.state, { carcode: '京AD12345', phone: VALID_TEL, dxcode: '123456' })
+    const updates = () => fake.callsTo('/api/qrcode/qrcode_update')
+    const taps = [screen.submitForm(), screen.submitForm()]
+    expect(updates()).toHaveLength(1)
+    updates()[0]?.respond(reply(200))
+    await Promise.all(taps)
+    await screen.submitForm()
+    expect(updates()).toHaveLength(1)
+    await fake.advance(2000)
+    screen.handlers.shown()
+    void screen.submitForm()
+    expect(updates()).toHaveLength(2)
   })
 })
 

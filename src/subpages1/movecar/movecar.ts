@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../platform/context'
 import { KEYS } from '../../common/store'
 import { LOGIN_ROUTE } from '../../common/session'
+import { createSubmitGate } from '../../common/submit_gate'
 import { isValidPhoneNumber } from '../../common/format'
 import { isValidCarCode } from '../../common/plate'
 import { payloadOf, isOk } from '../../net/payload'
@@ -61,7 +62,10 @@ export function createMovecarScreen(ctx: ScreenContext) {
     if (list) state.qrcodes = list
   }
 
-  async function sendCode(): Promise<void> {
+  const smsGate = createSubmitGate()
+  const registerGate = createSubmitGate()
+
+  async function askCode(): Promise<void> {
     const problem = phoneProblem(state.phone)
     if (problem) return toast(problem.title, problem.duration)
     const outcome = await ctx.api.post(
@@ -72,11 +76,11 @@ export function createMovecarScreen(ctx: ScreenContext) {
     if (!outcome.ok) return
     // a refused request (rate limit, daily cap) must not read as sent
     if (!isOk(outcome.reply)) return toast(outcome.reply.msg)
-    const serial = payloadOf(outcome.reply, narrowSmsSerial)
-    if (serial !== null) state.numbertext = '验证码已发送，序号：' + serial
+    // a missing serial shows as nothing after the notice
+    state.numbertext = '验证码已发送，序号：' + (payloadOf(outcome.reply, narrowSmsSerial) ?? '')
   }
 
-  async function submitForm(): Promise<void> {
+  async function register(): Promise<boolean | void> {
     if (state.carcode.trim() === '') return toast('车牌号不能为空')
     if (!isValidCarCode(state.carcode)) return toast('车牌号格式错误', 2000)
     const problem = phoneProblem(state.phone)
@@ -93,6 +97,7 @@ export function createMovecarScreen(ctx: ScreenContext) {
     if (!outcome.ok) return
     toast(isOk(outcome.reply) ? '移车二维码已生成' : '生成移车二维码失败\n请重新生成', 1000)
     ctx.timers.after(2000, () => ctx.nav.open(MOVECAR_ROUTE))
+    return true
   }
 
   async function saveImage(url: string): Promise<void> {
@@ -114,8 +119,8 @@ export function createMovecarScreen(ctx: ScreenContext) {
   return {
     state,
     banner: ctx.getImgUrl(BANNER_PATH),
-    sendCode,
-    submitForm,
+    sendCode: () => smsGate.run(askCode),
+    submitForm: () => registerGate.run(register),
     previewImage,
     saveImage,
     handlers: {
@@ -126,6 +131,7 @@ export function createMovecarScreen(ctx: ScreenContext) {
         state.tempkey = ctx.store.read(KEYS.tempkey)
       },
       shown() {
+        registerGate.reopen()
         if (ctx.store.read(KEYS.adminopenid) === '') {
           toast('请先微信登录', 1000)
           ctx.timers.after(2000, () => ctx.nav.open(LOGIN_ROUTE))

@@ -58,4 +58,18 @@ describe('claim query', () => {
     await s.submitForm()
     expect(fake.toasts).toEqual([])
   })
+
+  it('creates one order for quick taps on "查询"', async () => {
+    const { fake, s } = screen()
+    s.getvincode(VIN, PICTURE)
+    fake.modalAnswers = [false]
+    const taps = [s.submitForm(), s.submitForm(), s.submitForm()]
+    await fake.flush()
+    const adds = fake.callsTo('/api/order/order_add')
+    expect(adds).toHaveLength(1)
+    adds[0]?.respond(reply(200, { order_id: 'OC1', emoney1: 1990 }))
+    await Promise.all(taps)
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.nav).toEqual([{ op: 'replace', path: '/pages/my/chuxian_order/chuxian_order', query: {} }])
+  })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { NO_PRICE, RECORD_VIN_MESSAGES, createOrder, isPriceShown, lookupPrice, vinProblem, type Price } from '../../common/orders/index'
 import { readSessionPair } from '../../common/session'
+import { createSubmitGate } from '../../common/submit_gate'
 import type { ScreenContext } from '../../platform/context'
 
 export interface OutdangerState {
@@ -49,7 +50,9 @@ export function createOutdangerScreen(ctx: ScreenContext) {
     state.fengmianurl = list[0] ?? ''
   }
 
-  async function submitForm(): Promise<void> {
+  const gate = createSubmitGate()
+
+  async function sendForm(): Promise<boolean | void> {
     const problem = vinProblem(state.vincode, RECORD_VIN_MESSAGES)
     if (problem) {
       ctx.ui.toast({ ...problem, icon: 'none' })
@@ -59,7 +62,7 @@ export function createOutdangerScreen(ctx: ScreenContext) {
       ctx.ui.toast({ title: '请上传行驶证图片', icon: 'none' })
       return
     }
-    await createOrder(ctx, session(), 4, { money1: price.fen, vin: state.vincode, car_license_plate: state.fengmianurl })
+    return createOrder(ctx, session(), 4, { money1: price.fen, vin: state.vincode, car_license_plate: state.fengmianurl })
   }
 
   return {
@@ -67,10 +70,13 @@ export function createOutdangerScreen(ctx: ScreenContext) {
     priceShown: () => isPriceShown(state.pinpaimoney),
     getvincode,
     imgandeid1,
-    submitForm,
+    submitForm: () => gate.run(sendForm),
     handlers: {
       created() {
         void loadPrice()
+      },
+      shown() {
+        gate.reopen()
       },
     },
   }

@@ -76,4 +76,20 @@ describe('maintenance query', () => {
     await fake.flush()
     expect(s.state.hospitalArr).toEqual([{ id: '1', name: '大众', emoney: '0' }])
   })
+
+  it('creates one order for quick taps, and none while the paid screen waits to move on', async () => {
+    const { fake, s } = await screen()
+    s.confirmHospital({ id: '12', name: '大众', emoney: '' })
+    s.getvincode(VIN)
+    fake.script('/api/order/order_pay_txzf', reply(200, { payinfo: JSON.stringify({ timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'MD5', paySign: 's' }) }))
+    const adds = () => fake.callsTo('/api/order/order_add')
+    const taps = [s.submitForm(), s.submitForm()]
+    await fake.flush()
+    expect(adds()).toHaveLength(1)
+    adds()[0]?.respond(reply(200, { order_id: 'OC1', emoney1: 2990 }))
+    await Promise.all(taps)
+    expect(fake.payments).toHaveLength(1)
+    await s.submitForm()
+    expect(adds()).toHaveLength(1)
+  })
 })

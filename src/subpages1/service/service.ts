@@ -11,6 +11,7 @@ import {
   type Price,
 } from '../../common/orders/index'
 import { readSessionPair } from '../../common/session'
+import { createSubmitGate } from '../../common/submit_gate'
 import type { ScreenContext } from '../../platform/context'
 
 export interface ServiceState {
@@ -71,7 +72,9 @@ export function createServiceScreen(ctx: ScreenContext) {
     state.vincode = vin
   }
 
-  async function submitForm(): Promise<void> {
+  const gate = createSubmitGate()
+
+  async function sendForm(): Promise<boolean | void> {
     if (state.pinpaiid === 0 || state.pinpaiid === '' || state.pinpaiid === '0') {
       ctx.ui.toast({ title: '请选择品牌', icon: 'none' })
       return
@@ -81,7 +84,7 @@ export function createServiceScreen(ctx: ScreenContext) {
       ctx.ui.toast({ ...problem, icon: 'none' })
       return
     }
-    await createOrder(
+    return createOrder(
       ctx,
       session(),
       1,
@@ -97,10 +100,13 @@ export function createServiceScreen(ctx: ScreenContext) {
     confirmHospital,
     closePicker,
     getvincode,
-    submitForm,
+    submitForm: () => gate.run(sendForm),
     handlers: {
       created() {
         void loadPrice()
+      },
+      shown() {
+        gate.reopen()
       },
     },
   }

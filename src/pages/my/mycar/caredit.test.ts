@@ -176,4 +176,22 @@ describe('listing edit', () => {
     expect(screen.state.valiFormData.chexing).toBe('奥迪->一汽-大众奥迪')
     expect(sellForm).toHaveLength(2)
   })
+
+  it('saves once for quick taps and takes taps again after a refusal', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = await openEdit(fake)
+    screen.imgandeid2(['https://img.test/41.jpg'], ['41'], 0)
+    const saves = () => fake.callsTo('/api/car/cardata_add')
+    const taps = [screen.submit(), screen.submit()]
+    expect(saves()).toHaveLength(1)
+    saves()[0]?.respond(reply(403, undefined, '只能修改自己发布的车源'))
+    await Promise.all(taps)
+    void screen.submit()
+    expect(saves()).toHaveLength(2)
+    saves()[1]?.respond(reply(200))
+    await fake.flush()
+    await screen.submit()
+    expect(saves()).toHaveLength(2)
+  })
 })

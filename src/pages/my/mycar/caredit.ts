@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../../platform/context'
 import { KEYS } from '../../../common/store'
 import { readSessionPair } from '../../../common/session'
+import { createSubmitGate } from '../../../common/submit_gate'
 import { formattedPrice } from '../../../common/format'
 import { isOk, payloadOf } from '../../../net/payload'
 import { saveCar } from '../../../net/api/selling'
@@ -92,7 +93,9 @@ export function createCareditScreen(ctx: ScreenContext) {
     if (record) fill(record)
   }
 
-  async function submit(): Promise<void> {
+  const gate = createSubmitGate()
+
+  async function save(): Promise<boolean | void> {
     if (!form.validate()) return
     if (!form.photosReady()) return
     const record = { scode: edit.carcode, ...form.record(ctx.store.read(KEYS.tel)) }
@@ -100,6 +103,7 @@ export function createCareditScreen(ctx: ScreenContext) {
     if (outcome === 'saved') {
       ctx.ui.toast({ title: '已成功修改车源', icon: 'none', duration: 1000 })
       ctx.timers.after(2000, () => ctx.nav.open(MY_LISTINGS_ROUTE))
+      return true
     } else if (outcome === 'refused') {
       ctx.ui.toast({ title: '车源信息保存失败', icon: 'none' })
     }
@@ -110,11 +114,14 @@ export function createCareditScreen(ctx: ScreenContext) {
     edit,
     handleEvent,
     getCarInfo,
-    submit,
+    submit: () => gate.run(save),
     handlers: {
       created(query: Query) {
         ctx.events.on(CHECK_CAR, handleEvent)
         void getCarInfo(query.scode ?? '')
+      },
+      shown() {
+        gate.reopen()
       },
       destroyed() {
         ctx.events.off(CHECK_CAR, handleEvent)

@@ -154,4 +154,18 @@ describe('order lists', () => {
     expect(fake.calls.filter((c) => c.path === '/api/order/order_pay_txzf')).toEqual([])
     expect(fake.nav).toEqual([{ op: 'replace', path: '/pages/my/gujia_order/gujia_order', query: {} }])
   })
+
+  it('pays once for quick taps on "立即支付"', async () => {
+    const { fake, screen } = setup(1)
+    const taps = [screen.orderpay('OC5', '1990'), screen.orderpay('OC5', '1990')]
+    await fake.flush()
+    const pays = fake.callsTo('/api/order/order_pay_txzf')
+    expect(fake.modals).toHaveLength(1)
+    expect(pays).toHaveLength(1)
+    pays[0]?.respond(reply(200, { payinfo: JSON.stringify({ timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'MD5', paySign: 's' }) }))
+    await Promise.all(taps)
+    await screen.orderpay('OC5', '1990')
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.payments).toHaveLength(1)
+  })
 })

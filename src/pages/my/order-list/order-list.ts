@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { KIND_INFO, STATE_LABELS, fetchOrderList, orderpay as runOrderpay } from '../../../common/orders/index'
 import type { OrderKind, OrderRecord, OrderState } from '../../../common/orders/index'
 import { KEYS } from '../../../common/store'
+import { createSubmitGate } from '../../../common/submit_gate'
 import type { ScreenContext } from '../../../platform/context'
 
 export const LIST_KEYS = ['orderList', 'orderList1', 'orderList2', 'orderList3', 'orderList4', 'orderList5'] as const
@@ -68,8 +69,10 @@ export function createOrderListScreen(ctx: ScreenContext, kind: OrderKind) {
     ctx.nav.open(KIND_INFO[kind].resultRoute, { ordercode: code })
   }
 
+  const payGate = createSubmitGate()
+
   function orderpay(code: string, amount: string): Promise<void> {
-    return runOrderpay(ctx, pair(), kind, code, amount)
+    return payGate.run(() => runOrderpay(ctx, pair(), kind, code, amount))
   }
 
   return {
@@ -81,6 +84,7 @@ export function createOrderListScreen(ctx: ScreenContext, kind: OrderKind) {
     orderpay,
     handlers: {
       created: () => void changeTab(0),
+      shown: () => payGate.reopen(),
     },
   }
 }
