@@ -13,7 +13,7 @@ describe('my listings', () => {
     screen.handlers.created()
     await fake.flush()
     const [call] = fake.callsTo('/api/car/cardata_list')
-    expect([dataOf(call), call?.userdata]).toEqual([{ QueryKeyS10: 'wk-late' }, undefined])
+    expect([dataOf(call), call?.userdata]).toEqual([{ QueryKeyS10: 'wk-late', pagesize: '500' }, undefined])
     expect(screen.state.goodslist).toEqual([{ id: '3', title: '自用迈腾', scode: 'CY1', wktime: '2026-12-01 10:00:00', indimg: 'https://img.test/1.jpg' }])
   })
 
