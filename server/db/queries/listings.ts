@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { backendOf, type Db } from '../index'
 import { transact } from '../tx'
 import type { Schema } from '../schema'
@@ -177,14 +177,25 @@ export function keywordIndex(keyword: string): 'trigram' | 'bigram' | 'scan' {
   return 'scan'
 }
 
-function withKeyword(db: Db, query: ListingQuery, keyword: string): ListingQuery {
+/**
+ * A column as a plain value on SQLite, so its condition filters the rows an
+ * index of the sort yields instead of choosing an index itself (and leaving
+ * the sort to a temporary B-tree). PostgreSQL weighs that by its statistics.
+ */
+function filterOnly(db: Db, column: 'id' | 'price' | 'mileage_value', order: ListingOrder) {
+  return backendOf(db) === 'sqlite' && ORDERS[order].key !== column ? sql<number>`+${sql.ref(column)}` : sql<number>`${sql.ref(column)}`
+}
+
+function withKeyword(db: Db, query: ListingQuery, keyword: string, order: ListingOrder): ListingQuery {
   if (keyword === '') return query
+  // newest first reads the hits in id order; another order reads its own index and checks each row against the hits
+  const id = ORDERS[order].key === null ? sql<number>`id` : filterOnly(db, 'id', order)
   switch (keywordIndex(keyword)) {
     case 'trigram':
       if (backendOf(db) === 'postgres') return query.where('title', 'ilike', likeLiteral(keyword))
-      return query.where('id', 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(keyword)})`)
+      return query.where(id, 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(keyword)})`)
     case 'bigram':
-      return query.where('id', 'in', (eb: ListingExpressions) =>
+      return query.where(id, 'in', (eb: ListingExpressions) =>
         eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', keyword.toLowerCase()),
       )
     case 'scan':
@@ -193,13 +204,15 @@ function withKeyword(db: Db, query: ListingQuery, keyword: string): ListingQuery
 }
 
 function filtered(db: Db, query: ListingQuery, filter: ListingFilter): ListingQuery {
-  let q = withKeyword(db, query, filter.keyword)
+  let q = withKeyword(db, query, filter.keyword, filter.orderBy)
   if (filter.brandId !== null) q = q.where('id_c1', '=', filter.brandId)
+  const price = filterOnly(db, 'price', filter.orderBy)
+  const mileage = filterOnly(db, 'mileage_value', filter.orderBy)
   // lower bound inclusive, upper bound exclusive, so neighbouring ranges do not overlap
-  if (filter.priceMin !== null) q = q.where('price', '>=', filter.priceMin)
-  if (filter.priceMax !== null) q = q.where('price', '<', filter.priceMax)
-  if (filter.mileageMin !== null) q = q.where('mileage_value', '>=', filter.mileageMin)
-  if (filter.mileageMax !== null) q = q.where('mileage_value', '<', filter.mileageMax)
+  if (filter.priceMin !== null) q = q.where(price, '>=', filter.priceMin)
+  if (filter.priceMax !== null) q = q.where(price, '<', filter.priceMax)
+  if (filter.mileageMin !== null) q = q.where(mileage, '>=', filter.mileageMin)
+  if (filter.mileageMax !== null) q = q.where(mileage, '<', filter.mileageMax)
   if (filter.ownerWkid === '') q = q.where(sql<boolean>`1 = 0`)
   else if (filter.ownerWkid !== null) q = q.where('owner_wkid', '=', filter.ownerWkid)
   return q
@@ -382,3 +395,15 @@ export function placePaths(db: Db): Promise<PlacePath[]> {
     .execute()
 }
 
+
+/** The plan the database picks for one page of cards, one line per step (for tests and benchmarks). */
+export async function explainListingCards(db: Db, filter: ListingFilter, page: ListingPage): Promise<string[]> {
+  const query = await listingCardsQuery(db, filter, page)
+  if (!query) return []
+  const compiled = query.compile()
+  const postgres = backendOf(db) === 'postgres'
+  const result = await db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw((postgres ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ') + compiled.sql, [...compiled.parameters]),
+  )
+  return result.rows.map((row) => String(postgres ? row['QUERY PLAN'] : row.detail))
+}
