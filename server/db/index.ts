@@ -49,7 +49,11 @@ function openSqlite(file: string): Db {
 function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize })
   const names = new Map<string, string>()
-  pool.on('connect', (client) => preparedOnce(client, names))
+  pool.on('connect', (client) => {
+    preparedOnce(client, names)
+    // a named statement keeps its parse, but is planned for its values each time: a keyword or a range changes the best plan
+    void client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined)
+  })
   // a dropped idle connection must not take the process down
   pool.on('error', () => undefined)
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })

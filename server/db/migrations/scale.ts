@@ -42,13 +42,13 @@ export const scale: { name: string; steps: MigrationStep[] } = {
           END`.execute(db)
         await sql`INSERT INTO listings_fts (listings_fts) VALUES ('rebuild')`.execute(db)
       }
-      // keywords of two characters are too short for trigrams: their pairs are kept here
-      await db.schema
+      // keywords of two characters are too short for trigrams: the pairs of Chinese characters are kept here
+      const pairs = db.schema
         .createTable('listing_bigrams')
         .addColumn('gram', 'text', notNull)
         .addColumn('listing_id', 'bigint', (c) => c.notNull().references('listings.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('listing_bigrams_pk', ['gram', 'listing_id'])
-        .execute()
+      await (backend === 'sqlite' ? pairs.modifyEnd(sql`WITHOUT ROWID`) : pairs).execute()
       await db.schema.createIndex('listing_bigrams_listing').on('listing_bigrams').column('listing_id').execute()
       const rows = await db.selectFrom('listings' as never).select(['id', 'title'] as never[]).execute()
       const all = (rows as { id: number; title: string }[]).flatMap((row) => bigramRows(row.id, row.title))

@@ -1,10 +1,13 @@
-/** The distinct two-character pieces of a title that hold no blank, as the keyword index keeps them. */
+// CJK ideographs: the keywords of two characters worth an index are Chinese words (大众, 宝马, 越野)
+const HAN = /^\p{Script=Han}{2}$/u
+
+/** The distinct pairs of Chinese characters in a title, as the two-character keyword index keeps them. */
 export function bigramsOf(title: string): string[] {
-  const chars = [...title.toLowerCase()]
+  const chars = [...title]
   const grams = new Set<string>()
   for (let i = 0; i + 1 < chars.length; i++) {
     const gram = (chars[i] ?? '') + (chars[i + 1] ?? '')
-    if (!/\s/.test(gram)) grams.add(gram)
+    if (HAN.test(gram)) grams.add(gram)
   }
   return [...grams]
 }

@@ -169,7 +169,7 @@ const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> 
 type ListingQuery = SelectQueryBuilder<Schema, 'listings', object>
 type ListingExpressions = ExpressionBuilder<Schema, 'listings'>
 
-/** How a keyword is looked up: trigram index, the two-character table, or (one character) a scan. */
+/** How a keyword is looked up: trigram index, the Chinese pair table, or (one character, two Latin) a scan. */
 export function keywordIndex(keyword: string): 'trigram' | 'bigram' | 'scan' {
   const length = [...keyword].length
   if (length >= 3) return 'trigram'
@@ -196,7 +196,7 @@ function withKeyword(db: Db, query: ListingQuery, keyword: string, order: Listin
       return query.where(id, 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(keyword)})`)
     case 'bigram':
       return query.where(id, 'in', (eb: ListingExpressions) =>
-        eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', keyword.toLowerCase()),
+        eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', keyword),
       )
     case 'scan':
       return query.where(backendOf(db) === 'postgres' ? sql<boolean>`title ILIKE ${likeLiteral(keyword)}` : sql<boolean>`title LIKE ${likeLiteral(keyword)} ESCAPE '\\'`)
