@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Schema } from './schema'
 
 export type Backend = 'sqlite' | 'postgres'
@@ -32,4 +32,35 @@ export async function exclusively<T>(db: Kysely<Schema>, key: number, fn: (conn:
       if (postgres) await sql`SELECT pg_advisory_unlock(${key})`.execute(conn)
     }
   })
+}
+
+interface Compilable<R> {
+  compile(): CompiledQuery<R>
+}
+
+/**
+ * A hot query built and compiled once per backend: each call binds its
+ * values in place of the arguments the first build saw, so no query builder
+ * runs per request. The shape of the query must not depend on the values.
+ */
+export function compiledOnce<A extends (string | number)[], R>(build: (db: Kysely<Schema>, ...args: A) => Compilable<R>) {
+  const compiled = new Map<Backend, { sql: string; slots: (number | { value: unknown })[] }>()
+  return async (db: Kysely<Schema>, ...args: A): Promise<R[]> => {
+    const backend = backendOf(db)
+    let entry = compiled.get(backend)
+    if (!entry) {
+      const marks = args.map((_, i) => `\u0000arg${i}\u0000`)
+      const query = build(db, ...(marks as unknown as A)).compile()
+      entry = {
+        sql: query.sql,
+        slots: query.parameters.map((value) => {
+          const slot = marks.indexOf(value as string)
+          return slot >= 0 ? slot : { value }
+        }),
+      }
+      compiled.set(backend, entry)
+    }
+    const parameters = entry.slots.map((slot) => (typeof slot === 'number' ? args[slot] : slot.value))
+    return (await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters))).rows
+  }
 }

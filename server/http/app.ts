@@ -1,5 +1,7 @@
 import path from 'node:path'
 import fs from 'node:fs'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { compress } from 'hono/compress'
@@ -17,18 +19,25 @@ function originOf(c: Context, deps: Deps): string {
 }
 
 const BASE64 = /^[A-Za-z0-9+/=]*$/
+/** API replies from this size on go gzipped to clients that take it; below it gzip saves less than a packet and costs a trip to the thread pool. */
+const COMPRESS_FROM = 4096
+const gzip = promisify(zlib.gzip)
 
 /**
  * The reply as bytes. The payload is base64, so it is copied as Latin-1
  * instead of going through JSON escaping: a list of thousands of cars
  * stays a plain byte copy.
  */
-function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 401 | 404 | 413 | 500 = 200): Response {
+async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 401 | 404 | 413 | 500 = 200): Promise<Response> {
   // replies with members of their own (the top-level `openid`) keep the generic path
   if (Object.keys(reply).length !== 3 || !BASE64.test(reply.data)) return c.json(reply, status)
   const head = Buffer.from(`{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":"`, 'utf8')
   const body = Buffer.concat([head, Buffer.from(reply.data, 'latin1'), Buffer.from('"}')])
-  return c.body(body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
+  const type = { 'Content-Type': 'application/json; charset=UTF-8' }
+  if (body.length < COMPRESS_FROM || !/\bgzip\b/i.test(c.req.header('accept-encoding') ?? '')) return c.body(body, status, type)
+  // off the event loop: a list reply takes milliseconds to pack
+  const packed = await gzip(body)
+  return c.body(new Uint8Array(packed), status, { ...type, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' })
 }
 
 function logFailure(deps: Deps, where: string, error: unknown): void {
@@ -89,9 +98,15 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
 
   const jsonLimit = bodyLimit({ maxSize: deps.config.bodyLimit, onError: tooLarge })
   // the profile's avatar travels inside the envelope as a data URL
-  const avatarLimit = bodyLimit({ maxSize: Math.max(deps.config.bodyLimit, AVATAR_BODY_LIMIT), onError: tooLarge })
-  const limitFor = (c: Context, next: () => Promise<void>) =>
-    (c.req.path === '/api/user/user_edit_img' ? avatarLimit : jsonLimit)(c, next)
+  const avatarMax = Math.max(deps.config.bodyLimit, AVATAR_BODY_LIMIT)
+  const avatarLimit = bodyLimit({ maxSize: avatarMax, onError: tooLarge })
+  // a declared length is judged before the body is read; only a chunked body is counted as it comes
+  const limitFor = (c: Context, next: () => Promise<void>) => {
+    const avatar = c.req.path === '/api/user/user_edit_img'
+    const declared = c.req.header('content-length')
+    if (declared === undefined) return (avatar ? avatarLimit : jsonLimit)(c, next)
+    return Number(declared) > (avatar ? avatarMax : deps.config.bodyLimit) ? Promise.resolve(tooLarge(c)) : next()
+  }
 
   app.post('/api/*', limitFor, async (c) => {
     const p = c.req.path
@@ -148,11 +163,14 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
     logFailure(deps, c.req.path, error)
     return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
   })
+  // set before the handler runs: a header added after it makes every answer a full web Response
   app.use('*', async (c, next) => {
-    await next()
     c.header('X-Content-Type-Options', 'nosniff')
+    await next()
   })
-  app.use('*', compress())
+  // API replies pack themselves (replyResponse): the rest goes through the middleware
+  const compressed = compress()
+  app.use('*', (c, next) => (c.req.path.startsWith('/api/') ? next() : compressed(c, next)))
 
   // liveness probe; also the unverified baseline of the start-up benchmark
   app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))

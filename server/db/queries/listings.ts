@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { CompiledQuery, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { backendOf, type Db } from '../index'
-import { transact } from '../tx'
+import { compiledOnce, transact } from '../tx'
 import type { Schema } from '../schema'
 import { countRows } from './banners'
 import { bigramRows, bigramsOf } from './bigrams'
@@ -254,8 +254,8 @@ export async function findListingCards(db: Db, filter: ListingFilter, page: List
   return query ? query.execute() : []
 }
 
-export function findListingByScode(db: Db, scode: string): Promise<ListingDetailRow | undefined> {
-  return db
+const detailByScode = compiledOnce((db: Db, scode: string) =>
+  db
     .selectFrom('listings as l')
     .leftJoin('places as pb', 'pb.id', 'l.id_s1')
     .leftJoin('places as pc', 'pc.id', 'l.id_s2')
@@ -274,8 +274,12 @@ export function findListingByScode(db: Db, scode: string): Promise<ListingDetail
       eb.fn.coalesce('s.title', sql<string>`''`).as('title_g'),
       eb.fn.coalesce('m.title', sql<string>`''`).as('title_h'),
     ])
-    .where('l.scode', '=', scode)
-    .executeTakeFirst()
+    .where('l.scode', '=', scode),
+)
+
+export async function findListingByScode(db: Db, scode: string): Promise<ListingDetailRow | undefined> {
+  const [row] = await detailByScode(db, scode)
+  return row
 }
 
 /** A fresh listing code: "CY", the date and random digits. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../index'
+import { compiledOnce } from '../tx'
 
 export interface SessionUser {
   userId: number
@@ -28,17 +29,20 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
 /** How stale `last_used_at` may get before a use writes it again: reads stay reads. */
 const TOUCH_INTERVAL_MS = 60_000
 
+const sessionByKey = compiledOnce((db: Db, keyHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id', 's.key_hash', 's.last_used_at', 'u.openid', 'u.wkid', 'u.tel', 'u.nickname', 'u.imgurl', 'u.weixinopenid'])
+    .where('s.key_hash', '=', keyHash)
+    .where('u.deleted_at', 'is', null),
+)
+
 /** The live session of the pair, or null. */
 export async function findSession(db: Db, openid: string, tempkey: string, now = Date.now()): Promise<SessionUser | null> {
   if (!openid || !tempkey) return null
   const wanted = hashKey(tempkey)
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.id', 's.user_id', 's.key_hash', 's.last_used_at', 'u.openid', 'u.wkid', 'u.tel', 'u.nickname', 'u.imgurl', 'u.weixinopenid'])
-    .where('s.key_hash', '=', wanted)
-    .where('u.deleted_at', 'is', null)
-    .executeTakeFirst()
+  const [row] = await sessionByKey(db, wanted)
   if (!row) return null
   const sameKey = timingSafeEqual(Buffer.from(row.key_hash), Buffer.from(wanted))
   const sameUser = row.openid.length === openid.length && timingSafeEqual(Buffer.from(row.openid), Buffer.from(openid))
