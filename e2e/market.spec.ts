@@ -162,17 +162,18 @@ test.describe('car market', () => {
     const checked = await screen(page).evaluate((frame) => {
       const words: { word: string; lines: number }[] = []
       for (const title of frame.querySelectorAll('.goods-card__title')) {
-        const text = title.firstChild
-        if (!(text instanceof Text)) continue
-        for (const match of (text.data).matchAll(/[A-Za-z0-9.]{2,}/g)) {
-          const tops = new Set<number>()
-          for (let i = match.index; i < match.index + match[0].length; i++) {
-            const range = document.createRange()
-            range.setStart(text, i)
-            range.setEnd(text, i + 1)
-            tops.add(Math.round(range.getBoundingClientRect().top))
+        for (const text of title.childNodes) {
+          if (!(text instanceof Text)) continue
+          for (const match of (text.data).matchAll(/[A-Za-z0-9.]{2,}/g)) {
+            const tops = new Set<number>()
+            for (let i = match.index; i < match.index + match[0].length; i++) {
+              const range = document.createRange()
+              range.setStart(text, i)
+              range.setEnd(text, i + 1)
+              tops.add(Math.round(range.getBoundingClientRect().top))
+            }
+            words.push({ word: match[0], lines: tops.size })
           }
-          words.push({ word: match[0], lines: tops.size })
         }
       }
       return words

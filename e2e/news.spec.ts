@@ -4,7 +4,7 @@ import { expect, navTitle, screen, test } from './kit/fixtures'
 const HOSTILE_TITLE = '安全测试："脚本" & #标签'
 
 test.describe('industry news', () => {
-  test('an article whose HTML carries a script and an onerror handler is read without either running', async ({ page, server }) => {
+  test('an article whose HTML carries a script and an onerror handler is read without either running', async ({ page, server, consoleErrors }) => {
     await insertNews(server.deps.db, {
       scode: 'xss-' + Date.now(),
       title: HOSTILE_TITLE,
@@ -43,6 +43,10 @@ test.describe('industry news', () => {
     await expect(body.locator('script')).toHaveCount(0)
     await expect(body.locator('[onerror]')).toHaveCount(0)
     await expect(body.locator('a[href^="javascript"]')).toHaveCount(0)
+    // the content policy reports the handler it blocked while the sanitizer parsed the text: expected here
+    const blocked = consoleErrors.filter((text) => /^Executing inline event handler violates the following Content Security Policy/.test(text))
+    expect(blocked.length).toBeLessThanOrEqual(1)
+    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((text) => !blocked.includes(text)))
   })
 
   test('the demo articles open with their head image and body', async ({ page }) => {

@@ -22,6 +22,11 @@ export interface ServerConfig {
   uploadLimit: number
   /** Public address of this server, for links it hands out (move-car codes); empty = the request's origin. */
   publicBaseUrl: string
+  /** The app's API and image base URLs ('' = the app's own origin), for the pages' content policy. */
+  apiBaseUrl: string
+  imageBaseUrl: string
+  /** The maker's web site the app shows framed ('' = this server's /site). */
+  siteUrl: string
   /** Seed the database with demo data when it is created. */
   seedDemo: boolean
   /** Prices in fen: maintenance, claims, valuation. */
@@ -31,6 +36,8 @@ export interface ServerConfig {
   payKey: string
   /** Provider choices; "local" is the stand-in of each. */
   providers: { sms: string; wechat: string; pay: string; vinOcr: string; vehicleRecords: string }
+  /** Buyers' limits: favourites kept per account, seller numbers looked up per account and China day, notices listed. */
+  buyer: { favoritesMax: number; sellerTelDailyLimit: number; noticesShown: number }
   quiet: boolean
   /** `postgres://…` to keep the data in PostgreSQL; empty for the SQLite file in `dataDir`. */
   databaseUrl: string
@@ -42,7 +49,44 @@ export interface ServerConfig {
   s3: S3Settings
   /** Where the app loads pictures from (a bucket's or a CDN's address); empty: this server. */
   picturesPublicUrl: string
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean
+  sms: {
+    perClientPerMinute: number
+    perClientPerHour: number
+    globalPerMinute: number
+    /** Codes one number gets a day from one client address. */
+    perNumberPerDay: number
+    /** Codes one number gets a day from all addresses together. */
+    perNumberPerDayTotal: number
+    /** Wrong tries one client address has on one code. */
+    triesPerClient: number
+    /** Wrong tries on one code from all addresses together. */
+    triesPerCode: number
+  }
+  uploads: {
+    /** Pictures one account stores a day. */
+    perDay: number
+    /** Bytes (as stored) one account stores a day. */
+    bytesPerDay: number
+    /** Largest picture area decoded, pixels. */
+    maxPixels: number
+  }
+  sessions: {
+    /** A pair unused this long is stale, ms. */
+    idleMs: number
+    /** A pair this old is stale however often it is used, ms. */
+    maxAgeMs: number
+  }
+  listings: {
+    /** Listings one account has on sale at once. */
+    onSaleMax: number
+    /** Listings one account publishes a day. */
+    perDay: number
+  }
 }
+
+const DAY_MS = 86_400_000
 
 type Env = Record<string, string | undefined>
 
@@ -73,6 +117,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     bodyLimit: int(env, 'BODY_LIMIT', 256 * 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    apiBaseUrl: setting(env, 'VITE_API_URL'),
+    imageBaseUrl: setting(env, 'VITE_IMG_URL'),
+    siteUrl: setting(env, 'VITE_SITE_URL'),
     seedDemo: text(env, 'SEED_DEMO', '1') !== '0',
     prices: {
       maintenance: int(env, 'PRICE_MAINTENANCE_FEN', 2990),
@@ -88,6 +135,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       vinOcr: text(env, 'VIN_OCR_PROVIDER', 'local'),
       vehicleRecords: text(env, 'VEHICLE_RECORDS_PROVIDER', 'local'),
     },
+    buyer: {
+      favoritesMax: int(env, 'FAVORITES_MAX', 500),
+      sellerTelDailyLimit: int(env, 'SELLER_TEL_DAILY_LIMIT', 20),
+      noticesShown: int(env, 'NOTICES_SHOWN', 100),
+    },
     quiet: text(env, 'QUIET', '0') === '1',
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
@@ -101,5 +153,28 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       forcePathStyle: text(env, 'S3_FORCE_PATH_STYLE', '0') === '1',
     },
     picturesPublicUrl: text(env, 'PICTURES_PUBLIC_URL', '').replace(/\/+$/, ''),
+    trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    sms: {
+      perClientPerMinute: int(env, 'SMS_PER_CLIENT_PER_MINUTE', 5),
+      perClientPerHour: int(env, 'SMS_PER_CLIENT_PER_HOUR', 20),
+      globalPerMinute: int(env, 'SMS_GLOBAL_PER_MINUTE', 600),
+      perNumberPerDay: int(env, 'SMS_PER_NUMBER_PER_DAY', 10),
+      perNumberPerDayTotal: int(env, 'SMS_PER_NUMBER_PER_DAY_TOTAL', 30),
+      triesPerClient: int(env, 'SMS_TRIES_PER_CLIENT', 5),
+      triesPerCode: int(env, 'SMS_TRIES_PER_CODE', 20),
+    },
+    uploads: {
+      perDay: int(env, 'UPLOADS_PER_DAY', 200),
+      bytesPerDay: int(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024),
+      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 50_000_000),
+    },
+    sessions: {
+      idleMs: int(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
+      maxAgeMs: int(env, 'SESSION_MAX_DAYS', 180) * DAY_MS,
+    },
+    listings: {
+      onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),
+      perDay: int(env, 'LISTINGS_PER_DAY', 20),
+    },
   }
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLocalBucket, type LocalBucket } from '../test/kit/s3'
 import { startTestServer } from '../test/kit/server'
 import { makeUser } from '../test/kit/users'
+import { testPicture } from '../test/kit/pictures'
 import { localStorageAt, s3StorageOf, type FileStorage } from './storage'
 
 let bucket: LocalBucket
@@ -56,16 +57,18 @@ describe('a server keeping its pictures in a bucket', () => {
     const server = await startTestServer({ env: { ...bucket.env, PICTURES_PUBLIC_URL: 'https://img.example.test' } })
     try {
       const user = await makeUser(server.deps.db)
-      const outcome = await server.client.upload('/api/upload/PostFileIMG', { blob: new Blob([PNG]), name: 'a.png' }, user.pair, '6')
+      const picture = await testPicture('png')
+      const outcome = await server.client.upload('/api/upload/PostFileIMG', { blob: new Blob([Uint8Array.from(picture)]), name: 'a.png' }, user.pair, '6')
       if (!outcome.ok) throw new Error(outcome.error)
       const url = String((outcome.result as Record<string, unknown>).url)
-      expect(url).toMatch(/^https:\/\/img\.example\.test\/uploads\/img\/\d{6}\/[0-9a-f]{32}\.png$/)
+      expect(url).toMatch(/^https:\/\/img\.example\.test\/uploads\/img\/\d{6}\/[0-9a-f]{32}\.\w+$/)
       const publicPath = new URL(url).pathname
-      expect(await s3StorageOf(bucket.settings).read(publicPath)).toEqual(PNG)
+      const stored = await s3StorageOf(bucket.settings).read(publicPath)
+      if (!stored) throw new Error('not in the bucket')
       const served = await fetch(server.url + publicPath)
       expect(served.status).toBe(200)
-      expect(served.headers.get('content-type')).toBe('image/png')
-      expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG)
+      expect(served.headers.get('content-type')).toMatch(/^image\//)
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(stored)
       expect((await fetch(server.url + '/uploads/img/none.png')).status).toBe(404)
     } finally {
       await server.close()

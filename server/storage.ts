@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 
 /** A stored file ready to answer with. */
 export interface StoredFile {
@@ -25,6 +25,8 @@ export interface FileStorage {
   open(publicPath: string): Promise<StoredFile | null>
   /** Which public paths under the prefix (`/static/`) are stored. */
   list(prefix: string): Promise<Set<string>>
+  /** Deletes a stored upload; paths outside the uploads and missing files are ignored. */
+  remove(publicPath: string): Promise<void>
 }
 
 const TYPES: Record<string, string> = {
@@ -97,6 +99,10 @@ export function localStorageAt(uploadsRoot: string, picturesRoot: string = path.
       await walk(root, '')
       return found
     },
+    async remove(publicPath) {
+      const target = publicPath.startsWith('/uploads/') ? fileOf(publicPath) : null
+      if (target) await fs.rm(target, { force: true })
+    },
   }
 }
 
@@ -162,6 +168,10 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
         token = page.IsTruncated ? page.NextContinuationToken : undefined
       } while (token)
       return found
+    },
+    async remove(publicPath) {
+      const key = publicPath.startsWith('/uploads/') ? keyOf(publicPath) : null
+      if (key) await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key }))
     },
   }
 }

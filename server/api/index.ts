@@ -1,5 +1,6 @@
 import type { ApiFamily, Deps } from '../http/api'
 import { createBannersApi } from './banners'
+import { createBuyerApi } from './buyer'
 import { createCatalogApi } from './catalog'
 import { createGetwxApi } from './getwx'
 import { createInformationApi } from './information'
@@ -27,5 +28,6 @@ export function createFamilies(deps: Deps): ApiFamily[] {
     createOcrApi(deps),
     createQrcodeApi(deps),
     createInformationApi(deps),
+    createBuyerApi(deps),
   ]
 }

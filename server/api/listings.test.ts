@@ -181,9 +181,10 @@ describe('listing detail and images', () => {
     expect(outcome.ok && outcome.reply.code).not.toBe(200)
   })
 
-  it('answers image records in the order of the ids asked, skipping what is not an image', async () => {
+  it('answers image records of a listing in the order of the ids asked, skipping what is not an image', async () => {
     const db = server.deps.db
     const ids = await Promise.all(['/static/demo/cars/03.jpg', '/uploads/ab/cd.jpg', 'https://cdn.example.test/x.jpg'].map((path) => insertImage(db, { path })))
+    await insertListing(db, { ...base, title: '有图', exteriorimg: ids.join(',') })
     const asked = [ids[2], ids[0], 'x', 999999, ids[1]].join(',')
     const { value } = await payload('/api/ImgUrl/imgurl_list', { QueryKeyS1: asked })
     expect((asRecords(value) ?? []).map((r) => r.url)).toEqual([

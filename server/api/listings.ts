@@ -1,7 +1,7 @@
 import type { Db } from '../db/index'
 import type { ApiFamily, ApiRequest, Deps } from '../http/api'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { findImagesInOrder } from '../db/queries/images'
+import { findListedImagesInOrder } from '../db/queries/images'
 import {
   findListingByScode,
   findListingCards,
@@ -11,6 +11,8 @@ import {
   type ListingFilter,
   type ListingPage,
 } from '../db/queries/listings'
+
+import { extraFiltersOf } from './listing-extras'
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
 
@@ -52,6 +54,7 @@ export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): List
     // a signed-out "my listings" sends an empty owner: that is nobody's list, not everyone's
     ownerWkid: 'QueryKeyS10' in req.fields ? req.field('QueryKeyS10').trim() : null,
     orderBy: isListingOrder(orderBy) ? orderBy : '',
+    ...extraFiltersOf(req),
   }
 }
 
@@ -82,7 +85,8 @@ export function detailRecord(row: ListingDetailRow, origin: string) {
     time5: row.time5,
     mileage: row.mileage,
     ownership: row.ownership,
-    tel: row.tel,
+    // the public reply never carries the seller's number
+    tel: '',
     remarks: row.remarks,
     indimg: absoluteUrl(origin, row.indimg),
     exteriorimg: row.exteriorimg,
@@ -151,7 +155,7 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
 
       '/api/ImgUrl/imgurl_list': async (req) =>
         ok(
-          (await findImagesInOrder(db, imageIdsOf(req.field('QueryKeyS1')))).map((image) => ({
+          (await findListedImagesInOrder(db, imageIdsOf(req.field('QueryKeyS1')))).map((image) => ({
             id: image.id,
             eid: String(image.id),
             url: absoluteUrl(req.pictures, image.path),

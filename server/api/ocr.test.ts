@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
@@ -50,8 +51,10 @@ describe('VIN recognition upload', () => {
     expect(JSON.parse(String(result.msg))).toEqual({ vin: SAMPLE_LICENCE_VIN })
     const url = String(result.url)
     expect(url.startsWith(server.url + '/uploads/')).toBe(true)
-    const served = await fetch(url)
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)
+    // stored re-encoded: the same picture, not the same file
+    const served = Buffer.from(await (await fetch(url)).arrayBuffer())
+    const [sent, stored] = await Promise.all([sharp(bytes).metadata(), sharp(served).metadata()])
+    expect([stored.format, stored.width, stored.height]).toEqual(['png', sent.width, sent.height])
   }, 60_000)
 
   it('answers an empty VIN for a picture without text', async () => {

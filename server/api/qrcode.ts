@@ -4,7 +4,8 @@ import { isValidCarCode } from '../../src/common/plate'
 import type { ApiFamily, Deps } from '../http/api'
 import { CODES, ok, refuse } from '../http/reply'
 import { findQrcode, insertQrcode, qrcodesOfOwner } from '../db/queries/qrcodes'
-import { randomId } from '../db/queries/sessions'
+import { randomId, type SessionUser } from '../db/queries/sessions'
+import { requireUser } from '../http/session'
 import { consumeSmsCode } from '../providers/sms/codes'
 import { MOVECAR_LANDING } from '../../src/app/landing'
 
@@ -15,13 +16,21 @@ export function movecarText(base: string, scode: string): string {
 
 const absolute = (origin: string, stored: string) => (stored.startsWith('/') ? origin + stored : stored)
 
+/** The owner id the app files the account's codes under: its WeChat id where it has one, else its own id. */
+export function ownerIdOf(user: Pick<SessionUser, 'weixinopenid' | 'openid'>): string {
+  return user.weixinopenid || user.openid
+}
+
+const NOT_YOURS = '只能管理自己的移车二维码'
+
 export function createQrcodeApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/qrcode/qrcode_update'(req) {
         if (req.field('act') !== 'add') return refuse(CODES.badRequest, '不支持的操作')
-        const ownerId = req.field('wxopenid').trim()
-        if (!ownerId) return refuse(CODES.unauthorized, '请先登录后再生成移车二维码')
+        const user = await requireUser(deps, req.pair)
+        const ownerId = ownerIdOf(user)
+        if (req.field('wxopenid').trim() !== ownerId) return refuse(CODES.forbidden, NOT_YOURS)
         const carnumber = req.field('carnumber')
         if (!carnumber.trim()) return refuse(CODES.badRequest, '车牌号不能为空')
         if (!isValidCarCode(carnumber)) return refuse(CODES.badRequest, '车牌号格式错误')
@@ -29,7 +38,7 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
         if (!isValidPhoneNumber(tel)) return refuse(CODES.badRequest, '手机号码格式错误')
         const smscode = req.field('smscode').trim()
         if (!smscode) return refuse(CODES.badRequest, '请先获取并填写短信验证码')
-        const checked = await consumeSmsCode(deps, tel, smscode)
+        const checked = await consumeSmsCode(deps, tel, smscode, req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
 
         const scode = randomId(16)
@@ -52,8 +61,9 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
       },
 
       async '/api/qrcode/qrcodes_wx_list'(req) {
-        const ownerId = req.field('QueryKeyS1').trim()
-        if (!ownerId) return ok([])
+        const user = await requireUser(deps, req.pair)
+        const ownerId = ownerIdOf(user)
+        if (req.field('QueryKeyS1').trim() !== ownerId) return refuse(CODES.forbidden, NOT_YOURS)
         return ok(
           (await qrcodesOfOwner(deps.db, ownerId)).map((row) => ({
             scode: row.scode,

@@ -8,6 +8,8 @@ import { insertListing, type ListingFields } from '../db/queries/listings'
 import { payloadOf } from '../../src/net/payload'
 import { asRecords, isRecord } from '../../src/net/narrow'
 import type { DataObject, SessionPair } from '../../src/net/envelope'
+import sharp from 'sharp'
+import { testPicture } from '../../test/kit/pictures'
 
 /** One brand path down to a model, a brand without series groups, and one province › city › district. */
 async function addCatalogue(db: Db): Promise<void> {
@@ -22,9 +24,11 @@ async function addCatalogue(db: Db): Promise<void> {
   `)
 }
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0])
-const WEBP = new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x20])
+const PNG = await testPicture('png')
+const JPEG = await testPicture('jpeg', { exif: true })
+const WEBP = await testPicture('webp')
+/** Stands for "a picture the publishing user just uploaded" in a request made by `publish`. */
+const OWN_COVER = 'own-cover'
 
 let server: TestServer
 let seller: TestUser
@@ -73,7 +77,7 @@ function carRecord(overrides: Partial<Record<string, string>> = {}): DataObject 
     mileage: '3.1415',
     ownership: '1',
     tel: '13000000000',
-    indimg: 'http://example.test/uploads/a.png',
+    indimg: OWN_COVER,
     exteriorimg: '',
     interiorimg: '',
   }
@@ -96,6 +100,7 @@ function listingFields(record: DataObject): Omit<ListingFields, 'remarks'> {
 }
 
 async function publish(data: DataObject, pair: SessionPair) {
+  if (data.indimg === OWN_COVER) data = { ...data, indimg: String((await upload(PNG, pair)).url) }
   const outcome = await server.client.post('/api/car/cardata_add', data, pair)
   if (!outcome.ok) throw new Error(outcome.error)
   return outcome.reply
@@ -120,19 +125,24 @@ describe('photo upload', () => {
     ['a JPEG', JPEG, /\.jpg$/],
     ['a PNG', PNG, /\.png$/],
     ['a WebP', WEBP, /\.webp$/],
-  ])('stores %s under a generated name and answers its full URL and id', async (_name, bytes, ext) => {
+  ])('stores %s re-encoded under a generated name and answers its full URL and id', async (_name, bytes, ext) => {
     const result = await upload(bytes, seller.pair, '../../etc/passwd.png')
     expect(String(result.url)).toMatch(new RegExp(`^${server.url}/uploads/img/\\d{6}/[0-9a-f]{32}`))
     expect(String(result.url)).toMatch(ext)
     expect(Number(result.eid)).toBeGreaterThan(0)
-    const served = await fetch(String(result.url))
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes)
+    const served = Buffer.from(await (await fetch(String(result.url))).arrayBuffer())
+    const [sent, stored] = await Promise.all([sharp(bytes).metadata(), sharp(served).metadata()])
+    expect([stored.format, stored.width, stored.height]).toEqual([sent.format, sent.width, sent.height])
+    // the phone's EXIF (and its GPS position) does not survive
+    expect(stored.exif).toBeUndefined()
   })
 
   it.each([
     ['a text file named like a picture', new TextEncoder().encode('<svg onload=alert(1)>'), 'x.png'],
     ['an empty file', new Uint8Array(), 'x.jpg'],
     ['a GIF', new TextEncoder().encode('GIF89a......'), 'x.gif'],
+    ['a PNG header followed by junk', Uint8Array.from([...PNG.subarray(0, 16), ...new Uint8Array(4000).fill(7)]), 'x.png'],
+    ['a JPEG cut short', JPEG.subarray(0, 200), 'x.jpg'],
   ])('refuses %s with a message and no url', async (_name, bytes, name) => {
     const result = await upload(bytes, seller.pair, name)
     expect(result.url).toBeUndefined()
@@ -141,10 +151,10 @@ describe('photo upload', () => {
   })
 
   it('refuses a picture larger than the upload limit', async () => {
-    const small = await startTestServer({ env: { UPLOAD_LIMIT: '20' } })
+    const small = await startTestServer({ env: { UPLOAD_LIMIT: String(PNG.length) } })
     try {
       const user = await makeUser(small.deps.db)
-      const big = new Uint8Array(40)
+      const big = new Uint8Array(PNG.length + 20)
       big.set(PNG)
       const outcome = await small.client.upload('/api/upload/PostFileIMG', { blob: new Blob([big]), name: 'big.png' }, user.pair, '6')
       expect(outcome.ok && isRecord(outcome.result) && outcome.result.url).toBeFalsy()
@@ -174,9 +184,9 @@ describe('publishing a car', () => {
       time1: '2019-05-01',
       time3: '',
       time5: '2027-01-01',
-      // the account's number, not the text of the form's phone field
-      tel: '13912345678',
-      indimg: 'http://example.test/uploads/a.png',
+      // the seller's number is never in the public reply
+      tel: '',
+      indimg: expect.stringMatching(new RegExp(`^${server.url}/uploads/img/\\d{6}/[0-9a-f]{32}\\.png$`)),
       exteriorimg: photos.join(','),
       x_name_b: '广西',
       x_name_d: '青秀',

@@ -2,32 +2,14 @@ import type { ApiFamily, ApiRequest, Deps, UploadRequest } from '../http/api'
 import { CODES, fail, ok } from '../http/reply'
 import { requireUser } from '../http/session'
 import type { Db } from '../db/index'
-import { insertImage } from '../db/queries/images'
-import { insertListing, updateListing, type ListingFields } from '../db/queries/listings'
+import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
+import { findImageByPath } from '../db/queries/images'
+import { insertListingWithinLimits, storedPathOf, updateListing, type ListingFields } from '../db/queries/listings'
 import { placeById } from '../db/queries/regions'
 import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type ListingForEdit } from '../db/queries/selling'
 import { randomId } from '../db/queries/sessions'
-
-// ---------- uploaded pictures ----------
-
-export interface ImageKind {
-  mime: 'image/jpeg' | 'image/png' | 'image/webp'
-  ext: 'jpg' | 'png' | 'webp'
-}
-
-const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
-  bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b)
-
-/** What picture the bytes hold, judged by their first bytes only; null for anything else. */
-export function sniffImage(bytes: Uint8Array): ImageKind | null {
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' }
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' }
-  // RIFF <size> WEBP
-  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) {
-    return { mime: 'image/webp', ext: 'webp' }
-  }
-  return null
-}
+import { chinaDayStart } from '../china-day'
+import { monthFolder, takePicture } from '../pictures/intake'
 
 const megabytes = (bytes: number) => Math.max(1, Math.floor(bytes / (1024 * 1024)))
 
@@ -113,12 +95,27 @@ async function imageIdsOf(db: Db, userId: number, req: ApiRequest, name: string,
   return text
 }
 
+/**
+ * The cover as stored: the path of a picture the user uploaded or one the
+ * listing already shows, or the edited listing's own cover unchanged.
+ * Addresses of anything else (another user's pictures, other sites) are refused.
+ */
+async function coverOf(db: Db, userId: number, indimg: string, kept: ReadonlySet<number>, current?: string): Promise<string> {
+  if (indimg === '') fail(CODES.badRequest, '请上传车辆图片')
+  if (indimg.length > MAX_URL || !/^(https?:\/\/[^\s"'<>/]+)?\/[^\s"'<>]*$/.test(indimg)) fail(CODES.badRequest, '封面图片地址无效')
+  const path = storedPathOf(indimg)
+  if (current !== undefined && path === storedPathOf(current)) return current
+  const image = await findImageByPath(db, path)
+  if (!image || (image.owner_user_id !== userId && !kept.has(image.id))) fail(CODES.forbidden, '只能使用自己上传的图片作为封面')
+  return path
+}
+
 /** The listing's fields from a publish or edit request, each checked; refuses with the first fault. */
 export async function listingFieldsOf(
   db: Db,
   req: ApiRequest,
   user: { userId: number; tel: string },
-  editing?: Pick<ListingForEdit, 'exteriorimg' | 'interiorimg'>,
+  editing?: Pick<ListingForEdit, 'indimg' | 'exteriorimg' | 'interiorimg'>,
 ): Promise<Omit<ListingFields, 'remarks'>> {
   const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
   const region = [idOf(req, 'id_s1', REGION_MSG), idOf(req, 'id_s2', REGION_MSG), idOf(req, 'id_s3', REGION_MSG)] as const
@@ -144,9 +141,7 @@ export async function listingFieldsOf(
   const ownership = req.field('ownership').trim()
   if (!COUNT.test(ownership)) fail(CODES.badRequest, '过户次数只能输入数字')
 
-  const indimg = req.field('indimg').trim()
-  if (indimg === '') fail(CODES.badRequest, '请上传车辆图片')
-  if (indimg.length > MAX_URL || !/^https?:\/\/[^\s"'<>]+$/.test(indimg)) fail(CODES.badRequest, '封面图片地址无效')
+  const indimg = await coverOf(db, user.userId, req.field('indimg').trim(), kept, editing?.indimg)
 
   return {
     id_s1: region[0],
@@ -189,7 +184,20 @@ export function createSellingApi(deps: Deps): ApiFamily {
         // the sell form sends no code at all; an edit always sends one
         if (!('scode' in req.fields)) {
           const fields = await listingFieldsOf(db, req, user)
-          await insertListing(db, { ...fields, remarks: '', scode: sellerScode(), owner_user_id: user.userId, owner_wkid: user.wkid })
+          const { onSaleMax, perDay } = deps.config.listings
+          const published = await insertListingWithinLimits(
+            db,
+            { ...fields, remarks: '', scode: sellerScode(), owner_user_id: user.userId, owner_wkid: user.wkid },
+            { onSaleMax, perDay, daySince: chinaDayStart(Date.now()) },
+          )
+          if (!published.ok) {
+            fail(
+              CODES.tooMany,
+              published.reason === 'onSale'
+                ? `在售车源最多${onSaleMax}辆，请先下架部分车源`
+                : `每天最多发布${perDay}辆车源，请明天再试`,
+            )
+          }
           return ok(undefined, '发布成功')
         }
         const scode = req.field('scode').trim()
@@ -198,7 +206,9 @@ export function createSellingApi(deps: Deps): ApiFamily {
         if (!existing) fail(CODES.notFound, '车源不存在或已下架')
         if (existing.owner_user_id !== user.userId) fail(CODES.forbidden, '只能修改自己发布的车源')
         const fields = await listingFieldsOf(db, req, user, existing)
+        const before = await listingPrice(db, scode)
         await updateListing(db, scode, { ...fields, remarks: existing.remarks })
+        if (before) await noticePriceDrop(db, scode, before)
         return ok(undefined, '修改成功')
       },
     },
@@ -210,14 +220,16 @@ export function createSellingApi(deps: Deps): ApiFamily {
         if (bytes.length > deps.config.uploadLimit) {
           fail(CODES.tooLarge, `图片不能超过${megabytes(deps.config.uploadLimit)}MB`)
         }
-        const kind = sniffImage(bytes)
-        if (!kind) fail(CODES.badRequest, '只能上传JPG、PNG或WebP格式的图片')
         const etype = (req.etype ?? '').trim()
         if (!/^\w{0,16}$/.test(etype)) fail(CODES.badRequest, '图片类型参数错误')
-        const month = new Date().toISOString().slice(0, 7).replace('-', '')
-        const stored = await deps.storage.save(`img/${month}/${randomId(16)}.${kind.ext}`, bytes)
-        const eid = await insertImage(db, { path: stored, kind: etype, mime: kind.mime, size: bytes.length, owner_user_id: user.userId })
-        return { url: req.pictures + stored, eid }
+        const picture = await takePicture(deps, bytes, {
+          ownerUserId: user.userId,
+          kind: etype,
+          folder: `img/${monthFolder()}`,
+          accept: ['jpeg', 'png', 'webp'],
+          notPictureMsg: '只能上传JPG、PNG或WebP格式的图片',
+        })
+        return { url: req.pictures + picture.path, eid: picture.id }
       },
     },
   }

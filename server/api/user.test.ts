@@ -6,6 +6,7 @@ import type { PostPath } from '../../src/net/endpoints'
 import { decodePayload, type Reply } from '../../src/net/reply'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser } from '../../test/kit/users'
+import { testPicture } from '../../test/kit/pictures'
 
 let server: TestServer
 beforeAll(async () => {
@@ -40,8 +41,8 @@ async function smsSignIn(tel: string): Promise<{ openid: string; tempkey: string
 /** Moves the number's codes a minute into the past, past the resend limit. */
 const backdateCodes = (tel: string) => sql`UPDATE sms_codes SET created_at = created_at - 61000 WHERE tel = ${tel}`.execute(server.deps.db)
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+const JPEG = Buffer.from(await testPicture('jpeg', { exif: true }))
+const PNG = Buffer.from(await testPicture('png'))
 const dataUrl = (bytes: Buffer) => 'data:image/jpeg;base64,' + bytes.toString('base64')
 
 describe('SMS sign-in', () => {
@@ -115,7 +116,7 @@ describe('profile edits', () => {
     if (code !== 200) return expect(info.imgurl).toBe('')
     expect(info.imgurl).toMatch(new RegExp(`^${server.url}/uploads/avatars/[0-9a-f]{32}\\.(jpg|png)$`))
     const served = await fetch(String(info.imgurl))
-    expect(Buffer.from(await served.arrayBuffer()).subarray(0, 4)).toEqual((imgbase64 === dataUrl(PNG) ? PNG : JPEG).subarray(0, 4))
+    expect(Buffer.from(await served.arrayBuffer()).subarray(0, 3)).toEqual((imgbase64 === dataUrl(PNG) ? PNG : JPEG).subarray(0, 3))
   })
 
   it('changes the name, and leaves name and avatar alone when they come empty', async () => {

@@ -8,14 +8,14 @@ import {
   closeAccount,
   findAccountByTel,
   findAccountByWeixin,
-  insertImageRecord,
   setAccountProfile,
   setAccountTel,
   takeWechatGrant,
 } from '../db/queries/account'
-import { createSession, randomId } from '../db/queries/sessions'
+import { createSession, pruneSessions } from '../db/queries/sessions'
 import { insertUser } from '../db/queries/users'
 import { consumeSmsCode, issueSmsCode } from '../providers/sms/codes'
+import { takePicture } from '../pictures/intake'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const NICKNAME_MAX_LENGTH = 20
@@ -43,26 +43,11 @@ export function publicUrl(origin: string, stored: string): string {
   return stored.startsWith('/') ? origin + stored : stored
 }
 
-export interface SniffedImage {
-  mime: string
-  ext: string
-}
-
-/** The picture format by its first bytes; null when the bytes are no picture we take. */
-export function sniffImage(bytes: Uint8Array): SniffedImage | null {
-  const at = (offset: number, ...values: number[]) => values.every((v, i) => bytes[offset + i] === v)
-  if (at(0, 0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' }
-  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: 'image/png', ext: 'png' }
-  if (at(0, 0x47, 0x49, 0x46, 0x38) && (at(4, 0x37, 0x61) || at(4, 0x39, 0x61))) return { mime: 'image/gif', ext: 'gif' }
-  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return { mime: 'image/webp', ext: 'webp' }
-  return null
-}
-
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
-/** The picture of an avatar data URL, checked by its bytes and size; refuses anything else. */
-export function decodeAvatar(dataUrl: string): { bytes: Uint8Array; image: SniffedImage } {
+/** The bytes of an avatar data URL, checked for form and size; refuses anything else. */
+export function decodeAvatar(dataUrl: string): Uint8Array {
   const prefix = DATA_URL.exec(dataUrl)
   if (!prefix) fail(CODES.badRequest, '头像格式错误，请重新选择图片')
   const text = dataUrl.slice(prefix[0].length).replace(/\s+/g, '')
@@ -70,9 +55,7 @@ export function decodeAvatar(dataUrl: string): { bytes: Uint8Array; image: Sniff
   if (Math.floor((text.length * 3) / 4) > AVATAR_MAX_BYTES + 2) fail(CODES.tooLarge, '头像图片不能超过2MB')
   const bytes = new Uint8Array(Buffer.from(text, 'base64'))
   if (bytes.length > AVATAR_MAX_BYTES) fail(CODES.tooLarge, '头像图片不能超过2MB')
-  const image = sniffImage(bytes)
-  if (!image) fail(CODES.badRequest, '头像文件不是有效的图片')
-  return { bytes, image }
+  return bytes
 }
 
 export function createUserApi(deps: Deps): ApiFamily {
@@ -80,16 +63,17 @@ export function createUserApi(deps: Deps): ApiFamily {
     endpoints: {
       async '/api/user/user_tel_sms_code'(req) {
         await requireLiveOrEmpty(deps, req.pair)
-        const issued = await issueSmsCode(deps, requireTel(req))
+        const issued = await issueSmsCode(deps, requireTel(req), req.client)
         return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
       },
 
       async '/api/user/user_add_tel'(req) {
         await requireLiveOrEmpty(deps, req.pair)
         const tel = requireTel(req)
-        const checked = await consumeSmsCode(deps, tel, requireCode(req))
+        const checked = await consumeSmsCode(deps, tel, requireCode(req), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const account = (await findAccountByTel(deps.db, tel)) ?? { ...(await insertUser(deps.db, { tel })), tel }
+        await pruneSessions(deps.db, deps.config.sessions)
         const tempkey = await createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
       },
@@ -102,6 +86,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         }
         const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
+        await pruneSessions(deps.db, deps.config.sessions)
         const tempkey = await createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },
@@ -118,9 +103,14 @@ export function createUserApi(deps: Deps): ApiFamily {
         const dataUrl = req.field('imgbase64').trim()
         let imgurl: string | undefined
         if (dataUrl) {
-          const { bytes, image } = decodeAvatar(dataUrl)
-          imgurl = await deps.storage.save(`avatars/${randomId(16)}.${image.ext}`, bytes)
-          await insertImageRecord(deps.db, { path: imgurl, ownerUserId: user.userId, kind: 'avatar', mime: image.mime, size: bytes.length })
+          const picture = await takePicture(deps, decodeAvatar(dataUrl), {
+            ownerUserId: user.userId,
+            kind: 'avatar',
+            folder: 'avatars',
+            accept: ['jpeg', 'png', 'webp', 'gif'],
+            notPictureMsg: '头像文件不是有效的图片',
+          })
+          imgurl = picture.path
         }
         // empty members leave the profile as it was
         await setAccountProfile(deps.db, user.userId, { nickname: nickname || undefined, imgurl })
@@ -132,7 +122,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         const tel = req.field('tel')
         if (!tel.trim() || tel === user.tel) return ok()
         if (!isValidPhoneNumber(tel)) return refuse(CODES.badRequest, '请输入有效的手机号码')
-        const checked = await consumeSmsCode(deps, tel, requireCode(req))
+        const checked = await consumeSmsCode(deps, tel, requireCode(req), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const holder = await findAccountByTel(deps.db, tel)
         if (holder && holder.id !== user.userId) return refuse(CODES.conflict, '该手机号已绑定其他账号')
@@ -142,7 +132,10 @@ export function createUserApi(deps: Deps): ApiFamily {
 
       async '/api/user/user_logoff'(req) {
         const user = await requireUser(deps, req.pair)
-        await closeAccount(deps.db, user.userId)
+        const orphans = await closeAccount(deps.db, user.userId)
+        for (const path of orphans) {
+          await deps.storage.remove(path).catch((error: unknown) => deps.log.warn(`removing ${path} failed: ${String(error)}`))
+        }
         return ok()
       },
     },

@@ -136,6 +136,50 @@ export interface SmsCodesTable {
   attempts: Generated<number>
   consumed_at: number | null
   superseded: Generated<number>
+  client: Generated<string>
+}
+
+/** Wrong tries on a code, per client address. */
+export interface SmsCodeTriesTable {
+  code_id: number
+  client: string
+  tries: Generated<number>
+}
+
+/** Which images each listing shows (cover, exterior, interior). */
+export interface ListingPhotosTable {
+  listing_id: number
+  image_id: number
+}
+
+export interface FavoritesTable {
+  id: Generated<number>
+  user_id: number
+  scode: string
+  title: Generated<string>
+  indimg: Generated<string>
+  money2: Generated<string>
+  time2: Generated<string>
+  mileage: Generated<string>
+  created_at: number
+}
+
+export interface PriceNoticesTable {
+  id: Generated<number>
+  user_id: number
+  scode: string
+  title: Generated<string>
+  money_before: Generated<string>
+  money_after: Generated<string>
+  created_at: number
+  read_at: number | null
+}
+
+export interface SellerContactsTable {
+  user_id: number
+  day: string
+  scode: string
+  created_at: number
 }
 
 export interface SmsOutboxTable {
@@ -238,4 +282,9 @@ export interface Schema {
   qrcodes: QrcodesTable
   news: NewsTable
   schema_migrations: SchemaMigrationsTable
+  sms_code_tries: SmsCodeTriesTable
+  listing_photos: ListingPhotosTable
+  favorites: FavoritesTable
+  price_notices: PriceNoticesTable
+  seller_contacts: SellerContactsTable
 }

@@ -19,6 +19,8 @@ export interface ApiRequest {
   origin: string
   /** Origin of the picture addresses handed out: `PICTURES_PUBLIC_URL`, else `origin`. */
   pictures: string
+  /** The client's address, for per-client limits ('' when unknown). */
+  client: string
 }
 
 export interface UploadRequest {
@@ -28,6 +30,7 @@ export interface UploadRequest {
   file: { bytes: Uint8Array; name: string; type: string }
   origin: string
   pictures: string
+  client: string
 }
 
 export type EndpointHandler = (req: ApiRequest) => ReplyBody | Promise<ReplyBody>

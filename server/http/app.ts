@@ -11,6 +11,9 @@ import type { ApiFamily, ApiRequest, Deps, EndpointHandler, UploadHandler } from
 import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
 import { CODES, Refusal, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
+import { clientAddressOf } from './client-address'
+import { overlongMember } from './lengths'
+import { securityHeaders } from './security-headers'
 
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
@@ -59,9 +62,11 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     }
   }
 
-  const tooLarge = (c: Context) => c.json(refuse(CODES.tooLarge, '请求内容过大'), 413)
+  // the rest of an oversized body is never read: the connection closes after the reply, so the
+  // client's next request goes on a fresh one instead of being lost with it
+  const tooLarge = (c: Context) => c.json(refuse(CODES.tooLarge, '请求内容过大'), 413, { Connection: 'close' })
 
-  app.post('/api/upload/*', bodyLimit({ maxSize: deps.config.uploadLimit + 64 * 1024, onError: (c) => c.json({ msg: '文件过大' }, 413) }), async (c) => {
+  app.post('/api/upload/*', bodyLimit({ maxSize: deps.config.uploadLimit + 64 * 1024, onError: (c) => c.json({ msg: '文件过大' }, 413, { Connection: 'close' }) }), async (c) => {
     const p = c.req.path
     const handler = isEndpointPath(p) && ENDPOINTS[p].data === 'upload' ? uploads.get(p as UploadPath) : undefined
     if (!handler) return c.json({ msg: '接口不存在' }, 404)
@@ -75,7 +80,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     if (!signed.ok) return c.json({ msg: signed.reply.msg }, 401)
     const openid = typeof form.openid === 'string' ? form.openid : ''
     const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
-    if (!(await findSession(deps.db, openid, tempkey))) return c.json({ msg: '未登录或登录已失效' }, 401)
+    if (!(await findSession(deps.db, openid, tempkey, deps.config.sessions))) return c.json({ msg: '未登录或登录已失效' }, 401)
     const file = form.file
     if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
     if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)
@@ -87,6 +92,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
         file: { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type },
         origin: originOf(c, deps),
         pictures: deps.config.picturesPublicUrl || originOf(c, deps),
+        client: clientAddressOf(c, deps.config.trustProxy),
       })
       return c.json(result)
     } catch (error) {
@@ -122,6 +128,8 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       if (!parsed) return c.json(refuse(CODES.badRequest, '请求参数格式错误'), 400)
       fields = parsed
     }
+    const overlong = overlongMember(p as PostPath, fields, ENDPOINTS[p].data === 'bare' ? envelope.data : null)
+    if (overlong) return c.json(refuse(CODES.badRequest, overlong), 400)
     const origin = originOf(c, deps)
     const request: ApiRequest = {
       path: p as PostPath,
@@ -131,6 +139,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       pair: envelope.pair,
       origin,
       pictures: deps.config.picturesPublicUrl || origin,
+      client: clientAddressOf(c, deps.config.trustProxy),
     }
     try {
       return replyResponse(c, await handler(request))
@@ -163,11 +172,7 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
     logFailure(deps, c.req.path, error)
     return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
   })
-  // set before the handler runs: a header added after it makes every answer a full web Response
-  app.use('*', async (c, next) => {
-    c.header('X-Content-Type-Options', 'nosniff')
-    await next()
-  })
+  app.use('*', securityHeaders(deps.config))
   // API replies pack themselves (replyResponse): the rest goes through the middleware
   const compressed = compress()
   app.use('*', (c, next) => (c.req.path.startsWith('/api/') ? next() : compressed(c, next)))

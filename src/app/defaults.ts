@@ -15,6 +15,7 @@ export const SETTING_DEFAULTS = {
   VITE_CONTACT_ADDRESS: '广西壮族自治区南宁市青秀区民族大道136号华润大厦B座18楼',
   VITE_NEWS_CONTACT: 'news@velmora.cn',
   VITE_TARGET: 'app',
+  VITE_SHARE_URL: '',
 } as const
 
 export type SettingName = keyof typeof SETTING_DEFAULTS

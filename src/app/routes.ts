@@ -41,6 +41,9 @@ export const ROUTES: readonly RouteRecord[] = [
   r('/pages/my/mycar/mycar', '我的车源'),
   r('/pages/my/mycar/caredit', '修改车源信息'),
   r('/pages/my/login_tel', '手机验证登录'),
+  r('/pages/my/favorites/favorites', '我的收藏'),
+  r('/pages/my/history/history', '浏览记录'),
+  r('/pages/my/messages/messages', '消息'),
   r('/pages/sellcar/pinpaiclass', '选择品牌'),
   r('/pages/buycar/pinpaiclass2', '选择品牌'),
   r('/subpages1/goods/detail', '车源详情'),
@@ -55,6 +58,7 @@ export const ROUTES: readonly RouteRecord[] = [
   r('/subpages1/service/service_result', '维保查询结果'),
   r('/subpages1/assess/assess_result', '估价查询结果'),
   r('/subpages1/outdanger/outdanger_result', '出险查询结果'),
+  r('/subpages1/compare/compare', '车辆对比'),
 ]
 
 export const ENTRY_ROUTE = '/pages/index/index'

@@ -4,7 +4,7 @@ import type { Runtime } from '../platform/runtime'
 import { createStore } from '../common/store'
 import { createWebUi } from '../platform/web/ui'
 import { createWebMedia } from '../platform/web/media'
-import { webPhone, webTimers } from '../platform/web/services'
+import { webClipboard, webPhone, webTimers } from '../platform/web/services'
 import { createWebWechat } from '../platform/web/wechat'
 import { webPay } from '../platform/web/pay'
 import { createEventChannel } from './events'
@@ -23,6 +23,7 @@ export function createAppServices(settings: BuildSettings, runtime: Runtime): Ap
     timers: webTimers,
     media: createWebMedia(),
     phone: webPhone,
+    clipboard: webClipboard,
     wechat: createWebWechat(settings),
     pay: webPay,
     settings,

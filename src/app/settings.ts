@@ -20,6 +20,8 @@ export interface BuildSettings {
   /** Contact address printed under every news article. */
   newsContact: string
   target: BuildTarget
+  /** Where shared car links point: the address the app is served from to the public. */
+  shareUrl: string
   appName: string
   versionName: string
   versionCode: number
@@ -56,6 +58,7 @@ export function resolveSettings(env: SettingSource, origin: string): BuildSettin
     contactAddress: read('VITE_CONTACT_ADDRESS'),
     newsContact: read('VITE_NEWS_CONTACT'),
     target: isTarget(target) ? target : 'app',
+    shareUrl: (read('VITE_SHARE_URL') || origin).replace(/\/+$/, ''),
     appName: APP_NAME,
     versionName: VERSION_NAME,
     versionCode: VERSION_CODE,

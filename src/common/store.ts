@@ -11,6 +11,10 @@ export const KEYS = {
   avatarUrl: 'avatarUrl',
   historySearch: 'historySearch',
   keywords: 'keywords',
+  /** Recently viewed cars, newest first: each entry the JSON of a list card. */
+  viewHistory: 'viewHistory',
+  /** Codes of the cars chosen for comparison, in the order chosen. */
+  compareList: 'compareList',
 } as const
 
 /** The subset of the Web Storage API the store needs (localStorage, or a map in tests). */

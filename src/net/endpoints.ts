@@ -61,11 +61,19 @@ export const ENDPOINTS = {
   '/api/car/carbrandV2_list': e('empty', 'none', 'payload', 'okPayloadElseToast'),
   '/api/basicdata/get_basicdata': e('bare', 'pair', 'payload', 'relogin'),
   '/api/upload/PostFileOCR': e('upload', 'pair', 'result', 'none'),
-  '/api/qrcode/qrcodes_wx_list': e('object', 'none', 'payload', 'none'),
-  '/api/qrcode/qrcode_update': e('object', 'none', 'nothing', 'okSuccessElseFailure'),
+  '/api/qrcode/qrcodes_wx_list': e('object', 'pair', 'payload', 'none'),
+  '/api/qrcode/qrcode_update': e('object', 'pair', 'nothing', 'okSuccessElseFailure'),
   '/api/qrcode/qrcode_info': e('object', 'none', 'payload', 'none'),
   '/api/information/information_list': e('empty', 'none', 'payload', 'none'),
   '/api/information/information_info': e('object', 'none', 'payload', 'none'),
+  '/api/buyer/favorite_add': e('object', 'pair', 'payload', 'okPayloadRelogin'),
+  '/api/buyer/favorite_del': e('object', 'pair', 'payload', 'okPayloadRelogin'),
+  '/api/buyer/favorite_info': e('object', 'pair', 'payload', 'okPayloadRelogin'),
+  '/api/buyer/favorite_list': e('empty', 'pair', 'payload', 'okPayloadRelogin'),
+  '/api/buyer/seller_tel': e('object', 'pair', 'payload', 'okPayloadRelogin'),
+  '/api/buyer/notice_list': e('empty', 'pair', 'payload', 'okPayloadRelogin'),
+  '/api/buyer/notice_count': e('empty', 'pair', 'payload', 'okPayloadRelogin'),
+  '/api/buyer/notice_read': e('object', 'pair', 'payload', 'okPayloadRelogin'),
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof ENDPOINTS

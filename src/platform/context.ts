@@ -109,12 +109,17 @@ export interface Media {
   /** Resolves with the chosen images, or null when the user cancelled. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[] | null>
   readAsBase64(file: Blob): Promise<string>
-  /** Downloads the picture, then saves it for the user. */
-  saveImage(url: string): Promise<SaveImageResult>
+  /** Downloads the picture, then saves it for the user (under `name` when given). */
+  saveImage(url: string, name?: string): Promise<SaveImageResult>
 }
 
 export interface Phone {
   call(number: string): void
+}
+
+export interface Clipboard {
+  /** Resolves false when the phone refused to take the text. */
+  copy(text: string): Promise<boolean>
 }
 
 export type WechatProfileResult = { ok: true; rawData: string } | { ok: false; errMsg: string }
@@ -154,6 +159,7 @@ export interface ScreenContext {
   page: Page
   media: Media
   phone: Phone
+  clipboard: Clipboard
   wechat: Wechat
   pay: Pay
   settings: BuildSettings

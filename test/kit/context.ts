@@ -108,7 +108,11 @@ export interface Fake {
   payments: PaymentParams[]
   paymentResult: PaymentResult
   calledNumbers: string[]
+  /** Texts copied to the clipboard; `clipboardWorks` false makes the copy fail. */
+  copied: string[]
+  clipboardWorks: boolean
   savedImages: string[]
+  savedNames: (string | undefined)[]
   saveImageResult: SaveImageResult
 }
 
@@ -165,7 +169,10 @@ export function createFake(options: FakeOptions = {}): Fake {
     payments: [],
     paymentResult: { ok: true, errMsg: 'requestPayment:ok' },
     calledNumbers: [],
+    copied: [],
+    clipboardWorks: true,
     savedImages: [],
+    savedNames: [],
     saveImageResult: 'saved',
   }
 
@@ -249,12 +256,19 @@ export function createFake(options: FakeOptions = {}): Fake {
     media: {
       chooseImage: () => Promise.resolve(fake.chooseImageAnswers.length ? (fake.chooseImageAnswers.shift() ?? null) : null),
       readAsBase64: async (file) => Buffer.from(await file.arrayBuffer()).toString('base64'),
-      saveImage: (url) => {
+      saveImage: (url, name) => {
         fake.savedImages.push(url)
+        fake.savedNames.push(name)
         return Promise.resolve(fake.saveImageResult)
       },
     },
     phone: { call: (number) => void fake.calledNumbers.push(number) },
+    clipboard: {
+      copy: (text) => {
+        if (fake.clipboardWorks) fake.copied.push(text)
+        return Promise.resolve(fake.clipboardWorks)
+      },
+    },
     wechat: {
       getUserProfile: () => Promise.resolve(fake.wechatProfile),
       login: () => Promise.resolve(fake.wechatLogin),

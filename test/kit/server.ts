@@ -32,6 +32,9 @@ export async function startTestServer(
     SEED_DEMO: options.seed ? '1' : '0',
     DATABASE_POOL_SIZE: '4',
     ...(options.env?.DATABASE_URL === undefined ? await freshDatabaseEnv() : {}),
+    // every test request comes from 127.0.0.1: tests of the per-client SMS limits set them themselves
+    SMS_PER_CLIENT_PER_MINUTE: '1000',
+    SMS_PER_CLIENT_PER_HOUR: '10000',
     ...options.env,
   })
   const running = await startServer(config, silentLog, options.families)

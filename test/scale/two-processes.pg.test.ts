@@ -10,11 +10,12 @@ import { createApiClient, type ApiClient } from '../../src/net/client'
 import { asRecords, isRecord } from '../../src/net/narrow'
 import { payloadOf } from '../../src/net/payload'
 import { freshPostgresDatabase } from '../kit/database'
+import { testPicture } from '../kit/pictures'
 import { startLocalBucket, type LocalBucket } from '../kit/s3'
+import { s3StorageOf } from '../../server/storage'
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..')
 const EMPTY_PAIR = { openid: '', tempkey: '' }
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 7, 7])
 
 interface Process {
   child: ChildProcess
@@ -104,11 +105,12 @@ describe('two server processes on one database and one bucket', () => {
     expect((await reply(a.client, '/api/user/user_tel_sms_code', { tel: other }, EMPTY_PAIR)).msg).toMatch(/^验证码发送过于频繁/)
 
     // a photo uploaded through one is served by the other
-    const uploaded = await a.client.upload('/api/upload/PostFileIMG', { blob: new Blob([PNG]), name: 'car.png' }, pair, '6')
+    const picture = await testPicture('png')
+    const uploaded = await a.client.upload('/api/upload/PostFileIMG', { blob: new Blob([Uint8Array.from(picture)]), name: 'car.png' }, pair, '6')
     if (!uploaded.ok || !isRecord(uploaded.result)) throw new Error('upload failed')
     const photo = new URL(String(uploaded.result.url)).pathname
     const served = await fetch(b.url + photo)
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG)
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(await s3StorageOf(bucket.settings).read(photo))
 
     // a car published through one, then that one killed: the other has it all
     const [demo] = asRecords((await reply(a.client, '/api/car/cardata_list', { QueryKeyS1: '', pagesize: '1' })).value) ?? []

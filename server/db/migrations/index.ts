@@ -7,6 +7,8 @@ import { selling } from './selling'
 import { orders } from './orders'
 import { qrcodes } from './qrcodes'
 import { news } from './news'
+import { buyer } from './buyer'
+import { hardening } from './hardening'
 import { scale } from './scale'
 
 export type { MigrationStep } from './columns'
@@ -18,4 +20,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, scale]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale]

@@ -1,6 +1,7 @@
 import type { Db } from '../index'
 import { transact } from '../tx'
 import { endSessions } from './sessions'
+import { forgetBuyer } from './buyer'
 
 export interface AccountRow {
   id: number
@@ -41,35 +42,42 @@ export async function setAccountProfile(db: Db, userId: number, profile: { nickn
   if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', userId).execute()
 }
 
-export interface ImageRecord {
-  path: string
-  ownerUserId: number
-  kind: string
-  mime: string
-  size: number
-}
-
-export async function insertImageRecord(db: Db, image: ImageRecord, now = Date.now()): Promise<void> {
-  await db
-    .insertInto('images')
-    .values({ path: image.path, owner_user_id: image.ownerUserId, kind: image.kind, mime: image.mime, size: image.size, created_at: now })
-    .execute()
-}
-
 /**
  * Closes the account: its sessions end, its cars are taken off sale, its
- * move-car codes stop answering, its personal data is blanked. The row itself stays so that paid orders keep
- * their buyer for the accounts.
+ * move-car codes stop answering, its personal data is blanked, and its
+ * pictures go (avatars, licence photos, uploads, the photos of its cars
+ * unless another listing shows them). The row itself stays so that paid
+ * orders keep their buyer for the accounts. Returns the paths of the files
+ * no image record refers to any more, for the caller to delete.
  */
-export async function closeAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
-  await transact(db, async (trx) => {
+export async function closeAccount(db: Db, userId: number, now = Date.now()): Promise<string[]> {
+  return transact(db, async (trx) => {
     await endSessions(trx, userId)
+    await forgetBuyer(trx, userId)
+    const own = await trx.selectFrom('images').select(['id', 'path']).where('owner_user_id', '=', userId).execute()
+    const shown = await trx
+      .selectFrom('images as i')
+      .innerJoin('listing_photos as p', 'p.image_id', 'i.id')
+      .innerJoin('listings as l', 'l.id', 'p.listing_id')
+      .select(['i.id', 'i.path'])
+      .where('l.owner_user_id', '=', userId)
+      .execute()
+    const candidates = [...new Map([...own, ...shown].map((image) => [image.id, image])).values()]
     await trx.deleteFrom('listings').where('owner_user_id', '=', userId).execute()
+    const removed: { id: number; path: string }[] = []
+    for (const image of candidates) {
+      const stillShown = await trx.selectFrom('listing_photos').select('image_id').where('image_id', '=', image.id).limit(1).executeTakeFirst()
+      if (!stillShown) removed.push(image)
+    }
+    if (removed.length) await trx.deleteFrom('images').where('id', 'in', removed.map((image) => image.id)).execute()
     const user = await trx.selectFrom('users').select(['openid', 'weixinopenid']).where('id', '=', userId).executeTakeFirst()
     // printed move-car codes would otherwise keep showing the owner's masked number
     const owners = user ? [user.openid, user.weixinopenid].filter((id) => id !== '') : []
     if (owners.length) await trx.deleteFrom('qrcodes').where('owner_id', 'in', owners).execute()
     await trx.updateTable('users').set({ deleted_at: now, tel: '', nickname: '', imgurl: '', weixinopenid: '' }).where('id', '=', userId).execute()
+    const paths = [...new Set(removed.map((image) => image.path))]
+    const inUse = paths.length ? new Set((await trx.selectFrom('images').select('path').where('path', 'in', paths).execute()).map((row) => row.path)) : new Set()
+    return paths.filter((path) => !inUse.has(path))
   })
 }
 

@@ -1,14 +1,25 @@
 import type { Db } from '../index'
+import { lockKey, transact } from '../tx'
 
 export interface ImageRow {
   id: number
   path: string
 }
 
-/** The images of `ids` that exist, in the order of `ids` (a repeated id repeats its record). */
-export async function findImagesInOrder(db: Db, ids: readonly number[]): Promise<ImageRow[]> {
+/**
+ * The images of `ids` that a listing on sale shows (cover, exterior or
+ * interior), in the order of `ids` (a repeated id repeats its record). Other
+ * ids (avatars, licence photos, photos of no listing) are left out like
+ * unknown ones.
+ */
+export async function findListedImagesInOrder(db: Db, ids: readonly number[]): Promise<ImageRow[]> {
   if (!ids.length) return []
-  const rows = await db.selectFrom('images').select(['id', 'path']).where('id', 'in', [...new Set(ids)]).execute()
+  const rows = await db
+    .selectFrom('images as i')
+    .select(['i.id', 'i.path'])
+    .where('i.id', 'in', [...new Set(ids)])
+    .where((eb) => eb.exists(eb.selectFrom('listing_photos as p').select('p.image_id').whereRef('p.image_id', '=', 'i.id')))
+    .execute()
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
@@ -35,4 +46,47 @@ export async function insertImages(db: Db, images: readonly NewImage[], now = Da
     .returning('id')
     .execute()
   return rows.map((row) => row.id)
+}
+
+export interface UploadUsage {
+  count: number
+  bytes: number
+}
+
+/** How many pictures, and how many stored bytes, the user has uploaded since `since` (ms). */
+export async function uploadsSince(db: Db, userId: number, since: number): Promise<UploadUsage> {
+  const row = await db
+    .selectFrom('images')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes')])
+    .where('owner_user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), bytes: Number(row.bytes) }
+}
+
+export interface UploadQuota {
+  since: number
+  count: number
+  bytes: number
+}
+
+/** Records the user's upload unless it would pass the quota; the image id, or null when over quota. */
+export async function insertImageWithinQuota(
+  db: Db,
+  image: NewImage & { owner_user_id: number; size: number },
+  quota: UploadQuota,
+  now = Date.now(),
+): Promise<number | null> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'uploads:' + image.owner_user_id)
+    const used = await uploadsSince(trx, image.owner_user_id, quota.since)
+    if (used.count + 1 > quota.count || used.bytes + image.size > quota.bytes) return null
+    return insertImage(trx, image, now)
+  })
+}
+
+/** The image stored under the path (the first when several share it), or null. */
+export async function findImageByPath(db: Db, path: string): Promise<{ id: number; owner_user_id: number | null } | null> {
+  const row = await db.selectFrom('images').select(['id', 'owner_user_id']).where('path', '=', path).orderBy('id').limit(1).executeTakeFirst()
+  return row ?? null
 }

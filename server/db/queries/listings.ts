@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { CompiledQuery, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { backendOf, type Db } from '../index'
-import { compiledOnce, transact } from '../tx'
+import { compiledOnce, lockKey, transact } from '../tx'
 import type { Schema } from '../schema'
 import { countRows } from './banners'
 import { bigramRows, bigramsOf } from './bigrams'
 import { INSERT_CHUNK } from './catalog'
+import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
+
+export { storedPathOf } from './listing-photos'
 
 /** The five sort keys of the listing query ('' is the server's own order: newest first). */
 export const LISTING_ORDERS = ['', 'add_time', 'price_min', 'price_max', 'mileage_min'] as const
@@ -26,6 +29,11 @@ export interface ListingFilter {
   /** Only this owner's listings; null for everyone's. An empty owner has none. */
   ownerWkid: string | null
   orderBy: ListingOrder
+  /** The "更多" menu: a price range with both bounds included, registered on or after a date, never transferred. */
+  priceFrom?: number | null
+  priceTo?: number | null
+  registeredSince?: string | null
+  noTransfer?: boolean
 }
 
 export const NO_FILTER: ListingFilter = {
@@ -213,6 +221,12 @@ function filtered(db: Db, query: ListingQuery, filter: ListingFilter): ListingQu
   if (filter.priceMax !== null) q = q.where(price, '<', filter.priceMax)
   if (filter.mileageMin !== null) q = q.where(mileage, '>=', filter.mileageMin)
   if (filter.mileageMax !== null) q = q.where(mileage, '<', filter.mileageMax)
+  // the "更多" menu: a price range with both bounds included, registered on or after a date, never transferred
+  if (filter.priceFrom != null) q = q.where(price, '>=', filter.priceFrom)
+  if (filter.priceTo != null) q = q.where(price, '<=', filter.priceTo)
+  if (filter.registeredSince != null) q = q.where('time2', '<>', '').where('time2', '>=', filter.registeredSince)
+  // the seller's count of transfers is one to three digits
+  if (filter.noTransfer) q = q.where('ownership', 'in', ['0', '00', '000'])
   if (filter.ownerWkid === '') q = q.where(sql<boolean>`1 = 0`)
   else if (filter.ownerWkid !== null) q = q.where('owner_wkid', '=', filter.ownerWkid)
   return q
@@ -320,6 +334,7 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
       // both backends hand back the rows of a multi-row insert in the order given
       const grams = rows.flatMap((row, n) => bigramRows(row.id, values[n]?.title ?? ''))
       for (let g = 0; g < grams.length; g += INSERT_CHUNK * 4) await trx.insertInto('listing_bigrams').values(grams.slice(g, g + INSERT_CHUNK * 4)).execute()
+      await linkNewListingPhotos(trx, rows.map((row, n) => ({ id: row.id, ...(values[n] ?? { indimg: '', exteriorimg: '', interiorimg: '' }) })))
       created.push(...rows)
     }
     return created
@@ -340,7 +355,53 @@ export async function updateListing(db: Db, scode: string, fields: ListingFields
     await trx.deleteFrom('listing_bigrams').where('listing_id', '=', row.id).execute()
     const grams = bigramRows(row.id, fields.title)
     if (grams.length) await trx.insertInto('listing_bigrams').values(grams).execute()
+    await linkListingPhotos(trx, row.id, fields)
     return true
+  })
+}
+
+/** The photo links of listings just stored, in two statements for the lot. */
+async function linkNewListingPhotos(db: Db, listings: readonly ({ id: number } & ShownPhotos)[]): Promise<void> {
+  const covers = [...new Set(listings.map((l) => storedPathOf(l.indimg)).filter((p) => p !== ''))]
+  const coverIds = new Map<string, number>()
+  if (covers.length) {
+    for (const image of await db.selectFrom('images').select(['id', 'path']).where('path', 'in', covers).orderBy('id', 'desc').execute()) coverIds.set(image.path, image.id)
+  }
+  const links = listings.flatMap((listing) => {
+    const cover = coverIds.get(storedPathOf(listing.indimg))
+    const ids = new Set([...(cover ? [cover] : []), ...[listing.exteriorimg, listing.interiorimg].flatMap((t) => t.split(',').filter((p) => /^\d{1,15}$/.test(p)).map(Number))])
+    return [...ids].map((image_id) => ({ listing_id: listing.id, image_id }))
+  })
+  if (!links.length) return
+  const existing = new Set((await db.selectFrom('images').select('id').where('id', 'in', [...new Set(links.map((l) => l.image_id))]).execute()).map((r) => r.id))
+  const kept = links.filter((l) => existing.has(l.image_id))
+  for (let i = 0; i < kept.length; i += INSERT_CHUNK * 4) await db.insertInto('listing_photos').values(kept.slice(i, i + INSERT_CHUNK * 4)).execute()
+}
+
+export interface PublishLimits {
+  onSaleMax: number
+  perDay: number
+  /** Start of the current day, ms. */
+  daySince: number
+}
+
+export type PublishResult = { ok: true; id: number; scode: string } | { ok: false; reason: 'onSale' | 'perDay' }
+
+/** Inserts the owner's listing unless the owner already has the most on sale, or published the most today. */
+export async function insertListingWithinLimits(
+  db: Db,
+  listing: NewListing & { owner_user_id: number },
+  limits: PublishLimits,
+  now = Date.now(),
+): Promise<PublishResult> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'publish:' + listing.owner_user_id)
+    const own = trx.selectFrom('listings').where('owner_user_id', '=', listing.owner_user_id)
+    const onSale = await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const today = await own.where('created_at', '>=', limits.daySince).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    if (Number(onSale.n) >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
+    if (Number(today.n) >= limits.perDay) return { ok: false, reason: 'perDay' }
+    return { ok: true, ...(await insertListing(trx, listing, now)) }
   })
 }
 

@@ -29,11 +29,12 @@ export async function imagesOwnedBy(db: Db, userId: number, ids: readonly number
 export interface ListingForEdit {
   owner_user_id: number | null
   remarks: string
+  indimg: string
   exteriorimg: string
   interiorimg: string
 }
 
 /** The owner, the fields an edit keeps and the photos of a listing, or undefined. */
 export function listingForEdit(db: Db, scode: string): Promise<ListingForEdit | undefined> {
-  return db.selectFrom('listings').select(['owner_user_id', 'remarks', 'exteriorimg', 'interiorimg']).where('scode', '=', scode).executeTakeFirst()
+  return db.selectFrom('listings').select(['owner_user_id', 'remarks', 'indimg', 'exteriorimg', 'interiorimg']).where('scode', '=', scode).executeTakeFirst()
 }

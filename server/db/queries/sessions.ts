@@ -19,6 +19,26 @@ export function randomId(bytes = 16): string {
   return randomBytes(bytes).toString('hex')
 }
 
+/** How long a pair stays live: since its last use, and since it was opened (ms). */
+export interface SessionLifetimes {
+  idleMs: number
+  maxAgeMs: number
+}
+
+/** Deletes every session past either lifetime; returns how many went. */
+export async function pruneSessions(db: Db, lifetimes: SessionLifetimes, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<', now - lifetimes.idleMs), eb('created_at', '<', now - lifetimes.maxAgeMs)]))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+export async function countSessions(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Opens a session for the user; the key itself is never stored. */
 export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const key = randomId(24)
@@ -26,28 +46,37 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
   return key
 }
 
-/** How stale `last_used_at` may get before a use writes it again: reads stay reads. */
+/** How stale `last_used_at` may get before a use writes it again: reads stay reads (well within any idle lifetime). */
 const TOUCH_INTERVAL_MS = 60_000
 
-const sessionByKey = compiledOnce((db: Db, keyHash: string) =>
+const sessionByKey = compiledOnce((db: Db, keyHash: string, usedSince: number, openedSince: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.id', 's.user_id', 's.key_hash', 's.last_used_at', 'u.openid', 'u.wkid', 'u.tel', 'u.nickname', 'u.imgurl', 'u.weixinopenid'])
     .where('s.key_hash', '=', keyHash)
-    .where('u.deleted_at', 'is', null),
+    .where('u.deleted_at', 'is', null)
+    .where('s.last_used_at', '>=', usedSince)
+    .where('s.created_at', '>=', openedSince),
 )
 
-/** The live session of the pair, or null. */
-export async function findSession(db: Db, openid: string, tempkey: string, now = Date.now()): Promise<SessionUser | null> {
+/** The live session of the pair (used within both lifetimes), or null. */
+export async function findSession(
+  db: Db,
+  openid: string,
+  tempkey: string,
+  lifetimes: SessionLifetimes,
+  now = Date.now(),
+): Promise<SessionUser | null> {
   if (!openid || !tempkey) return null
   const wanted = hashKey(tempkey)
-  const [row] = await sessionByKey(db, wanted)
+  const [row] = await sessionByKey(db, wanted, now - lifetimes.idleMs, now - lifetimes.maxAgeMs)
   if (!row) return null
   const sameKey = timingSafeEqual(Buffer.from(row.key_hash), Buffer.from(wanted))
   const sameUser = row.openid.length === openid.length && timingSafeEqual(Buffer.from(row.openid), Buffer.from(openid))
   if (!sameKey || !sameUser) return null
-  if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
+  const touchAfter = Math.min(TOUCH_INTERVAL_MS, lifetimes.idleMs / 10)
+  if (now - row.last_used_at >= touchAfter) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute()
   }
   return {

@@ -13,6 +13,8 @@ export interface SmsCodeRow {
 
 export interface NewSmsCode {
   tel: string
+  /** The client address that asked for it. */
+  client: string
   serial: string
   salt: string
   hash: string
@@ -25,7 +27,15 @@ export async function insertSmsCode(db: Db, code: NewSmsCode): Promise<number> {
   await db.updateTable('sms_codes').set({ superseded: 1 }).where('tel', '=', code.tel).where('consumed_at', 'is', null).where('superseded', '=', 0).execute()
   const { id } = await db
     .insertInto('sms_codes')
-    .values({ tel: code.tel, serial: code.serial, code_salt: code.salt, code_hash: code.hash, created_at: code.createdAt, expires_at: code.expiresAt })
+    .values({
+      tel: code.tel,
+      client: code.client,
+      serial: code.serial,
+      code_salt: code.salt,
+      code_hash: code.hash,
+      created_at: code.createdAt,
+      expires_at: code.expiresAt,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
@@ -42,13 +52,35 @@ export async function lastSmsCodeAt(db: Db, tel: string): Promise<number | null>
   return row?.at ?? null
 }
 
-export async function countSmsCodesSince(db: Db, tel: string, since: number): Promise<number> {
+/** Codes sent to the number since `since`: in all, and those the client asked for. */
+export async function countSmsCodesOfNumberSince(db: Db, tel: string, client: string, since: number): Promise<{ all: number; ofClient: number }> {
+  const rows = await db
+    .selectFrom('sms_codes')
+    .select(['client', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('tel', '=', tel)
+    .where('created_at', '>=', since)
+    .groupBy('client')
+    .execute()
+  return {
+    all: rows.reduce((sum, row) => sum + Number(row.n), 0),
+    ofClient: Number(rows.find((row) => row.client === client)?.n ?? 0),
+  }
+}
+
+/** Codes the client address asked for since `since`, to any number. */
+export async function countSmsCodesOfClientSince(db: Db, client: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('tel', '=', tel)
+    .where('client', '=', client)
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Codes sent since `since`, to anyone. */
+export async function countSmsCodesSince(db: Db, since: number): Promise<number> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -66,15 +98,27 @@ export async function currentSmsCode(db: Db, tel: string): Promise<SmsCodeRow | 
   return row ?? null
 }
 
-/** Counts a wrong try; returns the tries made so far. */
-export async function recordSmsAttempt(db: Db, id: number): Promise<number> {
-  const row = await db
+/** Wrong tries the client has made on the code. */
+export async function smsTriesOfClient(db: Db, id: number, client: string): Promise<number> {
+  const row = await db.selectFrom('sms_code_tries').select('tries').where('code_id', '=', id).where('client', '=', client).executeTakeFirst()
+  return row?.tries ?? 0
+}
+
+/** Counts a wrong try of the client; returns the tries on the code in all and the client's own. */
+export async function recordSmsAttempt(db: Db, id: number, client: string): Promise<{ all: number; ofClient: number }> {
+  const code = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
     .returning('attempts')
     .executeTakeFirst()
-  return row?.attempts ?? 0
+  const own = await db
+    .insertInto('sms_code_tries')
+    .values({ code_id: id, client, tries: 1 })
+    .onConflict((oc) => oc.columns(['code_id', 'client']).doUpdateSet((eb) => ({ tries: eb('sms_code_tries.tries', '+', 1) })))
+    .returning('tries')
+    .executeTakeFirst()
+  return { all: code?.attempts ?? 0, ofClient: own?.tries ?? 0 }
 }
 
 export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<void> {

@@ -7,6 +7,7 @@ import { firstPage, lastIdOf, nextPage, pageQuery } from '../../net/api/listing-
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { ScreenContext } from '../../platform/context'
+import { checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more_filters'
 
 export interface MenuItem {
   title: string
@@ -80,6 +81,9 @@ export interface BuycarState {
   menuList: readonly FilterMenu[]
   /** Whether any listing query has been answered; until then the empty-list text is held back. */
   answered: boolean
+  /** The "更多" menu: what applies, and what is being edited while it is open. */
+  more: MoreFilters
+  moreDraft: MoreFilters
 }
 
 /** The text a menu shows in the bar: sort and brand show the choice, the ranges their own title. */
@@ -100,16 +104,18 @@ export function createBuycarScreen(ctx: ScreenContext) {
     statusLoadMore: 'none',
     menuList: markRaw(MENU_LIST),
     answered: false,
+    more: { ...NO_MORE_FILTERS },
+    moreDraft: { ...NO_MORE_FILTERS },
   })
 
   // the query of the list shown, for its next pages; a page of an older query is dropped
   let shownQuery: DataObject | null = null
-  let more = false
+  let hasMore = false
   let loadingMore = false
 
   // every reply replaces the list whatever its code, so the last one to arrive wins
-  function getproduct(keyword: string, brandId: number, filters: FilterValues): void {
-    const query = buildListingQuery(keyword, brandId, filters)
+  function getproduct(keyword: string, brandId: number, filters: FilterValues, more: MoreFilters = state.more): void {
+    const query = { ...buildListingQuery(keyword, brandId, filters), ...moreFilterMembers(more) }
     void ctx.api.post('/api/car/cardata_list', pageQuery(query)).then((outcome) => {
       state.answered = true
       if (!outcome.ok) return
@@ -118,7 +124,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
       const paged = firstPage(cards)
       state.list = markRaw(paged.list)
       shownQuery = query
-      more = paged.more
+      hasMore = paged.more
     })
   }
 
@@ -134,9 +140,9 @@ export function createBuycarScreen(ctx: ScreenContext) {
       if (query === shownQuery && cards) {
         const paged = nextPage(state.list, cards)
         state.list = markRaw(paged.list)
-        more = paged.more
+        hasMore = paged.more
       }
-      state.statusLoadMore = more ? 'none' : 'noMore'
+      state.statusLoadMore = hasMore ? 'none' : 'noMore'
     })
   }
 
@@ -152,7 +158,29 @@ export function createBuycarScreen(ctx: ScreenContext) {
     state.pinpaiid = 0
     state.keywords = ''
     state.searchResult = { ...NO_FILTERS }
+    state.more = { ...NO_MORE_FILTERS }
+    state.moreDraft = { ...NO_MORE_FILTERS }
     list()
+  }
+
+  function openMore(): void {
+    state.moreDraft = { ...state.more }
+  }
+
+  function clearMoreDraft(): void {
+    state.moreDraft = { ...NO_MORE_FILTERS }
+  }
+
+  /** Applies the menu's choices; false (with a toast) when a typed price is not one. */
+  function applyMore(): boolean {
+    const fault = checkMoreFilters(state.moreDraft)
+    if (fault) {
+      ctx.ui.toast({ title: fault, icon: 'none' })
+      return false
+    }
+    state.more = { ...state.moreDraft, priceFrom: state.moreDraft.priceFrom.trim(), priceTo: state.moreDraft.priceTo.trim() }
+    list()
+    return true
   }
 
   function onTargetGoods(scode: string): void {
@@ -185,6 +213,9 @@ export function createBuycarScreen(ctx: ScreenContext) {
     getproduct,
     result,
     resetAllSelect,
+    openMore,
+    clearMoreDraft,
+    applyMore,
     onTargetGoods,
     openSearch,
     openBrandPicker,
@@ -207,7 +238,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
         })
       },
       reachBottom() {
-        if (more) loadMore()
+        if (hasMore) loadMore()
         else footerReachedBottom(state, (ms, action) => ctx.timers.after(ms, action))
       },
       destroyed() {

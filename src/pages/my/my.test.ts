@@ -52,7 +52,7 @@ describe('account deletion', () => {
   it('sends the pair of the last showing, then clears the store and ends on the home tab', async () => {
     const fake = await deleteWith(reply(200))
     expect(fake.modals).toEqual([{ title: '提示', content: '确定注销账号吗？' }])
-    expect(fake.calls[0]).toMatchObject({ data: undefined, userdata: { openid: 'openid-1', tempkey: 'tempkey-1' } })
+    expect(fake.callsTo('/api/user/user_logoff')[0]).toMatchObject({ data: undefined, userdata: { openid: 'openid-1', tempkey: 'tempkey-1' } })
     expect(fake.ctx.store.read('adminopenid')).toBe('')
     expect(fake.ctx.store.readList('historySearch')).toEqual([])
     expect(fake.toasts).toEqual([{ title: '账号已注销', icon: 'success', duration: 1000 }])
@@ -84,7 +84,8 @@ describe('account deletion', () => {
     signIn(fake)
     fake.modalAnswers = [false]
     await shownMy(fake).deleteUser()
-    expect(fake.calls).toEqual([])
+    // showing the tab asks for the unread count of the messages, nothing else goes out
+    expect(fake.calls.filter((call) => call.path !== '/api/buyer/notice_count')).toEqual([])
   })
 })
 
@@ -97,7 +98,8 @@ describe('sign-out from the my tab', () => {
     expect(fake.ctx.store.read('adminopenid')).toBe('')
     expect(fake.ctx.store.readList('historySearch')).toEqual([])
     expect(fake.toasts).toEqual([{ title: '已退出登录', icon: 'success', duration: 1000 }])
-    expect(fake.calls).toEqual([])
+    // showing the tab asks for the unread count of the messages, nothing else goes out
+    expect(fake.calls.filter((call) => call.path !== '/api/buyer/notice_count')).toEqual([])
     await fake.advance(1000)
     expect(fake.nav).toEqual([{ op: 'relaunch', path: '/pages/my/my', query: {} }])
   })

@@ -5,6 +5,7 @@ import { buildFlags } from '../../common/target'
 import { closeAccount } from '../../net/api/user'
 import type { ScreenContext } from '../../platform/context'
 import { HOME_TAB, MY_TAB } from './login'
+import { createBuyerPanel } from './buyer_panel'
 
 export const DEFAULT_AVATAR = '/static/user/0.png'
 
@@ -55,6 +56,7 @@ export function createMyScreen(ctx: ScreenContext) {
     mytel: '',
     isApp: buildFlags(ctx.settings.target).isApp,
   })
+  const buyer = createBuyerPanel(ctx)
 
   function shown(): void {
     state.adminopenid = ctx.store.read(KEYS.adminopenid)
@@ -63,6 +65,7 @@ export function createMyScreen(ctx: ScreenContext) {
     state.mytel = ctx.store.read(KEYS.tel)
     const avatar = ctx.store.read(KEYS.avatarUrl)
     if (avatar !== '') state.avatarurl = avatar
+    buyer.refresh()
   }
 
   /** Where the header's picture comes from: a path of the image server, or a full address. */
@@ -116,6 +119,7 @@ export function createMyScreen(ctx: ScreenContext) {
     state,
     orderEntries: ORDER_ENTRIES,
     listEntries: LIST_ENTRIES,
+    buyer,
     avatarSrc,
     openUrl,
     toLogin,

@@ -28,3 +28,12 @@ describe('code image download', () => {
     expect(blob === null ? null : blob.size).toBe(size)
   })
 })
+
+describe('a picture drawn on the phone', () => {
+  it('is read from its data address without a request', async () => {
+    const noRequest: typeof fetch = () => Promise.reject(new Error('no request expected'))
+    const blob = await downloadPicture('data:image/png;base64,' + btoa('png!'), noRequest)
+    expect([blob?.type, await blob?.text()]).toEqual(['image/png', 'png!'])
+    expect(await downloadPicture('data:image/png;base64,%%%', noRequest)).toBeNull()
+  })
+})

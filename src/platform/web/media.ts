@@ -55,11 +55,25 @@ function baseName(name: string, blob: Blob): string {
  * The picture at `url`, or null when it cannot be had: the download gives up
  * after the same time as requests and uploads, body included.
  */
+function dataUrlBlob(url: string): Blob | null {
+  const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url)
+  if (!match) return null
+  const [, type, base64, body] = match
+  try {
+    const bytes = base64 ? Uint8Array.from(atob(body ?? ''), (c) => c.charCodeAt(0)) : new TextEncoder().encode(decodeURIComponent(body ?? ''))
+    return new Blob([bytes], { type: type || 'application/octet-stream' })
+  } catch {
+    return null
+  }
+}
+
 export async function downloadPicture(
   url: string,
   doFetch: typeof fetch = (input, init) => fetch(input, init),
   timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<Blob | null> {
+  // a picture drawn on the phone is already here: no request, which the page's policy would refuse anyway
+  if (url.startsWith('data:')) return dataUrlBlob(url)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {
@@ -96,7 +110,7 @@ export function createWebMedia(): Media {
         reader.readAsDataURL(file)
       })
     },
-    async saveImage(url) {
+    async saveImage(url, name) {
       const blob = await downloadPicture(url)
       if (!blob) return 'downloadFailed'
       try {
@@ -104,7 +118,7 @@ export function createWebMedia(): Media {
         const href = URL.createObjectURL(blob)
         const link = document.createElement('a')
         link.href = href
-        link.download = (url.split('/').pop() ?? 'image').split('?')[0] || 'image.png'
+        link.download = name ?? ((url.split('/').pop() ?? 'image').split('?')[0] || 'image.png')
         document.body.appendChild(link)
         link.click()
         link.remove()

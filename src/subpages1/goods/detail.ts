@@ -3,6 +3,7 @@ import { formatDate } from '../../common/format'
 import { asImageRecords, asListingDetail, emptyListingDetail, type ImageRecord, type ListingDetail } from '../../net/api/listings'
 import { isOk, payloadOf } from '../../net/payload'
 import type { Query, ScreenContext } from '../../platform/context'
+import { createDetailActions } from './actions'
 
 export const CAROUSEL = { autoplay: 3000, duration: 1200, circular: true, indicatorDots: true } as const
 
@@ -32,6 +33,7 @@ export function previewStart(images: readonly ImageRecord[], index: number): { u
 
 export function createDetailScreen(ctx: ScreenContext) {
   const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '' })
+  const actions = createDetailActions(ctx, () => state.goodsInf)
 
   const leaveWith = (title: string) => {
     ctx.ui.toast({ title, icon: 'none', duration: 1000 })
@@ -71,6 +73,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.goodsInf = detail
       state.datetime = formatDate(detail.wktime)
       loadImages(detail)
+      if (isOk(outcome.reply)) actions.loaded(detail)
     })
   }
 
@@ -89,10 +92,13 @@ export function createDetailScreen(ctx: ScreenContext) {
     goodsInformation,
     previewImg,
     showmore,
+    actions,
     handlers: {
       created(query: Query) {
         goodsInformation(query)
       },
+      shown: actions.shown,
+      hidden: actions.hidden,
     },
   }
 }

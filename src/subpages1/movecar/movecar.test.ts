@@ -27,6 +27,8 @@ describe('move-car screen when shown', () => {
       { QueryKeyS1: 'wx-owner' },
       { QueryKeyS1: 'wx-owner' },
     ])
+    // the server answers only the session's own codes
+    expect(fake.callsTo('/api/qrcode/qrcodes_wx_list')[0]?.userdata).toEqual({ openid: 'openid-1', tempkey: 'tempkey-1' })
   })
 
   it('asks for the account id as owner when there is no WeChat id', async () => {
@@ -150,7 +152,7 @@ describe('registering a code', () => {
       ['tel', VALID_TEL],
       ['smscode', ''],
     ])
-    expect(call?.userdata).toBeUndefined()
+    expect(call?.userdata).toEqual({ openid: 'acc-9', tempkey: 'tempkey-1' })
   })
 
   it.each([

@@ -55,8 +55,11 @@ export function createMovecarScreen(ctx: ScreenContext) {
   const toast = (title: string, duration?: number) =>
     ctx.ui.toast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration })
 
+  // the owner's own calls carry the session, so the server serves only the signed-in account's codes
+  const sessionPair = () => ({ openid: state.adminopenid, tempkey: state.tempkey })
+
   async function getqrcodes(): Promise<void> {
-    const outcome = await ctx.api.post('/api/qrcode/qrcodes_wx_list', { QueryKeyS1: ownerId(state) })
+    const outcome = await ctx.api.post('/api/qrcode/qrcodes_wx_list', { QueryKeyS1: ownerId(state) }, sessionPair())
     if (!outcome.ok) return
     const list = payloadOf(outcome.reply, narrowQrcodeList)
     if (list) state.qrcodes = list
@@ -68,11 +71,7 @@ export function createMovecarScreen(ctx: ScreenContext) {
   async function askCode(): Promise<void> {
     const problem = phoneProblem(state.phone)
     if (problem) return toast(problem.title, problem.duration)
-    const outcome = await ctx.api.post(
-      '/api/user/user_tel_sms_code',
-      { tel: state.phone },
-      { openid: state.adminopenid, tempkey: state.tempkey },
-    )
+    const outcome = await ctx.api.post('/api/user/user_tel_sms_code', { tel: state.phone }, sessionPair())
     if (!outcome.ok) return
     // a refused request (rate limit, daily cap) must not read as sent
     if (!isOk(outcome.reply)) return toast(outcome.reply.msg)
@@ -93,7 +92,7 @@ export function createMovecarScreen(ctx: ScreenContext) {
       tel: state.phone,
       smscode: state.dxcode,
     }
-    const outcome = await ctx.api.post('/api/qrcode/qrcode_update', data)
+    const outcome = await ctx.api.post('/api/qrcode/qrcode_update', data, sessionPair())
     if (!outcome.ok) return
     toast(isOk(outcome.reply) ? '移车二维码已生成' : '生成移车二维码失败\n请重新生成', 1000)
     ctx.timers.after(2000, () => ctx.nav.open(MOVECAR_ROUTE))

@@ -91,6 +91,13 @@ describe('listing edit', () => {
     expect(formater(String(value))).toBe(shown)
   })
 
+  it("fills the phone from the signed-in seller's own number, as the public detail sends none", async () => {
+    const fake = createFake()
+    signIn(fake, { tel: '13912345678' })
+    const screen = await openEdit(fake, { ...stored, tel: '' })
+    expect(screen.state.valiFormData.tel).toBe('13912345678')
+  })
+
   it('shows the brand path only as deep as the listing reached', async () => {
     const screen = await openEdit(createFake(), { ...stored, id_c2: 0, id_c3: 0, id_c4: 0, title_f: '', title_g: '', title_h: '' })
     expect(screen.state.valiFormData.chexing).toBe('大众')

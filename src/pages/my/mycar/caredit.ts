@@ -50,7 +50,8 @@ export function createCareditScreen(ctx: ScreenContext) {
       sellmoney: formater(record.money2),
       licheng: formater(record.mileage),
       trannum: record.ownership,
-      tel: record.tel,
+      // the public detail sends no seller number: the seller is the signed-in account
+      tel: record.tel || ctx.store.read(KEYS.tel),
       buytime: record.time1,
       regtime: record.time2,
       testtime: record.time3,

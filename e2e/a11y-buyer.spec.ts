@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test'
+import { insertListing } from '../server/db/queries/listings'
+import { addFavorite, noticePriceDrop, listingPrice } from '../server/db/queries/buyer'
+import { makeUser } from '../test/kit/users'
+import { expect, navTitle, screen, test } from './kit/fixtures'
+import { seriousFindings } from './kit/a11y'
+import { signInAs } from './kit/session'
+
+const action = (page: Page, name: string) => screen(page).getByRole('navigation', { name: '车源操作' }).getByRole('button', { name })
+
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle')
+  expect(await seriousFindings(page)).toEqual([])
+}
+
+/** The buyers' screens with something on them: favourites (one off sale), history, a notice, two cars compared, the sheets open. */
+test('the buyers’ screens, filled, have no serious findings', async ({ page, server }) => {
+  const db = server.deps.db
+  const seller = await makeUser(db, { tel: '13800138000' })
+  const car = (title: string, money2: string) =>
+    insertListing(db, {
+      id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title, money1: '25', money2,
+      time1: '', time2: '2022-05-01', time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: seller.tel,
+      remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
+    })
+  const [first, second, gone] = [await car('无障碍甲', '15.8'), await car('无障碍乙', '9.9'), await car('无障碍丙', '6')]
+  const user = await signInAs(page, server)
+  for (const listing of [first, second, gone]) await addFavorite(db, user.id, listing.scode)
+  const before = await listingPrice(db, first.scode)
+  await db.updateTable('listings').set({ money2: '12.5', price: 12.5 }).where('scode', '=', first.scode).execute()
+  if (before) await noticePriceDrop(db, first.scode, before)
+  await db.deleteFrom('listings').where('scode', '=', gone.scode).execute()
+
+  for (const listing of [second, first]) {
+    await page.goto(`/subpages1/goods/detail?scode=${listing.scode}`)
+    await expect(action(page, '已收藏')).toBeVisible()
+    await action(page, '对比').click()
+    await expect(navTitle(page)).toHaveText('车辆对比')
+  }
+  await expect(screen(page).locator('.compare__title')).toHaveCount(2)
+  await settled(page)
+
+  await page.goBack()
+  await settled(page)
+  await action(page, '联系卖家').click()
+  await expect(page.getByRole('dialog', { name: '联系卖家' })).toBeVisible()
+  await settled(page)
+  await page.getByRole('dialog', { name: '联系卖家' }).getByRole('button', { name: '取消' }).click()
+  await action(page, '分享').click()
+  await page.getByRole('button', { name: '生成分享海报' }).click()
+  await expect(page.getByRole('dialog', { name: '分享海报' }).getByRole('img')).toBeVisible()
+  await settled(page)
+
+  for (const [route, ready] of [
+    ['/pages/my/favorites/favorites', '.goods-card'],
+    ['/pages/my/history/history', '.goods-card'],
+    ['/pages/my/messages/messages', '.messages__item'],
+    ['/pages/my/my', '[data-testid="unread-badge"]'],
+  ] as const) {
+    await page.goto(route)
+    await expect(screen(page).locator(ready).first()).toBeVisible()
+    await settled(page)
+  }
+
+  await page.goto('/pages/buycar/buycar')
+  await screen(page).locator('[data-menu="more"]').click()
+  await expect(page.getByRole('dialog', { name: '更多筛选' })).toBeVisible()
+  await settled(page)
+})

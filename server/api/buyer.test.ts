@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/kit/server'
+import { makeUser, type TestUser } from '../../test/kit/users'
+import { closeAccount } from '../db/queries/account'
+import { insertListing, type NewListing } from '../db/queries/listings'
+import { asRecords } from '../../src/net/narrow'
+import { payloadOf } from '../../src/net/payload'
+import type { PostPath } from '../../src/net/endpoints'
+import type { DataObject, SessionPair } from '../../src/net/envelope'
+import { registeredSinceOf } from './listing-extras'
+
+let server: TestServer
+let seller: TestUser
+let buyer: TestUser
+let other: TestUser
+
+function car(over: Partial<NewListing> = {}): NewListing {
+  return {
+    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
+    title: '2020款 迈腾 330TSI', money1: '25', money2: '15.8', time1: '', time2: '2022-06-01', time3: '', time4: '', time5: '',
+    mileage: '3', ownership: '0', tel: '13800138000', remarks: '', indimg: '/static/demo/car1.jpg', exteriorimg: '', interiorimg: '',
+    owner_user_id: seller.id, owner_wkid: seller.wkid,
+    ...over,
+  }
+}
+
+async function call(path: PostPath, data: DataObject | undefined, pair?: SessionPair) {
+  const outcome = await server.client.post(path, data, pair)
+  if (!outcome.ok) throw new Error(outcome.error)
+  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
+}
+
+const records = (value: unknown) => asRecords(value) ?? []
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { SELLER_TEL_DAILY_LIMIT: '2', FAVORITES_MAX: '3' } })
+  seller = await makeUser(server.deps.db, { tel: '13800138000' })
+  buyer = await makeUser(server.deps.db)
+  other = await makeUser(server.deps.db)
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+describe('favourites', () => {
+  it('are kept per account, newest first, and a car taken off sale stays listed as such', async () => {
+    const db = server.deps.db
+    const first = await insertListing(db, car({ title: '第一辆' }))
+    const second = await insertListing(db, car({ title: '第二辆' }))
+    expect((await call('/api/buyer/favorite_add', { scode: first.scode }, buyer.pair)).code).toBe(200)
+    expect((await call('/api/buyer/favorite_add', { scode: second.scode }, buyer.pair)).code).toBe(200)
+    // a second add changes nothing
+    expect((await call('/api/buyer/favorite_add', { scode: first.scode }, buyer.pair)).value).toEqual({ favorite: '1' })
+
+    const list = records((await call('/api/buyer/favorite_list', undefined, buyer.pair)).value)
+    expect(list.map((r) => [r.title, r.onsale])).toEqual([['第二辆', '1'], ['第一辆', '1']])
+    expect(String(list[0]?.indimg)).toBe(server.url + '/static/demo/car1.jpg')
+    expect(records((await call('/api/buyer/favorite_list', undefined, other.pair)).value)).toEqual([])
+    expect((await call('/api/buyer/favorite_info', { scode: first.scode }, other.pair)).value).toEqual({ favorite: '0' })
+
+    await db.deleteFrom('listings').where('scode', '=', second.scode).execute()
+    const after = records((await call('/api/buyer/favorite_list', undefined, buyer.pair)).value)
+    expect(after.map((r) => [r.title, r.onsale])).toEqual([['第二辆', '0'], ['第一辆', '1']])
+
+    await call('/api/buyer/favorite_del', { scode: second.scode }, buyer.pair)
+    expect((await call('/api/buyer/favorite_info', { scode: second.scode }, buyer.pair)).value).toEqual({ favorite: '0' })
+  })
+
+  it.each([
+    ['no session', { scode: 'CY1' }, undefined, 902],
+    ['an unknown car', { scode: 'CYNOPE' }, 'buyer', 404],
+    ['no car code', { scode: ' ' }, 'buyer', 400],
+    ['a car code with odd characters', { scode: "CY1' OR 1=1" }, 'buyer', 400],
+  ] as const)('refuses an add with %s', async (_name, data, who, code) => {
+    const pair = who ? buyer.pair : { openid: 'x', tempkey: 'y' }
+    expect((await call('/api/buyer/favorite_add', data, pair)).code).toBe(code)
+  })
+
+  it('stops at the favourites limit with a message', async () => {
+    const collector = await makeUser(server.deps.db)
+    for (let i = 0; i < 3; i++) {
+      const { scode } = await insertListing(server.deps.db, car())
+      expect((await call('/api/buyer/favorite_add', { scode }, collector.pair)).code).toBe(200)
+    }
+    const { scode } = await insertListing(server.deps.db, car())
+    const refused = await call('/api/buyer/favorite_add', { scode }, collector.pair)
+    expect([refused.code, refused.msg]).toEqual([429, '最多收藏3辆车，请先取消一些收藏'])
+  })
+})
+
+describe("the seller's number", () => {
+  it('is only for a signed-in user and limited per account and day', async () => {
+    const db = server.deps.db
+    const cars = [await insertListing(db, car()), await insertListing(db, car()), await insertListing(db, car())]
+    const looker = await makeUser(db)
+    expect((await call('/api/buyer/seller_tel', { scode: cars[0]!.scode }, { openid: '', tempkey: '' })).code).toBe(902)
+    expect((await call('/api/buyer/seller_tel', { scode: cars[0]!.scode }, looker.pair)).value).toEqual({ tel: '13800138000' })
+    // the same car again the same day costs nothing
+    expect((await call('/api/buyer/seller_tel', { scode: cars[0]!.scode }, looker.pair)).code).toBe(200)
+    expect((await call('/api/buyer/seller_tel', { scode: cars[1]!.scode }, looker.pair)).code).toBe(200)
+    const refused = await call('/api/buyer/seller_tel', { scode: cars[2]!.scode }, looker.pair)
+    expect([refused.code, refused.msg]).toEqual([429, '每天最多查看2位卖家的电话，请明天再试'])
+    expect((await call('/api/buyer/seller_tel', { scode: cars[2]!.scode }, other.pair)).code).toBe(200)
+    // the seller looking at their own cars is not counted
+    for (const { scode } of cars) expect((await call('/api/buyer/seller_tel', { scode }, seller.pair)).code).toBe(200)
+    expect(await db.selectFrom('seller_contacts').select('scode').where('user_id', '=', looker.id).execute()).toHaveLength(2)
+  })
+})
+
+describe('price-drop notices', () => {
+  it('reach every other account that keeps the car, only when the price falls, and are read one by one', async () => {
+    const db = server.deps.db
+    const { scode } = await insertListing(db, car({ title: '降价车', money2: '15.8' }))
+    const watcher = await makeUser(db)
+    const bystander = await makeUser(db)
+    await call('/api/buyer/favorite_add', { scode }, watcher.pair)
+    await call('/api/buyer/favorite_add', { scode }, seller.pair)
+    const edit = (money2: string) =>
+      call('/api/car/cardata_add', { scode, title: '降价车', money1: '25', money2, mileage: '3', ownership: '0', indimg: server.url + '/static/demo/car1.jpg' }, seller.pair)
+
+    expect((await edit('16.5')).code).toBe(200)
+    expect((await call('/api/buyer/notice_count', undefined, watcher.pair)).value).toEqual({ unread: 0 })
+    expect((await edit('14.2')).code).toBe(200)
+    expect((await edit('13')).code).toBe(200)
+
+    const notices = records((await call('/api/buyer/notice_list', undefined, watcher.pair)).value)
+    expect(notices.map((n) => [n.title, n.money_before, n.money_after, n.read])).toEqual([
+      ['降价车', '14.2', '13', '0'],
+      ['降价车', '16.5', '14.2', '0'],
+    ])
+    expect((await call('/api/buyer/notice_count', undefined, watcher.pair)).value).toEqual({ unread: 2 })
+    expect((await call('/api/buyer/notice_count', undefined, seller.pair)).value).toEqual({ unread: 0 })
+    expect((await call('/api/buyer/notice_count', undefined, bystander.pair)).value).toEqual({ unread: 0 })
+
+    const id = String(notices[0]?.id)
+    expect((await call('/api/buyer/notice_read', { id }, bystander.pair)).code).toBe(404)
+    expect((await call('/api/buyer/notice_read', { id }, watcher.pair)).value).toEqual({ unread: 1 })
+    expect((await call('/api/buyer/notice_read', { id: '-1' }, watcher.pair)).code).toBe(400)
+  })
+
+  it('are gone with the favourites when the account is closed', async () => {
+    const db = server.deps.db
+    const leaving = await makeUser(db)
+    const { scode } = await insertListing(db, car())
+    await call('/api/buyer/favorite_add', { scode }, leaving.pair)
+    await closeAccount(db, leaving.id)
+    expect(await db.selectFrom('favorites').select('id').where('user_id', '=', leaving.id).execute()).toEqual([])
+  })
+})
+
+describe('the "更多" filters of the car list', () => {
+  it('narrow the list by a price range with both ends, the car age and no transfer, after the fixed members', async () => {
+    const probe = await startTestServer()
+    try {
+      const db = probe.deps.db
+      const owner = await makeUser(db)
+      const add = (title: string, money2: string, time2: string, ownership: string) =>
+        insertListing(db, { ...car(), title, money2, time2, ownership, owner_user_id: owner.id, owner_wkid: owner.wkid })
+      const recent = registeredSinceOf(0).slice(0, 4) + '-01-01'
+      await add('A 10万 新车 无过户', '10', recent, '0')
+      await add('B 20万 新车 过户1次', '20', recent, '1')
+      await add('C 15万 旧车 无过户', '15', '2012-03-01', '0')
+      await add('D 30万 无上牌日期', '30', '', '0')
+      const titles = async (data: DataObject) => {
+        const outcome = await probe.client.post('/api/car/cardata_list', data)
+        if (!outcome.ok) throw new Error(outcome.error)
+        return (payloadOf(outcome.reply, asRecords) ?? []).map((r) => String(r.title).slice(0, 1)).sort()
+      }
+      const fixed = { QueryKeyS1: '', QueryKeyS5: '0', orderby: '' }
+      expect(await titles({ ...fixed, price_from: '10', price_to: '20' })).toEqual(['A', 'B', 'C'])
+      expect(await titles({ ...fixed, age_max: '3' })).toEqual(['A', 'B'])
+      expect(await titles({ ...fixed, transfer: '0' })).toEqual(['A', 'C', 'D'])
+      expect(await titles({ ...fixed, money_min: '10', money_max: '20', price_from: '15', age_max: '8', transfer: '0' })).toEqual([])
+      expect(await titles({ ...fixed, price_from: 'abc', age_max: '4', transfer: '1' })).toEqual(['A', 'B', 'C', 'D'])
+    } finally {
+      await probe.close()
+    }
+  })
+
+  it.each([
+    ['an ordinary day', Date.UTC(2026, 11, 24, 2), 3, '2023-12-24'],
+    ['just after midnight in China', Date.UTC(2026, 11, 31, 17), 1, '2026-01-01'],
+  ])('count car age from the China date on %s', (_name, now, years, since) => {
+    expect(registeredSinceOf(years, now)).toBe(since)
+  })
+})

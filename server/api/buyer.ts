@@ -1,0 +1,126 @@
+import type { ApiFamily, ApiRequest, Deps } from '../http/api'
+import { CODES, fail, ok } from '../http/reply'
+import { requireUser } from '../http/session'
+import {
+  addFavorite,
+  countFavorites,
+  countUnreadNotices,
+  favoritesOf,
+  isFavorite,
+  markNoticeRead,
+  noticesOf,
+  recordSellerContact,
+  removeFavorite,
+  sellerContact,
+  type FavoriteRow,
+  type NoticeRow,
+} from '../db/queries/buyer'
+import { absoluteUrl, wktimeOf } from './listings'
+
+const SCODE = /^[A-Za-z0-9]{1,40}$/
+
+function scodeOf(req: ApiRequest): string {
+  const scode = req.field('scode').trim()
+  if (scode === '') fail(CODES.badRequest, '缺少车源编号')
+  if (!SCODE.test(scode)) fail(CODES.badRequest, '车源编号无效')
+  return scode
+}
+
+/** The China date of `now`, the day the seller-number limit counts in. */
+export function chinaDay(now = Date.now()): string {
+  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+/** A favourite as the list card of `/api/car/cardata_list`, with `onsale` "1" or "0". */
+export function favoriteRecord(row: FavoriteRow, origin: string) {
+  return {
+    scode: row.scode,
+    title: row.title,
+    indimg: absoluteUrl(origin, row.indimg),
+    money2: row.money2,
+    time2: row.time2,
+    mileage: row.mileage,
+    wktime: wktimeOf(row.created_at),
+    favtime: wktimeOf(row.favorited_at),
+    onsale: row.on_sale ? '1' : '0',
+  }
+}
+
+export function noticeRecord(row: NoticeRow) {
+  return {
+    id: row.id,
+    scode: row.scode,
+    title: row.title,
+    money_before: row.money_before,
+    money_after: row.money_after,
+    wktime: wktimeOf(row.created_at),
+    read: row.read_at === null ? '0' : '1',
+    onsale: row.on_sale ? '1' : '0',
+  }
+}
+
+/** Favourites, price-drop notices and the seller's number: every call is the signed-in account's own. */
+export function createBuyerApi(deps: Deps): ApiFamily {
+  const { db, config } = deps
+  return {
+    endpoints: {
+      '/api/buyer/favorite_add': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        const scode = scodeOf(req)
+        if (await isFavorite(db, user.userId, scode)) return ok({ favorite: '1' }, '已收藏')
+        if ((await countFavorites(db, user.userId)) >= config.buyer.favoritesMax) {
+          fail(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
+        }
+        if (!(await addFavorite(db, user.userId, scode))) fail(CODES.notFound, '车源不存在或已下架')
+        return ok({ favorite: '1' }, '收藏成功')
+      },
+
+      '/api/buyer/favorite_del': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        await removeFavorite(db, user.userId, scodeOf(req))
+        return ok({ favorite: '0' }, '已取消收藏')
+      },
+
+      '/api/buyer/favorite_info': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        return ok({ favorite: await isFavorite(db, user.userId, scodeOf(req)) ? '1' : '0' })
+      },
+
+      '/api/buyer/favorite_list': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        return ok((await favoritesOf(db, user.userId)).map((row) => favoriteRecord(row, req.pictures)))
+      },
+
+      '/api/buyer/seller_tel': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        const scode = scodeOf(req)
+        const listing = await sellerContact(db, scode)
+        if (!listing) fail(CODES.notFound, '车源不存在或已下架')
+        if (listing.tel === '') fail(CODES.notFound, '卖家暂未留下联系电话')
+        const limit = config.buyer.sellerTelDailyLimit
+        if (listing.owner_user_id !== user.userId && !(await recordSellerContact(db, user.userId, scode, chinaDay(), limit))) {
+          fail(CODES.tooMany, `每天最多查看${limit}位卖家的电话，请明天再试`)
+        }
+        return ok({ tel: listing.tel })
+      },
+
+      '/api/buyer/notice_list': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        return ok((await noticesOf(db, user.userId, config.buyer.noticesShown)).map(noticeRecord))
+      },
+
+      '/api/buyer/notice_count': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        return ok({ unread: await countUnreadNotices(db, user.userId) })
+      },
+
+      '/api/buyer/notice_read': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        const id = req.field('id').trim()
+        if (!/^\d{1,15}$/.test(id)) fail(CODES.badRequest, '消息编号无效')
+        if (!(await markNoticeRead(db, user.userId, Number(id)))) fail(CODES.notFound, '消息不存在')
+        return ok({ unread: await countUnreadNotices(db, user.userId) })
+      },
+    },
+  }
+}

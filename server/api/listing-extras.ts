@@ -1,0 +1,29 @@
+import type { ApiRequest } from '../http/api'
+import type { ListingFilter } from '../db/queries/listings'
+import { rangeBound } from './listings'
+
+/** The car ages the "更多" menu offers, in years. */
+export const CAR_AGES = [1, 3, 5, 8] as const
+
+/** The China date `years` years before `now`, as the listings keep registration dates. */
+export function registeredSinceOf(years: number, now = Date.now()): string {
+  const today = new Date(now + 8 * 3600_000)
+  const since = new Date(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate()))
+  // 29 February of a year without one rolls over to 1 March, which is what "N years old" means
+  return since.toISOString().slice(0, 10)
+}
+
+/**
+ * The members of the "更多" menu, sent after the fixed ones: `price_from` and
+ * `price_to` (ten thousand yuan, both included), `age_max` (1, 3, 5 or 8) and
+ * `transfer` ("0": never transferred). What is not one of those is ignored.
+ */
+export function extraFiltersOf(req: Pick<ApiRequest, 'field'>, now = Date.now()): Partial<ListingFilter> {
+  const age = Number(req.field('age_max').trim())
+  return {
+    priceFrom: rangeBound(req.field('price_from')),
+    priceTo: rangeBound(req.field('price_to')),
+    registeredSince: (CAR_AGES as readonly number[]).includes(age) ? registeredSinceOf(age, now) : null,
+    noTransfer: req.field('transfer').trim() === '0',
+  }
+}

@@ -1,0 +1,177 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { payloadOf } from '../../src/net/payload'
+import { asRecords, isRecord } from '../../src/net/narrow'
+import type { ApiClient } from '../../src/net/client'
+import type { DataObject, SessionPair } from '../../src/net/envelope'
+import type { UploadPath } from '../../src/net/endpoints'
+import { startTestServer, type TestServer } from '../../test/kit/server'
+import { makeUser, type TestUser } from '../../test/kit/users'
+import { testPicture } from '../../test/kit/pictures'
+import { insertListing } from '../db/queries/listings'
+import { reencodePicture } from '../pictures/intake'
+
+let server: TestServer
+const PNG = await testPicture('png')
+const JPEG = await testPicture('jpeg')
+/** Room for one stored PNG a day, not two. */
+const ONE_AND_A_HALF_PNG = Math.floor((await reencodePicture(PNG, 'png', 1e6)).length * 1.5)
+
+beforeAll(async () => {
+  server = await startTestServer()
+  await server.deps.db.insertInto('brands').values({ id: 77, title: '极星', initial: 'J' }).execute()
+})
+afterAll(async () => server.close())
+
+async function upload(
+  pair: SessionPair,
+  bytes: Uint8Array = PNG,
+  p: UploadPath = '/api/upload/PostFileIMG',
+  on: { client: ApiClient } = server,
+): Promise<Record<string, unknown>> {
+  const outcome = await on.client.upload(p, { blob: new Blob([Uint8Array.from(bytes)]), name: 'x.png' }, pair, '6')
+  if (!outcome.ok || !isRecord(outcome.result)) throw new Error('upload failed')
+  return outcome.result
+}
+
+async function post(p: Parameters<ApiClient['post']>[0], data: DataObject | undefined, pair?: SessionPair) {
+  const outcome = await server.client.post(p, data, pair)
+  if (!outcome.ok) throw new Error(outcome.error)
+  return outcome.reply
+}
+
+/** The sell form's request for a brand-only car with the given cover and photos. */
+const car = (indimg: string, exteriorimg = '', title = '测试车') => ({
+  id_s1: '0', id_s2: '0', id_s3: '0', id_c1: '77', id_c2: '0', id_c3: '0', id_c4: '0',
+  title, money1: '', money2: '12.5', time1: '', time2: '', time3: '', time4: '', time5: '',
+  mileage: '3', ownership: '0', tel: '', indimg, exteriorimg, interiorimg: '',
+})
+
+/** The urls that a signed-out caller gets for the ids. */
+async function listedUrls(ids: readonly unknown[]): Promise<string[]> {
+  const reply = await post('/api/ImgUrl/imgurl_list', { QueryKeyS1: ids.join(',') })
+  return (payloadOf(reply, asRecords) ?? []).map((r) => String(r.url))
+}
+
+const imagesOf = (user: TestUser) =>
+  server.deps.db.selectFrom('images').select(['id', 'kind', 'path']).where('owner_user_id', '=', user.id).orderBy('id').execute() as Promise<{
+    id: number
+    kind: string
+    path: string
+  }[]>
+
+const fileOf = (publicPath: string) => path.join(server.dataDir, publicPath)
+
+async function withAvatarAndLicence(user: TestUser): Promise<void> {
+  const avatar = 'data:image/jpeg;base64,' + Buffer.from(JPEG).toString('base64')
+  expect((await post('/api/user/user_edit_img', { nickname: '', imgurl: '', imgbase64: avatar }, user.pair)).code).toBe(200)
+  expect(String((await upload(user.pair, PNG, '/api/upload/PostFileOCR')).url)).toContain('/uploads/ocr/')
+}
+
+describe('picture ids', () => {
+  it('answer only pictures that a listing on sale shows, to anyone', async () => {
+    const seller = await makeUser(server.deps.db)
+    await withAvatarAndLicence(seller)
+    const cover = await upload(seller.pair)
+    const shown = await upload(seller.pair)
+    const unpublished = await upload(seller.pair)
+    expect((await post('/api/car/cardata_add', car(String(cover.url), String(shown.eid)), seller.pair)).code).toBe(200)
+
+    const [avatar, licence] = (await imagesOf(seller)).filter((image) => image.kind === 'avatar' || image.kind === 'licence')
+    expect([avatar?.kind, licence?.kind]).toEqual(['avatar', 'licence'])
+    const asked = [avatar?.id, licence?.id, unpublished.eid, shown.eid, cover.eid]
+    expect(await listedUrls(asked)).toEqual([String(shown.url), String(cover.url)])
+  })
+})
+
+describe('account deletion', () => {
+  it("removes the avatar, the licence pictures and their files, and the cars' photos no other listing shows", async () => {
+    const leaving = await makeUser(server.deps.db)
+    await withAvatarAndLicence(leaving)
+    const own = await upload(leaving.pair)
+    const shared = await upload(leaving.pair)
+    expect((await post('/api/car/cardata_add', car(String(own.url), `${own.eid},${shared.eid}`), leaving.pair)).code).toBe(200)
+    // another listing shows one of the photos too
+    const keeper = await makeUser(server.deps.db)
+    const ids = { id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 77, id_c2: 0, id_c3: 0, id_c4: 0 }
+    await insertListing(server.deps.db, { ...car(String(shared.url), String(shared.eid)), ...ids, remarks: '', owner_user_id: keeper.id })
+    const before = await imagesOf(leaving)
+    expect(before.map((image) => image.kind).sort()).toEqual(['6', '6', 'avatar', 'licence'])
+    expect(before.every((image) => fs.existsSync(fileOf(image.path)))).toBe(true)
+
+    expect((await post('/api/user/user_logoff', undefined, leaving.pair)).code).toBe(200)
+    const kept = before.filter((image) => fs.existsSync(fileOf(image.path)))
+    expect(kept.map((image) => image.id)).toEqual([Number(shared.eid)])
+    expect((await imagesOf(leaving)).map((image) => image.id)).toEqual([Number(shared.eid)])
+    expect(await listedUrls([own.eid, shared.eid])).toEqual([String(shared.url)])
+  })
+})
+
+describe('the cover of a listing', () => {
+  it.each([
+    ["another user's licence picture", async (other: TestUser) => String((await upload(other.pair, PNG, '/api/upload/PostFileOCR')).url)],
+    ["another user's car photo", async (other: TestUser) => String((await upload(other.pair)).url)],
+    ['a picture on another site', async () => 'https://elsewhere.example.com/a.jpg'],
+    ['a path of no stored picture', async () => '/uploads/img/202612/nothing.png'],
+  ])('refuses %s', async (_name, coverOf) => {
+    const seller = await makeUser(server.deps.db)
+    const reply = await post('/api/car/cardata_add', car(await coverOf(await makeUser(server.deps.db))), seller.pair)
+    expect(reply).toMatchObject({ code: 403, msg: '只能使用自己上传的图片作为封面' })
+  })
+
+  it('takes a picture the listing already shows, as the edit form sends it', async () => {
+    const seller = await makeUser(server.deps.db)
+    const first = await upload(seller.pair)
+    const second = await upload(seller.pair)
+    expect((await post('/api/car/cardata_add', car(String(first.url), `${first.eid},${second.eid}`, '换封面'), seller.pair)).code).toBe(200)
+    const listed = payloadOf(await post('/api/car/cardata_list', { QueryKeyS10: seller.wkid }), asRecords) ?? []
+    const scode = String(listed[0]?.scode)
+    const [secondUrl] = await listedUrls([second.eid])
+    const edit = await post('/api/car/cardata_add', { scode, ...car(String(secondUrl), `${first.eid},${second.eid}`, '换封面') }, seller.pair)
+    expect(edit.code).toBe(200)
+    const info = payloadOf(await post('/api/car/cardata_info', { scode }), (v) => (isRecord(v) ? v : null))
+    expect(info?.indimg).toBe(secondUrl)
+  })
+})
+
+describe('upload quotas and decoding', () => {
+  let limited: TestServer | undefined
+  afterEach(async () => {
+    await limited?.close()
+    limited = undefined
+  })
+
+  it.each([
+    ['count', { UPLOADS_PER_DAY: '2' }],
+    ['bytes', { UPLOAD_BYTES_PER_DAY: String(ONE_AND_A_HALF_PNG) }],
+  ])('stop an account at its daily %s, for every kind of picture, but not other accounts', async (quota, env) => {
+    limited = await startTestServer({ env })
+    const user = await makeUser(limited.deps.db)
+    const results = []
+    for (const p of ['/api/upload/PostFileIMG', '/api/upload/PostFileOCR', '/api/upload/PostFileIMG'] as const) {
+      results.push((await upload(user.pair, PNG, p, limited)).msg ?? 'stored')
+    }
+    const refused = '今日上传图片已达上限，请明天再试'
+    expect(results).toEqual(quota === 'count' ? ['stored', JSON.stringify({ vin: '' }), refused] : ['stored', refused, refused])
+    const avatar = 'data:image/png;base64,' + Buffer.from(PNG).toString('base64')
+    const edit = await limited.client.post('/api/user/user_edit_img', { nickname: '', imgurl: '', imgbase64: avatar }, user.pair)
+    expect(edit.ok && edit.reply).toMatchObject({ code: 429, msg: refused })
+    expect((await upload((await makeUser(limited.deps.db)).pair, PNG, '/api/upload/PostFileIMG', limited)).url).toBeDefined()
+  })
+
+  it('stores a photo taken upright the right way up once its EXIF is gone', async () => {
+    const user = await makeUser(server.deps.db)
+    const result = await upload(user.pair, await testPicture('jpeg', { width: 60, height: 20, orientation: 6 }))
+    const stored = await sharp(Buffer.from(await (await fetch(String(result.url))).arrayBuffer())).metadata()
+    expect([stored.width, stored.height, stored.orientation, stored.exif]).toEqual([20, 60, undefined, undefined])
+  })
+
+  it('refuses a picture larger in pixels than the decoding limit', async () => {
+    limited = await startTestServer({ env: { UPLOAD_MAX_PIXELS: '1000' } })
+    const user = await makeUser(limited.deps.db)
+    const result = await upload(user.pair, await testPicture('png', { width: 40, height: 30 }), '/api/upload/PostFileIMG', limited)
+    expect(result).toEqual({ msg: '图片已损坏或无法识别，请重新选择' })
+  })
+})

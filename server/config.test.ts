@@ -1,0 +1,32 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config'
+
+const root = path.resolve(import.meta.dirname, '..')
+const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8')
+
+function exampleEnv(): Record<string, string> {
+  const env: Record<string, string> = {}
+  for (const line of read('.env.example').split('\n')) {
+    const m = /^([A-Z0-9_]+)=(.*)$/.exec(line)
+    if (m?.[1]) env[m[1]] = m[2] ?? ''
+  }
+  return env
+}
+
+describe('settings', () => {
+  it('are each listed in .env.example with the default the server uses', async () => {
+    const names = [...read('server/config.ts').matchAll(/\b(?:int|text|setting)\(env, '([A-Z0-9_]+)'/g)].map((m) => m[1])
+    const example = exampleEnv()
+    expect(names.filter((name) => name && !(name in example))).toEqual([])
+    expect(loadConfig(example, root)).toEqual(loadConfig({}, root))
+  })
+
+  it('of the abuse limits and lifetimes are each in the README too', async () => {
+    const readme = read('README.md')
+    const limits = Object.keys(exampleEnv()).filter((name) => /^(BODY_LIMIT|SMS_(PER|GLOBAL|TRIES)|UPLOADS?_|SESSION_|LISTINGS_|TRUST_PROXY)/.test(name))
+    expect(limits.length).toBeGreaterThan(0)
+    expect(limits.filter((name) => !readme.includes('`' + name + '`'))).toEqual([])
+  })
+})

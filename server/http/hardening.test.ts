@@ -1,0 +1,195 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENDPOINTS, type EndpointPath, type PostPath } from '../../src/net/endpoints'
+import { buildEnvelope, EMPTY_PAIR } from '../../src/net/envelope'
+import { getTimestamp } from '../../src/net/timestamp'
+import { startTestServer, type TestServer } from '../../test/kit/server'
+import { clientFrom } from '../../test/kit/clients'
+import { makeUser } from '../../test/kit/users'
+import { latestSmsCode } from '../db/queries/sms'
+import { countSessions, createSession } from '../db/queries/sessions'
+import { insertUser } from '../db/queries/users'
+
+const DAY = 86_400_000
+
+let server: TestServer
+let dist: string
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="zh-CN"><title>Velmora</title></html>')
+  server = await startTestServer({
+    env: { DIST_DIR: dist, VITE_IMG_URL: 'https://img.example.cn/pics', VITE_API_URL: 'https://api.example.cn' },
+  })
+})
+afterAll(async () => {
+  await server.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+describe('security headers', () => {
+  it.each([
+    ['the app', '/', 'none', 'DENY'],
+    ['a route of the app', '/pages/my/my', 'none', 'DENY'],
+    ['the API', '/healthz', 'none', 'DENY'],
+    // the app's agreement screens frame the site pages: only its own origin may
+    ['a site page', '/site/', 'self', 'SAMEORIGIN'],
+  ])('serve %s with a fitting content policy that forbids framing by other origins', async (_name, p, ancestors, frameOptions) => {
+    const headers = (await fetch(server.url + p)).headers
+    const policy = headers.get('content-security-policy') ?? ''
+    expect(policy).toContain(`frame-ancestors '${ancestors}'`)
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/img\.example\.cn(;|$)/)
+    expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example\.cn https:\/\/img\.example\.cn(;|$)/)
+    expect([headers.get('x-frame-options'), headers.get('referrer-policy'), headers.get('x-content-type-options')]).toEqual([
+      frameOptions,
+      'strict-origin-when-cross-origin',
+      'nosniff',
+    ])
+    // plain HTTP: no HSTS
+    expect(headers.get('strict-transport-security')).toBeNull()
+  })
+
+  it('add HSTS when served over HTTPS through a trusted proxy only', async () => {
+    const behindProxy = await startTestServer({ env: { TRUST_PROXY: '1' } })
+    try {
+      const viaHttps = await fetch(behindProxy.url + '/healthz', { headers: { 'X-Forwarded-Proto': 'https' } })
+      expect(viaHttps.headers.get('strict-transport-security')).toMatch(/^max-age=\d{7,}/)
+    } finally {
+      await behindProxy.close()
+    }
+    const untrusted = await fetch(server.url + '/healthz', { headers: { 'X-Forwarded-Proto': 'https' } })
+    expect(untrusted.headers.get('strict-transport-security')).toBeNull()
+  })
+})
+
+/** One request over the agent: its status, or the error text when the connection failed. */
+function send(agent: http.Agent, p: string, body: string, chunked = false): Promise<{ status: number; connection?: string } | string> {
+  return new Promise((resolve) => {
+    const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'application/json' }
+    if (!chunked) headers['Content-Length'] = Buffer.byteLength(body)
+    const req = http.request(server.url + p, { method: 'POST', agent, headers }, (res) => {
+      res.resume()
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }))
+    })
+    // the server may stop reading an oversized body: writing the rest can fail after the reply came
+    req.on('error', (error) => resolve(String(error)))
+    req.end(body)
+  })
+}
+
+describe('an oversized body', () => {
+  const signed = () => buildEnvelope(server.config, { timestamp: getTimestamp(), data: '{}', userdata: EMPTY_PAIR })
+
+  it.each([
+    ['announced by its length', '/api/user/user_info', false],
+    ['sent in chunks', '/api/user/user_info', true],
+    ['of an upload', '/api/upload/PostFileIMG', false],
+  ])('%s is answered 413 with Connection: close, and no later request on the connection is lost', async (_name, p, chunked) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const limit = p.startsWith('/api/upload/') ? server.config.uploadLimit + 64 * 1024 : server.config.bodyLimit
+      const refused = await send(agent, p, 'x'.repeat(limit + 1000), chunked)
+      expect(refused).toEqual({ status: 413, connection: 'close' })
+      const after = await Promise.all(Array.from({ length: 10 }, () => send(agent, '/api/user/user_info', signed())))
+      expect(after).toEqual(Array.from({ length: 10 }, () => ({ status: 200, connection: 'keep-alive' })))
+    } finally {
+      agent.destroy()
+    }
+  })
+})
+
+describe('text members', () => {
+  const call = async (p: PostPath, data: Record<string, string> | string, pair = EMPTY_PAIR) => {
+    const body = buildEnvelope(server.config, {
+      timestamp: getTimestamp(),
+      data: typeof data === 'string' ? data : JSON.stringify(data),
+      userdata: pair,
+    })
+    const response = await fetch(server.url + p, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })
+    return { status: response.status, reply: (await response.json()) as { code: number; msg: string } }
+  }
+
+  it('refuses a 50,000-character keyword cleanly, and searches with one at the limit', async () => {
+    expect(await call('/api/car/cardata_list', { QueryKeyS1: '%'.repeat(50_000) })).toEqual({
+      status: 400,
+      reply: { code: 400, msg: '搜索关键字不能超过50个字', data: '' },
+    })
+    expect((await call('/api/car/cardata_list', { QueryKeyS1: '宝马%_'.repeat(12) + '宝马' })).reply.code).toBe(200)
+  })
+
+  it.each([
+    ['a title', '/api/car/cardata_add', 'title', 101, '标题不能超过100个字'],
+    ['a nickname', '/api/user/user_add_wx', 'nickname', 65, '昵称不能超过64个字'],
+    ['a plate', '/api/qrcode/qrcode_update', 'carnumber', 17, '车牌号不能超过16个字'],
+    ['a VIN', '/api/order/order_add', 'vin', 33, '车架号不能超过32个字'],
+    ['a phone number', '/api/user/user_tel_sms_code', 'tel', 21, '手机号不能超过20个字'],
+    ['an unnamed member', '/api/information/information_info', 'whatever', 501, '输入内容不能超过500个字'],
+  ] as const)('refuses %s longer than its field', async (_name, p, member, length, msg) => {
+    expect((await call(p, { [member]: '桂'.repeat(length) })).reply).toMatchObject({ code: 400, msg })
+  })
+
+  it('never answers 5xx to a 50,000-character member on any call', async () => {
+    const long = 'é'.repeat(50_000)
+    const members = ['QueryKeyS1', 'QueryKeyS2', 'scode', 'tel', 'code', 'title', 'nickname', 'vin', 'wxid', 'imgbase64', 'indimg']
+    const paths = (Object.keys(ENDPOINTS) as EndpointPath[]).filter((p): p is PostPath => ENDPOINTS[p].data !== 'upload')
+    // signed in, so that the calls behind a session run too
+    const { pair } = await makeUser(server.deps.db)
+    for (const p of paths) {
+      const data = ENDPOINTS[p].data === 'object' ? members.map((m) => ({ [m]: long })) : [long]
+      for (const d of data) {
+        const { status, reply } = await call(p, d, pair)
+        expect([p, status < 500, typeof reply.msg]).toEqual([p, true, 'string'])
+      }
+    }
+  }, 60_000)
+})
+
+describe('session lifetimes', () => {
+  const userInfo = async (pair: { openid: string; tempkey: string }) => {
+    const outcome = await server.client.post('/api/user/user_info', { wkid: '' }, pair)
+    return outcome.ok ? outcome.reply.code : outcome.error
+  }
+
+  it('answers 902 to a pair idle past its idle lifetime, or older than its absolute lifetime however used', async () => {
+    const now = Date.now()
+    const user = await insertUser(server.deps.db, { tel: '13600000001' })
+    const pairAt = async (created: number) => ({ openid: user.openid, tempkey: await createSession(server.deps.db, user.id, created) })
+    const idle = await pairAt(now - 31 * DAY)
+    const recent = await pairAt(now - 29 * DAY)
+    const old = await pairAt(now - 181 * DAY)
+    // the old one used every day of its life is still past its absolute lifetime
+    await server.deps.db.updateTable('sessions').set({ last_used_at: now - 1000 }).where('created_at', '=', now - 181 * DAY).execute()
+    expect([await userInfo(idle), await userInfo(recent), await userInfo(old)]).toEqual([902, 200, 902])
+  })
+
+  it('follows the lifetime settings', async () => {
+    const short = await startTestServer({ env: { SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '2' } })
+    try {
+      const user = await insertUser(short.deps.db, {})
+      const tempkey = await createSession(short.deps.db, user.id, Date.now() - 1.5 * DAY)
+      const outcome = await short.client.post('/api/user/user_info', { wkid: '' }, { openid: user.openid, tempkey })
+      expect(outcome.ok && outcome.reply.code).toBe(902)
+    } finally {
+      await short.close()
+    }
+  })
+
+  it('prunes expired sessions when someone signs in', async () => {
+    const stale = await makeUser(server.deps.db)
+    await createSession(server.deps.db, stale.id, Date.now() - 200 * DAY)
+    await createSession(server.deps.db, stale.id, Date.now() - 40 * DAY)
+    expect(await countSessions(server.deps.db, stale.id)).toBe(3)
+    const tel = '13600000002'
+    const client = clientFrom(server, '192.0.2.50')
+    expect((await client.post('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)).ok).toBe(true)
+    const signed = await client.post('/api/user/user_add_tel', { tel, code: await latestSmsCode(server.deps.db, tel) ?? '', getinfo: 'ok' }, EMPTY_PAIR)
+    expect(signed.ok && signed.reply.code).toBe(200)
+    // the live one stays
+    expect(await countSessions(server.deps.db, stale.id)).toBe(1)
+    expect(await userInfo(stale.pair)).toBe(200)
+  })
+})

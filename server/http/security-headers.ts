@@ -1,0 +1,72 @@
+import type { Context, MiddlewareHandler } from 'hono'
+import type { ServerConfig } from '../config'
+
+/** The origin of a base URL, or null when it is empty or no http(s) URL. */
+function originOf(url: string): string | null {
+  if (!url) return null
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** Vant's icon stylesheet names this host as the fallback source of its icon font; the browser asks it. */
+const VANT_ICON_FONT_HOST = 'at.alicdn.com'
+
+/**
+ * What the app and the site pages load: their own scripts, styles and
+ * pictures, pictures from the image server, calls to the API (and picture
+ * downloads from the image server, for saving), the maker's site pages in a
+ * frame. Vant sets inline styles; picked photos show as blob: and data: URLs.
+ * The app may be framed by nobody; the site pages only by the app's own origin,
+ * whose agreement screens show them.
+ */
+export function contentSecurityPolicy(
+  config: Pick<ServerConfig, 'apiBaseUrl' | 'imageBaseUrl' | 'siteUrl'>,
+  framedBy: 'none' | 'self',
+): string {
+  const api = originOf(config.apiBaseUrl)
+  const images = originOf(config.imageBaseUrl)
+  const site = originOf(config.siteUrl)
+  const list = (...sources: (string | null)[]) => sources.filter((s): s is string => s !== null).join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    list("img-src 'self' data: blob:", images),
+    list("connect-src 'self'", api, images),
+    `font-src 'self' data: ${VANT_ICON_FONT_HOST}`,
+    list("frame-src 'self'", site),
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `frame-ancestors '${framedBy}'`,
+  ].join('; ')
+}
+
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+function servedOverHttps(c: Context, trustProxy: boolean): boolean {
+  if (c.req.url.startsWith('https:')) return true
+  return trustProxy && c.req.header('x-forwarded-proto')?.split(',')[0]?.trim() === 'https'
+}
+
+/** Sets the security headers on every reply, before the handler runs (so the reply stays on the fast path). */
+export function securityHeaders(config: ServerConfig): MiddlewareHandler {
+  const policy = contentSecurityPolicy(config, 'none')
+  const sitePolicy = contentSecurityPolicy(config, 'self')
+  return async (c, next) => {
+    const sitePage = c.req.path === '/site' || c.req.path.startsWith('/site/')
+    c.header('X-Content-Type-Options', 'nosniff')
+    c.header('Content-Security-Policy', sitePage ? sitePolicy : policy)
+    c.header('X-Frame-Options', sitePage ? 'SAMEORIGIN' : 'DENY')
+    c.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    if (servedOverHttps(c, config.trustProxy)) c.header('Strict-Transport-Security', HSTS)
+    await next()
+  }
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { createFake, dataOf, reply, signIn } from '../../../../test/kit/context'
+import { createMessagesScreen, noticeText } from './messages'
+
+const notice = (id: string, over: Record<string, string> = {}) => ({
+  id, scode: `CY${id}`, title: '2019款 迈腾', money_before: '15.8', money_after: '13', wktime: '2026-12-20 10:00:00', read: '0', onsale: '1', ...over,
+})
+
+describe('messages', () => {
+  it('reads a price drop in the app’s words', () => {
+    expect(noticeText(notice('1'))).toBe('您收藏的“2019款 迈腾”降价了：15.80万 → 13.00万')
+  })
+
+  it('opening an unread notice marks it read, on the server too, and opens the car', async () => {
+    const fake = createFake()
+    signIn(fake)
+    fake.script('/api/buyer/notice_list', reply(200, [notice('2'), notice('1', { read: '1' })]))
+    const screen = createMessagesScreen(fake.ctx)
+    screen.handlers.shown?.()
+    await fake.flush()
+    const [unread, read] = screen.state.notices
+    if (!unread || !read) throw new Error('no notices')
+    screen.open(unread)
+    screen.open(read)
+    expect(fake.callsTo('/api/buyer/notice_read').map((c) => dataOf(c))).toEqual([{ id: '2' }])
+    expect(screen.state.notices.map((n) => n.read)).toEqual(['1', '1'])
+    expect(fake.nav.map((n) => n.query)).toEqual([{ scode: 'CY2' }, { scode: 'CY1' }])
+  })
+
+  it('a notice of a car no longer on sale is marked read but opens nothing', async () => {
+    const fake = createFake()
+    signIn(fake)
+    fake.script('/api/buyer/notice_list', reply(200, [notice('3', { onsale: '0' })]))
+    const screen = createMessagesScreen(fake.ctx)
+    screen.handlers.shown?.()
+    await fake.flush()
+    const [gone] = screen.state.notices
+    if (!gone) throw new Error('no notice')
+    screen.open(gone)
+    expect([fake.callsTo('/api/buyer/notice_read').length, fake.nav, fake.lastToast()?.title]).toEqual([1, [], '该车已下架'])
+  })
+})

@@ -1,0 +1,49 @@
+import { reactive } from 'vue'
+import { signedPayload } from '../../../common/buyer/signed'
+import { formattedPrice } from '../../../common/format'
+import { isSignedIn, readSessionPair } from '../../../common/session'
+import { asNotices, fetchNotices, markNoticeRead, type Notice } from '../../../net/api/buyer'
+import type { ScreenContext } from '../../../platform/context'
+
+export const DETAIL_ROUTE = '/subpages1/goods/detail'
+
+export interface MessagesState {
+  notices: Notice[]
+  status: 'signedOut' | 'loading' | 'done'
+}
+
+/** The line a price-drop notice reads. */
+export function noticeText(notice: Pick<Notice, 'title' | 'money_before' | 'money_after'>): string {
+  return `您收藏的“${notice.title}”降价了：${formattedPrice(notice.money_before)}万 → ${formattedPrice(notice.money_after)}万`
+}
+
+/** Price-drop notices of the account's favourites, newest first. */
+export function createMessagesScreen(ctx: ScreenContext) {
+  const state = reactive<MessagesState>({ notices: [], status: 'loading' })
+
+  async function load(): Promise<void> {
+    if (!isSignedIn(ctx.store)) {
+      state.status = 'signedOut'
+      return
+    }
+    const outcome = await fetchNotices(ctx.api, readSessionPair(ctx.store))
+    const notices = signedPayload(ctx, outcome, asNotices, '消息加载失败')
+    state.status = 'done'
+    if (notices) state.notices = notices
+  }
+
+  /** Marks the notice read (on the phone at once, on the server in the background) and opens its car. */
+  function open(notice: Notice): void {
+    if (notice.read !== '1') {
+      state.notices = state.notices.map((n) => (n.id === notice.id ? { ...n, read: '1' } : n))
+      void markNoticeRead(ctx.api, notice.id, readSessionPair(ctx.store))
+    }
+    if (notice.onsale === '0') {
+      ctx.ui.toast({ title: '该车已下架', icon: 'none' })
+      return
+    }
+    ctx.nav.open(DETAIL_ROUTE, { scode: notice.scode })
+  }
+
+  return { state, open, noticeText, handlers: { shown: () => void load() } }
+}
