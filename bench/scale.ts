@@ -12,7 +12,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
-import { catalogModels, countListings, insertListings, placePaths, type CatalogModel, type NewListing } from '../server/db/queries/listings'
+import { sql } from 'kysely'
+import { listingFilterOf, listingPageOf } from '../server/api/listings'
+import { catalogModels, countListings, explainListingCards, insertListings, placePaths, type CatalogModel, type NewListing } from '../server/db/queries/listings'
 import { seedCatalog } from '../server/seed/catalog'
 import { randomSource, listingTitle } from '../server/seed/listings'
 import { demoCarPhoto, DEMO_CAR_PHOTO_COUNT } from '../server/seed/picture-manifest'
@@ -32,6 +34,8 @@ const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`
 const SIZES = (arg('sizes') ?? '100000,1000000').split(',').map(Number)
 const BACKENDS = (arg('backends') ?? 'sqlite,postgres').split(',')
 const RUNS = 60
+/** `--explain`: print the plan the database picks for each list query too. */
+const EXPLAIN = process.argv.includes('--explain')
 const FIRST_PAGE_TARGET_MS = 50
 const HOME_REPLY_TARGET_BYTES = 1024 * 1024
 
@@ -139,6 +143,8 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
   const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') })
   console.log(`\n${backend}, ${size.toLocaleString()} listings`)
   const seeded = await fill(db, size)
+  // what autovacuum would have done by the time a market this size is live
+  if (url) await sql`ANALYZE`.execute(db)
   await db.destroy()
   console.log(`  seeded in ${seeded.toFixed(0)} s`)
 
@@ -165,6 +171,12 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
     ]
     console.log(`  server start: ${startMs.toFixed(0)} ms`)
     for (const [name, data, endpoint] of queries) {
+      if (EXPLAIN && !endpoint) {
+        const fields = (typeof data === 'function' ? data() : data) as Record<string, string>
+        const request = { fields, field: (n: string) => fields[n] ?? '' }
+        const plan = await explainListingCards(server.deps.db, listingFilterOf(request), listingPageOf(request, config.listLimit))
+        console.log(`  ${name}: ${JSON.stringify(fields)}\n    ${plan.join('\n    ')}`)
+      }
       const { p50, p95, cards } = await timed(client, data, endpoint)
       const verdict = endpoint ? '' : p95 < FIRST_PAGE_TARGET_MS ? ' OK' : ' OVER'
       console.log(`  ${name.padEnd(32)} p50 ${p50.toFixed(1).padStart(6)} ms   p95 ${p95.toFixed(1).padStart(6)} ms${endpoint ? '' : `   ${String(cards).padStart(3)} cards`}${verdict}`)
