@@ -33,7 +33,7 @@ test.describe('car market', () => {
     await expect(cards(page).first()).toBeVisible()
     await expect(cards(page).first().locator('.goods-card__price')).toHaveText(/^[\d,]+\.\d\d万$/)
     await expect(screen(page).getByRole('button', { name: /切换城市/ })).toContainText('南宁')
-    expect(sent).toEqual([{ QueryKeyS1: '' }])
+    expect(sent).toEqual([{ QueryKeyS1: '', pagesize: '500' }])
 
     await screen(page).getByRole('button', { name: '我要买车' }).click()
     await expect(navTitle(page)).toHaveText('车源信息')
