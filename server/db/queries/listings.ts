@@ -262,32 +262,8 @@ export async function listingCardsQuery(db: Db, filter: ListingFilter, page: Lis
   return ordered(paged, filter.orderBy).select(CARD_COLUMNS).limit(page.limit)
 }
 
-/** How many of the newest listings a keyword page is first looked for among (PostgreSQL). */
-export const RECENT_WINDOW = 20_000
-
-/**
- * The trigram index finds a keyword's listings but not in id order, so a
- * common keyword would read and sort every hit. Newest first, the page is
- * first looked for among the newest listings alone: a full page there is
- * the page. Only a rarer keyword goes to the index.
- */
-async function recentKeywordPage(db: Db, filter: ListingFilter, page: ListingPage): Promise<ListingCardRow[] | null> {
-  if (backendOf(db) !== 'postgres' || keywordIndex(filter.keyword) !== 'trigram' || ORDERS[filter.orderBy].key !== null) return null
-  let recent = db.selectFrom('listings').selectAll()
-  if (page.after !== null) recent = recent.where('id', '<', page.after)
-  const window = recent.orderBy('id', 'desc').limit(RECENT_WINDOW)
-  const rows = await ordered(filtered(db, db.selectFrom(window.as('listings')) as unknown as ListingQuery, filter), filter.orderBy)
-    .select(CARD_COLUMNS)
-    .limit(page.limit)
-    .execute()
-  return rows.length >= page.limit ? rows : null
-}
-
 /** One page of the listings that match, in the asked order. */
 export async function findListingCards(db: Db, filter: ListingFilter, page: ListingPage): Promise<ListingCardRow[]> {
-  if (page.limit <= 0) return []
-  const recent = await recentKeywordPage(db, filter, page)
-  if (recent) return recent
   const query = await listingCardsQuery(db, filter, page)
   return query ? query.execute() : []
 }
