@@ -7,6 +7,7 @@
  *
  *   npm run bench:scale                  both backends, both sizes
  *   npm run bench:scale -- --sizes=100000 --backends=sqlite
+ *   npm run bench:scale -- --sizes=1000000 --url=postgres://…   an existing database, topped up to the size
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -32,7 +33,8 @@ const ROOT = path.resolve(import.meta.dirname, '..')
 const WORK = path.join(ROOT, '.tmp', 'bench-scale')
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
 const SIZES = (arg('sizes') ?? '100000,1000000').split(',').map(Number)
-const BACKENDS = (arg('backends') ?? 'sqlite,postgres').split(',')
+const GIVEN_URL = process.argv.find((a) => a.startsWith('--url='))?.slice('--url='.length) ?? ''
+const BACKENDS = GIVEN_URL ? ['postgres'] : (arg('backends') ?? 'sqlite,postgres').split(',')
 const RUNS = 60
 /** `--explain`: print the plan the database picks for each list query too. */
 const EXPLAIN = process.argv.includes('--explain')
@@ -137,7 +139,7 @@ async function homeReply(url: string, config: ReturnType<typeof loadConfig>) {
 async function run(backend: string, size: number, cluster: Cluster | null): Promise<void> {
   const dataDir = path.join(WORK, `${backend}-${size}`)
   fs.mkdirSync(dataDir, { recursive: true })
-  const url = backend === 'postgres' && cluster ? await freshPostgresDatabase(cluster.url) : ''
+  const url = GIVEN_URL || (backend === 'postgres' && cluster ? await freshPostgresDatabase(cluster.url) : '')
   const env = { DATA_DIR: dataDir, PORT: '0', QUIET: '1', SEED_DEMO: '0', DATABASE_URL: url, DIST_DIR: path.join(ROOT, 'dist') }
   const config = loadConfig(env)
   const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') })
@@ -191,7 +193,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
 }
 
 fs.mkdirSync(WORK, { recursive: true })
-const cluster = BACKENDS.includes('postgres') ? await startCluster() : null
+const cluster = BACKENDS.includes('postgres') && !GIVEN_URL ? await startCluster() : null
 try {
   for (const backend of BACKENDS) for (const size of SIZES) await run(backend, size, cluster)
 } finally {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../../test/kit/database'
 import { backendOf, transact, type Db } from '../index'
-import { explainListingCards, insertListings, NO_FILTER, type ListingFilter, type NewListing } from './listings'
+import { explainListingCards, findListingCards, insertListings, NO_FILTER, type ListingFilter, type NewListing } from './listings'
 
 const base: NewListing = {
   id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',
@@ -11,6 +11,7 @@ const base: NewListing = {
 const MODELS = ['大众迈腾', '丰田凯美瑞', '本田雅阁', '奥迪A4L', '宝马3系', '奔驰C级', '日产轩逸', '别克英朗']
 
 let database: Awaited<ReturnType<typeof openTestDatabase>>
+let titles: { id: number; title: string }[] = []
 
 beforeAll(async () => {
   database = await openTestDatabase()
@@ -25,7 +26,8 @@ beforeAll(async () => {
     },
     now: i,
   }))
-  await insertListings(database.db, items)
+  const created = await insertListings(database.db, items)
+  titles = created.map((row, i) => ({ id: row.id, title: items[i]?.listing.title ?? '' }))
   if (backendOf(database.db) === 'postgres') await sql`ANALYZE`.execute(database.db)
 }, 60_000)
 afterAll(async () => database.close())
@@ -76,3 +78,23 @@ describe('listing query plans', () => {
     }
   })
 })
+
+describe('keyword pages', () => {
+  it.each([
+    ['a keyword in every title', '豪华型'],
+    ['a keyword in one title of eight', '丰田凯美瑞'],
+    ['a keyword in one title of a hundred', '2013款 奔驰'],
+  ])('%s: page by page, the newest matches first, each once', async (_name, keyword) => {
+    const expected = titles.filter((t) => t.title.includes(keyword)).map((t) => t.id).sort((a, b) => b - a)
+    const walked: number[] = []
+    let after: number | null = null
+    for (let n = 0; n < 20; n++) {
+      const cards = await findListingCards(database.db, { ...NO_FILTER, keyword }, { limit: 500, after })
+      walked.push(...cards.map((c) => c.id))
+      if (cards.length < 500) break
+      after = cards[cards.length - 1]?.id ?? null
+    }
+    expect(walked).toEqual(expected)
+  })
+})
+

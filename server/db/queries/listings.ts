@@ -177,6 +177,9 @@ const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> 
 type ListingQuery = SelectQueryBuilder<Schema, 'listings', object>
 type ListingExpressions = ExpressionBuilder<Schema, 'listings'>
 
+/** Pair lists a long keyword is looked up in at most (PostgreSQL); the title check does the rest. */
+const MAX_PAIRS = 3
+
 /** How a keyword is looked up: trigram index, the Chinese pair table, or (one character, two Latin) a scan. */
 export function keywordIndex(keyword: string): 'trigram' | 'bigram' | 'scan' {
   const length = [...keyword].length
@@ -199,9 +202,20 @@ function withKeyword(db: Db, query: ListingQuery, keyword: string, order: Listin
   // newest first reads the hits in id order; another order reads its own index and checks each row against the hits
   const id = ORDERS[order].key === null ? sql<number>`id` : filterOnly(db, 'id', order)
   switch (keywordIndex(keyword)) {
-    case 'trigram':
-      if (backendOf(db) === 'postgres') return query.where('title', 'ilike', likeLiteral(keyword))
-      return query.where(id, 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(keyword)})`)
+    case 'trigram': {
+      if (backendOf(db) === 'sqlite') return query.where(id, 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(keyword)})`)
+      // the trigram index finds hits but not in id order, so a common keyword would read and sort them all;
+      // the pair lists are in id order: their intersection, checked against the title, stops at the page
+      const pairs = bigramsOf(keyword).slice(0, MAX_PAIRS)
+      const matching = query.where('title', 'ilike', likeLiteral(keyword))
+      return pairs.reduce(
+        (q, gram) =>
+          q.where(id, 'in', (eb: ListingExpressions) =>
+            eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', gram),
+          ),
+        matching,
+      )
+    }
     case 'bigram':
       return query.where(id, 'in', (eb: ListingExpressions) =>
         eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', keyword),
