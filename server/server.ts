@@ -21,7 +21,7 @@ export function consoleLogger(quiet: boolean): Logger {
 
 /** The bucket when one is named (checked to answer), else the local folders. */
 export async function storageOf(config: ServerConfig): Promise<FileStorage> {
-  if (!config.s3.bucket) return localStorageAt(path.join(config.dataDir, 'uploads'), config.picturesDir)
+  if (!config.s3.bucket) return localStorageAt(path.join(config.dataDir, 'uploads'))
   await checkBucket(config.s3)
   return s3StorageOf(config.s3)
 }

@@ -27,28 +27,40 @@ async function text(body: ReadableStream<Uint8Array> | Uint8Array): Promise<stri
 }
 
 describe.each([
-  ['local folder', () => localStorageAt(path.join(folder, 'uploads'), path.join(folder, 'static'))],
+  ['local folder', () => localStorageAt(path.join(folder, 'static'), '/static/')],
   ['bucket', () => s3StorageOf(bucket.settings)],
 ])('storage in a %s', (_kind, make: () => FileStorage) => {
   it('keeps uploads and generated pictures under their public paths', async () => {
     const storage = make()
-    const stored = await storage.save('img/202612/a1.png', PNG)
-    expect(stored).toBe('/uploads/img/202612/a1.png')
     await storage.put('/static/demo/x.png', PNG)
-    expect(await storage.read(stored)).toEqual(PNG)
+    expect(await storage.read('/static/demo/x.png')).toEqual(PNG)
     const opened = await storage.open('/static/demo/x.png')
     expect(opened && { type: opened.contentType, bytes: await text(opened.body) }).toEqual({ type: 'image/png', bytes: Buffer.from(PNG).toString('hex') })
     expect(await storage.list('/static/')).toEqual(new Set(['/static/demo/x.png']))
   })
 
-  it.each(['/uploads/../velmora.db', '/uploads/a/./b.png', '/etc/passwd', '/uploads/', '/uploads/a b.png'])('reads nothing at %s', async (name) => {
+  it.each(['/static/../velmora.db', '/static/a/./b.png', '/etc/passwd', '/static/', '/static/a b.png'])('reads nothing at %s', async (name) => {
     const storage = make()
     expect(await storage.read(name)).toBeNull()
     expect(await storage.open(name)).toBeNull()
   })
 
   it('answers null for a file that is not there', async () => {
-    expect(await make().open('/uploads/none/here.png')).toBeNull()
+    expect(await make().open('/static/none/here.png')).toBeNull()
+  })
+})
+
+describe('uploads in a local folder or a bucket', () => {
+  it.each([
+    ['local folder', () => localStorageAt(path.join(folder, 'uploads'))],
+    ['bucket', () => s3StorageOf(bucket.settings)],
+  ])('are saved under /uploads/ in a %s, read back and removed', async (_kind, make: () => FileStorage) => {
+    const storage = make()
+    const stored = await storage.save('img/202612/a1.png', PNG)
+    expect(stored).toBe('/uploads/img/202612/a1.png')
+    expect(await storage.read(stored)).toEqual(PNG)
+    await storage.remove(stored)
+    expect(await storage.read(stored)).toBeNull()
   })
 })
 

@@ -51,14 +51,17 @@ export function splitPublicPath(publicPath: string): ['uploads' | 'static', stri
   return [m[1] as 'uploads' | 'static', m[2] ?? '']
 }
 
-/** A local folder for uploads and one for the generated pictures. */
-export function localStorageAt(uploadsRoot: string, picturesRoot: string = path.join(uploadsRoot, '..', 'static')): FileStorage {
+/**
+ * A folder; `publicPrefix` is where the server serves it (`/uploads/`, or
+ * `/static/` for the image server's pictures): `save` names files under it.
+ */
+export function localStorageAt(root: string, publicPrefix: '/uploads/' | '/static/' = '/uploads/'): FileStorage {
+  const base = path.resolve(root)
   const fileOf = (publicPath: string): string | null => {
     const parts = splitPublicPath(publicPath)
-    if (!parts) return null
-    const root = path.resolve(parts[0] === 'uploads' ? uploadsRoot : picturesRoot)
-    const target = path.resolve(root, parts[1])
-    return target.startsWith(root + path.sep) ? target : null
+    if (!parts || '/' + parts[0] + '/' !== publicPrefix) return null
+    const target = path.resolve(base, parts[1])
+    return target.startsWith(base + path.sep) ? target : null
   }
   const write = async (publicPath: string, bytes: Uint8Array) => {
     const target = fileOf(publicPath)
@@ -78,8 +81,8 @@ export function localStorageAt(uploadsRoot: string, picturesRoot: string = path.
   return {
     kind: 'local',
     async save(name, bytes) {
-      await write('/uploads/' + name, bytes)
-      return '/uploads/' + name
+      await write(publicPrefix + name, bytes)
+      return publicPrefix + name
     },
     put: write,
     read,
@@ -88,15 +91,15 @@ export function localStorageAt(uploadsRoot: string, picturesRoot: string = path.
       return bytes && { body: new Uint8Array(bytes), contentType: contentTypeOf(publicPath), size: bytes.length }
     },
     async list(prefix) {
-      const root = prefix === '/static/' ? picturesRoot : uploadsRoot
       const found = new Set<string>()
+      if (prefix !== publicPrefix) return found
       const walk = async (dir: string, rel: string): Promise<void> => {
         for (const entry of await fs.readdir(dir, { withFileTypes: true }).catch(() => [])) {
           if (entry.isDirectory()) await walk(path.join(dir, entry.name), rel + entry.name + '/')
           else found.add(prefix + rel + entry.name)
         }
       }
-      await walk(root, '')
+      await walk(base, '')
       return found
     },
     async remove(publicPath) {

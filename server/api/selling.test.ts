@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
@@ -8,7 +9,6 @@ import { insertListing, type ListingFields } from '../db/queries/listings'
 import { payloadOf } from '../../src/net/payload'
 import { asRecords, isRecord } from '../../src/net/narrow'
 import type { DataObject, SessionPair } from '../../src/net/envelope'
-import sharp from 'sharp'
 import { testPicture } from '../../test/kit/pictures'
 
 /** One brand path down to a model, a brand without series groups, and one province › city › district. */
@@ -135,6 +135,18 @@ describe('photo upload', () => {
     expect([stored.format, stored.width, stored.height]).toEqual([sent.format, sent.width, sent.height])
     // the phone's EXIF (and its GPS position) does not survive
     expect(stored.exif).toBeUndefined()
+  })
+
+  it('makes phone-sized variants of a photo, served by width while the stored address shows the original', async () => {
+    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#808890' } }).jpeg().toBuffer()
+    const result = await upload(new Uint8Array(photo), seller.pair, 'car.jpg')
+    // the stored address shows the whole picture (re-encoded on intake), not a variant
+    const original = await sharp(Buffer.from(await (await fetch(String(result.url))).arrayBuffer())).metadata()
+    expect([original.format, original.width, original.height]).toEqual(['jpeg', 1200, 900])
+    const sized = await fetch(`${String(result.url)}?w=256`, { headers: { Accept: 'image/avif,image/webp,*/*' } })
+    expect(sized.headers.get('Content-Type')).toBe('image/avif')
+    const meta = await sharp(Buffer.from(await sized.arrayBuffer())).metadata()
+    expect([meta.width, meta.height]).toEqual([256, 192])
   })
 
   it.each([

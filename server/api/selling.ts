@@ -228,6 +228,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
           folder: `img/${monthFolder()}`,
           accept: ['jpeg', 'png', 'webp'],
           notPictureMsg: '只能上传JPG、PNG或WebP格式的图片',
+          slots: ['card', 'detail'],
         })
         return { url: req.pictures + picture.path, eid: picture.id }
       },

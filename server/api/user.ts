@@ -109,6 +109,7 @@ export function createUserApi(deps: Deps): ApiFamily {
             folder: 'avatars',
             accept: ['jpeg', 'png', 'webp', 'gif'],
             notPictureMsg: '头像文件不是有效的图片',
+            slots: ['avatar'],
           })
           imgurl = picture.path
         }

@@ -1,11 +1,7 @@
-import path from 'node:path'
 import fs from 'node:fs'
-import { promisify } from 'node:util'
-import zlib from 'node:zlib'
+import path from 'node:path'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import { compress } from 'hono/compress'
-import { serveStatic } from '@hono/node-server/serve-static'
 import { ENDPOINTS, isEndpointPath, type PostPath, type UploadPath } from '../../src/net/endpoints'
 import type { ApiFamily, ApiRequest, Deps, EndpointHandler, UploadHandler } from './api'
 import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
@@ -13,7 +9,12 @@ import { CODES, Refusal, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
 import { clientAddressOf } from './client-address'
 import { overlongMember } from './lengths'
-import { securityHeaders } from './security-headers'
+import { inlineScriptHashes, securityHeaders } from './security-headers'
+import { localStorageAt } from '../storage'
+import { compressedBody } from './compression'
+import { firstPictureHints } from './first-picture'
+import { pictureVariants } from './picture-variants'
+import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
 
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
@@ -22,9 +23,6 @@ function originOf(c: Context, deps: Deps): string {
 }
 
 const BASE64 = /^[A-Za-z0-9+/=]*$/
-/** API replies from this size on go gzipped to clients that take it; below it gzip saves less than a packet and costs a trip to the thread pool. */
-const COMPRESS_FROM = 4096
-const gzip = promisify(zlib.gzip)
 
 /**
  * The reply as bytes. The payload is base64, so it is copied as Latin-1
@@ -36,11 +34,7 @@ async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 4
   if (Object.keys(reply).length !== 3 || !BASE64.test(reply.data)) return c.json(reply, status)
   const head = Buffer.from(`{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":"`, 'utf8')
   const body = Buffer.concat([head, Buffer.from(reply.data, 'latin1'), Buffer.from('"}')])
-  const type = { 'Content-Type': 'application/json; charset=UTF-8' }
-  if (body.length < COMPRESS_FROM || !/\bgzip\b/i.test(c.req.header('accept-encoding') ?? '')) return c.body(body, status, type)
-  // off the event loop: a list reply takes milliseconds to pack
-  const packed = await gzip(body)
-  return c.body(new Uint8Array(packed), status, { ...type, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' })
+  return compressedBody(c, body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
 }
 
 function logFailure(deps: Deps, where: string, error: unknown): void {
@@ -142,9 +136,9 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       client: clientAddressOf(c, deps.config.trustProxy),
     }
     try {
-      return replyResponse(c, await handler(request))
+      return await replyResponse(c, await handler(request))
     } catch (error) {
-      if (error instanceof Refusal) return replyResponse(c, error.reply)
+      if (error instanceof Refusal) return await replyResponse(c, error.reply)
       logFailure(deps, p, error)
       return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
     }
@@ -157,7 +151,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
 async function streamStored(c: Context, deps: Deps): Promise<Response> {
   const file = await deps.storage.open(c.req.path)
   if (!file) return c.text('Not Found', 404)
-  const headers: Record<string, string> = { 'Content-Type': file.contentType, 'Cache-Control': 'public, max-age=31536000, immutable' }
+  const headers: Record<string, string> = { 'Content-Type': file.contentType, 'Cache-Control': IMMUTABLE }
   if (file.size !== undefined) headers['Content-Length'] = String(file.size)
   return c.body(file.body, 200, headers)
 }
@@ -172,10 +166,14 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
     logFailure(deps, c.req.path, error)
     return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
   })
-  app.use('*', securityHeaders(deps.config))
-  // API replies pack themselves (replyResponse): the rest goes through the middleware
-  const compressed = compress()
-  app.use('*', (c, next) => (c.req.path.startsWith('/api/') ? next() : compressed(c, next)))
+  const indexFile = path.join(deps.config.distDir, 'index.html')
+  const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
+  app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
+  // replies depend on who asks and when: never kept by a browser, a proxy or the service worker
+  app.use('/api/*', async (c, next) => {
+    c.header('Cache-Control', 'no-store')
+    await next()
+  })
 
   // liveness probe; also the unverified baseline of the start-up benchmark
   app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))
@@ -185,30 +183,22 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   const dist = deps.config.distDir
   const pictures = deps.config.picturesDir
   const uploadsRoot = path.join(deps.config.dataDir, 'uploads')
-  const longCache = async (c: Context, next: () => Promise<void>) => {
-    await next()
-    if (c.res.status === 200) c.header('Cache-Control', 'public, max-age=31536000, immutable')
-  }
-  app.use('/assets/*', longCache, serveStatic({ root: dist }))
-  // the app's own assets first (tab icons), then the image server's pictures
-  app.use('/static/*', serveStatic({ root: dist }))
-  app.use('/static/*', serveStatic({ root: pictures, rewriteRequestPath: (p) => p.replace(/^\/static/, '') }))
-  if (deps.storage.kind === 'local') {
-    app.use('/uploads/*', serveStatic({ root: uploadsRoot, rewriteRequestPath: (p) => p.replace(/^\/uploads/, '') }))
-  } else {
-    app.get('/uploads/*', (c) => streamStored(c, deps))
-  }
-  app.use('*', serveStatic({ root: dist }))
+  app.use('/assets/*', staticFiles({ root: dist, cacheControl: IMMUTABLE }))
+  // the app's own assets first (tab icons), then the image server's pictures and their phone-sized variants
+  app.use('/static/*', staticFiles({ root: dist, cacheControl: IMMUTABLE }))
+  app.use('/static/*', pictureVariants(localStorageAt(pictures, '/static/'), '/static/'))
+  app.use('/static/*', staticFiles({ root: pictures, strip: '/static', cacheControl: IMMUTABLE }))
+  app.use('/uploads/*', pictureVariants(deps.storage, '/uploads/'))
+  if (deps.storage.kind === 'local') app.use('/uploads/*', staticFiles({ root: uploadsRoot, strip: '/uploads', cacheControl: IMMUTABLE }))
+  else app.get('/uploads/*', (c) => streamStored(c, deps))
+  app.use('*', staticFiles({ root: dist, cacheControl: REVALIDATE }))
 
-  const indexFile = path.join(dist, 'index.html')
-  let indexHtml: string | null = null
-  app.get('*', (c) => {
+  const hints = firstPictureHints(deps)
+  app.get('*', async (c) => {
     const p = c.req.path
     if (/^\/(api|static|uploads|assets)\//.test(p)) return c.text('Not Found', 404)
-    indexHtml ??= fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : null
-    if (indexHtml === null) return c.text('应用尚未构建：请先运行 npm run build', 503)
-    c.header('Cache-Control', 'no-cache')
-    return c.html(indexHtml)
+    const sent = sendFile(c, indexFile, REVALIDATE, await hints(p, originOf(c, deps)))
+    return sent ?? c.text('应用尚未构建：请先运行 npm run build', 503)
   })
   return app
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -20,7 +21,7 @@ let dist: string
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="zh-CN"><title>Velmora</title></html>')
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="zh-CN"><title>Velmora</title><script>window.preloaded = 1</script></html>')
   server = await startTestServer({
     env: { DIST_DIR: dist, VITE_IMG_URL: 'https://img.example.cn/pics', VITE_API_URL: 'https://api.example.cn' },
   })
@@ -51,6 +52,13 @@ describe('security headers', () => {
     ])
     // plain HTTP: no HSTS
     expect(headers.get('strict-transport-security')).toBeNull()
+  })
+
+  it("let the app's own inline script run, and no other", async () => {
+    const policy = (await fetch(server.url + '/')).headers.get('content-security-policy') ?? ''
+    const digest = createHash('sha256').update('window.preloaded = 1').digest('base64')
+    expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${digest.replace(/[+/]/g, '\\$&')}';`))
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
   })
 
   it('add HSTS when served over HTTPS through a trusted proxy only', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Context, MiddlewareHandler } from 'hono'
 import type { ServerConfig } from '../config'
 
@@ -12,8 +13,15 @@ function originOf(url: string): string | null {
   }
 }
 
-/** Vant's icon stylesheet names this host as the fallback source of its icon font; the browser asks it. */
-const VANT_ICON_FONT_HOST = 'at.alicdn.com'
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g
+
+/** CSP sources of the inline scripts of a page (the route preloads of the app's HTML), by their digest. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((match) => match[1] ?? '')
+    .filter((body) => body.trim() !== '')
+    .map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+}
 
 /**
  * What the app and the site pages load: their own scripts, styles and
@@ -26,6 +34,7 @@ const VANT_ICON_FONT_HOST = 'at.alicdn.com'
 export function contentSecurityPolicy(
   config: Pick<ServerConfig, 'apiBaseUrl' | 'imageBaseUrl' | 'siteUrl'>,
   framedBy: 'none' | 'self',
+  scriptHashes: readonly string[] = [],
 ): string {
   const api = originOf(config.apiBaseUrl)
   const images = originOf(config.imageBaseUrl)
@@ -33,11 +42,11 @@ export function contentSecurityPolicy(
   const list = (...sources: (string | null)[]) => sources.filter((s): s is string => s !== null).join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    list("script-src 'self'", ...scriptHashes),
     "style-src 'self' 'unsafe-inline'",
     list("img-src 'self' data: blob:", images),
     list("connect-src 'self'", api, images),
-    `font-src 'self' data: ${VANT_ICON_FONT_HOST}`,
+    "font-src 'self' data:",
     list("frame-src 'self'", site),
     "media-src 'self' blob:",
     "worker-src 'self'",
@@ -57,8 +66,8 @@ function servedOverHttps(c: Context, trustProxy: boolean): boolean {
 }
 
 /** Sets the security headers on every reply, before the handler runs (so the reply stays on the fast path). */
-export function securityHeaders(config: ServerConfig): MiddlewareHandler {
-  const policy = contentSecurityPolicy(config, 'none')
+export function securityHeaders(config: ServerConfig, scriptHashes: readonly string[] = []): MiddlewareHandler {
+  const policy = contentSecurityPolicy(config, 'none', scriptHashes)
   const sitePolicy = contentSecurityPolicy(config, 'self')
   return async (c, next) => {
     const sitePage = c.req.path === '/site' || c.req.path.startsWith('/site/')

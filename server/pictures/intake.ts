@@ -4,6 +4,8 @@ import { CODES, fail } from '../http/reply'
 import { insertImageWithinQuota, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
 import { chinaDayStart } from '../china-day'
+import { savePicture } from './variant-store'
+import type { Slot } from './variants'
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif'
 
@@ -57,6 +59,8 @@ export interface PictureIntake {
   accept: readonly PictureFormat[]
   /** Refusal of bytes that are no accepted picture. */
   notPictureMsg: string
+  /** The screen slots that show it, for its phone-sized variants; none for pictures only machines read. */
+  slots?: readonly Slot[]
 }
 
 export interface StoredPicture {
@@ -90,7 +94,8 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
     fail(CODES.badRequest, '图片已损坏或无法识别，请重新选择')
   }
   const { ext, mime } = STORED[format]
-  const path = await deps.storage.save(`${intake.folder}/${randomId(16)}.${ext}`, stored)
+  const name = `${intake.folder}/${randomId(16)}.${ext}`
+  const path = intake.slots?.length ? await savePicture(deps.storage, name, stored, intake.slots) : await deps.storage.save(name, stored)
   const id = await insertImageWithinQuota(
     deps.db,
     { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId },

@@ -47,10 +47,13 @@ const JPEG = [0xff, 0xd8, 0xff]
 let dir = ''
 let firstRun: string[] = []
 
+// drawing every picture and encoding its phone-sized variants takes seconds
+const DRAW_ALL_MS = 60_000
+
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-'))
   firstRun = await generatePictures(dir)
-})
+}, DRAW_ALL_MS)
 afterAll(async () => fs.rmSync(dir, { recursive: true, force: true }))
 
 describe('generatePictures', () => {
@@ -63,6 +66,14 @@ describe('generatePictures', () => {
       const image = await loadImage(bytes)
       expect([image.width, image.height], p).toEqual(expectedSize(p))
     }
+  })
+
+  it('makes phone-sized variants of the pictures screens show, none of those machines read', () => {
+    const hasVariants = (p: string) => fs.existsSync(pictureFile(dir, '/static/_v/' + p.slice('/static/'.length) + '/index.json'))
+    for (const p of ['/static/demo/cars/01.jpg', '/static/demo/banners/1.jpg', '/static/navbar/gouche.png', '/static/user/0.png']) {
+      expect(hasVariants(p), p).toBe(true)
+    }
+    for (const p of ['/static/anzhuo_download.png', SAMPLE_LICENCE]) expect(hasVariants(p), p).toBe(false)
   })
 
   it('leaves existing pictures alone and redraws only the missing ones', async () => {
@@ -88,7 +99,7 @@ describe('generatePictures', () => {
     } finally {
       fs.rmSync(other, { recursive: true, force: true })
     }
-  })
+  }, DRAW_ALL_MS)
 
   it('draws a download QR code that scans to the download page', async () => {
     const image = await loadImage(fs.readFileSync(pictureFile(dir, '/static/anzhuo_download.png')))

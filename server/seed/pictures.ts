@@ -1,6 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Deps } from '../deps'
+import { indexName, storeVariants } from '../pictures/variant-store'
+import type { Slot } from '../pictures/variants'
+import { localStorageAt } from '../storage'
 import { render } from './pictures/canvas'
 import { pictureCatalogue, type Source } from './pictures/catalogue'
 
@@ -16,25 +19,53 @@ async function contents(source: Source, file: string): Promise<Buffer> {
 let partCounter = 0
 
 /**
+ * The slots that show each picture of the image server. QR codes and the
+ * licence sample have none: they are read by machines, and lossy copies
+ * would only make them harder to read.
+ */
+const PICTURE_SLOTS: readonly [RegExp, Slot[]][] = [
+  [/^\/static\/demo\/(cars|news)\//, ['card', 'detail']],
+  [/^\/static\/(demo\/banners|background)\//, ['banner']],
+  [/^\/static\/user\/(about2|xieyi2|yinsi2|contact|yonghuxieyi)\./, ['banner']],
+  [/^\/static\/(navbar|user)\//, ['avatar']],
+  [/^\/static\/(anzhuo|pingguo)\./, ['avatar']],
+]
+
+export function slotsOf(staticPath: string): Slot[] {
+  return PICTURE_SLOTS.find(([pattern]) => pattern.test(staticPath))?.[1] ?? []
+}
+
+/**
  * Draws every fixed and demo picture missing from `dir` (the image server's
- * `/static`). Pictures already there are left untouched; each new file
- * appears whole (written aside, then renamed) so a server reading the
- * directory never sees half a picture.
+ * `/static`) and makes the phone-sized variants of those that have none.
+ * Pictures already there are left untouched; each new file appears whole
+ * (written aside, then renamed) so a server reading the directory never sees
+ * half a picture. Returns the pictures drawn.
  */
 export async function generatePictures(dir: string): Promise<string[]> {
   const drawn: string[] = []
   const jobs: Promise<void>[] = []
+  const storage = localStorageAt(dir, '/static/')
   for (const [staticPath, source] of pictureCatalogue()) {
     const file = pictureFile(dir, staticPath)
-    if (fs.existsSync(file)) continue
+    const name = staticPath.slice('/static/'.length)
+    const slots = slotsOf(staticPath)
+    const wantsVariants = slots.length > 0 && !fs.existsSync(pictureFile(dir, '/static/' + indexName(name)))
+    if (fs.existsSync(file) && !wantsVariants) continue
     jobs.push(
       (async () => {
-        const data = await contents(source, file)
-        await fs.promises.mkdir(path.dirname(file), { recursive: true })
-        const aside = `${file}.${process.pid}.${++partCounter}.part`
-        await fs.promises.writeFile(aside, data)
-        await fs.promises.rename(aside, file)
-        drawn.push(staticPath)
+        let data: Uint8Array
+        if (fs.existsSync(file)) {
+          data = await fs.promises.readFile(file)
+        } else {
+          data = await contents(source, file)
+          await fs.promises.mkdir(path.dirname(file), { recursive: true })
+          const aside = `${file}.${process.pid}.${++partCounter}.part`
+          await fs.promises.writeFile(aside, data)
+          await fs.promises.rename(aside, file)
+          drawn.push(staticPath)
+        }
+        if (wantsVariants) await storeVariants(storage, name, data, slots)
       })(),
     )
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, reply, transportFailure } from '../../../test/kit/context'
-import { createMyBanner } from '../../components/my-banner/my-banner'
+import { createMyBanner, FIRST_BANNER_WAIT_MS } from '../../components/my-banner/my-banner'
 import { createMyGoodslist } from '../../components/my-goodslist/my-goodslist'
 import { createMyNavbar, SERVICE_GRID } from '../../components/my-navbar/my-navbar'
 import { createMySearch } from '../../components/my-search/my-search'
@@ -35,6 +35,36 @@ describe('home banner', () => {
     await fake.flush()
     expect(fake.calls[0]?.data).toBe('')
     expect(banner.state.imgList.map((b) => b.img)).toEqual(images)
+  })
+
+  it('lets the rest of the screen load once the first banner has painted, at once when there is none', async () => {
+    const cases = [
+      { answer: reply(200, [{ id: 1, img: 'https://x/1.jpg' }]), settledAtReply: false },
+      { answer: reply(200, []), settledAtReply: true },
+      { answer: transportFailure, settledAtReply: true },
+    ]
+    for (const { answer, settledAtReply } of cases) {
+      const fake = createFake()
+      fake.script('/api/basicdata/rotateimages_list', answer)
+      const banner = createMyBanner(fake.ctx)
+      banner.loadBanner()
+      await fake.flush()
+      expect(banner.state.firstSettled).toBe(settledAtReply)
+      banner.firstPictureSettled()
+      expect(banner.state.firstSettled).toBe(true)
+    }
+  })
+
+  it('does not hold the rest back when the first picture never answers', async () => {
+    const fake = createFake()
+    fake.script('/api/basicdata/rotateimages_list', reply(200, [{ id: 1, img: 'https://x/1.jpg' }]))
+    const banner = createMyBanner(fake.ctx)
+    banner.loadBanner()
+    await fake.flush()
+    await fake.advance(FIRST_BANNER_WAIT_MS - 1)
+    expect(banner.state.firstSettled).toBe(false)
+    await fake.advance(1)
+    expect(banner.state.firstSettled).toBe(true)
   })
 })
 
