@@ -1,4 +1,7 @@
 import { ROUTES } from '../src/app/routes'
+import { payloadOf } from '../src/net/payload'
+import { asRecords } from '../src/net/narrow'
+import type { TestServer } from '../test/kit/server'
 import { expect, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
@@ -10,11 +13,20 @@ const QUERY: Record<string, string> = {
   '/subpages1/goods/carinfo': '?chexingid=11011&title=2023款 280TSI DSG豪华版',
 }
 
+/** The car detail is scanned showing a demo car, not leaving at once for want of one. */
+async function detailQuery(server: TestServer): Promise<string> {
+  const outcome = await server.client.post('/api/car/cardata_list', { QueryKeyS1: '', QueryKeyS5: '0', orderby: '' })
+  const scode = outcome.ok ? asRecords(payloadOf(outcome.reply, (v) => v))?.[0]?.scode : undefined
+  if (typeof scode !== 'string') throw new Error('the demo market lists no car')
+  return `?scode=${encodeURIComponent(scode)}`
+}
+
 test.describe('accessibility', () => {
   for (const route of ROUTES) {
     test(`${route.path} has no serious findings when signed in`, async ({ page, server }) => {
       await signInAs(page, server)
-      await page.goto(route.path + (QUERY[route.path] ?? ''))
+      const query = route.path === '/subpages1/goods/detail' ? await detailQuery(server) : (QUERY[route.path] ?? '')
+      await page.goto(route.path + query)
       await page.waitForLoadState('networkidle')
       expect(await seriousFindings(page)).toEqual([])
     })

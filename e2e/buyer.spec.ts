@@ -10,7 +10,16 @@ const action = (page: Page, name: string) => screen(page).getByRole('navigation'
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const cards = (page: Page) => screen(page).locator('.goods-card')
 
-/** A car of a seller of its own, first in every list (the newest). */
+// published long ago, so that the market's own tests in this worker still find the demo cars first in the lists
+let publishedAt = Date.UTC(2021, 0, 1)
+// newest first is the order of publishing itself: the cars go again after each test, for the same reason
+const added: string[] = []
+
+test.afterEach(async ({ server }) => {
+  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
+})
+
+/** A car of a seller of its own. */
 async function addCar(server: TestServer, over: Partial<NewListing> = {}) {
   const seller = await makeUser(server.deps.db, { tel: '13800138000' })
   const listing = await insertListing(server.deps.db, {
@@ -19,7 +28,8 @@ async function addCar(server: TestServer, over: Partial<NewListing> = {}) {
     time1: '', time2: '2023-05-01', time3: '', time4: '', time5: '', mileage: '2.5', ownership: '0', tel: seller.tel,
     remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
     ...over,
-  })
+  }, publishedAt++)
+  added.push(listing.scode)
   return { ...listing, seller, title: over.title }
 }
 
