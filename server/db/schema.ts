@@ -112,6 +112,11 @@ export interface ListingsTable {
   revision: Generated<number>
 }
 
+/** The FTS5 trigram index of the listing titles (SQLite only); matched with `listings_fts MATCH …`. */
+export interface ListingsFtsTable {
+  rowid: number
+}
+
 /** Two-character pieces of each listing title, for the keywords too short for the trigram index. */
 export interface ListingBigramsTable {
   gram: string
@@ -272,6 +277,7 @@ export interface Schema {
   places: PlacesTable
   listings: ListingsTable
   listing_bigrams: ListingBigramsTable
+  listings_fts: ListingsFtsTable
   banners: BannersTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable

@@ -266,13 +266,48 @@ function ordered(query: ListingQuery, order: ListingOrder): ListingQuery {
   return (key === null ? query : query.orderBy(key, direction)).orderBy('id', 'desc')
 }
 
-const CARD_COLUMNS = ['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at'] as const
+// qualified: the keyword index joined on SQLite has a title of its own
+const CARD_COLUMNS = [
+  'listings.id',
+  'listings.scode',
+  'listings.title',
+  'listings.indimg',
+  'listings.money2',
+  'listings.time2',
+  'listings.mileage',
+  'listings.created_at',
+] as const
+
+/**
+ * On SQLite, newest first, a keyword's hits are read from its index in id
+ * order and joined to the listings, so the page stops at its last card
+ * instead of gathering every hit first. Null for the other cases.
+ */
+function keywordInIdOrder(db: Db, filter: ListingFilter, page: ListingPage) {
+  if (backendOf(db) !== 'sqlite' || filter.keyword === '' || ORDERS[filter.orderBy].key !== null) return null
+  const index = keywordIndex(filter.keyword)
+  if (index === 'scan') return null
+  const rest = filtered(db, db.selectFrom('listings') as ListingQuery, { ...filter, keyword: '' })
+  if (index === 'trigram') {
+    let q = rest
+      .innerJoin('listings_fts', 'listings_fts.rowid', 'listings.id')
+      .where(sql<boolean>`listings_fts MATCH ${ftsPhrase(filter.keyword)}`)
+    if (page.after !== null) q = q.where('listings_fts.rowid', '<', page.after)
+    return q.orderBy('listings_fts.rowid', 'desc') as unknown as ListingQuery
+  }
+  let q = rest.innerJoin('listing_bigrams', 'listing_bigrams.listing_id', 'listings.id').where('listing_bigrams.gram', '=', filter.keyword)
+  if (page.after !== null) q = q.where('listing_bigrams.listing_id', '<', page.after)
+  return q.orderBy('listing_bigrams.listing_id', 'desc') as unknown as ListingQuery
+}
 
 /** The query of one page of cards, ready to run or to explain; null when the page is known to be empty. */
 export async function listingCardsQuery(db: Db, filter: ListingFilter, page: ListingPage) {
+  if (page.limit <= 0) return null
+  const hits = keywordInIdOrder(db, filter, page)
+  if (hits) return hits.select(CARD_COLUMNS).limit(page.limit)
   const base = filtered(db, db.selectFrom('listings') as ListingQuery, filter)
   const paged = await afterCard(db, base, filter.orderBy, page.after)
-  if (!paged || page.limit <= 0) return null
+  if (!paged) return null
   return ordered(paged, filter.orderBy).select(CARD_COLUMNS).limit(page.limit)
 }
 
