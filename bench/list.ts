@@ -15,9 +15,8 @@ import { getTimestamp } from '../src/net/timestamp'
 import { startTestServer, type TestServer } from '../test/kit/server'
 import { payloadOf } from '../src/net/payload'
 import { asRecords } from '../src/net/narrow'
-import { insertListing, type NewListing } from '../server/db/queries/listings'
-import { listingFilterOf, listingReply } from '../server/api/listings'
-import { countListings, findListingRevisions } from '../server/db/queries/listings'
+import { countListings, insertListings, type NewListing } from '../server/db/queries/listings'
+import { listingFilterOf, listingPageOf, listingReply } from '../server/api/listings'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const DIST = path.join(ROOT, 'dist')
@@ -113,7 +112,7 @@ async function pageRun(server: TestServer): Promise<PageFigures> {
 }
 
 /** Adds listings modelled on the demo ones until the table holds `count`. */
-function fillListings(server: TestServer, cards: Record<string, unknown>[], count: number): void {
+async function fillListings(server: TestServer, cards: Record<string, unknown>[], count: number): Promise<void> {
   const db = server.deps.db
   const base: NewListing = {
     id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '20', money2: '10',
@@ -121,17 +120,16 @@ function fillListings(server: TestServer, cards: Record<string, unknown>[], coun
     mileage: '3', ownership: '0', tel: '13900000000', remarks: '', indimg: '/static/demo/cars/01.jpg', exteriorimg: '', interiorimg: '',
   }
   const started = Date.UTC(2026, 0, 1)
-  const have = countListings(db)
-  db.transaction(() => {
-    for (let i = have; i < count; i++) {
-      const card = cards[i % cards.length] ?? {}
-      insertListing(
-        db,
-        { ...base, title: String(card.title), money2: String(card.money2), mileage: String(card.mileage), id_c1: 1 + (i % 40), scode: `CYBENCH${String(i).padStart(6, '0')}` },
-        started + i * 60_000,
-      )
-    }
-  })()
+  const have = await countListings(db)
+  const items = []
+  for (let i = have; i < count; i++) {
+    const card = cards[i % cards.length] ?? {}
+    items.push({
+      listing: { ...base, title: String(card.title), money2: String(card.money2), mileage: String(card.mileage), id_c1: 1 + (i % 40), scode: `CYBENCH${String(i).padStart(6, '0')}` },
+      now: started + i * 60_000,
+    })
+  }
+  await insertListings(db, items)
 }
 
 /** One raw HTTP exchange: time to the first byte and to the last, in ms. */
@@ -169,7 +167,7 @@ async function serverRun(server: TestServer, data: Record<string, string>): Prom
   const request = { fields: data, field: (name: string) => data[name] ?? '' }
   for (let i = 0; i < 25; i++) {
     const t0 = performance.now()
-    const reply = listingReply(db, listingFilterOf(request), server.url)
+    const reply = await listingReply(db, listingFilterOf(request), listingPageOf(request, server.config.listLimit), server.url)
     endpoint.push(performance.now() - t0)
     if (!reply.data) throw new Error('empty reply')
     plain.push(await exchange(server, data, 'identity'))
@@ -181,7 +179,7 @@ async function serverRun(server: TestServer, data: Record<string, string>): Prom
     firstByteMs: median(warm(plain).map((p) => p.first)),
     plainMs: median(warm(plain).map((p) => p.last)),
     gzipMs: median(warm(gzip)),
-    records: findListingRevisions(db, listingFilterOf(request)).length,
+    records: (JSON.parse(Buffer.from((await listingReply(db, listingFilterOf(request), listingPageOf(request, server.config.listLimit), server.url)).data, 'base64').toString('utf8')) as unknown[]).length,
   }
 }
 
@@ -191,7 +189,7 @@ try {
   cards = await demoCards(seeded)
   console.log('\nbuy-car screen, reply to first card (phone viewport, no CPU slow-down)')
   for (const size of SIZES) {
-    fillListings(seeded, cards, size)
+    await fillListings(seeded, cards, size)
     const runs: PageFigures[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await pageRun(seeded))
     const firstCard = median(runs.map((r) => r.firstCardMs))
@@ -209,7 +207,7 @@ try {
 {
   const bare = await startTestServer()
   try {
-    fillListings(bare, cards, 10_000)
+    await fillListings(bare, cards, 10_000)
     console.log('\nserver /api/car/cardata_list over 10,000 listings (median of 20)')
     for (const [name, data] of [
       ['every listing, server order', { QueryKeyS1: '', QueryKeyS5: '0', orderby: '' }],

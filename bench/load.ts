@@ -10,7 +10,7 @@ export interface LoadResult {
 /** Keeps `concurrency` requests in flight for `seconds` over keep-alive connections. */
 export async function load(
   url: string,
-  request: { method: 'GET' | 'POST'; body?: () => string },
+  request: { method: 'GET' | 'POST'; body?: () => string; headers?: Record<string, string> },
   seconds = 3,
   concurrency = 32,
 ): Promise<LoadResult> {
@@ -29,7 +29,7 @@ export async function load(
           port: target.port,
           path: target.pathname,
           method: request.method,
-          headers: body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {},
+          headers: { ...request.headers, ...(body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {}) },
         },
         (res) => {
           res.resume()

@@ -13,23 +13,30 @@ async function settled(page: Page) {
   expect(await seriousFindings(page)).toEqual([])
 }
 
+// newest first is the order of publishing: the cars go after the test, so the other tests of this worker find the demo cars first
+const added: string[] = []
+test.afterEach(async ({ server }) => {
+  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
+})
+
 /** The buyers' screens with something on them: favourites (one off sale), history, a notice, two cars compared, the sheets open. */
 test('the buyers’ screens, filled, have no serious findings', async ({ page, server }) => {
   const db = server.deps.db
-  const seller = makeUser(db, { tel: '13800138000' })
+  const seller = await makeUser(db, { tel: '13800138000' })
   const car = (title: string, money2: string) =>
     insertListing(db, {
       id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title, money1: '25', money2,
       time1: '', time2: '2022-05-01', time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: seller.tel,
       remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
     }, Date.UTC(2021, 0, 1))
-  const [first, second, gone] = [car('无障碍甲', '15.8'), car('无障碍乙', '9.9'), car('无障碍丙', '6')]
+  const [first, second, gone] = [await car('无障碍甲', '15.8'), await car('无障碍乙', '9.9'), await car('无障碍丙', '6')]
+  added.push(first.scode, second.scode)
   const user = await signInAs(page, server)
-  for (const listing of [first, second, gone]) addFavorite(db, user.id, listing.scode)
-  const before = listingPrice(db, first.scode)
-  db.prepare("UPDATE listings SET money2 = '12.5', price = 12.5 WHERE scode = ?").run(first.scode)
-  if (before) noticePriceDrop(db, first.scode, before)
-  db.prepare('DELETE FROM listings WHERE scode = ?').run(gone.scode)
+  for (const listing of [first, second, gone]) await addFavorite(db, user.id, listing.scode)
+  const before = await listingPrice(db, first.scode)
+  await db.updateTable('listings').set({ money2: '12.5', price: 12.5 }).where('scode', '=', first.scode).execute()
+  if (before) await noticePriceDrop(db, first.scode, before)
+  await db.deleteFrom('listings').where('scode', '=', gone.scode).execute()
 
   for (const listing of [second, first]) {
     await page.goto(`/subpages1/goods/detail?scode=${listing.scode}`)

@@ -9,8 +9,8 @@ let seq = 0
 const freshTel = () => '1376' + String((Date.now() + seq++ * 7) % 10_000_000).padStart(7, '0')
 
 /** Lets the next code for the number go out at once (the one-a-minute limit is the server's). */
-function pastResendLimit(server: TestServer, tel: string): void {
-  server.deps.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE tel = ?').run(tel)
+async function pastResendLimit(server: TestServer, tel: string): Promise<void> {
+  await server.deps.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 61000) })).where('tel', '=', tel).execute()
 }
 
 const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }))
@@ -22,7 +22,7 @@ async function signInBySms(page: Page, server: TestServer, tel: string): Promise
   await form.getByPlaceholder('请输入手机号').fill(tel)
   await form.getByRole('button', { name: '发送验证码' }).click()
   await expect(form.getByText(/^验证码已发送，序号：\d{4}$/)).toBeVisible()
-  await form.getByPlaceholder('请输入验证码').fill(latestSmsCode(server.deps.db, tel) ?? '')
+  await form.getByPlaceholder('请输入验证码').fill(await latestSmsCode(server.deps.db, tel) ?? '')
   await form.getByRole('checkbox').click()
   await form.getByRole('button', { name: '确认登录' }).click()
   await expect(page.getByText('手机登录成功！')).toBeVisible()
@@ -51,7 +51,7 @@ test.describe('account', () => {
     await expect(screen(page).getByRole('button', { name: '授权登录' })).toBeVisible()
     expect(await stored(page)).toEqual({})
 
-    pastResendLimit(server, tel)
+    await pastResendLimit(server, tel)
     await screen(page).getByRole('button', { name: '授权登录' }).click()
     await signInBySms(page, server, tel)
     const again = await stored(page)
@@ -62,7 +62,7 @@ test.describe('account', () => {
     await expect(page.getByText('账号已注销')).toBeVisible()
     await expect(navTitle(page)).toHaveText('Velmora')
     expect(await stored(page)).toEqual({})
-    const closed = server.deps.db.prepare('SELECT deleted_at FROM users WHERE openid = ?').get(JSON.parse(again.adminopenid ?? '""'))
+    const closed = await server.deps.db.selectFrom('users').select('deleted_at').where('openid', '=', JSON.parse(again.adminopenid ?? '""') as string).executeTakeFirst()
     expect(closed).toEqual({ deleted_at: expect.any(Number) })
   })
 
@@ -73,7 +73,7 @@ test.describe('account', () => {
     await form.getByPlaceholder('请输入手机号').fill(tel)
     await form.getByRole('button', { name: '发送验证码' }).click()
     await expect(form.getByText(/^验证码已发送，序号：\d{4}$/)).toBeVisible()
-    const code = latestSmsCode(server.deps.db, tel) ?? ''
+    const code = await latestSmsCode(server.deps.db, tel) ?? ''
     await form.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
     await form.getByRole('checkbox').click()
     await form.getByRole('button', { name: '确认登录' }).click()

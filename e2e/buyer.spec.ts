@@ -12,17 +12,24 @@ const cards = (page: Page) => screen(page).locator('.goods-card')
 
 // published long ago, so that the market's own tests in this worker still find the demo cars first in the lists
 let publishedAt = Date.UTC(2021, 0, 1)
+// newest first is the order of publishing itself: the cars go again after each test, for the same reason
+const added: string[] = []
+
+test.afterEach(async ({ server }) => {
+  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
+})
 
 /** A car of a seller of its own. */
-function addCar(server: TestServer, over: Partial<NewListing> = {}) {
-  const seller = makeUser(server.deps.db, { tel: '13800138000' })
-  const listing = insertListing(server.deps.db, {
+async function addCar(server: TestServer, over: Partial<NewListing> = {}) {
+  const seller = await makeUser(server.deps.db, { tel: '13800138000' })
+  const listing = await insertListing(server.deps.db, {
     id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
     title: `测试车 ${Math.random().toString(36).slice(2, 8)}`, money1: '25', money2: '15.8',
     time1: '', time2: '2023-05-01', time3: '', time4: '', time5: '', mileage: '2.5', ownership: '0', tel: seller.tel,
     remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
     ...over,
   }, publishedAt++)
+  added.push(listing.scode)
   return { ...listing, seller, title: over.title }
 }
 
@@ -39,8 +46,8 @@ async function openMyEntry(page: Page, name: string) {
 
 test.describe('what buyers keep', () => {
   test('a favourite is kept on the server, listed under 我的收藏, and shows 已下架 once the car is gone', async ({ page, server }) => {
-    const gone = addCar(server, { title: '将要下架的车' })
-    const kept = addCar(server, { title: '一直在售的车' })
+    const gone = await addCar(server, { title: '将要下架的车' })
+    const kept = await addCar(server, { title: '一直在售的车' })
     await signInAs(page, server)
     for (const car of [gone, kept]) {
       await openDetail(page, car.scode)
@@ -51,7 +58,7 @@ test.describe('what buyers keep', () => {
     await page.reload()
     await expect(action(page, '已收藏')).toBeVisible()
 
-    server.deps.db.prepare('DELETE FROM listings WHERE scode = ?').run(gone.scode)
+    await server.deps.db.deleteFrom('listings').where('scode', '=', gone.scode).execute()
     await openMyEntry(page, '我的收藏')
     await expect(navTitle(page)).toHaveText('我的收藏')
     await expect(cards(page).locator('.goods-card__title')).toHaveText(['一直在售的车', '已下架将要下架的车'])
@@ -65,7 +72,7 @@ test.describe('what buyers keep', () => {
   })
 
   test('signed out, 收藏 and 联系卖家 open the login screen', async ({ page, server }) => {
-    const car = addCar(server)
+    const car = await addCar(server)
     await openDetail(page, car.scode)
     await action(page, '收藏').click()
     await expect(toast(page, '请登录后再操作')).toBeVisible()
@@ -76,8 +83,8 @@ test.describe('what buyers keep', () => {
   })
 
   test('recently viewed lists the cars opened, newest first, and 清空 asks first', async ({ page, server }) => {
-    const first = addCar(server, { title: '先看的车' })
-    const second = addCar(server, { title: '后看的车' })
+    const first = await addCar(server, { title: '先看的车' })
+    const second = await addCar(server, { title: '后看的车' })
     await openDetail(page, first.scode)
     await openDetail(page, second.scode)
     await openDetail(page, first.scode)
@@ -90,7 +97,7 @@ test.describe('what buyers keep', () => {
   })
 
   test('compare shows the chosen cars side by side, hides equal rows on 只看不同, removes one, and refuses a fifth', async ({ page, server }) => {
-    const cars = [addCar(server, { title: '对比甲', money2: '12' }), addCar(server, { title: '对比乙', money2: '18', mileage: '2.5' })]
+    const cars = [await addCar(server, { title: '对比甲', money2: '12' }), await addCar(server, { title: '对比乙', money2: '18', mileage: '2.5' })]
     for (const car of cars) {
       await openDetail(page, car.scode)
       await action(page, '对比').click()
@@ -106,7 +113,7 @@ test.describe('what buyers keep', () => {
     await screen(page).getByRole('button', { name: '移除对比甲' }).click()
     await expect(table.locator('thead .compare__title')).toHaveText(['对比乙'])
 
-    const more = [addCar(server), addCar(server), addCar(server), addCar(server)]
+    const more = [await addCar(server), await addCar(server), await addCar(server), await addCar(server)]
     for (const car of more.slice(0, 3)) {
       await openDetail(page, car.scode)
       await action(page, '对比').click()
@@ -120,7 +127,7 @@ test.describe('what buyers keep', () => {
 
   test('share copies a link that opens the car, and saves a poster', async ({ page, server, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-    const car = addCar(server, { title: '分享的车' })
+    const car = await addCar(server, { title: '分享的车' })
     await openDetail(page, car.scode)
     await action(page, '分享').click()
     await page.getByRole('button', { name: '复制链接' }).click()
@@ -143,7 +150,7 @@ test.describe('what buyers keep', () => {
   })
 
   test("联系卖家 shows the seller's number masked and dials the whole one", async ({ page, server }) => {
-    const car = addCar(server)
+    const car = await addCar(server)
     await signInAs(page, server)
     await page.addInitScript(() => {
       const dialed: string[] = []
@@ -163,7 +170,7 @@ test.describe('what buyers keep', () => {
   })
 
   test('a price cut on edit reaches the favourite as a notice, counted on 消息 until opened', async ({ page, server }) => {
-    const car = addCar(server, { title: '要降价的车', money2: '15.8' })
+    const car = await addCar(server, { title: '要降价的车', money2: '15.8' })
     await signInAs(page, server)
     await openDetail(page, car.scode)
     await action(page, '收藏').click()
@@ -211,9 +218,9 @@ test.describe('what buyers keep', () => {
     await expect(menu).toBeHidden()
     await expect(moreButton).toHaveText('更多(3)')
     await expect.poll(() => sent.at(-1)).toEqual({
-      QueryKeyS1: '', QueryKeyS5: '0', orderby: '', price_from: '10', price_to: '20', age_max: '8', transfer: '0',
+      QueryKeyS1: '', QueryKeyS5: '0', orderby: '', price_from: '10', price_to: '20', age_max: '8', transfer: '0', pagesize: '500',
     })
-    expect(Object.keys(sent.at(-1) ?? {})).toEqual(['QueryKeyS1', 'QueryKeyS5', 'orderby', 'price_from', 'price_to', 'age_max', 'transfer'])
+    expect(Object.keys(sent.at(-1) ?? {})).toEqual(['QueryKeyS1', 'QueryKeyS5', 'orderby', 'price_from', 'price_to', 'age_max', 'transfer', 'pagesize'])
     await expect(cards(page).first()).toBeVisible()
     for (const price of await cards(page).locator('.goods-card__price').allTextContents()) {
       const amount = Number(price.replace(/[万,]/g, ''))
@@ -222,7 +229,7 @@ test.describe('what buyers keep', () => {
     }
 
     await screen(page).getByRole('button', { name: '重置筛选条件' }).click()
-    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '' })
+    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '500' })
     await expect(moreButton).toHaveText('更多')
   })
 })

@@ -26,7 +26,7 @@ test.describe('move-car codes', () => {
     await form.getByPlaceholder('输入您的手机号').fill(tel)
     await form.getByRole('button', { name: '发送验证码' }).click()
     await expect(form.getByText(/^验证码已发送，序号：\d+$/)).toBeVisible()
-    const code = latestSmsCode(server.deps.db, tel)
+    const code = await latestSmsCode(server.deps.db, tel)
     expect(code).toMatch(/^\d{6}$/)
     await form.getByPlaceholder('输入验证码').fill(code ?? '')
     await form.getByRole('button', { name: '生成移车二维码' }).click()

@@ -5,7 +5,7 @@ const HOSTILE_TITLE = '安全测试："脚本" & #标签'
 
 test.describe('industry news', () => {
   test('an article whose HTML carries a script and an onerror handler is read without either running', async ({ page, server, consoleErrors }) => {
-    insertNews(server.deps.db, {
+    await insertNews(server.deps.db, {
       scode: 'xss-' + Date.now(),
       title: HOSTILE_TITLE,
       author: '测试编辑',

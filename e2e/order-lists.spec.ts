@@ -8,12 +8,12 @@ test.describe('order lists', () => {
     const user = await signInAs(page, server)
     const db = server.deps.db
     const base = { userId: user.id, etype: 1, vin: 'LSVNV2182E2100428', members: { pid: '1' }, paytime1: '2026-12-22 10:00:00' }
-    insertOrder(db, { ...base, scode: 'E2E-UNPAID', money1: 1990 })
-    insertOrder(db, { ...base, scode: 'E2E-DONE', money1: 2000 })
-    const done = findOrderByCode(db, 'E2E-DONE')
+    await insertOrder(db, { ...base, scode: 'E2E-UNPAID', money1: 1990 })
+    await insertOrder(db, { ...base, scode: 'E2E-DONE', money1: 2000 })
+    const done = await findOrderByCode(db, 'E2E-DONE')
     if (!done) throw new Error('order not stored')
-    moveOrderState(db, done.id, 0, 1)
-    saveReport(db, done.id, JSON.stringify({ order_id: 'E2E-DONE', vin: base.vin, result_status: 1 }), 1, 2)
+    await moveOrderState(db, done.id, 0, 1)
+    await saveReport(db, done.id, JSON.stringify({ order_id: 'E2E-DONE', vin: base.vin, result_status: 1 }), 1, 2)
 
     const listRequests: string[] = []
     page.on('request', (request) => {

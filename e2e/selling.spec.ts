@@ -85,9 +85,7 @@ test.describe('selling a car', () => {
     await expect(page.getByText('已成功发布车源')).toBeVisible()
     await expect(navTitle(page)).toHaveText('Velmora')
 
-    const published = server.deps.db.prepare('SELECT scode, exteriorimg, tel FROM listings WHERE title = ?').get(title) as
-      | { scode: string; exteriorimg: string; tel: string }
-      | undefined
+    const published = await server.deps.db.selectFrom('listings').select(['scode', 'exteriorimg', 'tel']).where('title', '=', title).executeTakeFirst()
     expect(published?.exteriorimg.split(',')).toHaveLength(2)
     expect(published?.tel).toBe(seller.tel)
 

@@ -16,14 +16,14 @@ function exampleEnv(): Record<string, string> {
 }
 
 describe('settings', () => {
-  it('are each listed in .env.example with the default the server uses', () => {
+  it('are each listed in .env.example with the default the server uses', async () => {
     const names = [...read('server/config.ts').matchAll(/\b(?:int|text|setting)\(env, '([A-Z0-9_]+)'/g)].map((m) => m[1])
     const example = exampleEnv()
     expect(names.filter((name) => name && !(name in example))).toEqual([])
     expect(loadConfig(example, root)).toEqual(loadConfig({}, root))
   })
 
-  it('of the abuse limits and lifetimes are each in the README too', () => {
+  it('of the abuse limits and lifetimes are each in the README too', async () => {
     const readme = read('README.md')
     const limits = Object.keys(exampleEnv()).filter((name) => /^(BODY_LIMIT|SMS_(PER|GLOBAL|TRIES)|UPLOADS?_|SESSION_|LISTINGS_|TRUST_PROXY)/.test(name))
     expect(limits.length).toBeGreaterThan(0)

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { SETTING_DEFAULTS, type SettingName } from '../shared/setting-defaults'
 import { isSignDigest, type SignDigest } from '../src/net/digest'
+import type { S3Settings } from './storage'
 
 export interface ServerConfig {
   host: string
@@ -38,6 +39,16 @@ export interface ServerConfig {
   /** Buyers' limits: favourites kept per account, seller numbers looked up per account and China day, notices listed. */
   buyer: { favoritesMax: number; sellerTelDailyLimit: number; noticesShown: number }
   quiet: boolean
+  /** `postgres://…` to keep the data in PostgreSQL; empty for the SQLite file in `dataDir`. */
+  databaseUrl: string
+  /** Most PostgreSQL connections one process holds. */
+  databasePoolSize: number
+  /** Most cards one listing reply carries. */
+  listLimit: number
+  /** The bucket for uploads and generated pictures; an empty bucket name keeps them in `dataDir`. */
+  s3: S3Settings
+  /** Where the app loads pictures from (a bucket's or a CDN's address); empty: this server. */
+  picturesPublicUrl: string
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean
   sms: {
@@ -130,6 +141,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       noticesShown: int(env, 'NOTICES_SHOWN', 100),
     },
     quiet: text(env, 'QUIET', '0') === '1',
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
+    listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
+    s3: {
+      bucket: text(env, 'S3_BUCKET', ''),
+      endpoint: text(env, 'S3_ENDPOINT', ''),
+      region: text(env, 'S3_REGION', 'us-east-1'),
+      accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+      forcePathStyle: text(env, 'S3_FORCE_PATH_STYLE', '0') === '1',
+    },
+    picturesPublicUrl: text(env, 'PICTURES_PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
     sms: {
       perClientPerMinute: int(env, 'SMS_PER_CLIENT_PER_MINUTE', 5),

@@ -8,7 +8,7 @@ export interface Logger {
   error(message: string, ...rest: unknown[]): void
 }
 
-/** What every endpoint family is built with. */
+/** What every endpoint family, provider and seed step is built with. */
 export interface Deps {
   db: Db
   config: ServerConfig

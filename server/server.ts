@@ -8,7 +8,7 @@ import type { ApiFamily } from './http/api'
 import type { Deps, Logger } from './deps'
 import { createHttpApp } from './http/app'
 import { seedDemo } from './seed/index'
-import { localStorageAt } from './storage'
+import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
 
 export function consoleLogger(quiet: boolean): Logger {
   const stamp = () => new Date().toISOString()
@@ -17,6 +17,13 @@ export function consoleLogger(quiet: boolean): Logger {
     warn: (message, ...rest) => console.warn(stamp(), message, ...rest),
     error: (message, ...rest) => console.error(stamp(), message, ...rest),
   }
+}
+
+/** The bucket when one is named (checked to answer), else the local folders. */
+export async function storageOf(config: ServerConfig): Promise<FileStorage> {
+  if (!config.s3.bucket) return localStorageAt(path.join(config.dataDir, 'uploads'))
+  await checkBucket(config.s3)
+  return s3StorageOf(config.s3)
 }
 
 export interface RunningServer {
@@ -33,8 +40,9 @@ export async function startServer(
   extraFamilies: ApiFamily[] = [],
 ): Promise<RunningServer> {
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
-  const db = openDatabase(path.join(config.dataDir, 'velmora.db'))
-  const deps: Deps = { db, config, storage: localStorageAt(path.join(config.dataDir, 'uploads')), log }
+  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize })
+  const storage = await storageOf(config)
+  const deps: Deps = { db, config, storage, log }
   if (config.seedDemo) await seedDemo(deps)
   const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
   const server: ServerType = await new Promise((resolve) => {
@@ -49,10 +57,7 @@ export async function startServer(
     deps,
     close: () =>
       new Promise((resolve) => {
-        server.close(() => {
-          db.close()
-          resolve()
-        })
+        server.close(() => void db.destroy().then(resolve, resolve))
       }),
   }
 }

@@ -1,40 +1,198 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 
-/** Where uploaded files live; a local folder now, an object store later. */
+/** A stored file ready to answer with. */
+export interface StoredFile {
+  body: ReadableStream<Uint8Array> | Uint8Array<ArrayBuffer>
+  contentType: string
+  size: number | undefined
+}
+
+/**
+ * Where uploads and generated pictures live: a local folder, or an
+ * S3-compatible bucket shared by every process. Files are named by their
+ * public path: `/uploads/…` (uploads) and `/static/…` (generated pictures).
+ */
 export interface FileStorage {
+  readonly kind: 'local' | 's3'
   /** Stores the bytes under a generated relative name; returns the public path (`/uploads/...`). */
   save(name: string, bytes: Uint8Array): Promise<string>
+  /** Stores the bytes at a public path (`/uploads/…` or `/static/…`). */
+  put(publicPath: string, bytes: Uint8Array): Promise<void>
   read(publicPath: string): Promise<Uint8Array | null>
-  /** Deletes a stored file; paths outside the storage and missing files are ignored. */
+  /** The file for an answer, or null when there is none. */
+  open(publicPath: string): Promise<StoredFile | null>
+  /** Which public paths under the prefix (`/static/`) are stored. */
+  list(prefix: string): Promise<Set<string>>
+  /** Deletes a stored upload; paths outside the uploads and missing files are ignored. */
   remove(publicPath: string): Promise<void>
 }
 
-/** A folder; `publicPrefix` is where the server serves it (`/uploads/`, or `/static/` for the image server's pictures). */
-export function localStorageAt(root: string, publicPrefix = '/uploads/'): FileStorage {
-  const resolve = (name: string) => {
-    const target = path.resolve(root, name)
-    if (!target.startsWith(path.resolve(root) + path.sep)) throw new Error('name outside storage')
-    return target
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+}
+
+export function contentTypeOf(name: string): string {
+  return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream'
+}
+
+const PUBLIC_PATH = /^\/(uploads|static)\/([A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*)$/
+
+/** `/uploads/a/b.jpg` → ['uploads', 'a/b.jpg']; null for anything else (`..`, blanks, other roots). */
+export function splitPublicPath(publicPath: string): ['uploads' | 'static', string] | null {
+  const m = PUBLIC_PATH.exec(publicPath)
+  if (!m || m[2]?.split('/').some((part) => part === '.' || part === '..')) return null
+  return [m[1] as 'uploads' | 'static', m[2] ?? '']
+}
+
+/**
+ * A folder; `publicPrefix` is where the server serves it (`/uploads/`, or
+ * `/static/` for the image server's pictures): `save` names files under it.
+ */
+export function localStorageAt(root: string, publicPrefix: '/uploads/' | '/static/' = '/uploads/'): FileStorage {
+  const base = path.resolve(root)
+  const fileOf = (publicPath: string): string | null => {
+    const parts = splitPublicPath(publicPath)
+    if (!parts || '/' + parts[0] + '/' !== publicPrefix) return null
+    const target = path.resolve(base, parts[1])
+    return target.startsWith(base + path.sep) ? target : null
+  }
+  const write = async (publicPath: string, bytes: Uint8Array) => {
+    const target = fileOf(publicPath)
+    if (!target) throw new Error('name outside storage')
+    await fs.mkdir(path.dirname(target), { recursive: true })
+    await fs.writeFile(target, bytes)
+  }
+  const read = async (publicPath: string): Promise<Uint8Array | null> => {
+    const target = fileOf(publicPath)
+    if (!target) return null
+    try {
+      return new Uint8Array(await fs.readFile(target))
+    } catch {
+      return null
+    }
   }
   return {
+    kind: 'local',
     async save(name, bytes) {
-      const target = resolve(name)
-      await fs.mkdir(path.dirname(target), { recursive: true })
-      await fs.writeFile(target, bytes)
+      await write(publicPrefix + name, bytes)
       return publicPrefix + name
     },
-    async read(publicPath) {
-      if (!publicPath.startsWith(publicPrefix)) return null
-      try {
-        return await fs.readFile(resolve(publicPath.slice(publicPrefix.length)))
-      } catch {
-        return null
+    put: write,
+    read,
+    async open(publicPath) {
+      const bytes = await read(publicPath)
+      return bytes && { body: new Uint8Array(bytes), contentType: contentTypeOf(publicPath), size: bytes.length }
+    },
+    async list(prefix) {
+      const found = new Set<string>()
+      if (prefix !== publicPrefix) return found
+      const walk = async (dir: string, rel: string): Promise<void> => {
+        for (const entry of await fs.readdir(dir, { withFileTypes: true }).catch(() => [])) {
+          if (entry.isDirectory()) await walk(path.join(dir, entry.name), rel + entry.name + '/')
+          else found.add(prefix + rel + entry.name)
+        }
       }
+      await walk(base, '')
+      return found
     },
     async remove(publicPath) {
-      if (!publicPath.startsWith('/uploads/')) return
-      await fs.rm(resolve(publicPath.slice('/uploads/'.length)), { force: true })
+      const target = publicPath.startsWith('/uploads/') ? fileOf(publicPath) : null
+      if (target) await fs.rm(target, { force: true })
     },
+  }
+}
+
+export interface S3Settings {
+  bucket: string
+  endpoint: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
+}
+
+const isMissing = (error: unknown) => {
+  const e = error as { name?: string; $metadata?: { httpStatusCode?: number } }
+  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404
+}
+
+/** An S3-compatible bucket: every process reads and writes the same files. */
+export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings)): FileStorage {
+  const keyOf = (publicPath: string): string | null => (splitPublicPath(publicPath) ? publicPath.slice(1) : null)
+  const put = async (publicPath: string, bytes: Uint8Array) => {
+    const key = keyOf(publicPath)
+    if (!key) throw new Error('name outside storage')
+    // names are never reused, so a copy anywhere may be kept for good
+    await client.send(
+      new PutObjectCommand({ Bucket: settings.bucket, Key: key, Body: bytes, ContentType: contentTypeOf(key), CacheControl: 'public, max-age=31536000, immutable' }),
+    )
+  }
+  const get = async (publicPath: string) => {
+    const key = keyOf(publicPath)
+    if (!key) return null
+    try {
+      return await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }))
+    } catch (error) {
+      if (isMissing(error)) return null
+      throw error
+    }
+  }
+  return {
+    kind: 's3',
+    async save(name, bytes) {
+      await put('/uploads/' + name, bytes)
+      return '/uploads/' + name
+    },
+    put,
+    async read(publicPath) {
+      const object = await get(publicPath)
+      return object?.Body ? new Uint8Array(await object.Body.transformToByteArray()) : null
+    },
+    async open(publicPath) {
+      const object = await get(publicPath)
+      if (!object?.Body) return null
+      return { body: object.Body.transformToWebStream(), contentType: object.ContentType ?? contentTypeOf(publicPath), size: object.ContentLength }
+    },
+    async list(prefix) {
+      const found = new Set<string>()
+      let token: string | undefined
+      do {
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket: settings.bucket, Prefix: prefix.slice(1), ContinuationToken: token }),
+        )
+        for (const item of page.Contents ?? []) if (item.Key) found.add('/' + item.Key)
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
+      return found
+    },
+    async remove(publicPath) {
+      const key = publicPath.startsWith('/uploads/') ? keyOf(publicPath) : null
+      if (key) await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key }))
+    },
+  }
+}
+
+export function s3ClientOf(settings: S3Settings): S3Client {
+  return new S3Client({
+    region: settings.region,
+    ...(settings.endpoint && { endpoint: settings.endpoint }),
+    forcePathStyle: settings.forcePathStyle,
+    ...(settings.accessKeyId && { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
+  })
+}
+
+/** Whether the bucket answers at all: a start-up check, so a wrong setting stops the server at once. */
+export async function checkBucket(settings: S3Settings, client = s3ClientOf(settings)): Promise<void> {
+  try {
+    await client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: 'uploads/.probe' }))
+  } catch (error) {
+    if (!isMissing(error)) throw error
   }
 }

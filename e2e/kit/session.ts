@@ -7,7 +7,7 @@ import { makeUser, type TestUser } from '../../test/kit/users'
  * sign-in leaves the store.
  */
 export async function signInAs(page: Page, server: TestServer, options: { tel?: string; nickname?: string } = {}): Promise<TestUser> {
-  const user = makeUser(server.deps.db, options)
+  const user = await makeUser(server.deps.db, options)
   const values: Record<string, string> = {
     adminopenid: user.openid,
     tempkey: user.tempkey,

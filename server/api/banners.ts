@@ -7,8 +7,8 @@ import { absoluteUrl } from './listings'
 export function createBannersApi({ db }: Deps): ApiFamily {
   return {
     endpoints: {
-      '/api/basicdata/rotateimages_list': (req) =>
-        ok(listBanners(db).map((banner) => ({ id: banner.id, title: banner.title, img: absoluteUrl(req.origin, banner.img) }))),
+      '/api/basicdata/rotateimages_list': async (req) =>
+        ok((await listBanners(db)).map((banner) => ({ id: banner.id, title: banner.title, img: absoluteUrl(req.pictures, banner.img) }))),
     },
   }
 }

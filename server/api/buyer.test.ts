@@ -34,9 +34,9 @@ const records = (value: unknown) => asRecords(value) ?? []
 
 beforeAll(async () => {
   server = await startTestServer({ env: { SELLER_TEL_DAILY_LIMIT: '2', FAVORITES_MAX: '3' } })
-  seller = makeUser(server.deps.db, { tel: '13800138000' })
-  buyer = makeUser(server.deps.db)
-  other = makeUser(server.deps.db)
+  seller = await makeUser(server.deps.db, { tel: '13800138000' })
+  buyer = await makeUser(server.deps.db)
+  other = await makeUser(server.deps.db)
 })
 
 afterAll(async () => {
@@ -46,8 +46,8 @@ afterAll(async () => {
 describe('favourites', () => {
   it('are kept per account, newest first, and a car taken off sale stays listed as such', async () => {
     const db = server.deps.db
-    const first = insertListing(db, car({ title: '第一辆' }))
-    const second = insertListing(db, car({ title: '第二辆' }))
+    const first = await insertListing(db, car({ title: '第一辆' }))
+    const second = await insertListing(db, car({ title: '第二辆' }))
     expect((await call('/api/buyer/favorite_add', { scode: first.scode }, buyer.pair)).code).toBe(200)
     expect((await call('/api/buyer/favorite_add', { scode: second.scode }, buyer.pair)).code).toBe(200)
     // a second add changes nothing
@@ -59,7 +59,7 @@ describe('favourites', () => {
     expect(records((await call('/api/buyer/favorite_list', undefined, other.pair)).value)).toEqual([])
     expect((await call('/api/buyer/favorite_info', { scode: first.scode }, other.pair)).value).toEqual({ favorite: '0' })
 
-    db.prepare('DELETE FROM listings WHERE scode = ?').run(second.scode)
+    await db.deleteFrom('listings').where('scode', '=', second.scode).execute()
     const after = records((await call('/api/buyer/favorite_list', undefined, buyer.pair)).value)
     expect(after.map((r) => [r.title, r.onsale])).toEqual([['第二辆', '0'], ['第一辆', '1']])
 
@@ -78,12 +78,12 @@ describe('favourites', () => {
   })
 
   it('stops at the favourites limit with a message', async () => {
-    const collector = makeUser(server.deps.db)
+    const collector = await makeUser(server.deps.db)
     for (let i = 0; i < 3; i++) {
-      const { scode } = insertListing(server.deps.db, car())
+      const { scode } = await insertListing(server.deps.db, car())
       expect((await call('/api/buyer/favorite_add', { scode }, collector.pair)).code).toBe(200)
     }
-    const { scode } = insertListing(server.deps.db, car())
+    const { scode } = await insertListing(server.deps.db, car())
     const refused = await call('/api/buyer/favorite_add', { scode }, collector.pair)
     expect([refused.code, refused.msg]).toEqual([429, '最多收藏3辆车，请先取消一些收藏'])
   })
@@ -92,8 +92,8 @@ describe('favourites', () => {
 describe("the seller's number", () => {
   it('is only for a signed-in user and limited per account and day', async () => {
     const db = server.deps.db
-    const cars = [insertListing(db, car()), insertListing(db, car()), insertListing(db, car())]
-    const looker = makeUser(db)
+    const cars = [await insertListing(db, car()), await insertListing(db, car()), await insertListing(db, car())]
+    const looker = await makeUser(db)
     expect((await call('/api/buyer/seller_tel', { scode: cars[0]!.scode }, { openid: '', tempkey: '' })).code).toBe(902)
     expect((await call('/api/buyer/seller_tel', { scode: cars[0]!.scode }, looker.pair)).value).toEqual({ tel: '13800138000' })
     // the same car again the same day costs nothing
@@ -104,17 +104,16 @@ describe("the seller's number", () => {
     expect((await call('/api/buyer/seller_tel', { scode: cars[2]!.scode }, other.pair)).code).toBe(200)
     // the seller looking at their own cars is not counted
     for (const { scode } of cars) expect((await call('/api/buyer/seller_tel', { scode }, seller.pair)).code).toBe(200)
-    const counted = db.prepare('SELECT COUNT(*) AS n FROM seller_contacts WHERE user_id = ?').get(looker.id) as { n: number }
-    expect(counted.n).toBe(2)
+    expect(await db.selectFrom('seller_contacts').select('scode').where('user_id', '=', looker.id).execute()).toHaveLength(2)
   })
 })
 
 describe('price-drop notices', () => {
   it('reach every other account that keeps the car, only when the price falls, and are read one by one', async () => {
     const db = server.deps.db
-    const { scode } = insertListing(db, car({ title: '降价车', money2: '15.8' }))
-    const watcher = makeUser(db)
-    const bystander = makeUser(db)
+    const { scode } = await insertListing(db, car({ title: '降价车', money2: '15.8' }))
+    const watcher = await makeUser(db)
+    const bystander = await makeUser(db)
     await call('/api/buyer/favorite_add', { scode }, watcher.pair)
     await call('/api/buyer/favorite_add', { scode }, seller.pair)
     const edit = (money2: string) =>
@@ -142,11 +141,11 @@ describe('price-drop notices', () => {
 
   it('are gone with the favourites when the account is closed', async () => {
     const db = server.deps.db
-    const leaving = makeUser(db)
-    const { scode } = insertListing(db, car())
+    const leaving = await makeUser(db)
+    const { scode } = await insertListing(db, car())
     await call('/api/buyer/favorite_add', { scode }, leaving.pair)
-    closeAccount(db, leaving.id)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ?').get(leaving.id)).toEqual({ n: 0 })
+    await closeAccount(db, leaving.id)
+    expect(await db.selectFrom('favorites').select('id').where('user_id', '=', leaving.id).execute()).toEqual([])
   })
 })
 
@@ -155,14 +154,14 @@ describe('the "更多" filters of the car list', () => {
     const probe = await startTestServer()
     try {
       const db = probe.deps.db
-      const owner = makeUser(db)
+      const owner = await makeUser(db)
       const add = (title: string, money2: string, time2: string, ownership: string) =>
         insertListing(db, { ...car(), title, money2, time2, ownership, owner_user_id: owner.id, owner_wkid: owner.wkid })
       const recent = registeredSinceOf(0).slice(0, 4) + '-01-01'
-      add('A 10万 新车 无过户', '10', recent, '0')
-      add('B 20万 新车 过户1次', '20', recent, '1')
-      add('C 15万 旧车 无过户', '15', '2012-03-01', '0')
-      add('D 30万 无上牌日期', '30', '', '0')
+      await add('A 10万 新车 无过户', '10', recent, '0')
+      await add('B 20万 新车 过户1次', '20', recent, '1')
+      await add('C 15万 旧车 无过户', '15', '2012-03-01', '0')
+      await add('D 30万 无上牌日期', '30', '', '0')
       const titles = async (data: DataObject) => {
         const outcome = await probe.client.post('/api/car/cardata_list', data)
         if (!outcome.ok) throw new Error(outcome.error)

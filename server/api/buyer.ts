@@ -67,70 +67,70 @@ export function createBuyerApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       '/api/buyer/favorite_add': async (req) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_add'], req)
         if (refusal) return refusal
         const scode = scodeOf(req)
-        if (isFavorite(db, user.userId, scode)) return ok({ favorite: '1' }, '已收藏')
-        if (countFavorites(db, user.userId) >= config.buyer.favoritesMax) {
+        if (await isFavorite(db, user.userId, scode)) return ok({ favorite: '1' }, '已收藏')
+        if ((await countFavorites(db, user.userId)) >= config.buyer.favoritesMax) {
           return refuse(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
         }
-        if (!addFavorite(db, user.userId, scode)) return refuse(CODES.notFound, '车源不存在或已下架')
+        if (!(await addFavorite(db, user.userId, scode))) return refuse(CODES.notFound, '车源不存在或已下架')
         return ok({ favorite: '1' }, '收藏成功')
       },
 
       '/api/buyer/favorite_del': async (req) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_del'], req)
         if (refusal) return refusal
-        removeFavorite(db, user.userId, scodeOf(req))
+        await removeFavorite(db, user.userId, scodeOf(req))
         return ok({ favorite: '0' }, '已取消收藏')
       },
 
       '/api/buyer/favorite_info': async (req) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_info'], req)
         if (refusal) return refusal
-        return ok({ favorite: isFavorite(db, user.userId, scodeOf(req)) ? '1' : '0' })
+        return ok({ favorite: (await isFavorite(db, user.userId, scodeOf(req))) ? '1' : '0' })
       },
 
-      '/api/buyer/favorite_list': (req) => {
-        const user = requireUser(deps, req.pair)
-        return ok(favoritesOf(db, user.userId).map((row) => favoriteRecord(row, req.origin)))
+      '/api/buyer/favorite_list': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        return ok((await favoritesOf(db, user.userId)).map((row) => favoriteRecord(row, req.pictures)))
       },
 
       '/api/buyer/seller_tel': async (req) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/seller_tel'], req)
         if (refusal) return refusal
         const scode = scodeOf(req)
-        const listing = sellerContact(db, scode)
+        const listing = await sellerContact(db, scode)
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
         if (listing.tel === '') return refuse(CODES.notFound, '卖家暂未留下联系电话')
         const limit = config.buyer.sellerTelDailyLimit
-        if (listing.owner_user_id !== user.userId && !recordSellerContact(db, user.userId, scode, chinaDate(Date.now()), limit)) {
+        if (listing.owner_user_id !== user.userId && !(await recordSellerContact(db, user.userId, scode, chinaDate(Date.now()), limit))) {
           return refuse(CODES.tooMany, `每天最多查看${limit}位卖家的电话，请明天再试`)
         }
         return ok({ tel: listing.tel })
       },
 
-      '/api/buyer/notice_list': (req) => {
-        const user = requireUser(deps, req.pair)
-        return ok(noticesOf(db, user.userId, config.buyer.noticesShown).map(noticeRecord))
+      '/api/buyer/notice_list': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        return ok((await noticesOf(db, user.userId, config.buyer.noticesShown)).map(noticeRecord))
       },
 
-      '/api/buyer/notice_count': (req) => {
-        const user = requireUser(deps, req.pair)
-        return ok({ unread: countUnreadNotices(db, user.userId) })
+      '/api/buyer/notice_count': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        return ok({ unread: await countUnreadNotices(db, user.userId) })
       },
 
       '/api/buyer/notice_read': async (req) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/notice_read'], req)
         if (refusal) return refusal
         const id = req.field('id').trim()
-        if (!markNoticeRead(db, user.userId, Number(id))) return refuse(CODES.notFound, '消息不存在')
-        return ok({ unread: countUnreadNotices(db, user.userId) })
+        if (!(await markNoticeRead(db, user.userId, Number(id)))) return refuse(CODES.notFound, '消息不存在')
+        return ok({ unread: await countUnreadNotices(db, user.userId) })
       },
     },
   }

@@ -12,10 +12,10 @@ let server: TestServer
 
 beforeAll(async () => {
   server = await startTestServer()
-  seedCatalog(server.deps)
-  seedRegions(server.deps)
+  await seedCatalog(server.deps)
+  await seedRegions(server.deps)
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 async function call(path: PostPath, data: PostData = '') {
   const outcome = await server.client.post(path, data)

@@ -29,8 +29,8 @@ const CATALOG_RULES = {
 } as const satisfies RuleTable
 
 /** The children of the item named by `QueryKeyS1`. */
-function childrenOf(path: keyof typeof CATALOG_RULES, list: (id: number) => unknown[]): EndpointHandler {
-  return async (req: ApiRequest) => (await firstRefusal(CATALOG_RULES[path], req)) ?? ok(list(catalogueId(req.field('QueryKeyS1')) ?? 0))
+function childrenOf(path: keyof typeof CATALOG_RULES, list: (id: number) => Promise<unknown[]>): EndpointHandler {
+  return async (req: ApiRequest) => (await firstRefusal(CATALOG_RULES[path], req)) ?? ok(await list(catalogueId(req.field('QueryKeyS1')) ?? 0))
 }
 
 /** Brands as lettered sections, sections in letter order. */
@@ -51,10 +51,10 @@ export function createCatalogApi(deps: Deps): ApiFamily {
   const { db } = deps
   return {
     endpoints: {
-      '/api/car/carbrandV6_list': () => ok(brandSections(allBrands(db))),
+      '/api/car/carbrandV6_list': async () => ok(brandSections(await allBrands(db))),
       // The searchable picker's flat list; `emoney` is the maintenance query's price in fen.
-      '/api/car/carbrandV2_list': () =>
-        ok(allBrands(db).map((b) => ({ id: b.id, title: b.title, emoney: String(deps.config.prices.maintenance) }))),
+      '/api/car/carbrandV2_list': async () =>
+        ok((await allBrands(db)).map((b) => ({ id: b.id, title: b.title, emoney: String(deps.config.prices.maintenance) }))),
       '/api/car/carseriesgroupV2_list': childrenOf('/api/car/carseriesgroupV2_list', (id) => seriesGroupsOfBrand(db, id)),
       '/api/car/carseriesV2_list': childrenOf('/api/car/carseriesV2_list', (id) => seriesOfGroup(db, id)),
       '/api/car/carmodelV2_list': childrenOf('/api/car/carmodelV2_list', (id) => modelsOfSeries(db, id)),

@@ -32,7 +32,7 @@ export function createGetwxApi(deps: Deps): ApiFamily {
         const exchanged = await provider.exchangeCode(code)
         if (!exchanged.ok) return refuse(CODES.unauthorized, exchanged.msg)
         const now = Date.now()
-        insertWechatGrant(deps.db, exchanged.openid, now, now + WECHAT_GRANT_TTL_MS)
+        await insertWechatGrant(deps.db, exchanged.openid, now, now + WECHAT_GRANT_TTL_MS)
         // this reply carries the open id beside `data`, not inside it
         const reply: ReplyBody & { openid: string } = { ...ok(), openid: exchanged.openid }
         return reply
@@ -40,14 +40,14 @@ export function createGetwxApi(deps: Deps): ApiFamily {
     },
     routes(app) {
       if (deps.config.providers.wechat !== 'local') return
-      app.post(SIM_LOGIN_PATH, (c) => {
+      app.post(SIM_LOGIN_PATH, async (c) => {
         let simUser = getCookie(c, SIM_COOKIE) ?? ''
         if (!/^[0-9a-f]{32}$/.test(simUser)) {
           simUser = randomId(16)
           setCookie(c, SIM_COOKIE, simUser, { httpOnly: true, sameSite: 'Lax', path: '/wechat-sim', maxAge: 365 * 86400 })
         }
         c.header('Cache-Control', 'no-store')
-        return c.json({ code: issueSimLoginCode(deps.db, simUser), errMsg: 'login:ok' })
+        return c.json({ code: await issueSimLoginCode(deps.db, simUser), errMsg: 'login:ok' })
       })
     },
   }

@@ -9,7 +9,7 @@ let server: TestServer
 
 beforeAll(async () => {
   server = await startTestServer()
-  seedNews(server.deps)
+  await seedNews(server.deps)
 })
 afterAll(async () => {
   await server.close()
@@ -63,9 +63,9 @@ describe('industry news', () => {
     })
   })
 
-  it('seeds only an empty table', () => {
-    seedNews(server.deps)
-    expect(countNews(server.deps.db)).toBe(DEMO_ARTICLES.length)
+  it('seeds only an empty table', async () => {
+    await seedNews(server.deps)
+    expect(await countNews(server.deps.db)).toBe(DEMO_ARTICLES.length)
   })
 
   it.each([

@@ -27,15 +27,15 @@ function record(row: Omit<NewsRow, 'content'>, origin: string) {
 export function createInformationApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
-      '/api/information/information_list'(req) {
-        return ok(listNews(deps.db).map((row) => record(row, req.origin)))
+      async '/api/information/information_list'(req) {
+        return ok((await listNews(deps.db)).map((row) => record(row, req.pictures)))
       },
 
-      '/api/information/information_info'(req) {
+      async '/api/information/information_info'(req) {
         const scode = req.field('scode').trim()
-        const row = scode ? findNews(deps.db, scode) : null
+        const row = scode ? await findNews(deps.db, scode) : null
         if (!row) return refuse(CODES.notFound, '该资讯不存在或已下线')
-        return ok({ ...record(row, req.origin), content: absoluteSources(row.content, req.origin) })
+        return ok({ ...record(row, req.pictures), content: absoluteSources(row.content, req.pictures) })
       },
     },
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, silentLog, type TestServer } from '../../test/kit/server'
-import { openDatabase, type Db } from '../db/index'
+import type { Db } from '../db/index'
+import { openTestDatabase, runScript } from '../../test/kit/database'
 import { insertImage } from '../db/queries/images'
 import { insertListing, type NewListing } from '../db/queries/listings'
 import { seedListings, DEMO_LISTING_COUNT } from '../seed/listings'
@@ -10,13 +11,10 @@ import { asRecords, isRecord } from '../../src/net/narrow'
 import type { PostData } from '../../src/net/client'
 import type { PostPath } from '../../src/net/endpoints'
 import type { Deps } from '../deps'
-import { ok } from '../http/reply'
-import { findListingCards, NO_FILTER } from '../db/queries/listings'
-import { cardRecord, listingReply } from './listings'
 
 /** Two brands with one model each, and one province › city › district. */
-function addCatalogue(db: Db): void {
-  db.exec(`
+async function addCatalogue(db: Db): Promise<void> {
+  await runScript(db, `
     INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D'), (19, '奥迪', 'A');
     INSERT INTO series_groups (id, brand_id, title) VALUES (10, 1, '一汽-大众'), (20, 19, '一汽-大众奥迪');
     INSERT INTO series (id, group_id, title) VALUES (100, 10, '迈腾'), (200, 20, '奥迪A4L');
@@ -52,15 +50,15 @@ async function titles(data: Record<string, string>): Promise<string[]> {
 beforeAll(async () => {
   server = await startTestServer()
   const db = server.deps.db
-  addCatalogue(db)
+  await addCatalogue(db)
   const add = (title: string, money2: string, mileage: string, extra: Partial<NewListing> = {}, at = 0) =>
     insertListing(db, { ...base, title, money2, mileage, ...extra }, t0 + at)
-  add('迈腾 便宜', '4.5', '1.5', {}, 1)
-  add('迈腾 中价', '8', '3.2', {}, 2)
-  add('奥迪 高价', '55', '12.5', { id_c1: 19, id_c2: 20, id_c3: 200, id_c4: 2000 }, 3)
-  add('迈腾 50%折扣', '20', '6', {}, 4)
-  add("车主's 爱车", '30', '9', { owner_wkid: 'wk-owner' }, 5)
-  add('下划线_标题', '12', '4', {}, 6)
+  await add('迈腾 便宜', '4.5', '1.5', {}, 1)
+  await add('迈腾 中价', '8', '3.2', {}, 2)
+  await add('奥迪 高价', '55', '12.5', { id_c1: 19, id_c2: 20, id_c3: 200, id_c4: 2000 }, 3)
+  await add('迈腾 50%折扣', '20', '6', {}, 4)
+  await add("车主's 爱车", '30', '9', { owner_wkid: 'wk-owner' }, 5)
+  await add('下划线_标题', '12', '4', {}, 6)
 })
 
 afterAll(async () => {
@@ -109,18 +107,59 @@ describe('listing query', () => {
   })
 })
 
-describe('listing reply', () => {
-  it('answers what encoding the matching cards would, and sees every later change of a row', () => {
+describe('listing pages', () => {
+  async function page(data: Record<string, string>): Promise<{ id: string; title: string }[]> {
+    const { value } = await payload('/api/car/cardata_list', data)
+    return (asRecords(value) ?? []).map((r) => ({ id: String(r.id), title: String(r.title) }))
+  }
+
+  it.each(['', 'price_min', 'price_max', 'mileage_min'])('walks the order %j page by page, each card once, as one reply lists them', async (orderby) => {
+    const whole = await titles({ orderby })
+    const walked: string[] = []
+    let lastid = ''
+    for (let n = 0; n < 10; n++) {
+      const cards = await page({ orderby, pagesize: '4', ...(lastid && { lastid }) })
+      walked.push(...cards.map((c) => c.title))
+      if (cards.length < 4) break
+      lastid = cards[cards.length - 1]?.id ?? ''
+    }
+    expect(walked).toEqual(whole)
+  })
+
+  it('keeps equal prices in one order across pages, newest first', async () => {
     const db = server.deps.db
-    const decoded = (data: string) => JSON.parse(Buffer.from(data, 'base64').toString('utf8')) as unknown
-    const expected = () => ok(findListingCards(db, NO_FILTER).map((row) => cardRecord(row, 'https://m.example.test')))
-    const reply = listingReply(db, NO_FILTER, 'https://m.example.test')
-    expect({ ...reply, data: decoded(reply.data) }).toEqual({ ...expected(), data: decoded(expected().data) })
-    db.prepare("UPDATE listings SET title = title || ' 已降价', indimg = 'https://cdn.example.test/c.jpg' WHERE money2 = '8'").run()
-    const after = listingReply(db, NO_FILTER, 'https://m.example.test')
-    expect(decoded(after.data)).toEqual(decoded(expected().data))
-    expect(JSON.stringify(decoded(after.data))).toContain('迈腾 中价 已降价')
-    expect(decoded(listingReply(db, { ...NO_FILTER, keyword: '没有这辆车' }, 'https://m.example.test').data)).toEqual([])
+    const twins = [
+      await insertListing(db, { ...base, title: '同价 甲', money2: '8', mileage: '2' }, t0 + 10),
+      await insertListing(db, { ...base, title: '同价 乙', money2: '8', mileage: '2' }, t0 + 11),
+    ]
+    try {
+      const first = await page({ orderby: 'price_min', pagesize: '2' })
+      const next = await page({ orderby: 'price_min', pagesize: '3', lastid: first[1]?.id ?? '' })
+      expect([...first, ...next].map((c) => c.title)).toEqual(['迈腾 便宜', '同价 乙', '同价 甲', '迈腾 中价', '下划线_标题'])
+    } finally {
+      await db.deleteFrom('listings').where('id', 'in', twins.map((t) => t.id)).execute()
+    }
+  })
+
+  it('carries at most LIST_LIMIT cards, whatever page size is asked', async () => {
+    const small = await startTestServer({ env: { LIST_LIMIT: '2' } })
+    try {
+      await addCatalogue(small.deps.db)
+      for (const n of [1, 2, 3]) await insertListing(small.deps.db, { ...base, title: `车${n}` }, t0 + n)
+      for (const pagesize of ['', '5', 'x']) {
+        const outcome = await small.client.post('/api/car/cardata_list', { QueryKeyS1: '', pagesize })
+        expect(outcome.ok && (asRecords(payloadOf(outcome.reply, (v) => v)) ?? []).map((r) => r.title)).toEqual(['车3', '车2'])
+      }
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('ends the list after a card that is gone, and goes on after a card outside the filter from its place', async () => {
+    expect(await page({ orderby: 'price_min', lastid: '999999' })).toEqual([])
+    const [audi] = await page({ QueryKeyS1: '奥迪' })
+    const cheaperVw = await page({ QueryKeyS5: '1', orderby: 'price_max', lastid: audi?.id ?? '' })
+    expect(cheaperVw.map((c) => c.title)).toEqual(["车主's 爱车", '迈腾 50%折扣', '下划线_标题', '迈腾 中价', '迈腾 便宜'])
   })
 })
 
@@ -144,8 +183,8 @@ describe('listing detail and images', () => {
 
   it('answers image records of a listing in the order of the ids asked, skipping what is not an image', async () => {
     const db = server.deps.db
-    const ids = ['/static/demo/cars/03.jpg', '/uploads/ab/cd.jpg', 'https://cdn.example.test/x.jpg'].map((path) => insertImage(db, { path }))
-    insertListing(db, { ...base, title: '有图', exteriorimg: ids.join(',') })
+    const ids = await Promise.all(['/static/demo/cars/03.jpg', '/uploads/ab/cd.jpg', 'https://cdn.example.test/x.jpg'].map((path) => insertImage(db, { path })))
+    await insertListing(db, { ...base, title: '有图', exteriorimg: ids.join(',') })
     const asked = [ids[2], ids[0], 'x', 999999, ids[1]].join(',')
     const { value } = await payload('/api/ImgUrl/imgurl_list', { QueryKeyS1: asked })
     expect((asRecords(value) ?? []).map((r) => r.url)).toEqual([
@@ -159,13 +198,16 @@ describe('listing detail and images', () => {
 describe('demo data', () => {
   const deps = (db: Db): Deps => ({ db, log: silentLog }) as unknown as Deps
 
-  it('makes the same few hundred listings, each with a cover and three to six exterior photos', () => {
-    const runs = [openDatabase(':memory:'), openDatabase(':memory:')].map((db) => {
-      addCatalogue(db)
-      seedListings(deps(db))
-      seedListings(deps(db))
-      return db.prepare('SELECT scode, title, indimg, exteriorimg, money2 FROM listings ORDER BY id').all() as Record<string, string>[]
-    })
+  it('makes the same few hundred listings, each with a cover and three to six exterior photos', async () => {
+    const runs: Record<string, string>[][] = []
+    for (let n = 0; n < 2; n++) {
+      const { db, close } = await openTestDatabase()
+      await addCatalogue(db)
+      await seedListings(deps(db))
+      await seedListings(deps(db))
+      runs.push(await db.selectFrom('listings').select(['scode', 'title', 'indimg', 'exteriorimg', 'money2']).orderBy('id').execute())
+      await close()
+    }
     const [first, second] = runs
     expect(first).toHaveLength(DEMO_LISTING_COUNT)
     expect(second).toEqual(first)
@@ -178,7 +220,7 @@ describe('demo data', () => {
   })
 
   it('serves the four banners with absolute image addresses', async () => {
-    seedBanners(server.deps)
+    await seedBanners(server.deps)
     const { value } = await payload('/api/basicdata/rotateimages_list', '')
     const images = (asRecords(value) ?? []).map((r) => r.img)
     expect(images).toEqual([1, 2, 3, 4].map((n) => `${server.url}/static/demo/banners/${n}.jpg`))

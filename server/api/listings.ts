@@ -6,12 +6,12 @@ import { firstRefusal, required, type RuleTable } from '../http/rules'
 import { findListedImagesInOrder } from '../db/queries/images'
 import {
   findListingByScode,
-  findListingCardsByIds,
-  findListingRevisions,
+  findListingCards,
   isListingOrder,
   type ListingCardRow,
   type ListingDetailRow,
   type ListingFilter,
+  type ListingPage,
 } from '../db/queries/listings'
 import { chinaDateTime } from '../china-time'
 
@@ -119,56 +119,23 @@ export function imageIdsOf(text: string): number[] {
     .slice(0, MAX_IMAGES_PER_QUERY)
 }
 
-/**
- * A card ready to join: the base64 of its JSON text after "[" (first card) or
- * "," (the others), padded with blanks to a multiple of three bytes, so the
- * base64 of a whole reply is the plain concatenation of its cards'.
- */
-interface CardPiece {
-  revision: number
-  first: string
-  next: string
+/** A page size or card id sent as text: digits only, else null. */
+function wholeNumber(text: string): number | null {
+  const trimmed = text.trim()
+  return /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : null
 }
 
-// The list answers every match at once, often thousands: each card's piece is
-// kept per row revision and origin, so a reply costs one id query and a join.
-const pieces = new WeakMap<Db, Map<string, Map<number, CardPiece>>>()
-const MAX_CACHED_CARDS = 100_000
-const MAX_ORIGINS = 4
-
-function aligned(text: string): string {
-  const pad = (3 - (Buffer.byteLength(text, 'utf8') % 3)) % 3
-  return Buffer.from(text + ' '.repeat(pad), 'utf8').toString('base64')
+/** The page asked for: `pagesize` cards (never more than the limit) after the card `lastid`. */
+export function listingPageOf(req: Pick<ApiRequest, 'field'>, listLimit: number): ListingPage {
+  const size = wholeNumber(req.field('pagesize'))
+  const after = wholeNumber(req.field('lastid'))
+  return { limit: size === null || size === 0 ? listLimit : Math.min(size, listLimit), after: after === null || after === 0 ? null : after }
 }
 
-function cardPiece(row: ListingCardRow & { revision: number }, origin: string): CardPiece {
-  const json = JSON.stringify(cardRecord(row, origin))
-  return { revision: row.revision, first: aligned('[' + json), next: aligned(',' + json) }
-}
-
-function piecesFor(db: Db, origin: string): Map<number, CardPiece> {
-  let byOrigin = pieces.get(db)
-  if (!byOrigin || byOrigin.size >= MAX_ORIGINS) pieces.set(db, (byOrigin = new Map()))
-  let cards = byOrigin.get(origin)
-  if (!cards || cards.size > MAX_CACHED_CARDS) byOrigin.set(origin, (cards = new Map()))
-  return cards
-}
-
-const EMPTY_LIST = Buffer.from('[]').toString('base64')
-const CLOSING = Buffer.from(']').toString('base64')
-
-/** The reply of a listing query: the matching cards, as `ok(cards)` would answer them. */
-export function listingReply(db: Db, filter: ListingFilter, origin: string): ReplyBody {
-  const cache = piecesFor(db, origin)
-  const hits = findListingRevisions(db, filter)
-  const stale = hits.filter(([id, revision]) => cache.get(id)?.revision !== revision).map(([id]) => id)
-  for (const row of findListingCardsByIds(db, stale)) cache.set(row.id, cardPiece(row, origin))
-  const parts: string[] = []
-  for (const [id] of hits) {
-    const piece = cache.get(id)
-    if (piece) parts.push(parts.length ? piece.next : piece.first)
-  }
-  return { code: CODES.ok, msg: '成功', data: parts.length ? parts.join('') + CLOSING : EMPTY_LIST }
+/** The reply of a listing query: one page of the matching cards in the asked order. */
+export async function listingReply(db: Db, filter: ListingFilter, page: ListingPage, origin: string): Promise<ReplyBody> {
+  const rows = await findListingCards(db, filter, page)
+  return ok(rows.map((row) => cardRecord(row, origin)))
 }
 
 /** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`). */
@@ -176,26 +143,26 @@ const LISTING_RULES = {
   '/api/car/cardata_info': { scode: [required('缺少车源编号')] },
 } as const satisfies RuleTable
 
-export function createListingsApi({ db }: Deps): ApiFamily {
+export function createListingsApi({ db, config }: Deps): ApiFamily {
   return {
     endpoints: {
-      '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), req.origin),
+      '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), listingPageOf(req, config.listLimit), req.pictures),
 
       '/api/car/cardata_info': async (req) => {
         const refusal = await firstRefusal(LISTING_RULES['/api/car/cardata_info'], req)
         if (refusal) return refusal
         const scode = req.field('scode').trim()
-        const row = findListingByScode(db, scode)
+        const row = await findListingByScode(db, scode)
         if (!row) return refuse(CODES.notFound, '车源不存在或已下架')
-        return ok(detailRecord(row, req.origin))
+        return ok(detailRecord(row, req.pictures))
       },
 
-      '/api/ImgUrl/imgurl_list': (req) =>
+      '/api/ImgUrl/imgurl_list': async (req) =>
         ok(
-          findListedImagesInOrder(db, imageIdsOf(req.field('QueryKeyS1'))).map((image) => ({
+          (await findListedImagesInOrder(db, imageIdsOf(req.field('QueryKeyS1')))).map((image) => ({
             id: image.id,
             eid: String(image.id),
-            url: absoluteUrl(req.origin, image.path),
+            url: absoluteUrl(req.pictures, image.path),
           })),
         ),
     },

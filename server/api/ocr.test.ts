@@ -15,7 +15,7 @@ let user: TestUser
 
 beforeAll(async () => {
   server = await startTestServer()
-  user = makeUser(server.deps.db)
+  user = await makeUser(server.deps.db)
 })
 afterAll(async () => {
   await server?.close()

@@ -11,7 +11,7 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
     const bytes = req.file.bytes
     if (bytes.length === 0) fail(CODES.badRequest, '上传的文件为空')
     if (bytes.length > deps.config.uploadLimit) fail(CODES.tooLarge, '上传文件过大')
-    const user = requireUser(deps, req.pair)
+    const user = await requireUser(deps, req.pair)
     const picture = await takePicture(deps, bytes, {
       ownerUserId: user.userId,
       kind: 'licence',
@@ -20,7 +20,7 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
       notPictureMsg: '请上传JPG、PNG或WebP格式的图片',
     })
     const vin = await ocr.readVin(picture.bytes)
-    return { msg: JSON.stringify({ vin }), url: req.origin + picture.path }
+    return { msg: JSON.stringify({ vin }), url: req.pictures + picture.path }
   }
 
   return { uploads: { '/api/upload/PostFileOCR': postFileOcr } }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
+import { runScript } from '../../test/kit/database'
 import { payloadOf } from '../../src/net/payload'
 import { asRecords, isRecord } from '../../src/net/narrow'
 import { narrowPayInfo, type PayInfo } from '../../src/net/api/orders'
@@ -57,12 +58,12 @@ beforeAll(async () => {
   server = await startTestServer({
     env: { PRICE_MAINTENANCE_FEN: '2990', PRICE_INSURANCE_FEN: '1990', PRICE_APPRAISAL_FEN: '990' },
   })
-  server.deps.db.exec(`INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
-  alice = makeUser(server.deps.db)
-  bob = makeUser(server.deps.db)
+  await runScript(server.deps.db, `INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
+  alice = await makeUser(server.deps.db)
+  bob = await makeUser(server.deps.db)
 })
 
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 describe('prices', () => {
   it.each(['1', '5', '2'])('answers selector %s with the three prices in fen', async (selector) => {

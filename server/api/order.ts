@@ -44,7 +44,7 @@ const ofKind = (kind: OrderKind) => (req: ApiRequest) => kindOf(req) === kind
 /** The order family's fields, endpoint by endpoint, in the order they are checked. */
 function orderRules(deps: Deps): RuleTable {
   const priceOf = (req: ApiRequest) => deps.config.prices[PRICE_SELECTOR[kindOf(req) as OrderKind].field]
-  const knownBrand = (pid: string) => /^\d{1,9}$/.test(pid) && brandTitle(deps.db, Number(pid)) !== ''
+  const knownBrand = async (pid: string) => /^\d{1,9}$/.test(pid) && (await brandTitle(deps.db, Number(pid))) !== ''
   const maintenance = ofKind(ORDER_KIND.maintenance)
   const claims = ofKind(ORDER_KIND.claims)
   const valuation = ofKind(ORDER_KIND.valuation)
@@ -81,9 +81,9 @@ export function createOrderApi(deps: Deps): ApiFamily {
   const rules = orderRules(deps)
 
   async function produceReport(scode: string, amount: number): Promise<void> {
-    const order = findOrderByCode(deps.db, scode)
+    const order = await findOrderByCode(deps.db, scode)
     if (!order || order.money1 !== amount || !isOrderKind(order.etype)) return
-    if (!moveOrderState(deps.db, order.id, ORDER_STATE.unpaid, ORDER_STATE.paid)) return
+    if (!(await moveOrderState(deps.db, order.id, ORDER_STATE.unpaid, ORDER_STATE.paid))) return
     const members = JSON.parse(order.members) as Record<string, string>
     try {
       const outcome = await records.produce({
@@ -92,11 +92,11 @@ export function createOrderApi(deps: Deps): ApiFamily {
         queryId: order.id,
         vin: order.vin,
         members,
-        brandName: members.pid ? brandTitle(deps.db, Number(members.pid)) : '',
+        brandName: members.pid ? await brandTitle(deps.db, Number(members.pid)) : '',
         now: Date.now(),
       })
-      if (outcome.found) saveReport(deps.db, order.id, JSON.stringify(outcome.report), ORDER_STATE.paid, ORDER_STATE.reported)
-      else moveOrderState(deps.db, order.id, ORDER_STATE.paid, ORDER_STATE.queryFailed)
+      if (outcome.found) await saveReport(deps.db, order.id, JSON.stringify(outcome.report), ORDER_STATE.paid, ORDER_STATE.reported)
+      else await moveOrderState(deps.db, order.id, ORDER_STATE.paid, ORDER_STATE.queryFailed)
     } catch (error) {
       // the order stays paid and can be looked into
       deps.log.error(`report of order ${order.id} failed: ${error instanceof Error ? error.message : String(error)}`)
@@ -104,7 +104,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
   }
 
   const pay = createPayProvider(deps, {
-    isPayable: (scode) => findOrderByCode(deps.db, scode)?.stype === ORDER_STATE.unpaid,
+    isPayable: async (scode) => (await findOrderByCode(deps.db, scode))?.stype === ORDER_STATE.unpaid,
     onPaid: produceReport,
   })
 
@@ -112,7 +112,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
     routes: (app) => pay.routes?.(app),
     endpoints: {
       '/api/order/order_add': async (req) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(rules['/api/order/order_add'], req)
         if (refusal) return refusal
         const kind = kindOf(req) as OrderKind
@@ -121,13 +121,13 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const members = kindMembers(kind, req)
         const now = Date.now()
         const scode = newOrderCode(now)
-        insertOrder(deps.db, { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }, now)
+        await insertOrder(deps.db, { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }, now)
         return ok({ order_id: scode, emoney1: price })
       },
 
       '/api/order/order_pay_txzf': async (req) => {
-        const user = requireUser(deps, req.pair)
-        const order = findOwnOrder(deps.db, user.userId, req.field('ordercode').trim())
+        const user = await requireUser(deps, req.pair)
+        const order = await findOwnOrder(deps.db, user.userId, req.field('ordercode').trim())
         if (!order || !isOrderKind(order.etype)) return refuse(CODES.notFound, '订单不存在')
         if (order.stype !== ORDER_STATE.unpaid) return refuse(CODES.conflict, '订单已支付或已关闭')
         const wxid = req.field('wxid')
@@ -135,22 +135,22 @@ export function createOrderApi(deps: Deps): ApiFamily {
         if (req.field('amount').trim() !== String(order.money1)) return refuse(CODES.conflict, '支付金额与订单不符')
         const refusal = await firstRefusal(rules['/api/order/order_pay_txzf'], req)
         if (refusal) return refusal
-        const info = pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid })
+        const info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid })
         return ok({ payinfo: JSON.stringify(info) })
       },
 
       '/api/order/order_user_list': async (req) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(rules['/api/order/order_user_list'], req)
         if (refusal) return refusal
         const kind = Number(req.field('QueryKeyS1')) as OrderKind
         const state = Number(req.field('QueryKeyS2')) as OrderState
-        return ok(listOwnOrders(deps.db, user.userId, kind, state).map(orderRecord))
+        return ok((await listOwnOrders(deps.db, user.userId, kind, state)).map(orderRecord))
       },
 
-      '/api/order/order_getdata': (req) => {
-        const user = requireUser(deps, req.pair)
-        const order = findOwnOrder(deps.db, user.userId, req.field('scode').trim())
+      '/api/order/order_getdata': async (req) => {
+        const user = await requireUser(deps, req.pair)
+        const order = await findOwnOrder(deps.db, user.userId, req.field('scode').trim())
         if (!order) return refuse(CODES.notFound, '订单不存在')
         if (order.stype !== ORDER_STATE.reported || order.report === null) return refuse(CODES.conflict, '报告尚未生成')
         return ok(JSON.parse(order.report) as unknown)

@@ -21,9 +21,9 @@ const ONE_AND_A_HALF_PNG = Math.floor((await reencodePicture(PNG, 'png', 1e6)).l
 
 beforeAll(async () => {
   server = await startTestServer()
-  server.deps.db.exec(`INSERT INTO brands (id, title, initial) VALUES (77, '极星', 'J')`)
+  await server.deps.db.insertInto('brands').values({ id: 77, title: '极星', initial: 'J' }).execute()
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 async function upload(
   pair: SessionPair,
@@ -56,11 +56,11 @@ async function listedUrls(ids: readonly unknown[]): Promise<string[]> {
 }
 
 const imagesOf = (user: TestUser) =>
-  server.deps.db.prepare('SELECT id, kind, path FROM images WHERE owner_user_id = ? ORDER BY id').all(user.id) as {
+  server.deps.db.selectFrom('images').select(['id', 'kind', 'path']).where('owner_user_id', '=', user.id).orderBy('id').execute() as Promise<{
     id: number
     kind: string
     path: string
-  }[]
+  }[]>
 
 const fileOf = (publicPath: string) => path.join(server.dataDir, publicPath)
 
@@ -72,14 +72,14 @@ async function withAvatarAndLicence(user: TestUser): Promise<void> {
 
 describe('picture ids', () => {
   it('answer only pictures that a listing on sale shows, to anyone', async () => {
-    const seller = makeUser(server.deps.db)
+    const seller = await makeUser(server.deps.db)
     await withAvatarAndLicence(seller)
     const cover = await upload(seller.pair)
     const shown = await upload(seller.pair)
     const unpublished = await upload(seller.pair)
     expect((await post('/api/car/cardata_add', car(String(cover.url), String(shown.eid)), seller.pair)).code).toBe(200)
 
-    const [avatar, licence] = imagesOf(seller).filter((image) => image.kind === 'avatar' || image.kind === 'licence')
+    const [avatar, licence] = (await imagesOf(seller)).filter((image) => image.kind === 'avatar' || image.kind === 'licence')
     expect([avatar?.kind, licence?.kind]).toEqual(['avatar', 'licence'])
     const asked = [avatar?.id, licence?.id, unpublished.eid, shown.eid, cover.eid]
     expect(await listedUrls(asked)).toEqual([String(shown.url), String(cover.url)])
@@ -88,23 +88,23 @@ describe('picture ids', () => {
 
 describe('account deletion', () => {
   it("removes the avatar, the licence pictures and their files, and the cars' photos no other listing shows", async () => {
-    const leaving = makeUser(server.deps.db)
+    const leaving = await makeUser(server.deps.db)
     await withAvatarAndLicence(leaving)
     const own = await upload(leaving.pair)
     const shared = await upload(leaving.pair)
     expect((await post('/api/car/cardata_add', car(String(own.url), `${own.eid},${shared.eid}`), leaving.pair)).code).toBe(200)
     // another listing shows one of the photos too
-    const keeper = makeUser(server.deps.db)
+    const keeper = await makeUser(server.deps.db)
     const ids = { id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 77, id_c2: 0, id_c3: 0, id_c4: 0 }
-    insertListing(server.deps.db, { ...car(String(shared.url), String(shared.eid)), ...ids, remarks: '', owner_user_id: keeper.id })
-    const before = imagesOf(leaving)
+    await insertListing(server.deps.db, { ...car(String(shared.url), String(shared.eid)), ...ids, remarks: '', owner_user_id: keeper.id })
+    const before = await imagesOf(leaving)
     expect(before.map((image) => image.kind).sort()).toEqual(['6', '6', 'avatar', 'licence'])
     expect(before.every((image) => fs.existsSync(fileOf(image.path)))).toBe(true)
 
     expect((await post('/api/user/user_logoff', undefined, leaving.pair)).code).toBe(200)
     const kept = before.filter((image) => fs.existsSync(fileOf(image.path)))
     expect(kept.map((image) => image.id)).toEqual([Number(shared.eid)])
-    expect(imagesOf(leaving).map((image) => image.id)).toEqual([Number(shared.eid)])
+    expect((await imagesOf(leaving)).map((image) => image.id)).toEqual([Number(shared.eid)])
     expect(await listedUrls([own.eid, shared.eid])).toEqual([String(shared.url)])
   })
 })
@@ -116,13 +116,13 @@ describe('the cover of a listing', () => {
     ['a picture on another site', async () => 'https://elsewhere.example.com/a.jpg'],
     ['a path of no stored picture', async () => '/uploads/img/202612/nothing.png'],
   ])('refuses %s', async (_name, coverOf) => {
-    const seller = makeUser(server.deps.db)
-    const reply = await post('/api/car/cardata_add', car(await coverOf(makeUser(server.deps.db))), seller.pair)
+    const seller = await makeUser(server.deps.db)
+    const reply = await post('/api/car/cardata_add', car(await coverOf(await makeUser(server.deps.db))), seller.pair)
     expect(reply).toMatchObject({ code: 403, msg: '只能使用自己上传的图片作为封面' })
   })
 
   it('takes a picture the listing already shows, as the edit form sends it', async () => {
-    const seller = makeUser(server.deps.db)
+    const seller = await makeUser(server.deps.db)
     const first = await upload(seller.pair)
     const second = await upload(seller.pair)
     expect((await post('/api/car/cardata_add', car(String(first.url), `${first.eid},${second.eid}`, '换封面'), seller.pair)).code).toBe(200)
@@ -148,7 +148,7 @@ describe('upload quotas and decoding', () => {
     ['bytes', { UPLOAD_BYTES_PER_DAY: String(ONE_AND_A_HALF_PNG) }],
   ])('stop an account at its daily %s, for every kind of picture, but not other accounts', async (quota, env) => {
     limited = await startTestServer({ env })
-    const user = makeUser(limited.deps.db)
+    const user = await makeUser(limited.deps.db)
     const results = []
     for (const p of ['/api/upload/PostFileIMG', '/api/upload/PostFileOCR', '/api/upload/PostFileIMG'] as const) {
       results.push((await upload(user.pair, PNG, p, limited)).msg ?? 'stored')
@@ -158,11 +158,11 @@ describe('upload quotas and decoding', () => {
     const avatar = 'data:image/png;base64,' + Buffer.from(PNG).toString('base64')
     const edit = await limited.client.post('/api/user/user_edit_img', { nickname: '', imgurl: '', imgbase64: avatar }, user.pair)
     expect(edit.ok && edit.reply).toMatchObject({ code: 429, msg: refused })
-    expect((await upload(makeUser(limited.deps.db).pair, PNG, '/api/upload/PostFileIMG', limited)).url).toBeDefined()
+    expect((await upload((await makeUser(limited.deps.db)).pair, PNG, '/api/upload/PostFileIMG', limited)).url).toBeDefined()
   })
 
   it('stores a photo taken upright the right way up once its EXIF is gone', async () => {
-    const user = makeUser(server.deps.db)
+    const user = await makeUser(server.deps.db)
     const result = await upload(user.pair, await testPicture('jpeg', { width: 60, height: 20, orientation: 6 }))
     const stored = await sharp(Buffer.from(await (await fetch(String(result.url))).arrayBuffer())).metadata()
     expect([stored.width, stored.height, stored.orientation, stored.exif]).toEqual([20, 60, undefined, undefined])
@@ -170,7 +170,7 @@ describe('upload quotas and decoding', () => {
 
   it('refuses a picture larger in pixels than the decoding limit', async () => {
     limited = await startTestServer({ env: { UPLOAD_MAX_PIXELS: '1000' } })
-    const user = makeUser(limited.deps.db)
+    const user = await makeUser(limited.deps.db)
     const result = await upload(user.pair, await testPicture('png', { width: 40, height: 30 }), '/api/upload/PostFileIMG', limited)
     expect(result).toEqual({ msg: '图片已损坏或无法识别，请重新选择' })
   })

@@ -17,7 +17,7 @@ export function createPricesApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       '/api/basicdata/get_basicdata': async (req) => {
-        requireUser(deps, req.pair)
+        await requireUser(deps, req.pair)
         const refusal = await firstRefusal(PRICE_RULES['/api/basicdata/get_basicdata'], req)
         if (refusal) return refusal
         const { maintenance, insurance, appraisal } = deps.config.prices

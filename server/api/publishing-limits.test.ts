@@ -34,25 +34,25 @@ async function publish(s: TestServer, pair: SessionPair): Promise<{ code: number
 describe('publishing limits', () => {
   it('stop an account at its most listings on sale, counting older ones too', async () => {
     server = await startTestServer({ env: { LISTINGS_ON_SALE_MAX: '3', LISTINGS_PER_DAY: '10' } })
-    const seller = makeUser(server.deps.db)
+    const seller = await makeUser(server.deps.db)
     const fields = {
       id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title: '旧车', money1: '', money2: '5',
       time1: '', time2: '', time3: '', time4: '', time5: '', mileage: '1', ownership: '0', tel: '', remarks: '',
       indimg: '/static/demo/cars/01.jpg', exteriorimg: '', interiorimg: '',
     }
-    insertListing(server.deps.db, { ...fields, owner_user_id: seller.id, owner_wkid: seller.wkid }, Date.now() - 30 * DAY)
+    await insertListing(server.deps.db, { ...fields, owner_user_id: seller.id, owner_wkid: seller.wkid }, Date.now() - 30 * DAY)
     const answers = [await publish(server, seller.pair), await publish(server, seller.pair), await publish(server, seller.pair)]
     expect(answers).toEqual([
       { code: 200, msg: '发布成功' },
       { code: 200, msg: '发布成功' },
       { code: 429, msg: '在售车源最多3辆，请先下架部分车源' },
     ])
-    expect((await publish(server, makeUser(server.deps.db).pair)).code).toBe(200)
+    expect((await publish(server, (await makeUser(server.deps.db)).pair)).code).toBe(200)
   })
 
   it('stop an account at its most listings a day', async () => {
     server = await startTestServer({ env: { LISTINGS_ON_SALE_MAX: '50', LISTINGS_PER_DAY: '2' } })
-    const seller = makeUser(server.deps.db)
+    const seller = await makeUser(server.deps.db)
     const codes = []
     for (let i = 0; i < 3; i++) codes.push(await publish(server, seller.pair))
     expect(codes.map((a) => a.code)).toEqual([200, 200, 429])

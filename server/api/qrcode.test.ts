@@ -34,7 +34,7 @@ function payload(reply: Reply): unknown {
 async function smsCodeFor(tel: string): Promise<string> {
   const outcome = await server.client.post('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)
   if (!outcome.ok || outcome.reply.code !== 200) throw new Error('no SMS code sent')
-  const code = latestSmsCode(server.deps.db, tel)
+  const code = await latestSmsCode(server.deps.db, tel)
   if (!code) throw new Error('no message in the outbox')
   return code
 }
@@ -63,7 +63,7 @@ async function decodeQr(url: string): Promise<string | null> {
 describe('move-car code registration', () => {
   it('creates a code whose QR text is the landing address with exactly one "#", listed for its owner', async () => {
     const tel = nextTel()
-    const owner = makeUser(server.deps.db)
+    const owner = await makeUser(server.deps.db)
     const reply = await post(
       '/api/qrcode/qrcode_update',
       registration({ wxopenid: owner.openid, tel, carnumber: '桂 A1 2345', smscode: await smsCodeFor(tel) }),
@@ -97,7 +97,7 @@ describe('move-car code registration', () => {
   ])('refuses %s with a clear message and creates nothing', async (_name, overrides, msg) => {
     const tel = nextTel()
     const code = await smsCodeFor(tel)
-    const owner = makeUser(server.deps.db)
+    const owner = await makeUser(server.deps.db)
     const reply = await post('/api/qrcode/qrcode_update', registration({ wxopenid: owner.openid, tel, smscode: code, ...overrides }), owner.pair)
     expect(reply.code).not.toBe(200)
     expect(reply.msg).toMatch(msg)
@@ -108,7 +108,7 @@ describe('move-car code registration', () => {
   it('does not burn the SMS code on a refused plate', async () => {
     const tel = nextTel()
     const code = await smsCodeFor(tel)
-    const { openid, pair } = makeUser(server.deps.db)
+    const { openid, pair } = await makeUser(server.deps.db)
     expect((await post('/api/qrcode/qrcode_update', registration({ wxopenid: openid, tel, smscode: code, carnumber: '1A12345' }), pair)).code).not.toBe(200)
     expect((await post('/api/qrcode/qrcode_update', registration({ wxopenid: openid, tel, smscode: code }), pair)).code).toBe(200)
     // used up once it created a code
@@ -116,8 +116,8 @@ describe('move-car code registration', () => {
   })
 
   it("serves the owner's list and registration only to that owner's own session", async () => {
-    const owner = makeUser(server.deps.db, { weixinopenid: 'wx-owner-e' })
-    const stranger = makeUser(server.deps.db)
+    const owner = await makeUser(server.deps.db, { weixinopenid: 'wx-owner-e' })
+    const stranger = await makeUser(server.deps.db)
     const tel = nextTel()
     const made = await post('/api/qrcode/qrcode_update', registration({ wxopenid: 'wx-owner-e', tel, smscode: await smsCodeFor(tel) }), owner.pair)
     expect(made.code).toBe(200)
@@ -158,10 +158,10 @@ describe('move-car code address', () => {
       const tel = nextTel()
       const sent = await other.client.post('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)
       expect(sent.ok && sent.reply.code).toBe(200)
-      const owner = makeUser(other.deps.db)
+      const owner = await makeUser(other.deps.db)
       const outcome = await other.client.post(
         '/api/qrcode/qrcode_update',
-        registration({ wxopenid: owner.openid, tel, smscode: latestSmsCode(other.deps.db, tel) ?? '' }),
+        registration({ wxopenid: owner.openid, tel, smscode: await latestSmsCode(other.deps.db, tel) ?? '' }),
         owner.pair,
       )
       expect(outcome.ok && outcome.reply.code).toBe(200)

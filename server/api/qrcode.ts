@@ -44,13 +44,13 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/qrcode/qrcode_update'(req) {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(qrcodeRules(user)['/api/qrcode/qrcode_update'], req)
         if (refusal) return refusal
         const ownerId = ownerIdOf(user)
         const carnumber = req.field('carnumber')
         const tel = req.field('tel')
-        const checked = consumeSmsCode(deps, tel, req.field('smscode').trim(), req.client)
+        const checked = await consumeSmsCode(deps, tel, req.field('smscode').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
 
         const scode = randomId(16)
@@ -61,7 +61,7 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
           width: 480,
         })
         const imagePath = await deps.storage.save(`qrcodes/${scode}.png`, new Uint8Array(png))
-        insertQrcode(deps.db, {
+        await insertQrcode(deps.db, {
           scode,
           ownerId,
           nickname: req.field('nickname'),
@@ -69,26 +69,26 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
           tel,
           imagePath,
         })
-        return ok({ scode, qrimgurl: absolute(req.origin, imagePath) }, '移车二维码已生成')
+        return ok({ scode, qrimgurl: absolute(req.pictures, imagePath) }, '移车二维码已生成')
       },
 
       async '/api/qrcode/qrcodes_wx_list'(req) {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(qrcodeRules(user)['/api/qrcode/qrcodes_wx_list'], req)
         if (refusal) return refusal
         const ownerId = ownerIdOf(user)
         return ok(
-          qrcodesOfOwner(deps.db, ownerId).map((row) => ({
+          (await qrcodesOfOwner(deps.db, ownerId)).map((row) => ({
             scode: row.scode,
             carnumber: row.carnumber,
-            qrimgurl: absolute(req.origin, row.image_path),
+            qrimgurl: absolute(req.pictures, row.image_path),
           })),
         )
       },
 
-      '/api/qrcode/qrcode_info'(req) {
+      async '/api/qrcode/qrcode_info'(req) {
         const scode = req.field('scode').trim()
-        const row = scode ? findQrcode(deps.db, scode) : null
+        const row = scode ? await findQrcode(deps.db, scode) : null
         if (!row) return refuse(CODES.notFound, '该移车二维码不存在或已失效')
         return ok({ carnumber: row.carnumber, tel: row.tel })
       },

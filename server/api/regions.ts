@@ -20,11 +20,11 @@ export function createRegionsApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       '/api/basicdata/placenameV2_list': async (req) =>
-        (await firstRefusal(REGION_RULES['/api/basicdata/placenameV2_list'], req)) ?? ok(placeChildren(db, parentOf(req))),
+        (await firstRefusal(REGION_RULES['/api/basicdata/placenameV2_list'], req)) ?? ok(await placeChildren(db, parentOf(req))),
       // The same places as `title` (full name) and `uid` (division code), the form the valuation picker reads.
       '/api/basicdata/placenameV2_qxb_list': async (req) =>
         (await firstRefusal(REGION_RULES['/api/basicdata/placenameV2_qxb_list'], req)) ??
-        ok(placeChildren(db, parentOf(req)).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode }))),
+        ok((await placeChildren(db, parentOf(req))).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode }))),
     },
   }
 }

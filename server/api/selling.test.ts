@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
+import { runScript } from '../../test/kit/database'
 import type { Db } from '../db/index'
 import { insertImage } from '../db/queries/images'
 import { insertListing, type ListingFields } from '../db/queries/listings'
@@ -11,8 +12,8 @@ import type { DataObject, SessionPair } from '../../src/net/envelope'
 import { testPicture } from '../../test/kit/pictures'
 
 /** One brand path down to a model, a brand without series groups, and one province › city › district. */
-function addCatalogue(db: Db): void {
-  db.exec(`
+async function addCatalogue(db: Db): Promise<void> {
+  await runScript(db, `
     INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D'), (77, '极星', 'J');
     INSERT INTO series_groups (id, brand_id, title) VALUES (10, 1, '一汽-大众');
     INSERT INTO series (id, group_id, title) VALUES (100, 10, '迈腾');
@@ -35,9 +36,9 @@ let other: TestUser
 
 beforeAll(async () => {
   server = await startTestServer()
-  addCatalogue(server.deps.db)
-  seller = makeUser(server.deps.db, { tel: '13912345678' })
-  other = makeUser(server.deps.db)
+  await addCatalogue(server.deps.db)
+  seller = await makeUser(server.deps.db, { tel: '13912345678' })
+  other = await makeUser(server.deps.db)
 })
 
 afterAll(async () => {
@@ -164,7 +165,7 @@ describe('photo upload', () => {
   it('refuses a picture larger than the upload limit', async () => {
     const small = await startTestServer({ env: { UPLOAD_LIMIT: String(PNG.length) } })
     try {
-      const user = makeUser(small.deps.db)
+      const user = await makeUser(small.deps.db)
       const big = new Uint8Array(PNG.length + 20)
       big.set(PNG)
       const outcome = await small.client.upload('/api/upload/PostFileIMG', { blob: new Blob([big]), name: 'big.png' }, user.pair, '6')
@@ -207,7 +208,7 @@ describe('publishing a car', () => {
   })
 
   it('accepts what the form sends when little was chosen: brand alone, no dates, odd purchase price, no phone', async () => {
-    const wechatUser = makeUser(server.deps.db, { tel: '' })
+    const wechatUser = await makeUser(server.deps.db, { tel: '' })
     const reply = await publish(
       carRecord({
         id_s2: '0',
@@ -296,8 +297,8 @@ describe('editing a car', () => {
 
   it('keeps the photos the listing already shows, whoever uploaded them', async () => {
     const db = server.deps.db
-    const shown = [insertImage(db, { path: '/static/demo/1.jpg' }), insertImage(db, { path: '/static/demo/2.jpg' })].join(',')
-    const { scode } = insertListing(db, {
+    const shown = [await insertImage(db, { path: '/static/demo/1.jpg' }), await insertImage(db, { path: '/static/demo/2.jpg' })].join(',')
+    const { scode } = await insertListing(db, {
       ...listingFields(carRecord({ exteriorimg: shown })),
       remarks: '',
       owner_user_id: seller.id,

@@ -57,18 +57,18 @@ const idOf = (req: ApiRequest, name: string): number => Number(req.field(name).t
  * Each chosen level exists under the one chosen above it, and nothing is
  * chosen below a level left out; `parentOf` answers a level's parent id, or null.
  */
-function isChain(ids: readonly number[], parentOf: (depth: number, id: number) => number | null): boolean {
+async function isChain(ids: readonly number[], parentOf: (depth: number, id: number) => Promise<number | null>): Promise<boolean> {
   let parent = 0
-  return ids.every((id, depth) => {
+  for (const [depth, id] of ids.entries()) {
     if (id === 0) {
       parent = -1
-      return true
+      continue
     }
-    const found = parentOf(depth, id)
+    const found = await parentOf(depth, id)
     if (found === null || found !== parent || (depth > 0 && parent <= 0)) return false
     parent = id
-    return true
-  })
+  }
+  return true
 }
 
 const idsIn = (text: string): number[] => (IMAGE_IDS.test(text) ? text.split(',').map(Number) : [])
@@ -80,12 +80,15 @@ const isEditing = (req: ApiRequest) => 'scode' in req.fields
  * sends no code at all; an edit always sends one, of a listing of the user's.
  */
 function sellingRules(db: Db, user: { userId: number }): RuleTable {
-  const editedListing = (req: ApiRequest) => (isEditing(req) ? (listingForEdit(db, req.field('scode').trim()) ?? null) : null)
+  // the table serves one request: the edited listing is read once
+  let edited: Promise<ListingForEdit | null> | undefined
+  const editedListing = (req: ApiRequest): Promise<ListingForEdit | null> =>
+    (edited ??= isEditing(req) ? listingForEdit(db, req.field('scode').trim()).then((row) => row ?? null) : Promise.resolve(null))
   /** Photo ids the user uploaded, or that the edited listing already shows. */
-  const ownPhotos = (v: string, req: ApiRequest) => {
-    const editing = editedListing(req)
+  const ownPhotos = async (v: string, req: ApiRequest) => {
+    const editing = await editedListing(req)
     const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
-    const owned = imagesOwnedBy(db, user.userId, idsIn(v))
+    const owned = await imagesOwnedBy(db, user.userId, idsIn(v))
     return idsIn(v).every((id) => owned.has(id) || kept.has(id))
   }
   /**
@@ -93,11 +96,11 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
    * shows, or the edited listing's own cover unchanged; never another user's
    * picture or another site's.
    */
-  const ownCover = (v: string, req: ApiRequest) => {
-    const editing = editedListing(req)
+  const ownCover = async (v: string, req: ApiRequest) => {
+    const editing = await editedListing(req)
     if (editing && storedPathOf(v) === storedPathOf(editing.indimg)) return true
     const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
-    const image = findImageByPath(db, storedPathOf(v))
+    const image = await findImageByPath(db, storedPathOf(v))
     return image !== null && (image.owner_user_id === user.userId || kept.has(image.id))
   }
   const photoRules = [
@@ -107,7 +110,7 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
   ]
   const idRule = (msg: string) => rule((v) => v === '' || ID.test(v), msg)
   const regionChain = rule(
-    (_v, req) => isChain(REGION_FIELDS.map((f) => idOf(req, f)), (_depth, id) => placeById(db, id)?.parent_id ?? null),
+    (_v, req) => isChain(REGION_FIELDS.map((f) => idOf(req, f)), async (_depth, id) => (await placeById(db, id))?.parent_id ?? null),
     REGION_MSG,
   )
   const modelChain = rule(
@@ -118,8 +121,8 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
     '/api/car/cardata_add': {
       scode: [
         onlyIf(isEditing, required('缺少车源编号')),
-        onlyIf(isEditing, rule((_v, req) => editedListing(req) !== null, '车源不存在或已下架', CODES.notFound)),
-        onlyIf(isEditing, rule((_v, req) => editedListing(req)?.owner_user_id === user.userId, '只能修改自己发布的车源', CODES.forbidden)),
+        onlyIf(isEditing, rule(async (_v, req) => (await editedListing(req)) !== null, '车源不存在或已下架', CODES.notFound)),
+        onlyIf(isEditing, rule(async (_v, req) => (await editedListing(req))?.owner_user_id === user.userId, '只能修改自己发布的车源', CODES.forbidden)),
       ],
       id_s1: [idRule(REGION_MSG)],
       id_s2: [idRule(REGION_MSG)],
@@ -191,13 +194,13 @@ export function createSellingApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       '/api/car/cardata_add': async (req) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(sellingRules(db, user)['/api/car/cardata_add'], req)
         if (refusal) return refusal
         if (!isEditing(req)) {
           const fields = listingFieldsOf(req, user)
           const { onSaleMax, perDay } = deps.config.listings
-          const published = insertListingWithinLimits(
+          const published = await insertListingWithinLimits(
             db,
             { ...fields, remarks: '', scode: listingCode(), owner_user_id: user.userId, owner_wkid: user.wkid },
             { onSaleMax, perDay, daySince: chinaDayStart(Date.now()) },
@@ -213,17 +216,17 @@ export function createSellingApi(deps: Deps): ApiFamily {
           return ok(undefined, '发布成功')
         }
         const scode = req.field('scode').trim()
-        const existing = listingForEdit(db, scode) as ListingForEdit
+        const existing = (await listingForEdit(db, scode)) as ListingForEdit
         const fields = listingFieldsOf(req, user, existing)
-        const before = listingPrice(db, scode)
-        updateListing(db, scode, { ...fields, remarks: existing.remarks })
-        if (before) noticePriceDrop(db, scode, before)
+        const before = await listingPrice(db, scode)
+        await updateListing(db, scode, { ...fields, remarks: existing.remarks })
+        if (before) await noticePriceDrop(db, scode, before)
         return ok(undefined, '修改成功')
       },
     },
     uploads: {
       '/api/upload/PostFileIMG': async (req: UploadRequest) => {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const { bytes } = req.file
         if (bytes.length === 0) fail(CODES.badRequest, '上传的文件是空的')
         if (bytes.length > deps.config.uploadLimit) {
@@ -239,7 +242,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
           notPictureMsg: '只能上传JPG、PNG或WebP格式的图片',
           slots: ['card', 'detail'],
         })
-        return { url: req.origin + picture.path, eid: picture.id }
+        return { url: req.pictures + picture.path, eid: picture.id }
       },
     },
   }

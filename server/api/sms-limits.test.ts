@@ -74,11 +74,11 @@ describe('SMS sending limits', () => {
     const tel = freshTel()
     const stranger = clientFrom(s, '198.51.100.66')
     // each send a minute after the last, past the resend interval
-    const backdate = () => s.deps.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE tel = ?').run(tel)
+    const backdate = () => s.deps.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 61000) })).where('tel', '=', tel).execute()
     const strangerCodes = []
     for (let i = 0; i < 3; i++) {
       strangerCodes.push((await askCode(stranger, tel)).code)
-      backdate()
+      await backdate()
     }
     expect(strangerCodes).toEqual([200, 200, 429])
     expect((await askCode(clientFrom(s, '198.51.100.1'), tel)).code).toBe(200)
@@ -94,7 +94,7 @@ describe('SMS code tries', () => {
     const owner = clientFrom(s, '198.51.100.1')
     const stranger = clientFrom(s, '198.51.100.66')
     expect((await askCode(owner, tel)).code).toBe(200)
-    const code = latestSmsCode(s.deps.db, tel) ?? ''
+    const code = await latestSmsCode(s.deps.db, tel) ?? ''
     const tries = []
     for (let i = 0; i < 6; i++) tries.push((await signIn(stranger, tel, wrongFor(code))).msg)
     expect(tries).toEqual([
@@ -115,7 +115,7 @@ describe('SMS code tries', () => {
     const tel = freshTel()
     const owner = clientFrom(s, '198.51.100.1')
     expect((await askCode(owner, tel)).code).toBe(200)
-    const code = latestSmsCode(s.deps.db, tel) ?? ''
+    const code = await latestSmsCode(s.deps.db, tel) ?? ''
     const strangers = ['203.0.113.1', '203.0.113.2'].map((address) => clientFrom(s, address))
     const last = []
     for (let i = 0; i < 8; i++) last.push((await signIn(strangers[i < 5 ? 0 : 1] as ApiClient, tel, wrongFor(code))).msg)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { latestSmsCode } from '../db/queries/sms'
 import { EMPTY_PAIR, type SessionPair } from '../../src/net/envelope'
 import type { PostPath } from '../../src/net/endpoints'
@@ -11,7 +12,7 @@ let server: TestServer
 beforeAll(async () => {
   server = await startTestServer()
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 let telSeq = 0
 const freshTel = () => '137' + String(10000000 + telSeq++ * 1237).padStart(8, '0')
@@ -31,15 +32,14 @@ function payload(reply: Reply): Record<string, unknown> {
 async function smsSignIn(tel: string): Promise<{ openid: string; tempkey: string; wkid: string; tel: string }> {
   const sent = await call('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)
   expect(sent.code).toBe(200)
-  const code = latestSmsCode(server.deps.db, tel) ?? ''
+  const code = await latestSmsCode(server.deps.db, tel) ?? ''
   const signed = await call('/api/user/user_add_tel', { tel, code, getinfo: 'ok' }, EMPTY_PAIR)
   expect(signed.code).toBe(200)
   return payload(signed) as { openid: string; tempkey: string; wkid: string; tel: string }
 }
 
 /** Moves the number's codes a minute into the past, past the resend limit. */
-const backdateCodes = (tel: string) =>
-  server.deps.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE tel = ?').run(tel)
+const backdateCodes = (tel: string) => sql`UPDATE sms_codes SET created_at = created_at - 61000 WHERE tel = ${tel}`.execute(server.deps.db)
 
 const JPEG = Buffer.from(await testPicture('jpeg', { exif: true }))
 const PNG = Buffer.from(await testPicture('png'))
@@ -49,7 +49,7 @@ describe('SMS sign-in', () => {
   it('texts a code that never appears in the reply, and signs in or registers with it', async () => {
     const tel = freshTel()
     const sent = await call('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)
-    const code = latestSmsCode(server.deps.db, tel) ?? 'none'
+    const code = await latestSmsCode(server.deps.db, tel) ?? 'none'
     expect(payload(sent)).toEqual({ serial: expect.stringMatching(/^\d{4}$/) })
     expect(JSON.stringify(sent.body) + JSON.stringify(payload(sent))).not.toContain(code)
 
@@ -67,7 +67,7 @@ describe('SMS sign-in', () => {
   it('refuses a wrong code, a second code within the minute and a number that is not a mobile', async () => {
     const tel = freshTel()
     await call('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)
-    const code = latestSmsCode(server.deps.db, tel) ?? ''
+    const code = await latestSmsCode(server.deps.db, tel) ?? ''
     const wrong = code === '123456' ? '654321' : '123456'
     const refusals = [
       await call('/api/user/user_add_tel', { tel, code: wrong, getinfo: 'ok' }, EMPTY_PAIR),
@@ -108,7 +108,7 @@ describe('profile edits', () => {
     ['something that is no data URL', 'https://example.test/a.jpg', 400, '头像格式错误，请重新选择图片'],
     ['a picture over 2 MB', dataUrl(Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)])), 413, '头像图片不能超过2MB'],
   ])('takes or refuses %s as the avatar', async (_name, imgbase64, code, msg) => {
-    const user = makeUser(server.deps.db, { nickname: '旧名' })
+    const user = await makeUser(server.deps.db, { nickname: '旧名' })
     const reply = await call('/api/user/user_edit_img', { nickname: '', imgurl: '', imgbase64 }, user.pair)
     expect([reply.code, reply.msg]).toEqual([code, code === 200 ? '成功' : msg])
     const info = payload(await call('/api/user/user_info', { wkid: '' }, user.pair))
@@ -120,7 +120,7 @@ describe('profile edits', () => {
   })
 
   it('changes the name, and leaves name and avatar alone when they come empty', async () => {
-    const user = makeUser(server.deps.db, { nickname: '旧名' })
+    const user = await makeUser(server.deps.db, { nickname: '旧名' })
     await call('/api/user/user_edit_img', { nickname: '', imgurl: '', imgbase64: dataUrl(JPEG) }, user.pair)
     const before = payload(await call('/api/user/user_info', { wkid: '' }, user.pair))
     await call('/api/user/user_edit_img', { nickname: '新名', imgurl: '', imgbase64: '' }, user.pair)
@@ -129,20 +129,20 @@ describe('profile edits', () => {
   })
 
   it('moves the account to a new number only with a valid code for that number', async () => {
-    const user = makeUser(server.deps.db)
+    const user = await makeUser(server.deps.db)
     const unchanged = await call('/api/user/user_edit_tel', { tel: user.tel, code: '' }, user.pair)
     expect(unchanged.code).toBe(200)
     const tel = freshTel()
     expect((await call('/api/user/user_edit_tel', { tel, code: '' }, user.pair)).msg).toBe('验证码不能为空')
     await call('/api/user/user_tel_sms_code', { tel }, user.pair)
-    const code = latestSmsCode(server.deps.db, tel) ?? ''
+    const code = await latestSmsCode(server.deps.db, tel) ?? ''
     expect((await call('/api/user/user_edit_tel', { tel, code }, user.pair)).code).toBe(200)
     expect(payload(await call('/api/user/user_info', { wkid: '' }, user.pair)).tel).toBe(tel)
 
-    const other = makeUser(server.deps.db)
+    const other = await makeUser(server.deps.db)
     backdateCodes(tel)
     await call('/api/user/user_tel_sms_code', { tel }, other.pair)
-    const taken = await call('/api/user/user_edit_tel', { tel, code: latestSmsCode(server.deps.db, tel) ?? '' }, other.pair)
+    const taken = await call('/api/user/user_edit_tel', { tel, code: await latestSmsCode(server.deps.db, tel) ?? '' }, other.pair)
     expect([taken.code, taken.msg]).toEqual([409, '该手机号已绑定其他账号'])
   })
 })
@@ -151,22 +151,24 @@ describe('account deletion', () => {
   it('ends every session, takes the cars and move-car codes away, and lets the number register afresh', async () => {
     const tel = freshTel()
     const first = await smsSignIn(tel)
-    const userId = (server.deps.db.prepare('SELECT id FROM users WHERE openid = ?').get(first.openid) as { id: number }).id
+    const { id: userId } = await server.deps.db.selectFrom('users').select('id').where('openid', '=', first.openid).executeTakeFirstOrThrow()
     const now = Date.now()
-    server.deps.db
-      .prepare('INSERT INTO listings (scode, owner_user_id, owner_wkid, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run('del-' + first.wkid, userId, first.wkid, '本田CR-V', now, now)
-    server.deps.db
-      .prepare('INSERT INTO qrcodes (scode, owner_id, carnumber, tel, image_path, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run('qr-' + first.wkid, first.openid, '桂A12345', tel, '/uploads/qr.png', now)
+    await server.deps.db
+      .insertInto('listings')
+      .values({ scode: 'del-' + first.wkid, owner_user_id: userId, owner_wkid: first.wkid, title: '本田CR-V', created_at: now, updated_at: now })
+      .execute()
+    await server.deps.db
+      .insertInto('qrcodes')
+      .values({ scode: 'qr-' + first.wkid, owner_id: first.openid, carnumber: '桂A12345', tel, image_path: '/uploads/qr.png', created_at: now })
+      .execute()
 
     const pair = { openid: first.openid, tempkey: first.tempkey }
     expect((await call('/api/user/user_logoff', undefined, pair)).code).toBe(200)
     expect((await call('/api/user/user_info', { wkid: '' }, pair)).code).toBe(902)
-    expect(server.deps.db.prepare('SELECT COUNT(*) AS n FROM listings WHERE owner_user_id = ?').get(userId)).toEqual({ n: 0 })
-    expect(server.deps.db.prepare('SELECT COUNT(*) AS n FROM qrcodes WHERE owner_id = ?').get(first.openid)).toEqual({ n: 0 })
+    expect(await server.deps.db.selectFrom('listings').select('id').where('owner_user_id', '=', userId).execute()).toEqual([])
+    expect(await server.deps.db.selectFrom('qrcodes').select('id').where('owner_id', '=', first.openid).execute()).toEqual([])
 
-    backdateCodes(tel)
+    await backdateCodes(tel)
     const fresh = await smsSignIn(tel)
     expect(fresh.openid).not.toBe(first.openid)
   })

@@ -23,8 +23,8 @@ export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const NICKNAME_MAX_LENGTH = 20
 
 /** The sign-in calls come with the empty pair; any other pair has to be a live session. */
-function requireLiveOrEmpty(deps: Deps, pair: SessionPair | null): void {
-  if (!isEmptyPair(pair)) requireUser(deps, pair)
+async function requireLiveOrEmpty(deps: Deps, pair: SessionPair | null): Promise<void> {
+  if (!isEmptyPair(pair)) await requireUser(deps, pair)
 }
 
 /** A stored picture path as a full address; addresses from elsewhere stay as they are. */
@@ -67,7 +67,7 @@ export function createUserApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/user/user_tel_sms_code'(req) {
-        requireLiveOrEmpty(deps, req.pair)
+        await requireLiveOrEmpty(deps, req.pair)
         const refusal = await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req)
         if (refusal) return refusal
         const issued = await issueSmsCode(deps, req.field('tel'), req.client)
@@ -75,38 +75,38 @@ export function createUserApi(deps: Deps): ApiFamily {
       },
 
       async '/api/user/user_add_tel'(req) {
-        requireLiveOrEmpty(deps, req.pair)
+        await requireLiveOrEmpty(deps, req.pair)
         const refusal = await firstRefusal(USER_RULES['/api/user/user_add_tel'], req)
         if (refusal) return refusal
         const tel = req.field('tel')
-        const checked = consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
+        const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
-        const account = findAccountByTel(deps.db, tel) ?? { ...insertUser(deps.db, { tel }), tel }
-        pruneSessions(deps.db, deps.config.sessions)
-        const tempkey = createSession(deps.db, account.id)
+        const account = (await findAccountByTel(deps.db, tel)) ?? { ...(await insertUser(deps.db, { tel })), tel }
+        await pruneSessions(deps.db, deps.config.sessions)
+        const tempkey = await createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
       },
 
-      '/api/user/user_add_wx'(req) {
+      async '/api/user/user_add_wx'(req) {
         const weixinopenid = req.field('wxid').trim()
         // only an open id that a login code proved a moment ago signs in
-        if (!weixinopenid || !takeWechatGrant(deps.db, weixinopenid, Date.now())) {
+        if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, Date.now()))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
         const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
-        const account = findAccountByWeixin(deps.db, weixinopenid) ?? insertUser(deps.db, { weixinopenid, nickname })
-        pruneSessions(deps.db, deps.config.sessions)
-        const tempkey = createSession(deps.db, account.id)
+        const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
+        await pruneSessions(deps.db, deps.config.sessions)
+        const tempkey = await createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },
 
-      '/api/user/user_info'(req) {
-        const user = requireUser(deps, req.pair)
-        return ok({ nickname: user.nickname, imgurl: user.imgurl ? publicUrl(req.origin, user.imgurl) : '', tel: user.tel })
+      async '/api/user/user_info'(req) {
+        const user = await requireUser(deps, req.pair)
+        return ok({ nickname: user.nickname, imgurl: user.imgurl ? publicUrl(req.pictures, user.imgurl) : '', tel: user.tel })
       },
 
       async '/api/user/user_edit_img'(req) {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const refusal = await firstRefusal(USER_RULES['/api/user/user_edit_img'], req)
         if (refusal) return refusal
         const nickname = req.field('nickname').trim()
@@ -124,27 +124,27 @@ export function createUserApi(deps: Deps): ApiFamily {
           imgurl = picture.path
         }
         // empty members leave the profile as it was
-        setAccountProfile(deps.db, user.userId, { nickname: nickname || undefined, imgurl })
+        await setAccountProfile(deps.db, user.userId, { nickname: nickname || undefined, imgurl })
         return ok()
       },
 
       async '/api/user/user_edit_tel'(req) {
-        const user = requireUser(deps, req.pair)
+        const user = await requireUser(deps, req.pair)
         const tel = req.field('tel')
         if (!tel.trim() || tel === user.tel) return ok()
         const refusal = await firstRefusal(USER_RULES['/api/user/user_edit_tel'], req)
         if (refusal) return refusal
-        const checked = consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
+        const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
-        const holder = findAccountByTel(deps.db, tel)
+        const holder = await findAccountByTel(deps.db, tel)
         if (holder && holder.id !== user.userId) return refuse(CODES.conflict, '该手机号已绑定其他账号')
-        setAccountTel(deps.db, user.userId, tel)
+        await setAccountTel(deps.db, user.userId, tel)
         return ok()
       },
 
       async '/api/user/user_logoff'(req) {
-        const user = requireUser(deps, req.pair)
-        const orphans = closeAccount(deps.db, user.userId)
+        const user = await requireUser(deps, req.pair)
+        const orphans = await closeAccount(deps.db, user.userId)
         for (const path of orphans) {
           await deps.storage.remove(path).catch((error: unknown) => deps.log.warn(`removing ${path} failed: ${String(error)}`))
         }

@@ -1,41 +1,76 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { MIGRATIONS } from './migrations/index'
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
+import { SerializedSqliteDialect } from './driver-sqlite'
+import { migrate } from './migrate'
+import type { Schema } from './schema'
 
-export type Db = Database.Database
+/** The database of either backend; a transaction is one too. */
+export type Db = Kysely<Schema>
 
-export function openDatabase(file: string): Db {
+export interface DatabaseSettings {
+  /** `postgres://…`; empty for the SQLite file. */
+  url: string
+  /** The SQLite file (or `:memory:`), used when `url` is empty. */
+  file: string
+  /** Most PostgreSQL connections this process holds. */
+  poolSize?: number
+}
+
+// ms timestamps and counts arrive as int8: they fit a double exactly
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text))
+
+
+const MAX_NAMED_STATEMENTS = 500
+
+/** Every parameterised statement of a connection is parsed and planned once, then run by name. */
+function preparedOnce(client: pg.PoolClient, names: Map<string, string>): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  ;(client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0) return query(text, values, ...rest)
+    let name = names.get(text)
+    if (!name && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = 's' + names.size))
+    return name ? query({ name, text, values }, ...rest) : query(text, values, ...rest)
+  }
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+  const handle = new Database(file)
+  handle.pragma('journal_mode = WAL')
+  handle.pragma('synchronous = NORMAL')
+  handle.pragma('foreign_keys = ON')
+  handle.pragma('busy_timeout = 5000')
+  return new Kysely<Schema>({ dialect: new SerializedSqliteDialect(handle) })
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  const names = new Map<string, string>()
+  pool.on('connect', (client) => {
+    preparedOnce(client, names)
+    // a named statement keeps its parse, but is planned for its values each time: a keyword or a range changes the best plan
+    void client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined)
+  })
+  // a dropped idle connection must not take the process down
+  pool.on('error', () => undefined)
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
+  const { url, file, poolSize } = typeof settings === 'string' ? { url: '', file: settings, poolSize: undefined } : settings
+  const db = url ? openPostgres(url, poolSize ?? 10) : openSqlite(file)
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   return db
 }
 
-/** Applies every step not yet recorded; returns how many ran. */
-export function migrate(db: Db): number {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const applied = new Set(
-    db
-      .prepare('SELECT id FROM schema_migrations')
-      .all()
-      .map((row) => (row as { id: string }).id),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)')
-  let ran = 0
-  for (const migration of MIGRATIONS) {
-    migration.steps.forEach((sql, index) => {
-      const id = `${migration.name}#${index}`
-      if (applied.has(id)) return
-      db.transaction(() => {
-        db.exec(sql)
-        record.run(id, Date.now())
-      })()
-      ran++
-    })
-  }
-  return ran
-}
+export { backendOf, exclusively, lockKey, transact, type Backend } from './tx'
+export { sql } from 'kysely'

@@ -14,6 +14,8 @@ export interface ApiRequest {
   pair: SessionPair | null
   /** Origin the request came to, for absolute links. */
   origin: string
+  /** Origin of the picture addresses handed out: `PICTURES_PUBLIC_URL`, else `origin`. */
+  pictures: string
   /** The client's address, for per-client limits ('' when unknown). */
   client: string
 }
@@ -24,6 +26,7 @@ export interface UploadRequest {
   etype: string | null
   file: { bytes: Uint8Array; name: string; type: string }
   origin: string
+  pictures: string
   client: string
 }
 

@@ -17,10 +17,11 @@ let server: TestServer
 // a probe endpoint mounted beside the real families
 const probe: ApiFamily = {
   endpoints: {
-    '/api/user/user_info': (req) => {
-      const user = requireUser(server.deps, req.pair)
+    '/api/user/user_info': async (req) => {
+      const user = await requireUser(server.deps, req.pair)
       return ok({ wkid: user.wkid, data: req.fields })
     },
+    '/api/information/information_info': (req) => ok(req.field('scode') === 'big' ? '车'.repeat(5000) : '车'),
   },
 }
 
@@ -43,7 +44,7 @@ afterAll(async () => {
 
 describe('envelope verification', () => {
   it('accepts an envelope the app built and resolves the session pair', async () => {
-    const user = makeUser(server.deps.db)
+    const user = await makeUser(server.deps.db)
     const outcome = await server.client.post('/api/user/user_info', { a: 'x"y' }, user.pair)
     expect(outcome.ok && outcome.reply.code).toBe(200)
   })
@@ -56,8 +57,8 @@ describe('envelope verification', () => {
   })
 
   it('answers 902 to a live key paired with an openid that is not its own', async () => {
-    const owner = makeUser(server.deps.db)
-    const other = makeUser(server.deps.db)
+    const owner = await makeUser(server.deps.db)
+    const other = await makeUser(server.deps.db)
     const key = owner.pair.tempkey
     const openid = owner.pair.openid
     const flipped = openid.slice(0, -1) + (openid.endsWith('0') ? '1' : '0')
@@ -84,20 +85,45 @@ describe('envelope verification', () => {
     expect(reply.data).toBe('')
   })
 
-  it('refuses an oversized body and keeps serving', async () => {
+  it.each([
+    ['declared in Content-Length', true],
+    ['sent in chunks without a length', false],
+  ])('refuses an oversized body %s and keeps serving', async (_name, declared) => {
     const big = 'x'.repeat(server.config.bodyLimit + 10)
     const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request(server.url + '/api/user/user_info', { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': big.length } }, (res) => {
+      const headers = { 'Content-Type': 'application/json', ...(declared && { 'Content-Length': big.length }) }
+      const req = http.request(server.url + '/api/user/user_info', { method: 'POST', headers }, (res) => {
         res.resume()
         resolve(res.statusCode ?? 0)
       })
       req.on('error', reject)
-      req.end(big)
+      if (declared) req.end(big)
+      else {
+        for (let at = 0; at < big.length; at += 16384) req.write(big.slice(at, at + 16384))
+        req.end()
+      }
     })
     expect(status).toBe(413)
     const client = createApiClient({ apiurl: server.url, signing: server.config })
     const after = await client.post('/api/user/user_info', {}, { openid: '', tempkey: '' })
     expect(after.ok && after.reply.code).toBe(902)
+  })
+
+  it('gzips a large reply for a client that takes it, and leaves a small one plain', async () => {
+    const post = (data: string) =>
+      fetch(server.url + '/api/information/information_info', {
+        method: 'POST',
+        body: buildEnvelope(server.config, { timestamp: getTimestamp(), data }),
+        headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
+      })
+    const big = await post(JSON.stringify({ scode: 'big' }))
+    expect(big.headers.get('content-encoding')).toBe('gzip')
+    expect(big.headers.get('x-content-type-options')).toBe('nosniff')
+    const reply = (await big.json()) as { code: number; data: string }
+    expect(JSON.parse(Buffer.from(reply.data, 'base64').toString('utf8'))).toBe('车'.repeat(5000))
+    const small = await post(JSON.stringify({ scode: 'small' }))
+    expect(small.headers.get('content-encoding')).toBeNull()
+    expect(((await small.json()) as { code: number }).code).toBe(200)
   })
 
   it('answers an unknown endpoint with a refusal, not a crash', async () => {

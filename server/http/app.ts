@@ -75,7 +75,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     if (!signed.ok) return c.json({ msg: signed.reply.msg }, 401)
     const openid = typeof form.openid === 'string' ? form.openid : ''
     const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
-    if (!findSession(deps.db, openid, tempkey, deps.config.sessions)) return c.json({ msg: '未登录或登录已失效' }, 401)
+    if (!(await findSession(deps.db, openid, tempkey, deps.config.sessions))) return c.json({ msg: '未登录或登录已失效' }, 401)
     const file = form.file
     if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
     if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)
@@ -86,6 +86,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
         etype: typeof form.etype === 'string' ? form.etype : null,
         file: { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type },
         origin: originOf(c, deps),
+        pictures: deps.config.picturesPublicUrl || originOf(c, deps),
         client: clientAddressOf(c, deps.config.trustProxy),
       })
       return c.json(result)
@@ -98,9 +99,15 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
 
   const jsonLimit = bodyLimit({ maxSize: deps.config.bodyLimit, onError: tooLarge })
   // the profile's avatar travels inside the envelope as a data URL
-  const avatarLimit = bodyLimit({ maxSize: Math.max(deps.config.bodyLimit, AVATAR_BODY_LIMIT), onError: tooLarge })
-  const limitFor = (c: Context, next: () => Promise<void>) =>
-    (c.req.path === '/api/user/user_edit_img' ? avatarLimit : jsonLimit)(c, next)
+  const avatarMax = Math.max(deps.config.bodyLimit, AVATAR_BODY_LIMIT)
+  const avatarLimit = bodyLimit({ maxSize: avatarMax, onError: tooLarge })
+  // a declared length is judged before the body is read; only a chunked body is counted as it comes
+  const limitFor = (c: Context, next: () => Promise<void>) => {
+    const avatar = c.req.path === '/api/user/user_edit_img'
+    const declared = c.req.header('content-length')
+    if (declared === undefined) return (avatar ? avatarLimit : jsonLimit)(c, next)
+    return Number(declared) > (avatar ? avatarMax : deps.config.bodyLimit) ? Promise.resolve(tooLarge(c)) : next()
+  }
 
   app.post('/api/*', limitFor, async (c) => {
     const p = c.req.path
@@ -118,13 +125,15 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     }
     const overlong = overlongMember(p as PostPath, fields, ENDPOINTS[p].data === 'bare' ? envelope.data : null)
     if (overlong) return c.json(refuse(CODES.badRequest, overlong), 400)
+    const origin = originOf(c, deps)
     const request: ApiRequest = {
       path: p as PostPath,
       data: envelope.data,
       fields,
       field: (name) => fields[name] ?? '',
       pair: envelope.pair,
-      origin: originOf(c, deps),
+      origin,
+      pictures: deps.config.picturesPublicUrl || origin,
       client: clientAddressOf(c, deps.config.trustProxy),
     }
     try {
@@ -137,6 +146,15 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
   })
 
   app.all('/api/*', (c) => c.json(refuse(CODES.notFound, '接口不存在'), 404))
+}
+
+/** An upload from the bucket, streamed through; its name is never reused, so it may be kept for good. */
+async function streamStored(c: Context, deps: Deps): Promise<Response> {
+  const file = await deps.storage.open(c.req.path)
+  if (!file) return c.text('Not Found', 404)
+  const headers: Record<string, string> = { 'Content-Type': file.contentType, 'Cache-Control': IMMUTABLE }
+  if (file.size !== undefined) headers['Content-Length'] = String(file.size)
+  return c.body(file.body, 200, headers)
 }
 
 export interface AppOptions {
@@ -172,14 +190,15 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   app.use('/static/*', pictureVariants(localStorageAt(pictures, '/static/'), '/static/'))
   app.use('/static/*', staticFiles({ root: pictures, strip: '/static', cacheControl: IMMUTABLE }))
   app.use('/uploads/*', pictureVariants(deps.storage, '/uploads/'))
-  app.use('/uploads/*', staticFiles({ root: uploadsRoot, strip: '/uploads', cacheControl: IMMUTABLE }))
+  if (deps.storage.kind === 'local') app.use('/uploads/*', staticFiles({ root: uploadsRoot, strip: '/uploads', cacheControl: IMMUTABLE }))
+  else app.get('/uploads/*', (c) => streamStored(c, deps))
   app.use('*', staticFiles({ root: dist, cacheControl: REVALIDATE }))
 
   const hints = firstPictureHints(deps)
-  app.get('*', (c) => {
+  app.get('*', async (c) => {
     const p = c.req.path
     if (/^\/(api|static|uploads|assets)\//.test(p)) return c.text('Not Found', 404)
-    const sent = sendFile(c, indexFile, REVALIDATE, hints(p, originOf(c, deps)))
+    const sent = sendFile(c, indexFile, REVALIDATE, await hints(p, originOf(c, deps)))
     return sent ?? c.text('应用尚未构建：请先运行 npm run build', 503)
   })
   return app

@@ -40,7 +40,7 @@ beforeAll(async () => {
   await storeVariants(storage, 'demo/cars/01.jpg', photo, ['card', 'detail'])
   await storage.save('plain.jpg', photo)
   server = await startTestServer({ families: [bigReply], env: { DIST_DIR: dist, PICTURES_DIR: pictures } })
-  server.deps.db.prepare("INSERT INTO banners (title, img, sort) VALUES ('b', '/static/demo/cars/01.jpg', 0)").run()
+  await server.deps.db.insertInto('banners').values({ title: 'b', img: '/static/demo/cars/01.jpg', sort: 0 }).execute()
 })
 
 afterAll(async () => {

@@ -9,16 +9,19 @@ import type { Deps } from '../deps'
 /** How long a first picture is reused before it is looked up again. */
 const FRESH_MS = 10_000
 
-type Finder = (deps: Deps) => string | undefined
+type Finder = (deps: Deps) => Promise<string | undefined>
 
 const noFields = { field: () => '', fields: {} }
 
 // The largest picture of a route's first screen: the first home banner, the first card of the car list,
 // the first news row's picture.
 const FIRST_PICTURES: Record<string, { slot: PictureSlot; find: Finder }> = {
-  [ENTRY_ROUTE]: { slot: 'banner', find: (deps) => listBanners(deps.db)[0]?.img },
-  '/pages/buycar/buycar': { slot: 'card', find: (deps) => findListingCards(deps.db, listingFilterOf(noFields))[0]?.indimg },
-  '/subpages1/news/news': { slot: 'card', find: (deps) => listNews(deps.db, 1)[0]?.imgsrc },
+  [ENTRY_ROUTE]: { slot: 'banner', find: async (deps) => (await listBanners(deps.db))[0]?.img },
+  '/pages/buycar/buycar': {
+    slot: 'card',
+    find: async (deps) => (await findListingCards(deps.db, listingFilterOf(noFields), { limit: 1, after: null }))[0]?.indimg,
+  },
+  '/subpages1/news/news': { slot: 'card', find: async (deps) => (await listNews(deps.db, 1))[0]?.imgsrc },
 }
 
 /** `Link` header value that preloads, at high priority, the picture `url` in `slot` at the address the `<img>` asks for. */
@@ -31,16 +34,16 @@ export function preloadLink(url: string, slot: PictureSlot): string {
  * that paints last together with the app instead of after the app has run
  * and its list reply has come back.
  */
-export function firstPictureHints(deps: Deps): (routePath: string, origin: string) => Record<string, string> {
+export function firstPictureHints(deps: Deps): (routePath: string, origin: string) => Promise<Record<string, string>> {
   const none: Record<string, string> = {}
   const known = new Map<string, { at: number; path: string | undefined }>()
-  return (routePath, origin) => {
+  return async (routePath, origin) => {
     const route = routePath === '/' ? ENTRY_ROUTE : routePath
     const first = FIRST_PICTURES[route]
     if (!first) return none
     let hit = known.get(route)
     if (!hit || Date.now() - hit.at > FRESH_MS) {
-      hit = { at: Date.now(), path: first.find(deps) }
+      hit = { at: Date.now(), path: await first.find(deps) }
       known.set(route, hit)
     }
     if (!hit.path) return none

@@ -145,7 +145,7 @@ describe('text members', () => {
     const members = ['QueryKeyS1', 'QueryKeyS2', 'scode', 'tel', 'code', 'title', 'nickname', 'vin', 'wxid', 'imgbase64', 'indimg']
     const paths = (Object.keys(ENDPOINTS) as EndpointPath[]).filter((p): p is PostPath => ENDPOINTS[p].data !== 'upload')
     // signed in, so that the calls behind a session run too
-    const { pair } = makeUser(server.deps.db)
+    const { pair } = await makeUser(server.deps.db)
     for (const p of paths) {
       const data = ENDPOINTS[p].data === 'object' ? members.map((m) => ({ [m]: long })) : [long]
       for (const d of data) {
@@ -164,21 +164,21 @@ describe('session lifetimes', () => {
 
   it('answers 902 to a pair idle past its idle lifetime, or older than its absolute lifetime however used', async () => {
     const now = Date.now()
-    const user = insertUser(server.deps.db, { tel: '13600000001' })
-    const pairAt = (created: number) => ({ openid: user.openid, tempkey: createSession(server.deps.db, user.id, created) })
-    const idle = pairAt(now - 31 * DAY)
-    const recent = pairAt(now - 29 * DAY)
-    const old = pairAt(now - 181 * DAY)
+    const user = await insertUser(server.deps.db, { tel: '13600000001' })
+    const pairAt = async (created: number) => ({ openid: user.openid, tempkey: await createSession(server.deps.db, user.id, created) })
+    const idle = await pairAt(now - 31 * DAY)
+    const recent = await pairAt(now - 29 * DAY)
+    const old = await pairAt(now - 181 * DAY)
     // the old one used every day of its life is still past its absolute lifetime
-    server.deps.db.prepare('UPDATE sessions SET last_used_at = ? WHERE created_at = ?').run(now - 1000, now - 181 * DAY)
+    await server.deps.db.updateTable('sessions').set({ last_used_at: now - 1000 }).where('created_at', '=', now - 181 * DAY).execute()
     expect([await userInfo(idle), await userInfo(recent), await userInfo(old)]).toEqual([902, 200, 902])
   })
 
   it('follows the lifetime settings', async () => {
     const short = await startTestServer({ env: { SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '2' } })
     try {
-      const user = insertUser(short.deps.db, {})
-      const tempkey = createSession(short.deps.db, user.id, Date.now() - 1.5 * DAY)
+      const user = await insertUser(short.deps.db, {})
+      const tempkey = await createSession(short.deps.db, user.id, Date.now() - 1.5 * DAY)
       const outcome = await short.client.post('/api/user/user_info', { wkid: '' }, { openid: user.openid, tempkey })
       expect(outcome.ok && outcome.reply.code).toBe(902)
     } finally {
@@ -187,17 +187,17 @@ describe('session lifetimes', () => {
   })
 
   it('prunes expired sessions when someone signs in', async () => {
-    const stale = makeUser(server.deps.db)
-    createSession(server.deps.db, stale.id, Date.now() - 200 * DAY)
-    createSession(server.deps.db, stale.id, Date.now() - 40 * DAY)
-    expect(countSessions(server.deps.db, stale.id)).toBe(3)
+    const stale = await makeUser(server.deps.db)
+    await createSession(server.deps.db, stale.id, Date.now() - 200 * DAY)
+    await createSession(server.deps.db, stale.id, Date.now() - 40 * DAY)
+    expect(await countSessions(server.deps.db, stale.id)).toBe(3)
     const tel = '13600000002'
     const client = clientFrom(server, '192.0.2.50')
     expect((await client.post('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)).ok).toBe(true)
-    const signed = await client.post('/api/user/user_add_tel', { tel, code: latestSmsCode(server.deps.db, tel) ?? '', getinfo: 'ok' }, EMPTY_PAIR)
+    const signed = await client.post('/api/user/user_add_tel', { tel, code: await latestSmsCode(server.deps.db, tel) ?? '', getinfo: 'ok' }, EMPTY_PAIR)
     expect(signed.ok && signed.reply.code).toBe(200)
     // the live one stays
-    expect(countSessions(server.deps.db, stale.id)).toBe(1)
+    expect(await countSessions(server.deps.db, stale.id)).toBe(1)
     expect(await userInfo(stale.pair)).toBe(200)
   })
 })

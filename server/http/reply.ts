@@ -1,4 +1,3 @@
-import { encodePayload } from '../../src/net/reply'
 
 /** The `code` / `msg` / `data` reply; a refusal carries `data` as the empty text. */
 export interface ReplyBody {
@@ -7,8 +6,13 @@ export interface ReplyBody {
   data: string
 }
 
+/** The payload as the app's `encodePayload` writes it (base64 of UTF-8 JSON), by Node's own encoder: every reply pays for it. */
+export function payloadData(payload: unknown): string {
+  return Buffer.from(JSON.stringify(payload), 'utf8').toString('base64')
+}
+
 export function ok(payload?: unknown, msg = '成功'): ReplyBody {
-  return { code: 200, msg, data: payload === undefined ? '' : encodePayload(payload) }
+  return { code: 200, msg, data: payload === undefined ? '' : payloadData(payload) }
 }
 
 export function refuse(code: number, msg: string): ReplyBody {

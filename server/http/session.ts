@@ -6,8 +6,8 @@ import { CODES, fail } from './reply'
 export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
 
 /** The live session of the pair, or a 902 refusal (also for a missing or empty pair). */
-export function requireUser(deps: Deps, pair: SessionPair | null): SessionUser {
-  const user = pair ? findSession(deps.db, pair.openid, pair.tempkey, deps.config.sessions) : null
+export async function requireUser(deps: Deps, pair: SessionPair | null): Promise<SessionUser> {
+  const user = pair ? await findSession(deps.db, pair.openid, pair.tempkey, deps.config.sessions) : null
   if (!user) fail(CODES.sessionExpired, SESSION_EXPIRED_MSG)
   return user
 }

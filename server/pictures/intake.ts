@@ -84,7 +84,7 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   if (!format || !intake.accept.includes(format)) fail(CODES.badRequest, intake.notPictureMsg)
   const quota = { since: chinaDayStart(now), count: deps.config.uploads.perDay, bytes: deps.config.uploads.bytesPerDay }
   // checked before decoding too, so a spent quota costs no decoding
-  const used = uploadsSince(deps.db, intake.ownerUserId, quota.since)
+  const used = await uploadsSince(deps.db, intake.ownerUserId, quota.since)
   if (used.count >= quota.count || used.bytes >= quota.bytes) fail(CODES.tooMany, QUOTA_MSG)
 
   let stored: Uint8Array
@@ -96,7 +96,7 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   const { ext, mime } = STORED[format]
   const name = `${intake.folder}/${randomId(16)}.${ext}`
   const path = intake.slots?.length ? await savePicture(deps.storage, name, stored, intake.slots) : await deps.storage.save(name, stored)
-  const id = insertImageWithinQuota(
+  const id = await insertImageWithinQuota(
     deps.db,
     { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId },
     quota,

@@ -51,7 +51,7 @@ export function buildCatalog(): CatalogRows {
   return rows
 }
 
-export function seedCatalog(deps: Deps): void {
-  if (countBrands(deps.db) > 0) return
-  insertCatalog(deps.db, buildCatalog())
+export async function seedCatalog(deps: Deps): Promise<void> {
+  if ((await countBrands(deps.db)) > 0) return
+  await insertCatalog(deps.db, buildCatalog())
 }

@@ -1,3 +1,4 @@
+import { exclusively } from '../db/tx'
 import type { Deps } from '../deps'
 import { seedPictures } from './pictures'
 import { seedCatalog } from './catalog'
@@ -24,10 +25,16 @@ export const SEED_STEPS: readonly SeedStep[] = [
   { name: 'news', run: seedNews },
 ]
 
+// any number, so long as every process uses the same
+const SEED_LOCK = 74_113_022
+
+/** Fills what is missing; processes starting together on one database take turns, so nothing is seeded twice. */
 export async function seedDemo(deps: Deps): Promise<void> {
-  for (const step of SEED_STEPS) {
-    const started = Date.now()
-    await step.run(deps)
-    deps.log.info(`seed ${step.name}: ${Date.now() - started} ms`)
-  }
+  await exclusively(deps.db, SEED_LOCK, async (db) => {
+    for (const step of SEED_STEPS) {
+      const started = Date.now()
+      await step.run({ ...deps, db })
+      deps.log.info(`seed ${step.name}: ${Date.now() - started} ms`)
+    }
+  })
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../db/index'
 import type { Deps } from '../deps'
-import { insertImage } from '../db/queries/images'
-import { catalogModels, countListings, insertListing, placePaths, type CatalogModel, type NewListing, type PlacePath } from '../db/queries/listings'
+import { insertImages } from '../db/queries/images'
+import { transact } from '../db/tx'
+import { catalogModels, countListings, insertListings, placePaths, type CatalogModel, type NewListing, type PlacePath } from '../db/queries/listings'
 import { DEMO_CAR_PHOTO_COUNT, demoCarPhoto } from './picture-manifest'
 import { listingCode } from '../listing-code'
 
@@ -70,7 +71,7 @@ function photoSet(random: Random, count: number): number[] {
   return Array.from({ length: count }, (_, i) => ((start - 1 + i * step) % DEMO_CAR_PHOTO_COUNT) + 1)
 }
 
-function demoListing(db: Db, random: Random, model: CatalogModel, place: PlacePath | undefined, index: number): NewListing & { created: number } {
+async function demoListing(db: Db, random: Random, model: CatalogModel, place: PlacePath | undefined, index: number): Promise<NewListing & { created: number }> {
   const modelYear = model.year >= 2005 && model.year <= 2026 ? model.year : random.int(2015, 2024)
   const regYear = Math.min(2026, modelYear + random.int(0, 1))
   const regMonth = regYear === 2026 ? random.int(1, 10) : random.int(1, 12)
@@ -82,12 +83,10 @@ function demoListing(db: Db, random: Random, model: CatalogModel, place: PlacePa
   const created = SEED_NOW - Math.floor(random.between(0, 120) * DAY) - index * 1000
 
   const photos = photoSet(random, random.int(3, 6))
-  const exterior = photos.map((n) =>
-    insertImage(db, { path: demoCarPhoto(n), kind: 'exterior', mime: 'image/jpeg' }, created),
-  )
+  const exterior = await insertImages(db, photos.map((n) => ({ path: demoCarPhoto(n), kind: 'exterior', mime: 'image/jpeg' })), created)
   const interior =
     random.next() < 0.5
-      ? photoSet(random, 2).map((n) => insertImage(db, { path: demoCarPhoto(n), kind: 'interior', mime: 'image/jpeg' }, created))
+      ? await insertImages(db, photoSet(random, 2).map((n) => ({ path: demoCarPhoto(n), kind: 'interior', mime: 'image/jpeg' })), created)
       : []
 
   return {
@@ -119,22 +118,25 @@ function demoListing(db: Db, random: Random, model: CatalogModel, place: PlacePa
 }
 
 /** Fills the demo listings once the catalogue is there; skipped while it is empty. */
-export function seedListings({ db, log }: Deps): void {
-  if (countListings(db) > 0) return
-  const models = catalogModels(db)
+export async function seedListings({ db, log }: Deps): Promise<void> {
+  if ((await countListings(db)) > 0) return
+  const models = await catalogModels(db)
   if (!models.length) {
     log.warn('seed listings: the car catalogue is empty, no demo listings')
     return
   }
   const hot = models.filter((m) => HOT_BRANDS.includes(m.brandId))
-  const places = placePaths(db)
+  const places = await placePaths(db)
   const random = randomSource(20261222)
-  db.transaction(() => {
+  await transact(db, async (trx) => {
+    const made: { listing: NewListing; now: number }[] = []
     for (let i = 0; i < DEMO_LISTING_COUNT; i++) {
       const model = hot.length && random.next() < 0.5 ? random.pick(hot) : random.pick(models)
       const place = places.length ? random.pick(places) : undefined
-      const { created, ...listing } = demoListing(db, random, model, place, i)
-      insertListing(db, listing, created)
+      const { created, ...listing } = await demoListing(trx, random, model, place, i)
+      made.push({ listing, now: created })
     }
-  })()
+    // oldest first, so the newest listing has the highest id as it would in use
+    await insertListings(trx, made.sort((a, b) => a.now - b.now))
+  })
 }

@@ -1,3 +1,4 @@
+import { transact } from '../db/tx'
 import type { Deps } from '../deps'
 import { countNews, insertNews } from '../db/queries/news'
 import { randomId } from '../db/queries/sessions'
@@ -325,12 +326,12 @@ export const DEMO_ARTICLES: readonly DemoArticle[] = [
 ]
 
 /** The demo articles, written when the table is empty. */
-export function seedNews(deps: Deps, now = Date.now()): void {
-  if (countNews(deps.db) > 0) return
-  deps.db.transaction(() => {
-    DEMO_ARTICLES.forEach((article, index) => {
+export async function seedNews(deps: Deps, now = Date.now()): Promise<void> {
+  if ((await countNews(deps.db)) > 0) return
+  await transact(deps.db, async (trx) => {
+    for (const [index, article] of DEMO_ARTICLES.entries()) {
       const picture = demoNewsPicture(index + 1)
-      insertNews(deps.db, {
+      await insertNews(trx, {
         scode: 'zx' + randomId(8),
         title: article.title,
         typetitle: article.typetitle,
@@ -341,6 +342,6 @@ export function seedNews(deps: Deps, now = Date.now()): void {
         content: articleHtml(article, demoNewsPicture(((index + 6) % DEMO_ARTICLES.length) + 1)),
         wktime: chinaDateTimeBefore(now, index * 2 + 1, 9 + (index % 8), (index * 17) % 60),
       })
-    })
-  })()
+    }
+  })
 }

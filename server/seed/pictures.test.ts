@@ -54,7 +54,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-'))
   firstRun = await generatePictures(dir)
 }, DRAW_ALL_MS)
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+afterAll(async () => fs.rmSync(dir, { recursive: true, force: true }))
 
 describe('generatePictures', () => {
   it('draws every fixed and demo picture, encoded as its extension says and at its size', async () => {

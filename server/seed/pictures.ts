@@ -73,6 +73,18 @@ export async function generatePictures(dir: string): Promise<string[]> {
   return drawn.sort()
 }
 
+/**
+ * Draws the pictures this process serves from its own folder and, with a
+ * bucket, puts those the bucket lacks there too (for a CDN in front of it).
+ */
 export async function seedPictures(deps: Deps): Promise<void> {
   await generatePictures(deps.config.picturesDir)
+  if (deps.storage.kind === 'local') return
+  const stored = await deps.storage.list('/static/')
+  const missing = [...pictureCatalogue().keys()].filter((staticPath) => !stored.has(staticPath))
+  for (let i = 0; i < missing.length; i += 16) {
+    await Promise.all(
+      missing.slice(i, i + 16).map(async (staticPath) => deps.storage.put(staticPath, await fs.promises.readFile(pictureFile(deps.config.picturesDir, staticPath)))),
+    )
+  }
 }

@@ -52,7 +52,7 @@ export function buildPlaces(): PlaceRow[] {
   return rows
 }
 
-export function seedRegions(deps: Deps): void {
-  if (countPlaces(deps.db) > 0) return
-  insertPlaces(deps.db, buildPlaces())
+export async function seedRegions(deps: Deps): Promise<void> {
+  if ((await countPlaces(deps.db)) > 0) return
+  await insertPlaces(deps.db, buildPlaces())
 }

@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from '../../server/server'
 import { createApiClient, type ApiClient } from '../../src/net/client'
 import type { ApiFamily } from '../../server/http/api'
 import type { Logger } from '../../server/deps'
+import { freshDatabaseEnv } from './database'
 
 export interface TestServer extends RunningServer {
   client: ApiClient
@@ -16,7 +17,8 @@ export interface TestServer extends RunningServer {
 export const silentLog: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined }
 
 /**
- * A reference server on a free port with a fresh data directory. Demo data
+ * A reference server on a free port with a fresh data directory (and a
+ * fresh database on the run's PostgreSQL cluster when there is one). Demo data
  * is left out unless `seed` is set; `env` overrides settings.
  */
 export async function startTestServer(
@@ -28,6 +30,8 @@ export async function startTestServer(
     PORT: '0',
     QUIET: '1',
     SEED_DEMO: options.seed ? '1' : '0',
+    DATABASE_POOL_SIZE: '4',
+    ...(options.env?.DATABASE_URL === undefined ? await freshDatabaseEnv() : {}),
     // every test request comes from 127.0.0.1: tests of the per-client SMS limits set them themselves
     SMS_PER_CLIENT_PER_MINUTE: '1000',
     SMS_PER_CLIENT_PER_HOUR: '10000',

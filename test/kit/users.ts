@@ -15,10 +15,10 @@ export interface TestUser {
 let counter = 0
 
 /** A signed-in account made directly in the database (no SMS round trip). */
-export function makeUser(db: Db, user: NewUser = {}): TestUser {
+export async function makeUser(db: Db, user: NewUser = {}): Promise<TestUser> {
   counter++
   const tel = user.tel ?? '139' + String(10000000 + ((counter * 7919 + process.pid * 104729) % 90000000))
-  const created = insertUser(db, { ...user, tel })
-  const tempkey = createSession(db, created.id)
+  const created = await insertUser(db, { ...user, tel })
+  const tempkey = await createSession(db, created.id)
   return { ...created, tempkey, tel, pair: { openid: created.openid, tempkey } }
 }

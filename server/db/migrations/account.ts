@@ -1,44 +1,42 @@
-import type { Migration } from './index'
+import { notNull, tableWithId, zero, type MigrationStep } from './columns'
 
 /** SMS codes and their outbox, and the local WeChat stand-in's one-time codes and grants. */
-export const account: Migration = {
+export const account: { name: string; steps: MigrationStep[] } = {
   name: 'account',
   steps: [
-    `CREATE TABLE sms_codes (
-      id INTEGER PRIMARY KEY,
-      tel TEXT NOT NULL,
-      serial TEXT NOT NULL,
-      code_salt TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      attempts INTEGER NOT NULL DEFAULT 0,
-      consumed_at INTEGER,
-      superseded INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX sms_codes_tel ON sms_codes(tel, created_at);
-    CREATE TABLE sms_outbox (
-      id INTEGER PRIMARY KEY,
-      tel TEXT NOT NULL,
-      body TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX sms_outbox_tel ON sms_outbox(tel, id);
-    CREATE TABLE wechat_sim_codes (
-      id INTEGER PRIMARY KEY,
-      code_hash TEXT NOT NULL UNIQUE,
-      sim_user TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      used_at INTEGER
-    );
-    CREATE TABLE wechat_grants (
-      id INTEGER PRIMARY KEY,
-      weixinopenid TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      used_at INTEGER
-    );
-    CREATE INDEX wechat_grants_openid ON wechat_grants(weixinopenid, id);`,
+    async (db, backend) => {
+      await tableWithId(db, backend, 'sms_codes')
+        .addColumn('tel', 'text', notNull)
+        .addColumn('serial', 'text', notNull)
+        .addColumn('code_salt', 'text', notNull)
+        .addColumn('code_hash', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('attempts', 'integer', zero)
+        .addColumn('consumed_at', 'bigint')
+        .addColumn('superseded', 'integer', zero)
+        .execute()
+      await db.schema.createIndex('sms_codes_tel').on('sms_codes').columns(['tel', 'created_at']).execute()
+      await tableWithId(db, backend, 'sms_outbox')
+        .addColumn('tel', 'text', notNull)
+        .addColumn('body', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('sms_outbox_tel').on('sms_outbox').columns(['tel', 'id']).execute()
+      await tableWithId(db, backend, 'wechat_sim_codes')
+        .addColumn('code_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('sim_user', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('used_at', 'bigint')
+        .execute()
+      await tableWithId(db, backend, 'wechat_grants')
+        .addColumn('weixinopenid', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('used_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('wechat_grants_openid').on('wechat_grants').columns(['weixinopenid', 'id']).execute()
+    },
   ],
 }

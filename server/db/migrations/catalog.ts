@@ -1,54 +1,63 @@
-import type { Migration } from './index'
+import { notNull, zero, type MigrationStep } from './columns'
 
 /** The car catalogue (brand → series group → series → model → parameters) and the places of mainland China. */
-export const catalog: Migration = {
+export const catalog: { name: string; steps: MigrationStep[] } = {
   name: 'catalog',
   steps: [
-    `CREATE TABLE brands (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      initial TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE series_groups (
-      id INTEGER PRIMARY KEY,
-      brand_id INTEGER NOT NULL REFERENCES brands(id),
-      title TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX series_groups_brand ON series_groups(brand_id, sort);
-    CREATE TABLE series (
-      id INTEGER PRIMARY KEY,
-      group_id INTEGER NOT NULL REFERENCES series_groups(id),
-      title TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX series_group ON series(group_id, sort);
-    CREATE TABLE models (
-      id INTEGER PRIMARY KEY,
-      series_id INTEGER NOT NULL REFERENCES series(id),
-      title TEXT NOT NULL,
-      year INTEGER NOT NULL DEFAULT 0,
-      guide_price REAL NOT NULL DEFAULT 0,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX models_series ON models(series_id, sort);
-    CREATE TABLE model_parameters (
-      model_id INTEGER NOT NULL REFERENCES models(id),
-      position INTEGER NOT NULL,
-      title TEXT NOT NULL,
-      dvalue TEXT NOT NULL,
-      PRIMARY KEY (model_id, position)
-    );
-    CREATE TABLE places (
-      id INTEGER PRIMARY KEY,
-      parent_id INTEGER NOT NULL,
-      level INTEGER NOT NULL,
-      x_name TEXT NOT NULL,
-      x_ext_name TEXT NOT NULL,
-      scode TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX places_parent ON places(parent_id, sort);`,
+    async (db) => {
+      // catalogue and place ids come with the data, so they are plain keys
+      await db.schema
+        .createTable('brands')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('title', 'text', notNull)
+        .addColumn('initial', 'text', notNull)
+        .addColumn('sort', 'integer', zero)
+        .execute()
+      await db.schema
+        .createTable('series_groups')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('brand_id', 'integer', (c) => c.notNull().references('brands.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('sort', 'integer', zero)
+        .execute()
+      await db.schema.createIndex('series_groups_brand').on('series_groups').columns(['brand_id', 'sort']).execute()
+      await db.schema
+        .createTable('series')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('series_groups.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('sort', 'integer', zero)
+        .execute()
+      await db.schema.createIndex('series_group').on('series').columns(['group_id', 'sort']).execute()
+      await db.schema
+        .createTable('models')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('series_id', 'integer', (c) => c.notNull().references('series.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('year', 'integer', zero)
+        .addColumn('guide_price', 'double precision', zero)
+        .addColumn('sort', 'integer', zero)
+        .execute()
+      await db.schema.createIndex('models_series').on('models').columns(['series_id', 'sort']).execute()
+      await db.schema
+        .createTable('model_parameters')
+        .addColumn('model_id', 'integer', (c) => c.notNull().references('models.id'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('title', 'text', notNull)
+        .addColumn('dvalue', 'text', notNull)
+        .addPrimaryKeyConstraint('model_parameters_pk', ['model_id', 'position'])
+        .execute()
+      await db.schema
+        .createTable('places')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('parent_id', 'integer', notNull)
+        .addColumn('level', 'integer', notNull)
+        .addColumn('x_name', 'text', notNull)
+        .addColumn('x_ext_name', 'text', notNull)
+        .addColumn('scode', 'text', notNull)
+        .addColumn('sort', 'integer', zero)
+        .execute()
+      await db.schema.createIndex('places_parent').on('places').columns(['parent_id', 'sort']).execute()
+    },
   ],
 }

@@ -1,38 +1,38 @@
-import type { Migration } from './index'
+import { sql } from 'kysely'
+import { emptyText, notNull, tableWithId, type MigrationStep } from './columns'
 
-export const core: Migration = {
+export const core: { name: string; steps: MigrationStep[] } = {
   name: 'core',
   steps: [
-    `CREATE TABLE users (
-      id INTEGER PRIMARY KEY,
-      openid TEXT NOT NULL UNIQUE,
-      wkid TEXT NOT NULL UNIQUE,
-      tel TEXT NOT NULL DEFAULT '',
-      nickname TEXT NOT NULL DEFAULT '',
-      imgurl TEXT NOT NULL DEFAULT '',
-      weixinopenid TEXT NOT NULL DEFAULT '',
-      created_at INTEGER NOT NULL,
-      deleted_at INTEGER
-    );
-    CREATE INDEX users_tel ON users(tel) WHERE deleted_at IS NULL;
-    CREATE INDEX users_weixin ON users(weixinopenid) WHERE deleted_at IS NULL;
-    CREATE TABLE sessions (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      key_hash TEXT NOT NULL UNIQUE,
-      created_at INTEGER NOT NULL,
-      last_used_at INTEGER NOT NULL
-    );
-    CREATE INDEX sessions_user ON sessions(user_id);
-    CREATE TABLE images (
-      id INTEGER PRIMARY KEY,
-      path TEXT NOT NULL,
-      owner_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-      kind TEXT NOT NULL DEFAULT '',
-      mime TEXT NOT NULL DEFAULT '',
-      size INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX images_owner ON images(owner_user_id);`,
+    async (db, backend) => {
+      await tableWithId(db, backend, 'users')
+        .addColumn('openid', 'text', (c) => c.notNull().unique())
+        .addColumn('wkid', 'text', (c) => c.notNull().unique())
+        .addColumn('tel', 'text', emptyText)
+        .addColumn('nickname', 'text', emptyText)
+        .addColumn('imgurl', 'text', emptyText)
+        .addColumn('weixinopenid', 'text', emptyText)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('deleted_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('users_tel').on('users').column('tel').where(sql.ref('deleted_at'), 'is', null).execute()
+      await db.schema.createIndex('users_weixin').on('users').column('weixinopenid').where(sql.ref('deleted_at'), 'is', null).execute()
+      await tableWithId(db, backend, 'sessions')
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('last_used_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+      await tableWithId(db, backend, 'images')
+        .addColumn('path', 'text', notNull)
+        .addColumn('owner_user_id', 'bigint', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('kind', 'text', emptyText)
+        .addColumn('mime', 'text', emptyText)
+        .addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('images_owner').on('images').column('owner_user_id').execute()
+    },
   ],
 }

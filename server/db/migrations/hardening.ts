@@ -1,42 +1,38 @@
-import type { Migration } from './index'
+import { linkAllListingPhotos } from '../queries/listing-photos'
+import { notNull, type MigrationStep } from './columns'
 
 /**
  * What the abuse limits count and the privacy rules look up: the client
  * address of each SMS code, wrong tries per code and client, which pictures
  * each listing shows, and the indexes of the session and quota checks.
  */
-export const hardening: Migration = {
+export const hardening: { name: string; steps: MigrationStep[] } = {
   name: 'hardening',
   steps: [
-    `ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
-    CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
-    CREATE INDEX sms_codes_created ON sms_codes(created_at);
-    CREATE TABLE sms_code_tries (
-      code_id INTEGER NOT NULL REFERENCES sms_codes(id) ON DELETE CASCADE,
-      client TEXT NOT NULL,
-      tries INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (code_id, client)
-    );
-    CREATE INDEX sessions_last_used ON sessions(last_used_at);
-    CREATE INDEX sessions_created ON sessions(created_at);
-    CREATE INDEX images_owner_created ON images(owner_user_id, created_at);
-    CREATE INDEX images_path ON images(path);
-    CREATE INDEX listings_owner_user ON listings(owner_user_id, created_at);
-    CREATE TABLE listing_photos (
-      listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-      image_id INTEGER NOT NULL REFERENCES images(id) ON DELETE CASCADE,
-      PRIMARY KEY (listing_id, image_id)
-    );
-    CREATE INDEX listing_photos_image ON listing_photos(image_id);
-    INSERT OR IGNORE INTO listing_photos (listing_id, image_id)
-      SELECT l.id, i.id FROM listings l, json_each(CASE WHEN json_valid('[' || l.exteriorimg || ']') THEN '[' || l.exteriorimg || ']' ELSE '[]' END) j
-        JOIN images i ON i.id = j.value
-      UNION ALL
-      SELECT l.id, i.id FROM listings l, json_each(CASE WHEN json_valid('[' || l.interiorimg || ']') THEN '[' || l.interiorimg || ']' ELSE '[]' END) j
-        JOIN images i ON i.id = j.value
-      UNION ALL
-      SELECT l.id, (SELECT MIN(i.id) FROM images i WHERE i.path =
-        CASE WHEN l.indimg LIKE 'http%://%' THEN substr(l.indimg, instr(substr(l.indimg, 9), '/') + 8) ELSE l.indimg END) AS image_id
-        FROM listings l WHERE image_id IS NOT NULL;`,
+    async (db) => {
+      await db.schema.alterTable('sms_codes').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.createIndex('sms_codes_client').on('sms_codes').columns(['client', 'created_at']).execute()
+      await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute()
+      await db.schema
+        .createTable('sms_code_tries')
+        .addColumn('code_id', 'bigint', (c) => c.notNull().references('sms_codes.id').onDelete('cascade'))
+        .addColumn('client', 'text', notNull)
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('sms_code_tries_pk', ['code_id', 'client'])
+        .execute()
+      await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute()
+      await db.schema.createIndex('sessions_created').on('sessions').column('created_at').execute()
+      await db.schema.createIndex('images_owner_created').on('images').columns(['owner_user_id', 'created_at']).execute()
+      await db.schema.createIndex('images_path').on('images').column('path').execute()
+      await db.schema.createIndex('listings_owner_user').on('listings').columns(['owner_user_id', 'created_at']).execute()
+      await db.schema
+        .createTable('listing_photos')
+        .addColumn('listing_id', 'bigint', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+        .addColumn('image_id', 'bigint', (c) => c.notNull().references('images.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('listing_photos_pk', ['listing_id', 'image_id'])
+        .execute()
+      await db.schema.createIndex('listing_photos_image').on('listing_photos').column('image_id').execute()
+      await linkAllListingPhotos(db)
+    },
   ],
 }

@@ -1,3 +1,4 @@
+import type { MigrationStep } from './columns'
 import { core } from './core'
 import { catalog } from './catalog'
 import { listings } from './listings'
@@ -8,12 +9,15 @@ import { qrcodes } from './qrcodes'
 import { news } from './news'
 import { buyer } from './buyer'
 import { hardening } from './hardening'
+import { scale } from './scale'
+
+export type { MigrationStep } from './columns'
 
 export interface Migration {
   /** Stable name; each step is recorded as `<name>#<index>` once applied. */
   name: string
-  steps: string[]
+  steps: MigrationStep[]
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale]

@@ -1,57 +1,40 @@
-import type { Migration } from './index'
+import { emptyText, notNull, tableWithId, zero, type MigrationStep } from './columns'
+
+const TEXT_FIELDS = ['money1', 'money2', 'time1', 'time2', 'time3', 'time4', 'time5', 'mileage', 'ownership', 'tel', 'remarks', 'indimg', 'exteriorimg', 'interiorimg'] as const
 
 /** Cars for sale. Amounts in ten thousand yuan, mileage in ten thousand km, dates as the seller sent them. */
-export const listings: Migration = {
+export const listings: { name: string; steps: MigrationStep[] } = {
   name: 'listings',
   steps: [
-    `CREATE TABLE listings (
-      id INTEGER PRIMARY KEY,
-      scode TEXT NOT NULL UNIQUE,
-      owner_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-      owner_wkid TEXT NOT NULL DEFAULT '',
-      id_s1 INTEGER NOT NULL DEFAULT 0,
-      id_s2 INTEGER NOT NULL DEFAULT 0,
-      id_s3 INTEGER NOT NULL DEFAULT 0,
-      id_c1 INTEGER NOT NULL DEFAULT 0,
-      id_c2 INTEGER NOT NULL DEFAULT 0,
-      id_c3 INTEGER NOT NULL DEFAULT 0,
-      id_c4 INTEGER NOT NULL DEFAULT 0,
-      title TEXT NOT NULL,
-      money1 TEXT NOT NULL DEFAULT '',
-      money2 TEXT NOT NULL DEFAULT '',
-      price REAL NOT NULL DEFAULT 0,
-      time1 TEXT NOT NULL DEFAULT '',
-      time2 TEXT NOT NULL DEFAULT '',
-      time3 TEXT NOT NULL DEFAULT '',
-      time4 TEXT NOT NULL DEFAULT '',
-      time5 TEXT NOT NULL DEFAULT '',
-      mileage TEXT NOT NULL DEFAULT '',
-      mileage_value REAL NOT NULL DEFAULT 0,
-      ownership TEXT NOT NULL DEFAULT '',
-      tel TEXT NOT NULL DEFAULT '',
-      remarks TEXT NOT NULL DEFAULT '',
-      indimg TEXT NOT NULL DEFAULT '',
-      exteriorimg TEXT NOT NULL DEFAULT '',
-      interiorimg TEXT NOT NULL DEFAULT '',
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE INDEX listings_brand ON listings(id_c1);
-    CREATE INDEX listings_owner ON listings(owner_wkid);
-    CREATE INDEX listings_created ON listings(created_at);`,
-    `CREATE TABLE banners (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL DEFAULT '',
-      img TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX listings_price ON listings(price);
-    CREATE INDEX listings_mileage ON listings(mileage_value);`,
-    // every change of a row, by whatever statement, moves its revision: replies cached per row stay exact
-    `ALTER TABLE listings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
-    CREATE TRIGGER listings_revision AFTER UPDATE ON listings FOR EACH ROW WHEN NEW.revision = OLD.revision
-    BEGIN
-      UPDATE listings SET revision = OLD.revision + 1 WHERE id = NEW.id;
-    END;`,
+    async (db, backend) => {
+      let table = tableWithId(db, backend, 'listings')
+        .addColumn('scode', 'text', (c) => c.notNull().unique())
+        .addColumn('owner_user_id', 'bigint', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('owner_wkid', 'text', emptyText)
+      for (const name of ['id_s1', 'id_s2', 'id_s3', 'id_c1', 'id_c2', 'id_c3', 'id_c4']) table = table.addColumn(name, 'integer', zero)
+      table = table.addColumn('title', 'text', notNull)
+      for (const name of TEXT_FIELDS) {
+        table = table.addColumn(name, 'text', emptyText)
+        if (name === 'money2') table = table.addColumn('price', 'double precision', zero)
+        if (name === 'mileage') table = table.addColumn('mileage_value', 'double precision', zero)
+      }
+      await table.addColumn('created_at', 'bigint', notNull).addColumn('updated_at', 'bigint', notNull).execute()
+      await db.schema.createIndex('listings_brand').on('listings').column('id_c1').execute()
+      await db.schema.createIndex('listings_owner').on('listings').column('owner_wkid').execute()
+      await db.schema.createIndex('listings_created').on('listings').column('created_at').execute()
+    },
+    async (db, backend) => {
+      await tableWithId(db, backend, 'banners')
+        .addColumn('title', 'text', emptyText)
+        .addColumn('img', 'text', notNull)
+        .addColumn('sort', 'integer', zero)
+        .execute()
+      await db.schema.createIndex('listings_price').on('listings').column('price').execute()
+      await db.schema.createIndex('listings_mileage').on('listings').column('mileage_value').execute()
+    },
+    // the revision of a row once keyed a per-process card cache; the column stays for older files
+    async (db) => {
+      await db.schema.alterTable('listings').addColumn('revision', 'integer', zero).execute()
+    },
   ],
 }

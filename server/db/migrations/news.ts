@@ -1,22 +1,14 @@
-import type { Migration } from './index'
+import { emptyText, notNull, tableWithId, type MigrationStep } from './columns'
 
 /** Industry news articles. */
-export const news: Migration = {
+export const news: { name: string; steps: MigrationStep[] } = {
   name: 'news',
   steps: [
-    `CREATE TABLE news (
-      id INTEGER PRIMARY KEY,
-      scode TEXT NOT NULL UNIQUE,
-      title TEXT NOT NULL,
-      author TEXT NOT NULL DEFAULT '',
-      realname TEXT NOT NULL DEFAULT '',
-      introduction TEXT NOT NULL DEFAULT '',
-      typetitle TEXT NOT NULL DEFAULT '',
-      imgsrc TEXT NOT NULL DEFAULT '',
-      content TEXT NOT NULL DEFAULT '',
-      wktime TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX news_wktime ON news(wktime DESC, id DESC);`,
+    async (db, backend) => {
+      let table = tableWithId(db, backend, 'news').addColumn('scode', 'text', (c) => c.notNull().unique()).addColumn('title', 'text', notNull)
+      for (const name of ['author', 'realname', 'introduction', 'typetitle', 'imgsrc', 'content']) table = table.addColumn(name, 'text', emptyText)
+      await table.addColumn('wktime', 'text', notNull).addColumn('created_at', 'bigint', notNull).execute()
+      await db.schema.createIndex('news_wktime').on('news').columns(['wktime desc', 'id desc']).execute()
+    },
   ],
 }

@@ -1,31 +1,33 @@
-import type { Migration } from './index'
+import { notNull, tableWithId, zero, type MigrationStep } from './columns'
 
-export const orders: Migration = {
+export const orders: { name: string; steps: MigrationStep[] } = {
   name: 'orders',
   steps: [
-    `CREATE TABLE orders (
-      id INTEGER PRIMARY KEY,
-      scode TEXT NOT NULL UNIQUE,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      etype INTEGER NOT NULL,
-      vin TEXT NOT NULL,
-      money1 INTEGER NOT NULL,
-      stype INTEGER NOT NULL DEFAULT 0,
-      members TEXT NOT NULL DEFAULT '{}',
-      report TEXT,
-      paytime1 TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      paid_at INTEGER
-    );
-    CREATE INDEX orders_user ON orders(user_id, etype, stype, created_at);
-    CREATE TABLE pay_prepays (
-      prepay_id TEXT PRIMARY KEY,
-      order_scode TEXT NOT NULL,
-      amount INTEGER NOT NULL,
-      description TEXT NOT NULL DEFAULT '',
-      created_at INTEGER NOT NULL,
-      confirmed_at INTEGER
-    );
-    CREATE INDEX pay_prepays_order ON pay_prepays(order_scode);`,
+    async (db, backend) => {
+      await tableWithId(db, backend, 'orders')
+        .addColumn('scode', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('etype', 'integer', notNull)
+        .addColumn('vin', 'text', notNull)
+        .addColumn('money1', 'integer', notNull)
+        .addColumn('stype', 'integer', zero)
+        .addColumn('members', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('report', 'text')
+        .addColumn('paytime1', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'etype', 'stype', 'created_at']).execute()
+      await db.schema
+        .createTable('pay_prepays')
+        .addColumn('prepay_id', 'text', (c) => c.primaryKey())
+        .addColumn('order_scode', 'text', notNull)
+        .addColumn('amount', 'integer', notNull)
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('confirmed_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('pay_prepays_order').on('pay_prepays').column('order_scode').execute()
+    },
   ],
 }

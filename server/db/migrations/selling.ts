@@ -1,6 +1,6 @@
-import type { Migration } from './index'
+import type { MigrationStep } from './columns'
 
-export const selling: Migration = {
+export const selling: { name: string; steps: MigrationStep[] } = {
   name: 'selling',
   steps: [],
 }

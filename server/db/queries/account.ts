@@ -1,4 +1,5 @@
 import type { Db } from '../index'
+import { transact } from '../tx'
 import { endSessions } from './sessions'
 import { forgetBuyer } from './buyer'
 
@@ -11,31 +12,34 @@ export interface AccountRow {
   imgurl: string
 }
 
-const ACCOUNT_COLUMNS = 'id, openid, wkid, tel, nickname, imgurl'
+const ACCOUNT_COLUMNS = ['id', 'openid', 'wkid', 'tel', 'nickname', 'imgurl'] as const
 
 /** The live account that holds the number, or null. */
-export function findAccountByTel(db: Db, tel: string): AccountRow | null {
-  const row = db
-    .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE tel = ? AND deleted_at IS NULL ORDER BY id LIMIT 1`)
-    .get(tel) as AccountRow | undefined
+export async function findAccountByTel(db: Db, tel: string): Promise<AccountRow | null> {
+  const row = await db.selectFrom('users').select(ACCOUNT_COLUMNS).where('tel', '=', tel).where('deleted_at', 'is', null).orderBy('id').limit(1).executeTakeFirst()
   return row ?? null
 }
 
 /** The live account signed in with the WeChat open id, or null. */
-export function findAccountByWeixin(db: Db, weixinopenid: string): AccountRow | null {
-  const row = db
-    .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE weixinopenid = ? AND deleted_at IS NULL ORDER BY id LIMIT 1`)
-    .get(weixinopenid) as AccountRow | undefined
+export async function findAccountByWeixin(db: Db, weixinopenid: string): Promise<AccountRow | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(ACCOUNT_COLUMNS)
+    .where('weixinopenid', '=', weixinopenid)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   return row ?? null
 }
 
-export function setAccountTel(db: Db, userId: number, tel: string): void {
-  db.prepare('UPDATE users SET tel = ? WHERE id = ?').run(tel, userId)
+export async function setAccountTel(db: Db, userId: number, tel: string): Promise<void> {
+  await db.updateTable('users').set({ tel }).where('id', '=', userId).execute()
 }
 
-export function setAccountProfile(db: Db, userId: number, profile: { nickname?: string; imgurl?: string }): void {
-  if (profile.nickname !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(profile.nickname, userId)
-  if (profile.imgurl !== undefined) db.prepare('UPDATE users SET imgurl = ? WHERE id = ?').run(profile.imgurl, userId)
+export async function setAccountProfile(db: Db, userId: number, profile: { nickname?: string; imgurl?: string }): Promise<void> {
+  const changes = { ...(profile.nickname !== undefined && { nickname: profile.nickname }), ...(profile.imgurl !== undefined && { imgurl: profile.imgurl }) }
+  if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', userId).execute()
 }
 
 /**
@@ -46,77 +50,79 @@ export function setAccountProfile(db: Db, userId: number, profile: { nickname?: 
  * orders keep their buyer for the accounts. Returns the paths of the files
  * no image record refers to any more, for the caller to delete.
  */
-export function closeAccount(db: Db, userId: number, now = Date.now()): string[] {
-  return db.transaction((): string[] => {
-    endSessions(db, userId)
-    forgetBuyer(db, userId)
-    const candidates = db
-      .prepare(
-        `SELECT id, path FROM images WHERE owner_user_id = ?
-         UNION SELECT i.id, i.path FROM images i JOIN listing_photos p ON p.image_id = i.id
-          JOIN listings l ON l.id = p.listing_id WHERE l.owner_user_id = ?`,
-      )
-      .all(userId, userId) as { id: number; path: string }[]
-    db.prepare('DELETE FROM listings WHERE owner_user_id = ?').run(userId)
-    const stillShown = db.prepare('SELECT 1 FROM listing_photos WHERE image_id = ? LIMIT 1')
-    const removeImage = db.prepare('DELETE FROM images WHERE id = ?')
-    const pathInUse = db.prepare('SELECT 1 FROM images WHERE path = ? LIMIT 1')
-    const removed = candidates.filter((image) => !stillShown.get(image.id))
-    for (const image of removed) removeImage.run(image.id)
+export async function closeAccount(db: Db, userId: number, now = Date.now()): Promise<string[]> {
+  return transact(db, async (trx) => {
+    await endSessions(trx, userId)
+    await forgetBuyer(trx, userId)
+    const own = await trx.selectFrom('images').select(['id', 'path']).where('owner_user_id', '=', userId).execute()
+    const shown = await trx
+      .selectFrom('images as i')
+      .innerJoin('listing_photos as p', 'p.image_id', 'i.id')
+      .innerJoin('listings as l', 'l.id', 'p.listing_id')
+      .select(['i.id', 'i.path'])
+      .where('l.owner_user_id', '=', userId)
+      .execute()
+    const candidates = [...new Map([...own, ...shown].map((image) => [image.id, image])).values()]
+    await trx.deleteFrom('listings').where('owner_user_id', '=', userId).execute()
+    const removed: { id: number; path: string }[] = []
+    for (const image of candidates) {
+      const stillShown = await trx.selectFrom('listing_photos').select('image_id').where('image_id', '=', image.id).limit(1).executeTakeFirst()
+      if (!stillShown) removed.push(image)
+    }
+    if (removed.length) await trx.deleteFrom('images').where('id', 'in', removed.map((image) => image.id)).execute()
+    const user = await trx.selectFrom('users').select(['openid', 'weixinopenid']).where('id', '=', userId).executeTakeFirst()
     // printed move-car codes would otherwise keep showing the owner's masked number
-    db.prepare(
-      `DELETE FROM qrcodes WHERE owner_id IN (
-         SELECT openid FROM users WHERE id = ? UNION SELECT weixinopenid FROM users WHERE id = ? AND weixinopenid <> '')`,
-    ).run(userId, userId)
-    db.prepare(
-      `UPDATE users SET deleted_at = ?, tel = '', nickname = '', imgurl = '', weixinopenid = '' WHERE id = ?`,
-    ).run(now, userId)
-    return [...new Set(removed.map((image) => image.path))].filter((path) => !pathInUse.get(path))
-  })()
+    const owners = user ? [user.openid, user.weixinopenid].filter((id) => id !== '') : []
+    if (owners.length) await trx.deleteFrom('qrcodes').where('owner_id', 'in', owners).execute()
+    await trx.updateTable('users').set({ deleted_at: now, tel: '', nickname: '', imgurl: '', weixinopenid: '' }).where('id', '=', userId).execute()
+    const paths = [...new Set(removed.map((image) => image.path))]
+    const inUse = paths.length ? new Set((await trx.selectFrom('images').select('path').where('path', 'in', paths).execute()).map((row) => row.path)) : new Set()
+    return paths.filter((path) => !inUse.has(path))
+  })
 }
 
 // ---------- the local WeChat stand-in ----------
 
-export function insertWechatSimCode(db: Db, codeHash: string, simUser: string, now: number, expiresAt: number): void {
-  db.prepare('INSERT INTO wechat_sim_codes (code_hash, sim_user, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    codeHash,
-    simUser,
-    now,
-    expiresAt,
-  )
+export async function insertWechatSimCode(db: Db, codeHash: string, simUser: string, now: number, expiresAt: number): Promise<void> {
+  await db.insertInto('wechat_sim_codes').values({ code_hash: codeHash, sim_user: simUser, created_at: now, expires_at: expiresAt }).execute()
 }
 
-/** Uses up a live login code of the stand-in; returns whose it was, or null. */
-export function takeWechatSimCode(db: Db, codeHash: string, now: number): string | null {
-  return db.transaction((): string | null => {
-    const row = db
-      .prepare('SELECT id, sim_user FROM wechat_sim_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-      .get(codeHash, now) as { id: number; sim_user: string } | undefined
-    if (!row) return null
-    db.prepare('UPDATE wechat_sim_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-    return row.sim_user
-  })()
+/** Uses up a live login code of the stand-in; returns whose it was, or null. One statement: two takers cannot both win. */
+export async function takeWechatSimCode(db: Db, codeHash: string, now: number): Promise<string | null> {
+  const row = await db
+    .updateTable('wechat_sim_codes')
+    .set({ used_at: now })
+    .where('code_hash', '=', codeHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('sim_user')
+    .executeTakeFirst()
+  return row?.sim_user ?? null
 }
 
 /** Records that the open id was just proved by a login code, for one registration. */
-export function insertWechatGrant(db: Db, weixinopenid: string, now: number, expiresAt: number): void {
-  db.prepare('INSERT INTO wechat_grants (weixinopenid, created_at, expires_at) VALUES (?, ?, ?)').run(
-    weixinopenid,
-    now,
-    expiresAt,
-  )
+export async function insertWechatGrant(db: Db, weixinopenid: string, now: number, expiresAt: number): Promise<void> {
+  await db.insertInto('wechat_grants').values({ weixinopenid, created_at: now, expires_at: expiresAt }).execute()
 }
 
 /** Uses up a live grant of the open id; false when there is none. */
-export function takeWechatGrant(db: Db, weixinopenid: string, now: number): boolean {
-  return db.transaction((): boolean => {
-    const row = db
-      .prepare(
-        'SELECT id FROM wechat_grants WHERE weixinopenid = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(weixinopenid, now) as { id: number } | undefined
-    if (!row) return false
-    db.prepare('UPDATE wechat_grants SET used_at = ? WHERE id = ?').run(now, row.id)
-    return true
-  })()
+export async function takeWechatGrant(db: Db, weixinopenid: string, now: number): Promise<boolean> {
+  const row = await db
+    .updateTable('wechat_grants')
+    .set({ used_at: now })
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('wechat_grants')
+        .select('id')
+        .where('weixinopenid', '=', weixinopenid)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('id', 'desc')
+        .limit(1),
+    )
+    // on PostgreSQL a taker that lost the race sees the row already used and takes nothing
+    .where('used_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -7,14 +7,21 @@ export interface BannerRow {
   sort: number
 }
 
-export function listBanners(db: Db): BannerRow[] {
-  return db.prepare('SELECT id, title, img, sort FROM banners ORDER BY sort, id').all() as BannerRow[]
+export async function listBanners(db: Db): Promise<BannerRow[]> {
+  return db.selectFrom('banners').select(['id', 'title', 'img', 'sort']).orderBy('sort').orderBy('id').execute()
 }
 
-export function insertBanner(db: Db, banner: Omit<BannerRow, 'id'>): number {
-  return Number(db.prepare('INSERT INTO banners (title, img, sort) VALUES (?, ?, ?)').run(banner.title, banner.img, banner.sort).lastInsertRowid)
+export async function insertBanner(db: Db, banner: Omit<BannerRow, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('banners').values(banner).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
-export function countBanners(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n
+export async function countBanners(db: Db): Promise<number> {
+  return countRows(db, 'banners')
+}
+
+/** How many rows a table holds. */
+export async function countRows(db: Db, table: 'banners' | 'brands' | 'places' | 'listings' | 'news'): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../index'
+import { lockKey, transact } from '../tx'
 
 // ---------- favourites ----------
 
@@ -16,44 +18,56 @@ export interface FavoriteRow {
   on_sale: 0 | 1
 }
 
-export function countFavorites(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ?').get(userId) as { n: number }).n
+export async function countFavorites(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Adds the listing to the user's favourites with a copy of its card; false when there is no such listing. */
-export function addFavorite(db: Db, userId: number, scode: string, now = Date.now()): boolean {
-  const result = db
-    .prepare(
-      `INSERT INTO favorites (user_id, scode, title, indimg, money2, time2, mileage, created_at)
-       SELECT ?, scode, title, indimg, money2, time2, mileage, ? FROM listings WHERE scode = ?
-       ON CONFLICT (user_id, scode) DO NOTHING`,
+export async function addFavorite(db: Db, userId: number, scode: string, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .insertInto('favorites')
+    .columns(['user_id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('listings')
+        .select([sql.lit(userId).as('user_id'), 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', sql.lit(now).as('created_at')])
+        .where('scode', '=', scode),
     )
-    .run(userId, now, scode)
-  return result.changes > 0 || isFavorite(db, userId, scode)
+    .onConflict((oc) => oc.columns(['user_id', 'scode']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 || (await isFavorite(db, userId, scode))
 }
 
-export function removeFavorite(db: Db, userId: number, scode: string): void {
-  db.prepare('DELETE FROM favorites WHERE user_id = ? AND scode = ?').run(userId, scode)
+export async function removeFavorite(db: Db, userId: number, scode: string): Promise<void> {
+  await db.deleteFrom('favorites').where('user_id', '=', userId).where('scode', '=', scode).execute()
 }
 
-export function isFavorite(db: Db, userId: number, scode: string): boolean {
-  return db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND scode = ?').get(userId, scode) !== undefined
+export async function isFavorite(db: Db, userId: number, scode: string): Promise<boolean> {
+  return (await db.selectFrom('favorites').select('id').where('user_id', '=', userId).where('scode', '=', scode).executeTakeFirst()) !== undefined
 }
 
 /** The user's favourites, newest first. */
-export function favoritesOf(db: Db, userId: number): FavoriteRow[] {
-  return db
-    .prepare(
-      `SELECT f.scode,
-         COALESCE(l.title, f.title) AS title, COALESCE(l.indimg, f.indimg) AS indimg,
-         COALESCE(l.money2, f.money2) AS money2, COALESCE(l.time2, f.time2) AS time2,
-         COALESCE(l.mileage, f.mileage) AS mileage, COALESCE(l.created_at, f.created_at) AS created_at,
-         f.created_at AS favorited_at, (l.id IS NOT NULL) AS on_sale
-       FROM favorites f LEFT JOIN listings l ON l.scode = f.scode
-       WHERE f.user_id = ?
-       ORDER BY f.created_at DESC, f.id DESC`,
-    )
-    .all(userId) as FavoriteRow[]
+export async function favoritesOf(db: Db, userId: number): Promise<FavoriteRow[]> {
+  const rows = await db
+    .selectFrom('favorites as f')
+    .leftJoin('listings as l', 'l.scode', 'f.scode')
+    .select((eb) => [
+      'f.scode',
+      eb.fn.coalesce('l.title', 'f.title').as('title'),
+      eb.fn.coalesce('l.indimg', 'f.indimg').as('indimg'),
+      eb.fn.coalesce('l.money2', 'f.money2').as('money2'),
+      eb.fn.coalesce('l.time2', 'f.time2').as('time2'),
+      eb.fn.coalesce('l.mileage', 'f.mileage').as('mileage'),
+      eb.fn.coalesce('l.created_at', 'f.created_at').as('created_at'),
+      'f.created_at as favorited_at',
+      'l.id as listing_id',
+    ])
+    .where('f.user_id', '=', userId)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .execute()
+  return rows.map(({ listing_id, ...row }) => ({ ...row, on_sale: listing_id === null ? 0 : 1 }))
 }
 
 // ---------- price-drop notices ----------
@@ -65,27 +79,36 @@ export interface ListingPrice {
   owner_user_id: number | null
 }
 
-export function listingPrice(db: Db, scode: string): ListingPrice | undefined {
-  return db.prepare('SELECT title, money2, price, owner_user_id FROM listings WHERE scode = ?').get(scode) as
-    | ListingPrice
-    | undefined
+export function listingPrice(db: Db, scode: string): Promise<ListingPrice | undefined> {
+  return db.selectFrom('listings').select(['title', 'money2', 'price', 'owner_user_id']).where('scode', '=', scode).executeTakeFirst()
 }
 
 /**
  * After an edit: when the asking price fell below `before`, everyone (but the
  * seller) who keeps the listing as a favourite gets a notice. Returns how many.
  */
-export function noticePriceDrop(db: Db, scode: string, before: ListingPrice, now = Date.now()): number {
-  const after = listingPrice(db, scode)
+export async function noticePriceDrop(db: Db, scode: string, before: ListingPrice, now = Date.now()): Promise<number> {
+  const after = await listingPrice(db, scode)
   if (!after || !(after.price < before.price)) return 0
-  const result = db
-    .prepare(
-      `INSERT INTO price_notices (user_id, scode, title, money_before, money_after, created_at)
-       SELECT f.user_id, ?, ?, ?, ?, ? FROM favorites f
-       WHERE f.scode = ? AND f.user_id <> COALESCE(?, 0)`,
+  const result = await db
+    .insertInto('price_notices')
+    .columns(['user_id', 'scode', 'title', 'money_before', 'money_after', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('favorites as f')
+        .select([
+          'f.user_id',
+          sql<string>`${scode}`.as('scode'),
+          sql<string>`${after.title}`.as('title'),
+          sql<string>`${before.money2}`.as('money_before'),
+          sql<string>`${after.money2}`.as('money_after'),
+          sql<number>`${now}`.as('created_at'),
+        ])
+        .where('f.scode', '=', scode)
+        .where('f.user_id', '<>', after.owner_user_id ?? 0),
     )
-    .run(scode, after.title, before.money2, after.money2, now, scode, after.owner_user_id)
-  return result.changes
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
 }
 
 export interface NoticeRow {
@@ -100,28 +123,46 @@ export interface NoticeRow {
 }
 
 /** The user's notices, newest first, at most `limit`. */
-export function noticesOf(db: Db, userId: number, limit: number): NoticeRow[] {
-  return db
-    .prepare(
-      `SELECT n.id, n.scode, n.title, n.money_before, n.money_after, n.created_at, n.read_at,
-         EXISTS (SELECT 1 FROM listings l WHERE l.scode = n.scode) AS on_sale
-       FROM price_notices n WHERE n.user_id = ? ORDER BY n.id DESC LIMIT ?`,
-    )
-    .all(userId, limit) as NoticeRow[]
+export async function noticesOf(db: Db, userId: number, limit: number): Promise<NoticeRow[]> {
+  const rows = await db
+    .selectFrom('price_notices as n')
+    .select((eb) => [
+      'n.id',
+      'n.scode',
+      'n.title',
+      'n.money_before',
+      'n.money_after',
+      'n.created_at',
+      'n.read_at',
+      eb.exists(eb.selectFrom('listings as l').select('l.id').whereRef('l.scode', '=', 'n.scode')).as('listed'),
+    ])
+    .where('n.user_id', '=', userId)
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .execute()
+  // SQLite answers 0/1, PostgreSQL a boolean
+  return rows.map(({ listed, ...row }) => ({ ...row, on_sale: listed ? 1 : 0 }))
 }
 
-export function countUnreadNotices(db: Db, userId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM price_notices WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number }
-  ).n
+export async function countUnreadNotices(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('price_notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Marks one of the user's own notices read; false when the user has no such notice. */
-export function markNoticeRead(db: Db, userId: number, id: number, now = Date.now()): boolean {
-  const result = db
-    .prepare('UPDATE price_notices SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?')
-    .run(now, id, userId)
-  return result.changes > 0
+export async function markNoticeRead(db: Db, userId: number, id: number, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('price_notices')
+    .set((eb) => ({ read_at: eb.fn.coalesce('read_at', eb.val(now)) }))
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }
 
 // ---------- seller numbers ----------
@@ -131,8 +172,8 @@ export interface SellerContact {
   owner_user_id: number | null
 }
 
-export function sellerContact(db: Db, scode: string): SellerContact | undefined {
-  return db.prepare('SELECT tel, owner_user_id FROM listings WHERE scode = ?').get(scode) as SellerContact | undefined
+export function sellerContact(db: Db, scode: string): Promise<SellerContact | undefined> {
+  return db.selectFrom('listings').select(['tel', 'owner_user_id']).where('scode', '=', scode).executeTakeFirst()
 }
 
 /**
@@ -140,22 +181,26 @@ export function sellerContact(db: Db, scode: string): SellerContact | undefined 
  * user already reached `limit` different listings that day. A listing looked
  * up before on the same day costs nothing. False when refused.
  */
-export function recordSellerContact(db: Db, userId: number, scode: string, day: string, limit: number, now = Date.now()): boolean {
-  return db.transaction(() => {
-    const seen = db.prepare('SELECT 1 FROM seller_contacts WHERE user_id = ? AND day = ? AND scode = ?').get(userId, day, scode)
+export async function recordSellerContact(db: Db, userId: number, scode: string, day: string, limit: number, now = Date.now()): Promise<boolean> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'contacts:' + userId)
+    const seen = await trx.selectFrom('seller_contacts').select('scode').where('user_id', '=', userId).where('day', '=', day).where('scode', '=', scode).executeTakeFirst()
     if (seen) return true
-    const used = (
-      db.prepare('SELECT COUNT(*) AS n FROM seller_contacts WHERE user_id = ? AND day = ?').get(userId, day) as { n: number }
-    ).n
-    if (used >= limit) return false
-    db.prepare('INSERT INTO seller_contacts (user_id, day, scode, created_at) VALUES (?, ?, ?, ?)').run(userId, day, scode, now)
+    const used = await trx
+      .selectFrom('seller_contacts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow()
+    if (Number(used.n) >= limit) return false
+    await trx.insertInto('seller_contacts').values({ user_id: userId, day, scode, created_at: now }).execute()
     return true
-  }).immediate()
+  })
 }
 
 /** A closed account keeps none of its favourites, notices or look-ups. */
-export function forgetBuyer(db: Db, userId: number): void {
-  db.prepare('DELETE FROM favorites WHERE user_id = ?').run(userId)
-  db.prepare('DELETE FROM price_notices WHERE user_id = ?').run(userId)
-  db.prepare('DELETE FROM seller_contacts WHERE user_id = ?').run(userId)
+export async function forgetBuyer(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('favorites').where('user_id', '=', userId).execute()
+  await db.deleteFrom('price_notices').where('user_id', '=', userId).execute()
+  await db.deleteFrom('seller_contacts').where('user_id', '=', userId).execute()
 }

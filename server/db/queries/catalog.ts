@@ -1,4 +1,6 @@
 import type { Db } from '../index'
+import { transact } from '../tx'
+import { countRows } from './banners'
 
 export interface BrandRow {
   id: number
@@ -46,49 +48,44 @@ export interface Item {
   title: string
 }
 
-export function countBrands(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM brands').get() as { n: number }).n
+export function countBrands(db: Db): Promise<number> {
+  return countRows(db, 'brands')
 }
 
-export function insertCatalog(db: Db, rows: CatalogRows): void {
-  const brand = db.prepare('INSERT INTO brands (id, title, initial, sort) VALUES (@id, @title, @initial, @sort)')
-  const group = db.prepare('INSERT INTO series_groups (id, brand_id, title, sort) VALUES (@id, @brand_id, @title, @sort)')
-  const series = db.prepare('INSERT INTO series (id, group_id, title, sort) VALUES (@id, @group_id, @title, @sort)')
-  const model = db.prepare(
-    'INSERT INTO models (id, series_id, title, year, guide_price, sort) VALUES (@id, @series_id, @title, @year, @guide_price, @sort)',
-  )
-  const parameter = db.prepare(
-    'INSERT INTO model_parameters (model_id, position, title, dvalue) VALUES (@model_id, @position, @title, @dvalue)',
-  )
-  db.transaction(() => {
-    for (const row of rows.brands) brand.run(row)
-    for (const row of rows.groups) group.run(row)
-    for (const row of rows.series) series.run(row)
-    for (const row of rows.models) model.run(row)
-    for (const row of rows.parameters) parameter.run(row)
-  })()
+/** Rows per INSERT: well under the bound-parameter limits of both backends. */
+export const INSERT_CHUNK = 500
+
+export async function insertCatalog(db: Db, rows: CatalogRows): Promise<void> {
+  await transact(db, async (trx) => {
+    const chunks = async <T>(list: readonly T[], insert: (part: T[]) => Promise<unknown>) => {
+      for (let i = 0; i < list.length; i += INSERT_CHUNK) await insert(list.slice(i, i + INSERT_CHUNK))
+    }
+    await chunks(rows.brands, (part) => trx.insertInto('brands').values(part).execute())
+    await chunks(rows.groups, (part) => trx.insertInto('series_groups').values(part).execute())
+    await chunks(rows.series, (part) => trx.insertInto('series').values(part).execute())
+    await chunks(rows.models, (part) => trx.insertInto('models').values(part).execute())
+    await chunks(rows.parameters, (part) => trx.insertInto('model_parameters').values(part).execute())
+  })
 }
 
 /** Every brand, sections in letter order and brands in their order within. */
-export function allBrands(db: Db): BrandRow[] {
-  return db.prepare('SELECT id, title, initial, sort FROM brands ORDER BY initial, sort, id').all() as BrandRow[]
+export function allBrands(db: Db): Promise<BrandRow[]> {
+  return db.selectFrom('brands').select(['id', 'title', 'initial', 'sort']).orderBy('initial').orderBy('sort').orderBy('id').execute()
 }
 
-export function seriesGroupsOfBrand(db: Db, brandId: number): Item[] {
-  return db.prepare('SELECT id, title FROM series_groups WHERE brand_id = ? ORDER BY sort, id').all(brandId) as Item[]
+export function seriesGroupsOfBrand(db: Db, brandId: number): Promise<Item[]> {
+  return db.selectFrom('series_groups').select(['id', 'title']).where('brand_id', '=', brandId).orderBy('sort').orderBy('id').execute()
 }
 
-export function seriesOfGroup(db: Db, groupId: number): Item[] {
-  return db.prepare('SELECT id, title FROM series WHERE group_id = ? ORDER BY sort, id').all(groupId) as Item[]
+export function seriesOfGroup(db: Db, groupId: number): Promise<Item[]> {
+  return db.selectFrom('series').select(['id', 'title']).where('group_id', '=', groupId).orderBy('sort').orderBy('id').execute()
 }
 
-export function modelsOfSeries(db: Db, seriesId: number): Item[] {
-  return db.prepare('SELECT id, title FROM models WHERE series_id = ? ORDER BY sort, id').all(seriesId) as Item[]
+export function modelsOfSeries(db: Db, seriesId: number): Promise<Item[]> {
+  return db.selectFrom('models').select(['id', 'title']).where('series_id', '=', seriesId).orderBy('sort').orderBy('id').execute()
 }
 
-export function parametersOfModel(db: Db, modelId: number): Array<{ title: string; dvalue: string }> {
-  return db
-    .prepare('SELECT title, dvalue FROM model_parameters WHERE model_id = ? ORDER BY position')
-    .all(modelId) as Array<{ title: string; dvalue: string }>
+export function parametersOfModel(db: Db, modelId: number): Promise<Array<{ title: string; dvalue: string }>> {
+  return db.selectFrom('model_parameters').select(['title', 'dvalue']).where('model_id', '=', modelId).orderBy('position').execute()
 }
 

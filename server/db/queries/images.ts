@@ -1,4 +1,5 @@
 import type { Db } from '../index'
+import { lockKey, transact } from '../tx'
 
 export interface ImageRow {
   id: number
@@ -11,16 +12,14 @@ export interface ImageRow {
  * ids (avatars, licence photos, photos of no listing) are left out like
  * unknown ones.
  */
-export function findListedImagesInOrder(db: Db, ids: readonly number[]): ImageRow[] {
+export async function findListedImagesInOrder(db: Db, ids: readonly number[]): Promise<ImageRow[]> {
   if (!ids.length) return []
-  const unique = [...new Set(ids)]
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.path FROM images i
-        WHERE i.id IN (${unique.map(() => '?').join(', ')})
-          AND EXISTS (SELECT 1 FROM listing_photos p WHERE p.image_id = i.id)`,
-    )
-    .all(...unique) as ImageRow[]
+  const rows = await db
+    .selectFrom('images as i')
+    .select(['i.id', 'i.path'])
+    .where('i.id', 'in', [...new Set(ids)])
+    .where((eb) => eb.exists(eb.selectFrom('listing_photos as p').select('p.image_id').whereRef('p.image_id', '=', 'i.id')))
+    .execute()
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
@@ -33,11 +32,20 @@ export interface NewImage {
   owner_user_id?: number | null
 }
 
-export function insertImage(db: Db, image: NewImage, now = Date.now()): number {
-  const result = db
-    .prepare('INSERT INTO images (path, owner_user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(image.path, image.owner_user_id ?? null, image.kind ?? '', image.mime ?? '', image.size ?? 0, now)
-  return Number(result.lastInsertRowid)
+export async function insertImage(db: Db, image: NewImage, now = Date.now()): Promise<number> {
+  const [id] = await insertImages(db, [image], now)
+  return id ?? 0
+}
+
+/** Several image records in one statement; their ids in the same order. */
+export async function insertImages(db: Db, images: readonly NewImage[], now = Date.now()): Promise<number[]> {
+  if (!images.length) return []
+  const rows = await db
+    .insertInto('images')
+    .values(images.map((image) => ({ path: image.path, owner_user_id: image.owner_user_id ?? null, kind: image.kind ?? '', mime: image.mime ?? '', size: image.size ?? 0, created_at: now })))
+    .returning('id')
+    .execute()
+  return rows.map((row) => row.id)
 }
 
 export interface UploadUsage {
@@ -46,10 +54,14 @@ export interface UploadUsage {
 }
 
 /** How many pictures, and how many stored bytes, the user has uploaded since `since` (ms). */
-export function uploadsSince(db: Db, userId: number, since: number): UploadUsage {
-  return db
-    .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM images WHERE owner_user_id = ? AND created_at >= ?')
-    .get(userId, since) as UploadUsage
+export async function uploadsSince(db: Db, userId: number, since: number): Promise<UploadUsage> {
+  const row = await db
+    .selectFrom('images')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes')])
+    .where('owner_user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), bytes: Number(row.bytes) }
 }
 
 export interface UploadQuota {
@@ -59,25 +71,22 @@ export interface UploadQuota {
 }
 
 /** Records the user's upload unless it would pass the quota; the image id, or null when over quota. */
-export function insertImageWithinQuota(
+export async function insertImageWithinQuota(
   db: Db,
   image: NewImage & { owner_user_id: number; size: number },
   quota: UploadQuota,
   now = Date.now(),
-): number | null {
-  return db
-    .transaction((): number | null => {
-      const used = uploadsSince(db, image.owner_user_id, quota.since)
-      if (used.count + 1 > quota.count || used.bytes + image.size > quota.bytes) return null
-      return insertImage(db, image, now)
-    })
-    .immediate()
+): Promise<number | null> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'uploads:' + image.owner_user_id)
+    const used = await uploadsSince(trx, image.owner_user_id, quota.since)
+    if (used.count + 1 > quota.count || used.bytes + image.size > quota.bytes) return null
+    return insertImage(trx, image, now)
+  })
 }
 
 /** The image stored under the path (the first when several share it), or null. */
-export function findImageByPath(db: Db, path: string): { id: number; owner_user_id: number | null } | null {
-  const row = db.prepare('SELECT id, owner_user_id FROM images WHERE path = ? ORDER BY id LIMIT 1').get(path) as
-    | { id: number; owner_user_id: number | null }
-    | undefined
+export async function findImageByPath(db: Db, path: string): Promise<{ id: number; owner_user_id: number | null } | null> {
+  const row = await db.selectFrom('images').select(['id', 'owner_user_id']).where('path', '=', path).orderBy('id').limit(1).executeTakeFirst()
   return row ?? null
 }

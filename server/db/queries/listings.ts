@@ -1,6 +1,14 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../index'
+import { CompiledQuery, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { backendOf, type Db } from '../index'
+import { compiledOnce, lockKey, transact } from '../tx'
+import type { Schema } from '../schema'
+import { countRows } from './banners'
+import { bigramRows, bigramsOf } from './bigrams'
+import { INSERT_CHUNK } from './catalog'
 import { listingCode } from '../../listing-code'
+import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
+
+export { storedPathOf } from './listing-photos'
 
 /** The five sort keys of the listing query ('' is the server's own order: newest first). */
 export const LISTING_ORDERS = ['', 'add_time', 'price_min', 'price_max', 'mileage_min'] as const
@@ -49,6 +57,12 @@ export interface ListingCardRow {
   time2: string
   mileage: string
   created_at: number
+}
+
+/** One page of a listing query: at most `limit` cards, after the card `after` (its id) in the asked order. */
+export interface ListingPage {
+  limit: number
+  after: number | null
 }
 
 /** The seller's fields of a listing, as the sell form sends them. */
@@ -133,15 +147,6 @@ const FIELD_NAMES = [
   'interiorimg',
 ] as const satisfies readonly (keyof ListingFields)[]
 
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-function prepared(db: Db, sql: string): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(sql)
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
-  return statement
-}
 
 /** The amount a price or mileage text stands for, for filtering and sorting. */
 export function leadingAmount(text: string): number {
@@ -154,127 +159,265 @@ export function likeLiteral(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-const ORDER_SQL: Record<ListingOrder, string> = {
-  '': 'created_at DESC, id DESC',
-  add_time: 'created_at DESC, id DESC',
-  price_min: 'price ASC, id DESC',
-  price_max: 'price DESC, id DESC',
-  mileage_min: 'mileage_value ASC, id DESC',
+/** The FTS5 phrase that matches `text` as a substring (trigram tokenizer). */
+export function ftsPhrase(text: string): string {
+  return '"' + text.replace(/"/g, '""') + '"'
 }
 
-function whereOf(filter: ListingFilter): { sql: string; params: (string | number)[] } {
-  const where: string[] = []
-  const params: (string | number)[] = []
-  const add = (clause: string, value: string | number | null) => {
-    if (value === null || value === '') return
-    where.push(clause)
-    params.push(value)
+type SortKey = 'price' | 'mileage_value' | null
+/** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
+const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
+  '': { key: null, direction: 'desc' },
+  add_time: { key: null, direction: 'desc' },
+  price_min: { key: 'price', direction: 'asc' },
+  price_max: { key: 'price', direction: 'desc' },
+  mileage_min: { key: 'mileage_value', direction: 'asc' },
+}
+
+type ListingQuery = SelectQueryBuilder<Schema, 'listings', object>
+type ListingExpressions = ExpressionBuilder<Schema, 'listings'>
+
+/** Pair lists a long keyword is looked up in at most (PostgreSQL); the title check does the rest. */
+const MAX_PAIRS = 3
+
+/** How a keyword is looked up: trigram index, the Chinese pair table, or (one character, two Latin) a scan. */
+export function keywordIndex(keyword: string): 'trigram' | 'bigram' | 'scan' {
+  const length = [...keyword].length
+  if (length >= 3) return 'trigram'
+  if (length === 2 && bigramsOf(keyword).length === 1) return 'bigram'
+  return 'scan'
+}
+
+/**
+ * A column as a plain value on SQLite, so its condition filters the rows an
+ * index of the sort yields instead of choosing an index itself (and leaving
+ * the sort to a temporary B-tree). PostgreSQL weighs that by its statistics.
+ */
+function filterOnly(db: Db, column: 'id' | 'price' | 'mileage_value', order: ListingOrder) {
+  return backendOf(db) === 'sqlite' && ORDERS[order].key !== column ? sql<number>`+${sql.ref(column)}` : sql<number>`${sql.ref(column)}`
+}
+
+function withKeyword(db: Db, query: ListingQuery, keyword: string, order: ListingOrder): ListingQuery {
+  if (keyword === '') return query
+  // newest first reads the hits in id order; another order reads its own index and checks each row against the hits
+  const id = ORDERS[order].key === null ? sql<number>`id` : filterOnly(db, 'id', order)
+  switch (keywordIndex(keyword)) {
+    case 'trigram': {
+      if (backendOf(db) === 'sqlite') return query.where(id, 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(keyword)})`)
+      // the trigram index finds hits but not in id order, so a common keyword would read and sort them all;
+      // the pair lists are in id order: their intersection, checked against the title, stops at the page
+      const pairs = bigramsOf(keyword).slice(0, MAX_PAIRS)
+      const matching = query.where('title', 'ilike', likeLiteral(keyword))
+      return pairs.reduce(
+        (q, gram) =>
+          q.where(id, 'in', (eb: ListingExpressions) =>
+            eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', gram),
+          ),
+        matching,
+      )
+    }
+    case 'bigram':
+      return query.where(id, 'in', (eb: ListingExpressions) =>
+        eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', keyword),
+      )
+    case 'scan':
+      return query.where(backendOf(db) === 'postgres' ? sql<boolean>`title ILIKE ${likeLiteral(keyword)}` : sql<boolean>`title LIKE ${likeLiteral(keyword)} ESCAPE '\\'`)
   }
-  add("title LIKE ? ESCAPE '\\'", filter.keyword === '' ? null : likeLiteral(filter.keyword))
-  add('id_c1 = ?', filter.brandId)
+}
+
+function filtered(db: Db, query: ListingQuery, filter: ListingFilter): ListingQuery {
+  let q = withKeyword(db, query, filter.keyword, filter.orderBy)
+  if (filter.brandId !== null) q = q.where('id_c1', '=', filter.brandId)
+  const price = filterOnly(db, 'price', filter.orderBy)
+  const mileage = filterOnly(db, 'mileage_value', filter.orderBy)
   // lower bound inclusive, upper bound exclusive, so neighbouring ranges do not overlap
-  add('price >= ?', filter.priceMin)
-  add('price < ?', filter.priceMax)
-  add('mileage_value >= ?', filter.mileageMin)
-  add('mileage_value < ?', filter.mileageMax)
-  add('price >= ?', filter.priceFrom ?? null)
-  add('price <= ?', filter.priceTo ?? null)
-  add("time2 <> '' AND time2 >= ?", filter.registeredSince ?? null)
-  if (filter.noTransfer) where.push("ownership <> '' AND CAST(ownership AS INTEGER) = 0")
-  if (filter.ownerWkid === '') where.push('0')
-  else add('owner_wkid = ?', filter.ownerWkid)
-  return { sql: where.length ? ' WHERE ' + where.join(' AND ') : '', params }
+  if (filter.priceMin !== null) q = q.where(price, '>=', filter.priceMin)
+  if (filter.priceMax !== null) q = q.where(price, '<', filter.priceMax)
+  if (filter.mileageMin !== null) q = q.where(mileage, '>=', filter.mileageMin)
+  if (filter.mileageMax !== null) q = q.where(mileage, '<', filter.mileageMax)
+  // the "更多" menu: a price range with both bounds included, registered on or after a date, never transferred
+  if (filter.priceFrom != null) q = q.where(price, '>=', filter.priceFrom)
+  if (filter.priceTo != null) q = q.where(price, '<=', filter.priceTo)
+  if (filter.registeredSince != null) q = q.where('time2', '<>', '').where('time2', '>=', filter.registeredSince)
+  // the seller's count of transfers is one to three digits
+  if (filter.noTransfer) q = q.where('ownership', 'in', ['0', '00', '000'])
+  if (filter.ownerWkid === '') q = q.where(sql<boolean>`1 = 0`)
+  else if (filter.ownerWkid !== null) q = q.where('owner_wkid', '=', filter.ownerWkid)
+  return q
 }
 
-const CARD_COLUMNS = 'id, scode, title, indimg, money2, time2, mileage, created_at'
-
-/** Every listing that matches, in the asked order (no paging: the screens take all at once). */
-export function findListingCards(db: Db, filter: ListingFilter): ListingCardRow[] {
-  const { sql, params } = whereOf(filter)
-  return prepared(db, `SELECT ${CARD_COLUMNS} FROM listings${sql} ORDER BY ${ORDER_SQL[filter.orderBy]}`).all(...params) as ListingCardRow[]
+/** Only the rows after the card `after` in the order: a keyset on the sort key and id, never an offset. */
+async function afterCard(db: Db, query: ListingQuery, order: ListingOrder, after: number | null): Promise<ListingQuery | null> {
+  if (after === null) return query
+  const { key, direction } = ORDERS[order]
+  if (key === null) return query.where('id', '<', after)
+  const last = await db.selectFrom('listings').select(['price', 'mileage_value']).where('id', '=', after).executeTakeFirst()
+  // the card left the market meanwhile: its place in the order is unknown, so the list ends there
+  if (!last) return null
+  const value = last[key]
+  const beyond = direction === 'asc' ? '>' : '<'
+  return query
+    .where(key, direction === 'asc' ? '>=' : '<=', value)
+    .where((eb) => eb.or([eb(key, beyond, value), eb.and([eb(key, '=', value), eb('id', '<', after)])]))
 }
 
-/** Id and revision of every listing that matches, in the asked order: `[id, revision]` pairs. */
-export function findListingRevisions(db: Db, filter: ListingFilter): [number, number][] {
-  const { sql, params } = whereOf(filter)
-  return prepared(db, `SELECT id, revision FROM listings${sql} ORDER BY ${ORDER_SQL[filter.orderBy]}`)
-    .raw()
-    .all(...params) as [number, number][]
+function ordered(query: ListingQuery, order: ListingOrder): ListingQuery {
+  const { key, direction } = ORDERS[order]
+  return (key === null ? query : query.orderBy(key, direction)).orderBy('id', 'desc')
 }
 
-/** The card columns of the listings `ids`, with their revisions, in no particular order. */
-export function findListingCardsByIds(db: Db, ids: readonly number[]): (ListingCardRow & { revision: number })[] {
-  if (!ids.length) return []
-  return prepared(db, `SELECT ${CARD_COLUMNS}, revision FROM listings WHERE id IN (SELECT value FROM json_each(?))`).all(
-    JSON.stringify(ids),
-  ) as (ListingCardRow & { revision: number })[]
+// qualified: the keyword index joined on SQLite has a title of its own
+const CARD_COLUMNS = [
+  'listings.id',
+  'listings.scode',
+  'listings.title',
+  'listings.indimg',
+  'listings.money2',
+  'listings.time2',
+  'listings.mileage',
+  'listings.created_at',
+] as const
+
+/**
+ * On SQLite, newest first, a keyword's hits are read from its index in id
+ * order and joined to the listings, so the page stops at its last card
+ * instead of gathering every hit first. Null for the other cases.
+ */
+function keywordInIdOrder(db: Db, filter: ListingFilter, page: ListingPage) {
+  if (backendOf(db) !== 'sqlite' || filter.keyword === '' || ORDERS[filter.orderBy].key !== null) return null
+  const index = keywordIndex(filter.keyword)
+  if (index === 'scan') return null
+  const rest = filtered(db, db.selectFrom('listings') as ListingQuery, { ...filter, keyword: '' })
+  if (index === 'trigram') {
+    let q = rest
+      .innerJoin('listings_fts', 'listings_fts.rowid', 'listings.id')
+      .where(sql<boolean>`listings_fts MATCH ${ftsPhrase(filter.keyword)}`)
+    if (page.after !== null) q = q.where('listings_fts.rowid', '<', page.after)
+    return q.orderBy('listings_fts.rowid', 'desc') as unknown as ListingQuery
+  }
+  let q = rest.innerJoin('listing_bigrams', 'listing_bigrams.listing_id', 'listings.id').where('listing_bigrams.gram', '=', filter.keyword)
+  if (page.after !== null) q = q.where('listing_bigrams.listing_id', '<', page.after)
+  return q.orderBy('listing_bigrams.listing_id', 'desc') as unknown as ListingQuery
 }
 
-export function findListingByScode(db: Db, scode: string): ListingDetailRow | undefined {
-  return prepared(
-    db,
-    `SELECT l.*,
-       COALESCE(pb.x_name, '') AS x_name_b, COALESCE(pc.x_name, '') AS x_name_c, COALESCE(pd.x_name, '') AS x_name_d,
-       COALESCE(b.title, '') AS title_e, COALESCE(g.title, '') AS title_f,
-       COALESCE(s.title, '') AS title_g, COALESCE(m.title, '') AS title_h
-     FROM listings l
-     LEFT JOIN places pb ON pb.id = l.id_s1
-     LEFT JOIN places pc ON pc.id = l.id_s2
-     LEFT JOIN places pd ON pd.id = l.id_s3
-     LEFT JOIN brands b ON b.id = l.id_c1
-     LEFT JOIN series_groups g ON g.id = l.id_c2
-     LEFT JOIN series s ON s.id = l.id_c3
-     LEFT JOIN models m ON m.id = l.id_c4
-     WHERE l.scode = ?`,
-  ).get(scode) as ListingDetailRow | undefined
+/** The query of one page of cards, ready to run or to explain; null when the page is known to be empty. */
+export async function listingCardsQuery(db: Db, filter: ListingFilter, page: ListingPage) {
+  if (page.limit <= 0) return null
+  const hits = keywordInIdOrder(db, filter, page)
+  if (hits) return hits.select(CARD_COLUMNS).limit(page.limit)
+  const base = filtered(db, db.selectFrom('listings') as ListingQuery, filter)
+  const paged = await afterCard(db, base, filter.orderBy, page.after)
+  if (!paged) return null
+  return ordered(paged, filter.orderBy).select(CARD_COLUMNS).limit(page.limit)
 }
 
-export function insertListing(db: Db, listing: NewListing, now = Date.now()): { id: number; scode: string } {
-  const scode = listing.scode ?? listingCode(now)
-  const values = FIELD_NAMES.map((name) => listing[name])
-  const result = prepared(
-    db,
-    `INSERT INTO listings (scode, owner_user_id, owner_wkid, ${FIELD_NAMES.join(', ')}, price, mileage_value, created_at, updated_at)
-     VALUES (?, ?, ?, ${FIELD_NAMES.map(() => '?').join(', ')}, ?, ?, ?, ?)`,
-  ).run(
-    scode,
-    listing.owner_user_id ?? null,
-    listing.owner_wkid ?? '',
-    ...values,
-    leadingAmount(listing.money2),
-    leadingAmount(listing.mileage),
-    now,
-    now,
-  )
-  const id = Number(result.lastInsertRowid)
-  linkListingPhotos(db, id, listing)
-  return { id, scode }
+/** One page of the listings that match, in the asked order. */
+export async function findListingCards(db: Db, filter: ListingFilter, page: ListingPage): Promise<ListingCardRow[]> {
+  const query = await listingCardsQuery(db, filter, page)
+  return query ? query.execute() : []
 }
 
-/** The path of a stored picture from its address: a full URL loses its origin, a path stays. */
-export function storedPathOf(pathOrUrl: string): string {
-  const m = /^https?:\/\/[^/]+(\/.*)$/i.exec(pathOrUrl)
-  return m?.[1] ?? pathOrUrl
+const detailByScode = compiledOnce((db: Db, scode: string) =>
+  db
+    .selectFrom('listings as l')
+    .leftJoin('places as pb', 'pb.id', 'l.id_s1')
+    .leftJoin('places as pc', 'pc.id', 'l.id_s2')
+    .leftJoin('places as pd', 'pd.id', 'l.id_s3')
+    .leftJoin('brands as b', 'b.id', 'l.id_c1')
+    .leftJoin('series_groups as g', 'g.id', 'l.id_c2')
+    .leftJoin('series as s', 's.id', 'l.id_c3')
+    .leftJoin('models as m', 'm.id', 'l.id_c4')
+    .selectAll('l')
+    .select((eb) => [
+      eb.fn.coalesce('pb.x_name', sql<string>`''`).as('x_name_b'),
+      eb.fn.coalesce('pc.x_name', sql<string>`''`).as('x_name_c'),
+      eb.fn.coalesce('pd.x_name', sql<string>`''`).as('x_name_d'),
+      eb.fn.coalesce('b.title', sql<string>`''`).as('title_e'),
+      eb.fn.coalesce('g.title', sql<string>`''`).as('title_f'),
+      eb.fn.coalesce('s.title', sql<string>`''`).as('title_g'),
+      eb.fn.coalesce('m.title', sql<string>`''`).as('title_h'),
+    ])
+    .where('l.scode', '=', scode),
+)
+
+export async function findListingByScode(db: Db, scode: string): Promise<ListingDetailRow | undefined> {
+  const [row] = await detailByScode(db, scode)
+  return row
 }
 
-const photoIdsOf = (text: string): number[] =>
-  text
-    .split(',')
-    .filter((part) => /^\d{1,15}$/.test(part))
-    .map(Number)
+function listingValues(listing: NewListing, now: number) {
+  const fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
+  return {
+    ...fields,
+    scode: listing.scode ?? listingCode(now),
+    owner_user_id: listing.owner_user_id ?? null,
+    owner_wkid: listing.owner_wkid ?? '',
+    price: leadingAmount(listing.money2),
+    mileage_value: leadingAmount(listing.mileage),
+    created_at: now,
+    updated_at: now,
+  }
+}
 
-/** Records which images the listing shows (cover, exterior, interior), replacing what it showed before. */
-function linkListingPhotos(db: Db, listingId: number, fields: Pick<ListingFields, 'indimg' | 'exteriorimg' | 'interiorimg'>): void {
-  prepared(db, 'DELETE FROM listing_photos WHERE listing_id = ?').run(listingId)
-  const cover = prepared(db, 'SELECT id FROM images WHERE path = ? ORDER BY id LIMIT 1').get(storedPathOf(fields.indimg)) as
-    | { id: number }
-    | undefined
-  const ids = new Set([...(cover ? [cover.id] : []), ...photoIdsOf(fields.exteriorimg), ...photoIdsOf(fields.interiorimg)])
-  const link = prepared(
-    db,
-    'INSERT OR IGNORE INTO listing_photos (listing_id, image_id) SELECT ?, id FROM images WHERE id = ?',
-  )
-  for (const imageId of ids) link.run(listingId, imageId)
+export async function insertListing(db: Db, listing: NewListing, now = Date.now()): Promise<{ id: number; scode: string }> {
+  const [created] = await insertListings(db, [{ listing, now }])
+  if (!created) throw new Error('listing not stored')
+  return created
+}
+
+/** Several listings in few statements (seeding, benchmarks), in the order given: the last is the newest. */
+export async function insertListings(db: Db, items: readonly { listing: NewListing; now: number }[]): Promise<{ id: number; scode: string }[]> {
+  return transact(db, async (trx) => {
+    const created: { id: number; scode: string }[] = []
+    for (let i = 0; i < items.length; i += INSERT_CHUNK) {
+      const part = items.slice(i, i + INSERT_CHUNK)
+      const values = part.map((item) => listingValues(item.listing, item.now))
+      const rows = await trx.insertInto('listings').values(values).returning(['id', 'scode']).execute()
+      // both backends hand back the rows of a multi-row insert in the order given
+      const grams = rows.flatMap((row, n) => bigramRows(row.id, values[n]?.title ?? ''))
+      for (let g = 0; g < grams.length; g += INSERT_CHUNK * 4) await trx.insertInto('listing_bigrams').values(grams.slice(g, g + INSERT_CHUNK * 4)).execute()
+      await linkNewListingPhotos(trx, rows.map((row, n) => ({ id: row.id, ...(values[n] ?? { indimg: '', exteriorimg: '', interiorimg: '' }) })))
+      created.push(...rows)
+    }
+    return created
+  })
+}
+
+/** Rewrites the seller's fields of a listing; false when there is no such listing. */
+export async function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const values = Object.fromEntries(FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const row = await trx
+      .updateTable('listings')
+      .set({ ...values, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), updated_at: now })
+      .where('scode', '=', scode)
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) return false
+    await trx.deleteFrom('listing_bigrams').where('listing_id', '=', row.id).execute()
+    const grams = bigramRows(row.id, fields.title)
+    if (grams.length) await trx.insertInto('listing_bigrams').values(grams).execute()
+    await linkListingPhotos(trx, row.id, fields)
+    return true
+  })
+}
+
+/** The photo links of listings just stored, in two statements for the lot. */
+async function linkNewListingPhotos(db: Db, listings: readonly ({ id: number } & ShownPhotos)[]): Promise<void> {
+  const covers = [...new Set(listings.map((l) => storedPathOf(l.indimg)).filter((p) => p !== ''))]
+  const coverIds = new Map<string, number>()
+  if (covers.length) {
+    for (const image of await db.selectFrom('images').select(['id', 'path']).where('path', 'in', covers).orderBy('id', 'desc').execute()) coverIds.set(image.path, image.id)
+  }
+  const links = listings.flatMap((listing) => {
+    const cover = coverIds.get(storedPathOf(listing.indimg))
+    const ids = new Set([...(cover ? [cover] : []), ...[listing.exteriorimg, listing.interiorimg].flatMap((t) => t.split(',').filter((p) => /^\d{1,15}$/.test(p)).map(Number))])
+    return [...ids].map((image_id) => ({ listing_id: listing.id, image_id }))
+  })
+  if (!links.length) return
+  const existing = new Set((await db.selectFrom('images').select('id').where('id', 'in', [...new Set(links.map((l) => l.image_id))]).execute()).map((r) => r.id))
+  const kept = links.filter((l) => existing.has(l.image_id))
+  for (let i = 0; i < kept.length; i += INSERT_CHUNK * 4) await db.insertInto('listing_photos').values(kept.slice(i, i + INSERT_CHUNK * 4)).execute()
 }
 
 export interface PublishLimits {
@@ -287,43 +430,25 @@ export interface PublishLimits {
 export type PublishResult = { ok: true; id: number; scode: string } | { ok: false; reason: 'onSale' | 'perDay' }
 
 /** Inserts the owner's listing unless the owner already has the most on sale, or published the most today. */
-export function insertListingWithinLimits(
+export async function insertListingWithinLimits(
   db: Db,
   listing: NewListing & { owner_user_id: number },
   limits: PublishLimits,
   now = Date.now(),
-): PublishResult {
-  return db
-    .transaction((): PublishResult => {
-      const counts = prepared(
-        db,
-        'SELECT COUNT(*) AS onSale, COALESCE(SUM(created_at >= ?), 0) AS today FROM listings WHERE owner_user_id = ?',
-      ).get(limits.daySince, listing.owner_user_id) as { onSale: number; today: number }
-      if (counts.onSale >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
-      if (counts.today >= limits.perDay) return { ok: false, reason: 'perDay' }
-      return { ok: true, ...insertListing(db, listing, now) }
-    })
-    .immediate()
+): Promise<PublishResult> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'publish:' + listing.owner_user_id)
+    const own = trx.selectFrom('listings').where('owner_user_id', '=', listing.owner_user_id)
+    const onSale = await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const today = await own.where('created_at', '>=', limits.daySince).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    if (Number(onSale.n) >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
+    if (Number(today.n) >= limits.perDay) return { ok: false, reason: 'perDay' }
+    return { ok: true, ...(await insertListing(trx, listing, now)) }
+  })
 }
 
-/** Rewrites the seller's fields of a listing; false when there is no such listing. */
-export function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): boolean {
-  return db.transaction(() => updateListingRow(db, scode, fields, now))()
-}
-
-function updateListingRow(db: Db, scode: string, fields: ListingFields, now: number): boolean {
-  const result = prepared(
-    db,
-    `UPDATE listings SET ${FIELD_NAMES.map((name) => `${name} = ?`).join(', ')}, price = ?, mileage_value = ?, updated_at = ?
-     WHERE scode = ?`,
-  ).run(...FIELD_NAMES.map((name) => fields[name]), leadingAmount(fields.money2), leadingAmount(fields.mileage), now, scode)
-  const row = prepared(db, 'SELECT id FROM listings WHERE scode = ?').get(scode) as { id: number } | undefined
-  if (row) linkListingPhotos(db, row.id, fields)
-  return result.changes > 0
-}
-
-export function countListings(db: Db): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n
+export function countListings(db: Db): Promise<number> {
+  return countRows(db, 'listings')
 }
 
 export interface CatalogModel {
@@ -345,30 +470,47 @@ export interface PlacePath {
 }
 
 /** Every model with its series, group and brand, for making demo listings. */
-export function catalogModels(db: Db): CatalogModel[] {
+export function catalogModels(db: Db): Promise<CatalogModel[]> {
   return db
-    .prepare(
-      `SELECT b.id AS brandId, b.title AS brand, g.id AS groupId, s.id AS seriesId, s.title AS series,
-              m.id AS modelId, m.title AS model, m.year AS year, m.guide_price AS guidePrice
-       FROM models m
-       JOIN series s ON s.id = m.series_id
-       JOIN series_groups g ON g.id = s.group_id
-       JOIN brands b ON b.id = g.brand_id
-       ORDER BY m.id`,
-    )
-    .all() as CatalogModel[]
+    .selectFrom('models as m')
+    .innerJoin('series as s', 's.id', 'm.series_id')
+    .innerJoin('series_groups as g', 'g.id', 's.group_id')
+    .innerJoin('brands as b', 'b.id', 'g.brand_id')
+    .select([
+      'b.id as brandId',
+      'b.title as brand',
+      'g.id as groupId',
+      's.id as seriesId',
+      's.title as series',
+      'm.id as modelId',
+      'm.title as model',
+      'm.year as year',
+      'm.guide_price as guidePrice',
+    ])
+    .orderBy('m.id')
+    .execute()
 }
 
 /** Every district with its city and province. */
-export function placePaths(db: Db): PlacePath[] {
+export function placePaths(db: Db): Promise<PlacePath[]> {
   return db
-    .prepare(
-      `SELECT p1.id AS province, p2.id AS city, p3.id AS district
-       FROM places p3
-       JOIN places p2 ON p2.id = p3.parent_id
-       JOIN places p1 ON p1.id = p2.parent_id AND p1.parent_id = 0
-       ORDER BY p3.id`,
-    )
-    .all() as PlacePath[]
+    .selectFrom('places as p3')
+    .innerJoin('places as p2', 'p2.id', 'p3.parent_id')
+    .innerJoin('places as p1', (join) => join.onRef('p1.id', '=', 'p2.parent_id').on('p1.parent_id', '=', 0))
+    .select(['p1.id as province', 'p2.id as city', 'p3.id as district'])
+    .orderBy('p3.id')
+    .execute()
 }
 
+
+/** The plan the database picks for one page of cards, one line per step (for tests and benchmarks). */
+export async function explainListingCards(db: Db, filter: ListingFilter, page: ListingPage): Promise<string[]> {
+  const query = await listingCardsQuery(db, filter, page)
+  if (!query) return []
+  const compiled = query.compile()
+  const postgres = backendOf(db) === 'postgres'
+  const result = await db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw((postgres ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ') + compiled.sql, [...compiled.parameters]),
+  )
+  return result.rows.map((row) => String(postgres ? row['QUERY PLAN'] : row.detail))
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../index'
+import { countRows } from './banners'
 
 export interface NewsRow {
   id: number
@@ -15,31 +16,23 @@ export interface NewsRow {
 
 export type NewNews = Omit<NewsRow, 'id'>
 
-const LIST_COLUMNS = 'id, scode, title, author, realname, introduction, typetitle, imgsrc, wktime'
+const LIST_COLUMNS = ['id', 'scode', 'title', 'author', 'realname', 'introduction', 'typetitle', 'imgsrc', 'wktime'] as const
 
-export function insertNews(db: Db, item: NewNews, now = Date.now()): number {
-  const result = db
-    .prepare(
-      `INSERT INTO news (scode, title, author, realname, introduction, typetitle, imgsrc, content, wktime, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(item.scode, item.title, item.author, item.realname, item.introduction, item.typetitle, item.imgsrc, item.content, item.wktime, now)
-  return Number(result.lastInsertRowid)
+export async function insertNews(db: Db, item: NewNews, now = Date.now()): Promise<number> {
+  const { id } = await db.insertInto('news').values({ ...item, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
-export function countNews(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }).n
+export function countNews(db: Db): Promise<number> {
+  return countRows(db, 'news')
 }
 
 /** The newest articles first, without their bodies. */
-export function listNews(db: Db, limit = 100): Omit<NewsRow, 'content'>[] {
-  return db.prepare(`SELECT ${LIST_COLUMNS} FROM news ORDER BY wktime DESC, id DESC LIMIT ?`).all(limit) as Omit<
-    NewsRow,
-    'content'
-  >[]
+export function listNews(db: Db, limit = 100): Promise<Omit<NewsRow, 'content'>[]> {
+  return db.selectFrom('news').select(LIST_COLUMNS).orderBy('wktime', 'desc').orderBy('id', 'desc').limit(limit).execute()
 }
 
-export function findNews(db: Db, scode: string): NewsRow | null {
-  const row = db.prepare(`SELECT ${LIST_COLUMNS}, content FROM news WHERE scode = ?`).get(scode) as NewsRow | undefined
+export async function findNews(db: Db, scode: string): Promise<NewsRow | null> {
+  const row = await db.selectFrom('news').select([...LIST_COLUMNS, 'content']).where('scode', '=', scode).executeTakeFirst()
   return row ?? null
 }

@@ -26,46 +26,65 @@ export interface NewOrder {
   paytime1: string
 }
 
-export function insertOrder(db: Db, order: NewOrder, now = Date.now()): void {
-  db.prepare(
-    `INSERT INTO orders (scode, user_id, etype, vin, money1, stype, members, paytime1, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(order.scode, order.userId, order.etype, order.vin, order.money1, ORDER_STATE.unpaid, JSON.stringify(order.members), order.paytime1, now)
+export async function insertOrder(db: Db, order: NewOrder, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('orders')
+    .values({
+      scode: order.scode,
+      user_id: order.userId,
+      etype: order.etype,
+      vin: order.vin,
+      money1: order.money1,
+      stype: ORDER_STATE.unpaid,
+      members: JSON.stringify(order.members),
+      paytime1: order.paytime1,
+      created_at: now,
+    })
+    .execute()
 }
 
 /** The order of that code if it belongs to the user, else null. */
-export function findOwnOrder(db: Db, userId: number, scode: string): OrderRow | null {
-  const row = db.prepare('SELECT * FROM orders WHERE scode = ? AND user_id = ?').get(scode, userId) as OrderRow | undefined
+export async function findOwnOrder(db: Db, userId: number, scode: string): Promise<OrderRow | null> {
+  const row = await db.selectFrom('orders').selectAll().where('scode', '=', scode).where('user_id', '=', userId).executeTakeFirst()
   return row ?? null
 }
 
-export function findOrderByCode(db: Db, scode: string): OrderRow | null {
-  const row = db.prepare('SELECT * FROM orders WHERE scode = ?').get(scode) as OrderRow | undefined
+export async function findOrderByCode(db: Db, scode: string): Promise<OrderRow | null> {
+  const row = await db.selectFrom('orders').selectAll().where('scode', '=', scode).executeTakeFirst()
   return row ?? null
 }
 
 /** Newest first. */
-export function listOwnOrders(db: Db, userId: number, etype: number, stype: number): OrderRow[] {
+export function listOwnOrders(db: Db, userId: number, etype: number, stype: number): Promise<OrderRow[]> {
   return db
-    .prepare('SELECT * FROM orders WHERE user_id = ? AND etype = ? AND stype = ? ORDER BY created_at DESC, id DESC')
-    .all(userId, etype, stype) as OrderRow[]
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('etype', '=', etype)
+    .where('stype', '=', stype)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 /** Moves the order only if it still stands in `from`; true when it moved. Moving to paid stamps `paid_at`. */
-export function moveOrderState(db: Db, id: number, from: number, to: number, now = Date.now()): boolean {
-  const result = db
-    .prepare('UPDATE orders SET stype = ?, paid_at = CASE WHEN ? THEN ? ELSE paid_at END WHERE id = ? AND stype = ?')
-    .run(to, to === ORDER_STATE.paid ? 1 : 0, now, id, from)
-  return result.changes === 1
+export async function moveOrderState(db: Db, id: number, from: number, to: number, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set((eb) => ({ stype: to, paid_at: to === ORDER_STATE.paid ? now : eb.ref('paid_at') }))
+    .where('id', '=', id)
+    .where('stype', '=', from)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }
 
-export function saveReport(db: Db, id: number, report: string, from: number, to: number): boolean {
-  const result = db.prepare('UPDATE orders SET report = ?, stype = ? WHERE id = ? AND stype = ?').run(report, to, id, from)
-  return result.changes === 1
+export async function saveReport(db: Db, id: number, report: string, from: number, to: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ report, stype: to }).where('id', '=', id).where('stype', '=', from).executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }
 
-export function brandTitle(db: Db, id: number): string {
-  const row = db.prepare('SELECT title FROM brands WHERE id = ?').get(id) as { title: string } | undefined
+export async function brandTitle(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('brands').select('title').where('id', '=', id).executeTakeFirst()
   return row?.title ?? ''
 }
 
@@ -80,22 +99,17 @@ export interface PrepayRow {
   confirmed_at: number | null
 }
 
-export function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, now = Date.now()): void {
-  db.prepare('INSERT INTO pay_prepays (prepay_id, order_scode, amount, description, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    prepayId,
-    orderScode,
-    amount,
-    description,
-    now,
-  )
+export async function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, now = Date.now()): Promise<void> {
+  await db.insertInto('pay_prepays').values({ prepay_id: prepayId, order_scode: orderScode, amount, description, created_at: now }).execute()
 }
 
-export function findPrepay(db: Db, prepayId: string): PrepayRow | null {
-  const row = db.prepare('SELECT * FROM pay_prepays WHERE prepay_id = ?').get(prepayId) as PrepayRow | undefined
+export async function findPrepay(db: Db, prepayId: string): Promise<PrepayRow | null> {
+  const row = await db.selectFrom('pay_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
   return row ?? null
 }
 
 /** Marks the prepay paid once; false when it was already. */
-export function confirmPrepay(db: Db, prepayId: string, now = Date.now()): boolean {
-  return db.prepare('UPDATE pay_prepays SET confirmed_at = ? WHERE prepay_id = ? AND confirmed_at IS NULL').run(now, prepayId).changes === 1
+export async function confirmPrepay(db: Db, prepayId: string, now = Date.now()): Promise<boolean> {
+  const result = await db.updateTable('pay_prepays').set({ confirmed_at: now }).where('prepay_id', '=', prepayId).where('confirmed_at', 'is', null).executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }

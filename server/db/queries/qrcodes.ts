@@ -20,23 +20,23 @@ export interface NewQrcode {
   imagePath: string
 }
 
-const COLUMNS = 'id, scode, owner_id, nickname, carnumber, tel, image_path, created_at'
+const COLUMNS = ['id', 'scode', 'owner_id', 'nickname', 'carnumber', 'tel', 'image_path', 'created_at'] as const
 
-export function insertQrcode(db: Db, code: NewQrcode, now = Date.now()): number {
-  const result = db
-    .prepare(
-      'INSERT INTO qrcodes (scode, owner_id, nickname, carnumber, tel, image_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(code.scode, code.ownerId, code.nickname, code.carnumber, code.tel, code.imagePath, now)
-  return Number(result.lastInsertRowid)
+export async function insertQrcode(db: Db, code: NewQrcode, now = Date.now()): Promise<number> {
+  const { id } = await db
+    .insertInto('qrcodes')
+    .values({ scode: code.scode, owner_id: code.ownerId, nickname: code.nickname, carnumber: code.carnumber, tel: code.tel, image_path: code.imagePath, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** The owner's codes, newest first. */
-export function qrcodesOfOwner(db: Db, ownerId: string): QrcodeRow[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM qrcodes WHERE owner_id = ? ORDER BY id DESC`).all(ownerId) as QrcodeRow[]
+export function qrcodesOfOwner(db: Db, ownerId: string): Promise<QrcodeRow[]> {
+  return db.selectFrom('qrcodes').select(COLUMNS).where('owner_id', '=', ownerId).orderBy('id', 'desc').execute()
 }
 
-export function findQrcode(db: Db, scode: string): QrcodeRow | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM qrcodes WHERE scode = ?`).get(scode) as QrcodeRow | undefined
+export async function findQrcode(db: Db, scode: string): Promise<QrcodeRow | null> {
+  const row = await db.selectFrom('qrcodes').select(COLUMNS).where('scode', '=', scode).executeTakeFirst()
   return row ?? null
 }

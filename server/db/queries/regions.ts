@@ -1,4 +1,7 @@
 import type { Db } from '../index'
+import { transact } from '../tx'
+import { countRows } from './banners'
+import { INSERT_CHUNK } from './catalog'
 
 export interface PlaceRow {
   id: number
@@ -12,36 +15,34 @@ export interface PlaceRow {
 
 export type PlaceRecord = Pick<PlaceRow, 'id' | 'x_name' | 'x_ext_name' | 'scode'>
 
-export function countPlaces(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM places').get() as { n: number }).n
+const PLACE_COLUMNS = ['id', 'parent_id', 'level', 'x_name', 'x_ext_name', 'scode', 'sort'] as const
+
+export function countPlaces(db: Db): Promise<number> {
+  return countRows(db, 'places')
 }
 
-export function insertPlaces(db: Db, rows: readonly PlaceRow[]): void {
-  const insert = db.prepare(
-    'INSERT INTO places (id, parent_id, level, x_name, x_ext_name, scode, sort) VALUES (@id, @parent_id, @level, @x_name, @x_ext_name, @scode, @sort)',
-  )
-  db.transaction(() => {
-    for (const row of rows) insert.run(row)
-  })()
+export async function insertPlaces(db: Db, rows: readonly PlaceRow[]): Promise<void> {
+  await transact(db, async (trx) => {
+    for (let i = 0; i < rows.length; i += INSERT_CHUNK) await trx.insertInto('places').values(rows.slice(i, i + INSERT_CHUNK)).execute()
+  })
 }
 
 /** The children of one place (0 = the provinces), in display order. */
-export function placeChildren(db: Db, parentId: number): PlaceRecord[] {
-  return db
-    .prepare('SELECT id, x_name, x_ext_name, scode FROM places WHERE parent_id = ? ORDER BY sort, id')
-    .all(parentId) as PlaceRecord[]
+export function placeChildren(db: Db, parentId: number): Promise<PlaceRecord[]> {
+  return db.selectFrom('places').select(['id', 'x_name', 'x_ext_name', 'scode']).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute()
 }
 
-export function placeById(db: Db, id: number): PlaceRow | undefined {
-  return db.prepare('SELECT id, parent_id, level, x_name, x_ext_name, scode, sort FROM places WHERE id = ?').get(id) as
-    | PlaceRow
-    | undefined
+export function placeById(db: Db, id: number): Promise<PlaceRow | undefined> {
+  return db.selectFrom('places').select(PLACE_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
-export function placeByName(db: Db, name: string, level: number): PlaceRow | undefined {
+export function placeByName(db: Db, name: string, level: number): Promise<PlaceRow | undefined> {
   return db
-    .prepare(
-      'SELECT id, parent_id, level, x_name, x_ext_name, scode, sort FROM places WHERE level = ? AND (x_name = ? OR x_ext_name = ?) ORDER BY id LIMIT 1',
-    )
-    .get(level, name, name) as PlaceRow | undefined
+    .selectFrom('places')
+    .select(PLACE_COLUMNS)
+    .where('level', '=', level)
+    .where((eb) => eb.or([eb('x_name', '=', name), eb('x_ext_name', '=', name)]))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
 }

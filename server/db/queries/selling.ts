@@ -1,34 +1,28 @@
 import type { Db } from '../index'
 
-/** The four catalogue levels under their tables, each with the column naming its parent. */
-const CATALOG_LEVELS = {
-  brand: { table: 'brands', parent: null },
-  seriesGroup: { table: 'series_groups', parent: 'brand_id' },
-  series: { table: 'series', parent: 'group_id' },
-  model: { table: 'models', parent: 'series_id' },
-} as const
-
-export type CatalogLevel = keyof typeof CATALOG_LEVELS
+export type CatalogLevel = 'brand' | 'seriesGroup' | 'series' | 'model'
 
 /**
  * The parent id of a catalogue entry (0 for a brand), or null when there is
  * no such entry.
  */
-export function catalogParent(db: Db, level: CatalogLevel, id: number): number | null {
-  const { table, parent } = CATALOG_LEVELS[level]
-  const row = db.prepare(`SELECT ${parent ?? '0'} AS parent FROM ${table} WHERE id = ?`).get(id) as
-    | { parent: number }
-    | undefined
+export async function catalogParent(db: Db, level: CatalogLevel, id: number): Promise<number | null> {
+  const row =
+    level === 'brand'
+      ? await db.selectFrom('brands').select('id').where('id', '=', id).executeTakeFirst().then((r) => r && { parent: 0 })
+      : level === 'seriesGroup'
+        ? await db.selectFrom('series_groups').select('brand_id as parent').where('id', '=', id).executeTakeFirst()
+        : level === 'series'
+          ? await db.selectFrom('series').select('group_id as parent').where('id', '=', id).executeTakeFirst()
+          : await db.selectFrom('models').select('series_id as parent').where('id', '=', id).executeTakeFirst()
   return row ? row.parent : null
 }
 
 /** Which of `ids` are images uploaded by the user. */
-export function imagesOwnedBy(db: Db, userId: number, ids: readonly number[]): Set<number> {
+export async function imagesOwnedBy(db: Db, userId: number, ids: readonly number[]): Promise<Set<number>> {
   const unique = [...new Set(ids)]
   if (!unique.length) return new Set()
-  const rows = db
-    .prepare(`SELECT id FROM images WHERE owner_user_id = ? AND id IN (${unique.map(() => '?').join(', ')})`)
-    .all(userId, ...unique) as { id: number }[]
+  const rows = await db.selectFrom('images').select('id').where('owner_user_id', '=', userId).where('id', 'in', unique).execute()
   return new Set(rows.map((row) => row.id))
 }
 
@@ -41,8 +35,6 @@ export interface ListingForEdit {
 }
 
 /** The owner, the fields an edit keeps and the photos of a listing, or undefined. */
-export function listingForEdit(db: Db, scode: string): ListingForEdit | undefined {
-  return db.prepare('SELECT owner_user_id, remarks, indimg, exteriorimg, interiorimg FROM listings WHERE scode = ?').get(scode) as
-    | ListingForEdit
-    | undefined
+export function listingForEdit(db: Db, scode: string): Promise<ListingForEdit | undefined> {
+  return db.selectFrom('listings').select(['owner_user_id', 'remarks', 'indimg', 'exteriorimg', 'interiorimg']).where('scode', '=', scode).executeTakeFirst()
 }

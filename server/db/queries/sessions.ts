@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../index'
+import { compiledOnce } from '../tx'
 
 export interface SessionUser {
   userId: number
@@ -25,61 +26,59 @@ export interface SessionLifetimes {
 }
 
 /** Deletes every session past either lifetime; returns how many went. */
-export function pruneSessions(db: Db, lifetimes: SessionLifetimes, now = Date.now()): number {
-  return db
-    .prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?')
-    .run(now - lifetimes.idleMs, now - lifetimes.maxAgeMs).changes
+export async function pruneSessions(db: Db, lifetimes: SessionLifetimes, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<', now - lifetimes.idleMs), eb('created_at', '<', now - lifetimes.maxAgeMs)]))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
-export function countSessions(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n
+export async function countSessions(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Opens a session for the user; the key itself is never stored. */
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const key = randomId(24)
-  db.prepare('INSERT INTO sessions (user_id, key_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    hashKey(key),
-    now,
-    now,
-  )
+  await db.insertInto('sessions').values({ user_id: userId, key_hash: hashKey(key), created_at: now, last_used_at: now }).execute()
   return key
 }
 
-interface SessionRow {
-  user_id: number
-  key_hash: string
-  openid: string
-  wkid: string
-  tel: string
-  nickname: string
-  imgurl: string
-  weixinopenid: string
-}
+/** How stale `last_used_at` may get before a use writes it again: reads stay reads (well within any idle lifetime). */
+const TOUCH_INTERVAL_MS = 60_000
+
+const sessionByKey = compiledOnce((db: Db, keyHash: string, usedSince: number, openedSince: number) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id', 's.key_hash', 's.last_used_at', 'u.openid', 'u.wkid', 'u.tel', 'u.nickname', 'u.imgurl', 'u.weixinopenid'])
+    .where('s.key_hash', '=', keyHash)
+    .where('u.deleted_at', 'is', null)
+    .where('s.last_used_at', '>=', usedSince)
+    .where('s.created_at', '>=', openedSince),
+)
 
 /** The live session of the pair (used within both lifetimes), or null. */
-export function findSession(
+export async function findSession(
   db: Db,
   openid: string,
   tempkey: string,
   lifetimes: SessionLifetimes,
   now = Date.now(),
-): SessionUser | null {
+): Promise<SessionUser | null> {
   if (!openid || !tempkey) return null
   const wanted = hashKey(tempkey)
-  const row = db
-    .prepare(
-      `SELECT s.user_id, s.key_hash, u.openid, u.wkid, u.tel, u.nickname, u.imgurl, u.weixinopenid
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.key_hash = ? AND u.deleted_at IS NULL AND s.last_used_at >= ? AND s.created_at >= ?`,
-    )
-    .get(wanted, now - lifetimes.idleMs, now - lifetimes.maxAgeMs) as SessionRow | undefined
+  const [row] = await sessionByKey(db, wanted, now - lifetimes.idleMs, now - lifetimes.maxAgeMs)
   if (!row) return null
   const sameKey = timingSafeEqual(Buffer.from(row.key_hash), Buffer.from(wanted))
   const sameUser = row.openid.length === openid.length && timingSafeEqual(Buffer.from(row.openid), Buffer.from(openid))
   if (!sameKey || !sameUser) return null
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE key_hash = ?').run(now, wanted)
+  const touchAfter = Math.min(TOUCH_INTERVAL_MS, lifetimes.idleMs / 10)
+  if (now - row.last_used_at >= touchAfter) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute()
+  }
   return {
     userId: row.user_id,
     openid: row.openid,
@@ -91,6 +90,6 @@ export function findSession(
   }
 }
 
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }

@@ -23,90 +23,116 @@ export interface NewSmsCode {
 }
 
 /** Stores a fresh code and retires every earlier unused code of the number. */
-export function insertSmsCode(db: Db, code: NewSmsCode): number {
-  db.prepare('UPDATE sms_codes SET superseded = 1 WHERE tel = ? AND consumed_at IS NULL AND superseded = 0').run(code.tel)
-  const result = db
-    .prepare(
-      'INSERT INTO sms_codes (tel, client, serial, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(code.tel, code.client, code.serial, code.salt, code.hash, code.createdAt, code.expiresAt)
-  return Number(result.lastInsertRowid)
+export async function insertSmsCode(db: Db, code: NewSmsCode): Promise<number> {
+  await db.updateTable('sms_codes').set({ superseded: 1 }).where('tel', '=', code.tel).where('consumed_at', 'is', null).where('superseded', '=', 0).execute()
+  const { id } = await db
+    .insertInto('sms_codes')
+    .values({
+      tel: code.tel,
+      client: code.client,
+      serial: code.serial,
+      code_salt: code.salt,
+      code_hash: code.hash,
+      created_at: code.createdAt,
+      expires_at: code.expiresAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Forgets a code whose message could not be sent, so it counts against no limit. */
-export function deleteSmsCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
 /** When the number was last sent a code (ms), or null. */
-export function lastSmsCodeAt(db: Db, tel: string): number | null {
-  const row = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE tel = ?').get(tel) as { at: number | null }
-  return row.at
+export async function lastSmsCodeAt(db: Db, tel: string): Promise<number | null> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('created_at').as('at')).where('tel', '=', tel).executeTakeFirst()
+  return row?.at ?? null
 }
 
 /** Codes sent to the number since `since`: in all, and those the client asked for. */
-export function countSmsCodesOfNumberSince(db: Db, tel: string, client: string, since: number): { all: number; ofClient: number } {
-  return db
-    .prepare(
-      'SELECT COUNT(*) AS "all", COALESCE(SUM(client = ?), 0) AS ofClient FROM sms_codes WHERE tel = ? AND created_at >= ?',
-    )
-    .get(client, tel, since) as { all: number; ofClient: number }
+export async function countSmsCodesOfNumberSince(db: Db, tel: string, client: string, since: number): Promise<{ all: number; ofClient: number }> {
+  const rows = await db
+    .selectFrom('sms_codes')
+    .select(['client', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('tel', '=', tel)
+    .where('created_at', '>=', since)
+    .groupBy('client')
+    .execute()
+  return {
+    all: rows.reduce((sum, row) => sum + Number(row.n), 0),
+    ofClient: Number(rows.find((row) => row.client === client)?.n ?? 0),
+  }
 }
 
 /** Codes the client address asked for since `since`, to any number. */
-export function countSmsCodesOfClientSince(db: Db, client: string, since: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at >= ?').get(client, since) as { n: number }).n
+export async function countSmsCodesOfClientSince(db: Db, client: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client', '=', client)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Codes sent since `since`, to anyone. */
-export function countSmsCodesSince(db: Db, since: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at >= ?').get(since) as { n: number }).n
+export async function countSmsCodesSince(db: Db, since: number): Promise<number> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** The number's newest code that is neither used nor retired (it may have expired). */
-export function currentSmsCode(db: Db, tel: string): SmsCodeRow | null {
-  const row = db
-    .prepare(
-      `SELECT id, tel, serial, code_salt, code_hash, created_at, expires_at, attempts FROM sms_codes
-        WHERE tel = ? AND consumed_at IS NULL AND superseded = 0 ORDER BY id DESC LIMIT 1`,
-    )
-    .get(tel) as SmsCodeRow | undefined
+export async function currentSmsCode(db: Db, tel: string): Promise<SmsCodeRow | null> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'tel', 'serial', 'code_salt', 'code_hash', 'created_at', 'expires_at', 'attempts'])
+    .where('tel', '=', tel)
+    .where('consumed_at', 'is', null)
+    .where('superseded', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return row ?? null
 }
 
 /** Wrong tries the client has made on the code. */
-export function smsTriesOfClient(db: Db, id: number, client: string): number {
-  const row = db.prepare('SELECT tries FROM sms_code_tries WHERE code_id = ? AND client = ?').get(id, client) as
-    | { tries: number }
-    | undefined
+export async function smsTriesOfClient(db: Db, id: number, client: string): Promise<number> {
+  const row = await db.selectFrom('sms_code_tries').select('tries').where('code_id', '=', id).where('client', '=', client).executeTakeFirst()
   return row?.tries ?? 0
 }
 
 /** Counts a wrong try of the client; returns the tries on the code in all and the client's own. */
-export function recordSmsAttempt(db: Db, id: number, client: string): { all: number; ofClient: number } {
-  db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id)
-  db.prepare(
-    `INSERT INTO sms_code_tries (code_id, client, tries) VALUES (?, ?, 1)
-     ON CONFLICT (code_id, client) DO UPDATE SET tries = tries + 1`,
-  ).run(id, client)
-  const row = db.prepare('SELECT attempts FROM sms_codes WHERE id = ?').get(id) as { attempts: number } | undefined
-  return { all: row?.attempts ?? 0, ofClient: smsTriesOfClient(db, id, client) }
+export async function recordSmsAttempt(db: Db, id: number, client: string): Promise<{ all: number; ofClient: number }> {
+  const code = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .returning('attempts')
+    .executeTakeFirst()
+  const own = await db
+    .insertInto('sms_code_tries')
+    .values({ code_id: id, client, tries: 1 })
+    .onConflict((oc) => oc.columns(['code_id', 'client']).doUpdateSet((eb) => ({ tries: eb('sms_code_tries.tries', '+', 1) })))
+    .returning('tries')
+    .executeTakeFirst()
+  return { all: code?.attempts ?? 0, ofClient: own?.tries ?? 0 }
 }
 
-export function markSmsCodeUsed(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ?').run(now, id)
+export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ consumed_at: now }).where('id', '=', id).execute()
 }
 
 /** The local stand-in's outbox: what a phone would have received. */
-export function insertOutboxMessage(db: Db, tel: string, body: string, now: number): void {
-  db.prepare('INSERT INTO sms_outbox (tel, body, created_at) VALUES (?, ?, ?)').run(tel, body, now)
+export async function insertOutboxMessage(db: Db, tel: string, body: string, now: number): Promise<void> {
+  await db.insertInto('sms_outbox').values({ tel, body, created_at: now }).execute()
 }
 
 /** The six-digit code of the newest message sent to the number through the local stand-in. */
-export function latestSmsCode(db: Db, tel: string): string | null {
-  const row = db.prepare('SELECT body FROM sms_outbox WHERE tel = ? ORDER BY id DESC LIMIT 1').get(tel) as
-    | { body: string }
-    | undefined
+export async function latestSmsCode(db: Db, tel: string): Promise<string | null> {
+  const row = await db.selectFrom('sms_outbox').select('body').where('tel', '=', tel).orderBy('id', 'desc').limit(1).executeTakeFirst()
   const m = row ? /验证码(?:为|是)?[:：]?\s*(\d{6})/.exec(row.body) : null
   return m?.[1] ?? null
 }

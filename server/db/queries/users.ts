@@ -15,11 +15,13 @@ export interface CreatedUser {
 }
 
 /** A new account with random, unguessable `openid` and `wkid`. */
-export function insertUser(db: Db, user: NewUser, now = Date.now()): CreatedUser {
+export async function insertUser(db: Db, user: NewUser, now = Date.now()): Promise<CreatedUser> {
   const openid = randomId(16)
   const wkid = 'wk' + randomId(12)
-  const result = db
-    .prepare('INSERT INTO users (openid, wkid, tel, nickname, imgurl, weixinopenid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(openid, wkid, user.tel ?? '', user.nickname ?? '', user.imgurl ?? '', user.weixinopenid ?? '', now)
-  return { id: Number(result.lastInsertRowid), openid, wkid }
+  const { id } = await db
+    .insertInto('users')
+    .values({ openid, wkid, tel: user.tel ?? '', nickname: user.nickname ?? '', imgurl: user.imgurl ?? '', weixinopenid: user.weixinopenid ?? '', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, openid, wkid }
 }

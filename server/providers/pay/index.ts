@@ -22,13 +22,13 @@ export interface PayOrder {
 
 export interface PayHooks {
   /** Whether the order can still be paid; a stale attempt is refused before money moves. */
-  isPayable(scode: string): boolean
+  isPayable(scode: string): Promise<boolean>
   /** Called once per confirmed payment. */
   onPaid(scode: string, amount: number): Promise<void> | void
 }
 
 export interface PayProvider {
-  prepare(order: PayOrder): PayInfo
+  prepare(order: PayOrder): Promise<PayInfo>
   /** Routes the provider needs outside the signed API (the stand-in's cashier). */
   routes?(app: Hono): void
 }

@@ -34,7 +34,7 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
   const key = deps.config.payKey
   const appId = deps.config.wechatAppid
 
-  function verified(body: Record<string, unknown>) {
+  async function verified(body: Record<string, unknown>) {
     const info: PayInfo = {
       timeStamp: text(body.timeStamp),
       nonceStr: text(body.nonceStr),
@@ -45,15 +45,15 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
     if (info.signType !== SIGN_TYPE || !info.package.startsWith(PREPAY_PREFIX)) return null
     const fields = { appId, timeStamp: info.timeStamp, nonceStr: info.nonceStr, package: info.package, signType: info.signType }
     if (!verifyPaySign(key, fields, info.paySign)) return null
-    const prepay = findPrepay(deps.db, info.package.slice(PREPAY_PREFIX.length))
+    const prepay = await findPrepay(deps.db, info.package.slice(PREPAY_PREFIX.length))
     if (!prepay || Date.now() - prepay.created_at > PREPAY_LIFETIME_MS) return null
     return prepay
   }
 
   return {
-    prepare(order) {
+    async prepare(order) {
       const prepayId = 'wx' + randomBytes(16).toString('hex')
-      insertPrepay(deps.db, prepayId, order.scode, order.amount, order.description)
+      await insertPrepay(deps.db, prepayId, order.scode, order.amount, order.description)
       const fields = {
         appId,
         timeStamp: String(Math.floor(Date.now() / 1000)),
@@ -74,20 +74,20 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
       const small = bodyLimit({ maxSize: 4096, onError: (c) => c.json({ ok: false, msg: '请求内容过大' }, 413) })
       app.post(PAY_SIM_DETAILS, small, async (c) => {
         const body = await readJson(c)
-        const prepay = body && verified(body)
+        const prepay = body && (await verified(body))
         if (!prepay) return c.json({ ok: false, msg: '支付参数无效' }, 400)
-        const paid = prepay.confirmed_at !== null || !hooks.isPayable(prepay.order_scode)
+        const paid = prepay.confirmed_at !== null || !(await hooks.isPayable(prepay.order_scode))
         return c.json({ ok: true, amount: prepay.amount, description: prepay.description, paid })
       })
 
       app.post(PAY_SIM_CONFIRM, small, async (c) => {
         const body = await readJson(c)
-        const prepay = body && verified(body)
+        const prepay = body && (await verified(body))
         if (!body || !prepay) return c.json({ ok: false, msg: '支付参数无效' }, 400)
         if (Number(body.amount) !== prepay.amount) return c.json({ ok: false, msg: '支付金额不符' }, 400)
         if (prepay.confirmed_at !== null) return c.json({ ok: false, msg: '该笔支付已完成' }, 409)
-        if (!hooks.isPayable(prepay.order_scode)) return c.json({ ok: false, msg: '订单已支付或已关闭' }, 409)
-        if (!confirmPrepay(deps.db, prepay.prepay_id)) return c.json({ ok: false, msg: '该笔支付已完成' }, 409)
+        if (!(await hooks.isPayable(prepay.order_scode))) return c.json({ ok: false, msg: '订单已支付或已关闭' }, 409)
+        if (!(await confirmPrepay(deps.db, prepay.prepay_id))) return c.json({ ok: false, msg: '该笔支付已完成' }, 409)
         await hooks.onPaid(prepay.order_scode, prepay.amount)
         return c.json({ ok: true })
       })

@@ -1,4 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { lockKey, transact } from '../../db/tx'
+import type { Db } from '../../db/index'
 import type { Deps } from '../../deps'
 import {
   countSmsCodesOfClientSince,
@@ -21,29 +23,34 @@ export const SMS_CODE_TTL_MS = 5 * 60_000
 const MINUTE_MS = 60_000
 const HOUR_MS = 3_600_000
 
+/** Always the client first, then the number: two requests never wait on each other crosswise. */
+async function lockSms(trx: Db, tel: string, client: string): Promise<void> {
+  await lockKey(trx, 'sms-client:' + client)
+  await lockKey(trx, 'sms:' + tel)
+}
+
 const hashCode = (salt: string, code: string) => createHash('sha256').update(salt + ':' + code, 'utf8').digest('hex')
 
 export type IssueResult = { ok: true; serial: string } | { ok: false; msg: string }
 export type ConsumeResult = { ok: true } | { ok: false; msg: string }
 
 /** Why a code may not be sent now, or null. Limits per client address and overall come before those per number. */
-function sendRefusal(deps: Deps, tel: string, client: string, now: number): string | null {
+async function sendRefusal(deps: Deps, db: Db, tel: string, client: string, now: number): Promise<string | null> {
   const limits = deps.config.sms
-  const { db } = deps
-  if (countSmsCodesSince(db, now - MINUTE_MS) >= limits.globalPerMinute) return '短信发送繁忙，请稍后再试'
-  if (countSmsCodesOfClientSince(db, client, now - MINUTE_MS) >= limits.perClientPerMinute) {
+  if ((await countSmsCodesSince(db, now - MINUTE_MS)) >= limits.globalPerMinute) return '短信发送繁忙，请稍后再试'
+  if ((await countSmsCodesOfClientSince(db, client, now - MINUTE_MS)) >= limits.perClientPerMinute) {
     return '获取验证码过于频繁，请稍后再试'
   }
-  if (countSmsCodesOfClientSince(db, client, now - HOUR_MS) >= limits.perClientPerHour) {
+  if ((await countSmsCodesOfClientSince(db, client, now - HOUR_MS)) >= limits.perClientPerHour) {
     return '获取验证码次数过多，请1小时后再试'
   }
-  const last = lastSmsCodeAt(db, tel)
+  const last = await lastSmsCodeAt(db, tel)
   if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) {
     const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last)) / 1000)
     return `验证码发送过于频繁，请${wait}秒后再试`
   }
   // counted per client too, so that a stranger cannot use up the owner's day
-  const today = countSmsCodesOfNumberSince(db, tel, client, chinaDayStart(now))
+  const today = await countSmsCodesOfNumberSince(db, tel, client, chinaDayStart(now))
   if (today.ofClient >= limits.perNumberPerDay || today.all >= limits.perNumberPerDayTotal) {
     return '该手机号今日获取验证码次数已达上限，请明天再试'
   }
@@ -62,29 +69,29 @@ export async function issueSmsCode(deps: Deps, tel: string, client: string, now 
   const serial = String(randomInt(1000, 10_000))
   const salt = randomBytes(8).toString('hex')
 
-  const reserved = deps.db
-    .transaction((): { ok: true; id: number } | { ok: false; msg: string } => {
-      const refusal = sendRefusal(deps, tel, client, now)
-      if (refusal) return { ok: false, msg: refusal }
-      const id = insertSmsCode(deps.db, {
-        tel,
-        client,
-        serial,
-        salt,
-        hash: hashCode(salt, code),
-        createdAt: now,
-        expiresAt: now + SMS_CODE_TTL_MS,
-      })
-      return { ok: true, id }
+  // the client's and the number's codes are read and written by one request at a time, in whichever process
+  const reserved = await transact(deps.db, async (trx): Promise<{ ok: true; id: number } | { ok: false; msg: string }> => {
+    await lockSms(trx, tel, client)
+    const refusal = await sendRefusal(deps, trx, tel, client, now)
+    if (refusal) return { ok: false, msg: refusal }
+    const id = await insertSmsCode(trx, {
+      tel,
+      client,
+      serial,
+      salt,
+      hash: hashCode(salt, code),
+      createdAt: now,
+      expiresAt: now + SMS_CODE_TTL_MS,
     })
-    .immediate()
+    return { ok: true, id }
+  })
   if (!reserved.ok) return reserved
 
   const text = `【Velmora】您的验证码为${code}（序号${serial}），5分钟内有效。如非本人操作，请忽略本短信。`
   try {
     await provider.send(tel, text)
   } catch (error) {
-    deleteSmsCode(deps.db, reserved.id)
+    await deleteSmsCode(deps.db, reserved.id)
     deps.log.warn(`sms to ${maskTel(tel)} failed: ${error instanceof Error ? error.message : String(error)}`)
     return { ok: false, msg: '验证码发送失败，请稍后再试' }
   }
@@ -96,26 +103,25 @@ export async function issueSmsCode(deps: Deps, tel: string, client: string, now 
  * miss counts a try. Tries count per client address, so a stranger's guesses
  * do not burn the owner's code, and in all, so a code stays unguessable.
  */
-export function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, now = Date.now()): ConsumeResult {
+export async function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, now = Date.now()): Promise<ConsumeResult> {
   const { triesPerClient, triesPerCode } = deps.config.sms
-  return deps.db
-    .transaction((): ConsumeResult => {
-      const current = currentSmsCode(deps.db, tel)
-      if (!current || current.expires_at <= now || current.attempts >= triesPerCode) {
-        return { ok: false, msg: '验证码已失效，请重新获取' }
-      }
-      if (smsTriesOfClient(deps.db, current.id, client) >= triesPerClient) {
-        return { ok: false, msg: '验证码错误次数过多，请重新获取' }
-      }
-      const expected = Buffer.from(current.code_hash, 'hex')
-      const given = Buffer.from(hashCode(current.code_salt, code.trim()), 'hex')
-      if (!timingSafeEqual(expected, given)) {
-        const tries = recordSmsAttempt(deps.db, current.id, client)
-        const left = Math.min(triesPerClient - tries.ofClient, triesPerCode - tries.all)
-        return { ok: false, msg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
-      }
-      markSmsCodeUsed(deps.db, current.id, now)
-      return { ok: true }
-    })
-    .immediate()
+  return transact(deps.db, async (trx): Promise<ConsumeResult> => {
+    await lockSms(trx, tel, client)
+    const current = await currentSmsCode(trx, tel)
+    if (!current || current.expires_at <= now || current.attempts >= triesPerCode) {
+      return { ok: false, msg: '验证码已失效，请重新获取' }
+    }
+    if ((await smsTriesOfClient(trx, current.id, client)) >= triesPerClient) {
+      return { ok: false, msg: '验证码错误次数过多，请重新获取' }
+    }
+    const expected = Buffer.from(current.code_hash, 'hex')
+    const given = Buffer.from(hashCode(current.code_salt, code.trim()), 'hex')
+    if (!timingSafeEqual(expected, given)) {
+      const tries = await recordSmsAttempt(trx, current.id, client)
+      const left = Math.min(triesPerClient - tries.ofClient, triesPerCode - tries.all)
+      return { ok: false, msg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
+    }
+    await markSmsCodeUsed(trx, current.id, now)
+    return { ok: true }
+  })
 }

@@ -10,10 +10,9 @@ import { maskTel, type SmsProvider } from './provider'
 export function localSmsProvider(db: Db, log: Logger, now: () => number = Date.now): SmsProvider {
   return {
     name: 'local',
-    send(tel, text) {
-      insertOutboxMessage(db, tel, text, now())
+    async send(tel, text) {
+      await insertOutboxMessage(db, tel, text, now())
       log.info(`[短信模拟] 发送至 ${maskTel(tel)}：${text}`)
-      return Promise.resolve()
     },
   }
 }

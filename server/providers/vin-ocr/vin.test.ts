@@ -15,7 +15,7 @@ describe('picking the VIN out of recognised text', () => {
     expect(pickVin(text)).toBe(vin)
   })
 
-  it('knows a check digit from a wrong one', () => {
+  it('knows a check digit from a wrong one', async () => {
     expect(hasValidCheckDigit('1HGCM82633A004352')).toBe(true)
     expect(hasValidCheckDigit('1HGCM82643A004352')).toBe(false)
   })

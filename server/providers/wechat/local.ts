@@ -13,9 +13,9 @@ export function simOpenid(simUser: string): string {
 }
 
 /** What the simulated WeChat client gets from its login call. */
-export function issueSimLoginCode(db: Db, simUser: string, now = Date.now()): string {
+export async function issueSimLoginCode(db: Db, simUser: string, now = Date.now()): Promise<string> {
   const code = randomBytes(16).toString('hex')
-  insertWechatSimCode(db, sha256(code), simUser, now, now + SIM_CODE_TTL_MS)
+  await insertWechatSimCode(db, sha256(code), simUser, now, now + SIM_CODE_TTL_MS)
   return code
 }
 
@@ -23,9 +23,9 @@ export function issueSimLoginCode(db: Db, simUser: string, now = Date.now()): st
 export function localWechatProvider(db: Db, now: () => number = Date.now): WechatProvider {
   return {
     name: 'local',
-    exchangeCode(code) {
-      const simUser = code ? takeWechatSimCode(db, sha256(code), now()) : null
-      return Promise.resolve(simUser ? { ok: true, openid: simOpenid(simUser) } : { ok: false, msg: '微信登录凭证无效或已过期' })
+    async exchangeCode(code) {
+      const simUser = code ? await takeWechatSimCode(db, sha256(code), now()) : null
+      return simUser ? { ok: true, openid: simOpenid(simUser) } : { ok: false, msg: '微信登录凭证无效或已过期' }
     },
   }
 }

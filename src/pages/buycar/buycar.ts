@@ -2,6 +2,8 @@ import { markRaw, reactive } from 'vue'
 import { KEYS } from '../../common/store'
 import { footerReachedBottom, type LoadMoreStatus } from '../../components/my-goodslist/load-more'
 import { asListingCards, buildListingQuery, NO_FILTERS, type FilterValues, type ListingCard } from '../../net/api/listings'
+import type { DataObject } from '../../net/envelope'
+import { firstPage, lastIdOf, nextPage, pageQuery } from '../../net/api/listing-pages'
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { ScreenContext } from '../../platform/context'
@@ -106,14 +108,41 @@ export function createBuycarScreen(ctx: ScreenContext) {
     moreDraft: { ...NO_MORE_FILTERS },
   })
 
+  // the query of the list shown, for its next pages; a page of an older query is dropped
+  let shownQuery: DataObject | null = null
+  let hasMore = false
+  let loadingMore = false
+
   // every reply replaces the list whatever its code, so the last one to arrive wins
   function getproduct(keyword: string, brandId: number, filters: FilterValues, more: MoreFilters = state.more): void {
     const query = { ...buildListingQuery(keyword, brandId, filters), ...moreFilterMembers(more) }
-    void ctx.api.post('/api/car/cardata_list', query).then((outcome) => {
+    void ctx.api.post('/api/car/cardata_list', pageQuery(query)).then((outcome) => {
       state.answered = true
       if (!outcome.ok) return
       const cards = payloadOf(outcome.reply, asListingCards)
-      if (cards) state.list = markRaw(cards)
+      if (!cards) return
+      const paged = firstPage(cards)
+      state.list = markRaw(paged.list)
+      shownQuery = query
+      hasMore = paged.more
+    })
+  }
+
+  /** The next page of the list shown; the footer says loading meanwhile and no more at the end. */
+  function loadMore(): void {
+    const query = shownQuery
+    if (!query || loadingMore) return
+    loadingMore = true
+    state.statusLoadMore = 'loading'
+    void ctx.api.post('/api/car/cardata_list', pageQuery(query, lastIdOf(state.list))).then((outcome) => {
+      loadingMore = false
+      const cards = outcome.ok ? payloadOf(outcome.reply, asListingCards) : null
+      if (query === shownQuery && cards) {
+        const paged = nextPage(state.list, cards)
+        state.list = markRaw(paged.list)
+        hasMore = paged.more
+      }
+      state.statusLoadMore = hasMore ? 'none' : 'noMore'
     })
   }
 
@@ -209,7 +238,8 @@ export function createBuycarScreen(ctx: ScreenContext) {
         })
       },
       reachBottom() {
-        footerReachedBottom(state, (ms, action) => ctx.timers.after(ms, action))
+        if (hasMore) loadMore()
+        else footerReachedBottom(state, (ms, action) => ctx.timers.after(ms, action))
       },
       destroyed() {
         // only this screen's own handler: the sell form and listing edit keep theirs

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { footerReachedBottom, type LoadMoreStatus } from '../../components/my-goodslist/load-more'
+import { HOME_LIST_END, type ListEndRequest } from '../../net/api/listing-pages'
 import type { ScreenContext } from '../../platform/context'
 
 export interface IndexState {
@@ -7,7 +8,7 @@ export interface IndexState {
   statusLoadMore: LoadMoreStatus
 }
 
-/** The home tab: its widgets load themselves once; pull-down and the list's end only give feedback. */
+/** The home tab: its widgets load themselves; pull-down only gives feedback, the list's end asks the car list for its next page. */
 export function createIndexScreen(ctx: ScreenContext) {
   const state = reactive<IndexState>({ statusLoadMore: 'none' })
 
@@ -21,7 +22,13 @@ export function createIndexScreen(ctx: ScreenContext) {
         })
       },
       reachBottom() {
-        footerReachedBottom(state, (ms, action) => ctx.timers.after(ms, action))
+        const taken: { loading?: Promise<boolean> } = {}
+        const request: ListEndRequest = { take: (loading) => void (taken.loading = loading) }
+        ctx.events.emit(HOME_LIST_END, request)
+        // a list that came whole keeps the footer's own turn
+        if (!taken.loading) return footerReachedBottom(state, (ms, action) => ctx.timers.after(ms, action))
+        state.statusLoadMore = 'loading'
+        void taken.loading.then((more) => void (state.statusLoadMore = more ? 'none' : 'noMore'))
       },
       tabItemTap() {},
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, reply, signIn, transportFailure } from '../../../../test/kit/context'
+import { LIST_PAGE_SIZE } from '../../../net/api/listing-pages'
 import { createMycarScreen } from './mycar'
 
 const car = { id: 3, title: '自用迈腾', scode: 'CY1', wktime: '2026-12-01 10:00:00', indimg: 'https://img.test/1.jpg', money2: '12.8' }
@@ -13,7 +14,7 @@ describe('my listings', () => {
     screen.handlers.created()
     await fake.flush()
     const [call] = fake.callsTo('/api/car/cardata_list')
-    expect([dataOf(call), call?.userdata]).toEqual([{ QueryKeyS10: 'wk-late' }, undefined])
+    expect([dataOf(call), call?.userdata]).toEqual([{ QueryKeyS10: 'wk-late', pagesize: '500' }, undefined])
     expect(screen.state.goodslist).toEqual([{ id: '3', title: '自用迈腾', scode: 'CY1', wktime: '2026-12-01 10:00:00', indimg: 'https://img.test/1.jpg' }])
   })
 
@@ -59,4 +60,21 @@ describe('my listings', () => {
       { op: 'open', path: '/pages/my/mycar/caredit', query: { scode: 'CY1' } },
     ])
   })
+
+  it('fetches the page after the last card at the end of a full list, and ends when a page brings nothing new', async () => {
+    const fake = createFake()
+    signIn(fake, { wkid: 'wk-dealer' })
+    const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ ...car, id: from + i, scode: `CY${from + i}` }))
+    const screen = createMycarScreen(fake.ctx)
+    screen.handlers.created()
+    fake.callsTo('/api/car/cardata_list')[0]?.respond(reply(200, page(1, LIST_PAGE_SIZE)))
+    await fake.flush()
+    screen.handlers.reachBottom()
+    expect(dataOf(fake.callsTo('/api/car/cardata_list')[1])).toEqual({ QueryKeyS10: 'wk-dealer', pagesize: '500', lastid: String(LIST_PAGE_SIZE) })
+    fake.callsTo('/api/car/cardata_list')[1]?.respond(reply(200, page(1, LIST_PAGE_SIZE)))
+    await fake.flush()
+    expect(screen.state.goodslist).toHaveLength(LIST_PAGE_SIZE)
+    expect(screen.state.statusLoadMore).toBe('noMore')
+  })
 })
+

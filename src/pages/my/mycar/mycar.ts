@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../platform/context'
 import { KEYS } from '../../../common/store'
 import { payloadOf } from '../../../net/payload'
 import { myListingsOf, type MyListing } from '../../../net/api/selling'
+import { firstPage, lastIdOf, nextPage, pageQuery } from '../../../net/api/listing-pages'
 
 export const DETAIL_ROUTE = '/subpages1/goods/detail'
 export const EDIT_ROUTE = '/pages/my/mycar/caredit'
@@ -14,18 +15,40 @@ export interface MycarState {
   statusLoadMore: LoadMoreStatus
 }
 
-/** The user's own listings, loaded once: each leads to its detail and its edit screen. */
+/** The user's own listings, loaded once and then page by page: each leads to its detail and its edit screen. */
 export function createMycarScreen(ctx: ScreenContext) {
   const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more' })
+  let owner = ''
+  let more = false
+  let loadingMore = false
 
   async function getgoodslist(): Promise<void> {
     const wkid = ctx.store.read(KEYS.wkid)
     // an empty owner restricts nothing: it would list everybody's cars as one's own
     if (wkid === '') return
-    const outcome = await ctx.api.post('/api/car/cardata_list', { QueryKeyS10: wkid })
+    const outcome = await ctx.api.post('/api/car/cardata_list', pageQuery({ QueryKeyS10: wkid }))
     if (!outcome.ok) return
     const list = payloadOf(outcome.reply, myListingsOf)
-    if (list) state.goodslist = list
+    if (!list) return
+    const paged = firstPage(list)
+    state.goodslist = paged.list
+    owner = wkid
+    more = paged.more
+  }
+
+  async function loadMore(): Promise<void> {
+    if (loadingMore) return
+    loadingMore = true
+    state.statusLoadMore = 'loading'
+    const outcome = await ctx.api.post('/api/car/cardata_list', pageQuery({ QueryKeyS10: owner }, lastIdOf(state.goodslist)))
+    loadingMore = false
+    const list = outcome.ok ? payloadOf(outcome.reply, myListingsOf) : null
+    if (list) {
+      const paged = nextPage(state.goodslist, list)
+      state.goodslist = paged.list
+      more = paged.more
+    }
+    state.statusLoadMore = more ? 'more' : 'noMore'
   }
 
   return {
@@ -38,6 +61,7 @@ export function createMycarScreen(ctx: ScreenContext) {
         void getgoodslist()
       },
       reachBottom() {
+        if (more) return void loadMore()
         // the whole list came at once: the footer only plays its part
         state.statusLoadMore = 'loading'
         ctx.timers.after(2000, () => void (state.statusLoadMore = 'noMore'))

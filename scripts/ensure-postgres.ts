@@ -1,0 +1,11 @@
+// Before the PostgreSQL run of the server suite: finds Debian's server binaries,
+// installs the package when running as root with apt, or stops at once with one
+// line saying what to install.
+import { postgresBinaries } from '../test/kit/postgres-cluster'
+
+try {
+  postgresBinaries()
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exit(1)
+}

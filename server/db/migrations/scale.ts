@@ -1,0 +1,58 @@
+import { sql } from 'kysely'
+import { bigramRows } from '../queries/bigrams'
+import { notNull, type MigrationStep } from './columns'
+
+/**
+ * A big market: an index serving each list filter with each sort in order,
+ * and keyword search by index.
+ */
+export const scale: { name: string; steps: MigrationStep[] } = {
+  name: 'scale',
+  steps: [
+    async (db) => {
+      const index = (name: string, columns: string[]) => db.schema.createIndex(name).on('listings').columns(columns).execute()
+      for (const old of ['listings_brand', 'listings_owner', 'listings_created', 'listings_price', 'listings_mileage']) {
+        await db.schema.dropIndex(old).ifExists().execute()
+      }
+      // newest first is id order; price ties and mileage ties show the newest first
+      await index('listings_price_up', ['price', 'id desc'])
+      await index('listings_price_down', ['price desc', 'id desc'])
+      await index('listings_mileage_up', ['mileage_value', 'id desc'])
+      await index('listings_brand_new', ['id_c1', 'id'])
+      await index('listings_brand_price_up', ['id_c1', 'price', 'id desc'])
+      await index('listings_brand_price_down', ['id_c1', 'price desc', 'id desc'])
+      await index('listings_brand_mileage_up', ['id_c1', 'mileage_value', 'id desc'])
+      await index('listings_owner_new', ['owner_wkid', 'id'])
+    },
+    async (db, backend) => {
+      if (backend === 'postgres') {
+        await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+        await sql`CREATE INDEX listings_title_trgm ON listings USING gin (title gin_trgm_ops)`.execute(db)
+      } else {
+        await sql`CREATE VIRTUAL TABLE listings_fts USING fts5(title, content='listings', content_rowid='id', tokenize='trigram')`.execute(db)
+        await sql`CREATE TRIGGER listings_fts_insert AFTER INSERT ON listings BEGIN
+            INSERT INTO listings_fts (rowid, title) VALUES (new.id, new.title);
+          END`.execute(db)
+        await sql`CREATE TRIGGER listings_fts_delete AFTER DELETE ON listings BEGIN
+            INSERT INTO listings_fts (listings_fts, rowid, title) VALUES ('delete', old.id, old.title);
+          END`.execute(db)
+        await sql`CREATE TRIGGER listings_fts_update AFTER UPDATE OF title ON listings BEGIN
+            INSERT INTO listings_fts (listings_fts, rowid, title) VALUES ('delete', old.id, old.title);
+            INSERT INTO listings_fts (rowid, title) VALUES (new.id, new.title);
+          END`.execute(db)
+        await sql`INSERT INTO listings_fts (listings_fts) VALUES ('rebuild')`.execute(db)
+      }
+      // keywords of two characters are too short for trigrams: the pairs of Chinese characters are kept here
+      const pairs = db.schema
+        .createTable('listing_bigrams')
+        .addColumn('gram', 'text', notNull)
+        .addColumn('listing_id', 'bigint', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('listing_bigrams_pk', ['gram', 'listing_id'])
+      await (backend === 'sqlite' ? pairs.modifyEnd(sql`WITHOUT ROWID`) : pairs).execute()
+      await db.schema.createIndex('listing_bigrams_listing').on('listing_bigrams').column('listing_id').execute()
+      const rows = await db.selectFrom('listings' as never).select(['id', 'title'] as never[]).execute()
+      const all = (rows as { id: number; title: string }[]).flatMap((row) => bigramRows(row.id, row.title))
+      for (let i = 0; i < all.length; i += 2000) await db.insertInto('listing_bigrams' as never).values(all.slice(i, i + 2000) as never).execute()
+    },
+  ],
+}

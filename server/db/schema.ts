@@ -1,0 +1,296 @@
+import type { Generated } from 'kysely'
+
+/** The tables as the queries see them; ids are generated, times are ms since the epoch. */
+export interface UsersTable {
+  id: Generated<number>
+  openid: string
+  wkid: string
+  tel: Generated<string>
+  nickname: Generated<string>
+  imgurl: Generated<string>
+  weixinopenid: Generated<string>
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  key_hash: string
+  created_at: number
+  last_used_at: number
+}
+
+export interface ImagesTable {
+  id: Generated<number>
+  path: string
+  owner_user_id: number | null
+  kind: Generated<string>
+  mime: Generated<string>
+  size: Generated<number>
+  created_at: number
+}
+
+export interface BrandsTable {
+  id: number
+  title: string
+  initial: string
+  sort: Generated<number>
+}
+
+export interface SeriesGroupsTable {
+  id: number
+  brand_id: number
+  title: string
+  sort: Generated<number>
+}
+
+export interface SeriesTable {
+  id: number
+  group_id: number
+  title: string
+  sort: Generated<number>
+}
+
+export interface ModelsTable {
+  id: number
+  series_id: number
+  title: string
+  year: Generated<number>
+  guide_price: Generated<number>
+  sort: Generated<number>
+}
+
+export interface ModelParametersTable {
+  model_id: number
+  position: number
+  title: string
+  dvalue: string
+}
+
+export interface PlacesTable {
+  id: number
+  parent_id: number
+  level: number
+  x_name: string
+  x_ext_name: string
+  scode: string
+  sort: Generated<number>
+}
+
+export interface ListingsTable {
+  id: Generated<number>
+  scode: string
+  owner_user_id: number | null
+  owner_wkid: Generated<string>
+  id_s1: Generated<number>
+  id_s2: Generated<number>
+  id_s3: Generated<number>
+  id_c1: Generated<number>
+  id_c2: Generated<number>
+  id_c3: Generated<number>
+  id_c4: Generated<number>
+  title: string
+  money1: Generated<string>
+  money2: Generated<string>
+  price: Generated<number>
+  time1: Generated<string>
+  time2: Generated<string>
+  time3: Generated<string>
+  time4: Generated<string>
+  time5: Generated<string>
+  mileage: Generated<string>
+  mileage_value: Generated<number>
+  ownership: Generated<string>
+  tel: Generated<string>
+  remarks: Generated<string>
+  indimg: Generated<string>
+  exteriorimg: Generated<string>
+  interiorimg: Generated<string>
+  created_at: number
+  updated_at: number
+  revision: Generated<number>
+}
+
+/** The FTS5 trigram index of the listing titles (SQLite only); matched with `listings_fts MATCH …`. */
+export interface ListingsFtsTable {
+  rowid: number
+}
+
+/** Two-character pieces of each listing title, for the keywords too short for the trigram index. */
+export interface ListingBigramsTable {
+  gram: string
+  listing_id: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  title: Generated<string>
+  img: string
+  sort: Generated<number>
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  tel: string
+  serial: string
+  code_salt: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: Generated<number>
+  consumed_at: number | null
+  superseded: Generated<number>
+  client: Generated<string>
+}
+
+/** Wrong tries on a code, per client address. */
+export interface SmsCodeTriesTable {
+  code_id: number
+  client: string
+  tries: Generated<number>
+}
+
+/** Which images each listing shows (cover, exterior, interior). */
+export interface ListingPhotosTable {
+  listing_id: number
+  image_id: number
+}
+
+export interface FavoritesTable {
+  id: Generated<number>
+  user_id: number
+  scode: string
+  title: Generated<string>
+  indimg: Generated<string>
+  money2: Generated<string>
+  time2: Generated<string>
+  mileage: Generated<string>
+  created_at: number
+}
+
+export interface PriceNoticesTable {
+  id: Generated<number>
+  user_id: number
+  scode: string
+  title: Generated<string>
+  money_before: Generated<string>
+  money_after: Generated<string>
+  created_at: number
+  read_at: number | null
+}
+
+export interface SellerContactsTable {
+  user_id: number
+  day: string
+  scode: string
+  created_at: number
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  tel: string
+  body: string
+  created_at: number
+}
+
+export interface WechatSimCodesTable {
+  id: Generated<number>
+  code_hash: string
+  sim_user: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface WechatGrantsTable {
+  id: Generated<number>
+  weixinopenid: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  scode: string
+  user_id: number
+  etype: number
+  vin: string
+  money1: number
+  stype: Generated<number>
+  members: Generated<string>
+  report: string | null
+  paytime1: string
+  created_at: number
+  paid_at: number | null
+}
+
+export interface PayPrepaysTable {
+  prepay_id: string
+  order_scode: string
+  amount: number
+  description: Generated<string>
+  created_at: number
+  confirmed_at: number | null
+}
+
+export interface QrcodesTable {
+  id: Generated<number>
+  scode: string
+  owner_id: string
+  nickname: Generated<string>
+  carnumber: string
+  tel: string
+  image_path: string
+  created_at: number
+}
+
+export interface NewsTable {
+  id: Generated<number>
+  scode: string
+  title: string
+  author: Generated<string>
+  realname: Generated<string>
+  introduction: Generated<string>
+  typetitle: Generated<string>
+  imgsrc: Generated<string>
+  content: Generated<string>
+  wktime: string
+  created_at: number
+}
+
+export interface SchemaMigrationsTable {
+  id: string
+  applied_at: number
+}
+
+export interface Schema {
+  users: UsersTable
+  sessions: SessionsTable
+  images: ImagesTable
+  brands: BrandsTable
+  series_groups: SeriesGroupsTable
+  series: SeriesTable
+  models: ModelsTable
+  model_parameters: ModelParametersTable
+  places: PlacesTable
+  listings: ListingsTable
+  listing_bigrams: ListingBigramsTable
+  listings_fts: ListingsFtsTable
+  banners: BannersTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  wechat_sim_codes: WechatSimCodesTable
+  wechat_grants: WechatGrantsTable
+  orders: OrdersTable
+  pay_prepays: PayPrepaysTable
+  qrcodes: QrcodesTable
+  news: NewsTable
+  schema_migrations: SchemaMigrationsTable
+  sms_code_tries: SmsCodeTriesTable
+  listing_photos: ListingPhotosTable
+  favorites: FavoritesTable
+  price_notices: PriceNoticesTable
+  seller_contacts: SellerContactsTable
+}

@@ -1,0 +1,79 @@
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+export interface Cluster {
+  /** `postgres://velmora@127.0.0.1:PORT/postgres`: the maintenance database, for creating the test ones. */
+  url: string
+  stop(): void
+}
+
+const isRoot = () => process.getuid?.() === 0
+
+function binDir(): string | null {
+  const root = '/usr/lib/postgresql'
+  if (!fs.existsSync(root)) return null
+  const versions = fs
+    .readdirSync(root)
+    .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a))
+  return versions[0] ? path.join(root, versions[0], 'bin') : null
+}
+
+/** The server binaries, installed from Debian's package when this runs as root with apt; else one line on what to install. */
+export function postgresBinaries(): string {
+  const found = binDir()
+  if (found) return found
+  if (isRoot() && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
+    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null'], { stdio: 'inherit' })
+    const installed = binDir()
+    if (installed) return installed
+  }
+  throw new Error('PostgreSQL server binaries are missing: install the Debian package "postgresql" (apt-get install -y postgresql)')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Root may not run the server: it runs as the `postgres` account then. */
+function run(bin: string, args: string[]): void {
+  const [command, argv] = isRoot() ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args]
+  execFileSync(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] })
+}
+
+/** A throw-away cluster on a free port, tuned for tests (no fsync); `stop` removes it. */
+export async function startCluster(): Promise<Cluster> {
+  const bin = postgresBinaries()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'))
+  const data = path.join(dir, 'data')
+  if (isRoot()) execFileSync('chown', ['postgres', dir])
+  // C.UTF-8 classifies Chinese characters as letters, which the trigram index needs
+  run(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--locale=C.UTF-8'])
+  const port = await freePort()
+  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=500', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+  run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options.join(' '), '-l', path.join(dir, 'log'), '-w', 'start'])
+  let stopped = false
+  return {
+    url: `postgres://velmora@127.0.0.1:${port}/postgres`,
+    stop() {
+      if (stopped) return
+      stopped = true
+      try {
+        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  }
+}
