@@ -18,7 +18,7 @@ import {
   type FavoriteRow,
   type NoticeRow,
 } from '../db/queries/buyer'
-import { absoluteUrl } from './listings'
+import { cardFields } from './listings'
 
 const SCODE_RULES = { scode: [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')] }
 
@@ -36,13 +36,7 @@ const scodeOf = (req: ApiRequest) => req.field('scode').trim()
 /** A favourite as the list card of `/api/car/cardata_list`, with `onsale` "1" or "0". */
 export function favoriteRecord(row: FavoriteRow, origin: string) {
   return {
-    scode: row.scode,
-    title: row.title,
-    indimg: absoluteUrl(origin, row.indimg),
-    money2: row.money2,
-    time2: row.time2,
-    mileage: row.mileage,
-    wktime: chinaDateTime(row.created_at),
+    ...cardFields(row, origin),
     favtime: chinaDateTime(row.favorited_at),
     onsale: row.on_sale ? '1' : '0',
   }

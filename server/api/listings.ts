@@ -56,9 +56,9 @@ export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): List
   }
 }
 
-export function cardRecord(row: ListingCardRow, origin: string) {
+/** The members of a car's card, in the order the list replies carry them (after `id`). */
+export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string) {
   return {
-    id: row.id,
     scode: row.scode,
     title: row.title,
     indimg: absoluteUrl(origin, row.indimg),
@@ -67,6 +67,10 @@ export function cardRecord(row: ListingCardRow, origin: string) {
     mileage: row.mileage,
     wktime: chinaDateTime(row.created_at),
   }
+}
+
+export function cardRecord(row: ListingCardRow, origin: string) {
+  return { id: row.id, ...cardFields(row, origin) }
 }
 
 export function detailRecord(row: ListingDetailRow, origin: string) {

@@ -1,17 +1,12 @@
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import { lockKey, transact } from '../tx'
+import type { ListingCardRow } from './listings'
 
 // ---------- favourites ----------
 
 /** A favourite as the list shows it: the live listing's card, or the copy kept when it was added. */
-export interface FavoriteRow {
-  scode: string
-  title: string
-  indimg: string
-  money2: string
-  time2: string
-  mileage: string
+export interface FavoriteRow extends Omit<ListingCardRow, 'id' | 'created_at'> {
   /** Publication time of the live listing; the favourite's own time when it is gone. */
   created_at: number
   favorited_at: number

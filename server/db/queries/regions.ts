@@ -1,17 +1,11 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../index'
+import type { PlacesTable } from '../schema'
 import { transact } from '../tx'
 import { countRows } from './banners'
 import { INSERT_CHUNK } from './catalog'
 
-export interface PlaceRow {
-  id: number
-  parent_id: number
-  level: number
-  x_name: string
-  x_ext_name: string
-  scode: string
-  sort: number
-}
+export type PlaceRow = Selectable<PlacesTable>
 
 export type PlaceRecord = Pick<PlaceRow, 'id' | 'x_name' | 'x_ext_name' | 'scode'>
 

@@ -1,15 +1,11 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../index'
+import type { SmsCodesTable } from '../schema'
 
-export interface SmsCodeRow {
-  id: number
-  tel: string
-  serial: string
-  code_salt: string
-  code_hash: string
-  created_at: number
-  expires_at: number
-  attempts: number
-}
+export type SmsCodeRow = Pick<
+  Selectable<SmsCodesTable>,
+  'id' | 'tel' | 'serial' | 'code_salt' | 'code_hash' | 'created_at' | 'expires_at' | 'attempts'
+>
 
 export interface NewSmsCode {
   tel: string
