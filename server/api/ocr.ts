@@ -1,16 +1,22 @@
 import type { Deps } from '../deps'
 import type { ApiFamily, UploadRequest } from '../http/api'
-import { CODES, fail } from '../http/reply'
+import { firstUploadRefusal, type UploadRule } from '../http/rules'
 import { requireUser } from '../http/session'
 import { monthFolder, takePicture } from '../pictures/intake'
 import { createVinOcrProvider, type VinOcrProvider } from '../providers/vin-ocr/index'
 
 /** `/api/upload/PostFileOCR`: stores the licence photo and answers the VIN read from it. */
 export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvider(deps.config, deps.log)): ApiFamily {
+  /** The OCR family's upload rules; the picture intake judges the bytes themselves. */
+  const rules: readonly UploadRule[] = [
+    { test: (req) => req.file.bytes.length > 0, message: '上传的文件为空' },
+    { test: (req) => req.file.bytes.length <= deps.config.uploadLimit, message: '上传文件过大' },
+  ]
+
   async function postFileOcr(req: UploadRequest): Promise<Record<string, unknown>> {
+    const refusal = firstUploadRefusal(rules, req)
+    if (refusal) return refusal
     const bytes = req.file.bytes
-    if (bytes.length === 0) fail(CODES.badRequest, '上传的文件为空')
-    if (bytes.length > deps.config.uploadLimit) fail(CODES.tooLarge, '上传文件过大')
     const user = await requireUser(deps, req.pair)
     const picture = await takePicture(deps, bytes, {
       ownerUserId: user.userId,

@@ -1,7 +1,7 @@
 import type { ApiFamily, ApiRequest, UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
-import { CODES, fail, ok, refuse } from '../http/reply'
-import { firstRefusal, matches, maxChars, onlyIf, required, rule, type RuleTable } from '../http/rules'
+import { CODES, ok, refuse } from '../http/reply'
+import { firstRefusal, firstUploadRefusal, matches, maxChars, onlyIf, required, rule, type RuleTable, type UploadRule } from '../http/rules'
 import { requireUser } from '../http/session'
 import type { Db } from '../db/index'
 import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
@@ -191,6 +191,12 @@ export function listingFieldsOf(
 
 export function createSellingApi(deps: Deps): ApiFamily {
   const { db } = deps
+  /** The photo upload's rules; the picture intake judges the bytes themselves. */
+  const photoRules: readonly UploadRule[] = [
+    { test: (req) => req.file.bytes.length > 0, message: '上传的文件是空的' },
+    { test: (req) => req.file.bytes.length <= deps.config.uploadLimit, message: `图片不能超过${megabytes(deps.config.uploadLimit)}MB` },
+    { test: (req) => /^\w{0,16}$/.test((req.etype ?? '').trim()), message: '图片类型参数错误' },
+  ]
   return {
     endpoints: {
       '/api/car/cardata_add': async (req) => {
@@ -227,13 +233,10 @@ export function createSellingApi(deps: Deps): ApiFamily {
     uploads: {
       '/api/upload/PostFileIMG': async (req: UploadRequest) => {
         const user = await requireUser(deps, req.pair)
+        const refusal = firstUploadRefusal(photoRules, req)
+        if (refusal) return refusal
         const { bytes } = req.file
-        if (bytes.length === 0) fail(CODES.badRequest, '上传的文件是空的')
-        if (bytes.length > deps.config.uploadLimit) {
-          fail(CODES.tooLarge, `图片不能超过${megabytes(deps.config.uploadLimit)}MB`)
-        }
         const etype = (req.etype ?? '').trim()
-        if (!/^\w{0,16}$/.test(etype)) fail(CODES.badRequest, '图片类型参数错误')
         const picture = await takePicture(deps, bytes, {
           ownerUserId: user.userId,
           kind: etype,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ApiRequest } from './api'
-import { BARE_DATA, firstRefusal, matches, onlyIf, raw, required, rule, type FieldRules } from './rules'
+import type { ApiRequest, UploadRequest } from './api'
+import { BARE_DATA, firstRefusal, firstUploadRefusal, matches, onlyIf, raw, required, rule, type FieldRules } from './rules'
 
 function request(fields: Record<string, string>, data = ''): ApiRequest {
   return { path: '/api/user/user_info', data, fields, field: (name) => fields[name] ?? '', pair: null, origin: '', pictures: '', client: '' }
@@ -25,5 +25,22 @@ describe('a rule table', () => {
   it('passes trimmed fields, a rule that does not apply and a missing table', async () => {
     expect(await firstRefusal(RULES, request({ kind: ' 1 ' }, 'y'))).toBeNull()
     expect(await firstRefusal(undefined, request({}))).toBeNull()
+  })
+
+  it('answers an upload with the message of its first failing rule, as upload replies carry it', () => {
+    const upload = (size: number): UploadRequest => ({
+      path: '/api/upload/PostFileIMG',
+      pair: { openid: 'o', tempkey: 't' },
+      etype: null,
+      file: { bytes: new Uint8Array(size), name: 'a.jpg', type: 'image/jpeg' },
+      origin: '',
+      pictures: '',
+      client: '',
+    })
+    const rules = [
+      { test: (req: UploadRequest) => req.file.bytes.length > 0, message: 'empty' },
+      { test: (req: UploadRequest) => req.file.bytes.length <= 4, message: 'too large' },
+    ]
+    expect([0, 5, 4].map((size) => firstUploadRefusal(rules, upload(size)))).toEqual([{ msg: 'empty' }, { msg: 'too large' }, null])
   })
 })

@@ -1,5 +1,5 @@
 import type { PostPath } from '../../src/net/endpoints'
-import type { ApiRequest } from './api'
+import type { ApiRequest, UploadRequest } from './api'
 import { CODES, refuse, type ReplyBody } from './reply'
 
 /**
@@ -33,6 +33,18 @@ export async function firstRefusal(rules: FieldRules | undefined, req: ApiReques
     }
   }
   return null
+}
+
+/** One check of an upload: its file and its form members. */
+export interface UploadRule {
+  test(req: UploadRequest): boolean
+  message: string
+}
+
+/** The refusal of the first upload rule that fails, as upload replies carry it (`{ msg }`), or null. */
+export function firstUploadRefusal(rules: readonly UploadRule[], req: UploadRequest): { msg: string } | null {
+  const failed = rules.find((check) => !check.test(req))
+  return failed ? { msg: failed.message } : null
 }
 
 // ---------- the rules the families share ----------
