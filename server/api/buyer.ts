@@ -3,7 +3,7 @@ import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, matches, required, type RuleTable } from '../http/rules'
-import { requireUser } from '../http/session'
+import { signedIn } from '../http/session'
 import {
   addFavorite,
   countFavorites,
@@ -60,8 +60,7 @@ export function createBuyerApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   return {
     endpoints: {
-      '/api/buyer/favorite_add': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/buyer/favorite_add': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_add'], req)
         if (refusal) return refusal
         const scode = scodeOf(req)
@@ -71,30 +70,26 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         }
         if (!(await addFavorite(db, user.userId, scode))) return refuse(CODES.notFound, '车源不存在或已下架')
         return ok({ favorite: '1' }, '收藏成功')
-      },
+      }),
 
-      '/api/buyer/favorite_del': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/buyer/favorite_del': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_del'], req)
         if (refusal) return refusal
         await removeFavorite(db, user.userId, scodeOf(req))
         return ok({ favorite: '0' }, '已取消收藏')
-      },
+      }),
 
-      '/api/buyer/favorite_info': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/buyer/favorite_info': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_info'], req)
         if (refusal) return refusal
         return ok({ favorite: (await isFavorite(db, user.userId, scodeOf(req))) ? '1' : '0' })
-      },
+      }),
 
-      '/api/buyer/favorite_list': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/buyer/favorite_list': signedIn(deps, async (req, user) => {
         return ok((await favoritesOf(db, user.userId)).map((row) => favoriteRecord(row, req.pictures)))
-      },
+      }),
 
-      '/api/buyer/seller_tel': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/buyer/seller_tel': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/seller_tel'], req)
         if (refusal) return refusal
         const scode = scodeOf(req)
@@ -106,26 +101,23 @@ export function createBuyerApi(deps: Deps): ApiFamily {
           return refuse(CODES.tooMany, `每天最多查看${limit}位卖家的电话，请明天再试`)
         }
         return ok({ tel: listing.tel })
-      },
+      }),
 
-      '/api/buyer/notice_list': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/buyer/notice_list': signedIn(deps, async (req, user) => {
         return ok((await noticesOf(db, user.userId, config.buyer.noticesShown)).map(noticeRecord))
-      },
+      }),
 
-      '/api/buyer/notice_count': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/buyer/notice_count': signedIn(deps, async (req, user) => {
         return ok({ unread: await countUnreadNotices(db, user.userId) })
-      },
+      }),
 
-      '/api/buyer/notice_read': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/buyer/notice_read': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/notice_read'], req)
         if (refusal) return refusal
         const id = req.field('id').trim()
         if (!(await markNoticeRead(db, user.userId, Number(id)))) return refuse(CODES.notFound, '消息不存在')
         return ok({ unread: await countUnreadNotices(db, user.userId) })
-      },
+      }),
     },
   }
 }

@@ -1,7 +1,7 @@
 import type { Deps } from '../deps'
 import type { ApiFamily, UploadRequest } from '../http/api'
 import { firstUploadRefusal, type UploadRule } from '../http/rules'
-import { requireUser } from '../http/session'
+import { checkSession } from '../http/session'
 import { monthFolder, takePicture } from '../pictures/intake'
 import { createVinOcrProvider, type VinOcrProvider } from '../providers/vin-ocr/index'
 
@@ -17,16 +17,18 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
     const refusal = firstUploadRefusal(rules, req)
     if (refusal) return refusal
     const bytes = req.file.bytes
-    const user = await requireUser(deps, req.pair)
-    const picture = await takePicture(deps, bytes, {
-      ownerUserId: user.userId,
+    const session = await checkSession(deps, req.pair)
+    if (!session.ok) return { msg: session.reply.msg }
+    const taken = await takePicture(deps, bytes, {
+      ownerUserId: session.user.userId,
       kind: 'licence',
       folder: `ocr/${monthFolder()}`,
       accept: ['jpeg', 'png', 'webp'],
       notPictureMsg: '请上传JPG、PNG或WebP格式的图片',
     })
-    const vin = await ocr.readVin(picture.bytes)
-    return { msg: JSON.stringify({ vin }), url: req.pictures + picture.path }
+    if (!taken.ok) return { msg: taken.reply.msg }
+    const vin = await ocr.readVin(taken.picture.bytes)
+    return { msg: JSON.stringify({ vin }), url: req.pictures + taken.picture.path }
   }
 
   return { uploads: { '/api/upload/PostFileOCR': postFileOcr } }

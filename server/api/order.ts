@@ -14,7 +14,7 @@ import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, matches, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
-import { requireUser } from '../http/session'
+import { signedIn } from '../http/session'
 import { createPayProvider } from '../providers/pay/index'
 import { createVehicleRecordsProvider } from '../providers/vehicle-records/index'
 import { chinaDateTime, chinaDayCode } from '../china-time'
@@ -111,8 +111,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
   return {
     routes: (app) => pay.routes?.(app),
     endpoints: {
-      '/api/order/order_add': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/order/order_add': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(rules['/api/order/order_add'], req)
         if (refusal) return refusal
         const kind = kindOf(req) as OrderKind
@@ -123,10 +122,9 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const scode = newOrderCode(now)
         await insertOrder(deps.db, { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }, now)
         return ok({ order_id: scode, emoney1: price })
-      },
+      }),
 
-      '/api/order/order_pay_txzf': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/order/order_pay_txzf': signedIn(deps, async (req, user) => {
         const order = await findOwnOrder(deps.db, user.userId, req.field('ordercode').trim())
         if (!order || !isOrderKind(order.etype)) return refuse(CODES.notFound, '订单不存在')
         if (order.stype !== ORDER_STATE.unpaid) return refuse(CODES.conflict, '订单已支付或已关闭')
@@ -137,24 +135,22 @@ export function createOrderApi(deps: Deps): ApiFamily {
         if (refusal) return refusal
         const info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid })
         return ok({ payinfo: JSON.stringify(info) })
-      },
+      }),
 
-      '/api/order/order_user_list': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/order/order_user_list': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(rules['/api/order/order_user_list'], req)
         if (refusal) return refusal
         const kind = Number(req.field('QueryKeyS1')) as OrderKind
         const state = Number(req.field('QueryKeyS2')) as OrderState
         return ok((await listOwnOrders(deps.db, user.userId, kind, state)).map(orderRecord))
-      },
+      }),
 
-      '/api/order/order_getdata': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/order/order_getdata': signedIn(deps, async (req, user) => {
         const order = await findOwnOrder(deps.db, user.userId, req.field('scode').trim())
         if (!order) return refuse(CODES.notFound, '订单不存在')
         if (order.stype !== ORDER_STATE.reported || order.report === null) return refuse(CODES.conflict, '报告尚未生成')
         return ok(JSON.parse(order.report) as unknown)
-      },
+      }),
     },
   }
 }

@@ -3,7 +3,7 @@ import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
 import { BARE_DATA, firstRefusal, rule, type RuleTable } from '../http/rules'
-import { requireUser } from '../http/session'
+import { signedIn } from '../http/session'
 
 /** The three price selectors the app sends as bare text. */
 const SELECTORS = new Set<string>(Object.values(PRICE_SELECTOR).map((s) => s.selector))
@@ -16,13 +16,12 @@ const PRICE_RULES = {
 export function createPricesApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
-      '/api/basicdata/get_basicdata': async (req) => {
-        await requireUser(deps, req.pair)
+      '/api/basicdata/get_basicdata': signedIn(deps, async (req) => {
         const refusal = await firstRefusal(PRICE_RULES['/api/basicdata/get_basicdata'], req)
         if (refusal) return refusal
         const { maintenance, insurance, appraisal } = deps.config.prices
         return ok({ maintenance, insurance, appraisal })
-      },
+      }),
     },
   }
 }

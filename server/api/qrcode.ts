@@ -7,7 +7,7 @@ import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, raw, required, rule, type RuleTable } from '../http/rules'
 import { findQrcode, insertQrcode, qrcodesOfOwner } from '../db/queries/qrcodes'
 import { randomId, type SessionUser } from '../db/queries/sessions'
-import { requireUser } from '../http/session'
+import { signedIn } from '../http/session'
 import { consumeSmsCode } from '../providers/sms/codes'
 import { MOVECAR_LANDING } from '../../shared/landing'
 
@@ -43,8 +43,7 @@ function qrcodeRules(user: Pick<SessionUser, 'weixinopenid' | 'openid'>): RuleTa
 export function createQrcodeApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
-      async '/api/qrcode/qrcode_update'(req) {
-        const user = await requireUser(deps, req.pair)
+      '/api/qrcode/qrcode_update': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(qrcodeRules(user)['/api/qrcode/qrcode_update'], req)
         if (refusal) return refusal
         const ownerId = ownerIdOf(user)
@@ -70,10 +69,9 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
           imagePath,
         })
         return ok({ scode, qrimgurl: absolute(req.pictures, imagePath) }, '移车二维码已生成')
-      },
+      }),
 
-      async '/api/qrcode/qrcodes_wx_list'(req) {
-        const user = await requireUser(deps, req.pair)
+      '/api/qrcode/qrcodes_wx_list': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(qrcodeRules(user)['/api/qrcode/qrcodes_wx_list'], req)
         if (refusal) return refusal
         const ownerId = ownerIdOf(user)
@@ -84,7 +82,7 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
             qrimgurl: absolute(req.pictures, row.image_path),
           })),
         )
-      },
+      }),
 
       async '/api/qrcode/qrcode_info'(req) {
         const scode = req.field('scode').trim()

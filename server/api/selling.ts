@@ -2,7 +2,7 @@ import type { ApiFamily, ApiRequest, UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, firstUploadRefusal, matches, maxChars, onlyIf, required, rule, type RuleTable, type UploadRule } from '../http/rules'
-import { requireUser } from '../http/session'
+import { checkSession, signedIn } from '../http/session'
 import type { Db } from '../db/index'
 import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
 import { findImageByPath } from '../db/queries/images'
@@ -199,8 +199,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
   ]
   return {
     endpoints: {
-      '/api/car/cardata_add': async (req) => {
-        const user = await requireUser(deps, req.pair)
+      '/api/car/cardata_add': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(sellingRules(db, user)['/api/car/cardata_add'], req)
         if (refusal) return refusal
         if (!isEditing(req)) {
@@ -228,24 +227,26 @@ export function createSellingApi(deps: Deps): ApiFamily {
         await updateListing(db, scode, { ...fields, remarks: existing.remarks })
         if (before) await noticePriceDrop(db, scode, before)
         return ok(undefined, '修改成功')
-      },
+      }),
     },
     uploads: {
       '/api/upload/PostFileIMG': async (req: UploadRequest) => {
-        const user = await requireUser(deps, req.pair)
+        const session = await checkSession(deps, req.pair)
+        if (!session.ok) return { msg: session.reply.msg }
         const refusal = firstUploadRefusal(photoRules, req)
         if (refusal) return refusal
         const { bytes } = req.file
         const etype = (req.etype ?? '').trim()
-        const picture = await takePicture(deps, bytes, {
-          ownerUserId: user.userId,
+        const taken = await takePicture(deps, bytes, {
+          ownerUserId: session.user.userId,
           kind: etype,
           folder: `img/${monthFolder()}`,
           accept: ['jpeg', 'png', 'webp'],
           notPictureMsg: '只能上传JPG、PNG或WebP格式的图片',
           slots: ['card', 'detail'],
         })
-        return { url: req.pictures + picture.path, eid: picture.id }
+        if (!taken.ok) return { msg: taken.reply.msg }
+        return { url: req.pictures + taken.picture.path, eid: taken.picture.id }
       },
     },
   }

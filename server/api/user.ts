@@ -3,9 +3,9 @@ import type { SessionPair } from '../../src/net/envelope'
 import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../site'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
-import { CODES, ok, refuse } from '../http/reply'
+import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { firstRefusal, maxChars, raw, required, rule, type RuleTable } from '../http/rules'
-import { isEmptyPair, requireUser } from '../http/session'
+import { checkSession, isEmptyPair, signedIn } from '../http/session'
 import {
   closeAccount,
   findAccountByTel,
@@ -22,9 +22,11 @@ import { takePicture } from '../pictures/intake'
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const NICKNAME_MAX_LENGTH = 20
 
-/** The sign-in calls come with the empty pair; any other pair has to be a live session. */
-async function requireLiveOrEmpty(deps: Deps, pair: SessionPair | null): Promise<void> {
-  if (!isEmptyPair(pair)) await requireUser(deps, pair)
+/** The sign-in calls come with the empty pair; any other pair has to be a live session, else this is its 902 refusal. */
+async function staleSessionRefusal(deps: Deps, pair: SessionPair | null): Promise<ReplyBody | null> {
+  if (isEmptyPair(pair)) return null
+  const session = await checkSession(deps, pair)
+  return session.ok ? null : session.reply
 }
 
 /** A stored picture path as a full address; addresses from elsewhere stay as they are. */
@@ -67,16 +69,15 @@ export function createUserApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/user/user_tel_sms_code'(req) {
-        await requireLiveOrEmpty(deps, req.pair)
-        const refusal = await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req)
+        const refusal =
+          (await staleSessionRefusal(deps, req.pair)) ?? (await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req))
         if (refusal) return refusal
         const issued = await issueSmsCode(deps, req.field('tel'), req.client)
         return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
       },
 
       async '/api/user/user_add_tel'(req) {
-        await requireLiveOrEmpty(deps, req.pair)
-        const refusal = await firstRefusal(USER_RULES['/api/user/user_add_tel'], req)
+        const refusal = (await staleSessionRefusal(deps, req.pair)) ?? (await firstRefusal(USER_RULES['/api/user/user_add_tel'], req))
         if (refusal) return refusal
         const tel = req.field('tel')
         const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
@@ -100,20 +101,18 @@ export function createUserApi(deps: Deps): ApiFamily {
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },
 
-      async '/api/user/user_info'(req) {
-        const user = await requireUser(deps, req.pair)
-        return ok({ nickname: user.nickname, imgurl: user.imgurl ? publicUrl(req.pictures, user.imgurl) : '', tel: user.tel })
-      },
+      '/api/user/user_info': signedIn(deps, (req, user) =>
+        ok({ nickname: user.nickname, imgurl: user.imgurl ? publicUrl(req.pictures, user.imgurl) : '', tel: user.tel }),
+      ),
 
-      async '/api/user/user_edit_img'(req) {
-        const user = await requireUser(deps, req.pair)
+      '/api/user/user_edit_img': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(USER_RULES['/api/user/user_edit_img'], req)
         if (refusal) return refusal
         const nickname = req.field('nickname').trim()
         const dataUrl = req.field('imgbase64').trim()
         let imgurl: string | undefined
         if (dataUrl) {
-          const picture = await takePicture(deps, avatarBytes(dataUrl), {
+          const taken = await takePicture(deps, avatarBytes(dataUrl), {
             ownerUserId: user.userId,
             kind: 'avatar',
             folder: 'avatars',
@@ -121,15 +120,15 @@ export function createUserApi(deps: Deps): ApiFamily {
             notPictureMsg: '头像文件不是有效的图片',
             slots: ['avatar'],
           })
-          imgurl = picture.path
+          if (!taken.ok) return taken.reply
+          imgurl = taken.picture.path
         }
         // empty members leave the profile as it was
         await setAccountProfile(deps.db, user.userId, { nickname: nickname || undefined, imgurl })
         return ok()
-      },
+      }),
 
-      async '/api/user/user_edit_tel'(req) {
-        const user = await requireUser(deps, req.pair)
+      '/api/user/user_edit_tel': signedIn(deps, async (req, user) => {
         const tel = req.field('tel')
         if (!tel.trim() || tel === user.tel) return ok()
         const refusal = await firstRefusal(USER_RULES['/api/user/user_edit_tel'], req)
@@ -140,16 +139,15 @@ export function createUserApi(deps: Deps): ApiFamily {
         if (holder && holder.id !== user.userId) return refuse(CODES.conflict, '该手机号已绑定其他账号')
         await setAccountTel(deps.db, user.userId, tel)
         return ok()
-      },
+      }),
 
-      async '/api/user/user_logoff'(req) {
-        const user = await requireUser(deps, req.pair)
+      '/api/user/user_logoff': signedIn(deps, async (req, user) => {
         const orphans = await closeAccount(deps.db, user.userId)
         for (const path of orphans) {
           await deps.storage.remove(path).catch((error: unknown) => deps.log.warn(`removing ${path} failed: ${String(error)}`))
         }
         return ok()
-      },
+      }),
     },
 
     routes(app) {

@@ -9,7 +9,7 @@ import { createApiClient } from '../../src/net/client'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser } from '../../test/kit/users'
 import { ok } from './reply'
-import { requireUser } from './session'
+import { checkSession } from './session'
 import type { ApiFamily } from './api'
 
 let server: TestServer
@@ -18,8 +18,8 @@ let server: TestServer
 const probe: ApiFamily = {
   endpoints: {
     '/api/user/user_info': async (req) => {
-      const user = await requireUser(server.deps, req.pair)
-      return ok({ wkid: user.wkid, data: req.fields })
+      const session = await checkSession(server.deps, req.pair)
+      return session.ok ? ok({ wkid: session.user.wkid, data: req.fields }) : session.reply
     },
     '/api/information/information_info': (req) => ok(req.field('scode') === 'big' ? '车'.repeat(5000) : '车'),
   },

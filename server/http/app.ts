@@ -6,7 +6,7 @@ import { ENDPOINTS, isEndpointPath, type PostPath, type UploadPath } from '../..
 import type { ApiFamily, ApiRequest, EndpointHandler, UploadHandler } from './api'
 import type { Deps } from '../deps'
 import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
-import { CODES, Refusal, refuse, type ReplyBody } from './reply'
+import { CODES, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
 import { clientAddressOf } from './client-address'
 import { overlongMember } from './lengths'
@@ -91,7 +91,6 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       })
       return c.json(result)
     } catch (error) {
-      if (error instanceof Refusal) return c.json({ msg: error.reply.msg })
       logFailure(deps, p, error)
       return c.json({ msg: '服务器繁忙，请稍后再试' }, 500)
     }
@@ -139,7 +138,6 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     try {
       return await replyResponse(c, await handler(request))
     } catch (error) {
-      if (error instanceof Refusal) return await replyResponse(c, error.reply)
       logFailure(deps, p, error)
       return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
     }

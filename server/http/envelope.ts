@@ -3,7 +3,7 @@ import { signFor, type SessionPair } from '../../src/net/envelope'
 import { isRecord } from '../../src/net/reply'
 import { getTimestamp } from '../../src/net/timestamp'
 import type { ServerConfig } from '../config'
-import { CODES, refuse, type ReplyBody } from './reply'
+import { CODES, refused, type Refused } from './reply'
 
 export interface VerifiedEnvelope {
   timestamp: number
@@ -14,11 +14,10 @@ export interface VerifiedEnvelope {
   pair: SessionPair | null
 }
 
-export type Verification = { ok: true; envelope: VerifiedEnvelope } | { ok: false; reply: ReplyBody }
+export type Verification = { ok: true; envelope: VerifiedEnvelope } | Refused
 
-type Refused = { ok: false; reply: ReplyBody }
-const bad = (msg: string): Refused => ({ ok: false, reply: refuse(CODES.badRequest, msg) })
-const denied = (msg: string): Refused => ({ ok: false, reply: refuse(CODES.unauthorized, msg) })
+const bad = (msg: string): Refused => refused(CODES.badRequest, msg)
+const denied = (msg: string): Refused => refused(CODES.unauthorized, msg)
 
 export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8')

@@ -32,13 +32,7 @@ export const CODES = {
   sessionExpired: 902,
 } as const
 
-/** Thrown by endpoint code to answer with a refusal. */
-export class Refusal extends Error {
-  constructor(readonly reply: ReplyBody) {
-    super(reply.msg)
-  }
-}
+/** The refusing side of a check's outcome: `{ ok: true, ... } | Refused`. */
+export type Refused = { ok: false; reply: ReplyBody }
 
-export function fail(code: number, msg: string): never {
-  throw new Refusal(refuse(code, msg))
-}
+export const refused = (code: number, msg: string): Refused => ({ ok: false, reply: refuse(code, msg) })

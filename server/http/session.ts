@@ -1,15 +1,25 @@
 import type { SessionPair } from '../../src/net/envelope'
 import { findSession, type SessionUser } from '../db/queries/sessions'
 import type { Deps } from '../deps'
-import { CODES, fail } from './reply'
+import type { ApiRequest, EndpointHandler } from './api'
+import { CODES, refused, type Refused, type ReplyBody } from './reply'
 
 export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
 
-/** The live session of the pair, or a 902 refusal (also for a missing or empty pair). */
-export async function requireUser(deps: Deps, pair: SessionPair | null): Promise<SessionUser> {
+export type SessionCheck = { ok: true; user: SessionUser } | Refused
+
+/** The live session of the pair, or the 902 refusal (also for a missing or empty pair). */
+export async function checkSession(deps: Deps, pair: SessionPair | null): Promise<SessionCheck> {
   const user = pair ? await findSession(deps.db, pair.openid, pair.tempkey, deps.config.sessions) : null
-  if (!user) fail(CODES.sessionExpired, SESSION_EXPIRED_MSG)
-  return user
+  return user ? { ok: true, user } : refused(CODES.sessionExpired, SESSION_EXPIRED_MSG)
+}
+
+/** An endpoint for the signed-in account only: without a live session it answers 902 and the handler never runs. */
+export function signedIn(deps: Deps, handler: (req: ApiRequest, user: SessionUser) => ReplyBody | Promise<ReplyBody>): EndpointHandler {
+  return async (req) => {
+    const session = await checkSession(deps, req.pair)
+    return session.ok ? handler(req, session.user) : session.reply
+  }
 }
 
 /** The empty pair is what the sign-in calls send before a session exists. */

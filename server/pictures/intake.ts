@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import type { Deps } from '../deps'
-import { CODES, fail } from '../http/reply'
+import { CODES, refused, type Refused } from '../http/reply'
 import { insertImageWithinQuota, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
 import { chinaDayStart } from '../china-time'
@@ -72,26 +72,28 @@ export interface StoredPicture {
   bytes: Uint8Array
 }
 
+export type PictureTaken = { ok: true; picture: StoredPicture } | Refused
+
 const QUOTA_MSG = '今日上传图片已达上限，请明天再试'
 
 /**
  * The one way an uploaded picture enters the system: within the account's
  * daily quota, decoded, re-encoded, stored under a generated name and
- * recorded with its owner.
+ * recorded with its owner; or the refusal of the picture.
  */
-export async function takePicture(deps: Deps, bytes: Uint8Array, intake: PictureIntake, now = Date.now()): Promise<StoredPicture> {
+export async function takePicture(deps: Deps, bytes: Uint8Array, intake: PictureIntake, now = Date.now()): Promise<PictureTaken> {
   const format = claimedFormat(bytes)
-  if (!format || !intake.accept.includes(format)) fail(CODES.badRequest, intake.notPictureMsg)
+  if (!format || !intake.accept.includes(format)) return refused(CODES.badRequest, intake.notPictureMsg)
   const quota = { since: chinaDayStart(now), count: deps.config.uploads.perDay, bytes: deps.config.uploads.bytesPerDay }
   // checked before decoding too, so a spent quota costs no decoding
   const used = await uploadsSince(deps.db, intake.ownerUserId, quota.since)
-  if (used.count >= quota.count || used.bytes >= quota.bytes) fail(CODES.tooMany, QUOTA_MSG)
+  if (used.count >= quota.count || used.bytes >= quota.bytes) return refused(CODES.tooMany, QUOTA_MSG)
 
   let stored: Uint8Array
   try {
     stored = await reencodePicture(bytes, format, deps.config.uploads.maxPixels)
   } catch {
-    fail(CODES.badRequest, '图片已损坏或无法识别，请重新选择')
+    return refused(CODES.badRequest, '图片已损坏或无法识别，请重新选择')
   }
   const { ext, mime } = STORED[format]
   const name = `${intake.folder}/${randomId(16)}.${ext}`
@@ -104,9 +106,9 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   )
   if (id === null) {
     await deps.storage.remove(path)
-    fail(CODES.tooMany, QUOTA_MSG)
+    return refused(CODES.tooMany, QUOTA_MSG)
   }
-  return { id, path, mime, bytes: stored }
+  return { ok: true, picture: { id, path, mime, bytes: stored } }
 }
 
 /** `YYYYMM` of the moment, for month folders. */
