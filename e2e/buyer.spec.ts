@@ -218,7 +218,7 @@ test.describe('what buyers keep', () => {
     await expect(menu).toBeHidden()
     await expect(moreButton).toHaveText('更多(3)')
     await expect.poll(() => sent.at(-1)).toEqual({
-      QueryKeyS1: '', QueryKeyS5: '0', orderby: '', price_from: '10', price_to: '20', age_max: '8', transfer: '0', pagesize: '500',
+      QueryKeyS1: '', QueryKeyS5: '0', orderby: '', price_from: '10', price_to: '20', age_max: '8', transfer: '0', pagesize: '20',
     })
     expect(Object.keys(sent.at(-1) ?? {})).toEqual(['QueryKeyS1', 'QueryKeyS5', 'orderby', 'price_from', 'price_to', 'age_max', 'transfer', 'pagesize'])
     await expect(cards(page).first()).toBeVisible()
@@ -229,7 +229,7 @@ test.describe('what buyers keep', () => {
     }
 
     await screen(page).getByRole('button', { name: '重置筛选条件' }).click()
-    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '500' })
+    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '20' })
     await expect(moreButton).toHaveText('更多')
   })
 })

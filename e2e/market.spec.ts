@@ -33,7 +33,7 @@ test.describe('car market', () => {
     await expect(cards(page).first()).toBeVisible()
     await expect(cards(page).first().locator('.goods-card__price')).toHaveText(/^[\d,]+\.\d\d万$/)
     await expect(screen(page).getByRole('button', { name: /切换城市/ })).toContainText('南宁')
-    expect(sent).toEqual([{ QueryKeyS1: '', pagesize: '500' }])
+    expect(sent).toEqual([{ QueryKeyS1: '', pagesize: '20' }])
 
     await screen(page).getByRole('button', { name: '我要买车' }).click()
     await expect(navTitle(page)).toHaveText('车源信息')
@@ -70,7 +70,7 @@ test.describe('car market', () => {
 
     await expect(navTitle(page)).toHaveText('车源信息')
     await expect(cards(page).first()).toContainText('大众')
-    expect(sent.at(-1)).toEqual({ QueryKeyS1: '大众', QueryKeyS5: '0', orderby: '', pagesize: '500' })
+    expect(sent.at(-1)).toEqual({ QueryKeyS1: '大众', QueryKeyS5: '0', orderby: '', pagesize: '20' })
     for (const text of await cards(page).locator('.goods-card__title').allTextContents()) expect(text).toContain('大众')
 
     await tab(page, '首页')
@@ -96,7 +96,7 @@ test.describe('car market', () => {
     await pick(page, 2, '5~10万')
     await pick(page, 3, '2~4万公里')
     await expect.poll(() => sent.at(-1)).toEqual({
-      QueryKeyS1: '款', QueryKeyS5: '0', orderby: 'price_min', money_min: '5', money_max: '10', mileage_min: '2', mileage_max: '4', pagesize: '500',
+      QueryKeyS1: '款', QueryKeyS5: '0', orderby: 'price_min', money_min: '5', money_max: '10', mileage_min: '2', mileage_max: '4', pagesize: '20',
     })
     await expect(menuTitles(page)).toHaveText(['低价优先', '不限品牌', '价格', '里程'])
     const prices = (await cards(page).locator('.goods-card__price').allTextContents()).map((t) => Number.parseFloat(t.replace(/,/g, '')))
@@ -104,10 +104,10 @@ test.describe('car market', () => {
     expect([...prices].sort((a, b) => a - b)).toEqual(prices)
 
     await pick(page, 2, '50万以上')
-    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '款', QueryKeyS5: '0', orderby: 'price_min', money_min: '50', mileage_min: '2', mileage_max: '4', pagesize: '500' })
+    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '款', QueryKeyS5: '0', orderby: 'price_min', money_min: '50', mileage_min: '2', mileage_max: '4', pagesize: '20' })
 
     await screen(page).getByRole('button', { name: '重置筛选条件' }).click()
-    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '500' })
+    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '20' })
     await expect(menuTitles(page)).toHaveText(['默认排序', '不限品牌', '价格', '里程'])
     await expect(cards(page).first()).toBeVisible()
   })
@@ -133,11 +133,17 @@ test.describe('car market', () => {
     await expect(cards(page).first()).toBeVisible()
 
     await screen(page).getByRole('button', { name: '重置筛选条件' }).click()
-    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '500' })
+    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '20' })
     await expect(menuTitles(page).nth(1)).toHaveText('不限品牌')
   })
 
   test('a reply of many cars keeps a bounded number of cards on the page while scrolling', async ({ page }) => {
+    // the lists ask for short pages: this reply is made to carry every demo car at once
+    await page.route('**/api/car/cardata_list', async (route) => {
+      const envelope = JSON.parse(route.request().postData() ?? '{}') as { data?: string }
+      const { pagesize: _pagesize, ...data } = JSON.parse(envelope.data ?? '{}') as Record<string, string>
+      await route.continue({ postData: JSON.stringify({ ...envelope, data: JSON.stringify(data) }) })
+    })
     await page.goto('/pages/buycar/buycar')
     await expect(cards(page).first()).toBeVisible()
     const total = await screen(page).locator('.goods-cards').evaluate((el) => el.getBoundingClientRect().height / 112)

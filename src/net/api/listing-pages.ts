@@ -4,7 +4,7 @@ import type { DataObject } from '../envelope'
  * Cards the lists ask for at once. A reply of this many means there may be
  * more; the server's own limit (`LIST_LIMIT`) should not be below it.
  */
-export const LIST_PAGE_SIZE = 500
+export const LIST_PAGE_SIZE = 20
 
 /** The listing query of one page: the members the screen sends, then the page size and the last card shown. */
 export function pageQuery(query: DataObject, lastId = ''): DataObject {

@@ -29,7 +29,7 @@ describe('listing query', () => {
   it('lists on first display with nothing chosen', () => {
     const { fake } = open()
     expect(fake.callsTo(LIST)).toHaveLength(1)
-    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '500' })
+    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '20' })
   })
 })
 
@@ -60,7 +60,7 @@ describe('filter bar', () => {
     const { fake, screen } = open()
     fake.ctx.events.emit('checkCar', { pinpaiid: 19, pinpainame: '奥迪' })
     screen.result({ sort: 'add_time', brand: '', prices: '20~30', mileage: '' })
-    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '19', orderby: 'add_time', money_min: '20', money_max: '30', pagesize: '500' })
+    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '19', orderby: 'add_time', money_min: '20', money_max: '30', pagesize: '20' })
   })
 
   it('reset clears brand, keyword and menus but not the stored keyword', () => {
@@ -71,7 +71,7 @@ describe('filter bar', () => {
     screen.result({ sort: 'price_min', brand: '', prices: '5~10', mileage: '0~2' })
     screen.resetAllSelect()
     expect(screen.state).toMatchObject({ pinpaiid: 0, pinpainame: '', keywords: '', searchResult: NO_FILTERS })
-    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '500' })
+    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '20' })
     expect(fake.ctx.store.read('keywords')).toBe('宝马')
   })
 })
@@ -95,7 +95,7 @@ describe('keyword hand-over', () => {
     screen.result({ ...NO_FILTERS, prices: '30~40' })
     screen.handlers.tabItemTap()
     expect(fake.ctx.store.read('keywords')).toBe('')
-    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '19', orderby: '', money_min: '30', money_max: '40', pagesize: '500' })
+    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '19', orderby: '', money_min: '30', money_max: '40', pagesize: '20' })
   })
 })
 

@@ -23,16 +23,16 @@ describe('更多 filters', () => {
     expect(screen.applyMore()).toBe(true)
     expect(last()).toEqual([
       ['QueryKeyS1', ''], ['QueryKeyS5', '0'], ['orderby', 'price_min'], ['money_min', '5'], ['money_max', '10'],
-      ['price_from', '6'], ['price_to', '9.5'], ['age_max', '3'], ['transfer', '0'], ['pagesize', '500'],
+      ['price_from', '6'], ['price_to', '9.5'], ['age_max', '3'], ['transfer', '0'], ['pagesize', '20'],
     ])
     screen.openMore()
     screen.state.moreDraft.noTransfer = false
     screen.state.moreDraft.priceFrom = ''
     expect(screen.applyMore()).toBe(true)
-    expect(last().slice(5)).toEqual([['price_to', '9.5'], ['age_max', '3'], ['pagesize', '500']])
+    expect(last().slice(5)).toEqual([['price_to', '9.5'], ['age_max', '3'], ['pagesize', '20']])
 
     screen.resetAllSelect()
-    expect(last()).toEqual([['QueryKeyS1', ''], ['QueryKeyS5', '0'], ['orderby', ''], ['pagesize', '500']])
+    expect(last()).toEqual([['QueryKeyS1', ''], ['QueryKeyS5', '0'], ['orderby', ''], ['pagesize', '20']])
     expect(screen.state.more).toEqual(NO_MORE_FILTERS)
     expect(fake.toasts).toEqual([])
   })

@@ -13,7 +13,7 @@ describe('home car list', () => {
     list.getproduct()
     const [call] = fake.calls
     expect(call?.path).toBe('/api/car/cardata_list')
-    expect(dataOf(call)).toEqual({ QueryKeyS1: '', pagesize: '500' })
+    expect(dataOf(call)).toEqual({ QueryKeyS1: '', pagesize: '20' })
     expect(call?.userdata).toBeUndefined()
     call?.respond(reply(902, [{ scode: 'CY1', title: 'a', money2: 5 }]))
     await fake.flush()

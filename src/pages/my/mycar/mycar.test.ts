@@ -14,7 +14,7 @@ describe('my listings', () => {
     screen.handlers.created()
     await fake.flush()
     const [call] = fake.callsTo('/api/car/cardata_list')
-    expect([dataOf(call), call?.userdata]).toEqual([{ QueryKeyS10: 'wk-late', pagesize: '500' }, undefined])
+    expect([dataOf(call), call?.userdata]).toEqual([{ QueryKeyS10: 'wk-late', pagesize: '20' }, undefined])
     expect(screen.state.goodslist).toEqual([{ id: '3', title: '自用迈腾', scode: 'CY1', wktime: '2026-12-01 10:00:00', indimg: 'https://img.test/1.jpg' }])
   })
 
@@ -70,7 +70,7 @@ describe('my listings', () => {
     fake.callsTo('/api/car/cardata_list')[0]?.respond(reply(200, page(1, LIST_PAGE_SIZE)))
     await fake.flush()
     screen.handlers.reachBottom()
-    expect(dataOf(fake.callsTo('/api/car/cardata_list')[1])).toEqual({ QueryKeyS10: 'wk-dealer', pagesize: '500', lastid: String(LIST_PAGE_SIZE) })
+    expect(dataOf(fake.callsTo('/api/car/cardata_list')[1])).toEqual({ QueryKeyS10: 'wk-dealer', pagesize: '20', lastid: String(LIST_PAGE_SIZE) })
     fake.callsTo('/api/car/cardata_list')[1]?.respond(reply(200, page(1, LIST_PAGE_SIZE)))
     await fake.flush()
     expect(screen.state.goodslist).toHaveLength(LIST_PAGE_SIZE)
