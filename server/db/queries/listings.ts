@@ -194,11 +194,9 @@ function lookupPairs(keyword: string): string[] {
   return (chinese.length ? chinese : pairs).slice(0, MAX_PAIRS)
 }
 
-/** The title contains the keyword, case-blind as each database compares. */
-function titleMatches(db: Db, column: 'title' | 'listings.title', keyword: string) {
-  return backendOf(db) === 'postgres'
-    ? sql<boolean>`${sql.ref(column)} ILIKE ${likeLiteral(keyword)}`
-    : sql<boolean>`${sql.ref(column)} LIKE ${likeLiteral(keyword)} ESCAPE '\\'`
+/** SQLite's LIKE: the title contains the keyword, Latin letters compared case-blind. */
+function titleLike(column: 'title' | 'listings.title', keyword: string) {
+  return sql<boolean>`${sql.ref(column)} LIKE ${likeLiteral(keyword)} ESCAPE '\\'`
 }
 
 /**
@@ -229,13 +227,14 @@ function withKeyword(db: Db, query: ListingQuery, keyword: string, order: Listin
         matching,
       )
     }
-    case 'bigram':
-      // the table folds case as the keyword does; the title check keeps each database's own comparison
-      return query
-        .where(id, 'in', (eb: ListingExpressions) =>
-          eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', shortKeywordGram(keyword)),
-        )
-        .where(titleMatches(db, 'title', keyword))
+    case 'bigram': {
+      const hits = query.where(id, 'in', (eb: ListingExpressions) =>
+        eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', shortKeywordGram(keyword)),
+      )
+      // the table folds every letter, SQLite's LIKE Latin ones only: there each hit is checked against the title.
+      // PostgreSQL's ILIKE folds as the table does, and a check would only mislead its planner into reading every listing
+      return backendOf(db) === 'sqlite' ? hits.where(titleLike('title', keyword)) : hits
+    }
   }
 }
 
@@ -311,7 +310,7 @@ function keywordInIdOrder(db: Db, filter: ListingFilter, page: ListingPage) {
   let q = rest
     .innerJoin('listing_bigrams', 'listing_bigrams.listing_id', 'listings.id')
     .where('listing_bigrams.gram', '=', shortKeywordGram(filter.keyword))
-    .where(titleMatches(db, 'listings.title', filter.keyword))
+    .where(titleLike('listings.title', filter.keyword))
   if (page.after !== null) q = q.where('listing_bigrams.listing_id', '<', page.after)
   return q.orderBy('listing_bigrams.listing_id', 'desc') as unknown as ListingQuery
 }
