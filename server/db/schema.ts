@@ -117,7 +117,7 @@ export interface ListingsFtsTable {
   rowid: number
 }
 
-/** Two-character pieces of each listing title, for the keywords too short for the trigram index. */
+/** Each character and each pair of neighbouring characters of a listing title (letters in lower case), for the keywords too short for the trigram index. */
 export interface ListingBigramsTable {
   gram: string
   listing_id: number

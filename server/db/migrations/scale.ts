@@ -54,5 +54,27 @@ export const scale: { name: string; steps: MigrationStep[] } = {
       const all = (rows as { id: number; title: string }[]).flatMap((row) => bigramRows(row.id, row.title))
       for (let i = 0; i < all.length; i += 2000) await db.insertInto('listing_bigrams' as never).values(all.slice(i, i + 2000) as never).execute()
     },
+    async (db, backend) => {
+      // the table now holds every character and every pair of each title, so one-character keywords and pairs of
+      // letters or digits are read by index too: rebuilt a slice of listings at a time, in id order
+      await db.deleteFrom('listing_bigrams' as never).execute()
+      let after = 0
+      for (;;) {
+        const rows = (await db
+          .selectFrom('listings' as never)
+          .select(['id', 'title'] as never[])
+          .where('id' as never, '>', after as never)
+          .orderBy('id' as never)
+          .limit(5000)
+          .execute()) as { id: number; title: string }[]
+        const last = rows[rows.length - 1]
+        if (!last) break
+        const grams = rows.flatMap((row) => bigramRows(Number(row.id), row.title))
+        for (let i = 0; i < grams.length; i += 2000) await db.insertInto('listing_bigrams' as never).values(grams.slice(i, i + 2000) as never).execute()
+        after = Number(last.id)
+      }
+      // a character in a tenth of the titles must not look rare to the planner, or it reads them all and sorts
+      if (backend === 'postgres') await sql`ALTER TABLE listing_bigrams ALTER COLUMN gram SET STATISTICS 1000`.execute(db)
+    },
   ],
 }

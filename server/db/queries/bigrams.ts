@@ -1,17 +1,32 @@
-// CJK ideographs: the keywords of two characters worth an index are Chinese words (大众, 宝马, 越野)
-const HAN = /^\p{Script=Han}{2}$/u
+/**
+ * The short-keyword index: every character of a title and every two
+ * neighbouring characters, each kept once per listing. Letters are folded to
+ * lower case one character at a time, so a keyword folded the same way finds
+ * the titles a case-blind substring match finds; the title check after the
+ * lookup keeps the database's own matching.
+ */
+function foldedChars(text: string): string[] {
+  return [...text].map((c) => c.toLowerCase())
+}
 
-/** The distinct pairs of Chinese characters in a title, as the two-character keyword index keeps them. */
-export function bigramsOf(title: string): string[] {
-  const chars = [...title]
+/** The folded windows of two characters of a text, each once, in order. */
+export function bigramsOf(text: string): string[] {
+  const chars = foldedChars(text)
   const grams = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) {
-    const gram = (chars[i] ?? '') + (chars[i + 1] ?? '')
-    if (HAN.test(gram)) grams.add(gram)
-  }
+  for (let i = 0; i + 1 < chars.length; i++) grams.add((chars[i] ?? '') + (chars[i + 1] ?? ''))
   return [...grams]
 }
 
+/** What a keyword of one or two characters is looked up by in the short-keyword index. */
+export function shortKeywordGram(keyword: string): string {
+  return foldedChars(keyword).join('')
+}
+
+/** The distinct grams of a title: each character and each pair of neighbours. */
+export function titleGrams(title: string): string[] {
+  return [...new Set([...foldedChars(title), ...bigramsOf(title)])]
+}
+
 export function bigramRows(listingId: number, title: string): { gram: string; listing_id: number }[] {
-  return bigramsOf(title).map((gram) => ({ gram, listing_id: listingId }))
+  return titleGrams(title).map((gram) => ({ gram, listing_id: listingId }))
 }

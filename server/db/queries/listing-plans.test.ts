@@ -41,6 +41,12 @@ const FILTERS: [string, Partial<ListingFilter>][] = [
   ['a mileage range', { mileageMin: 2, mileageMax: 4 }],
   ['a brand and a price range', { brandId: 3, priceMin: 10, priceMax: 20 }],
   ['a two-character keyword', { keyword: '迈腾' }],
+  ['a one-character keyword', { keyword: '宝' }],
+  ['a letter', { keyword: 'l' }],
+  ['a digit', { keyword: '3' }],
+  ['a letter and a digit', { keyword: 'a4' }],
+  ['a digit and a Chinese character', { keyword: '3系' }],
+  ['a keyword of three letters and digits', { keyword: 'A4L' }],
   ['a four-character keyword', { keyword: '大众迈腾' }],
   ['a keyword that matches nothing', { keyword: '没有这车' }],
   ['a keyword and a brand', { keyword: '凯美瑞', brandId: 2 }],
@@ -84,8 +90,12 @@ describe('keyword pages', () => {
     ['a keyword in every title', '豪华型'],
     ['a keyword in one title of eight', '丰田凯美瑞'],
     ['a keyword in one title of a hundred', '2013款 奔驰'],
+    ['one character in one title of eight', '宝'],
+    ['a letter in one title of eight, in either case', 'l'],
+    ['a pair of a letter and a digit', 'a4'],
+    ['a pair of a digit and a Chinese character', '3系'],
   ])('%s: page by page, the newest matches first, each once', async (_name, keyword) => {
-    const expected = titles.filter((t) => t.title.includes(keyword)).map((t) => t.id).sort((a, b) => b - a)
+    const expected = titles.filter((t) => t.title.toLowerCase().includes(keyword.toLowerCase())).map((t) => t.id).sort((a, b) => b - a)
     const walked: number[] = []
     let after: number | null = null
     for (let n = 0; n < 20; n++) {

@@ -3,7 +3,7 @@ import { backendOf, type Db } from '../index'
 import { compiledOnce, lockKey, transact } from '../tx'
 import type { Schema } from '../schema'
 import { countRows } from './banners'
-import { bigramRows, bigramsOf } from './bigrams'
+import { bigramRows, bigramsOf, shortKeywordGram } from './bigrams'
 import { INSERT_CHUNK } from './catalog'
 import { listingCode } from '../../listing-code'
 import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
@@ -180,12 +180,23 @@ type ListingExpressions = ExpressionBuilder<Schema, 'listings'>
 /** Pair lists a long keyword is looked up in at most (PostgreSQL); the title check does the rest. */
 const MAX_PAIRS = 3
 
-/** How a keyword is looked up: trigram index, the Chinese pair table, or (one character, two Latin) a scan. */
-export function keywordIndex(keyword: string): 'trigram' | 'bigram' | 'scan' {
-  const length = [...keyword].length
-  if (length >= 3) return 'trigram'
-  if (length === 2 && bigramsOf(keyword).length === 1) return 'bigram'
-  return 'scan'
+/** How a keyword is looked up: three characters or more by the trigram index, shorter ones by the table of each title's characters and pairs. */
+export function keywordIndex(keyword: string): 'trigram' | 'bigram' {
+  return [...keyword].length >= 3 ? 'trigram' : 'bigram'
+}
+
+const HAN_PAIR = /^\p{Script=Han}{2}$/u
+
+/** The pair lists a long keyword is read from: its Chinese pairs, rarer than those of digits and letters, or else any of its pairs. */
+function lookupPairs(keyword: string): string[] {
+  const pairs = bigramsOf(keyword)
+  const chinese = pairs.filter((pair) => HAN_PAIR.test(pair))
+  return (chinese.length ? chinese : pairs).slice(0, MAX_PAIRS)
+}
+
+/** SQLite's LIKE: the title contains the keyword, Latin letters compared case-blind. */
+function titleLike(column: 'title' | 'listings.title', keyword: string) {
+  return sql<boolean>`${sql.ref(column)} LIKE ${likeLiteral(keyword)} ESCAPE '\\'`
 }
 
 /**
@@ -206,7 +217,7 @@ function withKeyword(db: Db, query: ListingQuery, keyword: string, order: Listin
       if (backendOf(db) === 'sqlite') return query.where(id, 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(keyword)})`)
       // the trigram index finds hits but not in id order, so a common keyword would read and sort them all;
       // the pair lists are in id order: their intersection, checked against the title, stops at the page
-      const pairs = bigramsOf(keyword).slice(0, MAX_PAIRS)
+      const pairs = lookupPairs(keyword)
       const matching = query.where('title', 'ilike', likeLiteral(keyword))
       return pairs.reduce(
         (q, gram) =>
@@ -216,12 +227,14 @@ function withKeyword(db: Db, query: ListingQuery, keyword: string, order: Listin
         matching,
       )
     }
-    case 'bigram':
-      return query.where(id, 'in', (eb: ListingExpressions) =>
-        eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', keyword),
+    case 'bigram': {
+      const hits = query.where(id, 'in', (eb: ListingExpressions) =>
+        eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', shortKeywordGram(keyword)),
       )
-    case 'scan':
-      return query.where(backendOf(db) === 'postgres' ? sql<boolean>`title ILIKE ${likeLiteral(keyword)}` : sql<boolean>`title LIKE ${likeLiteral(keyword)} ESCAPE '\\'`)
+      // the table folds every letter, SQLite's LIKE Latin ones only: there each hit is checked against the title.
+      // PostgreSQL's ILIKE folds as the table does, and a check would only mislead its planner into reading every listing
+      return backendOf(db) === 'sqlite' ? hits.where(titleLike('title', keyword)) : hits
+    }
   }
 }
 
@@ -286,7 +299,6 @@ const CARD_COLUMNS = [
 function keywordInIdOrder(db: Db, filter: ListingFilter, page: ListingPage) {
   if (backendOf(db) !== 'sqlite' || filter.keyword === '' || ORDERS[filter.orderBy].key !== null) return null
   const index = keywordIndex(filter.keyword)
-  if (index === 'scan') return null
   const rest = filtered(db, db.selectFrom('listings') as ListingQuery, { ...filter, keyword: '' })
   if (index === 'trigram') {
     let q = rest
@@ -295,7 +307,10 @@ function keywordInIdOrder(db: Db, filter: ListingFilter, page: ListingPage) {
     if (page.after !== null) q = q.where('listings_fts.rowid', '<', page.after)
     return q.orderBy('listings_fts.rowid', 'desc') as unknown as ListingQuery
   }
-  let q = rest.innerJoin('listing_bigrams', 'listing_bigrams.listing_id', 'listings.id').where('listing_bigrams.gram', '=', filter.keyword)
+  let q = rest
+    .innerJoin('listing_bigrams', 'listing_bigrams.listing_id', 'listings.id')
+    .where('listing_bigrams.gram', '=', shortKeywordGram(filter.keyword))
+    .where(titleLike('listings.title', filter.keyword))
   if (page.after !== null) q = q.where('listing_bigrams.listing_id', '<', page.after)
   return q.orderBy('listing_bigrams.listing_id', 'desc') as unknown as ListingQuery
 }

@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { openTestDatabase } from '../../../test/kit/database'
+import { migrate } from '../migrate'
+import { findListingCards, insertListing, NO_FILTER, type NewListing } from '../queries/listings'
+
+const base: NewListing = {
+  id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',
+  time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
+}
+
+let database: Awaited<ReturnType<typeof openTestDatabase>>
+beforeAll(async () => {
+  database = await openTestDatabase()
+})
+afterAll(async () => database.close())
+
+it('a database from before the short-keyword rows gets them for the listings it holds', async () => {
+  const { db } = database
+  const { id } = await insertListing(db, { ...base, title: '宝马X5 一手车' })
+  // as such a database was left: the Chinese pairs only, the rebuild not yet recorded
+  await db.deleteFrom('listing_bigrams').where('gram', 'not in', ['宝马', '一手', '手车']).execute()
+  await db.deleteFrom('schema_migrations').where('id', '=', 'scale#2').execute()
+  expect(await migrate(db)).toBe(1)
+  const grams = (await db.selectFrom('listing_bigrams').select('gram').where('listing_id', '=', id).execute()).map((r) => r.gram).sort()
+  expect(grams).toEqual([' ', ' 一', '5', '5 ', 'x', 'x5', '一', '一手', '宝', '宝马', '手', '手车', '车', '马', '马x'].sort())
+  expect((await findListingCards(db, { ...NO_FILTER, keyword: 'X5' }, { limit: 10, after: null })).map((c) => c.id)).toEqual([id])
+})
