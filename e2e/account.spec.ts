@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
-import { latestSmsCode } from '../server/db/queries/sms'
 import type { TestServer } from '../test/kit/server'
 import { seriousFindings } from './kit/a11y'
 import { expect, navTitle, screen, test } from './kit/fixtures'
-import { signInAs } from './kit/session'
+import { sentSmsCode, signInAs } from './kit/session'
 
 let seq = 0
 const freshTel = () => '1376' + String((Date.now() + seq++ * 7) % 10_000_000).padStart(7, '0')
@@ -22,7 +21,7 @@ async function signInBySms(page: Page, server: TestServer, tel: string): Promise
   await form.getByPlaceholder('请输入手机号').fill(tel)
   await form.getByRole('button', { name: '发送验证码' }).click()
   await expect(form.getByText(/^验证码已发送，序号：\d{4}$/)).toBeVisible()
-  await form.getByPlaceholder('请输入验证码').fill(await latestSmsCode(server.deps.db, tel) ?? '')
+  await form.getByPlaceholder('请输入验证码').fill(await sentSmsCode(server, tel))
   await form.getByRole('checkbox').click()
   await form.getByRole('button', { name: '确认登录' }).click()
   await expect(page.getByText('手机登录成功！')).toBeVisible()
@@ -73,7 +72,7 @@ test.describe('account', () => {
     await form.getByPlaceholder('请输入手机号').fill(tel)
     await form.getByRole('button', { name: '发送验证码' }).click()
     await expect(form.getByText(/^验证码已发送，序号：\d{4}$/)).toBeVisible()
-    const code = await latestSmsCode(server.deps.db, tel) ?? ''
+    const code = await sentSmsCode(server, tel)
     await form.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
     await form.getByRole('checkbox').click()
     await form.getByRole('button', { name: '确认登录' }).click()

@@ -1,8 +1,7 @@
 import jsQR from 'jsqr'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
-import { latestSmsCode } from '../server/db/queries/sms'
 import { expect, navTitle, screen, test } from './kit/fixtures'
-import { signInAs } from './kit/session'
+import { sentSmsCode, signInAs } from './kit/session'
 
 async function qrTextOf(url: string): Promise<string | null> {
   const response = await fetch(url)
@@ -26,9 +25,9 @@ test.describe('move-car codes', () => {
     await form.getByPlaceholder('输入您的手机号').fill(tel)
     await form.getByRole('button', { name: '发送验证码' }).click()
     await expect(form.getByText(/^验证码已发送，序号：\d+$/)).toBeVisible()
-    const code = await latestSmsCode(server.deps.db, tel)
+    const code = await sentSmsCode(server, tel)
     expect(code).toMatch(/^\d{6}$/)
-    await form.getByPlaceholder('输入验证码').fill(code ?? '')
+    await form.getByPlaceholder('输入验证码').fill(code)
     await form.getByRole('button', { name: '生成移车二维码' }).click()
     await expect(page.getByText('移车二维码已生成')).toBeVisible()
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
+import { latestSmsCode } from '../../server/db/queries/sms'
 
 /**
  * Signs a fresh account in before the page loads, the way a finished SMS
@@ -20,4 +21,11 @@ export async function signInAs(page: Page, server: TestServer, options: { tel?: 
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, values)
   return user
+}
+
+/** The code the SMS stand-in last sent to `tel`; a test fails here when none was sent. */
+export async function sentSmsCode(server: TestServer, tel: string): Promise<string> {
+  const code = await latestSmsCode(server.deps.db, tel)
+  if (!code) throw new Error(`no SMS code was sent to ${tel}`)
+  return code
 }
