@@ -171,10 +171,13 @@ export interface ScreenContext {
   log(...parts: unknown[]): void
 }
 
+export type HideReason = 'covered' | 'left'
+
 export interface ScreenHandlers {
   created?(query: Query): void
   shown?(): void
-  hidden?(): void
+  /** `covered`: a screen opened on top of this one; `left`: the user moved elsewhere (another tab, back, relaunch). */
+  hidden?(reason: HideReason): void
   destroyed?(): void
   pullDownRefresh?(): void
   reachBottom?(): void

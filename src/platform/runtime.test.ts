@@ -41,7 +41,7 @@ function harness() {
       const handlers: ScreenHandlers = {
         created: (q) => log.push(`${name}.created ${JSON.stringify(q)}`),
         shown: () => log.push(`${name}.shown`),
-        hidden: () => log.push(`${name}.hidden`),
+        hidden: (reason) => log.push(reason === 'covered' ? `${name}.covered` : `${name}.hidden`),
         destroyed: () => log.push(`${name}.destroyed`),
         tabItemTap: () => log.push(`${name}.tabItemTap`),
       }
@@ -70,7 +70,7 @@ describe('the page stack', () => {
     expect(log).toEqual([
       'index.created {}',
       'index.shown',
-      'index.hidden',
+      'index.covered',
       'carinfo.created {"title":"A&B=C#D%E 奥迪","chexingid":"7"}',
       'carinfo.shown',
       'carinfo.hidden',
@@ -174,7 +174,7 @@ describe('replace never closes a tab screen', () => {
     await settle()
     expect(paths()).toEqual(['/pages/index/index'])
     expect(runtime.top()?.handlers).not.toBeNull()
-    expect(log.filter((line) => line.startsWith('index.'))).toEqual(['index.created {}', 'index.shown', 'index.hidden', 'index.shown', 'index.hidden', 'index.shown'])
+    expect(log.filter((line) => line.startsWith('index.'))).toEqual(['index.created {}', 'index.shown', 'index.covered', 'index.shown', 'index.covered', 'index.shown'])
   })
 
   it('replaces the paying screen itself when it is still on top', async () => {

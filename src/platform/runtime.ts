@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive } from 'vue'
-import type { Nav, Query, ScreenHandlers } from './context'
+import type { HideReason, Nav, Query, ScreenHandlers } from './context'
 import type { RouteRecord, RouteTable } from './routes'
 
 export interface Entry {
@@ -82,7 +82,7 @@ export class Runtime implements Nav {
     if (!route) return this.warn('open', path)
     if (route.tab) return this.switchTab(path)
     const below = this.top()
-    if (below) this.hide(below)
+    if (below) this.hide(below, 'covered')
     const entry = this.entryFor(route, query)
     this.setStack([...this.state.stack, entry])
     this.history?.push(entry, this.depth())
@@ -238,10 +238,10 @@ export class Runtime implements Nav {
     entry.handlers?.shown?.()
   }
 
-  private hide(entry: Entry): void {
+  private hide(entry: Entry, reason: HideReason = 'left'): void {
     if (!entry.visible) return
     entry.visible = false
-    entry.handlers?.hidden?.()
+    entry.handlers?.hidden?.(reason)
   }
 
   private destroy(entry: Entry): void {

@@ -6,7 +6,7 @@ import type { DataObject } from '../../net/envelope'
 import { firstPage, lastIdOf, nextPage, pageQuery } from '../../net/api/listing-pages'
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
-import type { ScreenContext } from '../../platform/context'
+import type { HideReason, ScreenContext } from '../../platform/context'
 import { checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more_filters'
 
 export interface MenuItem {
@@ -224,8 +224,9 @@ export function createBuycarScreen(ctx: ScreenContext) {
         ctx.events.on('checkCar', onCheckCar)
       },
       shown,
-      hidden() {
-        ctx.store.write(KEYS.keywords, '')
+      hidden(reason: HideReason) {
+        // a screen opened over the list (a car, the search) keeps the keyword for the way back
+        if (reason === 'left') ctx.store.write(KEYS.keywords, '')
       },
       tabItemTap() {
         ctx.store.write(KEYS.keywords, '')
