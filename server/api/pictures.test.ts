@@ -136,6 +136,29 @@ describe('the cover of a listing', () => {
   })
 })
 
+describe.each(['https://img.example.test', 'https://cdn.example.com/velmora'])('pictures served from %s', (publicUrl) => {
+  it('publish and edit with the addresses handed out as cover', async () => {
+    const cdn = await startTestServer({ env: { PICTURES_PUBLIC_URL: publicUrl } })
+    try {
+      await cdn.deps.db.insertInto('brands').values({ id: 77, title: '极星', initial: 'J' }).execute()
+      const seller = await makeUser(cdn.deps.db)
+      const photo = await upload(seller.pair, PNG, '/api/upload/PostFileIMG', cdn)
+      expect(String(photo.url).startsWith(publicUrl + '/uploads/')).toBe(true)
+      const send = async (data: DataObject) => {
+        const outcome = await cdn.client.post('/api/car/cardata_add', data, seller.pair)
+        return outcome.ok ? outcome.reply.code : outcome.error
+      }
+      expect(await send(car(String(photo.url), String(photo.eid)))).toBe(200)
+      const list = await cdn.client.post('/api/car/cardata_list', { QueryKeyS10: seller.wkid })
+      const listed = (list.ok && payloadOf(list.reply, asRecords)) || []
+      expect(listed[0]?.indimg).toBe(photo.url)
+      expect(await send({ scode: String(listed[0]?.scode), ...car(String(listed[0]?.indimg), String(photo.eid), '改标题') })).toBe(200)
+    } finally {
+      await cdn.close()
+    }
+  })
+})
+
 describe('upload quotas and decoding', () => {
   let limited: TestServer | undefined
   afterEach(async () => {

@@ -2,10 +2,17 @@ import type { Kysely } from 'kysely'
 import type { Db } from '../index'
 import type { Schema } from '../schema'
 
-/** The path of a stored picture from its address: a full URL loses its origin, a path stays. */
+const STORED_ROOT = /\/(?:uploads|static)\//
+
+/**
+ * The path of a stored picture from its address: a full URL loses its origin, and an address under a
+ * prefix (a CDN folder, a path-style bucket) loses everything before the stored root.
+ */
 export function storedPathOf(pathOrUrl: string): string {
   const m = /^https?:\/\/[^/]+(\/.*)$/i.exec(pathOrUrl)
-  return m?.[1] ?? pathOrUrl
+  const path = m?.[1] ?? pathOrUrl
+  const root = STORED_ROOT.exec(path)
+  return root ? path.slice(root.index) : path
 }
 
 const photoIdsOf = (text: string): number[] =>
