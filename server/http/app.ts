@@ -8,6 +8,7 @@ import type { Deps } from '../deps'
 import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
 import { CODES, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
+import { checkSession, isEmptyPair } from './session'
 import { clientAddressOf } from './client-address'
 import { overlongMember } from './lengths'
 import { inlineScriptHashes, securityHeaders } from './security-headers'
@@ -123,7 +124,14 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       fields = parsed
     }
     const overlong = overlongMember(p as PostPath, fields, ENDPOINTS[p].data === 'bare' ? envelope.data : null)
-    if (overlong) return c.json(refuse(CODES.badRequest, overlong), 400)
+    if (overlong) {
+      // a stale session is told first, so the app signs in again instead of showing a length fault
+      if (!isEmptyPair(envelope.pair)) {
+        const session = await checkSession(deps, envelope.pair)
+        if (!session.ok) return replyResponse(c, session.reply)
+      }
+      return c.json(refuse(CODES.badRequest, overlong), 400)
+    }
     const origin = originOf(c, deps)
     const request: ApiRequest = {
       path: p as PostPath,

@@ -140,6 +140,20 @@ describe('text members', () => {
     expect((await call(p, { [member]: '桂'.repeat(length) })).reply).toMatchObject({ code: 400, msg })
   })
 
+  it('counts characters, not UTF-16 units: a title of 100 characters outside the BMP is taken', async () => {
+    const { pair } = await makeUser(server.deps.db)
+    const reply = (await call('/api/car/cardata_add', { title: '𠮷'.repeat(100) }, pair)).reply
+    expect(reply.msg).not.toBe('标题不能超过100个字')
+    expect((await call('/api/car/cardata_add', { title: '𠮷'.repeat(101) }, pair)).reply).toMatchObject({ code: 400, msg: '标题不能超过100个字' })
+  })
+
+  it('answers a stale session 902 before judging the lengths, and a live one 400', async () => {
+    const { pair } = await makeUser(server.deps.db)
+    const stale = { openid: pair.openid, tempkey: 'f'.repeat(32) }
+    expect((await call('/api/user/user_edit_img', { nickname: '桂'.repeat(65) }, stale)).reply.code).toBe(902)
+    expect((await call('/api/user/user_edit_img', { nickname: '桂'.repeat(65) }, pair)).reply.code).toBe(400)
+  })
+
   it('never answers 5xx to a 50,000-character member on any call', async () => {
     const long = 'é'.repeat(50_000)
     const members = ['QueryKeyS1', 'QueryKeyS2', 'scode', 'tel', 'code', 'title', 'nickname', 'vin', 'wxid', 'imgbase64', 'indimg']
