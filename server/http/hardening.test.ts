@@ -131,7 +131,7 @@ describe('text members', () => {
 
   it.each([
     ['a title', '/api/car/cardata_add', 'title', 101, '标题不能超过100个字'],
-    ['a nickname', '/api/user/user_add_wx', 'nickname', 65, '昵称不能超过64个字'],
+    ['a nickname', '/api/user/user_add_wx', 'nickname', 21, '昵称不能超过20个字'],
     ['a plate', '/api/qrcode/qrcode_update', 'carnumber', 17, '车牌号不能超过16个字'],
     ['a VIN', '/api/order/order_add', 'vin', 33, '车架号不能超过32个字'],
     ['a phone number', '/api/user/user_tel_sms_code', 'tel', 21, '手机号不能超过20个字'],

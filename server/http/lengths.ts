@@ -11,7 +11,8 @@ const DEFAULT_RULE: LengthRule = { max: 500, label: '输入内容' }
 /** Longest texts by member name, the same on every call. */
 const BY_MEMBER: Readonly<Record<string, LengthRule>> = {
   title: { max: 100, label: '标题' },
-  nickname: { max: 64, label: '昵称' },
+  // the profile and move-car forms take 20
+  nickname: { max: 20, label: '昵称' },
   carnumber: { max: 16, label: '车牌号' },
   vin: { max: 32, label: '车架号' },
   tel: { max: 20, label: '手机号' },
