@@ -67,6 +67,14 @@ describe('favourites', () => {
     expect((await call('/api/buyer/favorite_info', { scode: second.scode }, buyer.pair)).value).toEqual({ favorite: '0' })
   })
 
+  it("a removal takes only the caller's own favourite of the car", async () => {
+    const { scode } = await insertListing(server.deps.db, car({ title: '两人都收藏' }))
+    for (const user of [buyer, other]) expect((await call('/api/buyer/favorite_add', { scode }, user.pair)).code).toBe(200)
+    expect((await call('/api/buyer/favorite_del', { scode }, other.pair)).code).toBe(200)
+    expect((await call('/api/buyer/favorite_info', { scode }, other.pair)).value).toEqual({ favorite: '0' })
+    expect((await call('/api/buyer/favorite_info', { scode }, buyer.pair)).value).toEqual({ favorite: '1' })
+  })
+
   it.each([
     ['no session', { scode: 'CY1' }, undefined, 902],
     ['an unknown car', { scode: 'CYNOPE' }, 'buyer', 404],
