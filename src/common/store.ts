@@ -15,6 +15,8 @@ export const KEYS = {
   viewHistory: 'viewHistory',
   /** Codes of the cars chosen for comparison, in the order chosen. */
   compareList: 'compareList',
+  /** The sell form not yet published (JSON), kept until it is published or cleared. */
+  sellDraft: 'sellDraft',
 } as const
 
 /** The subset of the Web Storage API the store needs (localStorage, or a map in tests). */

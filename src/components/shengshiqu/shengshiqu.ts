@@ -11,7 +11,8 @@ export interface ShengshiquProps {
   shengshiqunames?: readonly string[]
 }
 
-export type ProvinceIdEmit = (event: 'provinceid-value', provinceid: RegionId, cityid: RegionId, areaid: RegionId) => void
+/** The three ids, then the chosen places' names (empty when the ids came from the host without names). */
+export type ProvinceIdEmit = (event: 'provinceid-value', provinceid: RegionId, cityid: RegionId, areaid: RegionId, names: string[]) => void
 
 export const SHENGSHIQU_PLACEHOLDER = '请选择省市区'
 
@@ -25,11 +26,11 @@ export function createShengshiqu(ctx: ScreenContext, props: ShengshiquProps, emi
   })
   const { state } = wheel
 
-  function announce(provinceid: RegionId, cityid: RegionId, areaid: RegionId): void {
+  function announce(provinceid: RegionId, cityid: RegionId, areaid: RegionId, names: string[]): void {
     state.provinceid = provinceid
     state.cityid = cityid
     state.areaid = areaid
-    emit('provinceid-value', provinceid, cityid, areaid)
+    emit('provinceid-value', provinceid, cityid, areaid, names)
   }
 
   /** The confirmation: the places at the positions the columns last reported. */
@@ -38,7 +39,7 @@ export function createShengshiqu(ctx: ScreenContext, props: ShengshiquProps, emi
     const pick = wheel.pickAtPositions()
     if (!pick) return
     state.address = pick.names.join('-')
-    announce(pick.ids[0] ?? 0, pick.ids[1] ?? 0, pick.ids[2] ?? 0)
+    announce(pick.ids[0] ?? 0, pick.ids[1] ?? 0, pick.ids[2] ?? 0, [...pick.names])
   }
 
   // Compared by value: a host that re-renders the same preset must not undo a later choice.
@@ -50,7 +51,7 @@ export function createShengshiqu(ctx: ScreenContext, props: ShengshiquProps, emi
       const key = JSON.stringify(ids)
       if (ids.length === 0 || key === lastIds) return
       lastIds = key
-      announce(ids[0] ?? 0, ids[1] ?? 0, ids[2] ?? 0)
+      announce(ids[0] ?? 0, ids[1] ?? 0, ids[2] ?? 0, [...(props.shengshiqunames ?? [])])
     },
     { immediate: true },
   )

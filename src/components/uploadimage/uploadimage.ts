@@ -14,6 +14,8 @@ export interface UploadimageProps {
   exterimgcodes?: string
   /** URL of a photo to show; empty for none. */
   fengmianimgurl?: string
+  /** Uploaded photos with their ids, shown as they are (a kept draft: unpublished photos are not in the id lookup). */
+  uploaded?: readonly UploadedImage[]
 }
 
 /**
@@ -159,6 +161,16 @@ export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, e
   const alreadyHeld = (codes: string) => state.eids.length > 0 && codes === state.eids.join(',')
 
   const stops = [
+    watch(
+      () => props.uploaded ?? [],
+      (photos) => {
+        if (!photos.length || alreadyHeld(photos.map((photo) => photo.eid).join(','))) return
+        const given: Tile[] = photos.map((pair) => ({ key: nextKey++, src: pair.url, status: 'done', pair: { ...pair }, stored: true }))
+        state.imgArray = [...given, ...state.imgArray.filter((tile) => !tile.stored)].slice(0, Number(props.limitnum))
+        report()
+      },
+      { immediate: true },
+    ),
     watch(
       () => props.exterimgcodes ?? '',
       (codes) => {

@@ -71,8 +71,54 @@ describe('sell-car form', () => {
     expect(fake.nav).toEqual([])
     await fake.advance(1)
     expect(fake.nav).toEqual([{ op: 'switchTab', path: '/pages/index/index' }])
-    // the form keeps its values for another car
-    expect(screen.state.valiFormData.biaoti).toBe('自用迈腾 "一手"')
+  })
+
+  it('is empty again after a publish, photos included, so the same car is not sent twice', async () => {
+    const fake = createFake()
+    signIn(fake, { tel: '13912345678' })
+    const screen = openForm(fake)
+    fillIn(screen, fake)
+    const key = screen.view.formKey
+    fake.script('/api/car/cardata_add', reply(200))
+    await screen.submit()
+    expect(screen.state).toMatchObject({ provinceid: '0', pinpaiid: '0', chexingid: '0', fengmianurl: '', waiguaneids: '', photos: [] })
+    expect(screen.state.valiFormData).toEqual({ ...screen.state.valiFormData, biaoti: '', chexing: '', sellmoney: '', regtime: '', licheng: '', tel: '13912345678' })
+    // the widgets are made anew with nothing preset
+    expect([screen.view.formKey, screen.view.presets]).toEqual([key + 1, {}])
+    expect(fake.ctx.store.read('sellDraft')).toBe('')
+    await fake.advance(2000)
+    screen.handlers.shown()
+    await screen.submit()
+    expect(fake.callsTo('/api/car/cardata_add')).toHaveLength(1)
+  })
+
+  it('keeps what was entered on the phone until it is published or cleared', async () => {
+    const fake = createFake()
+    signIn(fake)
+    fillIn(openForm(fake), fake)
+    const reloaded = openForm(fake)
+    expect(reloaded.state).toMatchObject({ provinceid: '45', areaid: '450103', chexingid: '1000', fengmianurl: 'https://img.test/a.jpg', waiguaneids: '7,8' })
+    expect(reloaded.state.valiFormData).toMatchObject({ biaoti: '自用迈腾 "一手"', chexing: '大众->一汽-大众->迈腾->2019款', regtime: '2019-05-10' })
+    expect(reloaded.view.presets).toMatchObject({
+      regionIds: ['45', '4501', '450103'],
+      shangpaitime: '2019-05-10',
+      baoxiandaoqi: '2027-01-01',
+      uploaded: [{ url: 'https://img.test/a.jpg', eid: '7' }, { url: 'https://img.test/b.jpg', eid: '8' }],
+    })
+    fake.modalAnswers.push(false)
+    await reloaded.clearForm()
+    expect(reloaded.state.valiFormData.biaoti).toBe('自用迈腾 "一手"')
+    await reloaded.clearForm()
+    expect(fake.modals.map((m) => m.content)).toEqual(['清空已填写的内容？', '清空已填写的内容？'])
+    expect([reloaded.state.valiFormData.biaoti, reloaded.state.photos, fake.ctx.store.read('sellDraft')]).toEqual(['', [], ''])
+    expect(openForm(fake).state.valiFormData.biaoti).toBe('')
+  })
+
+  it('ignores a kept draft it cannot read', () => {
+    const fake = createFake()
+    signIn(fake)
+    fake.ctx.store.write('sellDraft', '{"values": 3')
+    expect(openForm(fake).state.valiFormData.biaoti).toBe('')
   })
 
   it('starts the phone field with the stored number and shows "过户次数" as 0', () => {
@@ -175,6 +221,7 @@ describe('sell-car form', () => {
     expect(adds()).toHaveLength(1)
     await fake.advance(2000)
     screen.handlers.shown()
+    fillIn(screen, fake)
     void screen.submit()
     expect(adds()).toHaveLength(2)
   })

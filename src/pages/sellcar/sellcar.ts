@@ -3,7 +3,9 @@ import { KEYS } from '../../common/store'
 import { createSubmitGate } from '../../common/submit_gate'
 import { isSignedIn, LOGIN_ROUTE, readSessionPair } from '../../common/session'
 import { saveCar } from '../../net/api/selling'
-import { CHECK_CAR, createCarForm } from './form/carform'
+import { reactive, watch } from 'vue'
+import { CHECK_CAR, createCarForm, type CarFormPresets } from './form/carform'
+import { applyDraft, draftOf, hasInput, presetsOf, readDraft } from './form/draft'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const SIGNED_OUT_TOAST = '先微信登录，\n再发布车源信息'
@@ -13,6 +15,39 @@ export function createSellcarScreen(ctx: ScreenContext) {
   const form = createCarForm(ctx)
   const { state } = form
   const onCheckCar = (payload: unknown) => form.applyCheckCar(payload)
+  /** What the widgets start from, and a key that makes them anew when the form is emptied. */
+  const view = reactive<{ presets: CarFormPresets; formKey: number }>({ presets: {}, formKey: 1 })
+
+  // every change is kept on the phone, so a reload or a closed app loses nothing
+  let stopKeeping: (() => void) | null = null
+  function keepDraft(): void {
+    stopKeeping = watch(
+      () => (hasInput(state) ? JSON.stringify(draftOf(state)) : ''),
+      (text) => (text === '' ? ctx.store.remove(KEYS.sellDraft) : ctx.store.write(KEYS.sellDraft, text)),
+      { flush: 'sync' },
+    )
+  }
+
+  function restoreDraft(): void {
+    const draft = readDraft(ctx.store.read(KEYS.sellDraft))
+    if (!draft) return
+    applyDraft(state, draft)
+    view.presets = presetsOf(draft)
+  }
+
+  /** An empty form again, photos included, and nothing kept on the phone. */
+  function emptyForm(): void {
+    form.reset()
+    ctx.store.remove(KEYS.sellDraft)
+    view.presets = {}
+    view.formKey++
+    fillTel()
+  }
+
+  async function clearForm(): Promise<void> {
+    const answer = await ctx.ui.modal({ title: '提示', content: '清空已填写的内容？', confirmText: '清空' })
+    if (answer.confirm) emptyForm()
+  }
 
   function askToSignIn(): void {
     ctx.ui.toast({ title: SIGNED_OUT_TOAST, icon: 'none', duration: 1000 })
@@ -33,6 +68,8 @@ export function createSellcarScreen(ctx: ScreenContext) {
     if (!form.photosReady()) return
     const outcome = await saveCar(ctx.api, form.record(ctx.store.read(KEYS.tel)), readSessionPair(ctx.store))
     if (outcome === 'saved') {
+      // the published car is not offered for sending again
+      emptyForm()
       ctx.ui.toast({ title: '已成功发布车源', icon: 'none', duration: 1000 })
       ctx.timers.after(2000, () => ctx.nav.switchTab(HOME_ROUTE))
       return true
@@ -43,9 +80,13 @@ export function createSellcarScreen(ctx: ScreenContext) {
 
   return {
     ...form,
+    view,
+    clearForm,
     submit: () => gate.run(publish),
     handlers: {
       created() {
+        restoreDraft()
+        keepDraft()
         fillTel()
         if (!isSignedIn(ctx.store)) askToSignIn()
         ctx.events.on(CHECK_CAR, onCheckCar)
@@ -55,6 +96,7 @@ export function createSellcarScreen(ctx: ScreenContext) {
         fillTel()
       },
       destroyed() {
+        stopKeeping?.()
         ctx.events.off(CHECK_CAR, onCheckCar)
       },
     },

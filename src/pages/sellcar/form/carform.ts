@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../../platform/context'
 import { asText, isRecord } from '../../../net/narrow'
-import type { CarRecord } from '../../../net/api/selling'
+import type { CarRecord, UploadedImage } from '../../../net/api/selling'
 import { digitFilter, mileageFilter, moneyFilter } from './filters'
 import { fieldError, validateCarForm, type CarFormErrors, type CarFormValues } from './rules'
 
@@ -29,6 +29,10 @@ export interface CarFormState {
   neishieids: string
   /** Uploads still running (or stored photos still loading) as the photo widget last reported. */
   photosPending: number
+  /** The chosen places' names, as the region picker last reported them. */
+  regionNames: string[]
+  /** The photos with their ids, in tile order. */
+  photos: UploadedImage[]
 }
 
 /** What a stored listing hands to the form's widgets. */
@@ -42,6 +46,8 @@ export interface CarFormPresets {
   zhibaodaoqi?: string
   baoxiandaoqi?: string
   exterimgcodes?: string
+  /** Uploaded photos shown with their ids (a kept draft). */
+  uploaded?: UploadedImage[]
 }
 
 export function emptyCarValues(): CarFormValues {
@@ -90,11 +96,14 @@ export function createCarForm(ctx: ScreenContext) {
     waiguaneids: '',
     neishieids: '',
     photosPending: 0,
+    regionNames: [],
+    photos: [],
   })
   const values = state.valiFormData
 
   /** The region picker's report. */
-  function getprovinceid(provinceid: unknown, cityid: unknown, areaid: unknown): void {
+  function getprovinceid(provinceid: unknown, cityid: unknown, areaid: unknown, names: readonly string[] = []): void {
+    state.regionNames = [...names]
     state.provinceid = idText(provinceid)
     state.cityid = idText(cityid)
     state.areaid = idText(areaid)
@@ -125,6 +134,28 @@ export function createCarForm(ctx: ScreenContext) {
     state.fengmianurl = urls[0] ?? ''
     state.waiguaneids = eids.join(',')
     state.photosPending = pending
+    state.photos = eids.flatMap((eid, i) => (urls[i] === undefined ? [] : [{ url: urls[i] ?? '', eid }]))
+  }
+
+  /** Back to an empty form (the widgets are made again by the host). */
+  function reset(): void {
+    Object.assign(values, emptyCarValues())
+    Object.assign(state, {
+      errors: {},
+      provinceid: '0',
+      cityid: '0',
+      areaid: '0',
+      pinpaiid: '0',
+      chexizuid: '0',
+      chexiid: '0',
+      chexingid: '0',
+      fengmianurl: '',
+      waiguaneids: '',
+      neishieids: '',
+      photosPending: 0,
+      regionNames: [],
+      photos: [],
+    })
   }
 
   const setDate = (key: 'buytime' | 'regtime' | 'testtime' | 'zhibaotime' | 'baoxiantime') => (date: string) => {
@@ -205,6 +236,7 @@ export function createCarForm(ctx: ScreenContext) {
     validate,
     photosReady,
     record,
+    reset,
   }
 }
 
