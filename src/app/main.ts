@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue'
 import { Runtime } from '../platform/runtime'
 import { connectBrowserHistory } from '../platform/history'
+import { setLayerHost } from '../platform/web/back-layer'
 import { parseQuery } from '../platform/query'
 import { ENTRY_ROUTE, ROUTES, findRoute } from './routes'
 import { withView } from './views'
@@ -17,6 +18,7 @@ const services = createAppServices(settings, runtime)
 const landing = landingFor(window.location)
 const path = landing?.path ?? window.location.pathname
 runtime.setHistory(connectBrowserHistory(runtime))
+setLayerHost(runtime)
 runtime.start(findRoute(path) ? path : ENTRY_ROUTE, landing?.query ?? parseQuery(window.location.search))
 
 createApp({ render: () => h(AppShell, { runtime, services }) }).mount('#app')

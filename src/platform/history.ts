@@ -4,6 +4,8 @@ import type { Entry, HistoryDriver, Runtime } from './runtime'
 interface HistoryState {
   velmora: string
   depth: number
+  /** Overlays open over the screen at this entry (0 for the screen itself). */
+  layer?: number
 }
 
 function isHistoryState(value: unknown): value is HistoryState {
@@ -24,12 +26,14 @@ type Op = { kind: 'write'; run: () => void } | { kind: 'go'; delta: number; then
  */
 export function connectBrowserHistory(runtime: Runtime, win: Window = window): HistoryDriver {
   const session = Math.random().toString(36).slice(2)
+  // entries from the session's first one: the stack depth plus the overlays' entries
   let depth = 1
   let waiting: Op | null = null
   const queue: Op[] = []
 
   const urlOf = (entry: Entry) => buildUrl(entry.route.path, entry.query)
-  const state = (d: number): HistoryState => ({ velmora: session, depth: d })
+  const state = (d: number, layer = 0): HistoryState => ({ velmora: session, depth: d, layer })
+  const positionOf = (s: HistoryState) => s.depth + (s.layer ?? 0)
 
   function pump(): void {
     while (!waiting && queue.length) {
@@ -53,15 +57,15 @@ export function connectBrowserHistory(runtime: Runtime, win: Window = window): H
     if (waiting?.kind === 'go') {
       const op = waiting
       waiting = null
-      depth = isHistoryState(s) && s.velmora === session ? s.depth : 1
+      depth = isHistoryState(s) && s.velmora === session ? positionOf(s) : 1
       op.then?.()
       pump()
       return
     }
     const known = isHistoryState(s) && s.velmora === session
     const target = known ? s.depth : 0
-    depth = known ? s.depth : 1
-    runtime.historyPopped(target, { path: win.location.pathname, query: parseQuery(win.location.search) })
+    depth = known ? positionOf(s) : 1
+    runtime.historyPopped(target, { path: win.location.pathname, query: parseQuery(win.location.search) }, known ? (s.layer ?? 0) : 0)
     if (!known) {
       // an entry of an earlier page load: adopt it as this session's root
       const top = runtime.top()
@@ -90,6 +94,15 @@ export function connectBrowserHistory(runtime: Runtime, win: Window = window): H
     },
     back(delta) {
       enqueue({ kind: 'go', delta: -delta })
+    },
+    pushLayer(entry, d, layer) {
+      enqueue({
+        kind: 'write',
+        run: () => {
+          win.history.pushState(state(d, layer), '', urlOf(entry))
+          depth = d + layer
+        },
+      })
     },
     reset(entry) {
       enqueue({

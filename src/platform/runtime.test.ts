@@ -140,6 +140,39 @@ describe('the page stack', () => {
     expect(runtime.depth()).toBe(1)
   })
 
+  it('closes the topmost overlay on back and stays, then leaves as before', async () => {
+    const { runtime, settle, paths } = harness()
+    const written: string[] = []
+    runtime.setHistory({
+      push: (_e, d) => written.push(`push ${d}`),
+      replace: (_e, d) => written.push(`replace ${d}`),
+      back: (n) => written.push(`back ${n}`),
+      reset: () => written.push('reset'),
+      pushLayer: (_e, d, layer) => written.push(`layer ${d}+${layer}`),
+    })
+    runtime.start('/pages/index/index')
+    runtime.open('/pages/search/search')
+    await settle()
+    const closed: string[] = []
+    runtime.openLayer(() => closed.push('sheet'))
+    runtime.openLayer(() => closed.push('dialog'))
+    const fallback = { path: '/pages/index/index', query: {} }
+    runtime.historyPopped(2, fallback, 1)
+    expect([closed, paths()]).toEqual([['dialog'], ['/pages/index/index', '/pages/search/search']])
+    runtime.historyPopped(2, fallback, 0)
+    expect([closed, runtime.openLayers(), runtime.depth()]).toEqual([['dialog', 'sheet'], 0, 2])
+    runtime.historyPopped(1, fallback, 0)
+    expect(paths()).toEqual(['/pages/index/index'])
+    // an overlay that closes by itself takes its history entry away; a route change closes what is open
+    const dismiss = runtime.openLayer(() => closed.push('picker'))
+    dismiss()
+    dismiss()
+    runtime.openLayer(() => closed.push('dropdown'))
+    runtime.open('/pages/search/search')
+    expect(closed).toEqual(['dialog', 'sheet', 'dropdown'])
+    expect(written).toEqual(['replace 1', 'push 2', 'layer 2+1', 'layer 2+2', 'layer 1+1', 'back 1', 'layer 1+1', 'back 1', 'push 2'])
+  })
+
   it('opens an unknown deep link at the home tab', () => {
     const { runtime, paths } = harness()
     runtime.start('/no/such/page', { a: '1' })

@@ -21,6 +21,12 @@ export interface HistoryDriver {
   back(delta: number): void
   /** Collapse the browser history to one entry showing `entry`. */
   reset(entry: Entry): void
+  /** An entry for an overlay over the top screen (same address), the `layer`th open over it. */
+  pushLayer(entry: Entry, depth: number, layer: number): void
+}
+
+interface Layer {
+  close: () => void
 }
 
 /**
@@ -32,6 +38,8 @@ export class Runtime implements Nav {
   private nextKey = 1
   private history: HistoryDriver | null = null
   private listeners: (() => void)[] = []
+  /** Overlays open over the top screen (sheets, dropdowns, dialogs, pickers, the picture preview), oldest first. */
+  private layers: Layer[] = []
   private readonly byPath: ReadonlyMap<string, RouteRecord>
   private readonly entryPath: string
 
@@ -68,6 +76,37 @@ export class Runtime implements Nav {
     if (this.top() === entry) this.show(entry)
   }
 
+  /**
+   * An overlay opened over the top screen: the back button closes it before it
+   * leaves the screen. `close` closes the overlay; the returned call tells that
+   * it closed by itself (it then drops its history entry).
+   */
+  openLayer(close: () => void): () => void {
+    const top = this.top()
+    const layer: Layer = { close }
+    this.layers.push(layer)
+    if (top) this.history?.pushLayer(top, this.depth(), this.layers.length)
+    return () => {
+      const index = this.layers.indexOf(layer)
+      if (index < 0) return
+      this.layers.splice(index, 1)
+      this.history?.back(1)
+    }
+  }
+
+  openLayers(): number {
+    return this.layers.length
+  }
+
+  /** A route change closes what is open over the screen, and its history entries go with it. */
+  private dropLayers(rewind: boolean): void {
+    if (!this.layers.length) return
+    const closing = this.layers.reverse()
+    this.layers = []
+    if (rewind) this.history?.back(closing.length)
+    for (const layer of closing) layer.close()
+  }
+
   start(path: string, query: Query = {}): void {
     const route = this.find(path) ?? this.find(this.entryPath)
     if (!route) return
@@ -81,6 +120,7 @@ export class Runtime implements Nav {
     const route = this.find(path)
     if (!route) return this.warn('open', path)
     if (route.tab) return this.switchTab(path)
+    this.dropLayers(true)
     const below = this.top()
     if (below) this.hide(below, 'covered')
     const entry = this.entryFor(route, query)
@@ -95,6 +135,7 @@ export class Runtime implements Nav {
     if (route.tab) return this.switchTab(path)
     const old = this.top()
     if (!old || old.route.tab) return this.open(path, query)
+    this.dropLayers(true)
     const entry = this.entryFor(route, query)
     this.setStack([...this.state.stack.slice(0, -1), entry])
     this.destroy(old)
@@ -120,12 +161,21 @@ export class Runtime implements Nav {
   back(delta = 1): void {
     const count = Math.min(Math.max(1, Math.floor(delta)), this.depth() - 1)
     if (count < 1) return
+    this.dropLayers(true)
     this.popTo(this.depth() - count)
     this.history?.back(count)
   }
 
-  /** The browser went back (or forward to an entry we no longer hold) to `depth`. */
-  historyPopped(depth: number, fallback: { path: string; query: Query }): void {
+  /** The browser went back (or forward to an entry we no longer hold) to `depth`, `layer` overlays over it. */
+  historyPopped(depth: number, fallback: { path: string; query: Query }, layer = 0): void {
+    if (this.layers.length) {
+      if (depth === this.depth() && layer < this.layers.length) {
+        // back closes the topmost overlay and stays on the screen
+        while (this.layers.length > layer) this.layers.pop()?.close()
+        return
+      }
+      this.dropLayers(false)
+    }
     const top = this.top()
     if (top && depth === this.depth() - 1 && depth >= 1 && top.handlers?.backPress?.()) {
       // the screen kept the back action (an open panel closed): stay, and restore the history entry
@@ -143,6 +193,12 @@ export class Runtime implements Nav {
 
   /** The back action of the page: a screen may consume it; on the root nothing is left to go back to. */
   backPressed(): boolean {
+    const layer = this.layers.pop()
+    if (layer) {
+      this.history?.back(1)
+      layer.close()
+      return true
+    }
     const top = this.top()
     if (top?.handlers?.backPress?.()) return true
     if (this.depth() <= 1) return false
@@ -153,6 +209,7 @@ export class Runtime implements Nav {
   switchTab(path: string): void {
     const route = this.find(path)
     if (!route?.tab) return this.warn('switchTab', path)
+    this.dropLayers(false)
     const previous = this.top()
     let entry = this.state.tabs.find((tab) => tab.route.path === route.path)
     if (previous && previous !== entry) this.hide(previous)
@@ -193,6 +250,7 @@ export class Runtime implements Nav {
   relaunch(path: string, query: Query = {}): void {
     const route = this.find(path) ?? this.find(this.entryPath)
     if (!route) return
+    this.dropLayers(false)
     const closing = [...this.state.stack.filter((e) => !e.route.tab), ...this.state.tabs]
     const entry = this.entryFor(route, route.tab ? {} : query)
     this.state.tabs = route.tab ? [entry] : []

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, markRaw, nextTick } from 'vue'
 import type { ToastOptions, Ui } from '../context'
 import { showOverlay } from './overlays'
+import { openBackLayer } from './back-layer'
 
 const ActionSheetOverlay = defineAsyncComponent(() => import('./ActionSheetOverlay.vue'))
 
@@ -60,15 +61,24 @@ export function createWebUi(): Ui {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: '#c24400',
+        // the back button is handled by the layer below, which also settles the answer
+        closeOnPopstate: false,
       }
       // the queue only opens the dialog; later toasts do not wait for its answer
-      return run((ui) => ({ answer: options.showCancel === false ? ui.showDialog(base) : ui.showConfirmDialog(base) })).then(
-        ({ answer }) =>
-          answer.then(
-            () => ({ confirm: true, cancel: false }),
-            () => ({ confirm: false, cancel: true }),
-          ),
-      )
+      return run((ui) => {
+        let settle: (confirm: boolean) => void = () => undefined
+        const closedByBack = new Promise<boolean>((resolve) => (settle = resolve))
+        const dismiss = openBackLayer(() => {
+          ui.closeDialog()
+          settle(false)
+        })
+        const shown = options.showCancel === false ? ui.showDialog(base) : ui.showConfirmDialog(base)
+        const answer = Promise.race([shown.then(() => true, () => false), closedByBack]).then((confirm) => {
+          dismiss()
+          return confirm
+        })
+        return { answer }
+      }).then(({ answer }) => answer.then((confirm) => ({ confirm, cancel: !confirm })))
     },
     showLoading(title) {
       loadingShown = true
@@ -86,6 +96,8 @@ export function createWebUi(): Ui {
           images: options.urls,
           startPosition: Math.max(0, Math.min(options.current, options.urls.length - 1)),
           closeable: true,
+          closeOnPopstate: false,
+          onClose: () => dismiss(),
           onLongPress: ({ index }) => {
             if (!items?.length) return
             void actionSheet(items).then((choice) => {
@@ -94,7 +106,9 @@ export function createWebUi(): Ui {
             })
           },
         }
-        ui.showImagePreview(previewOptions)
+        let dismiss: () => void = () => undefined
+        const preview = ui.showImagePreview(previewOptions)
+        dismiss = openBackLayer(() => preview.close())
         // the preview draws an icon-only close button and images without alt text
         void nextTick(() => {
           const root = document.querySelector('.van-image-preview')
