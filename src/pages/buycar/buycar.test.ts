@@ -136,6 +136,35 @@ describe('replies', () => {
     expect(screen.state.list.map((c) => c.scode)).toEqual(['A'])
   })
 
+  it('a filter whose query fails for the network toasts and puts the bar back to what the list shows', async () => {
+    const { fake, screen } = open()
+    fake.callsTo(LIST)[0]?.respond(reply(200, [card('A')]))
+    await fake.flush()
+    screen.result({ ...NO_FILTERS, prices: '5~10' })
+    fake.ctx.events.emit('checkCar', { pinpaiid: 3, pinpainame: '宝马' })
+    const [, priced, branded] = fake.callsTo(LIST)
+    priced?.respond(transportFailure)
+    await fake.flush()
+    expect(fake.toasts).toEqual([])
+    branded?.respond(transportFailure)
+    await fake.flush()
+    expect(fake.toasts).toEqual([{ title: '网络不给力，请稍后重试', icon: 'none', duration: 1500 }])
+    expect(screen.state).toMatchObject({ searchResult: NO_FILTERS, pinpaiid: 0, pinpainame: '', failed: false })
+    expect(screen.state.list.map((c) => c.scode)).toEqual(['A'])
+  })
+
+  it('a first list lost to the network shows the fault, and the retry asks again', async () => {
+    const { fake, screen } = open()
+    fake.callsTo(LIST)[0]?.respond(transportFailure)
+    await fake.flush()
+    expect([screen.state.failed, screen.state.answered, fake.toasts]).toEqual([true, false, []])
+    screen.retry()
+    expect(screen.state.failed).toBe(false)
+    fake.callsTo(LIST)[1]?.respond(reply(200, [card('A')]))
+    await fake.flush()
+    expect(screen.state.list.map((c) => c.scode)).toEqual(['A'])
+  })
+
   it('an empty array empties the list', async () => {
     const { fake, screen } = open()
     fake.callsTo(LIST)[0]?.respond(reply(200, []))
@@ -181,6 +210,16 @@ describe('page handlers', () => {
     screen.handlers.reachBottom()
     expect(screen.state.statusLoadMore).toBe('loading')
     await fake.advance(2000)
+    expect(screen.state.statusLoadMore).toBe('noMore')
+    expect(fake.callsTo(LIST)).toHaveLength(1)
+  })
+
+  it.each([1, 4])('ends a reply of %i cars with no more at once, and its end asks nothing', async (count) => {
+    const { fake, screen } = open()
+    fake.callsTo(LIST)[0]?.respond(reply(200, Array.from({ length: count }, (_, i) => card(`C${i}`))))
+    await fake.flush()
+    expect(screen.state.statusLoadMore).toBe('noMore')
+    screen.handlers.reachBottom()
     expect(screen.state.statusLoadMore).toBe('noMore')
     expect(fake.callsTo(LIST)).toHaveLength(1)
   })

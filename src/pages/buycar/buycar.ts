@@ -8,6 +8,7 @@ import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { HideReason, ScreenContext } from '../../platform/context'
 import { checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more_filters'
+import { NETWORK_FAULT_TEXT } from '../../common/load-status'
 
 export interface MenuItem {
   title: string
@@ -84,7 +85,12 @@ export interface BuycarState {
   /** The "更多" menu: what applies, and what is being edited while it is open. */
   more: MoreFilters
   moreDraft: MoreFilters
+  /** The first list could not be fetched for the network: the fault and a retry show instead. */
+  failed: boolean
 }
+
+/** The choices a list was asked with, so a failed query can put the bar back to what the list shows. */
+type ShownFilters = Pick<BuycarState, 'pinpaiid' | 'pinpainame' | 'keywords' | 'searchResult' | 'more'>
 
 /** The text a menu shows in the bar: sort and brand show the choice, the ranges their own title. */
 export function menuBarTitle(menu: FilterMenu, state: Pick<BuycarState, 'searchResult' | 'pinpainame'>): string {
@@ -106,6 +112,16 @@ export function createBuycarScreen(ctx: ScreenContext) {
     answered: false,
     more: { ...NO_MORE_FILTERS },
     moreDraft: { ...NO_MORE_FILTERS },
+    failed: false,
+  })
+  let shownFilters: ShownFilters | null = null
+  let asked = 0
+  const chosen = (): ShownFilters => ({
+    pinpaiid: state.pinpaiid,
+    pinpainame: state.pinpainame,
+    keywords: state.keywords,
+    searchResult: { ...state.searchResult },
+    more: { ...state.more },
   })
 
   // the query of the list shown, for its next pages; a page of an older query is dropped
@@ -116,15 +132,29 @@ export function createBuycarScreen(ctx: ScreenContext) {
   // every reply replaces the list whatever its code, so the last one to arrive wins
   function getproduct(keyword: string, brandId: number, filters: FilterValues, more: MoreFilters = state.more): void {
     const query = { ...buildListingQuery(keyword, brandId, filters), ...moreFilterMembers(more) }
+    const turn = ++asked
+    const wanted = chosen()
     void ctx.api.post('/api/car/cardata_list', pageQuery(query)).then((outcome) => {
+      if (!outcome.ok) {
+        if (turn !== asked) return
+        // the list still shows the earlier choices: the bar goes back to them
+        if (shownFilters) {
+          Object.assign(state, { ...shownFilters, searchResult: { ...shownFilters.searchResult }, more: { ...shownFilters.more } })
+          ctx.ui.toast({ title: NETWORK_FAULT_TEXT, icon: 'none' })
+        } else state.failed = true
+        return
+      }
       state.answered = true
-      if (!outcome.ok) return
+      state.failed = false
       const cards = payloadOf(outcome.reply, asListingCards)
       if (!cards) return
       const paged = firstPage(cards)
       state.list = markRaw(paged.list)
       shownQuery = query
+      shownFilters = wanted
       hasMore = paged.more
+      // a list shorter than a page says at once that it is all
+      state.statusLoadMore = hasMore ? 'none' : 'noMore'
     })
   }
 
@@ -211,6 +241,11 @@ export function createBuycarScreen(ctx: ScreenContext) {
   return {
     state,
     getproduct,
+    /** The "重新加载" of the network fault. */
+    retry: () => {
+      state.failed = false
+      list()
+    },
     result,
     resetAllSelect,
     openMore,
@@ -240,7 +275,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
       },
       reachBottom() {
         if (hasMore) loadMore()
-        else footerReachedBottom(state, (ms, action) => ctx.timers.after(ms, action))
+        else if (state.statusLoadMore !== 'noMore') footerReachedBottom(state, (ms, action) => ctx.timers.after(ms, action))
       },
       destroyed() {
         // only this screen's own handler: the sell form and listing edit keep theirs

@@ -88,6 +88,21 @@ describe('car detail', () => {
     expect(fake.callsTo(IMAGES)).toEqual([])
     expect(screen.state.goodsInf.title).toBe('')
     expect(fake.toasts).toEqual([])
+    expect(screen.state.status).toBe('failed')
+  })
+
+  it('shows the skeleton until the record is there, and the network fault until a retry brings it', async () => {
+    const { fake, screen } = open()
+    expect(screen.state.status).toBe('loading')
+    fake.callsTo(INFO)[0]?.respond(transportFailure)
+    await fake.flush()
+    expect(screen.state.status).toBe('failed')
+    screen.retry()
+    expect(screen.state.status).toBe('loading')
+    expect(dataOf(fake.callsTo(INFO)[1])).toEqual({ scode: 'CY1' })
+    fake.callsTo(INFO)[1]?.respond(reply(200, listing()))
+    await fake.flush()
+    expect([screen.state.status, screen.state.goodsInf.title]).toEqual(['ready', '2019款 大众迈腾 330TSI & 豪华型'])
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { asImageRecords, asListingDetail, emptyListingDetail, type ImageRecord, 
 import { isOk, payloadOf } from '../../net/payload'
 import type { Query, ScreenContext } from '../../platform/context'
 import { createDetailActions } from './actions'
+import type { LoadStatus } from '../../common/load-status'
 
 export const CAROUSEL = { autoplay: 3000, duration: 1200, circular: true, indicatorDots: true } as const
 
@@ -14,6 +15,8 @@ export interface DetailState {
   interImg: ImageRecord[]
   /** The server's word when it refused the listing and sent nothing to show; empty otherwise. */
   refusal: string
+  /** The record's load: until it is `ready` the screen shows a skeleton (or the network fault) instead of empty fields. */
+  status: LoadStatus
 }
 
 /**
@@ -32,7 +35,7 @@ export function previewStart(images: readonly ImageRecord[], index: number): { u
 }
 
 export function createDetailScreen(ctx: ScreenContext) {
-  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '' })
+  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '', status: 'loading' })
   const actions = createDetailActions(ctx, () => state.goodsInf)
 
   const leaveWith = (title: string) => {
@@ -59,18 +62,25 @@ export function createDetailScreen(ctx: ScreenContext) {
     }
   }
 
+  let shownQuery: Query = {}
+
   function goodsInformation(query: Query): void {
+    shownQuery = query
+    state.status = 'loading'
     void ctx.api.post('/api/car/cardata_info', { scode: query.scode ?? '' }).then((outcome) => {
-      if (!outcome.ok) return
+      if (!outcome.ok) return void (state.status = 'failed')
       const refused = !isOk(outcome.reply)
       if (refused) leaveWith('请求数据不完整')
       const detail = payloadOf(outcome.reply, asListingDetail)
       if (!detail) {
         // a missing car opened from a link has nothing to go back to: say so instead of an empty card
         if (refused) state.refusal = outcome.reply.msg.trim() || '请求数据不完整'
+        // a reply that does not decode is offered a retry too
+        else state.status = 'failed'
         return
       }
       state.goodsInf = detail
+      state.status = 'ready'
       state.datetime = formatDate(detail.wktime)
       loadImages(detail)
       if (isOk(outcome.reply)) actions.loaded(detail)
@@ -90,6 +100,8 @@ export function createDetailScreen(ctx: ScreenContext) {
   return {
     state,
     goodsInformation,
+    /** The "重新加载" of the network fault: asks for the record again. */
+    retry: () => goodsInformation(shownQuery),
     previewImg,
     showmore,
     actions,

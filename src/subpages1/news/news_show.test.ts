@@ -31,20 +31,43 @@ describe('article screen', () => {
     expect(screen.state.loading).toBe(false)
   })
 
-  it.each([
-    ['a transport failure', transportFailure],
-    ['an undecodable payload', rawReply({ code: 200, msg: '', data: '%%%' })],
-  ])('keeps the article empty and the loading indicator on %s', async (_name, answer) => {
+  it('shows the network fault on a transport failure, and the article after a retry', async () => {
     const { fake, screen } = open('{"scode":"n1"}')
-    fake.callsTo('/api/information/information_info')[0]?.respond(answer)
-    await fake.advance(100)
-    expect(screen.state.news).toBeNull()
-    expect(screen.state.loading).toBe(true)
+    fake.callsTo('/api/information/information_info')[0]?.respond(transportFailure)
+    await fake.flush()
+    expect(screen.state).toMatchObject({ news: null, loading: false, failed: true })
+    screen.retry()
+    expect(screen.state).toMatchObject({ loading: true, failed: false })
+    fake.callsTo('/api/information/information_info')[1]?.respond(reply(200, article))
+    await fake.advance(1)
+    expect(screen.state).toMatchObject({ news: article, loading: false, failed: false })
   })
 
-  it.each([undefined, '', 'not json', '[1]', '{"id":"3"}'])('fetches nothing for the hand-over %j', (detailDate) => {
-    const { fake } = open(detailDate)
+  it.each([
+    ['an undecodable payload', rawReply({ code: 200, msg: '', data: '%%%' }), '该资讯不存在或已下线'],
+    ['a refusal', reply(404, undefined, '该资讯不存在或已下线了'), '该资讯不存在或已下线了'],
+  ])('shows the refusal instead of the loading text for %s', async (_name, answer, shown) => {
+    const { fake, screen } = open('{"scode":"n1"}')
+    fake.callsTo('/api/information/information_info')[0]?.respond(answer)
+    await fake.flush()
+    expect(screen.state).toMatchObject({ news: null, loading: false, refusal: shown })
+  })
+
+  it.each([undefined, '', 'not json', '[1]', '{"id":"3"}'])('fetches nothing for the hand-over %j and says the link is broken', (detailDate) => {
+    const { fake, screen } = open(detailDate)
     expect(fake.calls).toEqual([])
+    expect(screen.state).toMatchObject({ loading: false, refusal: '文章链接有误，无法打开' })
+  })
+
+  it.each([
+    [2, { op: 'back', delta: 1 }],
+    [1, { op: 'replace', path: '/subpages1/news/news', query: {} }],
+  ])('leaves a refusal at depth %i for %j', (depth, nav) => {
+    const fake = createFake({ depth })
+    const screen = createNewsShowScreen(fake.ctx)
+    screen.handlers.created({})
+    screen.leave()
+    expect(fake.nav).toEqual([nav])
   })
 
   it('accepts a numeric code in the hand-over', () => {

@@ -3,13 +3,20 @@ import type { Query, ScreenContext } from '../../platform/context'
 import { isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import { narrowNewsArticle, type NewsArticle } from '../../net/api/news'
+import { isOk } from '../../net/payload'
 
 export const LOADING_TEXT = '数据加载中...'
+export const BAD_LINK_TEXT = '文章链接有误，无法打开'
+export const NEWS_LIST_ROUTE = '/subpages1/news/news'
 
 export interface NewsShowState {
   news: NewsArticle | null
   /** The page's own loading indicator, so the back arrow stays usable while it shows. */
   loading: boolean
+  /** Why there is no article to show (a broken link, the server's refusal); empty otherwise. */
+  refusal: string
+  /** The request failed for the network: the fault and a retry show. */
+  failed: boolean
 }
 
 /** The article code of a `detailDate` hand-over, or null when the text is not one. */
@@ -40,13 +47,26 @@ export function disclaimerText(contact: string): string {
 }
 
 export function createNewsShowScreen(ctx: ScreenContext) {
-  const state = reactive<NewsShowState>({ news: null, loading: false })
+  const state = reactive<NewsShowState>({ news: null, loading: false, refusal: '', failed: false })
+
+  let asked = ''
 
   async function getnews(scode: string): Promise<void> {
+    asked = scode
+    state.loading = true
+    state.failed = false
     const outcome = await ctx.api.post('/api/information/information_info', { scode })
-    if (!outcome.ok) return
+    if (!outcome.ok) {
+      state.loading = false
+      state.failed = true
+      return
+    }
     const article = payloadOf(outcome.reply, narrowNewsArticle)
-    if (!article) return
+    if (!article) {
+      state.loading = false
+      state.refusal = (!isOk(outcome.reply) && outcome.reply.msg.trim()) || '该资讯不存在或已下线'
+      return
+    }
     state.news = article
     ctx.timers.after(1, () => {
       state.loading = false
@@ -57,11 +77,14 @@ export function createNewsShowScreen(ctx: ScreenContext) {
     state,
     loadingText: LOADING_TEXT,
     disclaimer: disclaimerText(ctx.settings.newsContact),
+    retry: () => void getnews(asked),
+    /** The way out of a refusal: back where the user came from, or to the news list from a link. */
+    leave: () => (ctx.nav.depth() > 1 ? ctx.nav.back(1) : ctx.nav.replace(NEWS_LIST_ROUTE)),
     handlers: {
       created(query: Query) {
-        state.loading = true
         const scode = scodeOfDetailDate(query.detailDate ?? '')
         if (scode !== null) void getnews(scode)
+        else state.refusal = BAD_LINK_TEXT
       },
     },
   }

@@ -27,24 +27,31 @@ describe('my listings', () => {
     expect(screen.state.goodslist).toEqual([])
   })
 
-  it('keeps an empty list and the "more" footer when the request fails', async () => {
+  it('keeps an empty list and shows the network fault when the request fails, until a retry brings the list', async () => {
     const fake = createFake()
     signIn(fake)
     fake.script('/api/car/cardata_list', transportFailure)
     const screen = createMycarScreen(fake.ctx)
     screen.handlers.created()
     await fake.flush()
-    expect(screen.state).toEqual({ goodslist: [], statusLoadMore: 'more' })
+    expect(screen.state).toEqual({ goodslist: [], statusLoadMore: 'more', loaded: false, failed: true })
+    fake.script('/api/car/cardata_list', reply(200, [car]))
+    await screen.getgoodslist()
+    expect(screen.state).toMatchObject({ loaded: true, failed: false, statusLoadMore: 'noMore' })
   })
 
-  it('plays the footer from loading to no more at the end of the list without asking again', async () => {
+  it.each([
+    ['one row', [car]],
+    ['no row', []],
+  ])('ends a list of %s with no more at once and asks nothing at its end', async (_name, rows) => {
     const fake = createFake()
     signIn(fake)
-    fake.script('/api/car/cardata_list', reply(200, [car]))
+    fake.script('/api/car/cardata_list', reply(200, rows))
     const screen = createMycarScreen(fake.ctx)
     screen.handlers.created()
+    await fake.flush()
+    expect([screen.state.loaded, screen.state.statusLoadMore]).toEqual([true, 'noMore'])
     screen.handlers.reachBottom()
-    expect(screen.state.statusLoadMore).toBe('loading')
     await fake.advance(2000)
     expect(screen.state.statusLoadMore).toBe('noMore')
     expect(fake.calls).toHaveLength(1)

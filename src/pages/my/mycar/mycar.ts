@@ -13,11 +13,15 @@ export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
 export interface MycarState {
   goodslist: MyListing[]
   statusLoadMore: LoadMoreStatus
+  /** Whether the first list has arrived (until then neither the empty text nor the footer shows). */
+  loaded: boolean
+  /** The first list was lost to the network: the fault and a retry show. */
+  failed: boolean
 }
 
 /** The user's own listings, loaded once and then page by page: each leads to its detail and its edit screen. */
 export function createMycarScreen(ctx: ScreenContext) {
-  const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more' })
+  const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more', loaded: false, failed: false })
   let owner = ''
   let more = false
   let loadingMore = false
@@ -25,15 +29,18 @@ export function createMycarScreen(ctx: ScreenContext) {
   async function getgoodslist(): Promise<void> {
     const wkid = ctx.store.read(KEYS.wkid)
     // an empty owner restricts nothing: it would list everybody's cars as one's own
-    if (wkid === '') return
+    if (wkid === '') return void (state.loaded = true)
+    state.failed = false
     const outcome = await ctx.api.post('/api/car/cardata_list', pageQuery({ QueryKeyS10: wkid }))
-    if (!outcome.ok) return
+    if (!outcome.ok) return void (state.failed = !state.loaded)
     const list = payloadOf(outcome.reply, myListingsOf)
     if (!list) return
     const paged = firstPage(list)
     state.goodslist = paged.list
+    state.loaded = true
     owner = wkid
     more = paged.more
+    if (!more) state.statusLoadMore = 'noMore'
   }
 
   async function loadMore(): Promise<void> {
@@ -62,6 +69,7 @@ export function createMycarScreen(ctx: ScreenContext) {
       },
       reachBottom() {
         if (more) return void loadMore()
+        if (state.statusLoadMore === 'noMore') return
         // the whole list came at once: the footer only plays its part
         state.statusLoadMore = 'loading'
         ctx.timers.after(2000, () => void (state.statusLoadMore = 'noMore'))
