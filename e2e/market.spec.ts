@@ -98,7 +98,7 @@ test.describe('car market', () => {
     await expect.poll(() => sent.at(-1)).toEqual({
       QueryKeyS1: '款', QueryKeyS5: '0', orderby: 'price_min', money_min: '5', money_max: '10', mileage_min: '2', mileage_max: '4', pagesize: '20',
     })
-    await expect(menuTitles(page)).toHaveText(['低价优先', '不限品牌', '价格', '里程'])
+    await expect(menuTitles(page)).toHaveText(['低价', '品牌', '5~10万', '2~4万公里'])
     const prices = (await cards(page).locator('.goods-card__price').allTextContents()).map((t) => Number.parseFloat(t.replace(/,/g, '')))
     for (const price of prices) expect(price >= 5 && price < 10).toBe(true)
     expect([...prices].sort((a, b) => a - b)).toEqual(prices)
@@ -108,7 +108,7 @@ test.describe('car market', () => {
 
     await screen(page).getByRole('button', { name: '重置筛选条件' }).click()
     await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '20' })
-    await expect(menuTitles(page)).toHaveText(['默认排序', '不限品牌', '价格', '里程'])
+    await expect(menuTitles(page)).toHaveText(['排序', '品牌', '价格', '里程'])
     await expect(cards(page).first()).toBeVisible()
   })
 
@@ -134,7 +134,7 @@ test.describe('car market', () => {
 
     await screen(page).getByRole('button', { name: '重置筛选条件' }).click()
     await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '20' })
-    await expect(menuTitles(page).nth(1)).toHaveText('不限品牌')
+    await expect(menuTitles(page).nth(1)).toHaveText('品牌')
   })
 
   test('a reply of many cars keeps a bounded number of cards on the page while scrolling', async ({ page }) => {

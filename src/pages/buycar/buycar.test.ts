@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, rawReply, reply, transportFailure, type Fake } from '../../../test/kit/context'
 import { buildListingQuery, NO_FILTERS, type FilterValues } from '../../net/api/listings'
-import { createBuycarScreen, MENU_LIST, menuBarTitle } from './buycar'
+import { activeChips, createBuycarScreen, MENU_LIST, menuBarTitle, menuHasChoice } from './buycar'
 
 const LIST = '/api/car/cardata_list'
 const card = (scode: string) => ({ id: 1, scode, title: scode, indimg: '', money2: '12.5', time2: '2020-01-01', mileage: 3, wktime: '' })
@@ -46,14 +46,49 @@ describe('filter bar', () => {
   })
 
   it.each([
-    ['sort shows the chosen item', 0, { sort: 'price_max' }, '', '高价优先'],
-    ['brand shows the picked brand', 1, {}, '奥迪', '奥迪'],
-    ['brand without a pick shows its only item', 1, {}, '', '不限品牌'],
-    ['price keeps its own title', 2, { prices: '5~10' }, '', '价格'],
-  ])('%s', (_name, index, filters, pinpainame, title) => {
+    ['sort shows the chosen item short', 0, { sort: 'price_max' }, '', '高价', true],
+    ['the default sort shows the menu title', 0, {}, '', '排序', false],
+    ['brand shows the picked brand', 1, {}, '奥迪', '奥迪', true],
+    ['brand without a pick shows its title', 1, {}, '', '品牌', false],
+    ['price shows the chosen range', 2, { prices: '5~10' }, '', '5~10万', true],
+    ['price shows an open range short', 2, { prices: '50' }, '', '50万+', true],
+    ['mileage shows the chosen range', 3, { mileage: '0~2' }, '', '2万公里内', true],
+    ['mileage shows a long range short', 3, { mileage: '10~12' }, '', '10~12万', true],
+    ['mileage without a choice shows its title', 3, {}, '', '里程', false],
+  ])('%s', (_name, index, filters, pinpainame, title, highlighted) => {
     const menu = MENU_LIST[index]
     if (!menu) throw new Error('no menu')
-    expect(menuBarTitle(menu, { searchResult: { ...NO_FILTERS, ...filters }, pinpainame })).toBe(title)
+    const state = { searchResult: { ...NO_FILTERS, ...filters }, pinpainame }
+    expect([menuBarTitle(menu, state), menuHasChoice(menu, state)]).toEqual([title, highlighted])
+  })
+
+  it('lists a chip per active filter, and its × removes only that one', () => {
+    const fake = createFake()
+    fake.ctx.store.write('keywords', '宝马')
+    const { screen } = open(fake)
+    fake.ctx.events.emit('checkCar', { pinpaiid: 3, pinpainame: '宝马' })
+    screen.result({ sort: 'price_min', brand: '', prices: '10~20', mileage: '12' })
+    screen.state.moreDraft = { priceFrom: '', priceTo: '8', age: '3', noTransfer: true }
+    screen.applyMore()
+    expect(activeChips(screen.state).map((c) => c.text)).toEqual(['宝马', '宝马', '10~20万', '12万公里以上', '8万以下', '3年以内', '无过户'])
+    screen.removeChip('keyword')
+    screen.removeChip('mileage')
+    screen.removeChip('age')
+    expect(activeChips(screen.state).map((c) => c.key)).toEqual(['brand', 'prices', 'price', 'transfer'])
+    expect(fake.ctx.store.read('keywords')).toBe('')
+    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '3', orderby: 'price_min', money_min: '10', money_max: '20', pagesize: '20', price_to: '8', transfer: '0' })
+  })
+
+  it('counts the cars found once the whole list is there', async () => {
+    const { fake, screen } = open()
+    expect(screen.state.total).toBeNull()
+    fake.callsTo(LIST)[0]?.respond(reply(200, [card('A'), card('B'), card('C')]))
+    await fake.flush()
+    expect(screen.state.total).toBe(3)
+    screen.result({ ...NO_FILTERS, prices: '5~10' })
+    fake.callsTo(LIST)[1]?.respond(reply(200, Array.from({ length: 20 }, (_, i) => ({ ...card(`P${i}`), id: i + 1 }))))
+    await fake.flush()
+    expect(screen.state.total).toBeNull()
   })
 
   it('sends every change with the current keyword and brand', () => {

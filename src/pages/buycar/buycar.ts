@@ -7,12 +7,14 @@ import { firstPage, lastIdOf, nextPage, pageQuery } from '../../net/api/listing-
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { HideReason, ScreenContext } from '../../platform/context'
-import { checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more_filters'
+import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more_filters'
 import { NETWORK_FAULT_TEXT } from '../../common/load-status'
 
 export interface MenuItem {
   title: string
   value: string
+  /** What the bar shows of the choice when the title would not fit a 360 px phone. */
+  short?: string
 }
 
 export interface FilterMenu {
@@ -30,10 +32,10 @@ export const MENU_LIST: readonly FilterMenu[] = [
     prompt: '',
     items: [
       { title: '默认排序', value: '' },
-      { title: '最新上架', value: 'add_time' },
-      { title: '低价优先', value: 'price_min' },
-      { title: '高价优先', value: 'price_max' },
-      { title: '里程最少', value: 'mileage_min' },
+      { title: '最新上架', value: 'add_time', short: '最新' },
+      { title: '低价优先', value: 'price_min', short: '低价' },
+      { title: '高价优先', value: 'price_max', short: '高价' },
+      { title: '里程最少', value: 'mileage_min', short: '里程少' },
     ],
   },
   { title: '品牌', key: 'brand', prompt: '请选择品牌', items: [{ title: '不限品牌', value: '' }] },
@@ -43,13 +45,13 @@ export const MENU_LIST: readonly FilterMenu[] = [
     prompt: '请选择价格范围',
     items: [
       { title: '不限价格', value: '' },
-      { title: '5万以下', value: '0~5' },
+      { title: '5万以下', value: '0~5', short: '5万内' },
       { title: '5~10万', value: '5~10' },
       { title: '10~20万', value: '10~20' },
       { title: '20~30万', value: '20~30' },
       { title: '30~40万', value: '30~40' },
       { title: '40~50万', value: '40~50' },
-      { title: '50万以上', value: '50' },
+      { title: '50万以上', value: '50', short: '50万+' },
     ],
   },
   {
@@ -62,9 +64,9 @@ export const MENU_LIST: readonly FilterMenu[] = [
       { title: '2~4万公里', value: '2~4' },
       { title: '4~6万公里', value: '4~6' },
       { title: '6~8万公里', value: '6~8' },
-      { title: '8~10万公里 ', value: '8~10' },
-      { title: '10~12万公里 ', value: '10~12' },
-      { title: '12万公里以上 ', value: '12' },
+      { title: '8~10万公里 ', value: '8~10', short: '8~10万' },
+      { title: '10~12万公里 ', value: '10~12', short: '10~12万' },
+      { title: '12万公里以上 ', value: '12', short: '12万+' },
     ],
   },
 ]
@@ -87,17 +89,48 @@ export interface BuycarState {
   moreDraft: MoreFilters
   /** The first list could not be fetched for the network: the fault and a retry show instead. */
   failed: boolean
+  /** How many cars the filters found, once the whole list is there; null while more may come. */
+  total: number | null
 }
 
 /** The choices a list was asked with, so a failed query can put the bar back to what the list shows. */
 type ShownFilters = Pick<BuycarState, 'pinpaiid' | 'pinpainame' | 'keywords' | 'searchResult' | 'more'>
 
-/** The text a menu shows in the bar: sort and brand show the choice, the ranges their own title. */
+/** Whether the menu holds a choice (the bar highlights it). */
+export function menuHasChoice(menu: FilterMenu, state: Pick<BuycarState, 'searchResult' | 'pinpainame'>): boolean {
+  return menu.key === 'brand' ? state.pinpainame !== '' : state.searchResult[menu.key] !== ''
+}
+
+/** The text a menu shows in the bar: its choice (in a short form where the title is long), or its own title. */
 export function menuBarTitle(menu: FilterMenu, state: Pick<BuycarState, 'searchResult' | 'pinpainame'>): string {
-  if (menu.key === 'brand' && state.pinpainame !== '') return state.pinpainame
-  if (menu.key !== 'sort' && menu.key !== 'brand') return menu.title
+  if (!menuHasChoice(menu, state)) return menu.title
+  if (menu.key === 'brand') return state.pinpainame
   const chosen = menu.items.find((item) => item.value === state.searchResult[menu.key])
-  return chosen?.title ?? menu.title
+  return chosen ? (chosen.short ?? chosen.title.trim()) : menu.title
+}
+
+/** An active filter under the bar, which its × removes. */
+export interface FilterChip {
+  key: 'keyword' | 'brand' | 'prices' | 'mileage' | 'price' | 'age' | 'transfer'
+  text: string
+}
+
+/** The active filters in the order of the bar; the sort is an order, not a filter. */
+export function activeChips(state: Pick<BuycarState, 'keywords' | 'pinpainame' | 'searchResult' | 'more'>): FilterChip[] {
+  const chips: FilterChip[] = []
+  const title = (key: 'prices' | 'mileage') =>
+    MENU_LIST.find((menu) => menu.key === key)?.items.find((item) => item.value === state.searchResult[key])?.title.trim() ?? ''
+  if (state.keywords.trim() !== '') chips.push({ key: 'keyword', text: state.keywords.trim() })
+  if (state.pinpainame !== '') chips.push({ key: 'brand', text: state.pinpainame })
+  if (state.searchResult.prices !== '') chips.push({ key: 'prices', text: title('prices') })
+  if (state.searchResult.mileage !== '') chips.push({ key: 'mileage', text: title('mileage') })
+  const from = state.more.priceFrom.trim()
+  const to = state.more.priceTo.trim()
+  if (from !== '' || to !== '') chips.push({ key: 'price', text: from && to ? `${from}~${to}万` : from ? `${from}万以上` : `${to}万以下` })
+  const age = AGE_CHOICES.find((choice) => choice.value === state.more.age && choice.value !== '')
+  if (age) chips.push({ key: 'age', text: age.title })
+  if (state.more.noTransfer) chips.push({ key: 'transfer', text: '无过户' })
+  return chips
 }
 
 export function createBuycarScreen(ctx: ScreenContext) {
@@ -113,6 +146,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
     more: { ...NO_MORE_FILTERS },
     moreDraft: { ...NO_MORE_FILTERS },
     failed: false,
+    total: null,
   })
   let shownFilters: ShownFilters | null = null
   let asked = 0
@@ -153,6 +187,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
       shownQuery = query
       shownFilters = wanted
       hasMore = paged.more
+      state.total = hasMore ? null : paged.list.length
       // a list shorter than a page says at once that it is all
       state.statusLoadMore = hasMore ? 'none' : 'noMore'
     })
@@ -171,6 +206,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
         const paged = nextPage(state.list, cards)
         state.list = markRaw(paged.list)
         hasMore = paged.more
+        state.total = hasMore ? null : paged.list.length
       }
       state.statusLoadMore = hasMore ? 'none' : 'noMore'
     })
@@ -190,6 +226,21 @@ export function createBuycarScreen(ctx: ScreenContext) {
     state.searchResult = { ...NO_FILTERS }
     state.more = { ...NO_MORE_FILTERS }
     state.moreDraft = { ...NO_MORE_FILTERS }
+    list()
+  }
+
+  /** The × of a chip: that filter goes, the others stay. */
+  function removeChip(key: FilterChip['key']): void {
+    if (key === 'keyword') {
+      state.keywords = ''
+      ctx.store.write(KEYS.keywords, '')
+    } else if (key === 'brand') {
+      state.pinpaiid = 0
+      state.pinpainame = ''
+    } else if (key === 'prices' || key === 'mileage') state.searchResult = { ...state.searchResult, [key]: '' }
+    else if (key === 'price') state.more = { ...state.more, priceFrom: '', priceTo: '' }
+    else if (key === 'age') state.more = { ...state.more, age: '' }
+    else state.more = { ...state.more, noTransfer: false }
     list()
   }
 
@@ -248,6 +299,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
     },
     result,
     resetAllSelect,
+    removeChip,
     openMore,
     clearMoreDraft,
     applyMore,

@@ -78,6 +78,7 @@ export function createNewsShowScreen(ctx: ScreenContext) {
     loadingText: LOADING_TEXT,
     disclaimer: disclaimerText(ctx.settings.newsContact),
     retry: () => void getnews(asked),
+    leaveText: () => (ctx.nav.depth() > 1 ? '返回上一页' : '查看资讯列表'),
     /** The way out of a refusal: back where the user came from, or to the news list from a link. */
     leave: () => (ctx.nav.depth() > 1 ? ctx.nav.back(1) : ctx.nav.replace(NEWS_LIST_ROUTE)),
     handlers: {
