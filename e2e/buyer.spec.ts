@@ -3,7 +3,7 @@ import type { TestServer } from '../test/kit/server'
 import { makeUser } from '../test/kit/users'
 import { insertListing, type NewListing } from '../server/db/queries/listings'
 import { expect, navTitle, screen, test } from './kit/fixtures'
-import { signInAs } from './kit/session'
+import { sentSmsCode, signInAs } from './kit/session'
 
 const DETAIL = '/subpages1/goods/detail'
 const action = (page: Page, name: string) => screen(page).getByRole('navigation', { name: '车源操作' }).getByRole('button', { name })
@@ -81,6 +81,38 @@ test.describe('what buyers keep', () => {
     await action(page, '联系卖家').click()
     await expect(navTitle(page)).toHaveText('用户登录')
   })
+
+  for (const [name, check] of [
+    ['收藏', async (page: Page) => expect(action(page, '已收藏')).toBeVisible()],
+    ['联系卖家', async (page: Page) => expect(page.getByTestId('seller-tel')).toHaveText('138****8000')],
+  ] as const) {
+    test(`signed out, ${name} and an SMS sign-in end back on the car with it done`, async ({ page, server }) => {
+      const car = await addCar(server, { title: `登录后${name}的车` })
+      await page.goto('/pages/index/index')
+      await openDetail(page, car.scode)
+      await action(page, name).click()
+      await expect(navTitle(page)).toHaveText('用户登录')
+      await screen(page).getByRole('button', { name: '手机验证登录' }).click()
+      const tel = '1375' + String(Date.now() % 10_000_000).padStart(7, '0')
+      const form = screen(page)
+      await form.getByPlaceholder('请输入手机号').fill(tel)
+      await form.getByRole('button', { name: '发送验证码' }).click()
+      await expect(form.getByText(/^验证码已发送，序号：\d{4}$/)).toBeVisible()
+      await form.getByPlaceholder('请输入验证码').fill(await sentSmsCode(server, tel))
+      await form.getByRole('checkbox').click()
+      await form.getByRole('button', { name: '确认登录' }).click()
+      await expect(navTitle(page)).toHaveText('车源详情')
+      await expect(screen(page).locator('.detail__title')).toHaveText(`登录后${name}的车`)
+      await check(page)
+      // the way back still leads where it led before the sign-in (the number's sheet closes first)
+      if (name === '联系卖家') {
+        await page.goBack()
+        await expect(page.getByRole('dialog', { name: '联系卖家' })).toBeHidden()
+      }
+      await page.goBack()
+      await expect(navTitle(page)).toHaveText('Velmora')
+    })
+  }
 
   test('recently viewed lists the cars opened, newest first, and 清空 asks first', async ({ page, server }) => {
     const first = await addCar(server, { title: '先看的车' })

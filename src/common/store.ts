@@ -17,6 +17,8 @@ export const KEYS = {
   compareList: 'compareList',
   /** The sell form not yet published (JSON), kept until it is published or cleared. */
   sellDraft: 'sellDraft',
+  /** A favourite or seller's number asked for signed out: done on the car's detail after the sign-in. */
+  buyerResume: 'buyerResume',
 } as const
 
 /** The subset of the Web Storage API the store needs (localStorage, or a map in tests). */

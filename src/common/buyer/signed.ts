@@ -9,11 +9,14 @@ type Ctx = Pick<ScreenContext, 'ui' | 'store' | 'timers' | 'nav'>
 
 export const SIGN_IN_FIRST = '请登录后再操作'
 
-/** The stored pair, or null after sending the user to the login screen. */
-export function pairOrSignIn(ctx: Ctx): SessionPair | null {
+/**
+ * The stored pair, or null after sending the user to the login screen. With `signIn`, the login
+ * screen is opened by it instead (to come back to what the user was doing).
+ */
+export function pairOrSignIn(ctx: Ctx, signIn: () => void = () => ctx.nav.open(LOGIN_ROUTE)): SessionPair | null {
   if (ctx.store.read(KEYS.adminopenid) !== '') return readSessionPair(ctx.store)
   ctx.ui.toast({ title: SIGN_IN_FIRST, icon: 'none', duration: 2000 })
-  ctx.timers.after(2000, () => ctx.nav.open(LOGIN_ROUTE))
+  ctx.timers.after(2000, signIn)
   return null
 }
 

@@ -83,9 +83,45 @@ describe('detail action bar', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['请登录后再操作', '请登录后再操作'])
     await fake.advance(2000)
     expect(fake.nav).toEqual([
-      { op: 'open', path: '/pages/my/login', query: {} },
-      { op: 'open', path: '/pages/my/login', query: {} },
+      { op: 'open', path: '/pages/my/login', query: { resume: '1' } },
+      { op: 'open', path: '/pages/my/login', query: { resume: '1' } },
     ])
+    expect(fake.calls.map((c) => c.path)).toEqual([INFO])
+  })
+
+  it.each([
+    ['favourite', 'toggleFavorite', '/api/buyer/favorite_add'],
+    ['contact', 'contactSeller', '/api/buyer/seller_tel'],
+  ] as const)('back on the car after signing in for %s, does what was asked', async (_name, action, endpoint) => {
+    const { fake, screen, actions } = await opened()
+    await actions[action]()
+    await fake.advance(2000)
+    signIn(fake)
+    fake.script('/api/buyer/favorite_add', reply(200, { favorite: '1' }))
+    fake.script('/api/buyer/seller_tel', reply(200, { tel: '13800138000' }))
+    screen.handlers.shown()
+    await fake.flush()
+    expect(fake.calls.map((c) => c.path)).toContain(endpoint)
+    if (action === 'toggleFavorite') expect([actions.state.favorite, fake.lastToast()?.title]).toEqual([true, '收藏成功'])
+    else expect(actions.state).toMatchObject({ contactOpen: true, contact: { masked: '138****8000' } })
+    // done once: the next return does nothing more
+    const sent = fake.calls.length
+    screen.handlers.shown()
+    await fake.flush()
+    expect(fake.calls).toHaveLength(sent)
+  })
+
+  it('back on the car without signing in, or on another car, does nothing', async () => {
+    const { fake, screen, actions } = await opened()
+    await actions.toggleFavorite()
+    await fake.advance(2000)
+    screen.handlers.shown()
+    await fake.flush()
+    expect(fake.calls.map((c) => c.path)).toEqual([INFO])
+    fake.ctx.store.write(KEYS.buyerResume, JSON.stringify({ scode: 'OTHER', action: 'favorite' }))
+    signIn(fake)
+    screen.handlers.shown()
+    await fake.flush()
     expect(fake.calls.map((c) => c.path)).toEqual([INFO])
   })
 

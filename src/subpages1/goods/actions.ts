@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { addToCompare, COMPARE_FULL_TEXT, COMPARE_ROUTE, readCompare } from '../../common/buyer/compare'
 import { pairOrSignIn, signedPayload } from '../../common/buyer/signed'
+import { signInFor, takeResume } from '../../common/buyer/resume'
 import { maskTel } from '../../common/buyer/tel'
 import { recordViewed } from '../../common/buyer/viewed'
 import { readSessionPair, isSignedIn } from '../../common/session'
@@ -67,7 +68,8 @@ export function createDetailActions(ctx: ScreenContext, current: () => ListingDe
 
   async function toggleFavorite(): Promise<void> {
     if (state.favoriteBusy || scode() === '') return
-    const pair = pairOrSignIn(ctx)
+    const car = scode()
+    const pair = pairOrSignIn(ctx, () => signInFor(ctx, car, 'favorite'))
     if (!pair) return
     state.favoriteBusy = true
     const wanted = !state.favorite
@@ -115,7 +117,8 @@ export function createDetailActions(ctx: ScreenContext, current: () => ListingDe
       state.contactOpen = true
       return
     }
-    const pair = pairOrSignIn(ctx)
+    const car = scode()
+    const pair = pairOrSignIn(ctx, () => signInFor(ctx, car, 'contact'))
     if (!pair) return
     const outcome = await fetchSellerTel(ctx.api, scode(), pair)
     const tel = signedPayload(ctx, outcome, asSellerTel, '获取卖家电话失败')
@@ -126,6 +129,18 @@ export function createDetailActions(ctx: ScreenContext, current: () => ListingDe
     }
     state.contact = { tel, masked: maskTel(tel) }
     state.contactOpen = true
+  }
+
+  /** Back on the car after a sign-in it sent the user to: the action asked for is done now. */
+  async function resume(): Promise<void> {
+    const action = scode() === '' ? null : takeResume(ctx.store, scode())
+    if (!action || !isSignedIn(ctx.store)) return
+    if (action === 'contact') return contactSeller()
+    // the mark is asked for first: a car already kept stays kept
+    const outcome = await fetchFavoriteFlag(ctx.api, scode(), readSessionPair(ctx.store))
+    const kept = outcome.ok && isOk(outcome.reply) && payloadOf(outcome.reply, asFavoriteFlag) === true
+    if (kept) state.favorite = true
+    else await toggleFavorite()
   }
 
   function callSeller(): void {
@@ -141,9 +156,13 @@ export function createDetailActions(ctx: ScreenContext, current: () => ListingDe
     savePoster,
     contactSeller,
     callSeller,
+    resume,
     closeContact: () => void (state.contactOpen = false),
     closePoster: () => void (state.poster = null),
-    shown: () => void (state.compareCount = readCompare(ctx.store).length),
+    shown: () => {
+      state.compareCount = readCompare(ctx.store).length
+      void resume()
+    },
     // sheets hang on the page's body: they must not stay over the next screen
     hidden: () => {
       state.contactOpen = false

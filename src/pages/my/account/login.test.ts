@@ -88,6 +88,21 @@ describe('WeChat sign-in', () => {
     expect(fake.nav).toEqual([{ op: 'switchTab', path: '/pages/my/my' }])
   })
 
+  it('opened for a buyer action on a car, goes back to the car after signing in, and hands the errand to the SMS sign-in', async () => {
+    const fake = wechatFake()
+    fake.script('/api/user/user_info', reply(200, { nickname: '', imgurl: '', tel: '' }))
+    const screen = createLoginScreen(fake.ctx)
+    screen.handlers.created({ resume: '1' })
+    screen.tellogin()
+    screen.radioClick(1)
+    await screen.wxlogin()
+    await fake.advance(2000)
+    expect(fake.nav).toEqual([
+      { op: 'open', path: '/pages/my/login_tel', query: { resume: '1' } },
+      { op: 'back', delta: 1 },
+    ])
+  })
+
   it('keeps the WeChat name and avatar when the server has none, and stores an empty number', async () => {
     const fake = wechatFake()
     fake.ctx.store.write('tel', '13800000000')

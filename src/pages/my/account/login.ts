@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { KEYS } from '../../../common/store'
 import { buildFlags } from '../../../common/target'
 import { exchangeWechatCode, fetchUserInfo, profileOf, sessionOf, signInByWechat, topOpenidOf } from '../../../net/api/user'
-import type { ScreenContext } from '../../../platform/context'
+import type { Query, ScreenContext } from '../../../platform/context'
+import { isResuming, RESUME_QUERY } from '../../../common/buyer/resume'
 import { AGREE_FIRST, IN_APP_AGREEMENTS, toggledTick } from './agreement_links'
 
 export const MY_TAB = '/pages/my/my'
@@ -41,6 +42,9 @@ export function createLoginScreen(ctx: ScreenContext) {
   })
 
   const toMyTabLater = () => ctx.timers.after(2000, () => ctx.nav.switchTab(MY_TAB))
+  // opened by a buyer action on a car: a sign-in goes back to the car, which then does it
+  let resuming = false
+  const signedInLater = () => (resuming ? ctx.timers.after(2000, () => ctx.nav.back(1)) : toMyTabLater())
 
   function radioClick(value: number): void {
     state.radioSelect = toggledTick(state.radioSelect, value)
@@ -51,7 +55,7 @@ export function createLoginScreen(ctx: ScreenContext) {
   }
 
   function tellogin(): void {
-    ctx.nav.open(LOGIN_TEL_ROUTE)
+    ctx.nav.open(LOGIN_TEL_ROUTE, resuming ? RESUME_QUERY : {})
   }
 
   function handleCancel(): void {
@@ -107,7 +111,7 @@ export function createLoginScreen(ctx: ScreenContext) {
     if (!server) {
       // signed in already; only the profile is missing
       ctx.ui.toast({ title: '登录失败', icon: 'none', duration: 1000 })
-      toMyTabLater()
+      signedInLater()
       return
     }
     if (server.nickname !== '') ctx.store.write(KEYS.nickName, server.nickname)
@@ -115,7 +119,7 @@ export function createLoginScreen(ctx: ScreenContext) {
     ctx.store.write(KEYS.tel, server.tel)
     ctx.ui.hideLoading()
     ctx.ui.toast({ title: '授权微信登录成功', icon: 'success', duration: 1000 })
-    toMyTabLater()
+    signedInLater()
   }
 
   async function logout(): Promise<void> {
@@ -139,6 +143,10 @@ export function createLoginScreen(ctx: ScreenContext) {
     handleCancel,
     wxlogin,
     logout,
-    handlers: {},
+    handlers: {
+      created(query: Query) {
+        resuming = isResuming(query)
+      },
+    },
   }
 }

@@ -120,6 +120,16 @@ describe('signing in', () => {
     expect(fake.nav).toEqual([])
   })
 
+  it('opened for a buyer action on a car, goes back to the car past the login screen instead', async () => {
+    const fake = createFake({ depth: 3 })
+    fake.script('/api/user/user_add_tel', reply(200, { openid: 'o-1', tempkey: 't-1', wkid: 'w-1', tel: VALID }))
+    const screen = screenWith(fake, { newPhone: VALID, verificationCode: '123456', ticked: true })
+    screen.handlers.created({ resume: '1' })
+    await screen.tellogin()
+    await fake.advance(2000)
+    expect(fake.nav).toEqual([{ op: 'back', delta: 2 }])
+  })
+
   it('says "手机登录失败" on a transport failure and goes to the my tab signed out', async () => {
     const fake = createFake()
     fake.script('/api/user/user_add_tel', transportFailure)

@@ -3,7 +3,8 @@ import { KEYS } from '../../../common/store'
 import { createSubmitGate } from '../../../common/submit_gate'
 import { EMPTY_PAIR } from '../../../net/envelope'
 import { signInByTel, telSessionOf } from '../../../net/api/user'
-import type { ScreenContext } from '../../../platform/context'
+import type { Query, ScreenContext } from '../../../platform/context'
+import { isResuming } from '../../../common/buyer/resume'
 import { AGREE_FIRST, WEB_AGREEMENTS, toggledTick } from './agreement_links'
 import { MY_TAB } from './login'
 import { checkPhone, sendSmsCode } from './sms_code'
@@ -27,6 +28,8 @@ export function createLoginTelScreen(ctx: ScreenContext) {
   })
 
   const toMyTabLater = () => ctx.timers.after(2000, () => ctx.nav.switchTab(MY_TAB))
+  // opened from the login screen that a buyer action on a car opened: a sign-in goes back to the car
+  let resuming = false
 
   function radioClick(): void {
     state.radioSelect = toggledTick(state.radioSelect, 1)
@@ -70,8 +73,21 @@ export function createLoginTelScreen(ctx: ScreenContext) {
     ctx.store.write(KEYS.wkid, session.wkid)
     ctx.store.write(KEYS.tel, session.tel)
     ctx.ui.toast({ title: '手机登录成功！', icon: 'success', duration: 1000 })
-    toMyTabLater()
+    if (resuming) ctx.timers.after(2000, () => ctx.nav.back(2))
+    else toMyTabLater()
   }
 
-  return { state, agreements: WEB_AGREEMENTS, radioClick, openUrl, sendVerificationCode, tellogin, handlers: {} }
+  return {
+    state,
+    agreements: WEB_AGREEMENTS,
+    radioClick,
+    openUrl,
+    sendVerificationCode,
+    tellogin,
+    handlers: {
+      created(query: Query) {
+        resuming = isResuming(query)
+      },
+    },
+  }
 }
