@@ -2,6 +2,7 @@ import { createApp, h } from 'vue'
 import { Runtime } from '../platform/runtime'
 import { connectBrowserHistory } from '../platform/history'
 import { setLayerHost } from '../platform/web/back-layer'
+import { watchVantA11y } from '../platform/web/a11y-patches'
 import { parseQuery } from '../platform/query'
 import { ENTRY_ROUTE, ROUTES, findRoute } from './routes'
 import { withView } from './views'
@@ -23,4 +24,5 @@ runtime.start(findRoute(path) ? path : ENTRY_ROUTE, landing?.query ?? parseQuery
 
 createApp({ render: () => h(AppShell, { runtime, services }) }).mount('#app')
 services.log('launch')
+watchVantA11y()
 document.addEventListener('visibilitychange', () => services.log(document.hidden ? 'hide' : 'show'))
