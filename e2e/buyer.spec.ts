@@ -129,7 +129,8 @@ test.describe('what buyers keep', () => {
   })
 
   test('compare shows the chosen cars side by side, hides equal rows on 只看不同, removes one, and refuses a fifth', async ({ page, server }) => {
-    const cars = [await addCar(server, { title: '对比甲', money2: '12' }), await addCar(server, { title: '对比乙', money2: '18', mileage: '2.5' })]
+    const model = { id_c4: 11011 }
+    const cars = [await addCar(server, { title: '对比甲', money2: '12', ...model }), await addCar(server, { title: '对比乙', money2: '18', mileage: '2.5', ...model })]
     for (const car of cars) {
       await openDetail(page, car.scode)
       await action(page, '对比').click()
@@ -139,6 +140,24 @@ test.describe('what buyers keep', () => {
     await expect(table.locator('thead .compare__title')).toHaveText(['对比甲', '对比乙'])
     await expect(table.getByRole('row', { name: /价格/ }).locator('td')).toHaveText(['12.00万', '18.00万'])
     await expect(table.getByRole('rowheader', { name: '里程' })).toBeVisible()
+    // a unit stays whole in its row's name
+    const power = table.getByRole('rowheader', { name: '最大功率(kW)' })
+    const unitLines = await power.evaluate((cell) => {
+      const text = cell.firstChild
+      const range = document.createRange()
+      const at = text?.textContent?.indexOf('(kW)') ?? -1
+      if (!text || at < 0) return -1
+      range.setStart(text, at)
+      range.setEnd(text, at + 4)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    })
+    expect(unitLines).toBe(1)
+    // the row of cars stays on screen while the rows scroll under it
+    const head = table.locator('thead .compare__title').first()
+    const before = await head.boundingBox()
+    await screen(page).locator('.compare__scroll').evaluate((el) => el.scrollBy(0, 600))
+    await expect.poll(async () => Math.abs(((await head.boundingBox())?.y ?? -99) - (before?.y ?? 0)) < 2).toBe(true)
+    await expect(power).not.toBeInViewport()
     await screen(page).getByRole('switch').click()
     await expect(table.getByRole('rowheader', { name: '里程' })).toHaveCount(0)
     await expect(table.getByRole('rowheader', { name: '价格' })).toBeVisible()
@@ -217,6 +236,7 @@ test.describe('what buyers keep', () => {
 
     await page.goto('/pages/my/my')
     await expect(screen(page).getByTestId('unread-badge')).toHaveText('1')
+    await expect(page.getByTestId('tab-unread-badge')).toHaveText('1')
     await screen(page).getByRole('button', { name: '消息，1条未读' }).click()
     await expect(navTitle(page)).toHaveText('消息')
     const notice = screen(page).locator('.messages__item').first()
@@ -228,6 +248,7 @@ test.describe('what buyers keep', () => {
     await expect(screen(page).locator('.messages__item').first()).not.toContainText('未读')
     await page.goBack()
     await expect(screen(page).getByTestId('unread-badge')).toHaveCount(0)
+    await expect(page.getByTestId('tab-unread-badge')).toHaveCount(0)
   })
 
   test('更多 narrows the buy-car list after the fixed members, and reset clears it', async ({ page }) => {

@@ -3,6 +3,7 @@ import { Runtime } from '../platform/runtime'
 import { connectBrowserHistory } from '../platform/history'
 import { setLayerHost } from '../platform/web/back-layer'
 import { watchVantA11y } from '../platform/web/a11y-patches'
+import { askUnreadCount } from '../common/buyer/unread'
 import { parseQuery } from '../platform/query'
 import { ENTRY_ROUTE, ROUTES, findRoute } from './routes'
 import { withView } from './views'
@@ -25,4 +26,6 @@ runtime.start(findRoute(path) ? path : ENTRY_ROUTE, landing?.query ?? parseQuery
 createApp({ render: () => h(AppShell, { runtime, services }) }).mount('#app')
 services.log('launch')
 watchVantA11y()
+// the 我的 tab item's badge, asked for once the first screen has had the network to itself
+setTimeout(() => void askUnreadCount(services), 3000)
 document.addEventListener('visibilitychange', () => services.log(document.hidden ? 'hide' : 'show'))

@@ -11,10 +11,14 @@ describe('favourites, history and messages on the my tab', () => {
     const fake = createFake()
     signIn(fake)
     fake.script('/api/buyer/notice_count', answer)
+    const published: unknown[] = []
+    fake.ctx.events.on('unreadCount', (count) => published.push(count))
     const panel = createBuyerPanel(fake.ctx)
     panel.refresh()
     await fake.advance(3000)
     expect(panel.state.unread).toBe(unread)
+    // the tab bar's 我的 item hears it too
+    expect(published).toEqual([unread])
     expect([fake.toasts, fake.nav]).toEqual([[], []])
   })
 

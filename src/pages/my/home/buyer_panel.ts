@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { pairOrSignIn } from '../../../common/buyer/signed'
-import { isSignedIn, readSessionPair } from '../../../common/session'
-import { asUnreadCount, fetchUnreadCount } from '../../../net/api/buyer'
-import { isOk, payloadOf } from '../../../net/payload'
+import { askUnreadCount, badgeText } from '../../../common/buyer/unread'
+import { isSignedIn } from '../../../common/session'
 import type { ScreenContext } from '../../../platform/context'
+
+export { badgeText }
 
 export interface BuyerEntry {
   label: string
@@ -21,25 +22,14 @@ export const BUYER_ENTRIES: readonly BuyerEntry[] = [
   { label: '消息', icon: 'chat-o', route: '/pages/my/messages/messages', signedIn: true, badge: true },
 ]
 
-/** Badge text of the unread count: nothing for none, "99+" past 99. */
-export function badgeText(unread: number): string {
-  if (unread <= 0) return ''
-  return unread > 99 ? '99+' : String(unread)
-}
-
 /** The my tab's favourites, history and messages entries, with the unread count of the messages. */
 export function createBuyerPanel(ctx: ScreenContext) {
   const state = reactive({ unread: 0 })
 
   function refresh(): void {
-    if (!isSignedIn(ctx.store)) {
-      state.unread = 0
-      return
-    }
+    if (!isSignedIn(ctx.store)) state.unread = 0
     // a quiet question: a refusal or an expired session leaves the badge off
-    void fetchUnreadCount(ctx.api, readSessionPair(ctx.store)).then((outcome) => {
-      state.unread = outcome.ok && isOk(outcome.reply) ? (payloadOf(outcome.reply, asUnreadCount) ?? 0) : 0
-    })
+    void askUnreadCount(ctx).then((unread) => void (state.unread = unread))
   }
 
   function open(entry: BuyerEntry): void {
