@@ -21,9 +21,12 @@ import { listingFilterOf, listingPageOf, listingReply } from '../server/api/list
 const ROOT = path.resolve(import.meta.dirname, '..')
 const DIST = path.join(ROOT, 'dist')
 const FIRST_CARD_TARGET_MS = 100
+const DECODED_TO_CARD_TARGET_MS = 10
 const SERVER_TARGET_MS = 50
 const SIZES = [1_000, 10_000]
-const RUNS = 5
+const runsAt = process.argv.indexOf('--runs')
+const RUNS = runsAt > 0 ? Math.max(1, Number(process.argv[runsAt + 1]) || 5) : 5
+const ONLY_PAGE = process.argv.includes('--page-only')
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { cwd: ROOT, stdio: 'inherit' })
 
@@ -43,8 +46,15 @@ async function demoCards(server: TestServer): Promise<Record<string, unknown>[]>
 
 // records when the listing reply arrives and when the first card after it is painted
 const PROBE = () => {
-  const marks = { replyAt: -1, firstCardAt: -1 }
+  const marks = { replyAt: -1, decodedAt: -1, cardInPageAt: -1, firstCardAt: -1 }
   Object.assign(window, { __listBench: marks })
+  // the end of the last large parse after the reply arrived: the payload decoded, the app's own work begins
+  const parse = JSON.parse.bind(JSON)
+  JSON.parse = ((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+    const value: unknown = parse(text, reviver)
+    if (marks.replyAt >= 0 && marks.firstCardAt < 0 && typeof text === 'string' && text.length > 20_000) marks.decodedAt = performance.now()
+    return value
+  }) as typeof JSON.parse
   const original = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     const response = await original(input, init)
@@ -61,12 +71,17 @@ const PROBE = () => {
   new MutationObserver(() => {
     if (marks.replyAt < 0 || marks.firstCardAt >= 0 || !document.querySelector('.goods-card')) return
     marks.firstCardAt = 0
+    marks.cardInPageAt = performance.now()
     requestAnimationFrame(() => setTimeout(() => (marks.firstCardAt = performance.now())))
   }).observe(document, { childList: true, subtree: true })
 }
 
 interface PageFigures {
   firstCardMs: number
+  /** From the payload decoded to the first card painted. */
+  decodedToCardMs: number
+  /** From the payload decoded to the first card in the page (before the frame that paints it). */
+  decodedToPageMs: number
   domNodes: number
   cardNodes: number
   heapMb: number
@@ -75,7 +90,10 @@ interface PageFigures {
 }
 
 async function measure(page: Page, cdp: import('@playwright/test').CDPSession): Promise<Omit<PageFigures, 'scrolledDomNodes' | 'scrolledCards'>> {
-  const marks = () => page.evaluate(() => (window as unknown as { __listBench?: { replyAt: number; firstCardAt: number } }).__listBench)
+  const marks = () =>
+    page.evaluate(
+      () => (window as unknown as { __listBench?: { replyAt: number; decodedAt: number; cardInPageAt: number; firstCardAt: number } }).__listBench,
+    )
   const deadline = Date.now() + 60_000
   let seen = await marks()
   while (!(seen && seen.firstCardAt > 0)) {
@@ -83,16 +101,17 @@ async function measure(page: Page, cdp: import('@playwright/test').CDPSession): 
     await page.waitForTimeout(50)
     seen = await marks()
   }
-  const { replyAt, firstCardAt } = seen
+  const { replyAt, decodedAt, cardInPageAt, firstCardAt } = seen
   await page.waitForTimeout(300)
   const nodes = await page.evaluate(() => ({ dom: document.getElementsByTagName('*').length, cards: document.querySelectorAll('.goods-card').length }))
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
-  return { firstCardMs: firstCardAt - replyAt, domNodes: nodes.dom, cardNodes: nodes.cards, heapMb: heap / 1024 / 1024 }
+  return { firstCardMs: firstCardAt - replyAt, decodedToCardMs: decodedAt >= 0 ? firstCardAt - decodedAt : NaN, decodedToPageMs: decodedAt >= 0 ? cardInPageAt - decodedAt : NaN, domNodes: nodes.dom, cardNodes: nodes.cards, heapMb: heap / 1024 / 1024 }
 }
 
-async function pageRun(server: TestServer): Promise<PageFigures> {
+/** `wholeReply`: the body a server that ignores the page members sends, all cards at once. */
+async function pageRun(server: TestServer, wholeReply?: string): Promise<PageFigures> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
@@ -100,6 +119,7 @@ async function pageRun(server: TestServer): Promise<PageFigures> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
     await page.addInitScript(PROBE)
+    if (wholeReply) await page.route('**/api/car/cardata_list', (route) => route.fulfill({ body: wholeReply, contentType: 'application/json' }))
     await page.goto(server.url + '/pages/buycar/buycar')
     const first = await measure(page, cdp)
     await page.locator('.page-frame:visible').evaluate((el) => el.scrollTo({ top: el.scrollHeight * 0.7 }))
@@ -130,6 +150,20 @@ async function fillListings(server: TestServer, cards: Record<string, unknown>[]
     })
   }
   await insertListings(db, items)
+}
+
+/** The reply body of every listing at once, as a server without paging sends it. */
+function wholeReplyOf(server: TestServer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const body = buildEnvelope(server.config, { timestamp: getTimestamp(Date.now()), data: JSON.stringify({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '' }) })
+    const request = http.request(server.url + '/api/car/cardata_list', { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'identity' } }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    })
+    request.on('error', reject)
+    request.end(body)
+  })
 }
 
 /** One raw HTTP exchange: time to the first byte and to the last, in ms. */
@@ -183,7 +217,11 @@ async function serverRun(server: TestServer, data: Record<string, string>): Prom
   }
 }
 
-const seeded = await startTestServer({ seed: true, env: { DIST_DIR: DIST, PICTURES_DIR: path.join(ROOT, '.tmp', 'bench-pictures') } })
+const seeded = await startTestServer({
+  seed: true,
+  // high enough that a query without page members answers every listing, as a server without paging does
+  env: { DIST_DIR: DIST, PICTURES_DIR: path.join(ROOT, '.tmp', 'bench-pictures'), LIST_LIMIT: String(Math.max(...SIZES)) },
+})
 let cards: Record<string, unknown>[] = []
 try {
   cards = await demoCards(seeded)
@@ -199,12 +237,21 @@ try {
         `, DOM nodes ${last.domNodes} (cards ${last.cardNodes}), after scrolling ${last.scrolledDomNodes} (cards ${last.scrolledCards})` +
         `, JS heap ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`,
     )
+    // a server that ignores the page members sends every card at once
+    const whole = await wholeReplyOf(seeded)
+    const wholeRuns: PageFigures[] = []
+    for (let i = 0; i < RUNS; i++) wholeRuns.push(await pageRun(seeded, whole))
+    const decoded = median(wholeRuns.map((r) => r.decodedToPageMs))
+    console.log(
+      `  ${String(size).padStart(6)} cards sent at once: decoded to first card in the page ${decoded.toFixed(1)} ms (median of ${RUNS}, target < ${DECODED_TO_CARD_TARGET_MS} ms) ${verdict(decoded, DECODED_TO_CARD_TARGET_MS)}` +
+        `, painted ${median(wholeRuns.map((r) => r.decodedToCardMs)).toFixed(1)} ms, reply to first card ${median(wholeRuns.map((r) => r.firstCardMs)).toFixed(1)} ms`,
+    )
   }
 } finally {
   await seeded.close()
 }
 
-{
+if (!ONLY_PAGE) {
   const bare = await startTestServer()
   try {
     await fillListings(bare, cards, 10_000)
