@@ -43,7 +43,8 @@ function brandFilter(text: string): number | null {
 export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): ListingFilter {
   const orderBy = req.field('orderby')
   return {
-    keyword: req.field('QueryKeyS1'),
+    // full-width letters and digits are the ordinary ones: "ｓ级" finds "S级"
+    keyword: req.field('QueryKeyS1').normalize('NFKC'),
     brandId: brandFilter(req.field('QueryKeyS5')),
     priceMin: rangeBound(req.field('money_min')),
     priceMax: rangeBound(req.field('money_max')),

@@ -9,7 +9,7 @@ const base: NewListing = {
   time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
 }
 // oldest first; the edited one is stored under its first title and renamed below
-const TITLES = ['宝马X5 2020款', '奥迪a4l 时尚型', '宝马5系 一手车', '奥迪A4L 豪华型', 'x5 车况好', '大众 A 级 宝宝', '宝骏510 edited', '奔驰C级 50%']
+const TITLES = ['宝马X5 2020款', '奥迪a4l 时尚型', '宝马5系 一手车', '奥迪A4L 豪华型', 'x5 车况好', '大众 A 级 宝宝', '宝骏510 edited', '奔驰C级 50%', 'Äpfel 奔驰S级', 'ＢＭＷ Ｘ３ 进口']
 const EDITED_FROM = '别克A4 待改'
 
 let server: TestServer
@@ -34,9 +34,10 @@ beforeAll(async () => {
 })
 afterAll(async () => server.close())
 
-describe('keywords of one or two characters', () => {
-  // what a plain substring match gives, letters compared case-blind, newest first
-  const substring = (keyword: string) => [...TITLES].reverse().filter((t) => t.toLowerCase().includes(keyword.toLowerCase()))
+describe('keywords of one or two characters, and longer ones', () => {
+  // what a plain substring match gives, letters compared case- and width-blind, newest first
+  const fold = (text: string) => text.normalize('NFKC').toLowerCase()
+  const substring = (keyword: string) => [...TITLES].reverse().filter((t) => fold(t).includes(fold(keyword)))
 
   it.each([
     ['one Chinese character', '宝'],
@@ -53,7 +54,22 @@ describe('keywords of one or two characters', () => {
     ['a percent sign, literally', '0%'],
     ['a pair the edit took away', '别克'],
     ['a pair the edit brought', 'ed'],
+    ['a letter beyond Latin, lower case', 'ä'],
+    ['the same, capital', 'Ä'],
+    ['a full-width letter', 'ａ'],
+    ['a full-width letter and a Chinese character', 'ｓ级'],
+    ['a letter of a full-width title', 'x'],
+    ['a pair of a full-width title', 'ｍw'],
   ])('%s (%s): the same hits in the same order as a substring match', async (_name, keyword) => {
+    expect(await titles(keyword)).toEqual(substring(keyword))
+  })
+
+  it.each([
+    ['letters beyond Latin, lower case', 'äpf'],
+    ['the same, capitals', 'ÄPFEL'],
+    ['full-width letters after Chinese', '驰ｓ级'],
+    ['full-width digits', '５１０'],
+  ])('longer: %s (%s) as a substring match', async (_name, keyword) => {
     expect(await titles(keyword)).toEqual(substring(keyword))
   })
 })

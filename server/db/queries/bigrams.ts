@@ -1,12 +1,12 @@
 /**
  * The short-keyword index: every character of a title and every two
- * neighbouring characters, each kept once per listing. Letters are folded to
- * lower case one character at a time, so a keyword folded the same way finds
- * the titles a case-blind substring match finds; the title check after the
- * lookup keeps the database's own matching.
+ * neighbouring characters, each kept once per listing. Text is folded in
+ * width (NFKC: "ａ" is "a") and case one character at a time, so a keyword
+ * folded the same way finds the titles a case- and width-blind substring
+ * match finds, whatever its letters.
  */
 function foldedChars(text: string): string[] {
-  return [...text].map((c) => c.toLowerCase())
+  return [...text.normalize('NFKC')].map((c) => c.toLowerCase())
 }
 
 /** The folded windows of two characters of a text, each once, in order. */

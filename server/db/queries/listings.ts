@@ -194,11 +194,6 @@ function lookupPairs(keyword: string): string[] {
   return (chinese.length ? chinese : pairs).slice(0, MAX_PAIRS)
 }
 
-/** SQLite's LIKE: the title contains the keyword, Latin letters compared case-blind. */
-function titleLike(column: 'title' | 'listings.title', keyword: string) {
-  return sql<boolean>`${sql.ref(column)} LIKE ${likeLiteral(keyword)} ESCAPE '\\'`
-}
-
 /**
  * A column as a plain value on SQLite, so its condition filters the rows an
  * index of the sort yields instead of choosing an index itself (and leaving
@@ -231,9 +226,8 @@ function withKeyword(db: Db, query: ListingQuery, keyword: string, order: Listin
       const hits = query.where(id, 'in', (eb: ListingExpressions) =>
         eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', shortKeywordGram(keyword)),
       )
-      // the table folds every letter, SQLite's LIKE Latin ones only: there each hit is checked against the title.
-      // PostgreSQL's ILIKE folds as the table does, and a check would only mislead its planner into reading every listing
-      return backendOf(db) === 'sqlite' ? hits.where(titleLike('title', keyword)) : hits
+      // a hit is the title's own folded character or pair: no title check, which on SQLite would fold Latin letters only
+      return hits
     }
   }
 }
@@ -310,7 +304,6 @@ function keywordInIdOrder(db: Db, filter: ListingFilter, page: ListingPage) {
   let q = rest
     .innerJoin('listing_bigrams', 'listing_bigrams.listing_id', 'listings.id')
     .where('listing_bigrams.gram', '=', shortKeywordGram(filter.keyword))
-    .where(titleLike('listings.title', filter.keyword))
   if (page.after !== null) q = q.where('listing_bigrams.listing_id', '<', page.after)
   return q.orderBy('listing_bigrams.listing_id', 'desc') as unknown as ListingQuery
 }
