@@ -25,3 +25,22 @@ it('a database from before the short-keyword rows gets them for the listings it 
   expect(grams).toEqual([' ', ' 一', '5', '5 ', 'x', 'x5', '一', '一手', '宝', '宝马', '手', '手车', '车', '马', '马x'].sort())
   expect((await findListingCards(db, { ...NO_FILTER, keyword: 'X5' }, { limit: 10, after: null })).map((c) => c.id)).toEqual([id])
 })
+
+it('a database whose ids are not publication order is numbered again, so it lists newest first and its keywords still find it', async () => {
+  const { db } = database
+  await db.deleteFrom('listings').execute()
+  // published in the order 乙, 丙, 甲, but numbered 甲, 乙, 丙 as an older version left them
+  const at = Date.UTC(2026, 0, 1)
+  for (const [title, minutes] of [['宝马甲 一号', 30], ['宝马乙 二号', 10], ['宝马丙 三号', 20]] as const) {
+    await insertListing(db, { ...base, title, indimg: '/static/demo/cars/01.jpg' }, at + minutes * 60_000)
+  }
+  await db.deleteFrom('schema_migrations').where('id', '=', 'scale#3').execute()
+  expect(await migrate(db)).toBe(1)
+  const newest = async (keyword = '') => (await findListingCards(db, { ...NO_FILTER, keyword }, { limit: 10, after: null })).map((c) => c.title)
+  expect(await newest()).toEqual(['宝马甲 一号', '宝马丙 三号', '宝马乙 二号'])
+  expect(await newest('乙')).toEqual(['宝马乙 二号'])
+  expect(await newest('宝马丙')).toEqual(['宝马丙 三号'])
+  const next = await insertListing(db, { ...base, title: '新发布' }, at + 60 * 60_000)
+  expect((await newest())[0]).toBe('新发布')
+  expect(next.id).toBeGreaterThan(0)
+})

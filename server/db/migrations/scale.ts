@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { bigramRows } from '../queries/bigrams'
+import { linkAllListingPhotos } from '../queries/listing-photos'
 import { notNull, type MigrationStep } from './columns'
 
 /**
@@ -75,6 +76,27 @@ export const scale: { name: string; steps: MigrationStep[] } = {
       }
       // a character in a tenth of the titles must not look rare to the planner, or it reads them all and sorts
       if (backend === 'postgres') await sql`ALTER TABLE listing_bigrams ALTER COLUMN gram SET STATISTICS 1000`.execute(db)
+    },
+    async (db, backend) => {
+      // newest first is id order: a database made before that kept ids that are not publication order,
+      // so its listings are numbered again by (publication time, id), above every id it has given out
+      const disorder = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM
+          (SELECT created_at, LAG(created_at) OVER (ORDER BY id) AS before FROM listings) AS neighbours WHERE before > created_at`.execute(db)
+      if (!Number(disorder.rows[0]?.n ?? 0)) return
+      await sql`DELETE FROM listing_bigrams`.execute(db)
+      await sql`DELETE FROM listing_photos`.execute(db)
+      const top = await sql<{ top: number | null }>`SELECT MAX(id) AS top FROM listings`.execute(db)
+      const base = Number(top.rows[0]?.top ?? 0)
+      await sql`CREATE TEMPORARY TABLE listing_renumber AS
+          SELECT id AS old_id, ${base} + ROW_NUMBER() OVER (ORDER BY created_at, id) AS new_id FROM listings`.execute(db)
+      await sql`UPDATE listings SET id = (SELECT new_id FROM listing_renumber WHERE old_id = listings.id)`.execute(db)
+      await sql`DROP TABLE listing_renumber`.execute(db)
+      if (backend === 'postgres') await sql`SELECT setval(pg_get_serial_sequence('listings', 'id'), (SELECT MAX(id) FROM listings))`.execute(db)
+      else await sql`INSERT INTO listings_fts (listings_fts) VALUES ('rebuild')`.execute(db)
+      const rows = (await db.selectFrom('listings' as never).select(['id', 'title'] as never[]).execute()) as { id: number; title: string }[]
+      const grams = rows.flatMap((row) => bigramRows(Number(row.id), row.title))
+      for (let i = 0; i < grams.length; i += 2000) await db.insertInto('listing_bigrams' as never).values(grams.slice(i, i + 2000) as never).execute()
+      await linkAllListingPhotos(db)
     },
   ],
 }
