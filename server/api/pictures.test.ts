@@ -184,6 +184,17 @@ describe('upload quotas and decoding', () => {
     expect((await upload((await makeUser(limited.deps.db)).pair, PNG, '/api/upload/PostFileIMG', limited)).url).toBeDefined()
   })
 
+  it('removes the stored file of an upload whose record the quota refused at the last moment', async () => {
+    limited = await startTestServer({ env: { UPLOADS_PER_DAY: '1' } })
+    const user = await makeUser(limited.deps.db)
+    // both pass the check before decoding; only one record fits the day
+    const results = await Promise.all([0, 1].map(() => upload(user.pair, PNG, '/api/upload/PostFileIMG', limited)))
+    expect(results.filter((r) => r.url !== undefined)).toHaveLength(1)
+    const originals = [...(await limited.deps.storage.list('/uploads/'))].filter((p) => !p.includes('/_v/'))
+    const kept = await limited.deps.db.selectFrom('images').select('path').where('owner_user_id', '=', user.id).execute()
+    expect(originals).toEqual(kept.map((image) => image.path))
+  })
+
   it('stores a photo taken upright the right way up once its EXIF is gone', async () => {
     const user = await makeUser(server.deps.db)
     const result = await upload(user.pair, await testPicture('jpeg', { width: 60, height: 20, orientation: 6 }))

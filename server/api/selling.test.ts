@@ -27,6 +27,7 @@ async function addCatalogue(db: Db): Promise<void> {
 const PNG = await testPicture('png')
 const JPEG = await testPicture('jpeg', { exif: true })
 const WEBP = await testPicture('webp')
+const GIF = await testPicture('gif')
 /** Stands for "a picture the publishing user just uploaded" in a request made by `publish`. */
 const OWN_COVER = 'own-cover'
 
@@ -152,7 +153,7 @@ describe('photo upload', () => {
   it.each([
     ['a text file named like a picture', new TextEncoder().encode('<svg onload=alert(1)>'), 'x.png'],
     ['an empty file', new Uint8Array(), 'x.jpg'],
-    ['a GIF', new TextEncoder().encode('GIF89a......'), 'x.gif'],
+    ['a GIF, which only avatars take', GIF, 'x.gif'],
     ['a PNG header followed by junk', Uint8Array.from([...PNG.subarray(0, 16), ...new Uint8Array(4000).fill(7)]), 'x.png'],
     ['a JPEG cut short', JPEG.subarray(0, 200), 'x.jpg'],
   ])('refuses %s with a message and no url', async (_name, bytes, name) => {

@@ -43,6 +43,7 @@ const backdateCodes = (tel: string) => sql`UPDATE sms_codes SET created_at = cre
 
 const JPEG = Buffer.from(await testPicture('jpeg', { exif: true }))
 const PNG = Buffer.from(await testPicture('png'))
+const GIF = Buffer.from(await testPicture('gif'))
 const dataUrl = (bytes: Buffer) => 'data:image/jpeg;base64,' + bytes.toString('base64')
 
 describe('SMS sign-in', () => {
@@ -104,6 +105,7 @@ describe('profile edits', () => {
   it.each([
     ['a JPEG', dataUrl(JPEG), 200, ''],
     ['a PNG sent under the JPEG label', dataUrl(PNG), 200, ''],
+    ['a GIF, kept as its first frame in PNG', dataUrl(GIF), 200, ''],
     ['text posing as a picture', dataUrl(Buffer.from('<svg onload=alert(1)>')), 400, '头像文件不是有效的图片'],
     ['something that is no data URL', 'https://example.test/a.jpg', 400, '头像格式错误，请重新选择图片'],
     ['a picture over 2 MB', dataUrl(Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)])), 413, '头像图片不能超过2MB'],
@@ -116,7 +118,7 @@ describe('profile edits', () => {
     if (code !== 200) return expect(info.imgurl).toBe('')
     expect(info.imgurl).toMatch(new RegExp(`^${server.url}/uploads/avatars/[0-9a-f]{32}\\.(jpg|png)$`))
     const served = await fetch(String(info.imgurl))
-    expect(Buffer.from(await served.arrayBuffer()).subarray(0, 3)).toEqual((imgbase64 === dataUrl(PNG) ? PNG : JPEG).subarray(0, 3))
+    expect(Buffer.from(await served.arrayBuffer()).subarray(0, 3)).toEqual((imgbase64 === dataUrl(JPEG) ? JPEG : PNG).subarray(0, 3))
   })
 
   it('changes the name, and leaves name and avatar alone when they come empty', async () => {
