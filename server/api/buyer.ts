@@ -5,8 +5,7 @@ import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, matches, required, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 import {
-  addFavorite,
-  countFavorites,
+  addFavoriteWithin,
   countUnreadNotices,
   favoritesOf,
   isFavorite,
@@ -63,12 +62,10 @@ export function createBuyerApi(deps: Deps): ApiFamily {
       '/api/buyer/favorite_add': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_add'], req)
         if (refusal) return refusal
-        const scode = scodeOf(req)
-        if (await isFavorite(db, user.userId, scode)) return ok({ favorite: '1' }, '已收藏')
-        if ((await countFavorites(db, user.userId)) >= config.buyer.favoritesMax) {
-          return refuse(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
-        }
-        if (!(await addFavorite(db, user.userId, scode))) return refuse(CODES.notFound, '车源不存在或已下架')
+        const outcome = await addFavoriteWithin(db, user.userId, scodeOf(req), config.buyer.favoritesMax)
+        if (outcome === 'kept') return ok({ favorite: '1' }, '已收藏')
+        if (outcome === 'full') return refuse(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
+        if (outcome === 'missing') return refuse(CODES.notFound, '车源不存在或已下架')
         return ok({ favorite: '1' }, '收藏成功')
       }),
 

@@ -39,7 +39,7 @@ async function smsSignIn(tel: string): Promise<{ openid: string; tempkey: string
 }
 
 /** Moves the number's codes a minute into the past, past the resend limit. */
-const backdateCodes = (tel: string) => sql`UPDATE sms_codes SET created_at = created_at - 61000 WHERE tel = ${tel}`.execute(server.deps.db)
+const backdateCodes = (tel: string) => sql`UPDATE rate_marks SET at = at - 61000 WHERE key LIKE ${`sms:resend:${tel}:%`}`.execute(server.deps.db)
 
 const JPEG = Buffer.from(await testPicture('jpeg', { exif: true }))
 const PNG = Buffer.from(await testPicture('png'))

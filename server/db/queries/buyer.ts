@@ -34,6 +34,18 @@ export async function addFavorite(db: Db, userId: number, scode: string, now = D
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 || (await isFavorite(db, userId, scode))
 }
 
+export type FavoriteOutcome = 'added' | 'kept' | 'full' | 'missing'
+
+/** Adds the favourite unless the user already keeps `max`; the user's adds run one at a time, in whichever process. */
+export async function addFavoriteWithin(db: Db, userId: number, scode: string, max: number, now = Date.now()): Promise<FavoriteOutcome> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'favorites:' + userId)
+    if (await isFavorite(trx, userId, scode)) return 'kept'
+    if ((await countFavorites(trx, userId)) >= max) return 'full'
+    return (await addFavorite(trx, userId, scode, now)) ? 'added' : 'missing'
+  })
+}
+
 export async function removeFavorite(db: Db, userId: number, scode: string): Promise<void> {
   await db.deleteFrom('favorites').where('user_id', '=', userId).where('scode', '=', scode).execute()
 }
