@@ -1,4 +1,5 @@
-import { chinaDate, chinaDateTime } from '../china-time'
+import { chinaDateTime } from '../china-time'
+import { passSellerTel } from '../limits/seller-tel'
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse } from '../http/reply'
@@ -11,7 +12,6 @@ import {
   isFavorite,
   markNoticeRead,
   noticesOf,
-  recordSellerContact,
   removeFavorite,
   sellerContact,
   type FavoriteRow,
@@ -93,9 +93,9 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         const listing = await sellerContact(db, scode)
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
         if (listing.tel === '') return refuse(CODES.notFound, '卖家暂未留下联系电话')
-        const limit = config.buyer.sellerTelDailyLimit
-        if (listing.owner_user_id !== user.userId && !(await recordSellerContact(db, user.userId, scode, chinaDate(Date.now()), limit))) {
-          return refuse(CODES.tooMany, `每天最多查看${limit}位卖家的电话，请明天再试`)
+        if (listing.owner_user_id !== user.userId) {
+          const pass = await passSellerTel(deps, user.userId, scode, req.client)
+          if (!pass.ok) return refuse(CODES.tooMany, pass.msg)
         }
         return ok({ tel: listing.tel })
       }),

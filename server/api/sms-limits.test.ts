@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { latestSmsCode } from '../db/queries/sms'
 import { EMPTY_PAIR } from '../../src/net/envelope'
 import type { ApiClient } from '../../src/net/client'
@@ -6,7 +6,10 @@ import { startTestServer, type TestServer } from '../../test/kit/server'
 import { clientFrom } from '../../test/kit/clients'
 
 let server: TestServer | undefined
+// one fixed instant: the counts are per minute, hour and day
+beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 11, 22, 2, 0, 30) }))
 afterEach(async () => {
+  vi.useRealTimers()
   await server?.close()
   server = undefined
 })
@@ -73,11 +76,11 @@ describe('SMS sending limits', () => {
   })
 
   it('holds a global ceiling per minute over all addresses', async () => {
-    const s = await serverWith({ SMS_GLOBAL_PER_MINUTE: '3' })
+    const s = await serverWith({ SMS_GLOBAL_PER_MINUTE: '30' })
     const answers = []
-    for (let i = 0; i < 4; i++) answers.push(await askCode(clientFrom(s, `203.0.113.${i + 1}`), freshTel()))
-    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 429])
-    expect(answers[3]?.msg).toBe('短信发送繁忙，请稍后再试')
+    for (let i = 0; i < 31; i++) answers.push(await askCode(clientFrom(s, `203.0.113.${i + 1}`), freshTel()))
+    expect(answers.map((a) => a.code)).toEqual([...new Array<number>(30).fill(200), 429])
+    expect(answers[30]?.msg).toBe('短信发送繁忙，请稍后再试')
   })
 
   it('takes the address from the socket, not from a forwarded header, unless told to trust a proxy', async () => {

@@ -37,7 +37,7 @@ export const limits: { name: string; steps: MigrationStep[] } = {
       await db.schema.createIndex('sms_known_clients_last').on('sms_known_clients').column('last_at').execute()
       await db.schema.createIndex('sms_codes_tel_client').on('sms_codes').columns(['tel', 'client', 'id']).execute()
 
-      await db.schema.alterTable('listings').addColumn('noticed_price', 'bigint').execute()
+      await db.schema.alterTable('listings').addColumn('noticed_price', 'double precision').execute()
       // an earlier unread notice of the same car and account is folded into the newest
       await sql`DELETE FROM price_notices WHERE read_at IS NULL AND id < (
         SELECT MAX(n2.id) FROM price_notices n2
