@@ -150,7 +150,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     wechatAppid: setting(env, 'VITE_WECHAT_APPID'),
     payKey: text(env, 'PAY_KEY', 'demo-pay-key-5f2c9a1e'),
-    production: text(env, 'NODE_ENV', '') === 'production',
+    production: env.NODE_ENV === 'production',
     allowStandIns: text(env, 'ALLOW_STAND_INS', '0') === '1',
     target: setting(env, 'VITE_TARGET'),
     allowedHosts: text(env, 'ALLOWED_HOSTS', '')

@@ -11,7 +11,8 @@ import { createSessionWithin } from '../db/queries/sessions'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer()
+  // the WeChat build: its sign-in stand-in is mounted
+  server = await startTestServer({ env: { VITE_TARGET: 'wechat' } })
 })
 afterAll(async () => server.close())
 
