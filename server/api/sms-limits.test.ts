@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { latestSmsCode } from '../db/queries/sms'
+import { accountForTel } from '../db/queries/account'
 import { EMPTY_PAIR } from '../../src/net/envelope'
 import type { ApiClient } from '../../src/net/client'
 import { startTestServer, type TestServer } from '../../test/kit/server'
@@ -73,6 +74,23 @@ describe('SMS sending limits', () => {
     const code = (await latestSmsCode(s.deps.db, tel)) ?? ''
     expect((await askCode(clientFrom(s, '2001:db8:bb:1::10'), tel)).code).toBe(200)
     expect(await signIn(clientFrom(s, '2001:db8:aa:1::99'), tel, code)).toMatchObject({ code: 200 })
+  })
+
+  it('makes one account when two networks sign in to a new number at once, each with its own code', async () => {
+    const s = await serverWith({})
+    const tel = freshTel()
+    const networks = ['2001:db8:c1:1::1', '2001:db8:c2:1::1', '198.51.100.77'].map((address) => clientFrom(s, address))
+    const codes = []
+    for (const network of networks) {
+      expect((await askCode(network, tel)).code).toBe(200)
+      codes.push((await latestSmsCode(s.deps.db, tel)) ?? '')
+    }
+    const signed = await Promise.all(networks.map((network, i) => signIn(network, tel, codes[i] ?? '')))
+    expect(signed.map((r) => r.code)).toEqual([200, 200, 200])
+    expect(await s.deps.db.selectFrom('users').select('id').where('tel', '=', tel).execute()).toHaveLength(1)
+    const another = freshTel()
+    const accounts = await Promise.all(Array.from({ length: 10 }, () => accountForTel(s.deps.db, another)))
+    expect(new Set(accounts.map((a) => a.id)).size).toBe(1)
   })
 
   it('holds a global ceiling per minute over all addresses', async () => {

@@ -7,6 +7,7 @@ import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { firstRefusal, maxChars, raw, required, rule, type RuleTable } from '../http/rules'
 import { checkSession, isEmptyPair, signedIn } from '../http/session'
 import {
+  accountForTel,
   closeAccount,
   findAccountByTel,
   findAccountByWeixin,
@@ -93,7 +94,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         const tel = req.field('tel')
         const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
-        const account = (await findAccountByTel(deps.db, tel)) ?? { ...(await insertUser(deps.db, { tel })), tel }
+        const account = await accountForTel(deps.db, tel)
         const tempkey = await openSession(deps, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
       },
