@@ -140,9 +140,12 @@ export interface SmsCodesTable {
   code_hash: string
   created_at: number
   expires_at: number
+  /** Tries on the code by clients other than the one that asked for it. */
   attempts: Generated<number>
   consumed_at: number | null
+  /** Retired by a later code the same client asked for. */
   superseded: Generated<number>
+  /** The client network that asked for it. */
   client: Generated<string>
 }
 

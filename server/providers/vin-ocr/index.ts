@@ -28,6 +28,6 @@ export function createVinOcrProvider(config: Pick<ServerConfig, 'providers'>, lo
 
 /** The offline recogniser is a stand-in: an unknown name falls back to it. */
 export function vinOcrProviderReport(config: ServerConfig): ProviderReport {
-  const name = config.providers.vinOcr
-  return { kind: 'vin-ocr', name: name in PROVIDERS ? name : 'local', standIn: !(name in PROVIDERS) || name === 'local', inUse: true, settings: ['VIN_OCR_PROVIDER'] }
+  const name = Object.hasOwn(PROVIDERS, config.providers.vinOcr) ? config.providers.vinOcr : 'local'
+  return { kind: 'vin-ocr', name, standIn: name === 'local', inUse: true, settings: ['VIN_OCR_PROVIDER'] }
 }
