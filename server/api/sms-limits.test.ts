@@ -80,7 +80,7 @@ describe('SMS sending limits', () => {
     const s = await serverWith({})
     const tel = freshTel()
     const networks = ['2001:db8:c1:1::1', '2001:db8:c2:1::1', '198.51.100.77'].map((address) => clientFrom(s, address))
-    const codes = []
+    const codes: string[] = []
     for (const network of networks) {
       expect((await askCode(network, tel)).code).toBe(200)
       codes.push((await latestSmsCode(s.deps.db, tel)) ?? '')
