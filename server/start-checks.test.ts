@@ -1,8 +1,13 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { startRefusals, StartRefused } from './start-checks'
 import { providerReports, providersLine } from './providers/index'
 import { startTestServer, type TestServer } from '../test/kit/server'
+import { freshDatabaseEnv } from '../test/kit/database'
+import { startServer } from './server'
 
 const production = (env: Record<string, string> = {}) => loadConfig({ NODE_ENV: 'production', ...env })
 
@@ -30,6 +35,18 @@ describe('a production start', () => {
 })
 
 describe('the start log', () => {
+  it('is written by every start', async () => {
+    const lines: string[] = []
+    const log = { info: (m: string) => void lines.push(m), warn: () => undefined, error: () => undefined }
+    const running = await startServer(loadConfig({ PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-')), SEED_DEMO: '0', ...(await freshDatabaseEnv()) }), log)
+    try {
+      expect(lines.filter((line) => line.startsWith('providers: sms=local (stand-in), wechat=local'))).toHaveLength(1)
+    } finally {
+      await running.close()
+      fs.rmSync(running.deps.config.dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('names every provider kind with its provider and whether it is a stand-in', () => {
     expect(providersLine(providerReports(loadConfig({})))).toBe(
       'sms=local (stand-in), wechat=local (stand-in) (not used by this build), pay=local (stand-in), vin-ocr=local (stand-in), vehicle-records=local (stand-in)',
