@@ -86,7 +86,8 @@ describe('listing edit', () => {
     ['0', '0.00'],
     ['', '0.00'],
     ['3.14159', '3.14'],
-    [1234.5, '1234.50'],
+    [1234.567, '1,234.57'],
+    ['1234567.891', '1,234,567.89'],
   ])('shows the stored amount %j as %j', (value, shown) => {
     expect(formater(String(value))).toBe(shown)
   })
@@ -98,9 +99,21 @@ describe('listing edit', () => {
     expect(screen.state.valiFormData.tel).toBe('13912345678')
   })
 
-  it('shows the brand path only as deep as the listing reached', async () => {
-    const screen = await openEdit(createFake(), { ...stored, id_c2: 0, id_c3: 0, id_c4: 0, title_f: '', title_g: '', title_h: '' })
-    expect(screen.state.valiFormData.chexing).toBe('大众')
+  it('joins every level of the brand path, the empty names of levels not reached included', async () => {
+    const screen = await openEdit(createFake(), { ...stored, id_c3: 0, id_c4: 0, title_g: '', title_h: '' })
+    expect(screen.state.valiFormData.chexing).toBe('大众->一汽-大众->->')
+  })
+
+  it('saves a stored amount of thousands as shown, separators and all, without a rule failing', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = await openEdit(fake, { ...stored, money1: '1234.567', money2: '1234.5' })
+    expect([screen.state.valiFormData.buymoney, screen.state.valiFormData.sellmoney]).toEqual(['1,234.57', '1,234.50'])
+    screen.imgandeid2(['https://img.test/41.jpg'], ['41'])
+    fake.script('/api/car/cardata_add', reply(200))
+    await screen.submit()
+    expect(screen.state.errors).toEqual({})
+    expect(dataOf(fake.callsTo('/api/car/cardata_add')[0])).toMatchObject({ money1: '1,234.57', money2: '1,234.50' })
   })
 
   it('saves an untouched listing under its code once the stored photos have been reported', async () => {
