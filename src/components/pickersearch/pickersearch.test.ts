@@ -117,6 +117,14 @@ describe('searchable picker', () => {
     expect(picker.state.searchValue).toBe('宝')
   })
 
+  it('asks the host to hide it when another screen comes over its page, keeping the reported entry', () => {
+    const { picker, events } = setup()
+    picker.bindChange(2)
+    picker.handlers.hidden()
+    expect(events).toEqual([['input', false]])
+    expect(picker.state.form).toEqual(BRANDS[2])
+  })
+
   it('dismissing only asks the host to hide it', () => {
     const { picker, events } = setup()
     picker.bindChange(2)

@@ -102,5 +102,17 @@ export function createPickerSearch(emit: PickerSearchEvents, initial: readonly P
     state.list = [...source]
   }
 
-  return { state, setDataSource, applyPickerValues, wheelShows, bindChange, hiddeDatePicker, confirm1, searchChange, clearSearch, handlers: {} }
+  return {
+    state,
+    setDataSource,
+    applyPickerValues,
+    wheelShows,
+    bindChange,
+    hiddeDatePicker,
+    confirm1,
+    searchChange,
+    clearSearch,
+    // the sheet hangs on the page's body: another screen on top asks the host to hide it
+    handlers: { hidden: hiddeDatePicker },
+  }
 }
