@@ -35,11 +35,14 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-/** Opens the database (seeding demo data on first start) and listens. Port 0 takes a free port. */
+/**
+ * Opens the database (seeding demo data on first start) and listens. Port 0
+ * takes a free port; `overrides` replace the families' handlers of their paths.
+ */
 export async function startServer(
   config: ServerConfig,
   log: Logger = consoleLogger(config.quiet),
-  extraFamilies: ApiFamily[] = [],
+  overrides: ApiFamily[] = [],
 ): Promise<RunningServer> {
   const refusals = startRefusals(config)
   if (refusals.length > 0) throw new StartRefused(`production start refused:\n- ${refusals.join('\n- ')}`)
@@ -49,7 +52,7 @@ export async function startServer(
   const storage = await storageOf(config)
   const deps: Deps = { db, config, storage, log }
   if (config.seedDemo) await seedDemo(deps)
-  const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
+  const app = createHttpApp(deps, { families: createFamilies(deps), overrides })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s))
   })

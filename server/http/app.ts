@@ -48,17 +48,33 @@ function logFailure(deps: Deps, where: string, error: unknown): void {
 /** Largest envelope of the avatar edit, bytes (a 2 MB picture as base64, with room to spare). */
 const AVATAR_BODY_LIMIT = 3 * 1024 * 1024
 
-function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
-  const endpoints = new Map<PostPath, EndpointHandler>()
-  const uploads = new Map<UploadPath, UploadHandler>()
-  for (const family of families) {
-    for (const [p, h] of Object.entries(family.endpoints ?? {}) as [PostPath, EndpointHandler | undefined][]) {
-      if (h && !endpoints.has(p)) endpoints.set(p, h)
-    }
-    for (const [p, h] of Object.entries(family.uploads ?? {}) as [UploadPath, UploadHandler | undefined][]) {
-      if (h && !uploads.has(p)) uploads.set(p, h)
+/** Each path's handler; a path registered twice is a fault of the families and stops the start. */
+function handlerTable<P extends string, H>(tables: readonly (Partial<Record<P, H>> | undefined)[], replacements: readonly (Partial<Record<P, H>> | undefined)[]): Map<P, H> {
+  const handlers = new Map<P, H>()
+  const add = (table: Partial<Record<P, H>> | undefined, replacing: boolean, seen: Set<P>) => {
+    for (const [p, h] of Object.entries(table ?? {}) as [P, H | undefined][]) {
+      if (!h) continue
+      if (seen.has(p) || (!replacing && handlers.has(p))) throw new Error(`${p} is registered twice`)
+      seen.add(p)
+      handlers.set(p, h)
     }
   }
+  const registered = new Set<P>()
+  for (const table of tables) add(table, false, registered)
+  const replaced = new Set<P>()
+  for (const table of replacements) add(table, true, replaced)
+  return handlers
+}
+
+function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrides: readonly ApiFamily[]): void {
+  const endpoints = handlerTable<PostPath, EndpointHandler>(
+    families.map((f) => f.endpoints),
+    overrides.map((f) => f.endpoints),
+  )
+  const uploads = handlerTable<UploadPath, UploadHandler>(
+    families.map((f) => f.uploads),
+    overrides.map((f) => f.uploads),
+  )
 
   // the rest of an oversized body is never read: the connection closes after the reply, so the
   // client's next request goes on a fresh one instead of being lost with it
@@ -166,6 +182,8 @@ async function streamStored(c: Context, deps: Deps): Promise<Response> {
 
 export interface AppOptions {
   families: ApiFamily[]
+  /** Handlers that take the place of the families' own for their paths (test probes). */
+  overrides?: ApiFamily[]
 }
 
 export function createHttpApp(deps: Deps, options: AppOptions): Hono {
@@ -187,8 +205,9 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
 
   // liveness probe; also the unverified baseline of the start-up benchmark
   app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))
-  mountApi(app, deps, options.families)
-  for (const family of options.families) family.routes?.(app)
+  const overrides = options.overrides ?? []
+  mountApi(app, deps, options.families, overrides)
+  for (const family of [...overrides, ...options.families]) family.routes?.(app)
 
   const dist = deps.config.distDir
   const pictures = deps.config.picturesDir
