@@ -5,6 +5,7 @@ import { setLayerHost } from '../platform/web/back-layer'
 import { watchVantA11y } from '../platform/web/a11y-patches'
 import { askUnreadCount } from '../common/buyer/unread'
 import { parseQuery } from '../platform/query'
+import { dismissScreenOverlays } from '../platform/web/overlays'
 import { ENTRY_ROUTE, ROUTES, findRoute } from './routes'
 import { withView } from './views'
 import { resolveSettings, type SettingSource } from './settings'
@@ -21,6 +22,7 @@ const landing = landingFor(window.location)
 const path = landing?.path ?? window.location.pathname
 runtime.setHistory(connectBrowserHistory(runtime))
 setLayerHost(runtime)
+runtime.onTopChange(dismissScreenOverlays)
 runtime.start(findRoute(path) ? path : ENTRY_ROUTE, landing?.query ?? parseQuery(window.location.search))
 
 createApp({ render: () => h(AppShell, { runtime, services }) }).mount('#app')

@@ -176,8 +176,8 @@ export type HideReason = 'covered' | 'left'
 export interface ScreenHandlers {
   created?(query: Query): void
   shown?(): void
-  /** `covered`: a screen opened on top of this one; `left`: the user moved elsewhere (another tab, back, relaunch). */
-  hidden?(reason: HideReason): void
+  /** `covered`: a screen opened on top of this one; `left` (or none given): the user moved elsewhere. */
+  hidden?(reason?: HideReason): void
   destroyed?(): void
   pullDownRefresh?(): void
   reachBottom?(): void

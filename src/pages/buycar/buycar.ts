@@ -91,6 +91,8 @@ export interface BuycarState {
   failed: boolean
   /** How many cars the filters found, once the whole list is there; null while more may come. */
   total: number | null
+  /** The "更多" sheet is open. */
+  moreOpen: boolean
 }
 
 /** The choices a list was asked with, so a failed query can put the bar back to what the list shows. */
@@ -147,6 +149,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
     moreDraft: { ...NO_MORE_FILTERS },
     failed: false,
     total: null,
+    moreOpen: false,
   })
   let shownFilters: ShownFilters | null = null
   let asked = 0
@@ -246,6 +249,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
 
   function openMore(): void {
     state.moreDraft = { ...state.more }
+    state.moreOpen = true
   }
 
   function clearMoreDraft(): void {
@@ -260,6 +264,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
       return false
     }
     state.more = { ...state.moreDraft, priceFrom: state.moreDraft.priceFrom.trim(), priceTo: state.moreDraft.priceTo.trim() }
+    state.moreOpen = false
     list()
     return true
   }
@@ -303,6 +308,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
     openMore,
     clearMoreDraft,
     applyMore,
+    closeMore: () => void (state.moreOpen = false),
     onTargetGoods,
     openSearch,
     openBrandPicker,
@@ -311,9 +317,11 @@ export function createBuycarScreen(ctx: ScreenContext) {
         ctx.events.on('checkCar', onCheckCar)
       },
       shown,
-      hidden(reason: HideReason) {
+      hidden(reason?: HideReason) {
         // a screen opened over the list (a car, the search) keeps the keyword for the way back
-        if (reason === 'left') ctx.store.write(KEYS.keywords, '')
+        if (reason !== 'covered') ctx.store.write(KEYS.keywords, '')
+        // the sheet hangs on the page's body: it must not stay over the next screen
+        state.moreOpen = false
       },
       tabItemTap() {
         ctx.store.write(KEYS.keywords, '')

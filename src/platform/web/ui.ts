@@ -1,6 +1,6 @@
 import { defineAsyncComponent, markRaw, nextTick } from 'vue'
 import type { ToastOptions, Ui } from '../context'
-import { showOverlay } from './overlays'
+import { dismissWhenCovered, showOverlay } from './overlays'
 import { openBackLayer } from './back-layer'
 
 const ActionSheetOverlay = defineAsyncComponent(() => import('./ActionSheetOverlay.vue'))
@@ -64,21 +64,36 @@ export function createWebUi(): Ui {
         // the back button is handled by the layer below, which also settles the answer
         closeOnPopstate: false,
       }
-      // the queue only opens the dialog; later toasts do not wait for its answer
-      return run((ui) => {
-        let settle: (confirm: boolean) => void = () => undefined
-        const closedByBack = new Promise<boolean>((resolve) => (settle = resolve))
-        const dismiss = openBackLayer(() => {
-          ui.closeDialog()
-          settle(false)
+      return new Promise((resolve) => {
+        let answered = false
+        let dropLayer = () => {}
+        const answer = (confirm: boolean) => {
+          if (answered) return
+          answered = true
+          forget()
+          dropLayer()
+          resolve({ confirm, cancel: !confirm })
+        }
+        // covered before or after it opened: the dialog goes, answered as cancelled
+        const forget = dismissWhenCovered(() => {
+          answer(false)
+          void run((ui) => ui.closeDialog())
         })
-        const shown = options.showCancel === false ? ui.showDialog(base) : ui.showConfirmDialog(base)
-        const answer = Promise.race([shown.then(() => true, () => false), closedByBack]).then((confirm) => {
-          dismiss()
-          return confirm
+        // the queue only opens the dialog; later toasts do not wait for its answer
+        void run((ui) => {
+          if (answered) return
+          const shown = options.showCancel === false ? ui.showDialog(base) : ui.showConfirmDialog(base)
+          // the back button closes it, answered as cancelled
+          dropLayer = openBackLayer(() => {
+            answer(false)
+            ui.closeDialog()
+          })
+          shown.then(
+            () => answer(true),
+            () => answer(false),
+          )
         })
-        return { answer }
-      }).then(({ answer }) => answer.then((confirm) => ({ confirm, cancel: !confirm })))
+      })
     },
     showLoading(title) {
       loadingShown = true
@@ -97,7 +112,6 @@ export function createWebUi(): Ui {
           startPosition: Math.max(0, Math.min(options.current, options.urls.length - 1)),
           closeable: true,
           closeOnPopstate: false,
-          onClose: () => dismiss(),
           onLongPress: ({ index }) => {
             if (!items?.length) return
             void actionSheet(items).then((choice) => {
@@ -106,9 +120,15 @@ export function createWebUi(): Ui {
             })
           },
         }
-        let dismiss: () => void = () => undefined
-        const preview = ui.showImagePreview(previewOptions)
-        dismiss = openBackLayer(() => preview.close())
+        let forget = () => {}
+        let dropLayer = () => {}
+        previewOptions.onClose = () => {
+          forget()
+          dropLayer()
+        }
+        const preview: { close(): void } | undefined = ui.showImagePreview(previewOptions)
+        forget = dismissWhenCovered(() => preview?.close())
+        dropLayer = openBackLayer(() => preview?.close())
         // the preview draws an icon-only close button and images without alt text
         void nextTick(() => {
           const root = document.querySelector('.van-image-preview')
