@@ -56,6 +56,18 @@ test.describe('a lost or slow line', () => {
     forgiveNetworkErrors(consoleErrors)
   })
 
+  test('the network fault retries by itself when the phone is back online', async ({ page, context, consoleErrors }) => {
+    await firstCarCode(page)
+    await page.goBack()
+    await expect(navTitle(page)).toHaveText('车源信息')
+    await context.setOffline(true)
+    await screen(page).locator('.goods-card').first().click()
+    await expect(screen(page).getByText(FAULT)).toBeVisible()
+    await context.setOffline(false)
+    await expect(screen(page).locator('.detail__title')).not.toBeEmpty()
+    forgiveNetworkErrors(consoleErrors)
+  })
+
   test('a filter changed offline toasts and puts the filter bar back to what the list shows', async ({ page, consoleErrors }) => {
     await page.goto('/pages/buycar/buycar')
     const cards = screen(page).locator('.goods-card')
