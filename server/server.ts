@@ -9,6 +9,7 @@ import type { Deps, Logger } from './deps'
 import { createHttpApp } from './http/app'
 import { seedDemo } from './seed/index'
 import { createTableJobQueue } from './jobs/table'
+import { scheduleDailySweep } from './pictures/daily-sweep'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
 
 export function consoleLogger(quiet: boolean): Logger {
@@ -47,6 +48,7 @@ export async function startServer(
   const deps: Deps = { db, config, storage, log, jobs }
   if (config.seedDemo) await seedDemo(deps)
   const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
+  await scheduleDailySweep(deps)
   await jobs.start()
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s))

@@ -97,13 +97,17 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   }
   const { ext, mime } = STORED[format]
   const name = `${intake.folder}/${randomId(16)}.${ext}`
-  const path = intake.slots?.length ? await savePicture(deps.storage, name, stored, intake.slots) : await deps.storage.save(name, stored)
-  const id = await insertImageWithinQuota(
-    deps.db,
-    { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId },
-    quota,
-    now,
-  )
+  const path = '/uploads/' + name
+  // the files go first and the row names them last: a failure in between leaves files no row names, which the sweep removes
+  let id: number | null
+  try {
+    if (intake.slots?.length) await savePicture(deps.storage, name, stored, intake.slots)
+    else await deps.storage.save(name, stored)
+    id = await insertImageWithinQuota(deps.db, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
+  } catch (error) {
+    await deps.storage.remove(path).catch(() => undefined)
+    throw error
+  }
   if (id === null) {
     await deps.storage.remove(path)
     return refused(CODES.tooMany, QUOTA_MSG)
