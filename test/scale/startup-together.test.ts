@@ -42,10 +42,12 @@ async function start(env: Record<string, string>): Promise<ChildServer> {
 
 describe('processes started together on one database', () => {
   it('all come up, the schema and the demo data made once', async () => {
-    const env = { DATA_DIR: dataDir(), PICTURES_DIR: pictures, ...(await freshDatabaseEnv()) }
+    const dir = dataDir()
+    const database = await freshDatabaseEnv()
+    const env = { DATA_DIR: dir, PICTURES_DIR: pictures, ...database }
     const children = await Promise.all([start(env), start(env), start(env), start(env)])
     expect(children).toHaveLength(4)
-    const db = await openDatabase({ url: env.DATABASE_URL ?? '', file: path.join(env.DATA_DIR, 'velmora.db') })
+    const db = await openDatabase({ url: database.DATABASE_URL ?? '', file: path.join(dir, 'velmora.db') })
     try {
       const listings = await db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       const banners = await db.selectFrom('banners').select(['img']).execute()
@@ -58,16 +60,18 @@ describe('processes started together on one database', () => {
   }, 120_000)
 
   it('draw their pictures while another process holds the seeding turn', async () => {
-    const env = { DATA_DIR: dataDir(), PICTURES_DIR: dataDir(), ...(await freshDatabaseEnv()) }
-    fs.cpSync(pictures, env.PICTURES_DIR, { recursive: true })
+    const dir = dataDir()
+    const ownPictures = dataDir()
+    const url = (await freshDatabaseEnv()).DATABASE_URL ?? ''
+    const env = { DATA_DIR: dir, PICTURES_DIR: ownPictures, ...(url && { DATABASE_URL: url }) }
+    fs.cpSync(pictures, ownPictures, { recursive: true })
     const [missing] = [...pictureCatalogue().keys()]
-    const missingFile = path.join(env.PICTURES_DIR, missing!.replace('/static/', ''))
+    const missingFile = path.join(ownPictures, (missing ?? '').replace('/static/', ''))
     fs.rmSync(missingFile)
 
     const holdTurn = async (whileHeld: () => Promise<void>) => {
-      if (!env.DATABASE_URL) return withFileLock(path.join(env.DATA_DIR, `velmora.db.lock-${SEED_LOCK}`), whileHeld)
-      // the database exists once the process migrated it: hold the turn before it gets there
-      const holder = new pg.Client({ connectionString: env.DATABASE_URL })
+      if (!url) return withFileLock(path.join(dir, `velmora.db.lock-${SEED_LOCK}`), whileHeld)
+      const holder = new pg.Client({ connectionString: url })
       await holder.connect()
       try {
         await holder.query('SELECT pg_advisory_lock($1)', [SEED_LOCK])
