@@ -5,6 +5,7 @@ import { insertImageWithinQuota, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
 import { chinaDayStart } from '../china-time'
 import { databaseNow } from '../db/clock'
+import { crashPoint } from '../crash-points'
 import { savePicture } from './variant-store'
 import type { Slot } from './variants'
 
@@ -105,6 +106,7 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   try {
     if (intake.slots?.length) await savePicture(deps.storage, name, stored, intake.slots)
     else await deps.storage.save(name, stored)
+    crashPoint('picture:stored')
     id = await insertImageWithinQuota(deps.db, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
   } catch (error) {
     await deps.storage.remove(path).catch(() => undefined)
