@@ -17,9 +17,10 @@ afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
 describe('an upload killed after its files are stored and before its row', () => {
   it('leaves files that the sweep removes, with their variants, once they are an hour old', async () => {
-    const env = { DATA_DIR: dataDir, ...(await freshDatabaseEnv()) }
+    const database = await freshDatabaseEnv()
+    const env = { DATA_DIR: dataDir, ...database }
     const doomed = await startChildServer({ ...env, VELMORA_TEST_CRASH_AT: 'picture:stored' })
-    const db = await openDatabase({ url: env.DATABASE_URL ?? '', file: path.join(dataDir, 'velmora.db') })
+    const db = await openDatabase({ url: database.DATABASE_URL ?? '', file: path.join(dataDir, 'velmora.db') })
     try {
       const user = await makeUser(db)
       const client = createApiClient({ apiurl: doomed.url, signing: loadConfig({}) })
