@@ -47,6 +47,8 @@ describe('the jobs table', () => {
     await eventually(async () => (await jobRow('once', 'a'))?.state === 'done', 'job a')
     await jobs.enqueue({ kind: 'once', key: 'a', payload: { n: 5 } })
     expect(await jobs.runNow('once', 'a')).toBe(false)
+    await jobs.enqueue({ kind: 'once', key: 'later', payload: { n: 6 }, delayMs: 3_600_000 })
+    expect(await jobs.runNow('once', 'later')).toBe(false)
     expect(runs.sort()).toEqual(['a:1', 'b:4'])
     expect(await jobRow('once', 'rolled-back')).toBeUndefined()
     expect(await jobs.lengths()).toEqual({ once: 0 })

@@ -208,10 +208,11 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
     },
 
     async lengths() {
+      const now = await databaseNow(db)
       const rows = await db
         .selectFrom('jobs')
         .select(['kind', (eb) => eb.fn.countAll<number>().as('count')])
-        .where('state', 'in', ['waiting', 'running'])
+        .where((eb) => eb.or([eb('state', '=', 'running'), eb.and([eb('state', '=', 'waiting'), eb('run_at', '<=', now)])]))
         .groupBy('kind')
         .execute()
       const lengths: Record<string, number> = {}
