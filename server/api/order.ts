@@ -9,6 +9,7 @@ import {
   insertOrder,
   listOwnOrders,
   moveOrderState,
+  pendingPaymentsOfUser,
   saveReport,
   type OrderRow,
 } from '../db/queries/orders'
@@ -17,7 +18,7 @@ import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, matches, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
-import { createPayProvider } from '../providers/pay/index'
+import { createPayProvider, type PayInfo } from '../providers/pay/index'
 import { createVehicleRecordsProvider } from '../providers/vehicle-records/index'
 import { chinaDateTime, chinaDayCode } from '../china-time'
 import { crashPoint } from '../crash-points'
@@ -79,6 +80,10 @@ function orderRecord(row: OrderRow) {
   return { scode: row.scode, etype: row.etype, vin: row.vin, money1: row.money1, paytime1: row.paytime1, stype: row.stype }
 }
 
+/** Payment attempts this recent are asked after when their payer lists orders. */
+const RECONCILE_WINDOW_MS = 2 * 60 * 60 * 1000
+const RECONCILE_MAX = 5
+
 export function createOrderApi(deps: Deps): ApiFamily {
   const records = createVehicleRecordsProvider(deps)
   const rules = orderRules(deps)
@@ -119,6 +124,20 @@ export function createOrderApi(deps: Deps): ApiFamily {
     },
   })
 
+  /** A payer back from the platform before its notification: the platform is asked how the payment stands. */
+  async function reconcilePending(userId: number): Promise<void> {
+    const reconcile = pay.reconcile
+    if (!reconcile) return
+    const pending = await pendingPaymentsOfUser(deps.db, userId, Date.now() - RECONCILE_WINDOW_MS, RECONCILE_MAX)
+    await Promise.all(
+      pending.map((scode) =>
+        reconcile(scode).catch((error: unknown) => {
+          deps.log.warn(`payment state of order ${scode} not known: ${error instanceof Error ? error.message : String(error)}`)
+        }),
+      ),
+    )
+  }
+
   return {
     routes: (app) => pay.routes?.(app),
     endpoints: {
@@ -144,7 +163,13 @@ export function createOrderApi(deps: Deps): ApiFamily {
         if (req.field('amount').trim() !== String(order.money1)) return refuse(CODES.conflict, '支付金额与订单不符')
         const refusal = await firstRefusal(rules['/api/order/order_pay_txzf'], req)
         if (refusal) return refusal
-        const info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid })
+        let info: PayInfo
+        try {
+          info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid, clientIp: req.client })
+        } catch (error) {
+          deps.log.warn(`payment of order ${order.scode} not started: ${error instanceof Error ? error.message : String(error)}`)
+          return refuse(CODES.serverError, '支付服务暂不可用，请稍后再试')
+        }
         return ok({ payinfo: JSON.stringify(info) })
       }),
 
@@ -153,6 +178,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
         if (refusal) return refusal
         const kind = Number(req.field('QueryKeyS1')) as OrderKind
         const state = Number(req.field('QueryKeyS2')) as OrderState
+        await reconcilePending(user.userId)
         return ok((await listOwnOrders(deps.db, user.userId, kind, state)).map(orderRecord))
       }),
 

@@ -2,6 +2,7 @@ import type { Hono } from 'hono'
 import type { PaymentOutcome } from '../../db/queries/orders'
 import type { Deps } from '../../deps'
 import { createLocalPay } from './local'
+import { createWechatPay } from './wechatpay'
 
 /** The five members handed unchanged to WeChat payment. */
 export interface PayInfo {
@@ -10,6 +11,8 @@ export interface PayInfo {
   package: string
   signType: string
   paySign: string
+  /** Outside WeChat (H5 payment): the platform's cashier page the phone opens instead. */
+  h5_url?: string
 }
 
 export interface PayOrder {
@@ -19,7 +22,22 @@ export interface PayOrder {
   description: string
   /** The payer's WeChat open id; empty for users who never signed in with WeChat. */
   payerId: string
+  /** The payer's address (H5 payment names it to the platform). */
+  clientIp: string
 }
+
+export interface RefundRequest {
+  scode: string
+  /** Unique per refund; a repeated number is the same refund. */
+  refundNo: string
+  /** Fen. */
+  amount: number
+  /** The order's amount, fen. */
+  total: number
+  reason: string
+}
+
+export type RefundResult = { ok: true; status: string } | { ok: false; msg: string }
 
 export interface PayHooks {
   /** Whether the order can still be paid; a stale attempt is refused before money moves. */
@@ -34,12 +52,36 @@ export interface PayHooks {
 
 export interface PayProvider {
   prepare(order: PayOrder): Promise<PayInfo>
-  /** Routes the provider needs outside the signed API (the stand-in's cashier). */
+  /** Routes the provider needs outside the signed API (the stand-in's cashier, the platform's notifications). */
   routes?(app: Hono): void
+  /** Asks the platform how the order's payment stands and records a payment it vouches for. */
+  reconcile?(scode: string): Promise<void>
+  /** Gives money of a paid order back. */
+  refund?(request: RefundRequest): Promise<RefundResult>
 }
+
+/** The real providers of this kind, and the settings each needs. */
+export const PAY_PROVIDERS = {
+  kind: 'pay',
+  setting: 'PAY_PROVIDER',
+  standIn: 'local',
+  real: {
+    wechatpay: [
+      'WECHATPAY_MCHID',
+      'WECHATPAY_APPID',
+      'WECHATPAY_CERT_SERIAL',
+      'WECHATPAY_PRIVATE_KEY_FILE',
+      'WECHATPAY_APIV3_KEY',
+      'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE',
+      'WECHATPAY_PLATFORM_PUBLIC_KEY_ID',
+      'WECHATPAY_NOTIFY_URL',
+    ],
+  },
+} as const
 
 export function createPayProvider(deps: Deps, hooks: PayHooks): PayProvider {
   const choice = deps.config.providers.pay
   if (choice === 'local') return createLocalPay(deps, hooks)
+  if (choice === 'wechatpay') return createWechatPay(deps, hooks)
   throw new Error(`unknown payment provider "${choice}"`)
 }
