@@ -12,9 +12,10 @@ import {
   lastSmsCodeAt,
   markSmsCodeUsed,
   recordSmsAttempt,
+  recordSmsSendAttempt,
   smsTriesOfClient,
 } from '../../db/queries/sms'
-import { maskTel } from './provider'
+import { maskTel, sdkErrorReply, type SmsMessage, type SmsProvider, type SmsSendResult } from './provider'
 import { smsProviderFor } from './index'
 import { chinaDayStart } from '../../china-time'
 
@@ -57,6 +58,37 @@ async function sendRefusal(deps: Deps, db: Db, tel: string, client: string, now:
   return null
 }
 
+const REFUSALS: Record<'bad-number' | 'rate-limited' | 'no-credit' | 'other', string> = {
+  'bad-number': '该手机号无法接收短信，请检查号码后重试',
+  'rate-limited': '该手机号获取验证码过于频繁，请稍后再试',
+  'no-credit': '短信服务暂不可用，请稍后再试',
+  other: '验证码发送失败，请稍后再试',
+}
+/** Wait before the second try; doubled before each further one. */
+const RETRY_WAIT_MS = 250
+
+/**
+ * Hands the message to the gateway, trying again after a passing fault, each
+ * try and its reply recorded. Null once it is sent, else what to tell the user.
+ */
+async function deliver(deps: Deps, provider: SmsProvider, codeId: number, tel: string, message: SmsMessage): Promise<string | null> {
+  const attempts = deps.config.smsSendAttempts
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    let result: SmsSendResult
+    try {
+      result = await provider.send(tel, message)
+    } catch (error) {
+      result = { status: 'failed', reply: sdkErrorReply(error).reply }
+    }
+    await recordSmsSendAttempt(deps.db, { smsCodeId: codeId, attempt, provider: provider.name, outcome: result.status, reply: result.reply }, Date.now())
+    if (result.status === 'sent') return null
+    deps.log.warn(`sms to ${maskTel(tel)} via ${provider.name}, try ${attempt}/${attempts}: ${result.status} (${result.reply})`)
+    if (result.status === 'refused') return REFUSALS[result.reason]
+    if (attempt < attempts) await new Promise((resolve) => setTimeout(resolve, RETRY_WAIT_MS * 2 ** (attempt - 1)))
+  }
+  return REFUSALS.other
+}
+
 /**
  * Sends a fresh six-digit code to the number. Limited per client address, in
  * all, and per number (one a minute, a daily cap); the code itself is kept
@@ -88,12 +120,10 @@ export async function issueSmsCode(deps: Deps, tel: string, client: string, now 
   if (!reserved.ok) return reserved
 
   const text = `【Velmora】您的验证码为${code}（序号${serial}），5分钟内有效。如非本人操作，请忽略本短信。`
-  try {
-    await provider.send(tel, text)
-  } catch (error) {
+  const refusal = await deliver(deps, provider, reserved.id, tel, { text, code })
+  if (refusal) {
     await deleteSmsCode(deps.db, reserved.id)
-    deps.log.warn(`sms to ${maskTel(tel)} failed: ${error instanceof Error ? error.message : String(error)}`)
-    return { ok: false, msg: '验证码发送失败，请稍后再试' }
+    return { ok: false, msg: refusal }
   }
   return { ok: true, serial }
 }

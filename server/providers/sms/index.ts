@@ -1,13 +1,39 @@
 import type { Deps } from '../../deps'
+import { aliyunSmsProvider } from './aliyun'
 import { localSmsProvider } from './local'
 import type { SmsProvider } from './provider'
+import { tencentSmsProvider } from './tencent'
 
-/** The gateway the settings name; null for a name this server does not know. */
+/** The real providers of this kind, and the settings each needs. */
+export const SMS_PROVIDERS = {
+  kind: 'sms',
+  setting: 'SMS_PROVIDER',
+  standIn: 'local',
+  real: {
+    tencent: ['TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
+    aliyun: ['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'],
+  },
+} as const
+
+const built = new WeakMap<Deps, SmsProvider>()
+
+/** The gateway the settings name (one client per server); null for a name this server does not know. */
 export function smsProviderFor(deps: Deps): SmsProvider | null {
+  const known = built.get(deps)
+  if (known) return known
+  let provider: SmsProvider
   switch (deps.config.providers.sms) {
     case 'local':
       return localSmsProvider(deps.db, deps.log)
+    case 'tencent':
+      provider = tencentSmsProvider(deps.config)
+      break
+    case 'aliyun':
+      provider = aliyunSmsProvider(deps.config)
+      break
     default:
       return null
   }
+  built.set(deps, provider)
+  return provider
 }
