@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../../config'
 import type { Logger } from '../../deps'
 import { createLocalVinOcr } from './local'
+import { createTencentVinOcr } from './tencent'
 
 /** Reads the VIN shown on a picture (typically a driving licence). */
 export interface VinOcrProvider {
@@ -10,17 +11,26 @@ export interface VinOcrProvider {
   close(): Promise<void>
 }
 
-type Factory = (log: Logger) => VinOcrProvider
+type Factory = (config: ServerConfig, log: Logger) => VinOcrProvider
 
 const PROVIDERS: Record<string, Factory> = {
-  local: createLocalVinOcr,
+  local: (_config, log) => createLocalVinOcr(log),
+  tencent: createTencentVinOcr,
 }
 
+/** The real providers of this kind, and the settings each needs. */
+export const VIN_OCR_PROVIDERS = {
+  kind: 'vin-ocr',
+  setting: 'OCR_PROVIDER',
+  standIn: 'local',
+  real: { tencent: ['TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_OCR_REGION'] },
+} as const
+
 /** The provider named by `config.providers.vinOcr`; an unknown name falls back to the local stand-in, with a warning. */
-export function createVinOcrProvider(config: Pick<ServerConfig, 'providers'>, log: Logger): VinOcrProvider {
+export function createVinOcrProvider(config: ServerConfig, log: Logger): VinOcrProvider {
   const name = config.providers.vinOcr
   const factory = PROVIDERS[name]
-  if (factory) return factory(log)
+  if (factory) return factory(config, log)
   log.warn(`unknown VIN OCR provider "${name}", using the local stand-in`)
   return createLocalVinOcr(log)
 }
