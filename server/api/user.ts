@@ -13,6 +13,7 @@ import {
   setAccountProfile,
   setAccountTel,
   takeWechatGrant,
+  wechatGrantNickname,
 } from '../db/queries/account'
 import { createSession, pruneSessions } from '../db/queries/sessions'
 import { insertUser } from '../db/queries/users'
@@ -94,7 +95,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, Date.now()))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
-        const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
+        const nickname = (req.field('nickname').trim() || (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, NICKNAME_MAX_LENGTH)
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
         await pruneSessions(deps.db, deps.config.sessions)
         const tempkey = await createSession(deps.db, account.id)

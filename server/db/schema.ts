@@ -206,6 +206,8 @@ export interface WechatSimCodesTable {
 export interface WechatGrantsTable {
   id: Generated<number>
   weixinopenid: string
+  /** The nickname WeChat's user information gave; '' from the stand-in. */
+  nickname: Generated<string>
   created_at: number
   expires_at: number
   used_at: number | null
@@ -301,6 +303,8 @@ export interface WechatOauthStatesTable {
   state_hash: string
   /** Hash of the browser cookie the state was handed to. */
   browser_hash: string
+  /** The app path the browser returns to. */
+  back: string
   created_at: number
   expires_at: number
   used_at: number | null

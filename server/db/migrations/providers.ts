@@ -17,10 +17,12 @@ export const providers: { name: string; steps: MigrationStep[] } = {
       await tableWithId(db, backend, 'wechat_oauth_states')
         .addColumn('state_hash', 'text', (c) => c.notNull().unique())
         .addColumn('browser_hash', 'text', notNull)
+        .addColumn('back', 'text', notNull)
         .addColumn('created_at', 'bigint', notNull)
         .addColumn('expires_at', 'bigint', notNull)
         .addColumn('used_at', 'bigint')
         .execute()
+      await db.schema.alterTable('wechat_grants').addColumn('nickname', 'text', emptyText).execute()
     },
   ],
 }
