@@ -75,6 +75,8 @@ export interface ServerConfig {
     apiBase: string
   }
   vehicleRecordsHttp: { url: string; key: string }
+  /** A pending vehicle-records query is polled every `intervalMs`, at most `rounds` times. */
+  vehicleRecordsPoll: { intervalMs: number; rounds: number }
   /** Buyers' limits: favourites kept per account, seller numbers looked up per account and China day, notices listed. */
   buyer: { favoritesMax: number; sellerTelDailyLimit: number; noticesShown: number }
   quiet: boolean
@@ -237,6 +239,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       notifyUrl: text(env, 'WECHATPAY_NOTIFY_URL', ''),
       apiBase: text(env, 'WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },
+    vehicleRecordsPoll: { intervalMs: Math.max(100, int(env, 'VEHICLE_RECORDS_POLL_MS', 60_000)), rounds: Math.max(0, int(env, 'VEHICLE_RECORDS_POLL_ROUNDS', 120)) },
     vehicleRecordsHttp: { url: text(env, 'VEHICLE_RECORDS_URL', '').replace(/\/+$/, ''), key: secret(env, 'VEHICLE_RECORDS_KEY') },
     buyer: {
       favoritesMax: int(env, 'FAVORITES_MAX', 500),

@@ -1,4 +1,5 @@
 import type { Deps } from '../../deps'
+import { createHttpVehicleRecords } from './http'
 import { createLocalVehicleRecords } from './local'
 
 export type RecordKind = 1 | 4 | 2
@@ -18,14 +19,28 @@ export interface RecordQuery {
   now: number
 }
 
-export type RecordOutcome = { found: true; report: Record<string, unknown> } | { found: false }
+/** `pending`: the report comes later (callback or poll); `refund`: the provider says the payer gets the money back. */
+export type RecordOutcome = { found: true; report: Record<string, unknown> } | { found: false; pending?: boolean; refund?: boolean }
 
 export interface VehicleRecordsProvider {
   produce(query: RecordQuery): Promise<RecordOutcome>
+  /** How a pending query stands now. */
+  poll?(scode: string): Promise<RecordOutcome>
+  /** Whether a callback body carries the provider's signature. */
+  verifyCallback?(read: (name: string) => string | undefined, body: string): boolean
 }
+
+/** The real providers of this kind, and the settings each needs. */
+export const VEHICLE_RECORDS_PROVIDERS = {
+  kind: 'vehicle-records',
+  setting: 'VEHICLE_RECORDS_PROVIDER',
+  standIn: 'local',
+  real: { http: ['VEHICLE_RECORDS_URL', 'VEHICLE_RECORDS_KEY', 'PUBLIC_BASE_URL'] },
+} as const
 
 export function createVehicleRecordsProvider(deps: Deps): VehicleRecordsProvider {
   const choice = deps.config.providers.vehicleRecords
   if (choice === 'local') return createLocalVehicleRecords()
+  if (choice === 'http') return createHttpVehicleRecords(deps.config)
   throw new Error(`unknown vehicle-records provider "${choice}"`)
 }
