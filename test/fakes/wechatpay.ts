@@ -158,9 +158,35 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     )
   }
 
+  const byPrepay = (prepayId: string) => [...transactions.values()].find((t) => t.prepay_id === prepayId)
+  const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+  /** The platform's H5 cashier: shows the amount; paying notifies the merchant and goes back to `redirect_url`. */
+  async function cashier(request: FakeRequest, url: URL): Promise<FakeReply> {
+    const form = request.method === 'POST' ? new URLSearchParams(request.body) : url.searchParams
+    const t = byPrepay(form.get('prepay_id') ?? '')
+    if (!t) return { status: 404, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<p>订单不存在</p>' }
+    const back = form.get('redirect_url') ?? ''
+    if (request.method === 'POST') {
+      if (t.trade_state !== 'SUCCESS') {
+        fake.pay(t.out_trade_no)
+        await fake.notify(t.out_trade_no)
+      }
+      return /^https?:\/\//.test(back) ? { status: 302, headers: { Location: back }, body: '' } : { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<p>支付成功</p>' }
+    }
+    const yuan = (t.total / 100).toFixed(2)
+    return {
+      status: 200,
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      body: `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>微信支付</title>
+<h1>微信支付（测试）</h1><p>${escape(t.description)}</p><p id="amount">￥${yuan}</p>
+<form method="post"><input type="hidden" name="prepay_id" value="${escape(t.prepay_id)}"><input type="hidden" name="redirect_url" value="${escape(back)}"><button type="submit">确认支付</button></form>`,
+    }
+  }
+
   const running = await serveFake((request) => {
     const url = new URL(request.url, 'http://fake')
-    if (request.method === 'GET' && url.pathname === '/pay/h5') return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<p>微信支付（模拟）</p>' }
+    if (url.pathname === '/pay/h5') return cashier(request, url)
     if (!signatureValid(request)) {
       fake.refusedSignatures++
       return error(401, 'SIGN_ERROR', '签名错误')
