@@ -1,5 +1,5 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
-import { json, serveFake, type FakeReply, type RunningFake } from './http'
+import { header, json, serveFake, type FakeReply, type RunningFake } from './http'
 
 export const FAKE_ALIYUN_KEY_ID = 'LTAIfake00000000000000'
 
@@ -27,14 +27,14 @@ export async function startAliyunSmsFake(options: { port?: number; secret?: stri
     params.delete('Signature')
     if (params.get('AccessKeyId') !== FAKE_ALIYUN_KEY_ID) {
       fake.refusedSignatures++
-      return answer(404, { Code: 'InvalidAccessKeyId.NotFound', Message: 'Specified access key is not found.', HostId: 'dysmsapi.aliyuncs.com' })
+      return answer(404, { Code: 'InvalidAccessKeyId.NotFound', Message: 'Specified access key is not found.', HostId: header(request, 'host') })
     }
     const canonical = [...params].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&')
     const toSign = `${request.method}&${encode('/')}&${encode(canonical)}`
     const wanted = Buffer.from(createHmac('sha1', secret + '&').update(toSign, 'utf8').digest('base64'))
     if (params.get('SignatureMethod') !== 'HMAC-SHA1' || wanted.length !== given.length || !timingSafeEqual(wanted, Buffer.from(given))) {
       fake.refusedSignatures++
-      return answer(400, { Code: 'SignatureDoesNotMatch', Message: `Specified signature is not matched with our calculation. server string to sign is:${toSign}`, HostId: 'dysmsapi.aliyuncs.com' })
+      return answer(400, { Code: 'SignatureDoesNotMatch', Message: `Specified signature is not matched with our calculation. server string to sign is:${toSign}`, HostId: header(request, 'host') })
     }
     if (params.get('Action') !== 'SendSms' || params.get('Version') !== '2017-05-25') return answer(404, { Code: 'InvalidAction.NotFound', Message: 'Specified api is not found, please check your url and method.' })
     const phone = params.get('PhoneNumbers') ?? ''
