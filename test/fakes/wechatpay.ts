@@ -178,7 +178,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     return {
       status: 200,
       headers: { 'Content-Type': 'text/html; charset=utf-8' },
-      body: `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>微信支付</title>
+      body: `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><title>微信支付</title>
 <h1>微信支付（测试）</h1><p>${escape(t.description)}</p><p id="amount">￥${yuan}</p>
 <form method="post"><input type="hidden" name="prepay_id" value="${escape(t.prepay_id)}"><input type="hidden" name="redirect_url" value="${escape(back)}"><button type="submit">确认支付</button></form>`,
     }
