@@ -108,6 +108,17 @@ describe('WeChat Pay API v3', () => {
     expect(await stateOf(scode)).toBe(ORDER_STATE.reported)
   })
 
+  it('pays once when the notification and the payer’s return ask at the same moment', async () => {
+    const scode = await newOrder(wechatUser)
+    await startPayment(wechatUser, scode)
+    fake.pay(scode)
+    await Promise.all([fake.notify(scode), call('/api/order/order_user_list', { QueryKeyS1: '1', QueryKeyS2: '0' }, wechatUser.pair), fake.notify(scode)])
+    expect(await stateOf(scode)).toBe(ORDER_STATE.reported)
+    const confirmed = await server.deps.db.selectFrom('pay_prepays').select('confirmed_at').where('order_scode', '=', scode).where('confirmed_at', 'is not', null).execute()
+    expect(confirmed).toHaveLength(1)
+    expect(await server.deps.jobs.lengths()).toMatchObject({ 'order-report': 0 })
+  })
+
   it('answers a clear refusal when a reply is not signed by the platform or does not come in time, and no prepay is kept', async () => {
     const scode = await newOrder(wechatUser)
     fake.forgeReplies = true
