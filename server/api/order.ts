@@ -6,7 +6,7 @@ import {
   confirmPayment,
   findOrderByCode,
   findOwnOrder,
-  insertOrder,
+  insertOrderWithin,
   listOwnOrders,
   moveOrderState,
   pendingPaymentsOfUser,
@@ -22,7 +22,7 @@ import { createPayProvider, type PayInfo } from '../providers/pay/index'
 import { createVehicleRecordsProvider, type RecordOutcome } from '../providers/vehicle-records/index'
 import { RECORDS_CALLBACK_PATH, outcomeOf } from '../providers/vehicle-records/http'
 import type { Hono } from 'hono'
-import { chinaDateTime, chinaDayCode } from '../china-time'
+import { chinaDateTime, chinaDayCode, chinaDayStart } from '../china-time'
 import { crashPoint } from '../crash-points'
 
 const VIN = /^[A-Za-z0-9]{17}$/
@@ -212,7 +212,10 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const members = kindMembers(kind, req)
         const now = Date.now()
         const scode = newOrderCode(now)
-        await insertOrder(deps.db, { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }, now)
+        const order = { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }
+        if (!(await insertOrderWithin(deps.db, order, deps.config.unpaidOrdersPerDay, chinaDayStart(now), now))) {
+          return refuse(CODES.tooMany, '今日未支付的订单过多，请先支付已有订单或明天再试')
+        }
         return ok({ order_id: scode, emoney1: price })
       }),
 

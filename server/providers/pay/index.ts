@@ -1,6 +1,8 @@
 import type { Hono } from 'hono'
 import type { PaymentOutcome } from '../../db/queries/orders'
+import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
+import { realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
 import { createLocalPay } from './local'
 import { createWechatPay } from './wechatpay'
 
@@ -61,7 +63,7 @@ export interface PayProvider {
 }
 
 /** The real providers of this kind, and the settings each needs. */
-export const PAY_PROVIDERS = {
+export const PAY_PROVIDERS: ProviderChoices = {
   kind: 'pay',
   setting: 'PAY_PROVIDER',
   standIn: 'local',
@@ -77,11 +79,16 @@ export const PAY_PROVIDERS = {
       'WECHATPAY_NOTIFY_URL',
     ],
   },
-} as const
+}
 
 export function createPayProvider(deps: Deps, hooks: PayHooks): PayProvider {
   const choice = deps.config.providers.pay
   if (choice === 'local') return createLocalPay(deps, hooks)
   if (choice === 'wechatpay') return createWechatPay(deps, hooks)
   throw new Error(`unknown payment provider "${choice}"`)
+}
+
+export function payProviderReport(config: ServerConfig): ProviderReport {
+  const name = config.providers.pay
+  return { kind: 'pay', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(PAY_PROVIDERS) }
 }

@@ -7,7 +7,7 @@ import type { Deps } from '../../deps'
 import { localStorageAt } from '../../storage'
 import { startTencentCloudFake, type TencentCloudFake } from '../../../test/fakes/tencent-cloud'
 import { startAliyunSmsFake, type AliyunSmsFake } from '../../../test/fakes/aliyun-sms'
-import { issueSmsCode } from './codes'
+import { issueSmsCode } from '../../limits/sms-codes'
 
 const CLIENT = '203.0.113.9'
 let tencent: TencentCloudFake
@@ -88,7 +88,7 @@ describe.each(gateways)('SMS through the $name gateway', (gateway) => {
   it('sends the code as the template parameter, records the try and logs neither code nor number', async () => {
     const { deps, lines } = await depsFor(gateway.env())
     const tel = nextTel()
-    expect((await issueSmsCode(deps, tel, CLIENT)).ok).toBe(true)
+    expect((await issueSmsCode(deps, tel, { client: CLIENT })).ok).toBe(true)
     const code = gateway.codeSentTo(tel)
     expect(code).toMatch(/^\d{6}$/)
     expect(await attemptsOf(deps)).toEqual(['1 sent'])
@@ -104,7 +104,7 @@ describe.each(gateways)('SMS through the $name gateway', (gateway) => {
     const { deps } = await depsFor(gateway.env())
     const tel = nextTel()
     gateway.refuse(tel, kind)
-    expect(await issueSmsCode(deps, tel, CLIENT)).toEqual({ ok: false, msg })
+    expect(await issueSmsCode(deps, tel, { client: CLIENT })).toEqual({ ok: false, msg })
     expect(await attemptsOf(deps)).toEqual(['1 refused'])
     expect(await deps.db.selectFrom('sms_codes').select('id').where('tel', '=', tel).execute()).toEqual([])
   })
@@ -112,7 +112,7 @@ describe.each(gateways)('SMS through the $name gateway', (gateway) => {
   it('is refused by the gateway when signed with another secret', async () => {
     const { deps } = await depsFor({ ...gateway.env(), ...gateway.wrongSecret() })
     const before = gateway.refusedSignatures()
-    expect(await issueSmsCode(deps, nextTel(), CLIENT)).toEqual({ ok: false, msg: '验证码发送失败，请稍后再试' })
+    expect(await issueSmsCode(deps, nextTel(), { client: CLIENT })).toEqual({ ok: false, msg: '验证码发送失败，请稍后再试' })
     expect(gateway.refusedSignatures()).toBe(before + 1)
   })
 
@@ -120,7 +120,7 @@ describe.each(gateways)('SMS through the $name gateway', (gateway) => {
     const { deps } = await depsFor({ ...gateway.env(), SMS_SEND_ATTEMPTS: '2' })
     gateway.stall(2000)
     const started = Date.now()
-    const result = await issueSmsCode(deps, nextTel(), CLIENT).finally(() => gateway.stall(0))
+    const result = await issueSmsCode(deps, nextTel(), { client: CLIENT }).finally(() => gateway.stall(0))
     expect(result).toEqual({ ok: false, msg: '验证码发送失败，请稍后再试' })
     expect(await attemptsOf(deps)).toEqual(['1 failed', '2 failed'])
     expect(Date.now() - started).toBeLessThan(2000)
@@ -132,7 +132,7 @@ describe('a passing fault of the gateway', () => {
     const { deps } = await depsFor({ SMS_PROVIDER: 'tencent', ...tencent.env })
     tencent.failNext.push('InternalError.Timeout')
     const tel = nextTel()
-    expect((await issueSmsCode(deps, tel, CLIENT)).ok).toBe(true)
+    expect((await issueSmsCode(deps, tel, { client: CLIENT })).ok).toBe(true)
     expect(await attemptsOf(deps)).toEqual(['1 failed', '2 sent'])
   })
 })

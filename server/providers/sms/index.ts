@@ -1,11 +1,13 @@
+import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
 import { aliyunSmsProvider } from './aliyun'
+import { realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
 import { localSmsProvider } from './local'
 import type { SmsProvider } from './provider'
 import { tencentSmsProvider } from './tencent'
 
 /** The real providers of this kind, and the settings each needs. */
-export const SMS_PROVIDERS = {
+export const SMS_PROVIDERS: ProviderChoices = {
   kind: 'sms',
   setting: 'SMS_PROVIDER',
   standIn: 'local',
@@ -13,7 +15,7 @@ export const SMS_PROVIDERS = {
     tencent: ['TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
     aliyun: ['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'],
   },
-} as const
+}
 
 const built = new WeakMap<Deps, SmsProvider>()
 
@@ -36,4 +38,9 @@ export function smsProviderFor(deps: Deps): SmsProvider | null {
   }
   built.set(deps, provider)
   return provider
+}
+
+export function smsProviderReport(config: ServerConfig): ProviderReport {
+  const name = config.providers.sms
+  return { kind: 'sms', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(SMS_PROVIDERS) }
 }

@@ -1,5 +1,7 @@
+import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
 import { createHttpVehicleRecords } from './http'
+import { realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
 import { createLocalVehicleRecords } from './local'
 
 export type RecordKind = 1 | 4 | 2
@@ -31,16 +33,21 @@ export interface VehicleRecordsProvider {
 }
 
 /** The real providers of this kind, and the settings each needs. */
-export const VEHICLE_RECORDS_PROVIDERS = {
+export const VEHICLE_RECORDS_PROVIDERS: ProviderChoices = {
   kind: 'vehicle-records',
   setting: 'VEHICLE_RECORDS_PROVIDER',
   standIn: 'local',
   real: { http: ['VEHICLE_RECORDS_URL', 'VEHICLE_RECORDS_KEY', 'PUBLIC_BASE_URL'] },
-} as const
+}
 
 export function createVehicleRecordsProvider(deps: Deps): VehicleRecordsProvider {
   const choice = deps.config.providers.vehicleRecords
   if (choice === 'local') return createLocalVehicleRecords()
   if (choice === 'http') return createHttpVehicleRecords(deps.config)
   throw new Error(`unknown vehicle-records provider "${choice}"`)
+}
+
+export function vehicleRecordsProviderReport(config: ServerConfig): ProviderReport {
+  const name = config.providers.vehicleRecords
+  return { kind: 'vehicle-records', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(VEHICLE_RECORDS_PROVIDERS) }
 }

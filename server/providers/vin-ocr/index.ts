@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../../config'
 import type { Logger } from '../../deps'
+import { realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
 import { createLocalVinOcr } from './local'
 import { createTencentVinOcr } from './tencent'
 
@@ -19,12 +20,12 @@ const PROVIDERS: Record<string, Factory> = {
 }
 
 /** The real providers of this kind, and the settings each needs. */
-export const VIN_OCR_PROVIDERS = {
+export const VIN_OCR_PROVIDERS: ProviderChoices = {
   kind: 'vin-ocr',
   setting: 'OCR_PROVIDER',
   standIn: 'local',
   real: { tencent: ['TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_OCR_REGION'] },
-} as const
+}
 
 /** The provider named by `config.providers.vinOcr`; an unknown name falls back to the local stand-in, with a warning. */
 export function createVinOcrProvider(config: ServerConfig, log: Logger): VinOcrProvider {
@@ -33,4 +34,10 @@ export function createVinOcrProvider(config: ServerConfig, log: Logger): VinOcrP
   if (factory) return factory(config, log)
   log.warn(`unknown VIN OCR provider "${name}", using the local stand-in`)
   return createLocalVinOcr(log)
+}
+
+/** The offline recogniser is a stand-in: an unknown name falls back to it. */
+export function vinOcrProviderReport(config: ServerConfig): ProviderReport {
+  const name = Object.hasOwn(PROVIDERS, config.providers.vinOcr) ? config.providers.vinOcr : 'local'
+  return { kind: 'vin-ocr', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(VIN_OCR_PROVIDERS) }
 }
