@@ -24,6 +24,7 @@ import { RECORDS_CALLBACK_PATH, outcomeOf } from '../providers/vehicle-records/h
 import type { Hono } from 'hono'
 import { chinaDateTime, chinaDayCode, chinaDayStart } from '../china-time'
 import { crashPoint } from '../crash-points'
+import { databaseNow } from '../db/clock'
 
 const VIN = /^[A-Za-z0-9]{17}$/
 const KIND_NAMES: Record<OrderKind, string> = { 1: '维保记录查询', 4: '出险记录查询', 2: '车辆估价' }
@@ -187,7 +188,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
   async function reconcilePending(userId: number): Promise<void> {
     const reconcile = pay.reconcile
     if (!reconcile) return
-    const pending = await pendingPaymentsOfUser(deps.db, userId, Date.now() - RECONCILE_WINDOW_MS, RECONCILE_MAX)
+    const pending = await pendingPaymentsOfUser(deps.db, userId, (await databaseNow(deps.db)) - RECONCILE_WINDOW_MS, RECONCILE_MAX)
     await Promise.all(
       pending.map((scode) =>
         reconcile(scode).catch((error: unknown) => {
@@ -210,7 +211,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const vin = req.field('vin')
         const price = deps.config.prices[PRICE_SELECTOR[kind].field]
         const members = kindMembers(kind, req)
-        const now = Date.now()
+        const now = await databaseNow(deps.db)
         const scode = newOrderCode(now)
         const order = { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }
         if (!(await insertOrderWithin(deps.db, order, deps.config.unpaidOrdersPerDay, chinaDayStart(now), now))) {

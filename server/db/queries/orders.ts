@@ -123,7 +123,8 @@ export interface PrepayRow {
   confirmed_at: number | null
 }
 
-export async function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, now = Date.now()): Promise<void> {
+export async function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, at?: number): Promise<void> {
+  const now = at ?? (await databaseNow(db))
   await db.insertInto('pay_prepays').values({ prepay_id: prepayId, order_scode: orderScode, amount, description, created_at: now }).execute()
 }
 
@@ -193,7 +194,8 @@ export async function findPrepay(db: Db, prepayId: string): Promise<PrepayRow | 
 }
 
 /** Keeps a prepay the platform handed out; the platform answers the same prepay again for the same order. */
-export async function keepPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, now = Date.now()): Promise<void> {
+export async function keepPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string): Promise<void> {
+  const now = await databaseNow(db)
   await db
     .insertInto('pay_prepays')
     .values({ prepay_id: prepayId, order_scode: orderScode, amount, description, created_at: now })

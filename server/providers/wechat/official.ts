@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import { getCookie, setCookie } from 'hono/cookie'
 import { insertWechatOauthState, takeWechatOauthState } from '../../db/queries/account'
+import { databaseNow } from '../../db/clock'
 import type { Deps } from '../../deps'
 import type { CodeExchange, WechatProvider } from './provider'
 
@@ -80,7 +81,7 @@ export function officialWechatProvider(deps: Deps): WechatProvider & { routes(ap
           setCookie(c, BROWSER_COOKIE, browser, { httpOnly: true, sameSite: 'Lax', path: '/wechat', maxAge: 3600, secure: new URL(c.req.url).protocol === 'https:' })
         }
         const state = randomBytes(16).toString('hex')
-        const now = Date.now()
+        const now = await databaseNow(deps.db)
         await insertWechatOauthState(deps.db, sha256(state), sha256(browser), safeBack(c.req.query('back')), now, now + STATE_TTL_MS)
         const query = new URLSearchParams({ appid: settings.appid, redirect_uri: callbackUrl(c), response_type: 'code', scope: 'snsapi_userinfo', state })
         c.header('Cache-Control', 'no-store')
@@ -93,7 +94,7 @@ export function officialWechatProvider(deps: Deps): WechatProvider & { routes(ap
         const state = c.req.query('state') ?? ''
         const code = c.req.query('code') ?? ''
         const browser = getCookie(c, BROWSER_COOKIE) ?? ''
-        const back = state && browser ? await takeWechatOauthState(deps.db, sha256(state), sha256(browser), Date.now()) : null
+        const back = state && browser ? await takeWechatOauthState(deps.db, sha256(state), sha256(browser), await databaseNow(deps.db)) : null
         if (back === null) return c.html('<!doctype html><meta charset="utf-8"><p>微信授权已失效，请返回重新登录</p>', 400)
         const joiner = back.includes('?') ? '&' : '?'
         return c.redirect(code ? `${back}${joiner}wxcode=${encodeURIComponent(code)}` : `${back}${joiner}wxerror=auth_deny`, 302)
