@@ -22,6 +22,13 @@ describe('a production start', () => {
     expect(startRefusals(production({ VITE_TARGET: 'wechat' }))[0]).toContain('wechat (choose a real one with WECHAT_PROVIDER=official (WECHAT_APPID, WECHAT_SECRET, PUBLIC_BASE_URL))')
   })
 
+  it('names the empty settings of a real provider it was told to use', () => {
+    const base = { ALLOW_STAND_INS: '1', PUBLIC_BASE_URL: 'https://cars.example.cn', SMS_PROVIDER: 'tencent', TENCENT_SECRET_ID: 'AKIDx' }
+    expect(startRefusals(production(base))).toEqual(['sms=tencent needs TENCENT_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID'])
+    const complete = { ...base, TENCENT_SECRET_KEY: 'k', TENCENT_SMS_SDK_APP_ID: '1400006666', TENCENT_SMS_SIGN_NAME: '维莫拉', TENCENT_SMS_TEMPLATE_ID: '1110' }
+    expect(startRefusals(production(complete))).toEqual([])
+  })
+
   it.each([
     ['a demo start', loadConfig({})],
     ['stand-ins allowed outright with a public address', production({ ALLOW_STAND_INS: '1', PUBLIC_BASE_URL: 'https://cars.example.cn' })],

@@ -17,6 +17,9 @@ export function startRefusals(config: ServerConfig): string[] {
     const named = standIns.map((r) => `${r.kind} (choose a real one with ${r.settings.join(' or ')})`).join('; ')
     refusals.push(`stand-in providers are for the demo: ${named}; or set ALLOW_STAND_INS=1 to run them anyway`)
   }
+  for (const report of providerReports(config)) {
+    if (report.inUse && !report.standIn && report.missing && report.missing.length > 0) refusals.push(`${report.kind}=${report.name} needs ${report.missing.join(', ')}`)
+  }
   if (!config.publicBaseUrl) refusals.push('PUBLIC_BASE_URL is required in production: the public address of this server, for the links it hands out')
   return refusals
 }

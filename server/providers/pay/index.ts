@@ -2,7 +2,7 @@ import type { Hono } from 'hono'
 import type { PaymentOutcome } from '../../db/queries/orders'
 import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
-import { realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
+import { missingSettings, realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
 import { createLocalPay } from './local'
 import { createWechatPay } from './wechatpay'
 
@@ -90,5 +90,14 @@ export function createPayProvider(deps: Deps, hooks: PayHooks): PayProvider {
 
 export function payProviderReport(config: ServerConfig): ProviderReport {
   const name = config.providers.pay
-  return { kind: 'pay', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(PAY_PROVIDERS) }
+  return { kind: 'pay', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(PAY_PROVIDERS), missing: missingSettings(PAY_PROVIDERS, name, {
+    WECHATPAY_MCHID: config.wechatpay.mchid,
+    WECHATPAY_APPID: config.wechatpay.appid,
+    WECHATPAY_CERT_SERIAL: config.wechatpay.certSerial,
+    WECHATPAY_PRIVATE_KEY_FILE: config.wechatpay.privateKey,
+    WECHATPAY_APIV3_KEY: config.wechatpay.apiv3Key,
+    WECHATPAY_PLATFORM_PUBLIC_KEY_FILE: config.wechatpay.platformPublicKey,
+    WECHATPAY_PLATFORM_PUBLIC_KEY_ID: config.wechatpay.platformPublicKeyId,
+    WECHATPAY_NOTIFY_URL: config.wechatpay.notifyUrl,
+  }) }
 }

@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
 import { aliyunSmsProvider } from './aliyun'
-import { realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
+import { missingSettings, realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
 import { localSmsProvider } from './local'
 import type { SmsProvider } from './provider'
 import { tencentSmsProvider } from './tencent'
@@ -42,5 +42,15 @@ export function smsProviderFor(deps: Deps): SmsProvider | null {
 
 export function smsProviderReport(config: ServerConfig): ProviderReport {
   const name = config.providers.sms
-  return { kind: 'sms', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(SMS_PROVIDERS) }
+  return { kind: 'sms', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(SMS_PROVIDERS), missing: missingSettings(SMS_PROVIDERS, name, {
+    TENCENT_SECRET_ID: config.tencent.secretId,
+    TENCENT_SECRET_KEY: config.tencent.secretKey,
+    TENCENT_SMS_SDK_APP_ID: config.tencent.smsSdkAppId,
+    TENCENT_SMS_SIGN_NAME: config.tencent.smsSignName,
+    TENCENT_SMS_TEMPLATE_ID: config.tencent.smsTemplateId,
+    ALIYUN_ACCESS_KEY_ID: config.aliyun.accessKeyId,
+    ALIYUN_ACCESS_KEY_SECRET: config.aliyun.accessKeySecret,
+    ALIYUN_SMS_SIGN_NAME: config.aliyun.smsSignName,
+    ALIYUN_SMS_TEMPLATE_CODE: config.aliyun.smsTemplateCode,
+  }) }
 }

@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
 import { createHttpVehicleRecords } from './http'
-import { realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
+import { missingSettings, realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
 import { createLocalVehicleRecords } from './local'
 
 export type RecordKind = 1 | 4 | 2
@@ -49,5 +49,5 @@ export function createVehicleRecordsProvider(deps: Deps): VehicleRecordsProvider
 
 export function vehicleRecordsProviderReport(config: ServerConfig): ProviderReport {
   const name = config.providers.vehicleRecords
-  return { kind: 'vehicle-records', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(VEHICLE_RECORDS_PROVIDERS) }
+  return { kind: 'vehicle-records', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(VEHICLE_RECORDS_PROVIDERS), missing: missingSettings(VEHICLE_RECORDS_PROVIDERS, name, { VEHICLE_RECORDS_URL: config.vehicleRecordsHttp.url, VEHICLE_RECORDS_KEY: config.vehicleRecordsHttp.key, PUBLIC_BASE_URL: config.publicBaseUrl }) }
 }

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../../config'
 import type { Logger } from '../../deps'
-import { realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
+import { missingSettings, realProviderSettings, type ProviderChoices, type ProviderReport } from '../report'
 import { createLocalVinOcr } from './local'
 import { createTencentVinOcr } from './tencent'
 
@@ -39,5 +39,5 @@ export function createVinOcrProvider(config: ServerConfig, log: Logger): VinOcrP
 /** The offline recogniser is a stand-in: an unknown name falls back to it. */
 export function vinOcrProviderReport(config: ServerConfig): ProviderReport {
   const name = Object.hasOwn(PROVIDERS, config.providers.vinOcr) ? config.providers.vinOcr : 'local'
-  return { kind: 'vin-ocr', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(VIN_OCR_PROVIDERS) }
+  return { kind: 'vin-ocr', name, standIn: name === 'local', inUse: true, settings: realProviderSettings(VIN_OCR_PROVIDERS), missing: missingSettings(VIN_OCR_PROVIDERS, name, { TENCENT_SECRET_ID: config.tencent.secretId, TENCENT_SECRET_KEY: config.tencent.secretKey, TENCENT_OCR_REGION: config.tencent.ocrRegion }) }
 }

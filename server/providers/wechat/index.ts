@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
-import { realProviderSettings, standInsAllowed, type ProviderChoices, type ProviderReport } from '../report'
+import { missingSettings, realProviderSettings, standInsAllowed, type ProviderChoices, type ProviderReport } from '../report'
 import { localWechatProvider } from './local'
 import { officialWechatProvider } from './official'
 import type { WechatProvider } from './provider'
@@ -28,7 +28,7 @@ export function wechatProviderFor(deps: Deps): WechatProvider | null {
 /** WeChat sign-in is part of the WeChat build only; the other builds sign in by SMS. */
 export function wechatProviderReport(config: ServerConfig): ProviderReport {
   const name = config.providers.wechat
-  return { kind: 'wechat', name, standIn: name === 'local', inUse: config.target === 'wechat', settings: realProviderSettings(WECHAT_PROVIDERS) }
+  return { kind: 'wechat', name, standIn: name === 'local', inUse: config.target === 'wechat', settings: realProviderSettings(WECHAT_PROVIDERS), missing: missingSettings(WECHAT_PROVIDERS, name, { WECHAT_APPID: config.wechat.appid, WECHAT_SECRET: config.wechat.secret, PUBLIC_BASE_URL: config.publicBaseUrl }) }
 }
 
 /** The stand-in's simulated WeChat pages mint accounts: only in the WeChat build, and only where stand-ins may run. */
