@@ -1,4 +1,5 @@
-import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { generateKeyPair, randomBytes, type KeyObject } from 'node:crypto'
+import { promisify } from 'node:util'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -60,9 +61,9 @@ const now = () => Math.floor(Date.now() / 1000)
 
 /** The platform's API v3 as a merchant sees it: keys made for the test, every request's signature checked, every reply signed. */
 export async function startWechatPayFake(options: { port?: number; apiv3Key?: string } = {}): Promise<WechatPayFake> {
-  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const pair = () => promisify(generateKeyPair)('rsa', { modulusLength: 2048 })
+  // made off the main thread, all three at once
+  const [merchant, platform, stranger] = await Promise.all([pair(), pair(), pair()])
   const apiv3Key = options.apiv3Key ?? randomBytes(16).toString('hex')
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-wechatpay-fake-'))
   const merchantKeyFile = path.join(folder, 'apiclient_key.pem')

@@ -49,7 +49,7 @@ beforeAll(async () => {
   await runScript(server.deps.db, `INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
   wechatUser = await makeUser(server.deps.db, { weixinopenid: 'oWxFakeOpenid000000000000001' })
   phoneUser = await makeUser(server.deps.db)
-})
+}, 60_000)
 
 afterAll(async () => {
   await server.close()

@@ -39,7 +39,7 @@ beforeAll(async () => {
   })
   user = await makeUser(server.deps.db, { weixinopenid: 'oWxRecordsUser00000000000001' })
   await runScript(server.deps.db, `INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
-})
+}, 60_000)
 
 afterAll(async () => {
   await server.close()

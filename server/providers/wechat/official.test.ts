@@ -10,7 +10,7 @@ let server: TestServer
 beforeAll(async () => {
   fake = await startWechatFake()
   server = await startTestServer({ env: { ...fake.env, PROVIDER_TIMEOUT_MS: '300' } })
-})
+}, 60_000)
 
 afterAll(async () => {
   await server.close()
