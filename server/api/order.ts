@@ -148,6 +148,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
     const verify = records.verifyCallback
     if (!verify) return
     app.post(RECORDS_CALLBACK_PATH, async (c) => {
+      if (Number(c.req.header('content-length') ?? '0') > CALLBACK_BODY_MAX) return c.json({ message: 'body too large' }, 413)
       const raw = await c.req.text()
       if (raw.length > CALLBACK_BODY_MAX) return c.json({ message: 'body too large' }, 413)
       if (!verify((name) => c.req.header(name), raw)) return c.json({ message: 'bad signature' }, 401)

@@ -107,7 +107,7 @@ export function createWechatPay(deps: Deps, hooks: PayHooks): PayProvider {
     }
     const prepay = Number.isInteger(total) ? await latestPrepayOfOrder(deps.db, scode, total) : null
     if (!prepay) {
-      deps.log.error(`wechatpay ${how}: order ${scode} paid ${String(transaction.amount && JSON.stringify(transaction.amount))}, which matches no payment attempt; refused`)
+      deps.log.error(`wechatpay ${how}: order ${scode} paid ${JSON.stringify(transaction.amount ?? null)}, which matches no payment attempt; refused`)
       return
     }
     const outcome = await hooks.confirm(prepay.prepay_id, total)
