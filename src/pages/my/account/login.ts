@@ -144,8 +144,12 @@ export function createLoginScreen(ctx: ScreenContext) {
     wxlogin,
     logout,
     handlers: {
+      // back from WeChat's authorisation page with its code: the chain the user started goes on
       created(query: Query) {
         resuming = isResuming(query)
+        if (!query.wxcode) return
+        state.radioSelect = 1
+        void wxlogin()
       },
     },
   }
