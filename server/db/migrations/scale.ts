@@ -76,5 +76,15 @@ export const scale: { name: string; steps: MigrationStep[] } = {
       // a character in a tenth of the titles must not look rare to the planner, or it reads them all and sorts
       if (backend === 'postgres') await sql`ALTER TABLE listing_bigrams ALTER COLUMN gram SET STATISTICS 1000`.execute(db)
     },
+    async (db, backend) => {
+      // a keyword within a brand reads its own hit list: a common keyword in another brand's cars is no scan
+      await sql`ALTER TABLE listing_bigrams ADD COLUMN brand_id bigint NOT NULL DEFAULT 0`.execute(db)
+      if (backend === 'postgres') await sql`UPDATE listing_bigrams b SET brand_id = l.id_c1 FROM listings l WHERE l.id = b.listing_id`.execute(db)
+      else await sql`UPDATE listing_bigrams SET brand_id = (SELECT id_c1 FROM listings WHERE listings.id = listing_bigrams.listing_id)`.execute(db)
+      await db.schema.createIndex('listing_bigrams_brand').on('listing_bigrams').columns(['gram', 'brand_id', 'listing_id']).execute()
+      // the car-age filter reads its registration dates by index when they are few
+      await db.schema.createIndex('listings_registered').on('listings').columns(['time2', 'id']).execute()
+      await db.schema.createIndex('listings_brand_registered').on('listings').columns(['id_c1', 'time2']).execute()
+    },
   ],
 }
