@@ -72,7 +72,6 @@ const RANGE_CONDITIONS = {
   since: ['time2', '>='],
 } as const
 type RangeName = keyof typeof RANGE_CONDITIONS
-const RANGE_NAMES = Object.keys(RANGE_CONDITIONS) as RangeName[]
 
 type KeywordLookup = { kind: 'none' } | { kind: 'gram' } | { kind: 'fts' } | { kind: 'pairs'; count: number }
 

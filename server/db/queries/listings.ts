@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { backendOf, type Db } from '../index'
+import type { Db } from '../index'
 import { compiledOnce, lockKey, transact } from '../tx'
 import { countRows } from './banners'
 import { brandedBigramRows } from './bigrams'
