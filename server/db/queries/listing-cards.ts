@@ -248,9 +248,16 @@ function orderedQuery(w: Writer, asked: Asked, budgeted: boolean): string {
     return `SELECT ${CARD_COLUMNS} FROM listings${where([...inner, ...rest])} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`
   }
   // placeholders are numbered in the order they are written: the walk's come first
-  const walk = `SELECT ${CARD_COLUMNS}, ${CHECKED_COLUMNS} FROM listings${where(inner)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('budget')}`
+  const covering = asked.keyword.kind === 'none' && !asked.owner
+  const walk = `SELECT ${covering ? 'id, ' + CHECKED_COLUMNS.replace(', owner_wkid', '') + ', time2' : CARD_COLUMNS + ', ' + CHECKED_COLUMNS} FROM listings${where(inner)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('budget')}`
   const rest = others()
-  return `SELECT ${CARD_COLUMNS} FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`
+  if (!covering) return `SELECT ${CARD_COLUMNS} FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`
+  // the walk reads the index alone; only the cards of the page are read from the table
+  const hits = `SELECT id, price, mileage_value FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`
+  const { direction } = ORDERS[asked.order]
+  const order = (key === null ? '' : `hit.${key} ${direction.toUpperCase()}, `) + 'hit.id DESC'
+  const cards = CARD_COLUMNS.split(', ').map((c) => 'l.' + c).join(', ')
+  return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${order}`
 }
 
 /** The parts of a filter an index can read, for counting. */
