@@ -137,6 +137,11 @@ describe('price-drop notices', () => {
     expect((await call('/api/buyer/notice_read', { id }, bystander.pair)).code).toBe(404)
     expect((await call('/api/buyer/notice_read', { id }, watcher.pair)).value).toEqual({ unread: 1 })
     expect((await call('/api/buyer/notice_read', { id: '-1' }, watcher.pair)).code).toBe(400)
+
+    expect(notices.map((n) => n.onsale)).toEqual(['1', '1'])
+    await db.deleteFrom('listings').where('scode', '=', scode).execute()
+    const gone = records((await call('/api/buyer/notice_list', undefined, watcher.pair)).value)
+    expect(gone.map((n) => n.onsale)).toEqual(['0', '0'])
   })
 
   it('are gone with the favourites when the account is closed', async () => {
