@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { SETTING_DEFAULTS, type SettingName } from '../shared/setting-defaults'
 import { isSignDigest, type SignDigest } from '../src/net/digest'
@@ -43,6 +44,12 @@ export interface ServerConfig {
   databaseUrl: string
   /** Most PostgreSQL connections one process holds. */
   databasePoolSize: number
+  /** SQLite reader threads (a writer thread besides); 0 runs every statement on the thread that serves requests. */
+  sqliteReaders: number
+  /** Parts of a list filter with fewer rows than this are read whole and sorted. */
+  listSortLimit: number
+  /** Rows a list query reads along its sort's index before it reads its smallest part instead. */
+  listScanBudget: number
   /** Most cards one listing reply carries. */
   listLimit: number
   /** The bucket for uploads and generated pictures; an empty bucket name keeps them in `dataDir`. */
@@ -144,6 +151,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
+    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))))),
+    listSortLimit: Math.max(1, int(env, 'LIST_SORT_LIMIT', 3000)),
+    listScanBudget: Math.max(1, int(env, 'LIST_SCAN_BUDGET', 4000)),
     s3: {
       bucket: text(env, 'S3_BUCKET', ''),
       endpoint: text(env, 'S3_ENDPOINT', ''),

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { SerializedSqliteDialect } from './driver-sqlite'
+import { ThreadedSqliteDialect } from './sqlite-threads/driver'
 import { migrate } from './migrate'
 import type { Schema } from './schema'
 
@@ -17,6 +18,8 @@ export interface DatabaseSettings {
   file: string
   /** Most PostgreSQL connections this process holds. */
   poolSize?: number
+  /** SQLite reader threads besides the writer thread; 0 or absent: statements run on this thread. */
+  sqliteReaders?: number
 }
 
 // ms timestamps and counts arrive as int8: they fit a double exactly
@@ -36,8 +39,10 @@ function preparedOnce(client: pg.PoolClient, names: Map<string, string>): void {
   }
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, readers: number): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  // a file in memory is one connection's alone: it stays on this thread
+  if (readers > 0 && file !== ':memory:') return new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(file, readers) })
   const handle = new Database(file)
   handle.pragma('journal_mode = WAL')
   handle.pragma('synchronous = NORMAL')
@@ -61,8 +66,8 @@ function openPostgres(url: string, poolSize: number): Db {
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
-  const { url, file, poolSize } = typeof settings === 'string' ? { url: '', file: settings, poolSize: undefined } : settings
-  const db = url ? openPostgres(url, poolSize ?? 10) : openSqlite(file)
+  const { url, file, poolSize, sqliteReaders } = typeof settings === 'string' ? { url: '', file: settings, poolSize: undefined, sqliteReaders: 0 } : settings
+  const db = url ? openPostgres(url, poolSize ?? 10) : openSqlite(file, sqliteReaders ?? 0)
   try {
     await migrate(db)
   } catch (error) {

@@ -1,0 +1,224 @@
+import { Worker } from 'node:worker_threads'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely'
+import type { StatementReply, StatementRequest, ThreadSettings } from './protocol'
+
+const BOOT = new URL('./boot.mjs', import.meta.url)
+
+/** One thread holding its own connection to the file; statements are answered in the order sent. */
+class DatabaseThread {
+  readonly #worker: Worker
+  readonly #pending = new Map<number, { resolve: (reply: StatementReply) => void; reject: (error: Error) => void }>()
+  #next = 0
+  #failure: Error | null = null
+
+  constructor(settings: ThreadSettings) {
+    this.#worker = new Worker(BOOT, { workerData: settings })
+    // an idle database must not keep the process alive
+    this.#worker.unref()
+    this.#worker.on('message', (reply: StatementReply | 'closed') => {
+      if (reply === 'closed') return
+      const waiting = this.#pending.get(reply.id)
+      this.#pending.delete(reply.id)
+      waiting?.resolve(reply)
+    })
+    const fail = (error: Error) => {
+      this.#failure = error
+      for (const waiting of this.#pending.values()) waiting.reject(error)
+      this.#pending.clear()
+    }
+    this.#worker.on('error', fail)
+    this.#worker.on('exit', (code) => fail(new Error(`database thread ended (${code})`)))
+  }
+
+  get load(): number {
+    return this.#pending.size
+  }
+
+  async run(sql: string, parameters: readonly unknown[]): Promise<Extract<StatementReply, { ok: true }>> {
+    if (this.#failure) throw this.#failure
+    const id = this.#next++
+    const reply = await new Promise<StatementReply>((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject })
+      if (this.#pending.size === 1) this.#worker.ref()
+      this.#worker.postMessage({ id, sql, parameters } satisfies StatementRequest)
+    }).finally(() => {
+      if (this.#pending.size === 0) this.#worker.unref()
+    })
+    if (!reply.ok) throw Object.assign(new Error(reply.message), { code: reply.code })
+    return reply
+  }
+
+  async close(): Promise<void> {
+    if (this.#failure) return
+    await new Promise<void>((resolve) => {
+      this.#worker.once('exit', () => resolve())
+      this.#worker.postMessage('close')
+      this.#worker.once('message', () => void this.#worker.terminate())
+    })
+  }
+}
+
+/** A queue of one: whoever holds it is the only one writing. */
+class WriteTurn {
+  #tail: Promise<void> = Promise.resolve()
+  async take(): Promise<() => void> {
+    const previous = this.#tail
+    let release = () => {}
+    this.#tail = new Promise<void>((resolve) => (release = resolve))
+    await previous
+    return release
+  }
+}
+
+// a Buffer comes back from a thread as a plain Uint8Array
+const asBuffers = (rows: unknown[]) => {
+  for (const row of rows as Record<string, unknown>[]) {
+    for (const key in row) if (row[key] instanceof Uint8Array && !Buffer.isBuffer(row[key])) row[key] = Buffer.from(row[key] as Uint8Array)
+  }
+  return rows
+}
+
+/**
+ * The database threads: one writer, and readers started as reads arrive, up
+ * to `readers`, each with its own connection, reading in parallel under WAL.
+ * A statement goes to a reader once the writer has seen that it only reads;
+ * a transaction keeps the writer to itself from its begin to its end, and a
+ * write outside one waits its turn, so no other statement lands inside it.
+ */
+class ThreadedSqlite {
+  readonly writer: DatabaseThread
+  readonly #readers: DatabaseThread[] = []
+  readonly #readOnly = new Map<string, boolean>()
+  readonly turn = new WriteTurn()
+
+  constructor(
+    readonly file: string,
+    readonly readers: number,
+  ) {
+    this.writer = new DatabaseThread({ file, role: 'writer' })
+  }
+
+  #reader(): DatabaseThread {
+    const idle = this.#readers.find((reader) => reader.load === 0)
+    if (idle) return idle
+    if (this.#readers.length < this.readers) {
+      const started = new DatabaseThread({ file: this.file, role: 'reader' })
+      this.#readers.push(started)
+      return started
+    }
+    return this.#readers.reduce((a, b) => (b.load < a.load ? b : a))
+  }
+
+  async outsideTransaction(sql: string, parameters: readonly unknown[]) {
+    if (this.readers > 0 && this.#readOnly.get(sql)) return this.#reader().run(sql, parameters)
+    const release = await this.turn.take()
+    try {
+      const reply = await this.writer.run(sql, parameters)
+      if (this.#readOnly.size < 5000) this.#readOnly.set(sql, reply.reader)
+      return reply
+    } finally {
+      release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.#readers.map((reader) => reader.close()))
+    await this.writer.close()
+  }
+}
+
+class ThreadedConnection implements DatabaseConnection {
+  /** Set while this connection holds the writer for a transaction. */
+  release: (() => void) | null = null
+  constructor(readonly threads: ThreadedSqlite) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const reply = this.release ? await this.threads.writer.run(compiled.sql, compiled.parameters) : await this.threads.outsideTransaction(compiled.sql, compiled.parameters)
+    if (reply.rows.length || reply.reader) return { rows: asBuffers(reply.rows) as R[] }
+    return { rows: [], numAffectedRows: BigInt(reply.changes), insertId: BigInt(reply.lastInsertRowid) }
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used')
+  }
+}
+
+class ThreadedDriver implements Driver {
+  constructor(readonly threads: ThreadedSqlite) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new ThreadedConnection(this.threads)
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const conn = connection as ThreadedConnection
+    const release = await this.threads.turn.take()
+    try {
+      // take the write lock at once: another process on the same file waits instead of failing on upgrade
+      await this.threads.writer.run('begin immediate', [])
+    } catch (error) {
+      release()
+      throw error
+    }
+    conn.release = release
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#end(connection as ThreadedConnection, 'commit')
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#end(connection as ThreadedConnection, 'rollback')
+  }
+
+  async #end(conn: ThreadedConnection, statement: 'commit' | 'rollback'): Promise<void> {
+    const release = conn.release
+    try {
+      await this.threads.writer.run(statement, [])
+    } finally {
+      conn.release = null
+      release?.()
+    }
+  }
+
+  async destroy(): Promise<void> {
+    await this.threads.close()
+  }
+}
+
+/** SQLite with every statement run on database threads, off the thread that serves requests. */
+export class ThreadedSqliteDialect implements Dialect {
+  constructor(
+    readonly file: string,
+    readonly readers: number,
+  ) {}
+  createDriver(): Driver {
+    return new ThreadedDriver(new ThreadedSqlite(this.file, this.readers))
+  }
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler()
+  }
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter()
+  }
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db)
+  }
+}
