@@ -153,7 +153,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
     sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))))),
     listSortLimit: Math.max(1, int(env, 'LIST_SORT_LIMIT', 3000)),
-    listScanBudget: Math.max(1, int(env, 'LIST_SCAN_BUDGET', 4000)),
+    listScanBudget: Math.max(1, int(env, 'LIST_SCAN_BUDGET', 8000)),
     s3: {
       bucket: text(env, 'S3_BUCKET', ''),
       endpoint: text(env, 'S3_ENDPOINT', ''),

@@ -18,9 +18,11 @@ export interface ListingPlanLimits {
   scanBudget: number
 }
 
-export const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 4000 }
+export const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
 /** How far each part is counted when the first counts found none small. */
-const FALLBACK_COUNT_CAP = 200_000
+const FALLBACK_COUNT_CAP = 100_000
+/** A part whose rows are each read from the table (the keyword's hits, an owner's cars) costs this many index entries a row. */
+const TABLE_READ_COST = 4
 
 type SortKey = 'price' | 'mileage_value' | null
 /** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
@@ -83,6 +85,8 @@ interface Asked {
   noTransfer: boolean
   owner: boolean
   keyword: KeywordLookup
+  /** The hit list alone decides, but for letters folded otherwise than SQLite's LIKE folds them, and PostgreSQL's pair lists. */
+  titleCheck: boolean
   after: boolean
 }
 
@@ -141,6 +145,7 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
       noTransfer: filter.noTransfer === true,
       owner: filter.ownerWkid !== null,
       keyword,
+      titleCheck: filter.keyword !== '' && titleChecked(backend, filter.keyword),
       after: page.after !== null,
     },
     values,
@@ -165,8 +170,11 @@ class Writer {
 const COLUMN_OF_RANGE = (name: RangeName) => RANGE_CONDITIONS[name][0]
 const TEXT_COLUMNS = new Set(['time2', 'owner_wkid', 'ownership', 'title'])
 
+/** How the keyword takes part: its hit list leads, or each row another index yields is looked up in it. */
+type KeywordRole = 'leads' | 'probed'
+
 /** The conditions of the filter as SQL; `indexed` names the columns an index may answer for, the others are plain. */
-function conditions(w: Writer, asked: Asked, indexed: readonly string[], keywordIndexed: boolean, branded: boolean): string[] {
+function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword: KeywordRole, branded: boolean, row = 'listings'): string[] {
   const col = (column: string) => (indexed.includes(column) ? column : w.plain(column, TEXT_COLUMNS.has(column)))
   const out: string[] = []
   if (asked.brand) out.push(`${indexed.includes('brand') ? 'id_c1' : w.plain('id_c1')} = ${w.v('brand')}`)
@@ -174,36 +182,41 @@ function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword
   // the seller's count of transfers is one to three digits
   if (asked.noTransfer) out.push(`ownership IN ('0', '00', '000')`)
   if (asked.owner) out.push(`${indexed.includes('owner') ? 'owner_wkid' : w.plain('owner_wkid', true)} = ${w.v('owner')}`)
-  out.push(...keywordConditions(w, asked, keywordIndexed, branded))
+  out.push(...keywordConditions(w, asked, keyword, branded, row))
   return out
 }
 
-/** The keyword: by its index when it leads, else checked against each title the other index yields. */
-function keywordConditions(w: Writer, asked: Asked, byIndex: boolean, branded: boolean): string[] {
+/** Whether the keyword's hits must be checked against the title too (see `Asked.titleCheck`). */
+function titleChecked(backend: Backend, keyword: string): boolean {
+  if (keywordIndex(keyword) === 'bigram') return backend === 'sqlite' && /[^\x00-\x7f]/.test(keyword) && keyword.toLowerCase() !== keyword.toUpperCase()
+  return backend === 'postgres'
+}
+
+function keywordConditions(w: Writer, asked: Asked, role: KeywordRole, branded: boolean, row: string): string[] {
   const { keyword } = asked
   if (keyword.kind === 'none') return []
   const sqlite = w.backend === 'sqlite'
-  const titleCheck = () => (sqlite ? `title LIKE ${w.v('like')} ESCAPE '\\'` : `title ILIKE ${w.v('like')}`)
-  if (!byIndex) return [titleCheck()]
+  const titleCheck = () => (asked.titleCheck ? [sqlite ? `title LIKE ${w.v('like')} ESCAPE '\\'` : `title ILIKE ${w.v('like')}`] : [])
   const brandOf = () => (branded ? ` AND brand_id = ${w.v('brand')}` : '')
+  // leading, the hit list drives the read; probed, each row is looked up in the list's index (the trigram index's
+  // hits are gathered once instead: one look-up there matches the whole phrase again)
+  const inList = (list: (id: string) => string, once = false) =>
+    role === 'leads' ? `id IN (${list('')})` : once ? `${w.plain(row + '.id')} IN (${list('')})` : `EXISTS (${list(`${row}.id`)})`
+  const gramList = (value: string) => (match: string) =>
+    `SELECT listing_id FROM listing_bigrams WHERE gram = ${w.v(value)}${brandOf()}${match ? ` AND listing_id = ${match}` : ''}`
   switch (keyword.kind) {
     case 'fts':
-      return [`id IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${w.v('fts')})`]
-    case 'gram': {
-      const hits = `id IN (SELECT listing_id FROM listing_bigrams WHERE gram = ${w.v('gram')}${brandOf()})`
-      // the table folds every letter, SQLite's LIKE Latin ones only: there each hit is checked against the title
-      return sqlite ? [hits, titleCheck()] : [hits]
-    }
+      return [inList(() => `SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${w.v('fts')}`, true), ...titleCheck()]
+    case 'gram':
+      return [inList(gramList('gram')), ...titleCheck()]
     case 'pairs':
-      return [
-        ...Array.from({ length: keyword.count }, (_, i) => `id IN (SELECT listing_id FROM listing_bigrams WHERE gram = ${w.v('pair' + i)}${brandOf()})`),
-        titleCheck(),
-      ]
+      return [...Array.from({ length: keyword.count }, (_, i) => inList(gramList('pair' + i))), ...titleCheck()]
   }
 }
 
 const CARD_COLUMNS = 'id, scode, title, indimg, money2, time2, mileage, created_at'
-const CHECKED_COLUMNS = 'id_c1, price, mileage_value, ownership, owner_wkid'
+/** What the sort indexes carry besides their keys: a row failing on these is passed over without reading the table. */
+const INDEXED_COLUMNS = 'id, id_c1, price, mileage_value, time2, ownership'
 
 /** The keyset after the card `afterId`: its sort key and id, bound as `afterKey` and `afterId`. */
 function keyset(w: Writer, asked: Asked, plainColumns: boolean): string[] {
@@ -216,20 +229,26 @@ function keyset(w: Writer, asked: Asked, plainColumns: boolean): string[] {
   return [`${k} ${wide} ${w.v('afterKey')}`, `(${k} ${beyond} ${w.v('afterKey')} OR (${k} = ${w.v('afterKey')} AND ${id} < ${w.v('afterId')}))`]
 }
 
-function orderClause(w: Writer, asked: Asked, plainColumns: boolean): string {
+function orderClause(w: Writer, asked: Asked, plainColumns: boolean, table = ''): string {
   const { key, direction } = ORDERS[asked.order]
-  const c = (column: string) => (plainColumns ? w.plain(column) : column)
+  const c = (column: string) => (plainColumns ? w.plain(table + column) : table + column)
   return (key === null ? '' : `${c(key)} ${direction.toUpperCase()}, `) + `${c('id')} DESC`
 }
 
 const where = (parts: string[]) => (parts.length ? ' WHERE ' + parts.join(' AND ') : '')
 
+/** The page's cards read from the table by the ids (and sort keys) a query of the indexes found. */
+function cardsOf(w: Writer, asked: Asked, hits: string): string {
+  const cards = CARD_COLUMNS.split(', ').map((c) => 'l.' + c).join(', ')
+  return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${orderClause(w, asked, false, 'hit.')}`
+}
+
 /** The rows of one part read whole by its index, every other condition checked on them, then sorted. */
 function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
   const indexed = SOURCES[source]
-  const branded = source === 'keyword' && asked.brand && asked.keyword.kind !== 'fts'
-  const parts = [...conditions(w, asked, indexed, source === 'keyword', branded), ...keyset(w, asked, true)]
-  return `SELECT ${CARD_COLUMNS} FROM listings${where(parts)} ORDER BY ${orderClause(w, asked, true)} LIMIT ${w.v('limit')}`
+  const branded = asked.brand && asked.keyword.kind !== 'fts'
+  const parts = [...conditions(w, asked, indexed, source === 'keyword' ? 'leads' : 'probed', branded), ...keyset(w, asked, true)]
+  return cardsOf(w, asked, `SELECT id, price, mileage_value FROM listings${where(parts)} ORDER BY ${orderClause(w, asked, true)} LIMIT ${w.v('limit')}`)
 }
 
 /** The sort's own index read in order, at most `budget` rows, the other conditions checked on each. */
@@ -241,23 +260,19 @@ function orderedQuery(w: Writer, asked: Asked, budgeted: boolean): string {
     ...asked.ranges.filter((name) => COLUMN_OF_RANGE(name) === key).map((name) => `${key} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`),
     ...keyset(w, asked, false),
   ]
-  const others = (): string[] =>
-    conditions(w, { ...asked, brand: false, ranges: asked.ranges.filter((name) => COLUMN_OF_RANGE(name) !== key) }, indexed, false, false)
+  const branded = asked.brand && asked.keyword.kind !== 'fts'
+  const others = (row: string): string[] =>
+    conditions(w, { ...asked, brand: false, ranges: asked.ranges.filter((name) => COLUMN_OF_RANGE(name) !== key) }, indexed, 'probed', branded, row)
   if (!budgeted) {
-    const rest = others()
+    const rest = others('listings')
     return `SELECT ${CARD_COLUMNS} FROM listings${where([...inner, ...rest])} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`
   }
-  // placeholders are numbered in the order they are written: the walk's come first
-  const covering = asked.keyword.kind === 'none' && !asked.owner
-  const walk = `SELECT ${covering ? 'id, ' + CHECKED_COLUMNS.replace(', owner_wkid', '') + ', time2' : CARD_COLUMNS + ', ' + CHECKED_COLUMNS} FROM listings${where(inner)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('budget')}`
-  const rest = others()
-  if (!covering) return `SELECT ${CARD_COLUMNS} FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`
-  // the walk reads the index alone; only the cards of the page are read from the table
-  const hits = `SELECT id, price, mileage_value FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`
-  const { direction } = ORDERS[asked.order]
-  const order = (key === null ? '' : `hit.${key} ${direction.toUpperCase()}, `) + 'hit.id DESC'
-  const cards = CARD_COLUMNS.split(', ').map((c) => 'l.' + c).join(', ')
-  return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${order}`
+  // placeholders are numbered in the order they are written: the walk's come first. The walk reads the index alone
+  // unless a title or an owner is checked; only the cards of the page are read from the table
+  const extra = [...(asked.titleCheck ? ['title'] : []), ...(asked.owner ? ['owner_wkid'] : [])]
+  const walk = `SELECT ${[INDEXED_COLUMNS, ...extra].join(', ')} FROM listings${where(inner)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('budget')}`
+  const rest = others('walked')
+  return cardsOf(w, asked, `SELECT id, price, mileage_value FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`)
 }
 
 /** The parts of a filter an index can read, for counting. */
@@ -292,7 +307,7 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
         owner: source === 'owner',
         keyword: { kind: 'none' },
       }
-      return counted('listings', conditions(w, onlyThese, SOURCES[source], false, false))
+      return counted('listings', conditions(w, onlyThese, SOURCES[source], 'probed', false))
     }
     const brand = () => (asked.brand ? ` AND brand_id = ${w.v('brand')}` : '')
     const { keyword } = asked
@@ -335,7 +350,9 @@ async function countSources(db: Db, backend: Backend, asked: Asked, sources: Sou
   return sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) }))
 }
 
-const smallest = (counts: { source: SourceName; count: number }[]) => counts.reduce<{ source: SourceName; count: number } | null>((a, b) => (a && a.count <= b.count ? a : b), null)
+const costOf = ({ source, count }: { source: SourceName; count: number }) => (source === 'keyword' || source === 'owner' ? count * TABLE_READ_COST : count)
+/** The part cheapest to read whole. */
+const smallest = (counts: { source: SourceName; count: number }[]) => counts.reduce<{ source: SourceName; count: number } | null>((a, b) => (a && costOf(a) <= costOf(b) ? a : b), null)
 
 const LAST_CARD: Record<Backend, string> = {
   sqlite: 'SELECT price, mileage_value FROM listings WHERE id = ?',
@@ -359,8 +376,8 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   const checked = asked.brand ? sources.filter((s) => s !== 'brand' && !(key === 'price' && s === 'brandPrice') && !(key === 'mileage_value' && s === 'brandMileage')) : sources.filter((s) => !(key === 'price' && s === 'price') && !(key === 'mileage_value' && s === 'mileage'))
   if (!checked.length && !asked.noTransfer) return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: false }] as Plan[] }
   const counts = sources.length ? await countSources(db, backend, asked, sources, values, limits.sortLimit) : []
-  const least = smallest(counts)
-  if (least && least.count < limits.sortLimit) return { backend, asked, values, plans: [{ kind: 'sorted', source: least.source }] as Plan[] }
+  const least = smallest(counts.filter((c) => c.count < limits.sortLimit))
+  if (least) return { backend, asked, values, plans: [{ kind: 'sorted', source: least.source }] as Plan[] }
   values.budget = limits.scanBudget
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
 }
