@@ -21,8 +21,8 @@ export interface ListingPlanLimits {
 export const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
 /** How far each part is counted when the first counts found none small. */
 const FALLBACK_COUNT_CAP = 100_000
-/** A part whose rows are each read from the table (the keyword's hits, an owner's cars) costs this many index entries a row. */
-const TABLE_READ_COST = 4
+/** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
+const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
 
 type SortKey = 'price' | 'mileage_value' | null
 /** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
@@ -350,7 +350,7 @@ async function countSources(db: Db, backend: Backend, asked: Asked, sources: Sou
   return sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) }))
 }
 
-const costOf = ({ source, count }: { source: SourceName; count: number }) => (source === 'keyword' || source === 'owner' ? count * TABLE_READ_COST : count)
+const costOf = ({ source, count }: { source: SourceName; count: number }) => count * (ROW_COST[source] ?? 1)
 /** The part cheapest to read whole. */
 const smallest = (counts: { source: SourceName; count: number }[]) => counts.reduce<{ source: SourceName; count: number } | null>((a, b) => (a && costOf(a) <= costOf(b) ? a : b), null)
 
