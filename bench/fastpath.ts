@@ -40,7 +40,7 @@ const bareServer = await new Promise<ReturnType<typeof serve>>((resolve) => {
 const bareAddress = bareServer.address()
 const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}/hello`
 
-const server = await startTestServer({ seed: true, env: { PICTURES_DIR: path.join(ROOT, '.tmp', 'bench-pictures') } })
+const server = await startTestServer({ seed: true, env: { PICTURES_DIR: path.join(ROOT, '.tmp', 'bench-pictures'), SQLITE_READERS: process.env.SQLITE_READERS ?? '' } })
 try {
   const first = await server.client.post('/api/car/cardata_list', { QueryKeyS1: '', pagesize: '1' })
   const scode = first.ok ? (JSON.parse(Buffer.from(String(first.reply.data), 'base64').toString('utf8')) as { scode: string }[])[0]?.scode : undefined

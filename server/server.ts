@@ -40,7 +40,7 @@ export async function startServer(
   extraFamilies: ApiFamily[] = [],
 ): Promise<RunningServer> {
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
-  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize, sqliteReaders: config.sqliteReaders })
+  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize, sqliteReaders: config.sqliteReaders, sqliteInlineMs: config.sqliteInlineMs })
   const storage = await storageOf(config)
   const deps: Deps = { db, config, storage, log }
   if (config.seedDemo) await seedDemo(deps)

@@ -20,6 +20,8 @@ export interface DatabaseSettings {
   poolSize?: number
   /** SQLite reader threads besides the writer thread; 0 or absent: statements run on this thread. */
   sqliteReaders?: number
+  /** A read that has always taken less (ms) runs on this thread after all; 0: never. */
+  sqliteInlineMs?: number
 }
 
 // ms timestamps and counts arrive as int8: they fit a double exactly
@@ -39,10 +41,10 @@ function preparedOnce(client: pg.PoolClient, names: Map<string, string>): void {
   }
 }
 
-function openSqlite(file: string, readers: number): Db {
+function openSqlite(file: string, readers: number, inlineMs: number): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   // a file in memory is one connection's alone: it stays on this thread
-  if (readers > 0 && file !== ':memory:') return new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(file, readers) })
+  if (readers > 0 && file !== ':memory:') return new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(file, readers, inlineMs) })
   const handle = new Database(file)
   handle.pragma('journal_mode = WAL')
   handle.pragma('synchronous = NORMAL')
@@ -66,8 +68,8 @@ function openPostgres(url: string, poolSize: number): Db {
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
-  const { url, file, poolSize, sqliteReaders } = typeof settings === 'string' ? { url: '', file: settings, poolSize: undefined, sqliteReaders: 0 } : settings
-  const db = url ? openPostgres(url, poolSize ?? 10) : openSqlite(file, sqliteReaders ?? 0)
+  const { url, file, poolSize, sqliteReaders, sqliteInlineMs } = typeof settings === 'string' ? { url: '', file: settings, poolSize: undefined, sqliteReaders: 0, sqliteInlineMs: 0 } : settings
+  const db = url ? openPostgres(url, poolSize ?? 10) : openSqlite(file, sqliteReaders ?? 0, sqliteInlineMs ?? 0)
   try {
     await migrate(db)
   } catch (error) {

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads'
+import Database from 'better-sqlite3'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -98,15 +99,41 @@ const asBuffers = (rows: unknown[]) => {
  * a transaction keeps the writer to itself from its begin to its end, and a
  * write outside one waits its turn, so no other statement lands inside it.
  */
+/** How a read has fared: statements that are always quick are run here, where a thread hop would cost more than they do. */
+interface ReadRecord {
+  runs: number
+  slowest: number
+  inline: boolean
+  demoted: boolean
+}
+
+/** Runs on threads, all under the limit, before a read is run on the request thread. */
+const RUNS_BEFORE_INLINE = 20
+/** A read run on the request thread that takes this many times the limit goes back to the threads for good. */
+const DEMOTE_FACTOR = 4
+const MAX_RECORDS = 5000
+
+/**
+ * The database threads: one writer, and readers started as reads arrive, up
+ * to `readers`, each with its own connection, reading in parallel under WAL.
+ * A statement goes to a reader once the writer has seen that it only reads;
+ * a transaction keeps the writer to itself from its begin to its end, and a
+ * write outside one waits its turn, so no other statement lands inside it.
+ * A read that has always taken under `inlineMs` runs on a read-only
+ * connection of the request thread instead.
+ */
 class ThreadedSqlite {
   readonly writer: DatabaseThread
   readonly #readers: DatabaseThread[] = []
-  readonly #readOnly = new Map<string, boolean>()
+  readonly #reads = new Map<string, ReadRecord>()
+  readonly #writes = new Set<string>()
   readonly turn = new WriteTurn()
+  #inline: { handle: Database.Database; statements: Map<string, Database.Statement> } | null = null
 
   constructor(
     readonly file: string,
     readonly readers: number,
+    readonly inlineMs: number,
   ) {
     this.writer = new DatabaseThread({ file, role: 'writer' })
   }
@@ -122,12 +149,49 @@ class ThreadedSqlite {
     return this.#readers.reduce((a, b) => (b.load < a.load ? b : a))
   }
 
-  async outsideTransaction(sql: string, parameters: readonly unknown[]) {
-    if (this.readers > 0 && this.#readOnly.get(sql)) return this.#reader().run(sql, parameters)
+  #note(sql: string, ms: number): void {
+    const record = this.#reads.get(sql)
+    if (!record) {
+      if (this.#reads.size < MAX_RECORDS) this.#reads.set(sql, { runs: 1, slowest: ms, inline: false, demoted: false })
+      return
+    }
+    record.runs++
+    record.slowest = Math.max(record.slowest, ms)
+    if (!record.demoted && this.inlineMs > 0 && record.runs >= RUNS_BEFORE_INLINE && record.slowest < this.inlineMs) record.inline = true
+  }
+
+  #runInline(record: ReadRecord, sql: string, parameters: readonly unknown[]) {
+    if (!this.#inline) {
+      const handle = new Database(this.file, { readonly: true })
+      handle.pragma('busy_timeout = 5000')
+      this.#inline = { handle, statements: new Map() }
+    }
+    const { handle, statements } = this.#inline
+    const started = performance.now()
+    let statement = statements.get(sql)
+    if (!statement) statements.set(sql, (statement = handle.prepare(sql)))
+    const rows = statement.all(...parameters) as unknown[]
+    const ms = performance.now() - started
+    if (ms > this.inlineMs * DEMOTE_FACTOR) {
+      record.inline = false
+      record.demoted = true
+    }
+    return { rows, reader: true, changes: 0, lastInsertRowid: 0 }
+  }
+
+  async outsideTransaction(sql: string, parameters: readonly unknown[]): Promise<{ rows: unknown[]; reader: boolean; changes: number; lastInsertRowid: number | bigint }> {
+    const record = this.#reads.get(sql)
+    if (record?.inline) return this.#runInline(record, sql, parameters)
+    if (this.readers > 0 && record) {
+      const reply = await this.#reader().run(sql, parameters)
+      this.#note(sql, reply.ms)
+      return reply
+    }
     const release = await this.turn.take()
     try {
       const reply = await this.writer.run(sql, parameters)
-      if (this.#readOnly.size < 5000) this.#readOnly.set(sql, reply.reader)
+      if (reply.reader && !this.#writes.has(sql)) this.#note(sql, reply.ms)
+      else if (this.#writes.size < MAX_RECORDS) this.#writes.add(sql)
       return reply
     } finally {
       release()
@@ -135,6 +199,7 @@ class ThreadedSqlite {
   }
 
   async close(): Promise<void> {
+    this.#inline?.handle.close()
     await Promise.all(this.#readers.map((reader) => reader.close()))
     await this.writer.close()
   }
@@ -208,9 +273,10 @@ export class ThreadedSqliteDialect implements Dialect {
   constructor(
     readonly file: string,
     readonly readers: number,
+    readonly inlineMs: number,
   ) {}
   createDriver(): Driver {
-    return new ThreadedDriver(new ThreadedSqlite(this.file, this.readers))
+    return new ThreadedDriver(new ThreadedSqlite(this.file, this.readers, this.inlineMs))
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler()

@@ -7,7 +7,7 @@ export interface StatementRequest {
 
 /** A thread's answer; `reader` tells whether the statement only reads (never writes), so it may go to a reader next time. */
 export type StatementReply =
-  | { id: number; ok: true; rows: unknown[]; changes: number; lastInsertRowid: number | bigint; reader: boolean }
+  | { id: number; ok: true; rows: unknown[]; changes: number; lastInsertRowid: number | bigint; reader: boolean; ms: number }
   | { id: number; ok: false; message: string; code: string | undefined }
 
 export interface ThreadSettings {

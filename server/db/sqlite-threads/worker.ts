@@ -27,11 +27,15 @@ const bindable = (value: unknown) => (value instanceof Uint8Array && !Buffer.isB
 
 function answer(request: StatementRequest): StatementReply {
   try {
+    const started = performance.now()
     const statement = prepared(request.sql)
     const parameters = request.parameters.map(bindable)
-    if (statement.reader) return { id: request.id, ok: true, rows: statement.all(...parameters), changes: 0, lastInsertRowid: 0, reader: statement.readonly }
+    if (statement.reader) {
+      const rows = statement.all(...parameters)
+      return { id: request.id, ok: true, rows, changes: 0, lastInsertRowid: 0, reader: statement.readonly, ms: performance.now() - started }
+    }
     const { changes, lastInsertRowid } = statement.run(...parameters)
-    return { id: request.id, ok: true, rows: [], changes, lastInsertRowid, reader: statement.readonly }
+    return { id: request.id, ok: true, rows: [], changes, lastInsertRowid, reader: statement.readonly, ms: performance.now() - started }
   } catch (error) {
     const { message, code } = error as { message?: string; code?: string }
     return { id: request.id, ok: false, message: message ?? String(error), code }
