@@ -50,7 +50,7 @@ async function postgresUrl(clusterUrl: string): Promise<string> {
 async function measure(name: string, env: Record<string, string>): Promise<void> {
   const config = loadConfig(env)
   const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db') })
-  await fill(db, SIZE)
+  await fill(db, SIZE, path.join(config.dataDir, 'pending-indexes.json'))
   if (config.databaseUrl) await sql`ANALYZE`.execute(db)
   const scodes = (await db.selectFrom('listings').select('scode').orderBy('id', 'desc').limit(200).execute()).map((r) => r.scode)
   await db.destroy()

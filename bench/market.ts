@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 /** A synthetic market for the benchmarks: listings spread as in a real one, seeded fast. */
 import { sql } from 'kysely'
 import { backendOf, type Db } from '../server/db/index'
@@ -49,20 +50,30 @@ function syntheticListings(models: CatalogModel[], districts: { province: number
   return items
 }
 
-/** Drops the secondary indexes of the listings and their keyword rows; their definitions, to build them again. */
-async function dropIndexes(db: Db): Promise<string[]> {
+/** The secondary indexes of the listings and their keyword rows: how to drop each and build it again. */
+async function indexDefinitions(db: Db): Promise<{ drop: string; rebuild: string }[]> {
   const postgres = backendOf(db) === 'postgres'
   const rows = postgres
     ? await sql<{ name: string; definition: string }>`SELECT indexname AS name, indexdef AS definition FROM pg_indexes
         WHERE tablename IN ('listings', 'listing_bigrams') AND indexdef NOT LIKE '%UNIQUE%'`.execute(db)
     : await sql<{ name: string; definition: string }>`SELECT name, sql AS definition FROM sqlite_master
         WHERE type = 'index' AND tbl_name IN ('listings', 'listing_bigrams') AND sql IS NOT NULL AND sql NOT LIKE '%UNIQUE%'`.execute(db)
-  for (const row of rows.rows) await sql.raw(`DROP INDEX ${row.name}`).execute(db)
-  return rows.rows.map((row) => row.definition)
+  const out = rows.rows.map((row) => ({ drop: `DROP INDEX ${row.name}`, rebuild: row.definition }))
+  if (postgres) {
+    // the keyword rows' key is the one index left that grows at random places: it is built again too
+    const keys = await sql<{ name: string; definition: string }>`SELECT conname AS name, pg_get_constraintdef(oid) AS definition FROM pg_constraint
+        WHERE conrelid = 'listing_bigrams'::regclass AND contype = 'p'`.execute(db)
+    for (const key of keys.rows) out.push({ drop: `ALTER TABLE listing_bigrams DROP CONSTRAINT ${key.name}`, rebuild: `ALTER TABLE listing_bigrams ADD CONSTRAINT ${key.name} ${key.definition}` })
+  }
+  return out
 }
 
-/** Tops the listings up to `count`; the seconds it took. */
-export async function fill(db: Db, count: number): Promise<number> {
+/**
+ * Tops the listings up to `count`; the seconds it took. The indexes dropped
+ * for it are listed in `pendingFile` until they are built again, so a run
+ * cut short leaves them to the next one.
+ */
+export async function fill(db: Db, count: number, pendingFile?: string): Promise<number> {
   const deps = { db, log: silentLog } as unknown as Deps
   await seedCatalog(deps)
   await seedRegions(deps)
@@ -72,13 +83,20 @@ export async function fill(db: Db, count: number): Promise<number> {
   const have = await countListings(db)
   const batch = 20_000
   // many rows go in faster without their indexes, which are built again at the end
-  const rebuilt = count - have > 50_000 ? await dropIndexes(db) : []
+  const pending: string[] = pendingFile && fs.existsSync(pendingFile) ? (JSON.parse(fs.readFileSync(pendingFile, 'utf8')) as string[]) : []
+  if (count - have > 50_000) {
+    const definitions = await indexDefinitions(db)
+    pending.push(...definitions.map((d) => d.rebuild))
+    if (pendingFile) fs.writeFileSync(pendingFile, JSON.stringify(pending))
+    for (const d of definitions) await sql.raw(d.drop).execute(db)
+  }
   for (let done = have; done < count; done += batch) {
     await insertListings(db, syntheticListings(models, districts, Math.min(batch, count - done), done))
     process.stdout.write(`\r  seeding ${Math.min(count, done + batch).toLocaleString()} / ${count.toLocaleString()}`)
   }
   process.stdout.write('\n')
-  for (const definition of rebuilt) await sql.raw(definition).execute(db)
+  for (const definition of pending) await sql.raw(definition).execute(db)
+  if (pendingFile) fs.rmSync(pendingFile, { force: true })
   return (performance.now() - started) / 1000
 }
 

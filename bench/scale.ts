@@ -215,7 +215,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
   const config = loadConfig(env)
   const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') })
   console.log(`\n${backend}, ${size.toLocaleString()} listings`)
-  const seeded = await fill(db, size)
+  const seeded = await fill(db, size, path.join(dataDir, 'pending-indexes.json'))
   // what autovacuum would have done by the time a market this size is live
   if (url) await sql`VACUUM ANALYZE`.execute(db)
   console.log(`  seeded in ${seeded.toFixed(0)} s`)

@@ -67,6 +67,8 @@ export async function startCluster(keepIn?: string): Promise<Cluster> {
   if (!fs.existsSync(path.join(data, 'PG_VERSION'))) run(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--locale=C.UTF-8'])
   const port = await freePort()
   const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=500', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+  // a kept cluster holds a benchmark's big market: memory enough for its indexes
+  if (keepIn) options.push('-c shared_buffers=1GB', '-c maintenance_work_mem=512MB', '-c work_mem=16MB')
   run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options.join(' '), '-l', path.join(dir, 'log'), '-w', 'start'])
   let stopped = false
   return {
