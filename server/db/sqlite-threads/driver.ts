@@ -64,6 +64,7 @@ class DatabaseThread {
 
   async close(): Promise<void> {
     if (this.#failure) return
+    this.#worker.ref()
     await new Promise<void>((resolve) => {
       this.#worker.once('exit', () => resolve())
       this.#worker.postMessage('close')
@@ -95,7 +96,7 @@ const asBuffers = (rows: unknown[]) => {
 /**
  * The database threads: one writer, and readers started as reads arrive, up
  * to `readers`, each with its own connection, reading in parallel under WAL.
- * A statement goes to a reader once the writer has seen that it only reads;
+ * A statement that only reads (SQLite tells when it prepares it) goes to a reader;
  * a transaction keeps the writer to itself from its begin to its end, and a
  * write outside one waits its turn, so no other statement lands inside it.
  */
@@ -116,7 +117,7 @@ const MAX_RECORDS = 5000
 /**
  * The database threads: one writer, and readers started as reads arrive, up
  * to `readers`, each with its own connection, reading in parallel under WAL.
- * A statement goes to a reader once the writer has seen that it only reads;
+ * A statement that only reads (SQLite tells when it prepares it) goes to a reader;
  * a transaction keeps the writer to itself from its begin to its end, and a
  * write outside one waits its turn, so no other statement lands inside it.
  * A read that has always taken under `inlineMs` runs on a read-only
@@ -160,17 +161,40 @@ class ThreadedSqlite {
     if (!record.demoted && this.inlineMs > 0 && record.runs >= RUNS_BEFORE_INLINE && record.slowest < this.inlineMs) record.inline = true
   }
 
-  #runInline(record: ReadRecord, sql: string, parameters: readonly unknown[]) {
+  #inlineConnection() {
     if (!this.#inline) {
       const handle = new Database(this.file, { readonly: true })
       handle.pragma('busy_timeout = 5000')
       this.#inline = { handle, statements: new Map() }
     }
-    const { handle, statements } = this.#inline
-    const started = performance.now()
+    return this.#inline
+  }
+
+  #prepared(sql: string): Database.Statement {
+    const { handle, statements } = this.#inlineConnection()
     let statement = statements.get(sql)
-    if (!statement) statements.set(sql, (statement = handle.prepare(sql)))
-    const rows = statement.all(...parameters) as unknown[]
+    if (!statement) {
+      statement = handle.prepare(sql)
+      if (statements.size < MAX_RECORDS) statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  /** Whether a statement only reads, as SQLite tells when it prepares it (nothing runs); unknown ones are writes. */
+  #onlyReads(sql: string): boolean {
+    if (this.#writes.has(sql)) return false
+    try {
+      if (this.#prepared(sql).readonly) return true
+    } catch {
+      // a statement the read connection cannot prepare yet is left to the writer
+    }
+    if (this.#writes.size < MAX_RECORDS) this.#writes.add(sql)
+    return false
+  }
+
+  #runInline(record: ReadRecord, sql: string, parameters: readonly unknown[]) {
+    const started = performance.now()
+    const rows = this.#prepared(sql).all(...parameters) as unknown[]
     const ms = performance.now() - started
     if (ms > this.inlineMs * DEMOTE_FACTOR) {
       record.inline = false
@@ -182,17 +206,15 @@ class ThreadedSqlite {
   async outsideTransaction(sql: string, parameters: readonly unknown[]): Promise<{ rows: unknown[]; reader: boolean; changes: number; lastInsertRowid: number | bigint }> {
     const record = this.#reads.get(sql)
     if (record?.inline) return this.#runInline(record, sql, parameters)
-    if (this.readers > 0 && record) {
+    // a read never waits for the writer: it reads what was last committed
+    if (record || this.#onlyReads(sql)) {
       const reply = await this.#reader().run(sql, parameters)
       this.#note(sql, reply.ms)
       return reply
     }
     const release = await this.turn.take()
     try {
-      const reply = await this.writer.run(sql, parameters)
-      if (reply.reader && !this.#writes.has(sql)) this.#note(sql, reply.ms)
-      else if (this.#writes.size < MAX_RECORDS) this.#writes.add(sql)
-      return reply
+      return await this.writer.run(sql, parameters)
     } finally {
       release()
     }
@@ -268,6 +290,13 @@ class ThreadedDriver implements Driver {
   }
 }
 
+/** SQLite's SQL, but many connections at once: the threads order the writes themselves. */
+class ThreadedSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true
+  }
+}
+
 /** SQLite with every statement run on database threads, off the thread that serves requests. */
 export class ThreadedSqliteDialect implements Dialect {
   constructor(
@@ -282,7 +311,7 @@ export class ThreadedSqliteDialect implements Dialect {
     return new SqliteQueryCompiler()
   }
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter()
+    return new ThreadedSqliteAdapter()
   }
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db)
