@@ -120,12 +120,15 @@ const MAX_RECORDS = 5000
  * A statement that only reads (SQLite tells when it prepares it) goes to a reader;
  * a transaction keeps the writer to itself from its begin to its end, and a
  * write outside one waits its turn, so no other statement lands inside it.
- * A read that has always taken under `inlineMs` runs on a read-only
- * connection of the request thread instead.
+ * A read that has always been quick goes to a reader of its own, never
+ * behind a slow one; one that has always taken under `inlineMs` runs on a
+ * read-only connection of the request thread instead.
  */
 class ThreadedSqlite {
   readonly writer: DatabaseThread
   readonly #readers: DatabaseThread[] = []
+  /** A reader kept for the reads that have always been quick, so they never queue behind a slow one. */
+  #quickLane: DatabaseThread | null = null
   readonly #reads = new Map<string, ReadRecord>()
   readonly #writes = new Set<string>()
   readonly turn = new WriteTurn()
@@ -208,7 +211,9 @@ class ThreadedSqlite {
     if (record?.inline) return this.#runInline(record, sql, parameters)
     // a read never waits for the writer: it reads what was last committed
     if (record || this.#onlyReads(sql)) {
-      const reply = await this.#reader().run(sql, parameters)
+      const quick = record !== undefined && !record.demoted && record.slowest < this.inlineMs * DEMOTE_FACTOR
+      const thread = quick ? (this.#quickLane ??= new DatabaseThread({ file: this.file, role: 'reader' })) : this.#reader()
+      const reply = await thread.run(sql, parameters)
       this.#note(sql, reply.ms)
       return reply
     }
@@ -222,7 +227,7 @@ class ThreadedSqlite {
 
   async close(): Promise<void> {
     this.#inline?.handle.close()
-    await Promise.all(this.#readers.map((reader) => reader.close()))
+    await Promise.all([...this.#readers, ...(this.#quickLane ? [this.#quickLane] : [])].map((reader) => reader.close()))
     await this.writer.close()
   }
 }
