@@ -7,6 +7,7 @@
  *
  *   npm run bench:isolation                          SQLite and PostgreSQL, 1,000,000 listings
  *   npm run bench:isolation -- --size=100000 --backends=sqlite
+ *   npm run bench:isolation -- --backends=postgres --url=postgres://…   a database of its own (topped up to the size)
  *
  * It uses (and tops up) the databases `bench:scale -- --keep` keeps in .tmp/bench-scale.
  */
@@ -87,7 +88,10 @@ if (BACKENDS.includes('sqlite')) {
   await measure('SQLite, statements on the request thread (SQLITE_READERS=0)', { ...base, DATA_DIR: dataDir, SQLITE_READERS: '0' })
   await measure('SQLite, database threads (default SQLITE_READERS)', { ...base, DATA_DIR: dataDir })
 }
-if (BACKENDS.includes('postgres')) {
+const GIVEN_URL = process.argv.find((a) => a.startsWith('--url='))?.slice('--url='.length) ?? ''
+if (BACKENDS.includes('postgres') && GIVEN_URL) {
+  await measure('PostgreSQL', { ...base, DATA_DIR: path.join(WORK, `postgres-${SIZE}`), DATABASE_URL: GIVEN_URL })
+} else if (BACKENDS.includes('postgres')) {
   const cluster = await startCluster(path.join(WORK, 'postgres-cluster'))
   try {
     await measure('PostgreSQL', { ...base, DATA_DIR: path.join(WORK, `postgres-${SIZE}`), DATABASE_URL: await postgresUrl(cluster.url) })
