@@ -3,7 +3,7 @@
  * bare hono server answering a small JSON text, against the reference
  * server's verified `cardata_info` (envelope check, one query, the reply)
  * and a list of 20 cards, in the same run and the same way. The load
- * generator (autocannon, 32 keep-alive connections, 5 s each) runs in a
+ * generator (autocannon, 32 keep-alive connections, 3 s each, three rounds) runs in a
  * process of its own, so the servers' thread does nothing else.
  * Targets: cardata_info ≥ 0.4, 20-card list ≥ 0.2 of bare hono.
  */
@@ -18,7 +18,8 @@ import { startTestServer } from '../test/kit/server'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const TARGETS = { info: 0.4, list: 0.2 }
-const SECONDS = Number(process.argv.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 5)
+const SECONDS = Number(process.argv.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 3)
+const ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 3)
 
 interface Shot {
   perSecond: number
@@ -55,20 +56,26 @@ try {
   await cannon(bareUrl, '{}', {}, 1)
   await cannon(infoUrl, infoBody, {}, 1)
   await cannon(listUrl, listBody, {}, 1)
-  const floor = await cannon(bareUrl, '{}')
-  const info = await cannon(infoUrl, infoBody)
-  const list = await cannon(listUrl, listBody)
-  const listGzip = await cannon(listUrl, listBody, { 'Accept-Encoding': 'gzip' })
-  const line = (name: string, shot: Shot, target?: number) => {
-    const ratio = shot.perSecond / floor.perSecond
-    const verdict = target === undefined ? '' : ` (target ≥ ${target}) ${ratio >= target ? 'OK' : 'UNDER'}`
-    console.log(`  ${name.padEnd(30)}: ${shot.perSecond.toFixed(0).padStart(6)} req/s, ${shot.bytesPerReply.toFixed(0).padStart(5)} B/reply, ${shot.failures} failed, ratio ${ratio.toFixed(2)}${verdict}`)
+  // the machine is shared: each round measures the three back to back, and the ratios are the rounds' medians
+  const rounds: { floor: Shot; info: Shot; list: Shot; gzip: Shot }[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    rounds.push({ floor: await cannon(bareUrl, '{}'), info: await cannon(infoUrl, infoBody), list: await cannon(listUrl, listBody), gzip: await cannon(listUrl, listBody, { 'Accept-Encoding': 'gzip' }) })
   }
-  console.log(`\nHTTP fast path (autocannon in its own process, 32 connections, ${SECONDS} s each)`)
-  console.log(`  bare hono, small JSON         : ${floor.perSecond.toFixed(0).padStart(6)} req/s, ${floor.bytesPerReply.toFixed(0).padStart(5)} B/reply, ${floor.failures} failed`)
-  line('verified cardata_info', info, TARGETS.info)
-  line('verified list of 20 cards', list, TARGETS.list)
-  line('the list, gzip accepted', listGzip)
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
+  const ratioOf = (pick: (r: (typeof rounds)[number]) => Shot) => median(rounds.map((r) => pick(r).perSecond / r.floor.perSecond))
+  const perSecond = (pick: (r: (typeof rounds)[number]) => Shot) => median(rounds.map((r) => pick(r).perSecond))
+  const line = (name: string, pick: (r: (typeof rounds)[number]) => Shot, target?: number) => {
+    const ratio = ratioOf(pick)
+    const shot = pick(rounds[0] as (typeof rounds)[number])
+    const failed = rounds.reduce((n, r) => n + pick(r).failures, 0)
+    const verdict = target === undefined ? '' : ` (target ≥ ${target}) ${ratio >= target ? 'OK' : 'UNDER'}`
+    console.log(`  ${name.padEnd(30)}: ${perSecond(pick).toFixed(0).padStart(6)} req/s, ${shot.bytesPerReply.toFixed(0).padStart(5)} B/reply, ${failed} failed, ratio ${ratio.toFixed(2)}${verdict}`)
+  }
+  console.log(`\nHTTP fast path (autocannon in its own process, 32 connections, ${SECONDS} s each, median of ${ROUNDS} rounds)`)
+  line('bare hono, small JSON', (r) => r.floor)
+  line('verified cardata_info', (r) => r.info, TARGETS.info)
+  line('verified list of 20 cards', (r) => r.list, TARGETS.list)
+  line('the list, gzip accepted', (r) => r.gzip)
 } finally {
   await server.close()
   bareServer.close()

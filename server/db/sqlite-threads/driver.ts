@@ -103,15 +103,16 @@ const asBuffers = (rows: unknown[]) => {
 /** How a read has fared: statements that are always quick are run here, where a thread hop would cost more than they do. */
 interface ReadRecord {
   runs: number
-  slowest: number
+  /** Moving average of its times, ms: a busy machine's odd slow run does not decide. */
+  typical: number
   inline: boolean
   demoted: boolean
 }
 
-/** Runs on threads, all under the limit, before a read is run on the request thread. */
+/** Runs on threads, typically under the limit, before a read is run on the request thread. */
 const RUNS_BEFORE_INLINE = 20
 /** A read run on the request thread that takes this many times the limit goes back to the threads for good. */
-const DEMOTE_FACTOR = 4
+const DEMOTE_FACTOR = 20
 const MAX_RECORDS = 5000
 
 /**
@@ -156,12 +157,14 @@ class ThreadedSqlite {
   #note(sql: string, ms: number): void {
     const record = this.#reads.get(sql)
     if (!record) {
-      if (this.#reads.size < MAX_RECORDS) this.#reads.set(sql, { runs: 1, slowest: ms, inline: false, demoted: false })
+      if (this.#reads.size < MAX_RECORDS) this.#reads.set(sql, { runs: 1, typical: ms, inline: false, demoted: false })
       return
     }
     record.runs++
-    record.slowest = Math.max(record.slowest, ms)
-    if (!record.demoted && this.inlineMs > 0 && record.runs >= RUNS_BEFORE_INLINE && record.slowest < this.inlineMs) record.inline = true
+    record.typical = record.typical * 0.9 + ms * 0.1
+    // one slow run: the values it was given make it slow, so it is never run here
+    if (ms > this.inlineMs * DEMOTE_FACTOR) record.demoted = true
+    if (!record.demoted && this.inlineMs > 0 && record.runs >= RUNS_BEFORE_INLINE && record.typical < this.inlineMs) record.inline = true
   }
 
   #inlineConnection() {
@@ -203,6 +206,7 @@ class ThreadedSqlite {
       record.inline = false
       record.demoted = true
     }
+    record.typical = record.typical * 0.9 + ms * 0.1
     return { rows, reader: true, changes: 0, lastInsertRowid: 0 }
   }
 
@@ -211,7 +215,7 @@ class ThreadedSqlite {
     if (record?.inline) return this.#runInline(record, sql, parameters)
     // a read never waits for the writer: it reads what was last committed
     if (record || this.#onlyReads(sql)) {
-      const quick = record !== undefined && !record.demoted && record.slowest < this.inlineMs * DEMOTE_FACTOR
+      const quick = record !== undefined && !record.demoted
       const thread = quick ? (this.#quickLane ??= new DatabaseThread({ file: this.file, role: 'reader' })) : this.#reader()
       const reply = await thread.run(sql, parameters)
       this.#note(sql, reply.ms)
