@@ -111,10 +111,12 @@ async function noticesTiming(db: Db, size: number): Promise<{ p50: number; p95: 
   const have = Number((await db.selectFrom('price_notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const wanted = Math.min(50_000, Math.floor(size / 10))
   if (have < wanted) {
-    const random = randomSource(7)
-    const rows = Array.from({ length: wanted - have }, (_, i) => ({
+    // one unread notice per car and account, as the server keeps them
+    const taken = new Set((await db.selectFrom('price_notices').select('scode').execute()).map((r) => r.scode))
+    const scodes = (await db.selectFrom('listings').select('scode').orderBy('id').limit(wanted * 2).execute()).map((r) => r.scode).filter((c) => !taken.has(c))
+    const rows = scodes.slice(0, wanted - have).map((scode, i) => ({
       user_id: i % 20 === 0 ? other.id : owner.id,
-      scode: `CYB${Math.floor(random.int(0, size - 1) / 20_000) * 20_000}${String(random.int(0, 19_999) % Math.min(20_000, size)).padStart(8, '0')}`,
+      scode,
       title: '降价', money_before: '10', money_after: '9', created_at: NOW,
     }))
     for (let i = 0; i < rows.length; i += 2000) await db.insertInto('price_notices').values(rows.slice(i, i + 2000)).execute()
