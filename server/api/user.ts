@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { isValidPhoneNumber } from '../../shared/phone'
 import type { SessionPair } from '../../src/net/envelope'
 import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../site'
@@ -14,6 +15,7 @@ import {
   setAccountProfile,
   setAccountTel,
   takeWechatGrant,
+  wechatGrantNickname,
 } from '../db/queries/account'
 import { createSessionWithin, pruneSessions, type SessionUser } from '../db/queries/sessions'
 import { insertUser } from '../db/queries/users'
@@ -102,10 +104,10 @@ export function createUserApi(deps: Deps): ApiFamily {
       async '/api/user/user_add_wx'(req) {
         const weixinopenid = req.field('wxid').trim()
         // only an open id that a login code proved a moment ago signs in
-        if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, Date.now()))) {
+        if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, await databaseNow(deps.db)))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
-        const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
+        const nickname = (req.field('nickname').trim() || (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, NICKNAME_MAX_LENGTH)
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
         const tempkey = await openSession(deps, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })

@@ -7,6 +7,7 @@ import { SerializedSqliteDialect } from './driver-sqlite'
 import { ThreadedSqliteDialect } from './sqlite-threads/driver'
 import { migrate } from './migrate'
 import type { Schema } from './schema'
+import { sqliteFiles } from './tx'
 
 /** The database of either backend; a transaction is one too. */
 export type Db = Kysely<Schema>
@@ -46,11 +47,14 @@ function openSqlite(file: string, readers: number, inlineMs: number): Db {
   // a file in memory is one connection's alone: it stays on this thread
   if (readers > 0 && file !== ':memory:') return new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(file, readers, inlineMs) })
   const handle = new Database(file)
+  // first, so processes opening the file together wait for each other rather than fail
+  handle.pragma('busy_timeout = 5000')
   handle.pragma('journal_mode = WAL')
   handle.pragma('synchronous = NORMAL')
   handle.pragma('foreign_keys = ON')
-  handle.pragma('busy_timeout = 5000')
-  return new Kysely<Schema>({ dialect: new SerializedSqliteDialect(handle) })
+  const db = new Kysely<Schema>({ dialect: new SerializedSqliteDialect(handle) })
+  if (file !== ':memory:') sqliteFiles.set(db, path.resolve(file))
+  return db
 }
 
 function openPostgres(url: string, poolSize: number): Db {

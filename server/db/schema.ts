@@ -213,6 +213,8 @@ export interface WechatSimCodesTable {
 export interface WechatGrantsTable {
   id: Generated<number>
   weixinopenid: string
+  /** The nickname WeChat's user information gave; '' from the stand-in. */
+  nickname: Generated<string>
   created_at: number
   expires_at: number
   used_at: number | null
@@ -240,6 +242,8 @@ export interface PayPrepaysTable {
   description: Generated<string>
   created_at: number
   confirmed_at: number | null
+  /** A second confirmation of one order that older versions let through, kept for its refund. */
+  double_paid_at: number | null
 }
 
 export interface QrcodesTable {
@@ -265,6 +269,23 @@ export interface NewsTable {
   content: Generated<string>
   wktime: string
   created_at: number
+}
+
+export interface JobsTable {
+  id: Generated<number>
+  kind: string
+  key: string
+  /** JSON. */
+  payload: string
+  state: 'waiting' | 'running' | 'done' | 'failed'
+  attempts: Generated<number>
+  max_attempts: number
+  run_at: number
+  /** While running: the holder's lease; past it another process takes the job again. */
+  locked_until: number | null
+  last_error: Generated<string>
+  created_at: number
+  updated_at: number
 }
 
 /** Counts of one limit in one time window: taken by one atomic upsert each, shared by every process. */
@@ -294,6 +315,30 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
+export interface SmsSendAttemptsTable {
+  id: Generated<number>
+  sms_code_id: number
+  attempt: number
+  provider: string
+  /** sent | refused | failed */
+  outcome: string
+  /** The provider's reply code and request id, never the message. */
+  reply: Generated<string>
+  created_at: number
+}
+
+export interface WechatOauthStatesTable {
+  id: Generated<number>
+  state_hash: string
+  /** Hash of the browser cookie the state was handed to. */
+  browser_hash: string
+  /** The app path the browser returns to. */
+  back: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Schema {
   users: UsersTable
   sessions: SessionsTable
@@ -310,6 +355,8 @@ export interface Schema {
   banners: BannersTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  sms_send_attempts: SmsSendAttemptsTable
+  wechat_oauth_states: WechatOauthStatesTable
   wechat_sim_codes: WechatSimCodesTable
   wechat_grants: WechatGrantsTable
   orders: OrdersTable
@@ -317,6 +364,7 @@ export interface Schema {
   qrcodes: QrcodesTable
   news: NewsTable
   schema_migrations: SchemaMigrationsTable
+  jobs: JobsTable
   sms_code_tries: SmsCodeTriesTable
   listing_photos: ListingPhotosTable
   favorites: FavoritesTable

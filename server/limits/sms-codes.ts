@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Deps } from '../deps'
 import { claimMark, markAt, releaseMark } from '../db/queries/counters'
@@ -13,7 +14,7 @@ import {
   takeStrangerSmsTry,
   type SmsCodeRow,
 } from '../db/queries/sms'
-import { maskTel } from '../providers/sms/provider'
+import { deliver } from '../providers/sms/deliver'
 import { smsProviderFor } from '../providers/sms/index'
 import { giveBack, takeAll, type Limit } from './counters'
 
@@ -58,7 +59,8 @@ function sendLimits(deps: Deps, tel: string, client: string, known: boolean): Li
  * each other. A code sent for another network stays live; the code itself
  * is kept only as a salted hash.
  */
-export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, now = Date.now()): Promise<IssueResult> {
+export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, at?: number): Promise<IssueResult> {
+  const now = at ?? (await databaseNow(deps.db))
   const provider = smsProviderFor(deps)
   if (!provider) return { ok: false, msg: '短信服务暂不可用，请稍后再试' }
   const { client } = asker
@@ -79,15 +81,13 @@ export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, now
   const salt = randomBytes(8).toString('hex')
   const id = await insertSmsCode(deps.db, { tel, client, serial, salt, hash: hashCode(salt, code), createdAt: now, expiresAt: now + SMS_CODE_TTL_MS })
   const text = `【Velmora】您的验证码为${code}（序号${serial}），5分钟内有效。如非本人操作，请忽略本短信。`
-  try {
-    await provider.send(tel, text)
-  } catch (error) {
+  const refusal = await deliver(deps, provider, id, tel, { text, code })
+  if (refusal) {
     // a message that never left counts against no limit
     await deleteSmsCode(deps.db, id)
     await releaseMark(deps.db, resendKey, now)
     await giveBack(deps.db, taken.windows)
-    deps.log.warn(`sms to ${maskTel(tel)} failed: ${error instanceof Error ? error.message : String(error)}`)
-    return { ok: false, msg: '验证码发送失败，请稍后再试' }
+    return { ok: false, msg: refusal }
   }
   return { ok: true, serial }
 }
@@ -110,7 +110,8 @@ async function takeTry(deps: Deps, code: SmsCodeRow, client: string): Promise<nu
  * by one atomic statement per code, so concurrent guesses cannot pass a
  * limit and sign-ins from one network do not queue behind each other.
  */
-export async function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, now = Date.now()): Promise<ConsumeResult> {
+export async function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, at?: number): Promise<ConsumeResult> {
+  const now = at ?? (await databaseNow(deps.db))
   const live = await liveSmsCodes(deps.db, tel, now, LIVE_CODES_JUDGED)
   if (live.length === 0) return { ok: false, msg: '验证码已失效，请重新获取' }
   let left: number | null = null
