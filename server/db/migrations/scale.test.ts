@@ -34,7 +34,7 @@ it('a database whose ids are not publication order is numbered again, so it list
   for (const [title, minutes] of [['宝马甲 一号', 30], ['宝马乙 二号', 10], ['宝马丙 三号', 20]] as const) {
     await insertListing(db, { ...base, title, indimg: '/static/demo/cars/01.jpg' }, at + minutes * 60_000)
   }
-  await db.deleteFrom('schema_migrations').where('id', '=', 'scale#3').execute()
+  await db.deleteFrom('schema_migrations').where('id', '=', 'scale#4').execute()
   expect(await migrate(db)).toBe(1)
   const newest = async (keyword = '') => (await findListingCards(db, { ...NO_FILTER, keyword }, { limit: 10, after: null })).map((c) => c.title)
   expect(await newest()).toEqual(['宝马甲 一号', '宝马丙 三号', '宝马乙 二号'])

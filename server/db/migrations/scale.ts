@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { bigramRows } from '../queries/bigrams'
+import { bigramRows, brandedBigramRows } from '../queries/bigrams'
 import { linkAllListingPhotos } from '../queries/listing-photos'
 import { notNull, type MigrationStep } from './columns'
 
@@ -78,6 +78,30 @@ export const scale: { name: string; steps: MigrationStep[] } = {
       if (backend === 'postgres') await sql`ALTER TABLE listing_bigrams ALTER COLUMN gram SET STATISTICS 1000`.execute(db)
     },
     async (db, backend) => {
+      // a keyword within a brand reads its own hit list: a common keyword in another brand's cars is no scan
+      await sql`ALTER TABLE listing_bigrams ADD COLUMN brand_id bigint NOT NULL DEFAULT 0`.execute(db)
+      if (backend === 'postgres') await sql`UPDATE listing_bigrams b SET brand_id = l.id_c1 FROM listings l WHERE l.id = b.listing_id`.execute(db)
+      else await sql`UPDATE listing_bigrams SET brand_id = (SELECT id_c1 FROM listings WHERE listings.id = listing_bigrams.listing_id)`.execute(db)
+      await db.schema.createIndex('listing_bigrams_brand').on('listing_bigrams').columns(['gram', 'brand_id', 'listing_id']).execute()
+      // each sort's index carries the columns the filters check, so rows that fail are passed over in the index
+      // and only the cards shown are read from the table; the registration date leads two more, for the car-age filter
+      const CHECKED = ['id_c1', 'price', 'mileage_value', 'time2', 'ownership']
+      const wide = async (name: string, leading: string[]) => {
+        await db.schema.dropIndex(name).ifExists().execute()
+        const lead = leading.map((c) => c.split(' ')[0])
+        await db.schema.createIndex(name).on('listings').columns([...leading, ...CHECKED.filter((c) => !lead.includes(c))]).execute()
+      }
+      await wide('listings_price_up', ['price', 'id desc'])
+      await wide('listings_price_down', ['price desc', 'id desc'])
+      await wide('listings_mileage_up', ['mileage_value', 'id desc'])
+      await wide('listings_brand_new', ['id_c1', 'id'])
+      await wide('listings_brand_price_up', ['id_c1', 'price', 'id desc'])
+      await wide('listings_brand_price_down', ['id_c1', 'price desc', 'id desc'])
+      await wide('listings_brand_mileage_up', ['id_c1', 'mileage_value', 'id desc'])
+      await wide('listings_registered', ['time2', 'id'])
+      await wide('listings_brand_registered', ['id_c1', 'time2', 'id'])
+    },
+    async (db, backend) => {
       // newest first is id order: a database made before that kept ids that are not publication order,
       // so its listings are numbered again by (publication time, id), above every id it has given out
       const disorder = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM
@@ -93,8 +117,8 @@ export const scale: { name: string; steps: MigrationStep[] } = {
       await sql`DROP TABLE listing_renumber`.execute(db)
       if (backend === 'postgres') await sql`SELECT setval(pg_get_serial_sequence('listings', 'id'), (SELECT MAX(id) FROM listings))`.execute(db)
       else await sql`INSERT INTO listings_fts (listings_fts) VALUES ('rebuild')`.execute(db)
-      const rows = (await db.selectFrom('listings' as never).select(['id', 'title'] as never[]).execute()) as { id: number; title: string }[]
-      const grams = rows.flatMap((row) => bigramRows(Number(row.id), row.title))
+      const rows = (await db.selectFrom('listings' as never).select(['id', 'title', 'id_c1'] as never[]).execute()) as { id: number; title: string; id_c1: number }[]
+      const grams = rows.flatMap((row) => brandedBigramRows(Number(row.id), row.title, Number(row.id_c1)))
       for (let i = 0; i < grams.length; i += 2000) await db.insertInto('listing_bigrams' as never).values(grams.slice(i, i + 2000) as never).execute()
       await linkAllListingPhotos(db)
     },
