@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
 import type { FileStorage } from './storage'
+import type { Metrics } from './ops/metrics'
 
 export interface Logger {
   info(message: string, ...rest: unknown[]): void
@@ -14,4 +15,5 @@ export interface Deps {
   config: ServerConfig
   storage: FileStorage
   log: Logger
+  metrics: Metrics
 }

@@ -1,13 +1,15 @@
 import fs from 'node:fs'
 import { loadConfig } from './config'
+import { createLogger } from './ops/log'
 import { startServer } from './server'
 
 // the same .env that the app build reads, when there is one
 if (fs.existsSync('.env')) process.loadEnvFile('.env')
 const config = loadConfig()
-const running = await startServer(config)
-console.log(`Velmora 已启动：${running.url}`)
+const log = createLogger(config.logLevel)
+const running = await startServer(config, log)
+log.always(`Velmora 已启动：${running.url}`, { url: running.url })
 
 const stop = () => void running.close().then(() => process.exit(0))
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+process.once('SIGINT', stop)
+process.once('SIGTERM', stop)

@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
@@ -27,6 +28,8 @@ export interface FileStorage {
   list(prefix: string): Promise<Set<string>>
   /** Deletes a stored upload; paths outside the uploads and missing files are ignored. */
   remove(publicPath: string): Promise<void>
+  /** Resolves when the storage answers within `ms` (readiness). */
+  probe(ms: number): Promise<void>
 }
 
 const TYPES: Record<string, string> = {
@@ -106,6 +109,9 @@ export function localStorageAt(root: string, publicPrefix: '/uploads/' | '/stati
       const target = publicPath.startsWith('/uploads/') ? fileOf(publicPath) : null
       if (target) await fs.rm(target, { force: true })
     },
+    async probe() {
+      await fs.access(base, fsConstants.W_OK)
+    },
   }
 }
 
@@ -116,6 +122,21 @@ export interface S3Settings {
   accessKeyId: string
   secretAccessKey: string
   forcePathStyle: boolean
+  /** Longest wait for one request to the bucket, ms (15000 when not given). */
+  timeoutMs?: number
+}
+
+const S3_TIMEOUT_MS = 15_000
+
+/** A request to the bucket that is given up after `ms`: a frozen bucket answers a clean failure, not a hang. */
+export async function within<T>(ms: number, send: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), ms)
+  try {
+    return await send(controller.signal)
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 const isMissing = (error: unknown) => {
@@ -125,20 +146,24 @@ const isMissing = (error: unknown) => {
 
 /** An S3-compatible bucket: every process reads and writes the same files. */
 export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings)): FileStorage {
+  const ms = settings.timeoutMs ?? S3_TIMEOUT_MS
   const keyOf = (publicPath: string): string | null => (splitPublicPath(publicPath) ? publicPath.slice(1) : null)
   const put = async (publicPath: string, bytes: Uint8Array) => {
     const key = keyOf(publicPath)
     if (!key) throw new Error('name outside storage')
     // names are never reused, so a copy anywhere may be kept for good
-    await client.send(
-      new PutObjectCommand({ Bucket: settings.bucket, Key: key, Body: bytes, ContentType: contentTypeOf(key), CacheControl: 'public, max-age=31536000, immutable' }),
+    await within(ms, (abortSignal) =>
+      client.send(
+        new PutObjectCommand({ Bucket: settings.bucket, Key: key, Body: bytes, ContentType: contentTypeOf(key), CacheControl: 'public, max-age=31536000, immutable' }),
+        { abortSignal },
+      ),
     )
   }
   const get = async (publicPath: string) => {
     const key = keyOf(publicPath)
     if (!key) return null
     try {
-      return await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }))
+      return await within(ms, (abortSignal) => client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal }))
     } catch (error) {
       if (isMissing(error)) return null
       throw error
@@ -164,8 +189,8 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
       const found = new Set<string>()
       let token: string | undefined
       do {
-        const page = await client.send(
-          new ListObjectsV2Command({ Bucket: settings.bucket, Prefix: prefix.slice(1), ContinuationToken: token }),
+        const page = await within(ms, (abortSignal) =>
+          client.send(new ListObjectsV2Command({ Bucket: settings.bucket, Prefix: prefix.slice(1), ContinuationToken: token }), { abortSignal }),
         )
         for (const item of page.Contents ?? []) if (item.Key) found.add('/' + item.Key)
         token = page.IsTruncated ? page.NextContinuationToken : undefined
@@ -174,8 +199,9 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
     },
     async remove(publicPath) {
       const key = publicPath.startsWith('/uploads/') ? keyOf(publicPath) : null
-      if (key) await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key }))
+      if (key) await within(ms, (abortSignal) => client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal }))
     },
+    probe: (probeMs) => checkBucket(settings, client, probeMs),
   }
 }
 
@@ -184,14 +210,16 @@ export function s3ClientOf(settings: S3Settings): S3Client {
     region: settings.region,
     ...(settings.endpoint && { endpoint: settings.endpoint }),
     forcePathStyle: settings.forcePathStyle,
+    // a body that stops arriving is given up too, not only a request that gets no answer
+    requestHandler: { connectionTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, requestTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS },
     ...(settings.accessKeyId && { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
   })
 }
 
 /** Whether the bucket answers at all: a start-up check, so a wrong setting stops the server at once. */
-export async function checkBucket(settings: S3Settings, client = s3ClientOf(settings)): Promise<void> {
+export async function checkBucket(settings: S3Settings, client = s3ClientOf(settings), ms = settings.timeoutMs ?? S3_TIMEOUT_MS): Promise<void> {
   try {
-    await client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: 'uploads/.probe' }))
+    await within(ms, (abortSignal) => client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: 'uploads/.probe' }), { abortSignal }))
   } catch (error) {
     if (!isMissing(error)) throw error
   }

@@ -1,5 +1,6 @@
 import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Schema } from './schema'
+import { connectionsOf } from './connections'
 
 export type Backend = 'sqlite' | 'postgres'
 
@@ -21,11 +22,35 @@ export async function lockKey(trx: Kysely<Schema>, key: string): Promise<void> {
   if (backendOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
 
-/** Runs `fn` on one connection while no other process runs it under `key` (migrations, demo seeding). */
+const LOCK_POLL_MS = 200
+
+/** Tries `take` until it answers true: a lock wait that no statement timeout cuts short. */
+async function polled(take: () => Promise<boolean>): Promise<void> {
+  while (!(await take())) await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS))
+}
+
+/**
+ * Runs `fn` while no other process runs it under `key` (migrations, demo seeding): on one
+ * connection holding a session lock; behind a transaction pooler, where a session lock would stay
+ * with whichever server connection took it, in a transaction of a connection of its own.
+ */
 export async function exclusively<T>(db: Kysely<Schema>, key: number, fn: (conn: Kysely<Schema>) => Promise<T>): Promise<T> {
+  const lockSession = connectionsOf(db)?.lockSession
+  if (lockSession) {
+    const session = await lockSession()
+    try {
+      await session.query('BEGIN')
+      await polled(async () => (await session.query('SELECT pg_try_advisory_xact_lock($1) AS got', [key])).rows[0]?.got === true)
+      const result = await fn(db)
+      await session.query('COMMIT')
+      return result
+    } finally {
+      await session.end().catch(() => undefined)
+    }
+  }
   return db.connection().execute(async (conn) => {
     const postgres = backendOf(conn) === 'postgres'
-    if (postgres) await sql`SELECT pg_advisory_lock(${key})`.execute(conn)
+    if (postgres) await polled(async () => (await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${key}) AS got`.execute(conn)).rows[0]?.got === true)
     try {
       return await fn(conn)
     } finally {

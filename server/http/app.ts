@@ -16,6 +16,8 @@ import { compressedBody } from './compression'
 import { firstPictureHints } from './first-picture'
 import { pictureVariants } from './picture-variants'
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
+import { failureHandler, requestTelemetry, type Failure } from './telemetry'
+import { mountProbes } from './probes'
 
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
@@ -38,14 +40,10 @@ async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 4
   return compressedBody(c, body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
 }
 
-function logFailure(deps: Deps, where: string, error: unknown): void {
-  deps.log.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`)
-}
-
 /** Largest envelope of the avatar edit, bytes (a 2 MB picture as base64, with room to spare). */
 const AVATAR_BODY_LIMIT = 3 * 1024 * 1024
 
-function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
+function mountApi(app: Hono, deps: Deps, families: ApiFamily[], failure: (where: string, error: unknown) => Failure): void {
   const endpoints = new Map<PostPath, EndpointHandler>()
   const uploads = new Map<UploadPath, UploadHandler>()
   for (const family of families) {
@@ -75,11 +73,11 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     if (!signed.ok) return c.json({ msg: signed.reply.msg }, 401)
     const openid = typeof form.openid === 'string' ? form.openid : ''
     const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
-    if (!(await findSession(deps.db, openid, tempkey, deps.config.sessions))) return c.json({ msg: '未登录或登录已失效' }, 401)
     const file = form.file
-    if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
-    if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)
     try {
+      if (!(await findSession(deps.db, openid, tempkey, deps.config.sessions))) return c.json({ msg: '未登录或登录已失效' }, 401)
+      if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
+      if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)
       const result = await handler({
         path: p as UploadPath,
         pair: { openid, tempkey },
@@ -91,8 +89,8 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       })
       return c.json(result)
     } catch (error) {
-      logFailure(deps, p, error)
-      return c.json({ msg: '服务器繁忙，请稍后再试' }, 500)
+      const failed = failure(p, error)
+      return c.json({ msg: failed.reply.msg }, failed.status)
     }
   })
 
@@ -138,8 +136,8 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     try {
       return await replyResponse(c, await handler(request))
     } catch (error) {
-      logFailure(deps, p, error)
-      return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
+      const failed = failure(p, error)
+      return c.json(failed.reply, failed.status)
     }
   })
 
@@ -161,10 +159,12 @@ export interface AppOptions {
 
 export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   const app = new Hono()
+  const failure = failureHandler(deps)
   app.onError((error, c) => {
-    logFailure(deps, c.req.path, error)
-    return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
+    const failed = failure(c.req.path, error)
+    return c.json(failed.reply, failed.status)
   })
+  app.use('*', requestTelemetry(deps))
   const indexFile = path.join(deps.config.distDir, 'index.html')
   const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
   app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
@@ -174,9 +174,8 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
     await next()
   })
 
-  // liveness probe; also the unverified baseline of the start-up benchmark
-  app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))
-  mountApi(app, deps, options.families)
+  mountProbes(app, deps)
+  mountApi(app, deps, options.families, failure)
   for (const family of options.families) family.routes?.(app)
 
   const dist = deps.config.distDir

@@ -4,7 +4,7 @@ import { CODES, refused, type Refused } from '../http/reply'
 import { insertImageWithinQuota, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
 import { chinaDayStart } from '../china-time'
-import { savePicture } from './variant-store'
+import { storeVariants } from './variant-store'
 import type { Slot } from './variants'
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif'
@@ -97,7 +97,11 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   }
   const { ext, mime } = STORED[format]
   const name = `${intake.folder}/${randomId(16)}.${ext}`
-  const path = intake.slots?.length ? await savePicture(deps.storage, name, stored, intake.slots) : await deps.storage.save(name, stored)
+  const path = await deps.storage.save(name, stored)
+  if (intake.slots?.length) {
+    const variants = await storeVariants(deps.storage, name, stored, intake.slots)
+    deps.metrics.pictureJobs.inc({ outcome: variants ? 'done' : 'failed' })
+  }
   const id = await insertImageWithinQuota(
     deps.db,
     { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId },

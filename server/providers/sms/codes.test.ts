@@ -5,6 +5,7 @@ import { latestSmsCode } from '../../db/queries/sms'
 import type { Deps } from '../../deps'
 import { localStorageAt } from '../../storage'
 import { consumeSmsCode, issueSmsCode } from './codes'
+import { createMetrics } from '../../ops/metrics'
 
 const TEL = '13800000000'
 const T0 = Date.UTC(2026, 11, 22, 2, 0, 0)
@@ -25,6 +26,7 @@ async function makeDeps() {
     config: loadConfig({ QUIET: '1' }),
     storage: localStorageAt('/nonexistent'),
     log: { info: (m) => void lines.push(m), warn: (m) => void lines.push(m), error: (m) => void lines.push(m) },
+    metrics: createMetrics(),
   }
   return { deps, lines }
 }

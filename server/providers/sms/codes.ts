@@ -85,7 +85,10 @@ export async function issueSmsCode(deps: Deps, tel: string, client: string, now 
     })
     return { ok: true, id }
   })
-  if (!reserved.ok) return reserved
+  if (!reserved.ok) {
+    deps.metrics.sms.inc({ outcome: 'refused' })
+    return reserved
+  }
 
   const text = `【Velmora】您的验证码为${code}（序号${serial}），5分钟内有效。如非本人操作，请忽略本短信。`
   try {
@@ -93,8 +96,10 @@ export async function issueSmsCode(deps: Deps, tel: string, client: string, now 
   } catch (error) {
     await deleteSmsCode(deps.db, reserved.id)
     deps.log.warn(`sms to ${maskTel(tel)} failed: ${error instanceof Error ? error.message : String(error)}`)
+    deps.metrics.sms.inc({ outcome: 'failed' })
     return { ok: false, msg: '验证码发送失败，请稍后再试' }
   }
+  deps.metrics.sms.inc({ outcome: 'sent' })
   return { ok: true, serial }
 }
 
