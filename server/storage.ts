@@ -211,7 +211,7 @@ export function s3ClientOf(settings: S3Settings): S3Client {
     ...(settings.endpoint && { endpoint: settings.endpoint }),
     forcePathStyle: settings.forcePathStyle,
     // a body that stops arriving is given up too, not only a request that gets no answer
-    requestHandler: { connectionTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, requestTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS },
+    requestHandler: { connectionTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, requestTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, throwOnRequestTimeout: true },
     ...(settings.accessKeyId && { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
   })
 }

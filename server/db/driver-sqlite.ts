@@ -114,6 +114,13 @@ class SqliteDriver implements Driver {
   }
 }
 
+/** The driver queues its users itself (with a bounded wait), so Kysely's own unbounded lock is left out. */
+class SelfQueuedSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true
+  }
+}
+
 export class SerializedSqliteDialect implements Dialect {
   #driver: SqliteDriver | null = null
   constructor(
@@ -130,7 +137,7 @@ export class SerializedSqliteDialect implements Dialect {
     return new SqliteQueryCompiler()
   }
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter()
+    return new SelfQueuedSqliteAdapter()
   }
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db)
