@@ -5,7 +5,7 @@ const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE
 
 // connection failures, shutdowns, too many connections, statement and lock timeouts
 const PG_STATES = /^(08...|57P0[1-4]|53300|57014|55P03|25P03)$/
-const PG_MESSAGES = /Connection terminated|not queryable|timeout exceeded when trying to connect|Query read timeout|Connection ended|the database system is (starting up|shutting down|in recovery mode)/i
+const PG_MESSAGES = /Connection terminated|^timeout expired$|not queryable|timeout exceeded when trying to connect|Query read timeout|Connection ended|the database system is (starting up|shutting down|in recovery mode)/i
 const SQLITE_CODES = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|READONLY|PROTOCOL)/
 
 export class PoolBusyError extends Error {
