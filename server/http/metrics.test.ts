@@ -65,7 +65,7 @@ describe('/metrics', () => {
     expect((await fetch(open.url + '/metrics', { headers: { 'X-Forwarded-For': '203.0.113.9' } })).status).toBe(403)
 
     const guarded = await serverWith({ METRICS_TOKEN: 'scrape-token-1' })
-    for (const headers of [{}, { Authorization: 'Bearer wrong' }, { Authorization: 'scrape-token-1' }]) {
+    for (const headers of [{}, { Authorization: 'Bearer wrong' }, { Authorization: 'scrape-token-1' }] as Record<string, string>[]) {
       const response = await fetch(guarded.url + '/metrics', { headers })
       expect(response.status).toBe(401)
       expect(response.headers.get('www-authenticate')).toBe('Bearer')
