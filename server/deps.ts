@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
+import type { JobQueue } from './jobs/index'
 import type { FileStorage } from './storage'
 import type { Metrics } from './ops/metrics'
 
@@ -16,4 +17,6 @@ export interface Deps {
   storage: FileStorage
   log: Logger
   metrics: Metrics
+  /** Durable background work. */
+  jobs: JobQueue
 }

@@ -12,6 +12,8 @@ import { createHttpApp } from './http/app'
 import { createLogger } from './ops/log'
 import { createMetrics } from './ops/metrics'
 import { seedDemo } from './seed/index'
+import { createTableJobQueue } from './jobs/table'
+import { scheduleDailySweep } from './pictures/daily-sweep'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
 
 /** The bucket when one is named (checked to answer), else the local folders. */
@@ -63,9 +65,13 @@ export async function startServer(config: ServerConfig, log: Logger = createLogg
   })
   metrics.poolStats = () => connectionsOf(db)?.stats() ?? { inUse: 0, idle: 0, waiting: 0 }
   const storage = await storageOf(config)
-  const deps: Deps = { db, config, storage, log, metrics }
+  const jobs = createTableJobQueue(db, log, config.jobs)
+  const deps: Deps = { db, config, storage, log, metrics, jobs }
+  metrics.queueLengths = () => jobs.lengths()
   if (config.seedDemo) await seedDemo(deps)
   const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
+  await scheduleDailySweep(deps)
+  await jobs.start()
   const server = await new Promise<Server>((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s as Server))
   })
@@ -78,8 +84,8 @@ export async function startServer(config: ServerConfig, log: Logger = createLogg
     port,
     deps,
     close: () =>
-      (closing ??= closeWithin(server, config.timeouts.shutdownGraceMs).then(() =>
-        Promise.race([db.destroy().catch(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, DATABASE_CLOSE_MS).unref())]),
-      )),
+      (closing ??= closeWithin(server, config.timeouts.shutdownGraceMs)
+        .then(() => jobs.stop())
+        .then(() => Promise.race([db.destroy().catch(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, DATABASE_CLOSE_MS).unref())]))),
   }
 }

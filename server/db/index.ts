@@ -9,6 +9,7 @@ import { openPostgres } from './postgres'
 import { SerializedSqliteDialect } from './driver-sqlite'
 import { migrate } from './migrate'
 import type { Schema } from './schema'
+import { sqliteFiles } from './tx'
 
 /** The database of either backend; a transaction is one too. */
 export type Db = Kysely<Schema>
@@ -33,13 +34,15 @@ const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () 
 function openSqlite(file: string, acquireMs: number): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const handle = new Database(file)
+  // first, so processes opening the file together wait for each other rather than fail
+  handle.pragma('busy_timeout = 5000')
   handle.pragma('journal_mode = WAL')
   handle.pragma('synchronous = NORMAL')
   handle.pragma('foreign_keys = ON')
-  handle.pragma('busy_timeout = 5000')
   const dialect = new SerializedSqliteDialect(handle, acquireMs)
   const db = new Kysely<Schema>({ dialect })
   recordConnections(db, { stats: () => dialect.stats })
+  if (file !== ':memory:') sqliteFiles.set(db, path.resolve(file))
   return db
 }
 

@@ -1,6 +1,7 @@
 import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Schema } from './schema'
 import { connectionsOf } from './connections'
+import { withFileLock } from './startup-lock'
 
 export type Backend = 'sqlite' | 'postgres'
 
@@ -29,12 +30,19 @@ async function polled(take: () => Promise<boolean>): Promise<void> {
   while (!(await take())) await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS))
 }
 
+/** The file of each SQLite database opened, for the start-up locks beside it. */
+export const sqliteFiles = new WeakMap<Kysely<Schema>, string>()
+
 /**
- * Runs `fn` while no other process runs it under `key` (migrations, demo seeding): on one
- * connection holding a session lock; behind a transaction pooler, where a session lock would stay
- * with whichever server connection took it, in a transaction of a connection of its own.
+ * Runs `fn` while no other process runs it under `key` (migrations, demo seeding). On SQLite a
+ * lock file beside the database; on PostgreSQL one connection holding a session lock, or behind a
+ * transaction pooler, where a session lock would stay with whichever server connection took it, a
+ * transaction of a connection of its own.
  */
 export async function exclusively<T>(db: Kysely<Schema>, key: number, fn: (conn: Kysely<Schema>) => Promise<T>): Promise<T> {
+  const file = sqliteFiles.get(db)
+  // taken before the connection, so the wait holds nothing else up
+  if (file) return withFileLock(`${file}.lock-${key}`, () => db.connection().execute(fn))
   const lockSession = connectionsOf(db)?.lockSession
   if (lockSession) {
     const session = await lockSession()

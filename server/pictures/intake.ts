@@ -97,17 +97,20 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   }
   const { ext, mime } = STORED[format]
   const name = `${intake.folder}/${randomId(16)}.${ext}`
-  const path = await deps.storage.save(name, stored)
-  if (intake.slots?.length) {
-    const variants = await storeVariants(deps.storage, name, stored, intake.slots)
-    deps.metrics.pictureJobs.inc({ outcome: variants ? 'done' : 'failed' })
+  const path = '/uploads/' + name
+  // the files go first and the row names them last: a failure in between leaves files no row names, which the sweep removes
+  let id: number | null
+  try {
+    await deps.storage.save(name, stored)
+    if (intake.slots?.length) {
+      const variants = await storeVariants(deps.storage, name, stored, intake.slots)
+      deps.metrics.pictureJobs.inc({ outcome: variants ? 'done' : 'failed' })
+    }
+    id = await insertImageWithinQuota(deps.db, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
+  } catch (error) {
+    await deps.storage.remove(path).catch(() => undefined)
+    throw error
   }
-  const id = await insertImageWithinQuota(
-    deps.db,
-    { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId },
-    quota,
-    now,
-  )
   if (id === null) {
     await deps.storage.remove(path)
     return refused(CODES.tooMany, QUOTA_MSG)
