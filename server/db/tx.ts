@@ -47,8 +47,13 @@ export async function exclusively<T>(db: Kysely<Schema>, key: number, fn: (conn:
   if (lockSession) {
     const session = await lockSession()
     try {
-      await session.query('BEGIN')
-      await polled(async () => (await session.query('SELECT pg_try_advisory_xact_lock($1) AS got', [key])).rows[0]?.got === true)
+      // each try in a transaction of its own: a waiter pins none of the pooler's server connections
+      await polled(async () => {
+        await session.query('BEGIN')
+        if ((await session.query('SELECT pg_try_advisory_xact_lock($1) AS got', [key])).rows[0]?.got === true) return true
+        await session.query('ROLLBACK')
+        return false
+      })
       const result = await fn(db)
       await session.query('COMMIT')
       return result
