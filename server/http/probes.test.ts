@@ -72,7 +72,7 @@ describe('health and readiness', () => {
   it('with the bucket away, readiness names the storage and a picture answers 503; an upload given up after S3_TIMEOUT_MS', async () => {
     const bucket = await startLocalBucket()
     const frozen = await freezableProxy(Number(new URL(bucket.settings.endpoint).port))
-    const server = await serverWith({ ...bucket.env, S3_ENDPOINT: frozen.endpoint, S3_TIMEOUT_MS: '400' })
+    const server = await serverWith({ ...bucket.env, S3_ENDPOINT: frozen.endpoint, S3_TIMEOUT_MS: '1500' })
     const user = await makeUser(server.deps.db)
     const picture = await testPicture('png')
     expect((await readiness(server)).status).toBe(200)
@@ -83,8 +83,8 @@ describe('health and readiness', () => {
     const began = Date.now()
     const uploaded = await server.client.upload('/api/upload/PostFileIMG', { blob: new Blob([Uint8Array.from(picture)]), name: 'car.png' }, user.pair, '6')
     expect(uploaded.ok && uploaded.result).toEqual({ msg: '服务器繁忙，请稍后再试' })
-    // one bounded request, not the whole outage (nor the SDK's retries each waiting in full)
-    expect(Date.now() - began).toBeLessThan(5000)
+    // the write and the clean-up of what it left, each bounded: not the whole outage, nor the SDK's retries each waiting in full
+    expect(Date.now() - began).toBeLessThan(3 * 1500 + 2000)
     expect((await fetch(server.url + '/uploads/202601/none.jpg')).status).toBe(503)
 
     frozen.thaw()
