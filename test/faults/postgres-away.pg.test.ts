@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { freshPostgresDatabase } from '../kit/database'
 import { startCluster, type Cluster } from '../kit/postgres-cluster'
-import { eventually, spawnServer } from '../kit/process'
+import { eventually } from '../kit/eventually'
+import { spawnServer } from '../kit/process'
 import { answerOf, keptLog, startTestServer, type Answer, type TestServer } from '../kit/server'
 import { sql } from '../../server/db/index'
 
@@ -31,6 +32,8 @@ async function serverOnCluster(log = keptLog()) {
 }
 
 const listing = (server: TestServer) => answerOf(server, '/api/car/cardata_list', { QueryKeyS1: '' })
+/** Waits until a listing is answered with `code`. */
+const answered = (server: TestServer, code: number) => eventually(async () => (await listing(server)).code === code, `a listing answered ${code}`)
 const failedAnswer = (error: unknown): Answer => ({ status: -1, code: -1, msg: String(error) })
 
 /** Requests without pause from a few clients at once, until stopped; tallies what came back. */
@@ -45,6 +48,7 @@ function underLoad(server: TestServer, clients = 6) {
     }
   })
   return {
+    count: (key: string) => seen.get(key) ?? 0,
     async stop() {
       running = false
       await Promise.all(loops)
@@ -60,12 +64,14 @@ describe('the database going away', () => {
   it.each(['fast', 'immediate'] as const)('stopped (%s) under load: refused with 503, never a crash or a 500, served again by itself once back', async (mode) => {
     const { server, log } = await serverOnCluster()
     const load = underLoad(server)
-    await eventually(() => listing(server), (a) => a.code === 200)
+    await answered(server, 200)
     const outage = Date.now()
     cluster.halt(mode)
-    await eventually(() => listing(server), (a) => a.code === 503)
+    await answered(server, 503)
+    // long enough for many refusals, so the log lines can be told from one per request
+    await eventually(() => load.count(BUSY) >= 200, '200 refusals')
     cluster.resume()
-    await eventually(() => listing(server), (a) => a.code === 200)
+    await answered(server, 200)
     const seconds = (Date.now() - outage) / 1000
     const seen = await load.stop()
     expect([...seen.keys()].sort()).toEqual([OK, BUSY])
@@ -74,7 +80,7 @@ describe('the database going away', () => {
     const errors = log.lines.filter((line) => line.level === 'error')
     const causes = new Set(errors.map((line) => line.fields.cause))
     expect(errors.length).toBeLessThanOrEqual(causes.size * (Math.ceil(seconds) + 2))
-    expect(errors.length).toBeLessThan(seen.get(BUSY) ?? 0)
+    expect(errors.length).toBeLessThan((seen.get(BUSY) ?? 0) / 10)
   }, 60_000)
 
   it('pg_terminate_backend on a connection in hand fails only its own work; the pool replaces it', async () => {
@@ -86,18 +92,18 @@ describe('the database going away', () => {
         const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(conn)
         await admin.query('SELECT pg_terminate_backend($1)', [rows[0]?.pid])
         // the lost connection reports its error while lent out: the process lives on, the next statement fails
-        await eventually(() => sql`SELECT 1`.execute(conn).then(() => 'answered', (error: unknown) => String(error)), (outcome) => outcome !== 'answered')
+        await eventually(() => sql`SELECT 1`.execute(conn).then(() => false, () => true), 'the lost connection to fail')
       })
       // a request that takes the connection in the instant it dies is refused cleanly; the pool then drops it
-      await eventually(() => listing(server), (a) => a.code === 200)
+      await answered(server, 200)
 
       // every connection of the database cut, again and again, while requests go on
       const load = underLoad(server)
       for (let round = 0; round < 3; round++) {
-        await eventually(() => listing(server), (a) => a.code === 200)
+        await answered(server, 200)
         await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')
       }
-      await eventually(() => listing(server), (a) => a.code === 200)
+      await answered(server, 200)
       const seen = await load.stop()
       expect([...seen.keys()].filter((key) => key !== OK && key !== BUSY)).toEqual([])
     } finally {
@@ -125,7 +131,7 @@ describe('the database going away', () => {
     } finally {
       for (const pid of frozen.splice(0)) process.kill(pid, 'SIGCONT')
     }
-    await eventually(() => listing(server), (a) => a.code === 200)
+    await answered(server, 200)
   }, 60_000)
 
   it('a statement past DB_STATEMENT_TIMEOUT_MS is refused and its transaction rolled back: nothing is applied later', async () => {

@@ -1,14 +1,18 @@
+import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../server/config'
 import { buildEnvelope, objectData } from '../../src/net/envelope'
 import { getTimestamp } from '../../src/net/timestamp'
 import { freshDatabaseEnv } from '../kit/database'
-import { spawnServer, type ServerProcess } from '../kit/process'
+import { eventually } from '../kit/eventually'
+import { startChildServer, type ChildServer } from '../kit/child-server'
 
-const procs: ServerProcess[] = []
+const procs: ChildServer[] = []
 afterAll(async () => {
-  for (const proc of procs) await proc.kill()
+  for (const proc of procs) await proc.stop()
 })
 
 interface RawConnection {
@@ -30,16 +34,13 @@ async function connect(address: string): Promise<RawConnection> {
   return { socket, received: () => text, closed }
 }
 
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 20))
-}
-
 describe('shutdown on SIGTERM', () => {
   it('closes idle connections at once, lets a request in flight finish, closes a trickling one after SHUTDOWN_GRACE_MS and exits 0', async () => {
     const graceMs = 1500
-    const proc = spawnServer({ ...(await freshDatabaseEnv()), SHUTDOWN_GRACE_MS: String(graceMs) })
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shutdown-'))
+    const proc = await startChildServer({ ...(await freshDatabaseEnv()), DATA_DIR: dataDir, SHUTDOWN_GRACE_MS: String(graceMs) })
     procs.push(proc)
-    const address = await proc.started
+    const address = proc.url
 
     const body = buildEnvelope(loadConfig({}), { timestamp: getTimestamp(Date.now()), data: objectData({ QueryKeyS1: '' }) })
     const head = (length: number) => `POST /api/car/cardata_list HTTP/1.1\r\nHost: velmora\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`
@@ -50,7 +51,7 @@ describe('shutdown on SIGTERM', () => {
     // answered after the two above arrived: by then the server is inside both requests
     const idle = await connect(address)
     idle.socket.write('GET /healthz HTTP/1.1\r\nHost: velmora\r\n\r\n')
-    await until(() => idle.received().includes('"ok"'))
+    await eventually(() => idle.received().includes('"ok"'), 'the idle connection answered')
 
     const signalled = Date.now()
     proc.child.kill('SIGTERM')
@@ -58,13 +59,14 @@ describe('shutdown on SIGTERM', () => {
 
     // the request under way is still answered
     inFlight.socket.write(body.slice(10))
-    await until(() => inFlight.received().includes('"code":200'))
+    await eventually(() => inFlight.received().includes('"code":200'), 'the request in flight answered')
     expect(inFlight.received()).toMatch(/^HTTP\/1\.1 200/)
 
     // the one that never finishes its body is cut at the deadline, and the process ends cleanly
     const cut = await trickling.closed
     expect(cut - signalled).toBeGreaterThanOrEqual(graceMs - 100)
-    expect(await proc.exited).toBe(0)
+    expect(await proc.exited).toEqual({ code: 0, signal: null })
     expect(Date.now() - signalled).toBeLessThan(graceMs + 3000)
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }, 30_000)
 })

@@ -72,19 +72,3 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
     },
   }
 }
-
-/** Polls `check` until it holds (or `ms` pass, then throws with what was last seen). */
-export async function eventually<T>(check: () => Promise<T>, holds: (value: T) => boolean, ms = 20_000, everyMs = 100): Promise<T> {
-  const until = Date.now() + ms
-  let last: T | undefined
-  for (;;) {
-    try {
-      last = await check()
-      if (holds(last)) return last
-    } catch (error) {
-      last = error as T
-    }
-    if (Date.now() > until) throw new Error(`condition not met within ${ms} ms; last: ${JSON.stringify(last)}`)
-    await new Promise((resolve) => setTimeout(resolve, everyMs))
-  }
-}
