@@ -40,7 +40,8 @@ describe('/metrics', () => {
     const picture = await testPicture('png')
     const uploaded = await server.client.upload('/api/upload/PostFileIMG', { blob: new Blob([Uint8Array.from(picture)]), name: 'car.png' }, user.pair, '6')
     expect(uploaded.ok).toBe(true)
-    server.deps.metrics.queueLengths = async () => ({ 'order-report': 2 })
+    // a kind no process handles stays waiting
+    for (const key of ['a', 'b']) await server.deps.jobs.enqueue({ kind: 'unhandled-kind', key, payload: {} })
 
     const samples = await scrape(server)
     expect(samples.get('velmora_http_requests_total{endpoint="/api/user/user_tel_sms_code",status="200"}')).toBe(2)
@@ -51,9 +52,12 @@ describe('/metrics', () => {
     expect(samples.get('velmora_sms_total{outcome="refused"}')).toBe(1)
     expect(samples.get('velmora_uploads_total{endpoint="/api/upload/PostFileIMG",status="200"}')).toBe(1)
     expect(samples.get('velmora_picture_jobs_total{outcome="done"}')).toBe(1)
-    expect(samples.get('velmora_db_pool_connections{state="in_use"}')).toBe(0)
-    expect(samples.get('velmora_db_pool_connections{state="waiting"}')).toBe(0)
-    expect(samples.get('velmora_job_queue_length{kind="order-report"}')).toBe(2)
+    // the jobs queue may hold a connection while the scrape runs
+    const pool = ['in_use', 'idle', 'waiting'].map((state) => samples.get(`velmora_db_pool_connections{state="${state}"}`) ?? -1)
+    expect(pool[0]! + pool[1]!).toBeGreaterThanOrEqual(1)
+    expect(pool[0]! + pool[1]!).toBeLessThanOrEqual(server.config.databasePoolSize)
+    expect(pool[2]).toBe(0)
+    expect(samples.get('velmora_job_queue_length{kind="unhandled-kind"}')).toBe(2)
     // the scrape itself is counted by its own path, and unknown paths by their kind
     await fetch(server.url + '/api/nothing/here', { method: 'POST' })
     expect((await scrape(server)).get('velmora_http_requests_total{endpoint="/api/*",status="404"}')).toBe(1)

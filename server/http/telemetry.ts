@@ -42,6 +42,13 @@ export function requestTelemetry(deps: Deps): MiddlewareHandler {
   }
 }
 
+/** What of an error goes into the log: never the driver's details, which may quote the values of a row (a phone number). */
+function loggedError(error: unknown): Record<string, unknown> {
+  if (!(error instanceof Error)) return { message: String(error) }
+  const code = (error as { code?: unknown }).code
+  return { type: error.name, message: error.message, ...(typeof code === 'string' && { code }), stack: error.stack }
+}
+
 export const BUSY_MSG = '服务器繁忙，请稍后再试'
 
 export interface Failure {
@@ -62,7 +69,7 @@ export function failureHandler(deps: Deps): (where: string, error: unknown) => F
       report(`${away.dependency}: ${away.cause}`, `${away.dependency} unavailable: ${message}`)
       return { status: 503, reply: refuse(CODES.unavailable, BUSY_MSG) }
     }
-    report(`${where}: ${message}`, `${where} failed: ${message}`, { err: error })
+    report(`${where}: ${message}`, `${where} failed: ${message}`, { err: loggedError(error) })
     return { status: 500, reply: refuse(CODES.serverError, BUSY_MSG) }
   }
 }
