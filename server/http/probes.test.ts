@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freezableProxy } from '../../test/kit/freezable-proxy'
 import { startLocalBucket } from '../../test/kit/s3'
@@ -54,10 +57,14 @@ describe('health and readiness', () => {
   })
 
   it('a busy pool refuses with 503 after the acquire timeout, readiness names the database, and both recover', async () => {
-    const server = await serverWith({ DB_ACQUIRE_TIMEOUT_MS: '300' })
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+    const server = await serverWith({ DB_ACQUIRE_TIMEOUT_MS: '300', DIST_DIR: dist })
     const release = await holdEveryConnection(server)
     try {
       expect(await answerOf(server, '/api/car/cardata_list', { QueryKeyS1: '' })).toEqual({ status: 503, code: 503, msg: '服务器繁忙，请稍后再试' })
+      // the app itself needs no database: it comes up and shows its own refusals
+      expect((await fetch(server.url + '/')).status).toBe(200)
       const unready = await readiness(server)
       expect(unready.status).toBe(503)
       expect(unready.body).toMatchObject({ code: 503, msg: 'not ready: database', storage: 'ok' })
@@ -67,6 +74,7 @@ describe('health and readiness', () => {
     }
     expect((await answerOf(server, '/api/car/cardata_list', { QueryKeyS1: '' })).code).toBe(200)
     expect((await readiness(server)).status).toBe(200)
+    fs.rmSync(dist, { recursive: true, force: true })
   })
 
   it('with the bucket away, readiness names the storage and a picture answers 503; an upload given up after S3_TIMEOUT_MS', async () => {
