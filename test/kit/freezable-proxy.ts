@@ -5,6 +5,7 @@ export interface FreezableProxy {
   endpoint: string
   /** From now on nothing passes either way, as with a frozen service: connections are taken but never answered. */
   freeze(): void
+  /** New connections pass again; those held meanwhile are cut. */
   thaw(): void
   close(): Promise<void>
 }
@@ -37,9 +38,10 @@ export async function freezableProxy(targetPort: number): Promise<FreezableProxy
       frozen = true
       for (const pair of pairs) for (const socket of pair) socket.pause()
     },
+    // the connections held while frozen are cut, not let through late: their clients have given up on them
     thaw() {
       frozen = false
-      for (const pair of pairs) for (const socket of pair) socket.resume()
+      for (const pair of pairs) for (const socket of pair) socket.destroy()
     },
     close: () =>
       new Promise((resolve) => {
