@@ -43,6 +43,8 @@ export interface ServerConfig {
   databaseUrl: string
   /** Most PostgreSQL connections one process holds. */
   databasePoolSize: number
+  /** The folder of pg_dump and pg_restore for backups; empty: Debian's folder of the server's version, else the PATH. */
+  pgBinDir: string
   /** Most cards one listing reply carries. */
   listLimit: number
   /** The bucket for uploads and generated pictures; an empty bucket name keeps them in `dataDir`. */
@@ -162,6 +164,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     quiet: text(env, 'QUIET', '0') === '1',
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
+    pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
     s3: {
       bucket: text(env, 'S3_BUCKET', ''),

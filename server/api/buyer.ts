@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { chinaDate, chinaDateTime } from '../china-time'
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
@@ -97,7 +98,7 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
         if (listing.tel === '') return refuse(CODES.notFound, '卖家暂未留下联系电话')
         const limit = config.buyer.sellerTelDailyLimit
-        if (listing.owner_user_id !== user.userId && !(await recordSellerContact(db, user.userId, scode, chinaDate(Date.now()), limit))) {
+        if (listing.owner_user_id !== user.userId && !(await recordSellerContact(db, user.userId, scode, chinaDate(await databaseNow(db)), limit))) {
           return refuse(CODES.tooMany, `每天最多查看${limit}位卖家的电话，请明天再试`)
         }
         return ok({ tel: listing.tel })

@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import type { ApiFamily, ApiRequest, UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
@@ -208,7 +209,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
           const published = await insertListingWithinLimits(
             db,
             { ...fields, remarks: '', scode: listingCode(), owner_user_id: user.userId, owner_wkid: user.wkid },
-            { onSaleMax, perDay, daySince: chinaDayStart(Date.now()) },
+            { onSaleMax, perDay, daySince: chinaDayStart(await databaseNow(db)) },
           )
           if (!published.ok) {
             return refuse(

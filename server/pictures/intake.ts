@@ -4,6 +4,7 @@ import { CODES, refused, type Refused } from '../http/reply'
 import { insertImageWithinQuota, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
 import { chinaDayStart } from '../china-time'
+import { databaseNow } from '../db/clock'
 import { storeVariants } from './variant-store'
 import type { Slot } from './variants'
 
@@ -81,9 +82,10 @@ const QUOTA_MSG = '今日上传图片已达上限，请明天再试'
  * daily quota, decoded, re-encoded, stored under a generated name and
  * recorded with its owner; or the refusal of the picture.
  */
-export async function takePicture(deps: Deps, bytes: Uint8Array, intake: PictureIntake, now = Date.now()): Promise<PictureTaken> {
+export async function takePicture(deps: Deps, bytes: Uint8Array, intake: PictureIntake, at?: number): Promise<PictureTaken> {
   const format = claimedFormat(bytes)
   if (!format || !intake.accept.includes(format)) return refused(CODES.badRequest, intake.notPictureMsg)
+  const now = at ?? (await databaseNow(deps.db))
   const quota = { since: chinaDayStart(now), count: deps.config.uploads.perDay, bytes: deps.config.uploads.bytesPerDay }
   // checked before decoding too, so a spent quota costs no decoding
   const used = await uploadsSince(deps.db, intake.ownerUserId, quota.since)

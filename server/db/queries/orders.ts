@@ -103,7 +103,8 @@ export interface PrepayRow {
   confirmed_at: number | null
 }
 
-export async function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, now = Date.now()): Promise<void> {
+export async function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, at?: number): Promise<void> {
+  const now = at ?? (await databaseNow(db))
   await db.insertInto('pay_prepays').values({ prepay_id: prepayId, order_scode: orderScode, amount, description, created_at: now }).execute()
 }
 

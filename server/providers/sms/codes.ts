@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { lockKey, transact } from '../../db/tx'
 import type { Db } from '../../db/index'
+import { databaseNow } from '../../db/clock'
 import type { Deps } from '../../deps'
 import {
   countSmsCodesOfClientSince,
@@ -62,7 +63,8 @@ async function sendRefusal(deps: Deps, db: Db, tel: string, client: string, now:
  * all, and per number (one a minute, a daily cap); the code itself is kept
  * only as a salted hash.
  */
-export async function issueSmsCode(deps: Deps, tel: string, client: string, now = Date.now()): Promise<IssueResult> {
+export async function issueSmsCode(deps: Deps, tel: string, client: string, at?: number): Promise<IssueResult> {
+  const now = at ?? (await databaseNow(deps.db))
   const provider = smsProviderFor(deps)
   if (!provider) return { ok: false, msg: '短信服务暂不可用，请稍后再试' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -108,7 +110,8 @@ export async function issueSmsCode(deps: Deps, tel: string, client: string, now 
  * miss counts a try. Tries count per client address, so a stranger's guesses
  * do not burn the owner's code, and in all, so a code stays unguessable.
  */
-export async function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, now = Date.now()): Promise<ConsumeResult> {
+export async function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, at?: number): Promise<ConsumeResult> {
+  const now = at ?? (await databaseNow(deps.db))
   const { triesPerClient, triesPerCode } = deps.config.sms
   return transact(deps.db, async (trx): Promise<ConsumeResult> => {
     await lockSms(trx, tel, client)
