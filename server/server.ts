@@ -15,6 +15,8 @@ import { seedDemo } from './seed/index'
 import { createTableJobQueue } from './jobs/table'
 import { scheduleDailySweep } from './pictures/daily-sweep'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
+import { providerReports, providersLine } from './providers/index'
+import { StartRefused, startRefusals } from './start-checks'
 
 /** The bucket when one is named (checked to answer), else the local folders. */
 export async function storageOf(config: ServerConfig): Promise<FileStorage> {
@@ -50,8 +52,14 @@ function closeWithin(server: Server, graceMs: number): Promise<void> {
   })
 }
 
-/** Opens the database (seeding demo data on first start) and listens. Port 0 takes a free port. */
-export async function startServer(config: ServerConfig, log: Logger = createLogger(config.logLevel), extraFamilies: ApiFamily[] = []): Promise<RunningServer> {
+/**
+ * Opens the database (seeding demo data on first start) and listens. Port 0
+ * takes a free port; `overrides` replace the families' handlers of their paths.
+ */
+export async function startServer(config: ServerConfig, log: Logger = createLogger(config.logLevel), overrides: ApiFamily[] = []): Promise<RunningServer> {
+  const refusals = startRefusals(config)
+  if (refusals.length > 0) throw new StartRefused(`production start refused:\n- ${refusals.join('\n- ')}`)
+  log.info(`providers: ${providersLine(providerReports(config))}`)
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
   const metrics = createMetrics()
   const db = await openDatabase({
@@ -69,7 +77,7 @@ export async function startServer(config: ServerConfig, log: Logger = createLogg
   const deps: Deps = { db, config, storage, log, metrics, jobs }
   metrics.queueLengths = () => jobs.lengths()
   if (config.seedDemo) await seedDemo(deps)
-  const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
+  const app = createHttpApp(deps, { families: createFamilies(deps), overrides })
   await scheduleDailySweep(deps)
   await jobs.start()
   const server = await new Promise<Server>((resolve) => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
-import { issueSmsCode, consumeSmsCode } from '../providers/sms/codes'
+import { issueSmsCode, consumeSmsCode } from '../limits/sms-codes'
 import { latestSmsCode } from './queries/sms'
 import { createSession, findSession } from './queries/sessions'
 import { insertUser } from './queries/users'
@@ -28,15 +28,15 @@ async function withClockOff<T>(offMs: number, fn: () => Promise<T>): Promise<T> 
 describe('limits and lifetimes on PostgreSQL follow the database clock, whatever the process clock says', () => {
   it('takes a code issued by a process 6 minutes slow', async () => {
     const tel = '13700000001'
-    expect((await withClockOff(-6 * MINUTE, () => issueSmsCode(server.deps, tel, CLIENT))).ok).toBe(true)
+    expect((await withClockOff(-6 * MINUTE, () => issueSmsCode(server.deps, tel, { client: CLIENT }))).ok).toBe(true)
     const code = await latestSmsCode(server.deps.db, tel)
     expect(await consumeSmsCode(server.deps, tel, code ?? '', CLIENT)).toEqual({ ok: true })
   })
 
   it('keeps the minute between two codes when the second process runs 6 minutes fast', async () => {
     const tel = '13700000002'
-    expect((await issueSmsCode(server.deps, tel, CLIENT)).ok).toBe(true)
-    const again = await withClockOff(6 * MINUTE, () => issueSmsCode(server.deps, tel, CLIENT))
+    expect((await issueSmsCode(server.deps, tel, { client: CLIENT })).ok).toBe(true)
+    const again = await withClockOff(6 * MINUTE, () => issueSmsCode(server.deps, tel, { client: CLIENT }))
     expect(again).toMatchObject({ ok: false, msg: expect.stringContaining('验证码发送过于频繁') })
   })
 

@@ -9,6 +9,7 @@ import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
 import { CODES, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
 import { clientAddressOf } from './client-address'
+import { clientNetworkOf } from '../limits/client-network'
 import { overlongMember } from './lengths'
 import { inlineScriptHashes, securityHeaders } from './security-headers'
 import { localStorageAt } from '../storage'
@@ -18,6 +19,8 @@ import { pictureVariants } from './picture-variants'
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
 import { failureHandler, requestTelemetry, type Failure } from './telemetry'
 import { mountProbes } from './probes'
+import { holdsNul, NUL_MSG, nulFreeAddress } from './nul'
+import { allowedHostsOnly } from './allowed-hosts'
 
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
@@ -43,17 +46,33 @@ async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 4
 /** Largest envelope of the avatar edit, bytes (a 2 MB picture as base64, with room to spare). */
 const AVATAR_BODY_LIMIT = 3 * 1024 * 1024
 
-function mountApi(app: Hono, deps: Deps, families: ApiFamily[], failure: (where: string, error: unknown) => Failure): void {
-  const endpoints = new Map<PostPath, EndpointHandler>()
-  const uploads = new Map<UploadPath, UploadHandler>()
-  for (const family of families) {
-    for (const [p, h] of Object.entries(family.endpoints ?? {}) as [PostPath, EndpointHandler | undefined][]) {
-      if (h && !endpoints.has(p)) endpoints.set(p, h)
-    }
-    for (const [p, h] of Object.entries(family.uploads ?? {}) as [UploadPath, UploadHandler | undefined][]) {
-      if (h && !uploads.has(p)) uploads.set(p, h)
+/** Each path's handler; a path registered twice is a fault of the families and stops the start. */
+function handlerTable<P extends string, H>(tables: readonly (Partial<Record<P, H>> | undefined)[], replacements: readonly (Partial<Record<P, H>> | undefined)[]): Map<P, H> {
+  const handlers = new Map<P, H>()
+  const add = (table: Partial<Record<P, H>> | undefined, replacing: boolean, seen: Set<P>) => {
+    for (const [p, h] of Object.entries(table ?? {}) as [P, H | undefined][]) {
+      if (!h) continue
+      if (seen.has(p) || (!replacing && handlers.has(p))) throw new Error(`${p} is registered twice`)
+      seen.add(p)
+      handlers.set(p, h)
     }
   }
+  const registered = new Set<P>()
+  for (const table of tables) add(table, false, registered)
+  const replaced = new Set<P>()
+  for (const table of replacements) add(table, true, replaced)
+  return handlers
+}
+
+function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrides: readonly ApiFamily[], failure: (where: string, error: unknown) => Failure): void {
+  const endpoints = handlerTable<PostPath, EndpointHandler>(
+    families.map((f) => f.endpoints),
+    overrides.map((f) => f.endpoints),
+  )
+  const uploads = handlerTable<UploadPath, UploadHandler>(
+    families.map((f) => f.uploads),
+    overrides.map((f) => f.uploads),
+  )
 
   // the rest of an oversized body is never read: the connection closes after the reply, so the
   // client's next request goes on a fresh one instead of being lost with it
@@ -71,6 +90,9 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[], failure: (where:
     }
     const signed = verifySignature(deps.config, form, () => (typeof form.openid === 'string' ? form.openid : ''), Date.now())
     if (!signed.ok) return c.json({ msg: signed.reply.msg }, 401)
+    if (holdsNul(...Object.values(form).map((value) => (typeof value === 'string' ? value : value instanceof File ? value.name : '')))) {
+      return c.json({ msg: NUL_MSG }, 400)
+    }
     const openid = typeof form.openid === 'string' ? form.openid : ''
     const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
     const file = form.file
@@ -85,7 +107,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[], failure: (where:
         file: { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type },
         origin: originOf(c, deps),
         pictures: deps.config.picturesPublicUrl || originOf(c, deps),
-        client: clientAddressOf(c, deps.config.trustProxy),
+        client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
       })
       return c.json(result)
     } catch (error) {
@@ -120,6 +142,9 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[], failure: (where:
       if (!parsed) return c.json(refuse(CODES.badRequest, '请求参数格式错误'), 400)
       fields = parsed
     }
+    if (holdsNul(envelope.data, envelope.pair?.openid, envelope.pair?.tempkey, ...Object.values(fields))) {
+      return c.json(refuse(CODES.badRequest, NUL_MSG), 400)
+    }
     const overlong = overlongMember(p as PostPath, fields, ENDPOINTS[p].data === 'bare' ? envelope.data : null)
     if (overlong) return c.json(refuse(CODES.badRequest, overlong), 400)
     const origin = originOf(c, deps)
@@ -131,7 +156,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[], failure: (where:
       pair: envelope.pair,
       origin,
       pictures: deps.config.picturesPublicUrl || origin,
-      client: clientAddressOf(c, deps.config.trustProxy),
+      client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
     }
     try {
       return await replyResponse(c, await handler(request))
@@ -155,6 +180,8 @@ async function streamStored(c: Context, deps: Deps): Promise<Response> {
 
 export interface AppOptions {
   families: ApiFamily[]
+  /** Handlers that take the place of the families' own for their paths (test probes). */
+  overrides?: ApiFamily[]
 }
 
 export function createHttpApp(deps: Deps, options: AppOptions): Hono {
@@ -168,6 +195,8 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   const indexFile = path.join(deps.config.distDir, 'index.html')
   const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
   app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
+  app.use('*', nulFreeAddress)
+  if (!deps.config.publicBaseUrl) app.use('*', allowedHostsOnly(deps.config.allowedHosts))
   // replies depend on who asks and when: never kept by a browser, a proxy or the service worker
   app.use('/api/*', async (c, next) => {
     c.header('Cache-Control', 'no-store')
@@ -175,8 +204,9 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   })
 
   mountProbes(app, deps)
-  mountApi(app, deps, options.families, failure)
-  for (const family of options.families) family.routes?.(app)
+  const overrides = options.overrides ?? []
+  mountApi(app, deps, options.families, overrides, failure)
+  for (const family of [...overrides, ...options.families]) family.routes?.(app)
 
   const dist = deps.config.distDir
   const pictures = deps.config.picturesDir
