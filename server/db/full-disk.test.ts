@@ -32,7 +32,8 @@ describe('a full disk on SQLite', () => {
       expect(JSON.stringify(log.lines)).not.toContain('cannot rollback')
 
       await db.deleteFrom('sms_codes').where('client', '=', 'ballast').execute()
-      expect((await answerOf(server, '/api/user/user_tel_sms_code', { tel }, { openid: '', tempkey: '' })).code).toBe(200)
+      // the refused number's minute has begun; another number goes through again
+      expect((await answerOf(server, '/api/user/user_tel_sms_code', { tel: '13955557777' }, { openid: '', tempkey: '' })).code).toBe(200)
     } finally {
       await server.close()
     }

@@ -41,16 +41,17 @@ describe('shutdown on SIGTERM', () => {
     const proc = await startChildServer({ ...(await freshDatabaseEnv()), DATA_DIR: dataDir, SHUTDOWN_GRACE_MS: String(graceMs) })
     procs.push(proc)
     const address = proc.url
+    const host = new URL(address).host
 
     const body = buildEnvelope(loadConfig({}), { timestamp: getTimestamp(Date.now()), data: objectData({ QueryKeyS1: '' }) })
-    const head = (length: number) => `POST /api/car/cardata_list HTTP/1.1\r\nHost: velmora\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`
+    const head = (length: number) => `POST /api/car/cardata_list HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`
     const inFlight = await connect(address)
     inFlight.socket.write(head(Buffer.byteLength(body)) + body.slice(0, 10))
     const trickling = await connect(address)
     trickling.socket.write(head(10_000) + '{')
     // answered after the two above arrived: by then the server is inside both requests
     const idle = await connect(address)
-    idle.socket.write('GET /healthz HTTP/1.1\r\nHost: velmora\r\n\r\n')
+    idle.socket.write(`GET /healthz HTTP/1.1\r\nHost: ${host}\r\n\r\n`)
     await eventually(() => idle.received().includes('"ok"'), 'the idle connection answered')
 
     const signalled = Date.now()
