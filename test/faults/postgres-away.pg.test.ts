@@ -6,6 +6,7 @@ import { eventually } from '../kit/eventually'
 import { spawnServer } from '../kit/process'
 import { answerOf, keptLog, startTestServer, type Answer, type TestServer } from '../kit/server'
 import { sql } from '../../server/db/index'
+import { latestSmsCode } from '../../server/db/queries/sms'
 
 // a cluster of this file's own, so stopping and freezing it disturbs no other test
 let cluster: Cluster
@@ -137,21 +138,25 @@ describe('the database going away', () => {
   it('a statement past DB_STATEMENT_TIMEOUT_MS is refused and its transaction rolled back: nothing is applied later', async () => {
     const { server, url } = await serverOnCluster()
     const tel = '13912345678'
+    const none = { openid: '', tempkey: '' }
+    expect((await answerOf(server, '/api/user/user_tel_sms_code', { tel }, none)).code).toBe(200)
+    const code = (await latestSmsCode(server.deps.db, tel)) ?? ''
     const locker = new pg.Client({ connectionString: url })
     await locker.connect()
     try {
+      // reads go on, the new account's row waits
       await locker.query('BEGIN')
-      await locker.query('LOCK TABLE sms_codes IN ACCESS EXCLUSIVE MODE')
+      await locker.query('LOCK TABLE users IN SHARE MODE')
       const began = Date.now()
-      expect(await answerOf(server, '/api/user/user_tel_sms_code', { tel }, { openid: '', tempkey: '' })).toMatchObject({ status: 503, code: 503 })
+      expect(await answerOf(server, '/api/user/user_add_tel', { tel, code, getinfo: 'ok' }, none)).toMatchObject({ status: 503, code: 503 })
       expect(Date.now() - began).toBeLessThan(4000)
       await locker.query('COMMIT')
-      const { rows } = await locker.query('SELECT count(*)::int AS n FROM sms_codes WHERE tel = $1', [tel])
+      const { rows } = await locker.query('SELECT count(*)::int AS n FROM users WHERE tel = $1', [tel])
       expect(rows[0]).toEqual({ n: 0 })
     } finally {
       await locker.end()
     }
-    expect((await answerOf(server, '/api/user/user_tel_sms_code', { tel }, { openid: '', tempkey: '' })).code).toBe(200)
+    expect((await listing(server)).code).toBe(200)
   }, 30_000)
 
   it('a process started while the database is down waits, says so now and then, and serves once it is back', async () => {
