@@ -36,7 +36,7 @@ export function loggerOf(base: Pino): ServerLogger {
 /** JSON lines on stdout; readable lines when stdout is a terminal (`npm start`). */
 export function createLogger(level: string, destination?: DestinationStream): ServerLogger {
   const valid = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'].includes(level) ? level : 'info'
-  const stream = destination ?? (process.stdout.isTTY ? pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' }) : pino.destination(1))
+  const stream = destination ?? (process.stdout.isTTY ? pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', sync: true }) : pino.destination(1))
   return loggerOf(pino({ level: valid, base: { pid: process.pid } }, stream))
 }
 
