@@ -1,4 +1,3 @@
-import { databaseNow } from '../db/clock'
 import { chinaDateTime } from '../china-time'
 import { passSellerTel } from '../limits/seller-tel'
 import type { Deps } from '../deps'
@@ -95,7 +94,7 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
         if (listing.tel === '') return refuse(CODES.notFound, '卖家暂未留下联系电话')
         if (listing.owner_user_id !== user.userId) {
-          const pass = await passSellerTel(deps, user.userId, scode, req.client, await databaseNow(db))
+          const pass = await passSellerTel(deps, user.userId, scode, req.client)
           if (!pass.ok) return refuse(CODES.tooMany, pass.msg)
         }
         return ok({ tel: listing.tel })

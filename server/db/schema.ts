@@ -267,6 +267,23 @@ export interface NewsTable {
   created_at: number
 }
 
+export interface JobsTable {
+  id: Generated<number>
+  kind: string
+  key: string
+  /** JSON. */
+  payload: string
+  state: 'waiting' | 'running' | 'done' | 'failed'
+  attempts: Generated<number>
+  max_attempts: number
+  run_at: number
+  /** While running: the holder's lease; past it another process takes the job again. */
+  locked_until: number | null
+  last_error: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
 /** Counts of one limit in one time window: taken by one atomic upsert each, shared by every process. */
 export interface RateCountersTable {
   key: string
@@ -287,23 +304,6 @@ export interface SmsKnownClientsTable {
   tel: string
   client: string
   last_at: number
-}
-
-export interface JobsTable {
-  id: Generated<number>
-  kind: string
-  key: string
-  /** JSON. */
-  payload: string
-  state: 'waiting' | 'running' | 'done' | 'failed'
-  attempts: Generated<number>
-  max_attempts: number
-  run_at: number
-  /** While running: the holder's lease; past it another process takes the job again. */
-  locked_until: number | null
-  last_error: Generated<string>
-  created_at: number
-  updated_at: number
 }
 
 export interface SchemaMigrationsTable {

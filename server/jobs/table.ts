@@ -16,6 +16,9 @@ export interface JobQueueSettings {
 
 const DEFAULT_ATTEMPTS = 10
 const MAX_RETRY_MS = 3_600_000
+/** Done jobs are kept this long (a duplicate within it is still ignored), then deleted; failed ones stay to be looked into. */
+export const DONE_KEPT_MS = 30 * 86_400_000
+const PRUNE_EVERY_MS = 3_600_000
 
 interface Claimed {
   id: number
@@ -45,6 +48,9 @@ function messageOf(error: unknown): string {
 export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: JobQueueSettings): JobQueue {
   const kinds = new Map<string, Registered>()
   const inFlight = new Set<Promise<void>>()
+  /** The runs of this process by kind and key, so a request can wait for its job when the poll took it first. */
+  const runs = new Map<string, Promise<void>>()
+  const runKey = (kind: string, key: string) => `${kind}\u0000${key}`
   const postgres = backendOf(db) === 'postgres'
   let started = false
   let timer: NodeJS.Timeout | null = null
@@ -106,13 +112,25 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
       .finally(() => {
         entry.running--
         inFlight.delete(run)
+        runs.delete(runKey(kind, job.key))
         wake()
       })
     inFlight.add(run)
+    runs.set(runKey(kind, job.key), run)
     return run
   }
 
+  let prunedAt = 0
+
+  async function pruneDone(): Promise<void> {
+    const now = await databaseNow(db)
+    if (now - prunedAt < PRUNE_EVERY_MS) return
+    prunedAt = now
+    await db.deleteFrom('jobs').where('state', '=', 'done').where('updated_at', '<', now - DONE_KEPT_MS).execute()
+  }
+
   async function tick(): Promise<void> {
+    await pruneDone().catch((error: unknown) => log.warn(`jobs: pruning failed: ${messageOf(error)}`))
     for (const [kind, entry] of kinds) {
       const free = entry.concurrency - entry.running
       if (free <= 0 || !started) continue
@@ -177,8 +195,15 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
       const entry = kinds.get(kind)
       if (!entry || !started) return false
       const [job] = await claim(kind, 1, key)
-      if (!job) return false
-      await launch(kind, job, entry)
+      if (job) {
+        await launch(kind, job, entry)
+        return true
+      }
+      // a poll of this process under way may have taken it a moment earlier
+      await ticking
+      const local = runs.get(runKey(kind, key))
+      if (!local) return false
+      await local
       return true
     },
 
@@ -196,10 +221,11 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
     },
 
     async lengths() {
+      const now = await databaseNow(db)
       const rows = await db
         .selectFrom('jobs')
         .select(['kind', (eb) => eb.fn.countAll<number>().as('count')])
-        .where('state', 'in', ['waiting', 'running'])
+        .where((eb) => eb.or([eb('state', '=', 'running'), eb.and([eb('state', '=', 'waiting'), eb('run_at', '<=', now)])]))
         .groupBy('kind')
         .execute()
       const lengths: Record<string, number> = {}

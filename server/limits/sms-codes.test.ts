@@ -1,3 +1,5 @@
+import { createTableJobQueue } from '../jobs/table'
+import { silentLog } from '../../test/kit/server'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { openTestDatabase } from '../../test/kit/database'
@@ -6,8 +8,6 @@ import type { Deps } from '../deps'
 import { localStorageAt } from '../storage'
 import { consumeSmsCode, issueSmsCode } from './sms-codes'
 import { createMetrics } from '../ops/metrics'
-import { createTableJobQueue } from '../jobs/table'
-import { silentLog } from '../../test/kit/server'
 
 const TEL = '13800000000'
 const T0 = Date.UTC(2026, 11, 22, 2, 0, 0)

@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Deps } from '../deps'
 import { claimMark, markAt, releaseMark } from '../db/queries/counters'
@@ -16,7 +17,6 @@ import {
 import { maskTel } from '../providers/sms/provider'
 import { smsProviderFor } from '../providers/sms/index'
 import { giveBack, takeAll, type Limit } from './counters'
-import { databaseNow } from '../db/clock'
 
 export const SMS_RESEND_INTERVAL_MS = 60_000
 export const SMS_CODE_TTL_MS = 5 * 60_000

@@ -5,6 +5,7 @@ import { insertImageWithinQuota, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
 import { chinaDayStart } from '../china-time'
 import { databaseNow } from '../db/clock'
+import { crashPoint } from '../crash-points'
 import { storeVariants } from './variant-store'
 import type { Slot } from './variants'
 
@@ -108,6 +109,7 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
       const variants = await storeVariants(deps.storage, name, stored, intake.slots)
       deps.metrics.pictureJobs.inc({ outcome: variants ? 'done' : 'failed' })
     }
+    crashPoint('picture:stored')
     id = await insertImageWithinQuota(deps.db, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
   } catch (error) {
     await deps.storage.remove(path).catch(() => undefined)
