@@ -205,8 +205,9 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
 
   mountProbes(app, deps)
   const overrides = options.overrides ?? []
-  mountApi(app, deps, options.families, overrides, failure)
+  // families' own routes first: a provider's notification lives under /api/ outside the signed envelope
   for (const family of [...overrides, ...options.families]) family.routes?.(app)
+  mountApi(app, deps, options.families, overrides, failure)
 
   const dist = deps.config.distDir
   const pictures = deps.config.picturesDir
