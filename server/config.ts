@@ -1,4 +1,3 @@
-import os from 'node:os'
 import fs from 'node:fs'
 import path from 'node:path'
 import { SETTING_DEFAULTS, type SettingName } from '../shared/setting-defaults'
@@ -160,6 +159,23 @@ export interface ServerConfig {
     /** Listings one account publishes a day. */
     perDay: number
   }
+  /** Every wait of the server, ms: each is bounded below the app's 60 s. */
+  timeouts: {
+    /** One SQL statement (PostgreSQL's statement_timeout; the client gives up shortly after). */
+    statementMs: number
+    /** Opening one PostgreSQL connection. */
+    connectMs: number
+    /** Waiting for a free connection of the pool: past it the request is refused with 503. */
+    acquireMs: number
+    /** After SIGTERM, how long requests in flight may finish before their connections are closed. */
+    shutdownGraceMs: number
+  }
+  /** 'transaction': the database is reached through a pooler in transaction mode (no named statements, no session settings). */
+  databasePooler: 'none' | 'transaction'
+  /** Bearer token of `/metrics`; empty: it answers loopback addresses only. */
+  metricsToken: string
+  /** pino's level: trace, debug, info, warn, error. */
+  logLevel: string
 }
 
 const DAY_MS = 86_400_000
@@ -300,7 +316,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
-    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))))),
+    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', 0)),
     sqliteInlineMs: Math.max(0, num(env, 'SQLITE_INLINE_MS', 0.5)),
     listSortLimit: Math.max(1, int(env, 'LIST_SORT_LIMIT', 3000)),
     listScanBudget: Math.max(1, int(env, 'LIST_SCAN_BUDGET', 8000)),
@@ -311,6 +327,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
       secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
       forcePathStyle: text(env, 'S3_FORCE_PATH_STYLE', '0') === '1',
+      timeoutMs: Math.max(1, int(env, 'S3_TIMEOUT_MS', 15_000)),
     },
     picturesPublicUrl: text(env, 'PICTURES_PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
@@ -342,5 +359,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),
       perDay: int(env, 'LISTINGS_PER_DAY', 20),
     },
+    timeouts: {
+      statementMs: Math.max(1, int(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000)),
+      connectMs: Math.max(1, int(env, 'DB_CONNECT_TIMEOUT_MS', 5_000)),
+      acquireMs: Math.max(1, int(env, 'DB_ACQUIRE_TIMEOUT_MS', 5_000)),
+      shutdownGraceMs: Math.max(0, int(env, 'SHUTDOWN_GRACE_MS', 10_000)),
+    },
+    databasePooler: text(env, 'DATABASE_POOLER', 'none') === 'transaction' ? 'transaction' : 'none',
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
+    logLevel: text(env, 'LOG_LEVEL', text(env, 'QUIET', '0') === '1' ? 'warn' : 'info'),
   }
 }

@@ -2,6 +2,7 @@ import type { ServerConfig } from './config'
 import type { Db } from './db/index'
 import type { JobQueue } from './jobs/index'
 import type { FileStorage } from './storage'
+import type { Metrics } from './ops/metrics'
 
 export interface Logger {
   info(message: string, ...rest: unknown[]): void
@@ -15,6 +16,7 @@ export interface Deps {
   config: ServerConfig
   storage: FileStorage
   log: Logger
+  metrics: Metrics
   /** Durable background work. */
   jobs: JobQueue
 }

@@ -18,6 +18,8 @@ import { compressedBody } from './compression'
 import { firstPictureHints } from './first-picture'
 import { pictureVariants } from './picture-variants'
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
+import { failureHandler, requestTelemetry, type Failure } from './telemetry'
+import { mountProbes } from './probes'
 import { holdsNul, NUL_MSG, nulFreeAddress } from './nul'
 import { allowedHostsOnly } from './allowed-hosts'
 
@@ -42,10 +44,6 @@ async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 4
   return compressedBody(c, body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
 }
 
-function logFailure(deps: Deps, where: string, error: unknown): void {
-  deps.log.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`)
-}
-
 /** Largest envelope of the avatar edit, bytes (a 2 MB picture as base64, with room to spare). */
 const AVATAR_BODY_LIMIT = 3 * 1024 * 1024
 
@@ -67,7 +65,7 @@ function handlerTable<P extends string, H>(tables: readonly (Partial<Record<P, H
   return handlers
 }
 
-function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrides: readonly ApiFamily[]): void {
+function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrides: readonly ApiFamily[], failure: (where: string, error: unknown) => Failure): void {
   const endpoints = handlerTable<PostPath, EndpointHandler>(
     families.map((f) => f.endpoints),
     overrides.map((f) => f.endpoints),
@@ -98,11 +96,11 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     }
     const openid = typeof form.openid === 'string' ? form.openid : ''
     const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
-    if (!(await findSession(deps.db, openid, tempkey, deps.config.sessions))) return c.json({ msg: '未登录或登录已失效' }, 401)
     const file = form.file
-    if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
-    if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)
     try {
+      if (!(await findSession(deps.db, openid, tempkey, deps.config.sessions))) return c.json({ msg: '未登录或登录已失效' }, 401)
+      if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
+      if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)
       const result = await handler({
         path: p as UploadPath,
         pair: { openid, tempkey },
@@ -114,8 +112,8 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
       })
       return c.json(result)
     } catch (error) {
-      logFailure(deps, p, error)
-      return c.json({ msg: '服务器繁忙，请稍后再试' }, 500)
+      const failed = failure(p, error)
+      return c.json({ msg: failed.reply.msg }, failed.status)
     }
   })
 
@@ -171,8 +169,8 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     try {
       return await replyResponse(c, await handler(request))
     } catch (error) {
-      logFailure(deps, p, error)
-      return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
+      const failed = failure(p, error)
+      return c.json(failed.reply, failed.status)
     }
   })
 
@@ -196,10 +194,12 @@ export interface AppOptions {
 
 export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   const app = new Hono()
+  const failure = failureHandler(deps)
   app.onError((error, c) => {
-    logFailure(deps, c.req.path, error)
-    return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
+    const failed = failure(c.req.path, error)
+    return c.json(failed.reply, failed.status)
   })
+  app.use('*', requestTelemetry(deps))
   const indexFile = path.join(deps.config.distDir, 'index.html')
   const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
   app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
@@ -211,12 +211,11 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
     await next()
   })
 
-  // liveness probe; also the unverified baseline of the start-up benchmark
-  app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))
+  mountProbes(app, deps)
   const overrides = options.overrides ?? []
   // families' own routes first: a provider's notification lives under /api/ outside the signed envelope
   for (const family of [...overrides, ...options.families]) family.routes?.(app)
-  mountApi(app, deps, options.families, overrides)
+  mountApi(app, deps, options.families, overrides, failure)
 
   const dist = deps.config.distDir
   const pictures = deps.config.picturesDir

@@ -6,7 +6,7 @@ import { randomId } from '../db/queries/sessions'
 import { chinaDayStart } from '../china-time'
 import { databaseNow } from '../db/clock'
 import { crashPoint } from '../crash-points'
-import { savePicture } from './variant-store'
+import { storeVariants } from './variant-store'
 import type { Slot } from './variants'
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif'
@@ -104,8 +104,11 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   // the files go first and the row names them last: a failure in between leaves files no row names, which the sweep removes
   let id: number | null
   try {
-    if (intake.slots?.length) await savePicture(deps.storage, name, stored, intake.slots)
-    else await deps.storage.save(name, stored)
+    await deps.storage.save(name, stored)
+    if (intake.slots?.length) {
+      const variants = await storeVariants(deps.storage, name, stored, intake.slots)
+      deps.metrics.pictureJobs.inc({ outcome: variants ? 'done' : 'failed' })
+    }
     crashPoint('picture:stored')
     id = await insertImageWithinQuota(deps.db, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
   } catch (error) {

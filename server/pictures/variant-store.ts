@@ -89,13 +89,3 @@ export function parseVariantIndex(bytes: Uint8Array): VariantIndex | null {
     return null
   }
 }
-
-/**
- * Stores an uploaded picture and then its variants for `slots`; returns the
- * picture's public path, as `FileStorage.save` does.
- */
-export async function savePicture(storage: FileStorage, name: string, bytes: Uint8Array, slots: readonly Slot[]): Promise<string> {
-  const stored = await storage.save(name, bytes)
-  await storeVariants(storage, name, bytes, slots)
-  return stored
-}

@@ -3,6 +3,7 @@ import { loadConfig } from '../../config'
 import { openTestDatabase } from '../../../test/kit/database'
 import { silentLog } from '../../../test/kit/server'
 import { createTableJobQueue } from '../../jobs/table'
+import { createMetrics } from '../../ops/metrics'
 import type { Deps } from '../../deps'
 import { localStorageAt } from '../../storage'
 import { startTencentCloudFake, type TencentCloudFake } from '../../../test/fakes/tencent-cloud'
@@ -37,6 +38,7 @@ async function depsFor(env: Record<string, string>) {
     config,
     storage: localStorageAt('/nonexistent'),
     log: { info: (m) => void lines.push(m), warn: (m) => void lines.push(m), error: (m) => void lines.push(m) },
+    metrics: createMetrics(),
     jobs: createTableJobQueue(database.db, silentLog, config.jobs),
   }
   return { deps, lines }
