@@ -8,6 +8,7 @@ import type { ApiFamily } from './http/api'
 import type { Deps, Logger } from './deps'
 import { createHttpApp } from './http/app'
 import { seedDemo } from './seed/index'
+import { seedPictures } from './seed/pictures'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
 
 export function consoleLogger(quiet: boolean): Logger {
@@ -44,6 +45,7 @@ export async function startServer(
   const storage = await storageOf(config)
   const deps: Deps = { db, config, storage, log }
   if (config.seedDemo) await seedDemo(deps)
+  else await seedPictures(deps, false)
   const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s))

@@ -124,6 +124,15 @@ describe('sized pictures', () => {
     expect((await get('/static/missing.jpg?w=256')).status).toBe(404)
   })
 
+  it('draws the fixed pictures the screens name without demo data, and no demo pictures', async () => {
+    for (const p of ['/static/navbar/weibao.jpg', '/static/background/sellcar.jpg', '/static/background/weibao.jpg?w=414', '/static/user/0.png']) {
+      const response = await get(p)
+      expect(response.status, p).toBe(200)
+      expect(response.headers.get('Content-Type'), p).toMatch(/^image\//)
+    }
+    expect((await get('/static/demo/cars/02.jpg')).status).toBe(404)
+  })
+
   it('has the HTML of home preload its first banner at the address the screen asks for', async () => {
     const link = (await get('/pages/index/index')).headers.get('Link')
     expect(link).toBe(`<${server.url}/static/demo/cars/01.jpg?w=828>; rel=preload; as=image; fetchpriority=high`)

@@ -42,11 +42,11 @@ export function slotsOf(staticPath: string): Slot[] {
  * (written aside, then renamed) so a server reading the directory never sees
  * half a picture. Returns the pictures drawn.
  */
-export async function generatePictures(dir: string): Promise<string[]> {
+export async function generatePictures(dir: string, withDemo = true): Promise<string[]> {
   const drawn: string[] = []
   const jobs: Promise<void>[] = []
   const storage = localStorageAt(dir, '/static/')
-  for (const [staticPath, source] of pictureCatalogue()) {
+  for (const [staticPath, source] of pictureCatalogue(withDemo)) {
     const file = pictureFile(dir, staticPath)
     const name = staticPath.slice('/static/'.length)
     const slots = slotsOf(staticPath)
@@ -76,12 +76,13 @@ export async function generatePictures(dir: string): Promise<string[]> {
 /**
  * Draws the pictures this process serves from its own folder and, with a
  * bucket, puts those the bucket lacks there too (for a CDN in front of it).
+ * Without demo data, the fixed pictures the screens name are drawn all the same.
  */
-export async function seedPictures(deps: Deps): Promise<void> {
-  await generatePictures(deps.config.picturesDir)
+export async function seedPictures(deps: Deps, withDemo = true): Promise<void> {
+  await generatePictures(deps.config.picturesDir, withDemo)
   if (deps.storage.kind === 'local') return
   const stored = await deps.storage.list('/static/')
-  const missing = [...pictureCatalogue().keys()].filter((staticPath) => !stored.has(staticPath))
+  const missing = [...pictureCatalogue(withDemo).keys()].filter((staticPath) => !stored.has(staticPath))
   for (let i = 0; i < missing.length; i += 16) {
     await Promise.all(
       missing.slice(i, i + 16).map(async (staticPath) => deps.storage.put(staticPath, await fs.promises.readFile(pictureFile(deps.config.picturesDir, staticPath)))),
