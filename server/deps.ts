@@ -1,6 +1,8 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
 import type { FileStorage } from './storage'
+import type { PicturePool } from './pictures/pool'
+import type { JobQueue } from './jobs/index'
 
 export interface Logger {
   info(message: string, ...rest: unknown[]): void
@@ -14,4 +16,8 @@ export interface Deps {
   config: ServerConfig
   storage: FileStorage
   log: Logger
+  /** Decoding and variants of uploaded pictures, off the threads that serve replies. */
+  pictures: PicturePool
+  /** Durable work done after the request that caused it. */
+  jobs: JobQueue
 }

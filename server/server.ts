@@ -9,6 +9,9 @@ import type { Deps, Logger } from './deps'
 import { createHttpApp } from './http/app'
 import { seedDemo } from './seed/index'
 import { seedPictures } from './seed/pictures'
+import { createPicturePool } from './pictures/pool'
+import { registerVariantJobs } from './pictures/variant-jobs'
+import { inProcessJobs } from './jobs/in-process'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
 
 export function consoleLogger(quiet: boolean): Logger {
@@ -43,9 +46,13 @@ export async function startServer(
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
   const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize })
   const storage = await storageOf(config)
-  const deps: Deps = { db, config, storage, log }
+  const pictures = createPicturePool({ jobs: config.uploads.imageJobs, queue: config.uploads.imageQueue })
+  const jobs = inProcessJobs()
+  const deps: Deps = { db, config, storage, log, pictures, jobs }
+  registerVariantJobs(deps, jobs)
   if (config.seedDemo) await seedDemo(deps)
   else await seedPictures(deps, false)
+  await jobs.start()
   const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s))
@@ -59,7 +66,13 @@ export async function startServer(
     deps,
     close: () =>
       new Promise((resolve) => {
-        server.close(() => void db.destroy().then(resolve, resolve))
+        server.close(
+          () =>
+            void jobs
+              .stop()
+              .then(() => Promise.all([pictures.close(), db.destroy()]))
+              .then(() => resolve(), () => resolve()),
+        )
       }),
   }
 }

@@ -9,15 +9,18 @@ import type { DataObject, SessionPair } from '../../src/net/envelope'
 import type { UploadPath } from '../../src/net/endpoints'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
-import { testPicture } from '../../test/kit/pictures'
+import { cutJpeg, jpegClaiming, testPicture } from '../../test/kit/pictures'
 import { insertListing } from '../db/queries/listings'
-import { reencodePicture } from '../pictures/intake'
+import { preparePicture } from '../pictures/prepare'
 
 let server: TestServer
 const PNG = await testPicture('png')
 const JPEG = await testPicture('jpeg')
 /** Room for one stored PNG a day, not two. */
-const ONE_AND_A_HALF_PNG = Math.floor((await reencodePicture(PNG, 'png', 1e6)).length * 1.5)
+const DAMAGED = '图片已损坏或无法识别，请重新选择'
+const TOO_LARGE = '图片尺寸过大，请压缩后上传'
+const storedPng = await preparePicture(PNG, 'png', { maxPixels: 1e6, maxEdge: 2560 })
+const ONE_AND_A_HALF_PNG = Math.floor((storedPng.ok ? storedPng.bytes.length : 0) * 1.5)
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -168,10 +171,26 @@ describe('upload quotas and decoding', () => {
     expect([stored.width, stored.height, stored.orientation, stored.exif]).toEqual([20, 60, undefined, undefined])
   })
 
-  it('refuses a picture larger in pixels than the decoding limit', async () => {
-    limited = await startTestServer({ env: { UPLOAD_MAX_PIXELS: '1000' } })
+  it.each([
+    ['larger in pixels than the decoding limit', { UPLOAD_MAX_PIXELS: '1000' }, () => testPicture('png', { width: 40, height: 30 }), TOO_LARGE],
+    ['whose header claims 7000×7000 over a few bytes of data', {}, () => jpegClaiming(7000, 7000), TOO_LARGE],
+    ['cut short after its header', {}, () => cutJpeg(0.6), DAMAGED],
+    ['whose header claims 6000×6000 over a few bytes of data', {}, () => jpegClaiming(6000, 6000), DAMAGED],
+  ])('refuse a picture %s with its own message, counted against the day', async (_name, env, bytesOf, msg) => {
+    limited = await startTestServer({ env: { UPLOADS_PER_DAY: '2', ...env } })
     const user = await makeUser(limited.deps.db)
-    const result = await upload(user.pair, await testPicture('png', { width: 40, height: 30 }), '/api/upload/PostFileIMG', limited)
-    expect(result).toEqual({ msg: '图片已损坏或无法识别，请重新选择' })
+    const bytes = await bytesOf()
+    expect(await upload(user.pair, bytes, '/api/upload/PostFileIMG', limited)).toEqual({ msg })
+    expect(await upload(user.pair, bytes, '/api/upload/PostFileOCR', limited)).toEqual({ msg })
+    expect(await upload(user.pair, PNG, '/api/upload/PostFileIMG', limited)).toEqual({ msg: '今日上传图片已达上限，请明天再试' })
+    expect(await limited.deps.db.selectFrom('images').selectAll().where('owner_user_id', '=', user.id).execute()).toEqual([])
+  })
+
+  it('scales a picture down to the longest side kept', async () => {
+    limited = await startTestServer({ env: { UPLOAD_MAX_EDGE: '100' } })
+    const user = await makeUser(limited.deps.db)
+    const result = await upload(user.pair, await testPicture('jpeg', { width: 400, height: 300 }), '/api/upload/PostFileIMG', limited)
+    const stored = await sharp(Buffer.from(await (await fetch(String(result.url))).arrayBuffer())).metadata()
+    expect([stored.width, stored.height]).toEqual([100, 75])
   })
 })

@@ -260,6 +260,11 @@ export interface NewsTable {
   created_at: number
 }
 
+export interface RefusedUploadsTable {
+  owner_user_id: number
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   id: string
   applied_at: number
@@ -293,4 +298,5 @@ export interface Schema {
   favorites: FavoritesTable
   price_notices: PriceNoticesTable
   seller_contacts: SellerContactsTable
+  refused_uploads: RefusedUploadsTable
 }

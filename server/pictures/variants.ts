@@ -34,10 +34,15 @@ export interface PictureVariants {
   variants: Variant[]
 }
 
-/** The widths to make for `slots`: each below the original, and the original's own width. */
+/**
+ * The widths to make for `slots`: each below the original, and the
+ * original's own width when no slot is wider; never wider than the widest slot.
+ */
 export function variantWidths(slots: readonly Slot[], originalWidth: number): number[] {
-  const wanted = slots.flatMap((slot) => SLOT_WIDTHS[slot]).filter((w) => w < originalWidth)
-  return [...new Set([...wanted, originalWidth])].sort((a, b) => a - b)
+  const wanted = slots.flatMap((slot) => SLOT_WIDTHS[slot])
+  const widest = Math.max(0, ...wanted)
+  const below = wanted.filter((w) => w < originalWidth)
+  return [...new Set(originalWidth <= widest ? [...below, originalWidth] : below)].sort((a, b) => a - b)
 }
 
 function encode(image: Sharp, format: VariantFormat): Sharp {
@@ -67,14 +72,14 @@ export async function makeVariants(bytes: Uint8Array, slots: readonly Slot[]): P
   if (!width || !height) throw new Error('picture without a size')
   const fallback = meta.hasAlpha ? 'png' : 'jpeg'
   const formats: VariantFormat[] = ['avif', 'webp', fallback]
-  const variants = await Promise.all(
-    variantWidths(slots, width).flatMap((w) => {
-      const h = Math.max(1, Math.round((height * w) / width))
-      return formats.map(async (format): Promise<Variant> => {
-        const out = await encode(source.clone().resize(w, h, { fit: 'fill' }), format).toBuffer()
-        return { width: w, height: h, format, bytes: new Uint8Array(out.buffer, out.byteOffset, out.length) }
-      })
-    }),
-  )
+  // one encode at a time: a picture's work holds one thread, never the whole pool
+  const variants: Variant[] = []
+  for (const w of variantWidths(slots, width)) {
+    const h = Math.max(1, Math.round((height * w) / width))
+    for (const format of formats) {
+      const out = await encode(source.clone().resize(w, h, { fit: 'fill' }), format).toBuffer()
+      variants.push({ width: w, height: h, format, bytes: new Uint8Array(out.buffer, out.byteOffset, out.length) })
+    }
+  }
   return { width, height, fallback, variants }
 }

@@ -5,6 +5,8 @@ import { latestSmsCode } from '../../db/queries/sms'
 import type { Deps } from '../../deps'
 import { localStorageAt } from '../../storage'
 import { consumeSmsCode, issueSmsCode } from './codes'
+import { inProcessJobs } from '../../jobs/in-process'
+import { createPicturePool } from '../../pictures/pool'
 
 const TEL = '13800000000'
 const T0 = Date.UTC(2026, 11, 22, 2, 0, 0)
@@ -25,6 +27,7 @@ async function makeDeps() {
     config: loadConfig({ QUIET: '1' }),
     storage: localStorageAt('/nonexistent'),
     log: { info: (m) => void lines.push(m), warn: (m) => void lines.push(m), error: (m) => void lines.push(m) },
+    pictures: createPicturePool({ jobs: 1, queue: 0 }), jobs: inProcessJobs(),
   }
   return { deps, lines }
 }
