@@ -12,6 +12,8 @@ import { makeUser, type TestUser } from '../../test/kit/users'
 import { cutJpeg, jpegClaiming, testPicture } from '../../test/kit/pictures'
 import { insertListing } from '../db/queries/listings'
 import { preparePicture } from '../pictures/prepare'
+import { uploadFields } from '../../src/net/envelope'
+import { getTimestamp } from '../../src/net/timestamp'
 
 let server: TestServer
 const PNG = await testPicture('png')
@@ -184,6 +186,26 @@ describe('upload quotas and decoding', () => {
     expect(await upload(user.pair, bytes, '/api/upload/PostFileOCR', limited)).toEqual({ msg })
     expect(await upload(user.pair, PNG, '/api/upload/PostFileIMG', limited)).toEqual({ msg: '今日上传图片已达上限，请明天再试' })
     expect(await limited.deps.db.selectFrom('images').selectAll().where('owner_user_id', '=', user.id).execute()).toEqual([])
+  })
+
+  it('refuse uploads past the waiting line of the picture workers with 503 and a message, and store the others', async () => {
+    limited = await startTestServer({ env: { IMAGE_JOBS: '1', IMAGE_QUEUE: '0' } })
+    const { pair } = await makeUser(limited.deps.db)
+    const bytes = await testPicture('jpeg', { width: 1600, height: 1200 })
+    const send = async () => {
+      const form = new FormData()
+      for (const [name, value] of uploadFields(server.config, { timestamp: getTimestamp(), ...pair, etype: '6' })) form.append(name, value)
+      form.append('file', new Blob([Uint8Array.from(bytes)]), 'car.jpg')
+      const response = await fetch(limited?.url + '/api/upload/PostFileIMG', { method: 'POST', body: form })
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> }
+    }
+    const replies = await Promise.all(Array.from({ length: 4 }, send))
+    const busy = replies.filter((r) => r.status === 503)
+    expect(busy.length).toBeGreaterThan(0)
+    expect(busy.map((r) => r.body)).toEqual(busy.map(() => ({ msg: '图片处理繁忙，请稍后重试' })))
+    const stored = replies.filter((r) => r.status === 200 && typeof r.body.url === 'string')
+    expect(stored.length + busy.length).toBe(4)
+    expect(stored.length).toBeGreaterThan(0)
   })
 
   it('scales a picture down to the longest side kept', async () => {

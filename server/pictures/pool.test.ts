@@ -1,0 +1,58 @@
+import sharp from 'sharp'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createPicturePool, PictureAbandoned, PicturesBusy, type PicturePool } from './pool'
+
+const LIMITS = { maxPixels: 40_000_000, maxEdge: 2560 }
+const photo = async (width: number) =>
+  new Uint8Array(await sharp({ create: { width, height: (width * 3) / 4, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer())
+
+let pool: PicturePool | undefined
+afterEach(async () => {
+  await pool?.close()
+  pool = undefined
+})
+
+describe('the picture pool', () => {
+  it('refuses an upload past its waiting line at once and finishes those it took', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 1 })
+    const bytes = await photo(400)
+    const taken = [pool.prepare(bytes, 'jpeg', LIMITS), pool.prepare(bytes, 'jpeg', LIMITS)]
+    await expect(pool.prepare(bytes, 'jpeg', LIMITS)).rejects.toBeInstanceOf(PicturesBusy)
+    for (const outcome of await Promise.all(taken)) expect(outcome.ok).toBe(true)
+    expect(pool.load()).toEqual({ running: 0, waiting: 0 })
+  })
+
+  it('drops a waiting upload whose client has gone', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 4 })
+    const bytes = await photo(400)
+    const first = pool.prepare(bytes, 'jpeg', LIMITS)
+    const gone = new AbortController()
+    const second = pool.prepare(bytes, 'jpeg', LIMITS, gone.signal)
+    expect(pool.load()).toEqual({ running: 1, waiting: 1 })
+    gone.abort()
+    await expect(second).rejects.toBeInstanceOf(PictureAbandoned)
+    expect(pool.load()).toEqual({ running: 1, waiting: 0 })
+    expect((await first).ok).toBe(true)
+  })
+
+  it('takes waiting uploads before waiting variants', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 4 })
+    const bytes = await photo(800)
+    const finished: string[] = []
+    const note = <T>(name: string, work: Promise<T>) => work.then(() => void finished.push(name))
+    await Promise.all([
+      note('variants 1', pool.variants(bytes, ['card'])),
+      note('variants 2', pool.variants(bytes, ['card'])),
+      note('upload', pool.prepare(bytes, 'jpeg', LIMITS)),
+    ])
+    expect(finished).toEqual(['variants 1', 'upload', 'variants 2'])
+  })
+
+  it('works on in a fresh process after its process has gone idle', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 1, idleMs: 1 })
+    const bytes = await photo(200)
+    expect((await pool.prepare(bytes, 'jpeg', LIMITS)).ok).toBe(true)
+    const made = await pool.variants(bytes, ['card'])
+    expect(made.variants.map((v) => v.width)).toEqual([128, 128, 128, 200, 200, 200])
+  })
+})
