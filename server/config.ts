@@ -87,6 +87,8 @@ export interface ServerConfig {
     /** A pair this old is stale however often it is used, ms. */
     maxAgeMs: number
   }
+  /** The durable jobs: how often due jobs are looked for, how long a silent running job is kept, the first retry's wait; ms. */
+  jobs: { pollMs: number; leaseMs: number; retryMs: number }
   listings: {
     /** Listings one account has on sale at once. */
     onSaleMax: number
@@ -184,6 +186,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessions: {
       idleMs: int(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
       maxAgeMs: int(env, 'SESSION_MAX_DAYS', 180) * DAY_MS,
+    },
+    jobs: {
+      pollMs: Math.max(10, int(env, 'JOBS_POLL_MS', 1000)),
+      leaseMs: Math.max(100, int(env, 'JOBS_LEASE_MS', 60_000)),
+      retryMs: Math.max(10, int(env, 'JOBS_RETRY_MS', 5000)),
     },
     listings: {
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),

@@ -1,8 +1,8 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
+import type { JobQueue } from './jobs/index'
 import type { FileStorage } from './storage'
 import type { PicturePool } from './pictures/pool'
-import type { JobQueue } from './jobs/index'
 
 export interface Logger {
   info(message: string, ...rest: unknown[]): void

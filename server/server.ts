@@ -11,7 +11,7 @@ import { seedDemo } from './seed/index'
 import { seedPictures } from './seed/pictures'
 import { createPicturePool } from './pictures/pool'
 import { registerVariantJobs } from './pictures/variant-jobs'
-import { inProcessJobs } from './jobs/in-process'
+import { createTableJobQueue } from './jobs/table'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
 
 export function consoleLogger(quiet: boolean): Logger {
@@ -47,13 +47,13 @@ export async function startServer(
   const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize })
   const storage = await storageOf(config)
   const pictures = createPicturePool({ jobs: config.uploads.imageJobs, queue: config.uploads.imageQueue })
-  const jobs = inProcessJobs()
+  const jobs = createTableJobQueue(db, log, config.jobs)
   const deps: Deps = { db, config, storage, log, pictures, jobs }
   registerVariantJobs(deps, jobs)
   if (config.seedDemo) await seedDemo(deps)
   else await seedPictures(deps, false)
-  await jobs.start()
   const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
+  await jobs.start()
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s))
   })

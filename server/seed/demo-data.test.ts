@@ -1,3 +1,4 @@
+import { createTableJobQueue } from '../jobs/table'
 import os from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
@@ -9,7 +10,6 @@ import { countPlaces, placeByName, placeChildren } from '../db/queries/regions'
 import { brandInitial, buildCatalog, seedCatalog } from './catalog'
 import { shortPlaceName } from './place-names'
 import { buildPlaces, seedRegions } from './regions'
-import { inProcessJobs } from '../jobs/in-process'
 import { createPicturePool } from '../pictures/pool'
 
 // The seeds need only the database; an in-memory one keeps this test independent of the endpoint families.
@@ -18,7 +18,7 @@ let server: { deps: Deps }
 let database: Awaited<ReturnType<typeof openTestDatabase>>
 beforeAll(async () => {
   database = await openTestDatabase()
-  const deps: Deps = { db: database.db, config: loadConfig({ QUIET: '1' }), storage: localStorageAt(os.tmpdir()), log: silentLog, pictures: createPicturePool({ jobs: 1, queue: 0 }), jobs: inProcessJobs() }
+  const deps: Deps = { db: database.db, config: loadConfig({ QUIET: '1' }), storage: localStorageAt(os.tmpdir()), log: silentLog, pictures: createPicturePool({ jobs: 1, queue: 0 }), jobs: createTableJobQueue(database.db, silentLog, loadConfig({}).jobs) }
   server = { deps }
   await seedCatalog(deps)
   await seedRegions(deps)

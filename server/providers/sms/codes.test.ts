@@ -1,3 +1,5 @@
+import { createTableJobQueue } from '../../jobs/table'
+import { silentLog } from '../../../test/kit/server'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../config'
 import { openTestDatabase } from '../../../test/kit/database'
@@ -5,7 +7,6 @@ import { latestSmsCode } from '../../db/queries/sms'
 import type { Deps } from '../../deps'
 import { localStorageAt } from '../../storage'
 import { consumeSmsCode, issueSmsCode } from './codes'
-import { inProcessJobs } from '../../jobs/in-process'
 import { createPicturePool } from '../../pictures/pool'
 
 const TEL = '13800000000'
@@ -27,7 +28,8 @@ async function makeDeps() {
     config: loadConfig({ QUIET: '1' }),
     storage: localStorageAt('/nonexistent'),
     log: { info: (m) => void lines.push(m), warn: (m) => void lines.push(m), error: (m) => void lines.push(m) },
-    pictures: createPicturePool({ jobs: 1, queue: 0 }), jobs: inProcessJobs(),
+    pictures: createPicturePool({ jobs: 1, queue: 0 }),
+    jobs: createTableJobQueue(database.db, silentLog, loadConfig({}).jobs),
   }
   return { deps, lines }
 }
