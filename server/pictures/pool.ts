@@ -33,8 +33,11 @@ export class PictureAbandoned extends Error {
 export interface PicturePool {
   /** Decodes, checks, turns upright and scales down an upload; refused at once with `PicturesBusy` past the waiting line. */
   prepare(bytes: Uint8Array, format: PictureFormat, limits: PrepareLimits, signal?: AbortSignal): Promise<Prepared>
-  /** Background work: waits for a free worker, after every upload waiting. */
-  variants(bytes: Uint8Array, slots: readonly Slot[]): Promise<PictureVariants>
+  /**
+   * Background work: waits for a free worker, after every upload waiting, and
+   * leaves one worker to uploads unless `allWorkers` (before the server takes requests).
+   */
+  variants(bytes: Uint8Array, slots: readonly Slot[], options?: { allWorkers?: boolean }): Promise<PictureVariants>
   /** Tasks running and waiting. */
   load(): { running: number; waiting: number }
   close(): Promise<void>
@@ -55,6 +58,7 @@ interface Waiting {
   reject: (error: Error) => void
   signal?: AbortSignal
   background: boolean
+  allWorkers?: boolean
 }
 
 const ENTRY = fileURLToPath(new URL('./picture-process.ts', import.meta.url))
@@ -114,11 +118,12 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
   }
 
   const backgroundRunning = () => [...running.values()].filter((w) => w.background).length
+  const nextBackground = () => (background[0]?.allWorkers || backgroundRunning() < backgroundMax ? background.shift() : undefined)
 
   function pump(): void {
     clearTimeout(idleTimer)
     while (!closed && running.size < jobs) {
-      const next = uploads.shift() ?? (backgroundRunning() < backgroundMax ? background.shift() : undefined)
+      const next = uploads.shift() ?? nextBackground()
       if (!next) break
       if (next.signal?.aborted) {
         next.reject(new PictureAbandoned())
@@ -140,13 +145,13 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
     }
   }
 
-  const submit = <T extends Prepared | PictureVariants>(task: PictureTask, background_: boolean, signal?: AbortSignal): Promise<T> =>
+  const submit = <T extends Prepared | PictureVariants>(task: PictureTask, background_: boolean, signal?: AbortSignal, allWorkers = false): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (closed) return reject(new Error('the picture pool is closed'))
       if (signal?.aborted) return reject(new PictureAbandoned())
       const line = background_ ? background : uploads
       if (!background_ && running.size >= jobs && uploads.length >= options.queue) return reject(new PicturesBusy())
-      const waiting: Waiting = { task, resolve: resolve as Waiting['resolve'], reject, signal, background: background_ }
+      const waiting: Waiting = { task, resolve: resolve as Waiting['resolve'], reject, signal, background: background_, allWorkers }
       line.push(waiting)
       signal?.addEventListener(
         'abort',
@@ -163,7 +168,7 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
 
   return {
     prepare: (bytes, format, limits, signal) => submit<Prepared>({ op: 'prepare', bytes, format, limits }, false, signal),
-    variants: (bytes, slots) => submit<PictureVariants>({ op: 'variants', bytes, slots }, true),
+    variants: (bytes, slots, options) => submit<PictureVariants>({ op: 'variants', bytes, slots }, true, undefined, options?.allWorkers),
     load: () => ({ running: running.size, waiting: uploads.length + background.length }),
     async close() {
       closed = true

@@ -36,12 +36,13 @@ export async function preparePicture(bytes: Uint8Array, format: PictureFormat, l
     const image = sharp(bytes, { failOn: 'warning', limitInputPixels: limits.maxPixels })
       .rotate()
       .resize({ width: limits.maxEdge, height: limits.maxEdge, fit: 'inside', withoutEnlargement: true })
+    // the plain encoders: mozjpeg and the slowest PNG level cost ten times the time for a few per cent of bytes
     const encoded =
       format === 'jpeg'
-        ? image.jpeg({ quality: 85, mozjpeg: true })
+        ? image.jpeg({ quality: 85 })
         : format === 'webp'
           ? image.webp({ quality: 85 })
-          : image.png({ compressionLevel: 9 })
+          : image.png({ compressionLevel: 6 })
     const out = await encoded.toBuffer()
     return { ok: true, bytes: new Uint8Array(out.buffer, out.byteOffset, out.length) }
   } catch {

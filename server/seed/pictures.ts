@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Deps } from '../deps'
-import { indexName, storeVariants } from '../pictures/variant-store'
-import type { Slot } from '../pictures/variants'
+import { indexName, writeVariants } from '../pictures/variant-store'
+import { makeVariants, type PictureVariants, type Slot } from '../pictures/variants'
 import { localStorageAt } from '../storage'
 import { render } from './pictures/canvas'
 import { pictureCatalogue, type Source } from './pictures/catalogue'
@@ -15,6 +15,9 @@ export function pictureFile(dir: string, staticPath: string): string {
 async function contents(source: Source, file: string): Promise<Buffer> {
   return 'asset' in source ? fs.promises.readFile(source.asset) : render(source.picture, file)
 }
+
+/** Makes the variants of a picture: here, or in the server's picture workers. */
+export type VariantMaker = (bytes: Uint8Array, slots: readonly Slot[]) => Promise<PictureVariants>
 
 let partCounter = 0
 
@@ -42,7 +45,7 @@ export function slotsOf(staticPath: string): Slot[] {
  * (written aside, then renamed) so a server reading the directory never sees
  * half a picture. Returns the pictures drawn.
  */
-export async function generatePictures(dir: string, withDemo = true): Promise<string[]> {
+export async function generatePictures(dir: string, withDemo = true, variantsOf: VariantMaker = makeVariants): Promise<string[]> {
   const drawn: string[] = []
   const jobs: Promise<void>[] = []
   const storage = localStorageAt(dir, '/static/')
@@ -65,7 +68,7 @@ export async function generatePictures(dir: string, withDemo = true): Promise<st
           await fs.promises.rename(aside, file)
           drawn.push(staticPath)
         }
-        if (wantsVariants) await storeVariants(storage, name, data, slots)
+        if (wantsVariants) await writeVariants(storage, name, await variantsOf(data, slots))
       })(),
     )
   }
@@ -79,7 +82,8 @@ export async function generatePictures(dir: string, withDemo = true): Promise<st
  * Without demo data, the fixed pictures the screens name are drawn all the same.
  */
 export async function seedPictures(deps: Deps, withDemo = true): Promise<void> {
-  await generatePictures(deps.config.picturesDir, withDemo)
+  // the variants are made in the picture process, whose memory goes back once it is idle
+  await generatePictures(deps.config.picturesDir, withDemo, (bytes, slots) => deps.pictures.variants(bytes, slots, { allWorkers: true }))
   if (deps.storage.kind === 'local') return
   const stored = await deps.storage.list('/static/')
   const missing = [...pictureCatalogue(withDemo).keys()].filter((staticPath) => !stored.has(staticPath))
