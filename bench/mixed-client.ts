@@ -61,7 +61,6 @@ async function main(plan: ClientPlan): Promise<ClientReport> {
   report.uploads = []
   const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T
   const until = Date.now() + plan.seconds * 1000
-  let signins = 0
 
   async function client(index: number): Promise<void> {
     const number = plan.firstClient + index
@@ -93,7 +92,8 @@ async function main(plan: ClientPlan): Promise<ClientReport> {
         if (response.status !== 200) throw new Error(`picture ${response.status}`)
       },
       signin: async () => {
-        const tel = '17' + String(100000000 + ((number * 100_003 + ++signins) % 900_000_000)).slice(0, 9)
+        // a fresh number each time: a number's own resend wait is not what is measured
+        const tel = '17' + String(100_000_000 + Math.floor(Math.random() * 899_999_999))
         await post('signin', '/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)
         const code = await latestSmsCode(db, tel)
         if (!code) throw new Error('no code sent')
