@@ -33,18 +33,15 @@ export class PictureAbandoned extends Error {
 export interface PicturePool {
   /** Decodes, checks, turns upright and scales down an upload; refused at once with `PicturesBusy` past the waiting line. */
   prepare(bytes: Uint8Array, format: PictureFormat, limits: PrepareLimits, signal?: AbortSignal): Promise<Prepared>
-  /**
-   * Background work: waits for a free worker, after every upload waiting, and
-   * leaves one worker to uploads unless `allWorkers` (before the server takes requests).
-   */
-  variants(bytes: Uint8Array, slots: readonly Slot[], options?: { allWorkers?: boolean }): Promise<PictureVariants>
+  /** Background work: waits for a free worker, at a lower priority than uploads. */
+  variants(bytes: Uint8Array, slots: readonly Slot[]): Promise<PictureVariants>
   /** Tasks running and waiting. */
   load(): { running: number; waiting: number }
   close(): Promise<void>
 }
 
 export interface PicturePoolOptions {
-  /** Pictures worked on at once. */
+  /** Uploads worked on at once, and variants at once beside them. */
   jobs: number
   /** Uploads that may wait for a worker; one more is refused. */
   queue: number
@@ -57,27 +54,30 @@ interface Waiting {
   resolve: (value: Prepared | PictureVariants) => void
   reject: (error: Error) => void
   signal?: AbortSignal
-  background: boolean
-  allWorkers?: boolean
 }
 
 const ENTRY = fileURLToPath(new URL('./picture-process.ts', import.meta.url))
 const ROOT = path.resolve(path.dirname(ENTRY), '..', '..')
-/** Below the server's own priority: replies are served first when the cores are short. */
-const NICENESS = 10
+/** Variants are made below the server's priority: replies and uploads come first when the cores are short. */
+const BACKGROUND_NICENESS = 10
+
+interface Lane {
+  /** Adds work; false when the waiting line is full. */
+  add(waiting: Waiting): boolean
+  /** Takes back work still waiting; false when it has started. */
+  remove(waiting: Waiting): boolean
+  load(): { running: number; waiting: number }
+  close(): Promise<void>
+}
 
 /**
- * Picture work in a process of its own, so that it never takes the threads
- * that compress replies and read files (a worker thread would share them):
- * at most `jobs` pictures at once, uploads first, a bounded line of uploads.
+ * Pictures worked on in a process of its own, `concurrency` at once: the
+ * process has its own libuv thread pool, so picture work never takes the
+ * threads that compress replies and read files (worker threads would share
+ * them). Started at the first task, ended after `idleMs` without work.
  */
-export function createPicturePool(options: PicturePoolOptions): PicturePool {
-  const jobs = Math.max(1, options.jobs)
-  const idleMs = options.idleMs ?? 30_000
-  // one worker is always left to uploads when there is more than one
-  const backgroundMax = Math.max(1, jobs - 1)
-  const uploads: Waiting[] = []
-  const background: Waiting[] = []
+function processLane(options: { concurrency: number; queue: number; niceness: number; idleMs: number }): Lane {
+  const line: Waiting[] = []
   const running = new Map<number, Waiting & { by: ChildProcess }>()
   let child: ChildProcess | null = null
   let nextId = 1
@@ -88,12 +88,12 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
     const started = fork(ENTRY, [], {
       cwd: ROOT,
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(jobs), MALLOC_ARENA_MAX: '2' },
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(options.concurrency), MALLOC_ARENA_MAX: '2' },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
     try {
-      if (started.pid) os.setPriority(started.pid, NICENESS)
+      if (started.pid && options.niceness) os.setPriority(started.pid, options.niceness)
     } catch {
       // a lower priority is a courtesy; without the right to set it the work still runs
     }
@@ -117,13 +117,10 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
     return started
   }
 
-  const backgroundRunning = () => [...running.values()].filter((w) => w.background).length
-  const nextBackground = () => (background[0]?.allWorkers || backgroundRunning() < backgroundMax ? background.shift() : undefined)
-
   function pump(): void {
     clearTimeout(idleTimer)
-    while (!closed && running.size < jobs) {
-      const next = uploads.shift() ?? nextBackground()
+    while (!closed && running.size < options.concurrency) {
+      const next = line.shift()
       if (!next) break
       if (next.signal?.aborted) {
         next.reject(new PictureAbandoned())
@@ -134,46 +131,39 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
       running.set(id, { ...next, by: child })
       child.send({ id, task: next.task } satisfies PictureRequest)
     }
-    if (!running.size && !uploads.length && !background.length && child) {
+    if (!running.size && !line.length && child) {
       const idle = child
       idleTimer = setTimeout(() => {
         // a task arriving from now on starts a fresh process
         if (child === idle) child = null
         idle.kill()
-      }, idleMs)
+      }, options.idleMs)
       idleTimer.unref()
     }
   }
 
-  const submit = <T extends Prepared | PictureVariants>(task: PictureTask, background_: boolean, signal?: AbortSignal, allWorkers = false): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      if (closed) return reject(new Error('the picture pool is closed'))
-      if (signal?.aborted) return reject(new PictureAbandoned())
-      const line = background_ ? background : uploads
-      if (!background_ && running.size >= jobs && uploads.length >= options.queue) return reject(new PicturesBusy())
-      const waiting: Waiting = { task, resolve: resolve as Waiting['resolve'], reject, signal, background: background_, allWorkers }
-      line.push(waiting)
-      signal?.addEventListener(
-        'abort',
-        () => {
-          const at = line.indexOf(waiting)
-          if (at < 0) return
-          line.splice(at, 1)
-          reject(new PictureAbandoned())
-        },
-        { once: true },
-      )
-      pump()
-    })
-
   return {
-    prepare: (bytes, format, limits, signal) => submit<Prepared>({ op: 'prepare', bytes, format, limits }, false, signal),
-    variants: (bytes, slots, options) => submit<PictureVariants>({ op: 'variants', bytes, slots }, true, undefined, options?.allWorkers),
-    load: () => ({ running: running.size, waiting: uploads.length + background.length }),
+    add(waiting) {
+      if (closed) {
+        waiting.reject(new Error('the picture pool is closed'))
+        return true
+      }
+      if (running.size >= options.concurrency && line.length >= options.queue) return false
+      line.push(waiting)
+      pump()
+      return true
+    },
+    remove(waiting) {
+      const at = line.indexOf(waiting)
+      if (at < 0) return false
+      line.splice(at, 1)
+      return true
+    },
+    load: () => ({ running: running.size, waiting: line.length }),
     async close() {
       closed = true
       clearTimeout(idleTimer)
-      for (const waiting of [...uploads.splice(0), ...background.splice(0)]) waiting.reject(new Error('the picture pool is closed'))
+      for (const waiting of line.splice(0)) waiting.reject(new Error('the picture pool is closed'))
       const last = child
       child = null
       if (!last || last.exitCode !== null) return
@@ -181,6 +171,39 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
         last.once('exit', () => resolve())
         last.kill()
       })
+    },
+  }
+}
+
+/**
+ * Picture work off the server's threads, in two processes of their own:
+ * uploads (at most `jobs` at once, a bounded waiting line, at the server's
+ * priority) and variants (at most `jobs` at once, any number waiting, at a
+ * lower priority), so no upload ever waits behind a variant.
+ */
+export function createPicturePool(options: PicturePoolOptions): PicturePool {
+  const jobs = Math.max(1, options.jobs)
+  const idleMs = options.idleMs ?? 30_000
+  const uploads = processLane({ concurrency: jobs, queue: options.queue, niceness: 0, idleMs })
+  const variants = processLane({ concurrency: jobs, queue: Number.POSITIVE_INFINITY, niceness: BACKGROUND_NICENESS, idleMs })
+
+  const submit = <T extends Prepared | PictureVariants>(lane: Lane, task: PictureTask, signal?: AbortSignal): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (signal?.aborted) return reject(new PictureAbandoned())
+      const waiting: Waiting = { task, resolve: resolve as Waiting['resolve'], reject, signal }
+      if (!lane.add(waiting)) return reject(new PicturesBusy())
+      signal?.addEventListener('abort', () => lane.remove(waiting) && reject(new PictureAbandoned()), { once: true })
+    })
+
+  return {
+    prepare: (bytes, format, limits, signal) => submit<Prepared>(uploads, { op: 'prepare', bytes, format, limits }, signal),
+    variants: (bytes, slots) => submit<PictureVariants>(variants, { op: 'variants', bytes, slots }),
+    load: () => {
+      const [a, b] = [uploads.load(), variants.load()]
+      return { running: a.running + b.running, waiting: a.waiting + b.waiting }
+    },
+    async close() {
+      await Promise.all([uploads.close(), variants.close()])
     },
   }
 }

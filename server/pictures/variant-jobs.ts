@@ -30,6 +30,6 @@ export function registerVariantJobs(deps: Deps, jobs: JobQueue): void {
       if (!bytes) return
       await writeVariants(deps.storage, name, await deps.pictures.variants(bytes, slots))
     },
-    { attempts: 3, concurrency: Math.max(1, deps.config.uploads.imageJobs - 1) },
+    { attempts: 3, concurrency: deps.config.uploads.imageJobs },
   )
 }

@@ -83,7 +83,7 @@ export async function generatePictures(dir: string, withDemo = true, variantsOf:
  */
 export async function seedPictures(deps: Deps, withDemo = true): Promise<void> {
   // the variants are made in the picture process, whose memory goes back once it is idle
-  await generatePictures(deps.config.picturesDir, withDemo, (bytes, slots) => deps.pictures.variants(bytes, slots, { allWorkers: true }))
+  await generatePictures(deps.config.picturesDir, withDemo, (bytes, slots) => deps.pictures.variants(bytes, slots))
   if (deps.storage.kind === 'local') return
   const stored = await deps.storage.list('/static/')
   const missing = [...pictureCatalogue(withDemo).keys()].filter((staticPath) => !stored.has(staticPath))
