@@ -39,9 +39,10 @@ describe('the picture pool', () => {
     pool = createPicturePool({ jobs: 1, queue: 4 })
     const bytes = await photo(1600)
     const finished: string[] = []
-    const note = <T>(name: string, work: Promise<T>) => work.then(() => void finished.push(name))
-    const background = Array.from({ length: 4 }, (_, i) => note(`variants ${i + 1}`, pool?.variants(bytes, ['card', 'detail']) ?? Promise.resolve()))
-    await note('upload', pool.prepare(bytes, 'jpeg', LIMITS))
+    const note = (name: string, work: Promise<unknown>) => work.then(() => void finished.push(name))
+    const running = pool
+    const background = Array.from({ length: 4 }, (_, i) => note(`variants ${i + 1}`, running.variants(bytes, ['card', 'detail'])))
+    await note('upload', running.prepare(bytes, 'jpeg', LIMITS))
     await Promise.all(background)
     expect(finished.indexOf('upload')).toBeLessThan(finished.indexOf('variants 4'))
   })
