@@ -256,7 +256,8 @@ try {
   const databaseUrl = new URL(cluster.url)
   databaseUrl.pathname = '/velmora_mixed'
   const env = { ...OPEN_LIMITS, ...bucket.env, DATABASE_URL: databaseUrl.toString(), TRUST_PROXY: '1', ALLOW_STAND_INS: '1', SEED_DEMO: '1' }
-  console.log(`machine: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB (shared with whatever else runs on it)`)
+  console.log(`machine: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB (shared with whatever else runs on it), load average ${os.loadavg()[0]?.toFixed(1)}`)
+  console.log(`IMAGE_JOBS ${loadConfig(env).uploads.imageJobs} per process (uploads, and variants beside them)`)
   console.log(`starting ${SERVERS} server processes on PostgreSQL and s3rver (the first seeds the demo market)…`)
   servers.push(await startServerProcess(env))
   servers.push(...(await Promise.all(Array.from({ length: SERVERS - 1 }, () => startServerProcess(env)))))
@@ -294,9 +295,10 @@ try {
   ]
   const results = []
   for (const [name, mix, oneAddress] of phases) {
+    const loadBefore = os.loadavg()[0] ?? 0
     const phase = runPhase({ ...base, mix, oneAddress })
     const memory = await watchMemory(pids, idle, phase)
-    results.push(printPhase(name, await phase, memory))
+    results.push(printPhase(`${name} (machine load average ${loadBefore.toFixed(0)} before, ${(os.loadavg()[0] ?? 0).toFixed(0)} after)`, await phase, memory))
   }
   const [bare, mixed, shared] = results as [(typeof results)[number], (typeof results)[number], (typeof results)[number]]
   console.log('\ntargets')

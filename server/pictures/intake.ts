@@ -2,6 +2,7 @@ import type { Deps } from '../deps'
 import { CODES, refused, type Refused } from '../http/reply'
 import { insertImageWithinQuota, recordRefusedUpload, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
+import { transact } from '../db/tx'
 import { chinaDayStart } from '../china-time'
 import { PictureAbandoned, PicturesBusy } from './pool'
 import type { PictureFormat } from './prepare'
@@ -105,17 +106,17 @@ export async function takePicture(
   const { ext, mime } = STORED[format]
   const name = `${intake.folder}/${randomId(16)}.${ext}`
   const path = await deps.storage.save(name, stored)
-  const id = await insertImageWithinQuota(
-    deps.db,
-    { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId },
-    quota,
-    now,
-  )
+  const slots = intake.slots ?? []
+  // the row and its variants' job commit together: a stored picture never lacks its variants for good
+  const id = await transact(deps.db, async (trx) => {
+    const inserted = await insertImageWithinQuota(trx, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
+    if (inserted !== null && slots.length) await enqueueVariants(deps.jobs, name, path, slots, trx)
+    return inserted
+  })
   if (id === null) {
     await deps.storage.remove(path)
     return refused(CODES.tooMany, QUOTA_MSG)
   }
-  if (intake.slots?.length) await enqueueVariants(deps.jobs, name, path, intake.slots)
   return { ok: true, picture: { id, path, mime, bytes: stored } }
 }
 

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely'
+import type { Schema } from '../db/schema'
 import type { Deps } from '../deps'
 import type { JobQueue } from '../jobs/index'
 import { indexName, writeVariants } from './variant-store'
@@ -8,8 +10,8 @@ export const VARIANT_JOB = 'picture-variants'
 const isSlot = (value: unknown): value is Slot => typeof value === 'string' && value in SLOT_WIDTHS
 
 /** Asks for the phone-sized variants of the picture stored as `name` at the public `path`; made once, after the upload has answered. */
-export function enqueueVariants(jobs: JobQueue, name: string, path: string, slots: readonly Slot[]): Promise<void> {
-  return jobs.enqueue({ kind: VARIANT_JOB, key: path, payload: { name, path, slots: [...slots] } })
+export function enqueueVariants(jobs: JobQueue, name: string, path: string, slots: readonly Slot[], trx?: Kysely<Schema>): Promise<void> {
+  return jobs.enqueue({ kind: VARIANT_JOB, key: path, payload: { name, path, slots: [...slots] } }, trx)
 }
 
 /**
