@@ -14,6 +14,7 @@ export const LAYER_ZONES = [
   { target: './src/net', from: './src', except: ['./net'], message: 'src/net is shared by both ends and imports no other src folder.' },
   { target: './src/platform', from: ['./src/app', ...SCREENS], message: 'the platform serves the app: it imports neither src/app nor a screen.' },
   { target: ['./src/common', './src/components'], from: SCREENS, message: 'shared helpers and widgets import no screen.' },
+  { target: './src/common', from: './src/components', message: 'widgets use the shared helpers, never the other way round.' },
   { target: './server/db', from: ['./server/api', './server/http'], message: 'server/db sits below the endpoints and the HTTP layer.' },
   { target: './server', from: './src', except: ['./net'], message: 'the server takes only src/net from the app; code both ends use lives in shared/.' },
   { target: './src', from: './server', message: 'the app imports nothing of the server.' },

@@ -82,6 +82,21 @@ test.describe('what buyers keep', () => {
     await expect(navTitle(page)).toHaveText('用户登录')
   })
 
+  test('signed out, a share sheet opened before the login screen goes when it opens', async ({ page, server }) => {
+    const car = await addCar(server)
+    await openDetail(page, car.scode)
+    await action(page, '收藏').click()
+    await expect(toast(page, '请登录后再操作')).toBeVisible()
+    await action(page, '分享').click()
+    const share = page.locator('.van-action-sheet')
+    await expect(share.getByText('复制链接')).toBeVisible()
+    await expect(navTitle(page)).toHaveText('用户登录')
+    await expect(share).toBeHidden()
+    await page.goBack()
+    await expect(screen(page).locator('.detail__title')).toBeVisible()
+    await expect(share).toBeHidden()
+  })
+
   test('recently viewed lists the cars opened, newest first, and 清空 asks first', async ({ page, server }) => {
     const first = await addCar(server, { title: '先看的车' })
     const second = await addCar(server, { title: '后看的车' })

@@ -67,6 +67,39 @@ test.describe('buying a report', () => {
     expect(await seriousFindings(page)).toEqual([])
   })
 
+  test('a double tap on 查询 creates the order and leaves its dialog open, not the cashier', async ({ page, server }) => {
+    await signInAs(page, server)
+    await page.goto('/subpages1/service/service')
+    const view = screen(page)
+    await view.getByPlaceholder('请选择品牌').click()
+    await sheet(page).getByPlaceholder('请输入品牌查询').fill('大众')
+    await sheet(page).getByRole('button', { name: '确认' }).click()
+    await expect(page.locator('.pickersearch')).toBeHidden()
+    await view.getByPlaceholder('请扫描或输入车架号(VIN码)').fill('LSVNV2182E2100428')
+    // a slow fade at full size keeps the second tap inside the opening, over the finished layout, whatever the machine's speed
+    await page.addStyleTag({
+      content: '.van-dialog.van-dialog { transition-duration: 3s } .van-dialog.van-dialog-bounce-enter-from { transform: translate3d(0, -50%, 0) }',
+    })
+    const query = await view.getByRole('button', { name: '查询' }).boundingBox()
+    if (!query) throw new Error('no 查询 button on the screen')
+    const spot = { x: query.x + query.width / 2, y: query.y + query.height - 4 }
+
+    await page.touchscreen.tap(spot.x, spot.y)
+    const dialog = page.getByRole('dialog').filter({ hasText: '已成功提交维保查询订单' })
+    await expect(dialog).toBeVisible()
+    await page.touchscreen.tap(spot.x, spot.y)
+    await expect(dialog).not.toHaveClass(/van-dialog-bounce-enter-active/)
+    await expect(dialog).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '微信支付（模拟支付）' })).toHaveCount(0)
+    // the second tap did land where "去支付" stands once the dialog is open
+    const pay = await dialog.getByRole('button', { name: '去支付' }).boundingBox()
+    if (!pay) throw new Error('no 去支付 button in the dialog')
+    expect(spot.y >= pay.y && spot.y <= pay.y + pay.height && spot.x >= pay.x && spot.x <= pay.x + pay.width).toBe(true)
+
+    await dialog.getByRole('button', { name: '去支付' }).click()
+    await expect(page.getByRole('dialog', { name: '微信支付（模拟支付）' })).toContainText('模拟支付')
+  })
+
   test('a valuation is paid and its three grades read', async ({ page, server }) => {
     await signInAs(page, server)
     await page.goto('/pages/index/index')

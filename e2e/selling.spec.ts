@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { seriousFindings } from './kit/a11y'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { signInAs } from './kit/session'
+import { insertListing } from '../server/db/queries/listings'
 
 /** A small photo of one colour, as the phone's album would hand it over. */
 function photo(colour: string): Buffer {
@@ -124,6 +125,34 @@ test.describe('selling a car', () => {
     await expect(screen(page).getByText('￥9.90万')).toBeVisible()
     await expect(screen(page).getByText(`上牌时间：${regtime}`)).toBeVisible()
     await expect(screen(page).getByText(/^所在区域：[^-]+-[^-]+-[^-]+$/)).toBeVisible()
+  })
+
+  test('edits a car of thousands shown with separators and saves it untouched', async ({ page, server }) => {
+    const seller = await signInAs(page, server)
+    const demo = await server.deps.db.selectFrom('listings').selectAll().where('id_c4', '>', 0).where('id_s3', '>', 0).orderBy('id').executeTakeFirstOrThrow()
+    // a demo car's region and model, so that the untouched form passes its rules
+    const { id: _id, scode: _code, price: _price, mileage_value: _mileage, created_at: _created, updated_at: _updated, ...fields } = demo
+    const car = await insertListing(server.deps.db, {
+      ...fields,
+      title: '上千万的车',
+      money1: '1234.567',
+      money2: '1234.5',
+      mileage: '12345.6789',
+      exteriorimg: '',
+      interiorimg: '',
+      owner_user_id: seller.id,
+      owner_wkid: seller.wkid,
+    })
+    await page.goto(`/pages/my/mycar/caredit?scode=${car.scode}`)
+    const edit = screen(page)
+    await expect(edit.getByLabel('标题')).toHaveValue('上千万的车')
+    await expect(edit.getByLabel('购买金额')).toHaveValue('1,234.57')
+    await expect(edit.getByLabel('出售金额')).toHaveValue('1,234.50')
+    await expect(edit.getByLabel('表显里程')).toHaveValue('12,345.68')
+    await edit.getByRole('button', { name: '提交修改' }).click()
+    await expect(page.getByText('已成功修改车源')).toBeVisible()
+    const saved = await server.deps.db.selectFrom('listings').select(['money1', 'money2', 'mileage']).where('scode', '=', car.scode).executeTakeFirstOrThrow()
+    expect(saved).toEqual({ money1: '1234.57', money2: '1234.50', mileage: '12345.68' })
   })
 
   test('keeps a car that breaks the rules from being sent, with the messages under the fields', async ({ page, server }) => {

@@ -35,15 +35,37 @@ export interface ServerConfig {
   wechatAppid: string
   /** Signing key of the local payment stand-in. */
   payKey: string
+  /** A production start (`npm run serve`, NODE_ENV=production): stand-ins and a missing public address refuse to start. */
+  production: boolean
+  /** Let a production start run with stand-in providers anyway. */
+  allowStandIns: boolean
+  /** The app build this server serves (`VITE_TARGET`): app, wechat or h5. */
+  target: string
+  /** Host names a request may name when `publicBaseUrl` is empty (others get 421). */
+  allowedHosts: string[]
   /** Provider choices; "local" is the stand-in of each. */
   providers: { sms: string; wechat: string; pay: string; vinOcr: string; vehicleRecords: string }
   /** Buyers' limits: favourites kept per account, seller numbers looked up per account and China day, notices listed. */
-  buyer: { favoritesMax: number; sellerTelDailyLimit: number; noticesShown: number }
+  buyer: {
+    favoritesMax: number
+    sellerTelDailyLimit: number
+    /** Seller numbers one client network looks up a China day, all accounts together. */
+    sellerTelPerClientPerDay: number
+    /** Seller numbers looked up a minute, all clients together. */
+    sellerTelGlobalPerMinute: number
+    noticesShown: number
+    /** Notices kept per account, newest first; older ones go. */
+    noticesKept: number
+  }
+  /** Orders one account leaves unpaid a China day. */
+  unpaidOrdersPerDay: number
   quiet: boolean
   /** `postgres://…` to keep the data in PostgreSQL; empty for the SQLite file in `dataDir`. */
   databaseUrl: string
   /** Most PostgreSQL connections one process holds. */
   databasePoolSize: number
+  /** The folder of pg_dump and pg_restore for backups; empty: Debian's folder of the server's version, else the PATH. */
+  pgBinDir: string
   /** Most cards one listing reply carries. */
   listLimit: number
   /** The bucket for uploads and generated pictures; an empty bucket name keeps them in `dataDir`. */
@@ -86,6 +108,8 @@ export interface ServerConfig {
     idleMs: number
     /** A pair this old is stale however often it is used, ms. */
     maxAgeMs: number
+    /** Live sessions one account keeps; a new one ends the oldest. */
+    perAccount: number
   }
   /** The durable jobs: how often due jobs are looked for, how long a silent running job is kept, the first retry's wait; ms. */
   jobs: { pollMs: number; leaseMs: number; retryMs: number }
@@ -139,6 +163,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     wechatAppid: setting(env, 'VITE_WECHAT_APPID'),
     payKey: text(env, 'PAY_KEY', 'demo-pay-key-5f2c9a1e'),
+    production: env.NODE_ENV === 'production',
+    allowStandIns: text(env, 'ALLOW_STAND_INS', '0') === '1',
+    target: setting(env, 'VITE_TARGET'),
+    allowedHosts: text(env, 'ALLOWED_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
     providers: {
       sms: text(env, 'SMS_PROVIDER', 'local'),
       wechat: text(env, 'WECHAT_PROVIDER', 'local'),
@@ -149,11 +180,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     buyer: {
       favoritesMax: int(env, 'FAVORITES_MAX', 500),
       sellerTelDailyLimit: int(env, 'SELLER_TEL_DAILY_LIMIT', 20),
+      sellerTelPerClientPerDay: int(env, 'SELLER_TEL_PER_CLIENT_PER_DAY', 60),
+      sellerTelGlobalPerMinute: int(env, 'SELLER_TEL_GLOBAL_PER_MINUTE', 300),
       noticesShown: int(env, 'NOTICES_SHOWN', 100),
+      noticesKept: Math.max(1, int(env, 'NOTICES_KEPT', 500)),
     },
+    unpaidOrdersPerDay: int(env, 'UNPAID_ORDERS_PER_DAY', 30),
     quiet: text(env, 'QUIET', '0') === '1',
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
+    pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
     s3: {
       bucket: text(env, 'S3_BUCKET', ''),
@@ -186,6 +222,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessions: {
       idleMs: int(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
       maxAgeMs: int(env, 'SESSION_MAX_DAYS', 180) * DAY_MS,
+      perAccount: Math.max(1, int(env, 'SESSIONS_PER_ACCOUNT', 10)),
     },
     jobs: {
       pollMs: Math.max(10, int(env, 'JOBS_POLL_MS', 1000)),

@@ -12,7 +12,10 @@ import { seedPictures } from './seed/pictures'
 import { createPicturePool } from './pictures/pool'
 import { registerVariantJobs } from './pictures/variant-jobs'
 import { createTableJobQueue } from './jobs/table'
+import { scheduleDailySweep } from './pictures/daily-sweep'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
+import { providerReports, providersLine } from './providers/index'
+import { StartRefused, startRefusals } from './start-checks'
 
 export function consoleLogger(quiet: boolean): Logger {
   const stamp = () => new Date().toISOString()
@@ -37,12 +40,18 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-/** Opens the database (seeding demo data on first start) and listens. Port 0 takes a free port. */
+/**
+ * Opens the database (seeding demo data on first start) and listens. Port 0
+ * takes a free port; `overrides` replace the families' handlers of their paths.
+ */
 export async function startServer(
   config: ServerConfig,
   log: Logger = consoleLogger(config.quiet),
-  extraFamilies: ApiFamily[] = [],
+  overrides: ApiFamily[] = [],
 ): Promise<RunningServer> {
+  const refusals = startRefusals(config)
+  if (refusals.length > 0) throw new StartRefused(`production start refused:\n- ${refusals.join('\n- ')}`)
+  log.info(`providers: ${providersLine(providerReports(config))}`)
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
   const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize })
   const storage = await storageOf(config)
@@ -52,7 +61,8 @@ export async function startServer(
   registerVariantJobs(deps, jobs)
   if (config.seedDemo) await seedDemo(deps)
   else await seedPictures(deps, false)
-  const app = createHttpApp(deps, { families: [...extraFamilies, ...createFamilies(deps)] })
+  const app = createHttpApp(deps, { families: createFamilies(deps), overrides })
+  await scheduleDailySweep(deps)
   await jobs.start()
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s))

@@ -21,5 +21,4 @@ export const SETTING_DEFAULTS = {
 export type SettingName = keyof typeof SETTING_DEFAULTS
 
 export const APP_NAME = 'Velmora'
-export const VERSION_NAME = '3.0.1'
 export const VERSION_CODE = 101

@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { getCookie, setCookie } from 'hono/cookie'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
@@ -5,7 +6,7 @@ import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { BARE_DATA, firstRefusal, required, type RuleTable } from '../http/rules'
 import { insertWechatGrant } from '../db/queries/account'
 import { randomId } from '../db/queries/sessions'
-import { wechatProviderFor } from '../providers/wechat/index'
+import { simPagesMounted, wechatProviderFor } from '../providers/wechat/index'
 import { issueSimLoginCode } from '../providers/wechat/local'
 
 /** How long an open id proved by a login code may be registered with. */
@@ -31,7 +32,7 @@ export function createGetwxApi(deps: Deps): ApiFamily {
         if (!provider) return refuse(CODES.serverError, '微信登录暂不可用')
         const exchanged = await provider.exchangeCode(code)
         if (!exchanged.ok) return refuse(CODES.unauthorized, exchanged.msg)
-        const now = Date.now()
+        const now = await databaseNow(deps.db)
         await insertWechatGrant(deps.db, exchanged.openid, now, now + WECHAT_GRANT_TTL_MS)
         // this reply carries the open id beside `data`, not inside it
         const reply: ReplyBody & { openid: string } = { ...ok(), openid: exchanged.openid }
@@ -39,7 +40,7 @@ export function createGetwxApi(deps: Deps): ApiFamily {
       },
     },
     routes(app) {
-      if (deps.config.providers.wechat !== 'local') return
+      if (!simPagesMounted(deps.config)) return
       app.post(SIM_LOGIN_PATH, async (c) => {
         let simUser = getCookie(c, SIM_COOKIE) ?? ''
         if (!/^[0-9a-f]{32}$/.test(simUser)) {

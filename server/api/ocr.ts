@@ -35,7 +35,7 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
           accept: ['jpeg', 'png', 'webp'],
           notPictureMsg: '请上传JPG、PNG或WebP格式的图片',
         },
-        Date.now(),
+        undefined,
         req.signal,
       )
       if (!taken.ok) return uploadRefusal(taken.reply)

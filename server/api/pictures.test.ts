@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { payloadOf } from '../../src/net/payload'
 import { asRecords, isRecord } from '../../src/net/narrow'
 import type { ApiClient } from '../../src/net/client'
@@ -14,6 +14,7 @@ import { insertListing } from '../db/queries/listings'
 import { preparePicture } from '../pictures/prepare'
 import { uploadFields } from '../../src/net/envelope'
 import { getTimestamp } from '../../src/net/timestamp'
+import { sweepUploads } from '../pictures/sweep'
 
 let server: TestServer
 const PNG = await testPicture('png')
@@ -105,8 +106,19 @@ describe('account deletion', () => {
     const before = await imagesOf(leaving)
     expect(before.map((image) => image.kind).sort()).toEqual(['6', '6', 'avatar', 'licence'])
     expect(before.every((image) => fs.existsSync(fileOf(image.path)))).toBe(true)
+    const variantOf = (image: { path: string }) => fetch(server.url + image.path + '?w=128', { headers: { Accept: 'image/webp' } })
+    const avatar = before.find((image) => image.kind === 'avatar')!
+    // the variants are made after the uploads have answered
+    for (const image of [avatar, { path: String(own.url).replace(server.url, '') }]) {
+      await vi.waitFor(async () => expect((await variantOf(image)).headers.get('Content-Type')).toBe('image/webp'), { timeout: 20_000, interval: 50 })
+    }
 
     expect((await post('/api/user/user_logoff', undefined, leaving.pair)).code).toBe(200)
+    // the resized copies go with their originals
+    for (const image of [avatar, { path: String(own.url).replace(server.url, '') }]) {
+      expect((await variantOf(image)).status).toBe(404)
+      expect(fs.existsSync(path.join(server.dataDir, 'uploads/_v', image.path.replace('/uploads/', '')))).toBe(false)
+    }
     const kept = before.filter((image) => fs.existsSync(fileOf(image.path)))
     expect(kept.map((image) => image.id)).toEqual([Number(shared.eid)])
     expect((await imagesOf(leaving)).map((image) => image.id)).toEqual([Number(shared.eid)])
@@ -164,6 +176,8 @@ describe('upload quotas and decoding', () => {
     const edit = await limited.client.post('/api/user/user_edit_img', { nickname: '', imgurl: '', imgbase64: avatar }, user.pair)
     expect(edit.ok && edit.reply).toMatchObject({ code: 429, msg: refused })
     expect((await upload((await makeUser(limited.deps.db)).pair, PNG, '/api/upload/PostFileIMG', limited)).url).toBeDefined()
+    // a refused picture leaves neither its file nor its variants
+    expect(await sweepUploads(limited.deps.db, limited.deps.storage, { minAgeMs: 0, now: Date.now() + 1 })).toMatchObject({ removedFiles: 0, removedVariantFolders: 0 })
   })
 
   it('stores a photo taken upright the right way up once its EXIF is gone', async () => {

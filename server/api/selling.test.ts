@@ -249,6 +249,7 @@ describe('publishing a car', () => {
     ['a district outside the chosen city', { id_s1: '44' }],
     ['an id that is not a number', { id_s1: '45 OR 1=1' }],
     ['an asking price that is not a number', { money2: '12万' }],
+    ['an asking price with a separator out of place', { money2: '1,23.00' }],
     ['a missing asking price', { money2: '' }],
     ['a mileage that is not a number', { mileage: 'abc' }],
     ['a date that does not exist', { time2: '2023-02-30' }],
@@ -287,6 +288,15 @@ describe('editing a car', () => {
     const reply = await publish({ scode, ...carRecord({ title: '改好的车', money2: '9.90', time3: '2028-01-31' }) }, seller.pair)
     expect(reply.code).toBe(200)
     expect(await info(scode)).toMatchObject({ title: '改好的车', money2: '9.90', time3: '2028-01-31' })
+  })
+
+  it('reads amounts sent with thousands separators, as the edit screen shows them, as numbers', async () => {
+    const scode = await publishedScode(seller, '上千万的车')
+    const amounts = { money1: '1,234.57', money2: '1,234.00', mileage: '12,345.67' }
+    expect((await publish({ scode, ...carRecord({ title: '上千万的车', ...amounts }) }, seller.pair)).code).toBe(200)
+    expect(await info(scode)).toMatchObject({ money1: '1234.57', money2: '1234.00', mileage: '12345.67' })
+    const stored = await server.deps.db.selectFrom('listings').select(['price', 'mileage_value']).where('scode', '=', scode).executeTakeFirstOrThrow()
+    expect([Number(stored.price), Number(stored.mileage_value)]).toEqual([1234, 12345.67])
   })
 
   it("refuses to touch another user's listing", async () => {

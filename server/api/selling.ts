@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { uploadRefusal, type ApiFamily, type ApiRequest, type UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
@@ -12,6 +13,7 @@ import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type L
 import { chinaDayStart } from '../china-time'
 import { listingCode } from '../listing-code'
 import { monthFolder, takePicture } from '../pictures/intake'
+import { plainAmount } from '../../shared/amount'
 
 const megabytes = (bytes: number) => Math.max(1, Math.floor(bytes / (1024 * 1024)))
 
@@ -70,6 +72,10 @@ async function isChain(ids: readonly number[], parentOf: (depth: number, id: num
   }
   return true
 }
+
+/** An amount field, read as the edit screen shows it too ("1,234.00"). */
+const amountOf = (req: ApiRequest, name: string): string => plainAmount(req.field(name).trim())
+const amountMatches = (pattern: RegExp, msg: string) => rule((value) => pattern.test(plainAmount(value)), msg)
 
 const idsIn = (text: string): number[] => (IMAGE_IDS.test(text) ? text.split(',').map(Number) : [])
 
@@ -132,9 +138,9 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
       id_c3: [idRule(MODEL_MSG)],
       id_c4: [idRule(MODEL_MSG), modelChain],
       title: [required('请填写标题'), maxChars(MAX_TITLE, `标题不能超过${MAX_TITLE}个字`)],
-      money1: [matches(ANY_MONEY, '购买金额只能输入数字')],
-      money2: [matches(AMOUNT, '出售金额只能输入数字')],
-      mileage: [matches(MILEAGE, '里程只能输入数字')],
+      money1: [amountMatches(ANY_MONEY, '购买金额只能输入数字')],
+      money2: [amountMatches(AMOUNT, '出售金额只能输入数字')],
+      mileage: [amountMatches(MILEAGE, '里程只能输入数字')],
       ownership: [matches(COUNT, '过户次数只能输入数字')],
       indimg: [
         required('请上传车辆图片'),
@@ -172,14 +178,14 @@ export function listingFieldsOf(
     id_c3: idOf(req, 'id_c3'),
     id_c4: idOf(req, 'id_c4'),
     title: text('title'),
-    money1: text('money1'),
-    money2: text('money2'),
+    money1: amountOf(req, 'money1'),
+    money2: amountOf(req, 'money2'),
     time1: text('time1'),
     time2: text('time2'),
     time3: text('time3'),
     time4: text('time4'),
     time5: text('time5'),
-    mileage: text('mileage'),
+    mileage: amountOf(req, 'mileage'),
     ownership: text('ownership'),
     // the seller's own number from the account, never the form's text
     tel: user.tel,
@@ -208,7 +214,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
           const published = await insertListingWithinLimits(
             db,
             { ...fields, remarks: '', scode: listingCode(), owner_user_id: user.userId, owner_wkid: user.wkid },
-            { onSaleMax, perDay, daySince: chinaDayStart(Date.now()) },
+            { onSaleMax, perDay, daySince: chinaDayStart(await databaseNow(db)) },
           )
           if (!published.ok) {
             return refuse(
@@ -225,7 +231,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
         const fields = listingFieldsOf(req, user, existing)
         const before = await listingPrice(db, scode)
         await updateListing(db, scode, { ...fields, remarks: existing.remarks })
-        if (before) await noticePriceDrop(db, scode, before)
+        if (before) await noticePriceDrop(db, scode, before, deps.config.buyer.noticesKept)
         return ok(undefined, '修改成功')
       }),
     },
@@ -248,7 +254,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
             notPictureMsg: '只能上传JPG、PNG或WebP格式的图片',
             slots: ['card', 'detail'],
           },
-          Date.now(),
+          undefined,
           req.signal,
         )
         if (!taken.ok) return uploadRefusal(taken.reply)

@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { isValidPhoneNumber } from '../../shared/phone'
 import type { SessionPair } from '../../src/net/envelope'
 import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../site'
@@ -7,6 +8,7 @@ import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { firstRefusal, maxChars, raw, required, rule, type RuleTable } from '../http/rules'
 import { checkSession, isEmptyPair, signedIn } from '../http/session'
 import {
+  accountForTel,
   closeAccount,
   findAccountByTel,
   findAccountByWeixin,
@@ -14,19 +16,29 @@ import {
   setAccountTel,
   takeWechatGrant,
 } from '../db/queries/account'
-import { createSession, pruneSessions } from '../db/queries/sessions'
+import { createSessionWithin, pruneSessions, type SessionUser } from '../db/queries/sessions'
 import { insertUser } from '../db/queries/users'
-import { consumeSmsCode, issueSmsCode } from '../providers/sms/codes'
+import { consumeSmsCode, issueSmsCode } from '../limits/sms-codes'
 import { takePicture } from '../pictures/intake'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const NICKNAME_MAX_LENGTH = 20
 
 /** The sign-in calls come with the empty pair; any other pair has to be a live session, else this is its 902 refusal. */
-async function staleSessionRefusal(deps: Deps, pair: SessionPair | null): Promise<ReplyBody | null> {
-  if (isEmptyPair(pair)) return null
+async function sessionOrRefusal(deps: Deps, pair: SessionPair | null): Promise<{ user: SessionUser | null; refusal: ReplyBody | null }> {
+  if (isEmptyPair(pair)) return { user: null, refusal: null }
   const session = await checkSession(deps, pair)
-  return session.ok ? null : session.reply
+  return session.ok ? { user: session.user, refusal: null } : { user: null, refusal: session.reply }
+}
+
+async function staleSessionRefusal(deps: Deps, pair: SessionPair | null): Promise<ReplyBody | null> {
+  return (await sessionOrRefusal(deps, pair)).refusal
+}
+
+/** A fresh session for the account, within its cap (the oldest end first), after the expired ones went. */
+async function openSession(deps: Deps, userId: number): Promise<string> {
+  await pruneSessions(deps.db, deps.config.sessions)
+  return createSessionWithin(deps.db, userId, deps.config.sessions.perAccount)
 }
 
 /** A stored picture path as a full address; addresses from elsewhere stay as they are. */
@@ -69,10 +81,11 @@ export function createUserApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/user/user_tel_sms_code'(req) {
-        const refusal =
-          (await staleSessionRefusal(deps, req.pair)) ?? (await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req))
+        const session = await sessionOrRefusal(deps, req.pair)
+        const refusal = session.refusal ?? (await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req))
         if (refusal) return refusal
-        const issued = await issueSmsCode(deps, req.field('tel'), req.client)
+        const tel = req.field('tel')
+        const issued = await issueSmsCode(deps, tel, { client: req.client, knownToNumber: session.user?.tel === tel })
         return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
       },
 
@@ -82,22 +95,20 @@ export function createUserApi(deps: Deps): ApiFamily {
         const tel = req.field('tel')
         const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
-        const account = (await findAccountByTel(deps.db, tel)) ?? { ...(await insertUser(deps.db, { tel })), tel }
-        await pruneSessions(deps.db, deps.config.sessions)
-        const tempkey = await createSession(deps.db, account.id)
+        const account = await accountForTel(deps.db, tel)
+        const tempkey = await openSession(deps, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
       },
 
       async '/api/user/user_add_wx'(req) {
         const weixinopenid = req.field('wxid').trim()
         // only an open id that a login code proved a moment ago signs in
-        if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, Date.now()))) {
+        if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, await databaseNow(deps.db)))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
         const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
-        await pruneSessions(deps.db, deps.config.sessions)
-        const tempkey = await createSession(deps.db, account.id)
+        const tempkey = await openSession(deps, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },
 

@@ -11,10 +11,11 @@ import { makeUser } from '../../test/kit/users'
 import { ok } from './reply'
 import { checkSession } from './session'
 import type { ApiFamily } from './api'
+import { createHttpApp } from './app'
 
 let server: TestServer
 
-// a probe endpoint mounted beside the real families
+// probe endpoints in the place of the real families' handlers of their paths
 const probe: ApiFamily = {
   endpoints: {
     '/api/user/user_info': async (req) => {
@@ -35,7 +36,7 @@ let dist: string
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="zh-CN"><title>Velmora</title></html>')
-  server = await startTestServer({ families: [probe], env: { DIST_DIR: dist } })
+  server = await startTestServer({ overrides: [probe], env: { DIST_DIR: dist } })
 })
 afterAll(async () => {
   await server.close()
@@ -139,5 +140,23 @@ describe('static serving', () => {
       expect(await response.text()).toContain('lang="zh-CN"')
     }
     expect((await fetch(server.url + '/static/nothing.png')).status).toBe(404)
+  })
+})
+
+describe('endpoint registration', () => {
+  const answer = () => ok('')
+  const upload = () => ({ url: '', eid: '' })
+
+  it.each([
+    ['an endpoint', { endpoints: { '/api/user/user_info': answer } }],
+    ['an upload', { uploads: { '/api/upload/PostFileIMG': upload } }],
+  ])('refuses to start when two families register %s for one path', (_what, family: ApiFamily) => {
+    expect(() => createHttpApp(server.deps, { families: [family, { ...family }] })).toThrow(/registered twice/)
+  })
+
+  it('lets a stand-in take the place of a family\'s handler, but only once per path', () => {
+    const family: ApiFamily = { endpoints: { '/api/user/user_info': answer } }
+    expect(() => createHttpApp(server.deps, { families: [family], overrides: [{ ...family }] })).not.toThrow()
+    expect(() => createHttpApp(server.deps, { families: [family], overrides: [{ ...family }, { ...family }] })).toThrow(/registered twice/)
   })
 })

@@ -9,6 +9,7 @@ import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
 import { CODES, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
 import { clientAddressOf } from './client-address'
+import { clientNetworkOf } from '../limits/client-network'
 import { overlongMember } from './lengths'
 import { inlineScriptHashes, securityHeaders } from './security-headers'
 import { localStorageAt } from '../storage'
@@ -17,6 +18,8 @@ import { firstPictureHints } from './first-picture'
 import { pictureVariants } from './picture-variants'
 import { readUploadForm, type FormOutcome, type FormRefusal } from './upload-form'
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
+import { holdsNul, NUL_MSG, nulFreeAddress } from './nul'
+import { allowedHostsOnly } from './allowed-hosts'
 
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
@@ -49,17 +52,33 @@ const SIGNED_MEMBERS = ['appid', 'timestamp', 'sign', 'openid', 'tempkey'] as co
 /** Largest envelope of the avatar edit, bytes (a 2 MB picture as base64, with room to spare). */
 const AVATAR_BODY_LIMIT = 3 * 1024 * 1024
 
-function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
-  const endpoints = new Map<PostPath, EndpointHandler>()
-  const uploads = new Map<UploadPath, UploadHandler>()
-  for (const family of families) {
-    for (const [p, h] of Object.entries(family.endpoints ?? {}) as [PostPath, EndpointHandler | undefined][]) {
-      if (h && !endpoints.has(p)) endpoints.set(p, h)
-    }
-    for (const [p, h] of Object.entries(family.uploads ?? {}) as [UploadPath, UploadHandler | undefined][]) {
-      if (h && !uploads.has(p)) uploads.set(p, h)
+/** Each path's handler; a path registered twice is a fault of the families and stops the start. */
+function handlerTable<P extends string, H>(tables: readonly (Partial<Record<P, H>> | undefined)[], replacements: readonly (Partial<Record<P, H>> | undefined)[]): Map<P, H> {
+  const handlers = new Map<P, H>()
+  const add = (table: Partial<Record<P, H>> | undefined, replacing: boolean, seen: Set<P>) => {
+    for (const [p, h] of Object.entries(table ?? {}) as [P, H | undefined][]) {
+      if (!h) continue
+      if (seen.has(p) || (!replacing && handlers.has(p))) throw new Error(`${p} is registered twice`)
+      seen.add(p)
+      handlers.set(p, h)
     }
   }
+  const registered = new Set<P>()
+  for (const table of tables) add(table, false, registered)
+  const replaced = new Set<P>()
+  for (const table of replacements) add(table, true, replaced)
+  return handlers
+}
+
+function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrides: readonly ApiFamily[]): void {
+  const endpoints = handlerTable<PostPath, EndpointHandler>(
+    families.map((f) => f.endpoints),
+    overrides.map((f) => f.endpoints),
+  )
+  const uploads = handlerTable<UploadPath, UploadHandler>(
+    families.map((f) => f.uploads),
+    overrides.map((f) => f.uploads),
+  )
 
   // the rest of an oversized body is never read: the connection closes after the reply, so the
   // client's next request goes on a fresh one instead of being lost with it
@@ -75,6 +94,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     const judge = async (fields: Readonly<Record<string, string>>): Promise<FormRefusal | null> => {
       const signed = verifySignature(deps.config, fields, () => fields.openid ?? '', Date.now())
       if (!signed.ok) return { status: 401, msg: signed.reply.msg }
+      if (holdsNul(...Object.values(fields))) return { status: 400, msg: NUL_MSG }
       if (!(await findSession(deps.db, fields.openid ?? '', fields.tempkey ?? '', deps.config.sessions))) return { status: 401, msg: '未登录或登录已失效' }
       return null
     }
@@ -107,6 +127,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
     }
     const file = outcome.file
     if (!file) return c.json({ msg: '缺少上传文件' }, 400)
+    if (holdsNul(file.name)) return c.json({ msg: NUL_MSG }, 400)
     try {
       const result = await handler({
         path: p as UploadPath,
@@ -115,7 +136,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
         file,
         origin: originOf(c, deps),
         pictures: deps.config.picturesPublicUrl || originOf(c, deps),
-        client: clientAddressOf(c, deps.config.trustProxy),
+        client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
         signal: c.req.raw.signal,
       })
       return c.json(result, result[UPLOAD_STATUS] ?? 200)
@@ -151,6 +172,9 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       if (!parsed) return c.json(refuse(CODES.badRequest, '请求参数格式错误'), 400)
       fields = parsed
     }
+    if (holdsNul(envelope.data, envelope.pair?.openid, envelope.pair?.tempkey, ...Object.values(fields))) {
+      return c.json(refuse(CODES.badRequest, NUL_MSG), 400)
+    }
     const overlong = overlongMember(p as PostPath, fields, ENDPOINTS[p].data === 'bare' ? envelope.data : null)
     if (overlong) return c.json(refuse(CODES.badRequest, overlong), 400)
     const origin = originOf(c, deps)
@@ -162,7 +186,7 @@ function mountApi(app: Hono, deps: Deps, families: ApiFamily[]): void {
       pair: envelope.pair,
       origin,
       pictures: deps.config.picturesPublicUrl || origin,
-      client: clientAddressOf(c, deps.config.trustProxy),
+      client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
     }
     try {
       return await replyResponse(c, await handler(request))
@@ -186,6 +210,8 @@ async function streamStored(c: Context, deps: Deps): Promise<Response> {
 
 export interface AppOptions {
   families: ApiFamily[]
+  /** Handlers that take the place of the families' own for their paths (test probes). */
+  overrides?: ApiFamily[]
 }
 
 export function createHttpApp(deps: Deps, options: AppOptions): Hono {
@@ -197,6 +223,8 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   const indexFile = path.join(deps.config.distDir, 'index.html')
   const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
   app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
+  app.use('*', nulFreeAddress)
+  if (!deps.config.publicBaseUrl) app.use('*', allowedHostsOnly(deps.config.allowedHosts))
   // replies depend on who asks and when: never kept by a browser, a proxy or the service worker
   app.use('/api/*', async (c, next) => {
     c.header('Cache-Control', 'no-store')
@@ -205,8 +233,9 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
 
   // liveness probe; also the unverified baseline of the start-up benchmark
   app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))
-  mountApi(app, deps, options.families)
-  for (const family of options.families) family.routes?.(app)
+  const overrides = options.overrides ?? []
+  mountApi(app, deps, options.families, overrides)
+  for (const family of [...overrides, ...options.families]) family.routes?.(app)
 
   const dist = deps.config.distDir
   const pictures = deps.config.picturesDir

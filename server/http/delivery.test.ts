@@ -39,7 +39,7 @@ beforeAll(async () => {
   await storage.save('demo/cars/01.jpg', photo)
   await storeVariants(storage, 'demo/cars/01.jpg', photo, ['card', 'detail'])
   await storage.save('plain.jpg', photo)
-  server = await startTestServer({ families: [bigReply], env: { DIST_DIR: dist, PICTURES_DIR: pictures } })
+  server = await startTestServer({ overrides: [bigReply], env: { DIST_DIR: dist, PICTURES_DIR: pictures } })
   await server.deps.db.insertInto('banners').values({ title: 'b', img: '/static/demo/cars/01.jpg', sort: 0 }).execute()
 })
 

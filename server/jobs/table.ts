@@ -45,6 +45,9 @@ function messageOf(error: unknown): string {
 export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: JobQueueSettings): JobQueue {
   const kinds = new Map<string, Registered>()
   const inFlight = new Set<Promise<void>>()
+  /** The runs of this process by kind and key, so a request can wait for its job when the poll took it first. */
+  const runs = new Map<string, Promise<void>>()
+  const runKey = (kind: string, key: string) => `${kind}\u0000${key}`
   const postgres = backendOf(db) === 'postgres'
   let started = false
   let timer: NodeJS.Timeout | null = null
@@ -106,9 +109,11 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
       .finally(() => {
         entry.running--
         inFlight.delete(run)
+        runs.delete(runKey(kind, job.key))
         wake()
       })
     inFlight.add(run)
+    runs.set(runKey(kind, job.key), run)
     return run
   }
 
@@ -177,8 +182,15 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
       const entry = kinds.get(kind)
       if (!entry || !started) return false
       const [job] = await claim(kind, 1, key)
-      if (!job) return false
-      await launch(kind, job, entry)
+      if (job) {
+        await launch(kind, job, entry)
+        return true
+      }
+      // a poll of this process under way may have taken it a moment earlier
+      await ticking
+      const local = runs.get(runKey(kind, key))
+      if (!local) return false
+      await local
       return true
     },
 

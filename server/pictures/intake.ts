@@ -7,6 +7,8 @@ import { chinaDayStart } from '../china-time'
 import { PictureAbandoned, PicturesBusy } from './pool'
 import type { PictureFormat } from './prepare'
 import { enqueueVariants } from './variant-jobs'
+import { databaseNow } from '../db/clock'
+import { crashPoint } from '../crash-points'
 import type { Slot } from './variants'
 
 export type { PictureFormat } from './prepare'
@@ -77,11 +79,12 @@ export async function takePicture(
   deps: Deps,
   bytes: Uint8Array,
   intake: PictureIntake,
-  now = Date.now(),
+  at?: number,
   signal?: AbortSignal,
 ): Promise<PictureTaken> {
   const format = claimedFormat(bytes)
   if (!format || !intake.accept.includes(format)) return refused(CODES.badRequest, intake.notPictureMsg)
+  const now = at ?? (await databaseNow(deps.db))
   const quota = { since: chinaDayStart(now), count: deps.config.uploads.perDay, bytes: deps.config.uploads.bytesPerDay }
   // checked before decoding too, so a spent quota costs no decoding
   const used = await uploadsSince(deps.db, intake.ownerUserId, quota.since)
@@ -105,14 +108,23 @@ export async function takePicture(
   const stored = prepared.bytes
   const { ext, mime } = STORED[format]
   const name = `${intake.folder}/${randomId(16)}.${ext}`
-  const path = await deps.storage.save(name, stored)
+  const path = '/uploads/' + name
   const slots = intake.slots ?? []
-  // the row and its variants' job commit together: a stored picture never lacks its variants for good
-  const id = await transact(deps.db, async (trx) => {
-    const inserted = await insertImageWithinQuota(trx, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
-    if (inserted !== null && slots.length) await enqueueVariants(deps.jobs, name, path, slots, trx)
-    return inserted
-  })
+  // the file goes first and the row names it last: a failure in between leaves a file no row names, which the sweep removes
+  let id: number | null
+  try {
+    await deps.storage.save(name, stored)
+    crashPoint('picture:stored')
+    // the row and its variants' job commit together: a stored picture never lacks its variants for good
+    id = await transact(deps.db, async (trx) => {
+      const inserted = await insertImageWithinQuota(trx, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
+      if (inserted !== null && slots.length) await enqueueVariants(deps.jobs, name, path, slots, trx)
+      return inserted
+    })
+  } catch (error) {
+    await deps.storage.remove(path).catch(() => undefined)
+    throw error
+  }
   if (id === null) {
     await deps.storage.remove(path)
     return refused(CODES.tooMany, QUOTA_MSG)

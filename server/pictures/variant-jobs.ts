@@ -31,6 +31,8 @@ export function registerVariantJobs(deps: Deps, jobs: JobQueue): void {
       const bytes = await deps.storage.read(path)
       if (!bytes) return
       await writeVariants(deps.storage, name, await deps.pictures.variants(bytes, slots))
+      // removed while its variants were being made (an account closed): they go with it
+      if (!(await deps.storage.read(path))) await deps.storage.remove(path)
     },
     { attempts: 3, concurrency: deps.config.uploads.imageJobs },
   )

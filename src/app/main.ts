@@ -2,6 +2,7 @@ import { createApp, h } from 'vue'
 import { Runtime } from '../platform/runtime'
 import { connectBrowserHistory } from '../platform/history'
 import { parseQuery } from '../platform/query'
+import { dismissScreenOverlays } from '../platform/web/overlays'
 import { ENTRY_ROUTE, ROUTES, findRoute } from './routes'
 import { withView } from './views'
 import { resolveSettings, type SettingSource } from './settings'
@@ -17,6 +18,7 @@ const services = createAppServices(settings, runtime)
 const landing = landingFor(window.location)
 const path = landing?.path ?? window.location.pathname
 runtime.setHistory(connectBrowserHistory(runtime))
+runtime.onTopChange(dismissScreenOverlays)
 runtime.start(findRoute(path) ? path : ENTRY_ROUTE, landing?.query ?? parseQuery(window.location.search))
 
 createApp({ render: () => h(AppShell, { runtime, services }) }).mount('#app')

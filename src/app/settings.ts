@@ -1,6 +1,8 @@
 import { isSignDigest } from '../net/digest'
 import type { BuildSettings, BuildTarget } from '../platform/settings'
-import { APP_NAME, SETTING_DEFAULTS, VERSION_CODE, VERSION_NAME, type SettingName } from '../../shared/setting-defaults'
+import { APP_NAME, SETTING_DEFAULTS, VERSION_CODE, type SettingName } from '../../shared/setting-defaults'
+// the one place the version is written; the build keeps only this member
+import { version as VERSION_NAME } from '../../package.json'
 
 export type SettingSource = Partial<Record<SettingName, string | undefined>>
 

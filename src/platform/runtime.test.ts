@@ -140,6 +140,35 @@ describe('the page stack', () => {
     expect(runtime.depth()).toBe(1)
   })
 
+  it('tells each time another screen comes on top, and only then', async () => {
+    const { runtime, settle } = harness()
+    let covered = 0
+    runtime.onTopChange(() => covered++)
+    runtime.start('/pages/index/index')
+    await settle()
+    const moves: [string, () => void][] = [
+      ['open', () => runtime.open('/pages/search/search')],
+      ['replace', () => runtime.replace('/subpages1/goods/carinfo')],
+      ['back', () => runtime.back()],
+      ['switch to the tab on top', () => runtime.switchTab('/pages/index/index')],
+      ['switch', () => runtime.switchTab('/pages/my/my')],
+      ['relaunch', () => runtime.relaunch('/pages/my/my')],
+    ]
+    const seen = moves.map(([name, move]) => {
+      const before = covered
+      move()
+      return [name, covered - before]
+    })
+    expect(seen).toEqual([
+      ['open', 1],
+      ['replace', 1],
+      ['back', 1],
+      ['switch to the tab on top', 0],
+      ['switch', 1],
+      ['relaunch', 1],
+    ])
+  })
+
   it('opens an unknown deep link at the home tab', () => {
     const { runtime, paths } = harness()
     runtime.start('/no/such/page', { a: '1' })

@@ -32,6 +32,7 @@ export class Runtime implements Nav {
   private nextKey = 1
   private history: HistoryDriver | null = null
   private listeners: (() => void)[] = []
+  private topListeners: (() => void)[] = []
   private readonly byPath: ReadonlyMap<string, RouteRecord>
   private readonly entryPath: string
 
@@ -46,6 +47,11 @@ export class Runtime implements Nav {
 
   onChange(listener: () => void): void {
     this.listeners.push(listener)
+  }
+
+  /** Another screen came on top (opened, switched to, gone back to): the one below loses its overlays. */
+  onTopChange(listener: () => void): void {
+    this.topListeners.push(listener)
   }
 
   top(): Entry | undefined {
@@ -228,8 +234,10 @@ export class Runtime implements Nav {
   }
 
   private setStack(stack: Entry[]): void {
+    const before = this.top()
     this.state.stack = stack
     for (const listener of this.listeners) listener()
+    if (this.top() !== before) for (const listener of this.topListeners) listener()
   }
 
   private show(entry: Entry): void {

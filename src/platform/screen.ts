@@ -1,4 +1,4 @@
-import { inject, onUnmounted, type InjectionKey } from 'vue'
+import { inject, onUnmounted, watch, type InjectionKey } from 'vue'
 import type { ScreenContext, ScreenHandlers, ScreenUnit } from './context'
 import type { Entry, Runtime } from './runtime'
 
@@ -24,11 +24,22 @@ export function useScreen<U extends ScreenUnit>(create: (ctx: ScreenContext) => 
   return unit
 }
 
-/** The page's context, for widgets; `handlers.destroyed` runs when the widget goes. */
-export function useWidget<U extends { handlers?: Pick<ScreenHandlers, 'destroyed'> }>(
+/**
+ * The page's context, for widgets; `handlers.hidden` runs when another screen
+ * comes over the widget's page, `handlers.destroyed` when the widget goes.
+ */
+export function useWidget<U extends { handlers?: Pick<ScreenHandlers, 'destroyed' | 'hidden'> }>(
   create: (ctx: ScreenContext) => U,
 ): U {
-  const unit = create(host().ctx)
+  const page = host()
+  const unit = create(page.ctx)
+  const entry = page.entry as Entry | undefined
+  if (entry) {
+    watch(
+      () => entry.visible,
+      (visible, before) => void (before && !visible && unit.handlers?.hidden?.()),
+    )
+  }
   onUnmounted(() => unit.handlers?.destroyed?.())
   return unit
 }

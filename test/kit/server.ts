@@ -19,10 +19,11 @@ export const silentLog: Logger = { info: () => undefined, warn: () => undefined,
 /**
  * A reference server on a free port with a fresh data directory (and a
  * fresh database on the run's PostgreSQL cluster when there is one). Demo data
- * is left out unless `seed` is set; `env` overrides settings.
+ * is left out unless `seed` is set; `env` overrides settings and `overrides`
+ * endpoint handlers.
  */
 export async function startTestServer(
-  options: { seed?: boolean; env?: Record<string, string>; families?: ApiFamily[] } = {},
+  options: { seed?: boolean; env?: Record<string, string>; overrides?: ApiFamily[] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const config = loadConfig({
@@ -39,7 +40,7 @@ export async function startTestServer(
     SMS_PER_CLIENT_PER_HOUR: '10000',
     ...options.env,
   })
-  const running = await startServer(config, silentLog, options.families)
+  const running = await startServer(config, silentLog, options.overrides)
   const client = createApiClient({ apiurl: running.url, signing: config })
   return {
     ...running,

@@ -19,6 +19,7 @@ describe('the layer rule', () => {
     ['src/platform/web/planted.ts', '../../pages/my/home/my', 'the platform reaching into a screen'],
     ['src/common/planted.ts', '../subpages1/news/news', 'a shared helper reaching into a screen'],
     ['src/components/planted.ts', '../pages/index/index', 'a widget reaching into a screen'],
+    ['src/common/orders/planted.ts', '../../components/getocr/getocr.vue', 'a shared helper reaching into a widget'],
     ['server/db/planted.ts', '../http/reply', 'server/db reaching into the HTTP layer'],
     ['server/db/queries/planted.ts', '../../api/order', 'server/db reaching into the endpoints'],
     ['server/api/planted.ts', '../../src/app/routes', 'the server reaching into src/app'],
@@ -32,7 +33,7 @@ describe('the layer rule', () => {
   it.each([
     ['src/net/planted.ts', './narrow'],
     ['src/platform/planted.ts', '../net/envelope'],
-    ['src/common/planted.ts', '../components/getocr/getocr'],
+    ['src/components/planted.ts', '../common/session'],
     ['src/pages/planted.ts', '../app/settings'],
     ['server/api/planted.ts', '../../src/net/envelope'],
     ['server/api/planted.ts', '../http/reply'],

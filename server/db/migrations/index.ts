@@ -10,6 +10,7 @@ import { news } from './news'
 import { buyer } from './buyer'
 import { hardening } from './hardening'
 import { scale } from './scale'
+import { limits } from './limits'
 import { pictures } from './pictures'
 import { durability } from './durability'
 
@@ -22,4 +23,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, durability, pictures]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, pictures]

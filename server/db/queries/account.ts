@@ -1,5 +1,6 @@
 import type { Db } from '../index'
-import { transact } from '../tx'
+import { lockKey, transact } from '../tx'
+import { insertUser } from './users'
 import { endSessions } from './sessions'
 import { forgetBuyer } from './buyer'
 
@@ -18,6 +19,14 @@ const ACCOUNT_COLUMNS = ['id', 'openid', 'wkid', 'tel', 'nickname', 'imgurl'] as
 export async function findAccountByTel(db: Db, tel: string): Promise<AccountRow | null> {
   const row = await db.selectFrom('users').select(ACCOUNT_COLUMNS).where('tel', '=', tel).where('deleted_at', 'is', null).orderBy('id').limit(1).executeTakeFirst()
   return row ?? null
+}
+
+/** The number's live account, made when there is none; sign-ins of one new number never make two. */
+export async function accountForTel(db: Db, tel: string): Promise<AccountRow> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'account-tel:' + tel)
+    return (await findAccountByTel(trx, tel)) ?? { ...(await insertUser(trx, { tel })), tel, nickname: '', imgurl: '' }
+  })
 }
 
 /** The live account signed in with the WeChat open id, or null. */
@@ -73,9 +82,10 @@ export async function closeAccount(db: Db, userId: number, now = Date.now()): Pr
     const user = await trx.selectFrom('users').select(['openid', 'weixinopenid']).where('id', '=', userId).executeTakeFirst()
     // printed move-car codes would otherwise keep showing the owner's masked number
     const owners = user ? [user.openid, user.weixinopenid].filter((id) => id !== '') : []
+    const codePictures = owners.length ? await trx.selectFrom('qrcodes').select('image_path as path').where('owner_id', 'in', owners).execute() : []
     if (owners.length) await trx.deleteFrom('qrcodes').where('owner_id', 'in', owners).execute()
     await trx.updateTable('users').set({ deleted_at: now, tel: '', nickname: '', imgurl: '', weixinopenid: '' }).where('id', '=', userId).execute()
-    const paths = [...new Set(removed.map((image) => image.path))]
+    const paths = [...new Set([...removed, ...codePictures].map((image) => image.path))]
     const inUse = paths.length ? new Set((await trx.selectFrom('images').select('path').where('path', 'in', paths).execute()).map((row) => row.path)) : new Set()
     return paths.filter((path) => !inUse.has(path))
   })

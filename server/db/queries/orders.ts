@@ -47,6 +47,26 @@ export async function insertOrder(db: Db, order: NewOrder, now = Date.now()): Pr
     .execute()
 }
 
+/**
+ * Adds the order unless the user already left `max` orders unpaid that were
+ * made since `since`; the user's orders are added one at a time, in whichever process.
+ */
+export async function insertOrderWithin(db: Db, order: NewOrder, max: number, since: number, now = Date.now()): Promise<boolean> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'orders:' + order.userId)
+    const unpaid = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', order.userId)
+      .where('stype', '=', ORDER_STATE.unpaid)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow()
+    if (Number(unpaid.n) >= max) return false
+    await insertOrder(trx, order, now)
+    return true
+  })
+}
+
 /** The order of that code if it belongs to the user, else null. */
 export async function findOwnOrder(db: Db, userId: number, scode: string): Promise<OrderRow | null> {
   const row = await db.selectFrom('orders').selectAll().where('scode', '=', scode).where('user_id', '=', userId).executeTakeFirst()
@@ -103,7 +123,8 @@ export interface PrepayRow {
   confirmed_at: number | null
 }
 
-export async function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, now = Date.now()): Promise<void> {
+export async function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, at?: number): Promise<void> {
+  const now = at ?? (await databaseNow(db))
   await db.insertInto('pay_prepays').values({ prepay_id: prepayId, order_scode: orderScode, amount, description, created_at: now }).execute()
 }
 

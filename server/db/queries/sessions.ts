@@ -1,6 +1,7 @@
+import { databaseNow } from '../clock'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../index'
-import { compiledOnce } from '../tx'
+import { compiledOnce, lockKey, transact } from '../tx'
 
 export interface SessionUser {
   userId: number
@@ -26,7 +27,8 @@ export interface SessionLifetimes {
 }
 
 /** Deletes every session past either lifetime; returns how many went. */
-export async function pruneSessions(db: Db, lifetimes: SessionLifetimes, now = Date.now()): Promise<number> {
+export async function pruneSessions(db: Db, lifetimes: SessionLifetimes, at?: number): Promise<number> {
+  const now = at ?? (await databaseNow(db))
   const result = await db
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('last_used_at', '<', now - lifetimes.idleMs), eb('created_at', '<', now - lifetimes.maxAgeMs)]))
@@ -40,10 +42,22 @@ export async function countSessions(db: Db, userId: number): Promise<number> {
 }
 
 /** Opens a session for the user; the key itself is never stored. */
-export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
+export async function createSession(db: Db, userId: number, at?: number): Promise<string> {
+  const now = at ?? (await databaseNow(db))
   const key = randomId(24)
   await db.insertInto('sessions').values({ user_id: userId, key_hash: hashKey(key), created_at: now, last_used_at: now }).execute()
   return key
+}
+
+/** Opens a session and ends the account's oldest ones past `max`; an account's sign-ins run one at a time, in whichever process. */
+export async function createSessionWithin(db: Db, userId: number, max: number, now = Date.now()): Promise<string> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'sessions:' + userId)
+    const key = await createSession(trx, userId, now)
+    const kept = trx.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(max)
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).execute()
+    return key
+  })
 }
 
 /** How stale `last_used_at` may get before a use writes it again: reads stay reads (well within any idle lifetime). */
@@ -66,9 +80,10 @@ export async function findSession(
   openid: string,
   tempkey: string,
   lifetimes: SessionLifetimes,
-  now = Date.now(),
+  at?: number,
 ): Promise<SessionUser | null> {
   if (!openid || !tempkey) return null
+  const now = at ?? (await databaseNow(db))
   const wanted = hashKey(tempkey)
   const [row] = await sessionByKey(db, wanted, now - lifetimes.idleMs, now - lifetimes.maxAgeMs)
   if (!row) return null

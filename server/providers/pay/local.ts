@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import { databaseNow } from '../../db/clock'
 import { findPrepay, insertPrepay } from '../../db/queries/orders'
 import type { Deps } from '../../deps'
 import type { PayHooks, PayInfo, PayProvider } from './index'
@@ -46,7 +47,7 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
     const fields = { appId, timeStamp: info.timeStamp, nonceStr: info.nonceStr, package: info.package, signType: info.signType }
     if (!verifyPaySign(key, fields, info.paySign)) return null
     const prepay = await findPrepay(deps.db, info.package.slice(PREPAY_PREFIX.length))
-    if (!prepay || Date.now() - prepay.created_at > PREPAY_LIFETIME_MS) return null
+    if (!prepay || (await databaseNow(deps.db)) - prepay.created_at > PREPAY_LIFETIME_MS) return null
     return prepay
   }
 

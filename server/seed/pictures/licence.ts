@@ -5,7 +5,7 @@ import { type Picture, verticalGradient, withAlpha } from './canvas'
  * The sample driving-licence card. It needs real fonts (Chinese labels and a
  * monospace VIN), which a fresh machine may lack, so it is drawn once on a
  * machine that has them and committed as server/seed/assets/licence-sample.png;
- * see make-licence-asset.ts. Redraw it whenever the sample VIN changes.
+ * see scripts/make-licence-asset.ts. Redraw it whenever the sample VIN changes.
  */
 export const LICENCE_FONTS = { label: 'WenQuanYi Micro Hei', mono: 'DejaVu Sans Mono' } as const
 

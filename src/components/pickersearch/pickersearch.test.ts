@@ -76,14 +76,22 @@ describe('searchable picker', () => {
     expect(reported()).toEqual([BRANDS[3]])
   })
 
-  it('forgets the reported entry on a search and takes what the wheel then shows', () => {
-    const { picker, reported } = setup()
-    picker.bindChange(3)
-    picker.searchChange('大众')
+  it('forgets the reported entry on a search and confirms its first hit, where the wheel then stands', () => {
+    const { picker, reported } = setup([entry('1', '奥迪'), entry('7', '长安'), entry('8', '长城'), entry('5', '大众')])
+    picker.bindChange(1)
+    picker.searchChange('长')
     expect(picker.state.form).toEqual(EMPTY_ENTRY)
-    picker.wheelShows(0)
+    expect([picker.state.wheelIndex, picker.state.setValues]).toEqual([0, [0]])
     picker.confirm1()
-    expect(reported()).toEqual([BRANDS[5]])
+    expect(reported().map((e) => e.name)).toEqual(['长安'])
+  })
+
+  it('takes the entry turned to after a search', () => {
+    const { picker, reported } = setup([entry('1', '奥迪'), entry('7', '长安'), entry('8', '长城')])
+    picker.searchChange('长')
+    picker.bindChange(1)
+    picker.confirm1()
+    expect(reported().map((e) => e.name)).toEqual(['长城'])
   })
 
   it('reports the empty entry when the search left nothing on the wheel', () => {
@@ -107,6 +115,14 @@ describe('searchable picker', () => {
     picker.setDataSource(BRANDS)
     expect(picker.state.list).toEqual(BRANDS)
     expect(picker.state.searchValue).toBe('宝')
+  })
+
+  it('asks the host to hide it when another screen comes over its page, keeping the reported entry', () => {
+    const { picker, events } = setup()
+    picker.bindChange(2)
+    picker.handlers.hidden()
+    expect(events).toEqual([['input', false]])
+    expect(picker.state.form).toEqual(BRANDS[2])
   })
 
   it('dismissing only asks the host to hide it', () => {

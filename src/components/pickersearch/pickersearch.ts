@@ -88,10 +88,13 @@ export function createPickerSearch(emit: PickerSearchEvents, initial: readonly P
     emit.recload({ ...state.form })
   }
 
+  /** A search empties `form` and puts the wheel at the first hit, the entry a confirmation then takes. */
   function searchChange(text: string): void {
     state.searchValue = text
     state.list = filterEntries(source, text)
     state.form = { ...EMPTY_ENTRY }
+    state.setValues = [0]
+    state.wheelIndex = 0
   }
 
   function clearSearch(): void {
@@ -99,5 +102,17 @@ export function createPickerSearch(emit: PickerSearchEvents, initial: readonly P
     state.list = [...source]
   }
 
-  return { state, setDataSource, applyPickerValues, wheelShows, bindChange, hiddeDatePicker, confirm1, searchChange, clearSearch, handlers: {} }
+  return {
+    state,
+    setDataSource,
+    applyPickerValues,
+    wheelShows,
+    bindChange,
+    hiddeDatePicker,
+    confirm1,
+    searchChange,
+    clearSearch,
+    // the sheet hangs on the page's body: another screen on top asks the host to hide it
+    handlers: { hidden: hiddeDatePicker },
+  }
 }

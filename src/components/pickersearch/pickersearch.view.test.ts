@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
@@ -59,5 +59,20 @@ describe('searchable picker sheet', () => {
     input.dispatchEvent(new Event('input'))
     await flushPromises()
     expect([...document.querySelectorAll('.van-picker-column__item')].map((li) => li.textContent?.trim())).toEqual(['丰田', '本田'])
+  })
+
+  it('puts the wheel back at the first hit of a search, which "确认" then takes', async () => {
+    const { shown, chosen } = mountHost([1])
+    shown.value = true
+    await flushPromises()
+    const input = document.querySelector('input')
+    if (!input) throw new Error('no search field')
+    input.value = '田'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(document.querySelector('.van-picker-column__item--selected')?.textContent?.trim()).toBe('丰田')
+    button('确认')?.click()
+    await flushPromises()
+    expect(chosen.map((e) => e.name)).toEqual(['丰田'])
   })
 })

@@ -32,6 +32,13 @@ describe('date picker', () => {
     expect(widget.state.columns).toEqual(['2019', '05', '10'])
   })
 
+  it('closes the open picker, reporting nothing, when another screen comes over its page', () => {
+    const { widget, reported } = mount()
+    widget.show()
+    widget.handlers.hidden()
+    expect([widget.state.open, reported]).toEqual([false, []])
+  })
+
   it.each(['goumaitime', 'shangpaitime', 'nianjiantime', 'zhibaodaoqi', 'baoxiandaoqi'] as const)(
     'shows the %s preset without reporting it, and keeps it when the input is cleared',
     async (name) => {

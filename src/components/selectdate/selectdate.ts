@@ -74,6 +74,8 @@ export function createSelectdate(_ctx: ScreenContext, props: SelectdateProps, em
     minDate: dateOf(state.startDate) ?? today,
     maxDate: dateOf(state.endDate) ?? today,
     handlers: {
+      // the picker hangs on the page's body: it must not stay over the next screen
+      hidden: () => void (state.open = false),
       destroyed() {
         for (const stop of stops) stop()
       },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import { createFake, dataOf, reply, signIn, type Fake } from '../../../test/kit/context'
+import { createFake, dataOf, reply, signIn, transportFailure, type Fake } from '../../../test/kit/context'
 import type { ChosenImage } from '../../platform/context'
 import { createUploadimage, type UploadimageProps } from './uploadimage'
 
@@ -9,8 +9,12 @@ type Report = [urls: string[], eids: string[], pending: number]
 function mount(fake: Fake, overrides: Partial<UploadimageProps> = {}) {
   const props = reactive<UploadimageProps>({ limitnum: 10, imgtype: 6, titlecontent: '', exterimgcodes: '', fengmianimgurl: '', ...overrides })
   const reports: Report[] = []
-  const widget = createUploadimage(fake.ctx, props, (_event, urls, eids, pending) => reports.push([urls, eids, pending]))
-  return { widget, props, reports, last: () => reports[reports.length - 1] }
+  const counts: number[] = []
+  const widget = createUploadimage(fake.ctx, props, {
+    imagesPending: (count) => void counts.push(count),
+    imagesValue: (urls, eids) => void reports.push([urls, eids, counts.at(-1) ?? 0]),
+  })
+  return { widget, props, reports, counts, last: () => reports[reports.length - 1] }
 }
 
 const photo = (n: number): ChosenImage => ({ path: `blob:local-${n}`, size: 100, file: new Blob([`photo ${n}`]), name: `p${n}.jpg` })
@@ -121,6 +125,40 @@ describe('photo widget presets', () => {
     expect(reports.at(-1)).toEqual([['https://img.test/41.jpg', 'https://img.test/42.jpg', 'https://img.test/1.jpg'], ['41', '42', '101'], 0])
   })
 
+  it.each([
+    ['a transport failure', transportFailure],
+    ['a reply without a list', reply(500, undefined, '服务器繁忙，请稍后再试')],
+  ])('keeps the stored ids after %s: no tile, no list report, nothing left pending; new photos follow the ids', async (_name, answer) => {
+    const fake = createFake()
+    signIn(fake)
+    const { widget, props, reports, counts } = mount(fake)
+    props.exterimgcodes = '41,42'
+    await nextTick()
+    fake.callsTo('/api/ImgUrl/imgurl_list')[0]?.respond(answer)
+    await fake.flush()
+    expect([widget.state.imgArray, reports, counts]).toEqual([[], [], [0]])
+
+    widget.afterRead([photo(1)])
+    fake.uploads[0]?.respond(stored(1))
+    await fake.flush()
+    expect(reports.at(-1)).toEqual([['https://img.test/1.jpg'], ['41', '42', '101'], 0])
+  })
+
+  it('reports the held ids when the host heard from the widget while the stored photos were loading', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const { widget, props, reports } = mount(fake)
+    props.exterimgcodes = '41,42'
+    await nextTick()
+    widget.afterRead([photo(1)])
+    fake.uploads[0]?.respond(stored(1))
+    await fake.flush()
+    expect(reports.at(-1)).toEqual([['https://img.test/1.jpg'], ['101'], 1])
+    fake.callsTo('/api/ImgUrl/imgurl_list')[0]?.respond(transportFailure)
+    await fake.flush()
+    expect(reports.at(-1)).toEqual([['https://img.test/1.jpg'], ['41', '42', '101'], 0])
+  })
+
   it('pairs each stored photo with the id its record names when an id found no photo', async () => {
     const fake = createFake()
     const { props, reports } = mount(fake)
@@ -147,7 +185,7 @@ describe('photo widget presets', () => {
     signIn(fake)
     // the claim query: the first reported URL becomes the widget's given photo
     const props = reactive<UploadimageProps>({ limitnum: 1, imgtype: 1, titlecontent: '', exterimgcodes: '', fengmianimgurl: '' })
-    const widget = createUploadimage(fake.ctx, props, (_event, urls) => void (props.fengmianimgurl = urls[0] ?? ''))
+    const widget = createUploadimage(fake.ctx, props, { imagesPending: () => undefined, imagesValue: (urls) => void (props.fengmianimgurl = urls[0] ?? '') })
 
     widget.afterRead([photo(1)])
     fake.uploads[0]?.respond(stored(1))
@@ -172,7 +210,7 @@ describe('photo widget presets', () => {
     const fake = createFake()
     signIn(fake)
     const props = reactive<UploadimageProps>({ limitnum: 3, imgtype: 6, titlecontent: '', exterimgcodes: '', fengmianimgurl: '' })
-    const widget = createUploadimage(fake.ctx, props, (_event, _urls, eids) => void (props.exterimgcodes = eids.join(',')))
+    const widget = createUploadimage(fake.ctx, props, { imagesPending: () => undefined, imagesValue: (_urls, eids) => void (props.exterimgcodes = eids.join(',')) })
     widget.afterRead([photo(1), photo(2)])
     fake.uploads[0]?.respond(stored(1))
     fake.uploads[1]?.respond(stored(2))

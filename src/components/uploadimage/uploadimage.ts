@@ -18,9 +18,13 @@ export interface UploadimageProps {
 
 /**
  * "images-value": the URLs and the ids of the photos that have a server pair,
- * in tile order, then how many uploads or loads are still on their way.
+ * in tile order; "images-pending": how many uploads or loads are still on
+ * their way, told before every "images-value" and whenever it changes alone.
  */
-export type ImagesValueEmit = (event: 'images-value', urls: string[], eids: string[], pending: number) => void
+export interface UploadimageEvents {
+  imagesValue(urls: string[], eids: string[]): void
+  imagesPending(count: number): void
+}
 
 export type TileStatus = 'uploading' | 'done' | 'failed' | 'given'
 
@@ -42,11 +46,15 @@ export interface UploadimageState {
   /** Their server ids, position for position. */
   eids: string[]
   loadingStored: boolean
+  /** Stored ids whose photos could not be loaded: kept in the id list, shown by no tile. */
+  heldIds: string[]
 }
 
 /** The photo widget: tiles, one signed upload per chosen photo, a report after every change. */
-export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, emit: ImagesValueEmit) {
-  const state = reactive<UploadimageState>({ imgArray: [], newimgurl: [], eids: [], loadingStored: false })
+export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, emit: UploadimageEvents) {
+  const state = reactive<UploadimageState>({ imgArray: [], newimgurl: [], eids: [], loadingStored: false, heldIds: [] })
+  /** Reports made while the stored photos were loading. */
+  let reportsDuringLoad = 0
   let nextKey = 1
 
   const pending = () => state.imgArray.filter((tile) => tile.status === 'uploading').length + (state.loadingStored ? 1 : 0)
@@ -54,8 +62,10 @@ export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, e
   function report(): void {
     const paired = state.imgArray.flatMap((tile) => (tile.pair ? [tile.pair] : []))
     state.newimgurl = paired.map((pair) => pair.url)
-    state.eids = paired.map((pair) => pair.eid)
-    emit('images-value', [...state.newimgurl], [...state.eids], pending())
+    state.eids = [...state.heldIds, ...paired.map((pair) => pair.eid)]
+    if (state.loadingStored) reportsDuringLoad++
+    emit.imagesPending(pending())
+    emit.imagesValue([...state.newimgurl], [...state.eids])
   }
 
   const findTile = (key: number) => state.imgArray.find((tile) => tile.key === key)
@@ -112,9 +122,18 @@ export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, e
   async function getExterImgs(codes: string): Promise<void> {
     const ids = codes.split(',').map((id) => id.trim())
     state.loadingStored = true
+    reportsDuringLoad = 0
     const outcome = await ctx.api.post('/api/ImgUrl/imgurl_list', { QueryKeyS1: codes })
     state.loadingStored = false
     const records = outcome.ok ? payloadOf(outcome.reply, imageUrlsOf) : null
+    if (records === null) {
+      // no tiles for them, but the ids stay; the host keeps the cover it has unless it heard otherwise meanwhile
+      state.heldIds = ids
+      if (reportsDuringLoad > 0) report()
+      else emit.imagesPending(pending())
+      return
+    }
+    state.heldIds = []
     const stored: Tile[] = (records ?? []).slice(0, ids.length).map((record, index) => ({
       key: nextKey++,
       src: record.url,
@@ -151,8 +170,9 @@ export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, e
     state.imgArray = [...kept, ...given]
     const paired = kept.flatMap((tile) => (tile.pair ? [tile.pair] : []))
     state.newimgurl = paired.map((pair) => pair.url)
-    state.eids = paired.map((pair) => pair.eid)
-    emit('images-value', [text], [...state.eids], pending())
+    state.eids = [...state.heldIds, ...paired.map((pair) => pair.eid)]
+    emit.imagesPending(pending())
+    emit.imagesValue([text], [...state.eids])
   }
 
   /** Ids the host hands back that are exactly the ones the widget reported: nothing to load. */

@@ -84,6 +84,8 @@ export interface BuycarState {
   /** The "更多" menu: what applies, and what is being edited while it is open. */
   more: MoreFilters
   moreDraft: MoreFilters
+  /** The "更多" sheet is open. */
+  moreOpen: boolean
 }
 
 /** The text a menu shows in the bar: sort and brand show the choice, the ranges their own title. */
@@ -106,6 +108,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
     answered: false,
     more: { ...NO_MORE_FILTERS },
     moreDraft: { ...NO_MORE_FILTERS },
+    moreOpen: false,
   })
 
   // the query of the list shown, for its next pages; a page of an older query is dropped
@@ -165,6 +168,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
 
   function openMore(): void {
     state.moreDraft = { ...state.more }
+    state.moreOpen = true
   }
 
   function clearMoreDraft(): void {
@@ -179,6 +183,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
       return false
     }
     state.more = { ...state.moreDraft, priceFrom: state.moreDraft.priceFrom.trim(), priceTo: state.moreDraft.priceTo.trim() }
+    state.moreOpen = false
     list()
     return true
   }
@@ -216,6 +221,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
     openMore,
     clearMoreDraft,
     applyMore,
+    closeMore: () => void (state.moreOpen = false),
     onTargetGoods,
     openSearch,
     openBrandPicker,
@@ -226,6 +232,8 @@ export function createBuycarScreen(ctx: ScreenContext) {
       shown,
       hidden() {
         ctx.store.write(KEYS.keywords, '')
+        // the sheet hangs on the page's body: it must not stay over the next screen
+        state.moreOpen = false
       },
       tabItemTap() {
         ctx.store.write(KEYS.keywords, '')

@@ -56,6 +56,20 @@ describe('更多 filters', () => {
     expect(checkMoreFilters({ ...NO_MORE_FILTERS, ...draft })).toBe(fault)
   })
 
+  it('the sheet opens, closes on 确定, stays on a fault, and goes when another screen comes on top', () => {
+    const { screen } = opened()
+    screen.openMore()
+    expect(screen.state.moreOpen).toBe(true)
+    screen.state.moreDraft.priceFrom = 'abc'
+    screen.applyMore()
+    expect(screen.state.moreOpen).toBe(true)
+    screen.handlers.hidden?.()
+    expect(screen.state.moreOpen).toBe(false)
+    screen.openMore()
+    expect(screen.applyMore()).toBe(true)
+    expect(screen.state.moreOpen).toBe(false)
+  })
+
   it('a faulty price toasts and sends nothing', () => {
     const { fake, screen } = opened()
     screen.openMore()

@@ -20,7 +20,7 @@ function fillIn(screen: ReturnType<typeof openForm>, fake: Fake) {
   screen.selectregtime('2019-05-10')
   screen.selectbaoxiantime('2027-01-01')
   screen.handleInput3('3.14159')
-  screen.imgandeid2(['https://img.test/a.jpg', 'https://img.test/b.jpg'], ['7', '8'], 0)
+  screen.imgandeid2(['https://img.test/a.jpg', 'https://img.test/b.jpg'], ['7', '8'])
 }
 
 describe('sell-car form', () => {
@@ -88,7 +88,7 @@ describe('sell-car form', () => {
     const screen = openForm(fake)
     fillIn(screen, fake)
     screen.setTitle('')
-    screen.imgandeid2([], [], 0)
+    screen.imgandeid2([], [])
     await screen.submit()
     expect(screen.state.errors).toEqual({ biaoti: '请填写标题' })
     expect(fake.toasts).toEqual([])
@@ -104,7 +104,8 @@ describe('sell-car form', () => {
     signIn(fake)
     const screen = openForm(fake)
     fillIn(screen, fake)
-    screen.imgandeid2([...urls], urls.map(() => '7'), pending)
+    screen.photosBusy(pending)
+    screen.imgandeid2([...urls], urls.map(() => '7'))
     await screen.submit()
     expect(fake.lastToast()).toMatchObject({ title: toast, icon: 'none', duration: 1500 })
     expect(fake.calls).toEqual([])

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, markRaw, nextTick } from 'vue'
 import type { ToastOptions, Ui } from '../context'
-import { showOverlay } from './overlays'
+import { dismissWhenCovered, showOverlay } from './overlays'
 
 const ActionSheetOverlay = defineAsyncComponent(() => import('./ActionSheetOverlay.vue'))
 
@@ -61,14 +61,29 @@ export function createWebUi(): Ui {
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: '#c24400',
       }
-      // the queue only opens the dialog; later toasts do not wait for its answer
-      return run((ui) => ({ answer: options.showCancel === false ? ui.showDialog(base) : ui.showConfirmDialog(base) })).then(
-        ({ answer }) =>
-          answer.then(
-            () => ({ confirm: true, cancel: false }),
-            () => ({ confirm: false, cancel: true }),
-          ),
-      )
+      return new Promise((resolve) => {
+        let answered = false
+        const answer = (confirm: boolean) => {
+          if (answered) return
+          answered = true
+          forget()
+          resolve({ confirm, cancel: !confirm })
+        }
+        // covered before or after it opened: the dialog goes, answered as cancelled
+        const forget = dismissWhenCovered(() => {
+          answer(false)
+          void run((ui) => ui.closeDialog())
+        })
+        // the queue only opens the dialog; later toasts do not wait for its answer
+        void run((ui) => {
+          if (answered) return
+          const shown = options.showCancel === false ? ui.showDialog(base) : ui.showConfirmDialog(base)
+          shown.then(
+            () => answer(true),
+            () => answer(false),
+          )
+        })
+      })
     },
     showLoading(title) {
       loadingShown = true
@@ -94,7 +109,10 @@ export function createWebUi(): Ui {
             })
           },
         }
-        ui.showImagePreview(previewOptions)
+        let forget = () => {}
+        previewOptions.onClose = () => forget()
+        const preview: { close(): void } | undefined = ui.showImagePreview(previewOptions)
+        forget = dismissWhenCovered(() => preview?.close())
         // the preview draws an icon-only close button and images without alt text
         void nextTick(() => {
           const root = document.querySelector('.van-image-preview')

@@ -60,12 +60,17 @@ describe('account deletion', () => {
     expect(fake.nav).toEqual([{ op: 'switchTab', path: '/pages/index/index' }])
   })
 
-  it('goes through the sign-in again when the session is no longer live', async () => {
-    const fake = await deleteWith(reply(902, undefined, '登录已失效，请重新登录'))
-    expect(fake.ctx.store.read('adminopenid')).toBe('')
-    expect(fake.toasts.map((t) => t.title)).toEqual(['请登录后再操作'])
+  it('counts a stale session as done: signed out, the store is cleared and the home tab follows', async () => {
+    const fake = createFake()
+    fake.ctx.store.write('historySearch', ['宝马'])
+    fake.script('/api/user/user_logoff', reply(902, undefined, '登录已失效，请重新登录'))
+    await shownMy(fake).deleteUser()
+    await fake.flush()
+    expect(fake.callsTo('/api/user/user_logoff')[0]).toMatchObject({ data: undefined, userdata: { openid: '', tempkey: '' } })
+    expect(fake.ctx.store.readList('historySearch')).toEqual([])
+    expect(fake.toasts).toEqual([{ title: '账号已注销', icon: 'success', duration: 1000 }])
     await fake.advance(2000)
-    expect(fake.nav).toEqual([{ op: 'open', path: '/pages/my/login', query: {} }])
+    expect(fake.nav).toEqual([{ op: 'switchTab', path: '/pages/index/index' }])
   })
 
   it.each([

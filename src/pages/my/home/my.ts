@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { clearSession, LOGIN_ROUTE, relogin } from '../../../common/session'
+import { clearSession, LOGIN_ROUTE } from '../../../common/session'
 import { KEYS } from '../../../common/store'
 import { buildFlags } from '../../../common/target'
 import { closeAccount } from '../../../net/api/user'
+import { SESSION_EXPIRED_CODE } from '../../../net/endpoints'
 import type { ScreenContext } from '../../../platform/context'
 import { HOME_TAB, MY_TAB } from '../account/login'
 import { createBuyerPanel } from './buyer_panel'
@@ -88,11 +89,8 @@ export function createMyScreen(ctx: ScreenContext) {
     const outcome = await closeAccount(ctx.api, { openid: state.adminopenid, tempkey: state.tempkey })
     if (!outcome.ok) return
     const reply = outcome.reply
-    if (reply.code === 902) {
-      relogin(ctx)
-      return
-    }
-    if (reply.code !== 200) {
+    // a stale or missing session leaves nothing to delete: like success, the phone forgets it
+    if (reply.code !== 200 && reply.code !== SESSION_EXPIRED_CODE) {
       ctx.ui.toast({ title: reply.msg || '注销失败，请稍后重试', icon: 'none', duration: 2000 })
       return
     }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, reply, signIn, transportFailure, type Fake } from '../../../../test/kit/context'
 import { CAR_RECORD_FIELDS } from '../../../net/api/selling'
 import { createCareditScreen, formater } from './caredit'
+import { createUploadimage } from '../../../components/uploadimage/uploadimage'
+import { nextTick, reactive } from 'vue'
 
 const stored = {
   id: 12,
@@ -86,7 +88,8 @@ describe('listing edit', () => {
     ['0', '0.00'],
     ['', '0.00'],
     ['3.14159', '3.14'],
-    [1234.5, '1234.50'],
+    [1234.567, '1,234.57'],
+    ['1234567.891', '1,234,567.89'],
   ])('shows the stored amount %j as %j', (value, shown) => {
     expect(formater(String(value))).toBe(shown)
   })
@@ -98,9 +101,22 @@ describe('listing edit', () => {
     expect(screen.state.valiFormData.tel).toBe('13912345678')
   })
 
-  it('shows the brand path only as deep as the listing reached', async () => {
-    const screen = await openEdit(createFake(), { ...stored, id_c2: 0, id_c3: 0, id_c4: 0, title_f: '', title_g: '', title_h: '' })
-    expect(screen.state.valiFormData.chexing).toBe('大众')
+  it('joins every level of the brand path, the empty names of levels not reached included', async () => {
+    const screen = await openEdit(createFake(), { ...stored, id_c3: 0, id_c4: 0, title_g: '', title_h: '' })
+    expect(screen.state.valiFormData.chexing).toBe('大众->一汽-大众->->')
+  })
+
+  it('saves a stored amount of thousands as shown, separators and all, without a rule failing', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = await openEdit(fake, { ...stored, money1: '1234.567', money2: '1234.5' })
+    expect([screen.state.valiFormData.buymoney, screen.state.valiFormData.sellmoney]).toEqual(['1,234.57', '1,234.50'])
+    screen.photosBusy(0)
+    screen.imgandeid2(['https://img.test/41.jpg'], ['41'])
+    fake.script('/api/car/cardata_add', reply(200))
+    await screen.submit()
+    expect(screen.state.errors).toEqual({})
+    expect(dataOf(fake.callsTo('/api/car/cardata_add')[0])).toMatchObject({ money1: '1,234.57', money2: '1,234.50' })
   })
 
   it('saves an untouched listing under its code once the stored photos have been reported', async () => {
@@ -113,7 +129,8 @@ describe('listing edit', () => {
     expect(fake.lastToast()?.title).toBe('图片处理中，请稍候')
     expect(fake.callsTo('/api/car/cardata_add')).toEqual([])
 
-    screen.imgandeid2(['https://img.test/41.jpg', 'https://img.test/42.jpg'], ['41', '42'], 0)
+    screen.photosBusy(0)
+    screen.imgandeid2(['https://img.test/41.jpg', 'https://img.test/42.jpg'], ['41', '42'])
     await screen.submit()
     const [call] = fake.callsTo('/api/car/cardata_add')
     expect(Object.keys(dataOf(call))).toEqual(['scode', ...CAR_RECORD_FIELDS])
@@ -133,11 +150,28 @@ describe('listing edit', () => {
     expect(fake.nav).toEqual([{ op: 'open', path: '/pages/my/mycar/mycar', query: {} }])
   })
 
+  it('keeps the stored cover and photo ids, and saves, when the stored photos cannot be loaded', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = await openEdit(fake)
+    fake.script('/api/ImgUrl/imgurl_list', transportFailure)
+    const props = reactive({ limitnum: 10, imgtype: 6, titlecontent: '', exterimgcodes: '', fengmianimgurl: '' })
+    createUploadimage(fake.ctx, props, { imagesValue: screen.imgandeid2, imagesPending: screen.photosBusy })
+    props.exterimgcodes = screen.edit.presets.exterimgcodes ?? ''
+    await nextTick()
+    await fake.flush()
+    fake.script('/api/car/cardata_add', reply(200))
+    await screen.submit()
+    expect(dataOf(fake.callsTo('/api/car/cardata_add')[0])).toMatchObject({ indimg: 'https://img.test/41.jpg', exteriorimg: '41,42' })
+    expect(fake.lastToast()?.title).toBe('已成功修改车源')
+  })
+
   it('shows "车源信息保存失败" when the save is refused', async () => {
     const fake = createFake()
     signIn(fake)
     const screen = await openEdit(fake)
-    screen.imgandeid2(['https://img.test/41.jpg'], ['41'], 0)
+    screen.photosBusy(0)
+    screen.imgandeid2(['https://img.test/41.jpg'], ['41'])
     fake.script('/api/car/cardata_add', reply(403, undefined, '只能修改自己发布的车源'))
     await screen.submit()
     expect(fake.lastToast()?.title).toBe('车源信息保存失败')
@@ -188,7 +222,8 @@ describe('listing edit', () => {
     const fake = createFake()
     signIn(fake)
     const screen = await openEdit(fake)
-    screen.imgandeid2(['https://img.test/41.jpg'], ['41'], 0)
+    screen.photosBusy(0)
+    screen.imgandeid2(['https://img.test/41.jpg'], ['41'])
     const saves = () => fake.callsTo('/api/car/cardata_add')
     const taps = [screen.submit(), screen.submit()]
     expect(saves()).toHaveLength(1)

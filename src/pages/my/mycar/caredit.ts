@@ -11,19 +11,12 @@ import { CHECK_CAR, createCarForm, idText, type CarFormPresets } from '../../sel
 
 export const MY_LISTINGS_ROUTE = '/pages/my/mycar/mycar'
 
-/**
- * An amount as the form shows it: the `formattedPrice` rule without the
- * thousands separators, so that the value still passes its own number rule.
- */
-export function formater(value: string): string {
-  return formattedPrice(value).replace(/,/g, '')
-}
+/** An amount as the form shows it: the `formattedPrice` rule, separators included. */
+export const formater = (value: string): string => formattedPrice(value)
 
-/** The brand path of the levels the listing reached, joined by "->". */
+/** The brand path, every level joined by "->", empty names of levels not reached included. */
 export function brandPath(record: Pick<ListingDetail, 'title_e' | 'title_f' | 'title_g' | 'title_h'>): string {
-  const names = [record.title_e, record.title_f, record.title_g, record.title_h]
-  const reached = names.findIndex((name) => name === '')
-  return (reached === -1 ? names : names.slice(0, reached)).join('->')
+  return [record.title_e, record.title_f, record.title_g, record.title_h].join('->')
 }
 
 export interface CareditState {

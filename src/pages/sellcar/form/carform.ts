@@ -120,11 +120,15 @@ export function createCarForm(ctx: ScreenContext) {
     values.chexing = path
   }
 
-  /** The photo widget's report: URLs and ids in tile order, and how many are still on their way. */
-  function imgandeid2(urls: readonly string[], eids: readonly string[], pending = 0): void {
+  /** The photo widget's report: URLs and ids in tile order. */
+  function imgandeid2(urls: readonly string[], eids: readonly string[]): void {
     state.fengmianurl = urls[0] ?? ''
     state.waiguaneids = eids.join(',')
-    state.photosPending = pending
+  }
+
+  /** How many photos the widget still has on their way. */
+  function photosBusy(count: number): void {
+    state.photosPending = count
   }
 
   const setDate = (key: 'buytime' | 'regtime' | 'testtime' | 'zhibaotime' | 'baoxiantime') => (date: string) => {
@@ -190,6 +194,7 @@ export function createCarForm(ctx: ScreenContext) {
     getprovinceid,
     applyCheckCar,
     imgandeid2,
+    photosBusy,
     selectbuytime: setDate('buytime'),
     selectregtime: setDate('regtime'),
     selecttesttime: setDate('testtime'),

@@ -1,3 +1,5 @@
+import { isShownAmount } from '../../../../shared/amount'
+
 /**
  * Keeps the first piece, one "." and `decimals` characters of the second piece,
  * then drops every character that is not a digit or ".". The cut comes first,
@@ -20,3 +22,12 @@ export const mileageFilter = (text: string): string => decimalFilter(text, 4)
 
 /** "过户次数": digits only. */
 export const digitFilter = (text: string): string => text.replace(/\D/g, '')
+
+/**
+ * The text box's own filter: the field's filter, except that an amount in the
+ * form the edit screen fills in ("1,234.57") stays as shown until the user types.
+ */
+export const keepingShownAmount =
+  (filter: (text: string) => string) =>
+  (text: string): string =>
+    isShownAmount(text) ? text : filter(text)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFake } from '../../../../test/kit/context'
 import { createCarForm } from './carform'
-import { digitFilter, mileageFilter, moneyFilter } from './filters'
+import { digitFilter, keepingShownAmount, mileageFilter, moneyFilter } from './filters'
 import { validateCarForm, type CarFormValues } from './rules'
 
 describe('input filters', () => {
@@ -22,6 +22,15 @@ describe('input filters', () => {
     ['digits', '-3', '3'],
   ] as const)('the %s filter turns %j into %j', (name, typed, kept) => {
     expect(filters[name](typed)).toBe(kept)
+  })
+
+  it.each([
+    ['1,234.57', '1,234.57'],
+    ['1,234.578', '1234.57'],
+    ['1,234.5', '1234.5'],
+    ['1,234.5a', '1234.5'],
+  ])('the text box keeps a filled-in amount as shown until the user changes it: %j shows %j', (text, shown) => {
+    expect(keepingShownAmount(moneyFilter)(text)).toBe(shown)
   })
 })
 
@@ -61,6 +70,8 @@ describe('form rules', () => {
 
   it.each([
     ['sellmoney', '.', '金额只能输入数字'],
+    ['sellmoney', '1,23.00', '金额只能输入数字'],
+    ['licheng', '1,2,3', '里程只能输入数字'],
     ['licheng', '.', '里程只能输入数字'],
     ['biaoti', '   ', '请填写标题'],
     ['tel', '13800', '手机号码格式不正确'],
@@ -69,6 +80,10 @@ describe('form rules', () => {
     ['tel', ' 13800000000', '手机号码格式不正确'],
   ] as const)('"%s" holding %j fails with %s', (key, value, message) => {
     expect(validateCarForm({ ...valid, [key]: value })).toEqual({ [key]: message })
+  })
+
+  it('reads amounts shown with thousands separators as numbers', () => {
+    expect(validateCarForm({ ...valid, sellmoney: '1,234.57', licheng: '12,345.00' })).toEqual({})
   })
 
   it('takes any eleven digits starting with 1 as a phone number, not only valid mobile prefixes', () => {

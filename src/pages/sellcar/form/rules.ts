@@ -1,3 +1,5 @@
+import { plainAmount } from '../../../../shared/amount'
+
 /** The form's values, in the order of the fields on the screen. */
 export interface CarFormValues {
   /** The chosen province id; only tested for presence. */
@@ -26,7 +28,8 @@ interface Rule {
 }
 
 const present = (value: string) => value.trim() !== ''
-const readsAsNumber = (value: string) => present(value) && Number.isFinite(Number(value))
+// the edit screen shows stored amounts with thousands separators: they still read as numbers
+const readsAsNumber = (value: string) => present(value) && Number.isFinite(Number(plainAmount(value.trim())))
 
 const required = (message: string): Rule => ({ test: present, message })
 const numeric = (message: string): Rule => ({ test: readsAsNumber, message })
