@@ -47,6 +47,6 @@ export interface JobQueue {
   start(): Promise<void>
   /** Waits for the jobs in hand, takes no new ones. */
   stop(): Promise<void>
-  /** Jobs waiting or running, by kind. */
+  /** Jobs due or running, by kind (a job scheduled for later is not counted until it is due). */
   lengths(): Promise<Record<string, number>>
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/index'
 import { openTestDatabase } from '../../test/kit/database'
 import { eventually } from '../../test/kit/eventually'
 import { silentLog } from '../../test/kit/server'
-import { createTableJobQueue } from './table'
+import { createTableJobQueue, DONE_KEPT_MS } from './table'
 import type { JobQueue } from './index'
 
 let database: { db: Db; close(): Promise<void> }
@@ -47,6 +47,8 @@ describe('the jobs table', () => {
     await eventually(async () => (await jobRow('once', 'a'))?.state === 'done', 'job a')
     await jobs.enqueue({ kind: 'once', key: 'a', payload: { n: 5 } })
     expect(await jobs.runNow('once', 'a')).toBe(false)
+    await jobs.enqueue({ kind: 'once', key: 'later', payload: { n: 6 }, delayMs: 3_600_000 })
+    expect(await jobs.runNow('once', 'later')).toBe(false)
     expect(runs.sort()).toEqual(['a:1', 'b:4'])
     expect(await jobRow('once', 'rolled-back')).toBeUndefined()
     expect(await jobs.lengths()).toEqual({ once: 0 })
@@ -74,6 +76,14 @@ describe('the jobs table', () => {
 
   it('takes up a job whose process died while running it, once its lease ran out', async () => {
     const now = Date.now()
+    const longAgo = now - DONE_KEPT_MS - 1000
+    await database.db
+      .insertInto('jobs')
+      .values([
+        { kind: 'orphan', key: 'old-done', payload: '{}', state: 'done', attempts: 1, max_attempts: 3, run_at: longAgo, created_at: longAgo, updated_at: longAgo },
+        { kind: 'orphan', key: 'old-failed', payload: '{}', state: 'failed', attempts: 3, max_attempts: 3, run_at: longAgo, created_at: longAgo, updated_at: longAgo },
+      ])
+      .execute()
     await database.db
       .insertInto('jobs')
       .values({ kind: 'orphan', key: 'k', payload: '{"x":1}', state: 'running', attempts: 1, max_attempts: 3, run_at: now, locked_until: now + 300, created_at: now, updated_at: now })
@@ -86,6 +96,9 @@ describe('the jobs table', () => {
     expect(seen).toHaveLength(1)
     expect(seen[0]?.attempt).toBe(2)
     expect(seen[0]!.at).toBeGreaterThanOrEqual(now + 300)
+    // long-done jobs are deleted, failed ones kept
+    expect(await jobRow('orphan', 'old-done')).toBeUndefined()
+    expect(await jobRow('orphan', 'old-failed')).toBeDefined()
   })
 
   it('hands each job to one of several processes racing for them', async () => {

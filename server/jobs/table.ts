@@ -16,6 +16,9 @@ export interface JobQueueSettings {
 
 const DEFAULT_ATTEMPTS = 10
 const MAX_RETRY_MS = 3_600_000
+/** Done jobs are kept this long (a duplicate within it is still ignored), then deleted; failed ones stay to be looked into. */
+export const DONE_KEPT_MS = 30 * 86_400_000
+const PRUNE_EVERY_MS = 3_600_000
 
 interface Claimed {
   id: number
@@ -117,7 +120,17 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
     return run
   }
 
+  let prunedAt = 0
+
+  async function pruneDone(): Promise<void> {
+    const now = await databaseNow(db)
+    if (now - prunedAt < PRUNE_EVERY_MS) return
+    prunedAt = now
+    await db.deleteFrom('jobs').where('state', '=', 'done').where('updated_at', '<', now - DONE_KEPT_MS).execute()
+  }
+
   async function tick(): Promise<void> {
+    await pruneDone().catch((error: unknown) => log.warn(`jobs: pruning failed: ${messageOf(error)}`))
     for (const [kind, entry] of kinds) {
       const free = entry.concurrency - entry.running
       if (free <= 0 || !started) continue
@@ -208,10 +221,11 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
     },
 
     async lengths() {
+      const now = await databaseNow(db)
       const rows = await db
         .selectFrom('jobs')
         .select(['kind', (eb) => eb.fn.countAll<number>().as('count')])
-        .where('state', 'in', ['waiting', 'running'])
+        .where((eb) => eb.or([eb('state', '=', 'running'), eb.and([eb('state', '=', 'waiting'), eb('run_at', '<=', now)])]))
         .groupBy('kind')
         .execute()
       const lengths: Record<string, number> = {}

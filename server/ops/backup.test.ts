@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, type ServerConfig } from '../config'
 import { storageOf } from '../server'
@@ -107,6 +108,12 @@ describe('a backup taken while writes go on', () => {
     // the copy was taken while the server kept acknowledging writes
     expect(during).toBeGreaterThan(0)
     expect(taken.files).toBeGreaterThanOrEqual(before.filter((w) => w.picture).length)
+
+    if (!onPostgres) {
+      const copy = new Database(path.join(dir, 'velmora.db'), { readonly: true })
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
+      copy.close()
+    }
 
     const targetEnv = await freshTarget()
     const target = await targetOf(targetEnv)
