@@ -27,6 +27,9 @@ const SOURCE = 'export const answer = 42;\n'.repeat(100)
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
   pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pictures-'))
+  // the fixed pictures drawn once for the run, but one, which the server draws itself
+  if (process.env.VELMORA_TEST_PICTURES) fs.cpSync(process.env.VELMORA_TEST_PICTURES, pictures, { recursive: true })
+  for (const drawnByServer of ['navbar/weibao.jpg', '_v/navbar/weibao.jpg']) fs.rmSync(path.join(pictures, drawnByServer), { recursive: true, force: true })
   const html = '<!doctype html><html lang="zh-CN"><title>Velmora</title></html>'
   fs.mkdirSync(path.join(dist, 'assets'))
   for (const [file, text] of [['index.html', html], [ASSET.slice(1), SOURCE]] as const) {
@@ -130,6 +133,7 @@ describe('sized pictures', () => {
       expect(response.status, p).toBe(200)
       expect(response.headers.get('Content-Type'), p).toMatch(/^image\//)
     }
+    expect(fs.existsSync(path.join(pictures, 'navbar/weibao.jpg'))).toBe(true)
     expect((await get('/static/demo/cars/02.jpg')).status).toBe(404)
   })
 
