@@ -1,10 +1,32 @@
+import fs from 'node:fs'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPicturePool, PictureAbandoned, PicturesBusy, type PicturePool } from './pool'
 
 const LIMITS = { maxPixels: 40_000_000, maxEdge: 2560 }
 const photo = async (width: number) =>
   new Uint8Array(await sharp({ create: { width, height: (width * 3) / 4, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer())
+
+const cmdline = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+  } catch {
+    return ''
+  }
+}
+const childPids = () =>
+  fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid
+      } catch {
+        return false
+      }
+    })
 
 let pool: PicturePool | undefined
 afterEach(async () => {
@@ -45,6 +67,21 @@ describe('the picture pool', () => {
     await note('upload', running.prepare(bytes, 'jpeg', LIMITS))
     await Promise.all(background)
     expect(finished.indexOf('upload')).toBeLessThan(finished.indexOf('variants 4'))
+  })
+
+  it('gives a task whose process died under it one more try in a fresh process', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 1 })
+    const made = pool.variants(await photo(1600), ['card', 'detail'])
+    const pictureProcess = await vi.waitFor(
+      () => {
+        const pid = childPids().find((p) => cmdline(p).includes('picture-process'))
+        if (!pid) throw new Error('no picture process yet')
+        return pid
+      },
+      { timeout: 10_000, interval: 10 },
+    )
+    process.kill(pictureProcess, 'SIGKILL')
+    expect((await made).variants.map((v) => v.width)).toContain(828)
   })
 
   it('works on in a fresh process after its process has gone idle', async () => {

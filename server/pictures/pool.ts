@@ -54,6 +54,8 @@ interface Waiting {
   resolve: (value: Prepared | PictureVariants) => void
   reject: (error: Error) => void
   signal?: AbortSignal
+  /** Processes this task has been sent to. */
+  tries: number
 }
 
 const ENTRY = fileURLToPath(new URL('./picture-process.ts', import.meta.url))
@@ -107,10 +109,12 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
     })
     started.on('exit', () => {
       if (child === started) child = null
-      for (const [id, waiting] of running) {
-        if (waiting.by !== started) continue
+      for (const [id, { by, ...waiting }] of running) {
+        if (by !== started) continue
         running.delete(id)
-        waiting.reject(new Error('the picture process ended'))
+        // a process lost under a task gets one more try in a fresh one; a picture that ends two is refused
+        if (!closed && waiting.tries < 2) line.unshift({ ...waiting, tries: waiting.tries + 1 })
+        else waiting.reject(new Error('the picture process ended'))
       }
       pump()
     })
@@ -128,7 +132,7 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
       }
       child ??= start()
       const id = nextId++
-      running.set(id, { ...next, by: child })
+      running.set(id, { ...next, tries: next.tries || 1, by: child })
       child.send({ id, task: next.task } satisfies PictureRequest)
     }
     if (!running.size && !line.length && child) {
@@ -190,7 +194,7 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
   const submit = <T extends Prepared | PictureVariants>(lane: Lane, task: PictureTask, signal?: AbortSignal): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (signal?.aborted) return reject(new PictureAbandoned())
-      const waiting: Waiting = { task, resolve: resolve as Waiting['resolve'], reject, signal }
+      const waiting: Waiting = { task, resolve: resolve as Waiting['resolve'], reject, signal, tries: 0 }
       if (!lane.add(waiting)) return reject(new PicturesBusy())
       signal?.addEventListener('abort', () => lane.remove(waiting) && reject(new PictureAbandoned()), { once: true })
     })
