@@ -13,6 +13,7 @@ import { scale } from './scale'
 import { limits } from './limits'
 import { pictures } from './pictures'
 import { durability } from './durability'
+import { providers } from './providers'
 
 export type { MigrationStep } from './columns'
 
@@ -23,4 +24,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, pictures]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, pictures]
