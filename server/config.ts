@@ -1,3 +1,4 @@
+import os from 'node:os'
 import fs from 'node:fs'
 import path from 'node:path'
 import { SETTING_DEFAULTS, type SettingName } from '../shared/setting-defaults'
@@ -142,6 +143,14 @@ export interface ServerConfig {
     bytesPerDay: number
     /** Largest picture area decoded, pixels. */
     maxPixels: number
+    /** Longest side of a stored upload; larger pictures are scaled down to it. */
+    maxEdge: number
+    /** Pictures worked on at once in one process (decoding, variants). */
+    imageJobs: number
+    /** Uploads waiting for a picture worker in one process; past it they are refused with 503. */
+    imageQueue: number
+    /** Upload bodies one process reads at once before their signature is checked. */
+    bodiesInFlight: number
   }
   sessions: {
     /** A pair unused this long is stale, ms. */
@@ -343,7 +352,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploads: {
       perDay: int(env, 'UPLOADS_PER_DAY', 200),
       bytesPerDay: int(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024),
-      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 50_000_000),
+      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+      maxEdge: Math.max(1, int(env, 'UPLOAD_MAX_EDGE', 2560)),
+      imageJobs: Math.max(1, int(env, 'IMAGE_JOBS', Math.floor(os.availableParallelism() / 2))),
+      imageQueue: Math.max(0, int(env, 'IMAGE_QUEUE', 16)),
+      bodiesInFlight: Math.max(1, int(env, 'UPLOAD_BODIES_IN_FLIGHT', 16)),
     },
     sessions: {
       idleMs: int(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,

@@ -3,6 +3,7 @@ import type { Db } from './db/index'
 import type { JobQueue } from './jobs/index'
 import type { FileStorage } from './storage'
 import type { Metrics } from './ops/metrics'
+import type { PicturePool } from './pictures/pool'
 
 export interface Logger {
   info(message: string, ...rest: unknown[]): void
@@ -17,6 +18,8 @@ export interface Deps {
   storage: FileStorage
   log: Logger
   metrics: Metrics
-  /** Durable background work. */
+  /** Decoding and variants of uploaded pictures, off the threads that serve replies. */
+  pictures: PicturePool
+  /** Durable work done after the request that caused it. */
   jobs: JobQueue
 }

@@ -12,6 +12,9 @@ import { createHttpApp } from './http/app'
 import { createLogger } from './ops/log'
 import { createMetrics } from './ops/metrics'
 import { seedDemo } from './seed/index'
+import { seedPictures } from './seed/pictures'
+import { createPicturePool } from './pictures/pool'
+import { registerVariantJobs } from './pictures/variant-jobs'
 import { createTableJobQueue } from './jobs/table'
 import { scheduleDailySweep } from './pictures/daily-sweep'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
@@ -75,10 +78,13 @@ export async function startServer(config: ServerConfig, log: Logger = createLogg
   })
   metrics.poolStats = () => connectionsOf(db)?.stats() ?? { inUse: 0, idle: 0, waiting: 0 }
   const storage = await storageOf(config)
+  const pictures = createPicturePool({ jobs: config.uploads.imageJobs, queue: config.uploads.imageQueue })
   const jobs = createTableJobQueue(db, log, config.jobs)
-  const deps: Deps = { db, config, storage, log, metrics, jobs }
+  const deps: Deps = { db, config, storage, log, metrics, pictures, jobs }
   metrics.queueLengths = () => jobs.lengths()
+  registerVariantJobs(deps, jobs)
   if (config.seedDemo) await seedDemo(deps)
+  else await seedPictures(deps, false)
   const app = createHttpApp(deps, { families: createFamilies(deps), overrides })
   await scheduleDailySweep(deps)
   await jobs.start()
@@ -96,6 +102,6 @@ export async function startServer(config: ServerConfig, log: Logger = createLogg
     close: () =>
       (closing ??= closeWithin(server, config.timeouts.shutdownGraceMs)
         .then(() => jobs.stop())
-        .then(() => Promise.race([db.destroy().catch(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, DATABASE_CLOSE_MS).unref())]))),
+        .then(() => Promise.race([Promise.all([pictures.close(), db.destroy()]).then(() => undefined, () => undefined), new Promise<void>((resolve) => setTimeout(resolve, DATABASE_CLOSE_MS).unref())]))),
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { ENDPOINTS, isEndpointPath, type PostPath, type UploadPath } from '../../src/net/endpoints'
-import type { ApiFamily, ApiRequest, EndpointHandler, UploadHandler } from './api'
+import { UPLOAD_STATUS, type ApiFamily, type ApiRequest, type EndpointHandler, type UploadHandler } from './api'
 import type { Deps } from '../deps'
 import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
 import { CODES, isBuiltReply, refuse, type ReplyBody } from './reply'
@@ -17,6 +17,7 @@ import { localStorageAt } from '../storage'
 import { compressedBody } from './compression'
 import { firstPictureHints } from './first-picture'
 import { pictureVariants } from './picture-variants'
+import { readUploadForm, type FormOutcome, type FormRefusal } from './upload-form'
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
 import { failureHandler, requestTelemetry, type Failure } from './telemetry'
 import { mountProbes } from './probes'
@@ -43,6 +44,9 @@ async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 4
   const body = Buffer.concat([head, Buffer.from(reply.data, 'latin1'), Buffer.from('"}')])
   return compressedBody(c, body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
 }
+
+/** The upload members the signature covers, with the session pair. */
+const SIGNED_MEMBERS = ['appid', 'timestamp', 'sign', 'openid', 'tempkey'] as const
 
 /** Largest envelope of the avatar edit, bytes (a 2 MB picture as base64, with room to spare). */
 const AVATAR_BODY_LIMIT = 3 * 1024 * 1024
@@ -79,38 +83,62 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
   // client's next request goes on a fresh one instead of being lost with it
   const tooLarge = (c: Context) => c.json(refuse(CODES.tooLarge, '请求内容过大'), 413, { Connection: 'close' })
 
-  app.post('/api/upload/*', bodyLimit({ maxSize: deps.config.uploadLimit + 64 * 1024, onError: (c) => c.json({ msg: '文件过大' }, 413, { Connection: 'close' }) }), async (c) => {
+  // upload bodies read before their signature could be checked (a form with the file first)
+  let unsignedBodies = 0
+  const uploadBodyLimit = bodyLimit({ maxSize: deps.config.uploadLimit + 64 * 1024, onError: (c) => c.json({ msg: '文件过大' }, 413, { Connection: 'close' }) })
+  app.post('/api/upload/*', uploadBodyLimit, async (c) => {
     const p = c.req.path
     const handler = isEndpointPath(p) && ENDPOINTS[p].data === 'upload' ? uploads.get(p as UploadPath) : undefined
     if (!handler) return c.json({ msg: '接口不存在' }, 404)
-    let form: Record<string, unknown>
-    try {
-      form = await c.req.parseBody()
-    } catch {
-      return c.json({ msg: '上传格式错误' }, 400)
+    const judge = async (fields: Readonly<Record<string, string>>): Promise<FormRefusal | null> => {
+      const signed = verifySignature(deps.config, fields, () => fields.openid ?? '', Date.now())
+      if (!signed.ok) return { status: 401, msg: signed.reply.msg }
+      if (holdsNul(...Object.values(fields))) return { status: 400, msg: NUL_MSG }
+      if (!(await findSession(deps.db, fields.openid ?? '', fields.tempkey ?? '', deps.config.sessions))) return { status: 401, msg: '未登录或登录已失效' }
+      return null
     }
-    const signed = verifySignature(deps.config, form, () => (typeof form.openid === 'string' ? form.openid : ''), Date.now())
-    if (!signed.ok) return c.json({ msg: signed.reply.msg }, 401)
-    if (holdsNul(...Object.values(form).map((value) => (typeof value === 'string' ? value : value instanceof File ? value.name : '')))) {
-      return c.json({ msg: NUL_MSG }, 400)
-    }
-    const openid = typeof form.openid === 'string' ? form.openid : ''
-    const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
-    const file = form.file
+    let judged = false
+    let holdsSlot = false
+    let outcome: FormOutcome
     try {
-      if (!(await findSession(deps.db, openid, tempkey, deps.config.sessions))) return c.json({ msg: '未登录或登录已失效' }, 401)
-      if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
-      if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)
+      outcome = await readUploadForm(c.req.raw, {
+        fileLimit: deps.config.uploadLimit,
+        beforeFile: async (fields) => {
+          // the app sends the envelope first: the file of a request that fails it is never read
+          if (SIGNED_MEMBERS.every((name) => fields[name] !== undefined)) {
+            judged = true
+            return judge(fields)
+          }
+          if (unsignedBodies >= deps.config.uploads.bodiesInFlight) return { status: 503, msg: '服务器繁忙，请稍后再试' }
+          unsignedBodies++
+          holdsSlot = true
+          return null
+        },
+      })
+    } finally {
+      if (holdsSlot) unsignedBodies--
+    }
+    if (!outcome.ok) return c.json({ msg: outcome.msg }, outcome.status, { Connection: 'close' })
+    const form = outcome.fields
+    if (!judged) {
+      const refusal = await judge(form)
+      if (refusal) return c.json({ msg: refusal.msg }, refusal.status)
+    }
+    const file = outcome.file
+    if (!file) return c.json({ msg: '缺少上传文件' }, 400)
+    if (holdsNul(file.name)) return c.json({ msg: NUL_MSG }, 400)
+    try {
       const result = await handler({
         path: p as UploadPath,
-        pair: { openid, tempkey },
-        etype: typeof form.etype === 'string' ? form.etype : null,
-        file: { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type },
+        pair: { openid: form.openid ?? '', tempkey: form.tempkey ?? '' },
+        etype: form.etype ?? null,
+        file,
         origin: originOf(c, deps),
         pictures: deps.config.picturesPublicUrl || originOf(c, deps),
         client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
+        signal: c.req.raw.signal,
       })
-      return c.json(result)
+      return c.json(result, result[UPLOAD_STATUS] ?? 200)
     } catch (error) {
       const failed = failure(p, error)
       return c.json({ msg: failed.reply.msg }, failed.status)

@@ -3,6 +3,7 @@ import { answerOf, startTestServer, type TestServer } from '../../test/kit/serve
 import { clientFrom } from '../../test/kit/clients'
 import { makeUser } from '../../test/kit/users'
 import { testPicture } from '../../test/kit/pictures'
+import { eventually } from '../../test/kit/eventually'
 
 const started: TestServer[] = []
 afterAll(async () => {
@@ -43,6 +44,8 @@ describe('/metrics', () => {
     // a kind no process handles stays waiting
     for (const key of ['a', 'b']) await server.deps.jobs.enqueue({ kind: 'unhandled-kind', key, payload: {} })
 
+    // the variants are made by a job after the upload has answered
+    await eventually(async () => (await scrape(server)).get('velmora_picture_jobs_total{outcome="done"}') === 1, 'the variants job')
     const samples = await scrape(server)
     expect(samples.get('velmora_http_requests_total{endpoint="/api/user/user_tel_sms_code",status="200"}')).toBe(2)
     expect(samples.get('velmora_http_requests_total{endpoint="/api/car/cardata_list",status="200"}')).toBe(1)

@@ -6,6 +6,7 @@ import { openTestDatabase } from '../../test/kit/database'
 import { latestSmsCode } from '../db/queries/sms'
 import type { Deps } from '../deps'
 import { localStorageAt } from '../storage'
+import { createPicturePool } from '../pictures/pool'
 import { consumeSmsCode, issueSmsCode } from './sms-codes'
 import { createMetrics } from '../ops/metrics'
 
@@ -29,6 +30,7 @@ async function makeDeps(env: Record<string, string> = {}) {
     storage: localStorageAt('/nonexistent'),
     log: { info: (m) => void lines.push(m), warn: (m) => void lines.push(m), error: (m) => void lines.push(m) },
     metrics: createMetrics(),
+    pictures: createPicturePool({ jobs: 1, queue: 0 }),
     jobs: createTableJobQueue(database.db, silentLog, loadConfig({}).jobs),
   }
   return { deps, lines }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FileStorage } from '../storage'
-import { makeVariants, type Slot, type VariantFormat } from './variants'
+import { makeVariants, type PictureVariants, type Slot, type VariantFormat } from './variants'
 
 /** What a picture's variants are and where they lie; kept beside them as `index.json`. */
 export interface VariantIndex {
@@ -38,6 +38,11 @@ export async function storeVariants(
   } catch {
     return null
   }
+  return writeVariants(storage, name, made, now)
+}
+
+/** Writes variants made of the picture stored as `name`, the index last (its presence says they are all there). */
+export async function writeVariants(storage: FileStorage, name: string, made: PictureVariants, now = Date.now()): Promise<VariantIndex> {
   const variants = await Promise.all(
     made.variants.map(async (v) => ({
       width: v.width,

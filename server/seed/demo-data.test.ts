@@ -11,6 +11,7 @@ import { brandInitial, buildCatalog, seedCatalog } from './catalog'
 import { shortPlaceName } from './place-names'
 import { buildPlaces, seedRegions } from './regions'
 import { createMetrics } from '../ops/metrics'
+import { createPicturePool } from '../pictures/pool'
 
 // The seeds need only the database; an in-memory one keeps this test independent of the endpoint families.
 const silentLog: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined }
@@ -24,6 +25,7 @@ beforeAll(async () => {
     storage: localStorageAt(os.tmpdir()),
     log: silentLog,
     metrics: createMetrics(),
+    pictures: createPicturePool({ jobs: 1, queue: 0 }),
     jobs: createTableJobQueue(database.db, silentLog, loadConfig({}).jobs),
   }
   server = { deps }

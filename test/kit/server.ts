@@ -34,6 +34,8 @@ export async function startTestServer(
     QUIET: '1',
     SEED_DEMO: options.seed ? '1' : '0',
     DATABASE_POOL_SIZE: '4',
+    // the fixed pictures, drawn once for the run (see global-pictures.ts)
+    ...(process.env.VELMORA_TEST_PICTURES ? { PICTURES_DIR: process.env.VELMORA_TEST_PICTURES } : {}),
     ...(options.env?.DATABASE_URL === undefined ? await freshDatabaseEnv() : {}),
     // every test request comes from 127.0.0.1: tests of the per-client SMS limits set them themselves
     SMS_PER_CLIENT_PER_MINUTE: '1000',
