@@ -105,6 +105,8 @@ export interface ServerConfig {
     onSaleMax: number
     /** Listings one account publishes a day. */
     perDay: number
+    /** State changes and deletions of one account's listings a minute. */
+    actionsPerMinute: number
   }
 }
 
@@ -209,6 +211,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     listings: {
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),
       perDay: int(env, 'LISTINGS_PER_DAY', 20),
+      actionsPerMinute: Math.max(1, int(env, 'LISTING_ACTIONS_PER_MINUTE', 30)),
     },
   }
 }

@@ -5,6 +5,7 @@ import { createBuyerApi } from './buyer'
 import { createCatalogApi } from './catalog'
 import { createGetwxApi } from './getwx'
 import { createInformationApi } from './information'
+import { createLifecycleApi } from './lifecycle'
 import { createListingsApi } from './listings'
 import { createOcrApi } from './ocr'
 import { createOrderApi } from './order'
@@ -30,5 +31,6 @@ export function createFamilies(deps: Deps): ApiFamily[] {
     createQrcodeApi(deps),
     createInformationApi(deps),
     createBuyerApi(deps),
+    createLifecycleApi(deps),
   ]
 }

@@ -108,6 +108,7 @@ export function detailRecord(row: ListingDetailRow, origin: string) {
     title_g: row.title_g,
     title_h: row.title_h,
     wktime: chinaDateTime(row.created_at),
+    status: row.status,
   }
 }
 
@@ -157,7 +158,8 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
         if (refusal) return refusal
         const scode = req.field('scode').trim()
         const row = await findListingByScode(db, scode)
-        if (!row) return refuse(CODES.notFound, '车源不存在或已下架')
+        // a listing an operator took down is no one's to see; off sale and sold ones say so on their page
+        if (!row || row.status === 'taken_down') return refuse(CODES.notFound, '车源不存在或已下架')
         return ok(detailRecord(row, req.pictures))
       },
 

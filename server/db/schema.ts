@@ -112,6 +112,10 @@ export interface ListingsTable {
   created_at: number
   updated_at: number
   revision: Generated<number>
+  /** on_sale, off_sale, sold or taken_down (see listing-status). */
+  status: Generated<string>
+  /** Why an operator took the listing down; empty otherwise. */
+  status_reason: Generated<string>
 }
 
 /** The FTS5 trigram index of the listing titles (SQLite only); matched with `listings_fts MATCH …`. */

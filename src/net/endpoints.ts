@@ -58,6 +58,9 @@ export const ENDPOINTS = {
   '/api/buyer/notice_list': e('empty', 'pair'),
   '/api/buyer/notice_count': e('empty', 'pair'),
   '/api/buyer/notice_read': e('object', 'pair'),
+  '/api/car/mycar_states': e('object', 'pair'),
+  '/api/car/cardata_status': e('object', 'pair'),
+  '/api/car/cardata_del': e('object', 'pair'),
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof ENDPOINTS

@@ -11,6 +11,8 @@ export interface FavoriteRow extends Omit<ListingCardRow, 'id' | 'created_at'> {
   created_at: number
   favorited_at: number
   on_sale: 0 | 1
+  /** The live listing's state; null when it was deleted. */
+  status: string | null
 }
 
 export async function countFavorites(db: Db, userId: number): Promise<number> {
@@ -27,7 +29,8 @@ export async function addFavorite(db: Db, userId: number, scode: string, now = D
       eb
         .selectFrom('listings')
         .select([sql.lit(userId).as('user_id'), 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', sql.lit(now).as('created_at')])
-        .where('scode', '=', scode),
+        .where('scode', '=', scode)
+        .where('status', '=', 'on_sale'),
     )
     .onConflict((oc) => oc.columns(['user_id', 'scode']).doNothing())
     .executeTakeFirst()
@@ -68,13 +71,13 @@ export async function favoritesOf(db: Db, userId: number): Promise<FavoriteRow[]
       eb.fn.coalesce('l.mileage', 'f.mileage').as('mileage'),
       eb.fn.coalesce('l.created_at', 'f.created_at').as('created_at'),
       'f.created_at as favorited_at',
-      'l.id as listing_id',
+      'l.status',
     ])
     .where('f.user_id', '=', userId)
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id', 'desc')
     .execute()
-  return rows.map(({ listing_id, ...row }) => ({ ...row, on_sale: listing_id === null ? 0 : 1 }))
+  return rows.map((row) => ({ ...row, on_sale: row.status === 'on_sale' ? 1 : 0 }))
 }
 
 // ---------- price-drop notices ----------
@@ -172,7 +175,7 @@ export async function noticesOf(db: Db, userId: number, limit: number): Promise<
       'n.money_after',
       'n.created_at',
       'n.read_at',
-      eb.exists(eb.selectFrom('listings as l').select('l.id').whereRef('l.scode', '=', 'n.scode')).as('listed'),
+      eb.exists(eb.selectFrom('listings as l').select('l.id').whereRef('l.scode', '=', 'n.scode').where('l.status', '=', 'on_sale')).as('listed'),
     ])
     .where('n.user_id', '=', userId)
     .orderBy('n.id', 'desc')
@@ -217,6 +220,7 @@ export async function sellerContact(db: Db, scode: string): Promise<SellerContac
     .leftJoin('users as u', 'u.id', 'l.owner_user_id')
     .select(['l.tel as listed_tel', 'l.owner_user_id', 'u.tel as account_tel', 'u.id as account_id'])
     .where('l.scode', '=', scode)
+    .where('l.status', '=', 'on_sale')
     .executeTakeFirst()
   if (!row) return undefined
   return { tel: row.account_id === null ? row.listed_tel : (row.account_tel ?? ''), owner_user_id: row.owner_user_id }

@@ -102,6 +102,8 @@ export interface ListingRow extends ListingFields {
   mileage_value: number
   created_at: number
   updated_at: number
+  status: string
+  status_reason: string
 }
 
 /** A listing with the names of its places and catalogue levels. */
@@ -239,7 +241,8 @@ function withKeyword(db: Db, query: ListingQuery, keyword: string, order: Listin
 }
 
 function filtered(db: Db, query: ListingQuery, filter: ListingFilter): ListingQuery {
-  let q = withKeyword(db, query, filter.keyword, filter.orderBy)
+  // off sale, sold and taken down listings leave every list at once; the seller sees them through their own call
+  let q = withKeyword(db, query, filter.keyword, filter.orderBy).where('listings.status', '=', 'on_sale')
   if (filter.brandId !== null) q = q.where('id_c1', '=', filter.brandId)
   const price = filterOnly(db, 'price', filter.orderBy)
   const mileage = filterOnly(db, 'mileage_value', filter.orderBy)
@@ -454,7 +457,7 @@ export async function insertListingWithinLimits(
   return transact(db, async (trx) => {
     await lockKey(trx, 'publish:' + listing.owner_user_id)
     const own = trx.selectFrom('listings').where('owner_user_id', '=', listing.owner_user_id)
-    const onSale = await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const onSale = await own.where('status', '=', 'on_sale').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const today = await own.where('created_at', '>=', limits.daySince).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     if (Number(onSale.n) >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
     if (Number(today.n) >= limits.perDay) return { ok: false, reason: 'perDay' }

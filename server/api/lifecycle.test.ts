@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/kit/server'
+import { makeUser, type TestUser } from '../../test/kit/users'
+import { insertListing, type NewListing } from '../db/queries/listings'
+import { takeDownListing } from '../db/queries/lifecycle'
+import { asRecords } from '../../src/net/narrow'
+import { payloadOf } from '../../src/net/payload'
+import type { PostPath } from '../../src/net/endpoints'
+import type { DataObject, SessionPair } from '../../src/net/envelope'
+
+let server: TestServer
+let seller: TestUser
+let buyer: TestUser
+
+function car(owner: TestUser, title: string): NewListing {
+  return {
+    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
+    title, money1: '', money2: '9.8', time1: '', time2: '', time3: '', time4: '', time5: '',
+    mileage: '3', ownership: '0', tel: owner.tel, remarks: '', indimg: '/static/demo/car1.jpg', exteriorimg: '', interiorimg: '',
+    owner_user_id: owner.id, owner_wkid: owner.wkid,
+  }
+}
+
+async function call(path: PostPath, data: DataObject | undefined, pair?: SessionPair) {
+  const outcome = await server.client.post(path, data, pair)
+  if (!outcome.ok) throw new Error(outcome.error)
+  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
+}
+
+const records = (value: unknown) => asRecords(value) ?? []
+const marketTitles = async (data: DataObject = { QueryKeyS1: '' }) => records((await call('/api/car/cardata_list', data)).value).map((r) => r.title)
+const states = async (user: TestUser) => records((await call('/api/car/mycar_states', {}, user.pair)).value).map((r) => [r.title, r.status, r.status_reason])
+const setStatus = (user: TestUser, scode: string, status: string) => call('/api/car/cardata_status', { scode, status }, user.pair)
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { LISTINGS_ON_SALE_MAX: '2', LISTING_ACTIONS_PER_MINUTE: '1000' } })
+  seller = await makeUser(server.deps.db)
+  buyer = await makeUser(server.deps.db)
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+describe("a listing's life", () => {
+  it('off sale and sold leave the market and the public owner list at once, keep favourites and detail, and come back on sale', async () => {
+    const db = server.deps.db
+    const a = await insertListing(db, car(seller, '离场甲'))
+    const b = await insertListing(db, car(seller, '离场乙'))
+    for (const l of [a, b]) expect((await call('/api/buyer/favorite_add', { scode: l.scode }, buyer.pair)).code).toBe(200)
+
+    expect(await setStatus(seller, a.scode, 'off_sale')).toMatchObject({ code: 200, msg: '已下架', value: { status: 'off_sale' } })
+    expect(await setStatus(seller, b.scode, 'sold')).toMatchObject({ code: 200, msg: '已标记为已售' })
+
+    for (const data of [{ QueryKeyS1: '离场' }, { QueryKeyS1: '' }, { QueryKeyS10: seller.wkid }, { QueryKeyS1: '离场', orderby: 'price_min' }]) {
+      expect(await marketTitles(data)).not.toContain('离场甲')
+      expect(await marketTitles(data)).not.toContain('离场乙')
+    }
+    expect(await states(seller)).toEqual([['离场乙', 'sold', ''], ['离场甲', 'off_sale', '']])
+
+    const favourites = records((await call('/api/buyer/favorite_list', undefined, buyer.pair)).value)
+    expect(favourites.map((r) => [r.title, r.onsale, r.status])).toEqual([['离场乙', '0', 'sold'], ['离场甲', '0', 'off_sale']])
+    expect((await call('/api/car/cardata_info', { scode: a.scode })).value).toMatchObject({ status: 'off_sale' })
+    // no number and no new favourite for a car no longer for sale
+    expect((await call('/api/buyer/seller_tel', { scode: a.scode }, buyer.pair)).code).not.toBe(200)
+    expect((await call('/api/buyer/favorite_add', { scode: a.scode }, (await makeUser(db)).pair)).code).toBe(404)
+
+    expect(await setStatus(seller, a.scode, 'on_sale')).toMatchObject({ code: 200, msg: '已重新上架' })
+    expect(await marketTitles({ QueryKeyS1: '离场' })).toEqual(['离场甲'])
+  })
+
+  it('counts only listings on sale toward the most on sale, also when one is put back', async () => {
+    const owner = await makeUser(server.deps.db)
+    const [a, b] = [await insertListing(server.deps.db, car(owner, '限额甲')), await insertListing(server.deps.db, car(owner, '限额乙'))]
+    expect((await setStatus(owner, a.scode, 'sold')).code).toBe(200)
+    const c = await insertListing(server.deps.db, car(owner, '限额丙'))
+    expect(await setStatus(owner, a.scode, 'on_sale')).toMatchObject({ code: 429, msg: '在售车源最多2辆，请先下架部分车源' })
+    expect((await setStatus(owner, c.scode, 'off_sale')).code).toBe(200)
+    expect((await setStatus(owner, a.scode, 'on_sale')).code).toBe(200)
+    expect((await states(owner)).map((s) => s[1])).toEqual(['off_sale', 'on_sale', 'on_sale'])
+    expect(b.scode).not.toBe(c.scode)
+  })
+
+  it('deletes a listing for good; favourites keep their copy shown gone', async () => {
+    const l = await insertListing(server.deps.db, car(seller, '删除的车'))
+    expect((await call('/api/buyer/favorite_add', { scode: l.scode }, buyer.pair)).code).toBe(200)
+    expect(await call('/api/car/cardata_del', { scode: l.scode }, seller.pair)).toMatchObject({ code: 200, msg: '已删除' })
+    expect((await call('/api/car/cardata_info', { scode: l.scode })).code).toBe(404)
+    expect((await states(seller)).map((s) => s[0])).not.toContain('删除的车')
+    const kept = records((await call('/api/buyer/favorite_list', undefined, buyer.pair)).value).find((r) => r.scode === l.scode)
+    expect(kept).toMatchObject({ title: '删除的车', onsale: '0', status: '' })
+    expect((await call('/api/car/cardata_del', { scode: l.scode }, seller.pair)).code).toBe(404)
+  })
+
+  it("an operator's take-down hides the listing, shows the seller the reason and cannot be undone by the seller", async () => {
+    const l = await insertListing(server.deps.db, car(seller, '违规车源'))
+    expect(await takeDownListing(server.deps.db, l.scode, '图片与车辆不符')).toBe(true)
+    expect((await call('/api/car/cardata_info', { scode: l.scode })).code).toBe(404)
+    expect(await states(seller)).toContainEqual(['违规车源', 'taken_down', '图片与车辆不符'])
+    expect(await setStatus(seller, l.scode, 'on_sale')).toMatchObject({ code: 403, msg: '该车源被下架：图片与车辆不符' })
+  })
+})
+
+describe('the calls are the owner’s own', () => {
+  it.each([
+    ['another account changes the state', () => setStatus(buyer, ownScode, 'off_sale'), 403],
+    ['another account deletes', () => call('/api/car/cardata_del', { scode: ownScode }, buyer.pair), 403],
+    ['a stale pair', () => call('/api/car/cardata_status', { scode: ownScode, status: 'off_sale' }, { openid: keeper.openid, tempkey: 'stale' }), 902],
+    ['a stale pair lists', () => call('/api/car/mycar_states', {}, { openid: keeper.openid, tempkey: 'stale' }), 902],
+    ['an unknown listing', () => setStatus(keeper, 'NOSUCH1', 'off_sale'), 404],
+    ['a state a seller cannot set', () => setStatus(keeper, ownScode, 'taken_down'), 400],
+    ['a malformed code', () => call('/api/car/cardata_del', { scode: '<x>' }, keeper.pair), 400],
+  ])('%s is refused', async (_name, attempt, code) => {
+    expect((await attempt()).code).toBe(code)
+    expect(await marketTitles({ QueryKeyS1: '自己的车' })).toEqual(['自己的车'])
+  })
+
+  it('an account lists only its own listings', async () => {
+    expect((await states(buyer)).length).toBe(0)
+  })
+})
+
+let keeper: TestUser
+let ownScode = ''
+beforeAll(async () => {
+  keeper = await makeUser(server.deps.db)
+  ownScode = (await insertListing(server.deps.db, car(keeper, '自己的车'))).scode
+})
+
+describe('limits', () => {
+  it('refuse state changes past the most a minute', async () => {
+    const limited = await startTestServer({ env: { LISTING_ACTIONS_PER_MINUTE: '2' } })
+    try {
+      const owner = await makeUser(limited.deps.db)
+      const l = await insertListing(limited.deps.db, car(owner, '频繁'))
+      const codes = []
+      for (const status of ['off_sale', 'on_sale', 'off_sale']) {
+        const outcome = await limited.client.post('/api/car/cardata_status', { scode: l.scode, status }, owner.pair)
+        codes.push(outcome.ok ? outcome.reply.code : outcome.error)
+      }
+      expect(codes).toEqual([200, 200, 429])
+    } finally {
+      await limited.close()
+    }
+  })
+})

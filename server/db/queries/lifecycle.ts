@@ -1,0 +1,69 @@
+import type { Db } from '../index'
+import { lockKey, transact } from '../tx'
+import type { ListingStatus, SellerStatus } from '../../../shared/listing-status'
+import type { ListingCardRow } from './listings'
+
+export interface OwnListingRow extends ListingCardRow {
+  status: ListingStatus
+  status_reason: string
+}
+
+/** One page of the owner's listings in every state, newest first, after the listing `after` (its id). */
+export async function ownListings(db: Db, ownerId: number, page: { limit: number; after: number | null }): Promise<OwnListingRow[]> {
+  let q = db
+    .selectFrom('listings')
+    .select(['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at', 'status', 'status_reason'])
+    .where('owner_user_id', '=', ownerId)
+  if (page.after !== null) q = q.where('id', '<', page.after)
+  const rows = await q.orderBy('id', 'desc').limit(page.limit).execute()
+  return rows.map((row) => ({ ...row, status: row.status as ListingStatus }))
+}
+
+export type StatusChange =
+  | { ok: true; status: SellerStatus }
+  | { ok: false; reason: 'missing' | 'notOwner' | 'takenDown' | 'onSaleFull'; statusReason?: string }
+
+/**
+ * Sets the state of the owner's listing. Putting it back on sale counts
+ * toward the most on sale, under the same lock as a publish of the owner's.
+ */
+export async function setOwnListingStatus(db: Db, ownerId: number, scode: string, to: SellerStatus, onSaleMax: number, now = Date.now()): Promise<StatusChange> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'publish:' + ownerId)
+    const row = await trx.selectFrom('listings').select(['owner_user_id', 'status', 'status_reason']).where('scode', '=', scode).executeTakeFirst()
+    if (!row) return { ok: false, reason: 'missing' }
+    if (row.owner_user_id !== ownerId) return { ok: false, reason: 'notOwner' }
+    if (row.status === 'taken_down') return { ok: false, reason: 'takenDown', statusReason: row.status_reason }
+    if (row.status === to) return { ok: true, status: to }
+    if (to === 'on_sale') {
+      const onSale = await trx
+        .selectFrom('listings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner_user_id', '=', ownerId)
+        .where('status', '=', 'on_sale')
+        .executeTakeFirstOrThrow()
+      if (Number(onSale.n) >= onSaleMax) return { ok: false, reason: 'onSaleFull' }
+    }
+    await trx.updateTable('listings').set({ status: to, updated_at: now }).where('scode', '=', scode).execute()
+    return { ok: true, status: to }
+  })
+}
+
+export type DeleteOutcome = 'deleted' | 'missing' | 'notOwner'
+
+/** Deletes the owner's listing; favourites keep their copy of its card and show it gone. */
+export async function deleteOwnListing(db: Db, ownerId: number, scode: string): Promise<DeleteOutcome> {
+  return transact(db, async (trx) => {
+    const row = await trx.selectFrom('listings').select('owner_user_id').where('scode', '=', scode).executeTakeFirst()
+    if (!row) return 'missing'
+    if (row.owner_user_id !== ownerId) return 'notOwner'
+    await trx.deleteFrom('listings').where('scode', '=', scode).execute()
+    return 'deleted'
+  })
+}
+
+/** An operator's take-down, with the reason the seller is shown. */
+export async function takeDownListing(db: Db, scode: string, reason: string, now = Date.now()): Promise<boolean> {
+  const result = await db.updateTable('listings').set({ status: 'taken_down', status_reason: reason, updated_at: now }).where('scode', '=', scode).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
