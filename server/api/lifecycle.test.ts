@@ -52,7 +52,8 @@ describe("a listing's life", () => {
     expect(await setStatus(seller, a.scode, 'off_sale')).toMatchObject({ code: 200, msg: '已下架', value: { status: 'off_sale' } })
     expect(await setStatus(seller, b.scode, 'sold')).toMatchObject({ code: 200, msg: '已标记为已售' })
 
-    for (const data of [{ QueryKeyS1: '离场' }, { QueryKeyS1: '' }, { QueryKeyS10: seller.wkid }, { QueryKeyS1: '离场', orderby: 'price_min' }]) {
+    const lists: DataObject[] = [{ QueryKeyS1: '离场' }, { QueryKeyS1: '' }, { QueryKeyS10: seller.wkid }, { QueryKeyS1: '离场', orderby: 'price_min' }]
+    for (const data of lists) {
       expect(await marketTitles(data)).not.toContain('离场甲')
       expect(await marketTitles(data)).not.toContain('离场乙')
     }
