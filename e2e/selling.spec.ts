@@ -84,7 +84,14 @@ test.describe('selling a car', () => {
 
     await form.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('已成功发布车源')).toBeVisible()
-    await expect(navTitle(page)).toHaveText('Velmora')
+    await expect(navTitle(page)).toHaveText('发布成功')
+    await expect(screen(page).getByRole('heading', { name: '发布成功' })).toBeVisible()
+    expect(await seriousFindings(page)).toEqual([])
+    await screen(page).getByRole('button', { name: '查看车源' }).click()
+    await expect(navTitle(page)).toHaveText('车源详情')
+    await expect(screen(page).getByRole('heading', { name: title })).toBeVisible()
+    await page.goBack()
+    await expect(navTitle(page)).toHaveText('我要卖车')
 
     const published = await server.deps.db.selectFrom('listings').select(['scode', 'exteriorimg', 'tel']).where('title', '=', title).executeTakeFirst()
     expect(published?.exteriorimg.split(',')).toHaveLength(2)

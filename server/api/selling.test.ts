@@ -267,8 +267,11 @@ describe('publishing a car', () => {
 
 describe('editing a car', () => {
   async function publishedScode(user: TestUser, title: string): Promise<string> {
-    expect((await publish(carRecord({ title }), user.pair)).code).toBe(200)
+    const reply = await publish(carRecord({ title }), user.pair)
+    expect(reply.code).toBe(200)
     const found = (await ownListings(user.wkid)).find((r) => r.title === title)
+    // the reply names the new car, for the success screen
+    expect(payloadOf(reply, (v) => v)).toEqual({ scode: found?.scode })
     return String(found?.scode)
   }
 

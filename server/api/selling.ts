@@ -223,7 +223,8 @@ export function createSellingApi(deps: Deps): ApiFamily {
                 : `每天最多发布${perDay}辆车源，请明天再试`,
             )
           }
-          return ok(undefined, '发布成功')
+          // the code lets the app open the new car's page
+          return ok({ scode: published.scode }, '发布成功')
         }
         const scode = req.field('scode').trim()
         const existing = (await listingForEdit(db, scode)) as ListingForEdit
