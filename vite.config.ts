@@ -7,6 +7,8 @@ import { routePreload } from './scripts/route-preload'
 import { ROUTES } from './src/app/routes'
 
 export default defineConfig({
+  // the app's settings: the build ones, and the loan calculator's rate
+  envPrefix: ['VITE_', 'LOAN_'],
   plugins: [
     vue(),
     vantIconSubset(),

@@ -4,6 +4,7 @@ import { asImageRecords, asListingDetail, emptyListingDetail, type ImageRecord, 
 import { isOk, payloadOf } from '../../net/payload'
 import type { Query, ScreenContext } from '../../platform/context'
 import { createDetailActions } from './actions'
+import { createLoanCalculator } from './loan'
 
 export const CAROUSEL = { autoplay: 3000, duration: 1200, circular: true, indicatorDots: true } as const
 
@@ -34,6 +35,7 @@ export function previewStart(images: readonly ImageRecord[], index: number): { u
 export function createDetailScreen(ctx: ScreenContext) {
   const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '' })
   const actions = createDetailActions(ctx, () => state.goodsInf)
+  const loan = createLoanCalculator(() => state.goodsInf.money2, ctx.settings.loanDefaultRate)
 
   const leaveWith = (title: string) => {
     ctx.ui.toast({ title, icon: 'none', duration: 1000 })
@@ -93,6 +95,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     previewImg,
     showmore,
     actions,
+    loan,
     handlers: {
       created(query: Query) {
         goodsInformation(query)
