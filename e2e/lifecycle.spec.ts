@@ -41,6 +41,7 @@ test("a seller takes a car off sale, puts it back, marks another sold and delete
   await expect(row(page, taken.scode).getByTestId('listing-state')).toHaveText('被下架')
   await expect(row(page, taken.scode).getByText('原因：联系方式不实')).toBeVisible()
   await expect(row(page, taken.scode).getByRole('button', { name: '重新上架' })).toHaveCount(0)
+  await expect(row(page, b.scode).locator('.mycar__numbers')).toHaveText('浏览 0 · 收藏 1 · 咨询 0')
   await page.waitForLoadState('networkidle')
   expect(await seriousFindings(page)).toEqual([])
 

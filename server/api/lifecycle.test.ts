@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
+import { clientFrom } from '../../test/kit/clients'
 import { makeUser, type TestUser } from '../../test/kit/users'
 import { insertListing, type NewListing } from '../db/queries/listings'
 import { takeDownListing } from '../db/queries/lifecycle'
@@ -142,6 +143,38 @@ describe('limits', () => {
       expect(codes).toEqual([200, 200, 429])
     } finally {
       await limited.close()
+    }
+  })
+})
+
+describe("the seller's numbers", () => {
+  it('count views once per viewer a day, favourites and contact requests, each on its own listing', async () => {
+    const probe = await startTestServer({ env: { TRUST_PROXY: '1' } })
+    try {
+      const db = probe.deps.db
+      const owner = await makeUser(db)
+      const [watched, quiet] = [await insertListing(db, car(owner, '被关注的车')), await insertListing(db, car(owner, '冷门车'))]
+      for (const address of ['203.0.113.7', '203.0.113.7', '198.51.100.9']) {
+        const outcome = await clientFrom(probe, address).post('/api/car/cardata_info', { scode: watched.scode })
+        expect(outcome.ok && outcome.reply.code).toBe(200)
+      }
+      const fan = await makeUser(db)
+      for (const path of ['/api/buyer/favorite_add', '/api/buyer/seller_tel'] as const) {
+        const outcome = await probe.client.post(path, { scode: watched.scode }, fan.pair)
+        expect(outcome.ok && outcome.reply.code).toBe(200)
+      }
+      // a later day counts the same viewer again
+      await db.updateTable('listing_views').set({ day: '2000-01-01' }).execute()
+      await clientFrom(probe, '203.0.113.7').post('/api/car/cardata_info', { scode: watched.scode })
+      const outcome = await probe.client.post('/api/car/mycar_states', {}, owner.pair)
+      const rows = outcome.ok ? records(payloadOf(outcome.reply, (v) => v)) : []
+      expect(rows.map((r) => [r.title, r.views, r.favorites, r.contacts])).toEqual([
+        ['冷门车', '0', '0', '0'],
+        ['被关注的车', '3', '1', '1'],
+      ])
+      expect(quiet.scode).not.toBe(watched.scode)
+    } finally {
+      await probe.close()
     }
   })
 })

@@ -39,7 +39,16 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
     endpoints: {
       '/api/car/mycar_states': signedIn(deps, async (req, user) => {
         const rows = await ownListings(db, user.userId, listingPageOf(req, config.listLimit))
-        return ok(rows.map((row) => ({ ...cardRecord(row, req.pictures), status: row.status, status_reason: row.status_reason })))
+        return ok(
+          rows.map((row) => ({
+            ...cardRecord(row, req.pictures),
+            status: row.status,
+            status_reason: row.status_reason,
+            views: String(row.view_count),
+            favorites: String(row.favorite_count),
+            contacts: String(row.contact_count),
+          })),
+        )
       }),
 
       '/api/car/cardata_status': limited(async (req, user) => {

@@ -13,7 +13,8 @@ import {
   type ListingFilter,
   type ListingPage,
 } from '../db/queries/listings'
-import { chinaDateTime } from '../china-time'
+import { chinaDate, chinaDateTime } from '../china-time'
+import { recordView } from '../db/queries/lifecycle'
 
 import { extraFiltersOf } from './listing-extras'
 
@@ -160,6 +161,7 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
         const row = await findListingByScode(db, scode)
         // a listing an operator took down is no one's to see; off sale and sold ones say so on their page
         if (!row || row.status === 'taken_down') return refuse(CODES.notFound, '车源不存在或已下架')
+        await recordView(db, row.id, req.client, chinaDate(Date.now()))
         return ok(detailRecord(row, req.pictures))
       },
 

@@ -116,6 +116,15 @@ export interface ListingsTable {
   status: Generated<string>
   /** Why an operator took the listing down; empty otherwise. */
   status_reason: Generated<string>
+  /** Views of the detail, once per viewer a day. */
+  view_count: Generated<number>
+}
+
+/** Who viewed a listing on the current China day (older days are pruned). */
+export interface ListingViewsTable {
+  listing_id: number
+  day: string
+  viewer: string
 }
 
 /** The FTS5 trigram index of the listing titles (SQLite only); matched with `listings_fts MATCH …`. */
@@ -324,6 +333,7 @@ export interface Schema {
   favorites: FavoritesTable
   price_notices: PriceNoticesTable
   seller_contacts: SellerContactsTable
+  listing_views: ListingViewsTable
   rate_counters: RateCountersTable
   rate_marks: RateMarksTable
   sms_known_clients: SmsKnownClientsTable

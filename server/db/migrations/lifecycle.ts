@@ -10,5 +10,18 @@ export const lifecycle: { name: string; steps: MigrationStep[] } = {
       // the seller's own list and on-sale count; the market's lists keep their own indexes and only filter on the state
       await db.schema.createIndex('listings_owner_status').on('listings').columns(['owner_user_id', 'status', 'id']).execute()
     },
+    // the seller's numbers: views counted once per viewer a day (only the current day's viewers are kept), contacts by listing
+    async (db) => {
+      await db.schema.alterTable('listings').addColumn('view_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema
+        .createTable('listing_views')
+        .addColumn('listing_id', 'bigint', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('viewer', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('listing_views_pk', ['listing_id', 'day', 'viewer'])
+        .execute()
+      await db.schema.createIndex('listing_views_day').on('listing_views').column('day').execute()
+      await db.schema.createIndex('seller_contacts_scode').on('seller_contacts').column('scode').execute()
+    },
   ],
 }

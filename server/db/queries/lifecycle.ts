@@ -6,17 +6,31 @@ import type { ListingCardRow } from './listings'
 export interface OwnListingRow extends ListingCardRow {
   status: ListingStatus
   status_reason: string
+  view_count: number
+  favorite_count: number
+  contact_count: number
 }
 
 /** One page of the owner's listings in every state, newest first, after the listing `after` (its id). */
 export async function ownListings(db: Db, ownerId: number, page: { limit: number; after: number | null }): Promise<OwnListingRow[]> {
   let q = db
     .selectFrom('listings')
-    .select(['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at', 'status', 'status_reason'])
+    .select(['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at', 'status', 'status_reason', 'view_count'])
+    .select((eb) => [
+      eb.selectFrom('favorites as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.scode', '=', 'listings.scode').as('favorite_count'),
+      eb.selectFrom('seller_contacts as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.scode', '=', 'listings.scode').as('contact_count'),
+    ])
     .where('owner_user_id', '=', ownerId)
   if (page.after !== null) q = q.where('id', '<', page.after)
   const rows = await q.orderBy('id', 'desc').limit(page.limit).execute()
-  return rows.map((row) => ({ ...row, status: row.status as ListingStatus }))
+  // PostgreSQL counts as bigint text
+  return rows.map((row) => ({
+    ...row,
+    status: row.status as ListingStatus,
+    view_count: Number(row.view_count),
+    favorite_count: Number(row.favorite_count ?? 0),
+    contact_count: Number(row.contact_count ?? 0),
+  }))
 }
 
 export type StatusChange =
@@ -66,4 +80,25 @@ export async function deleteOwnListing(db: Db, ownerId: number, scode: string): 
 export async function takeDownListing(db: Db, scode: string, reason: string, now = Date.now()): Promise<boolean> {
   const result = await db.updateTable('listings').set({ status: 'taken_down', status_reason: reason, updated_at: now }).where('scode', '=', scode).executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
+}
+
+const lastViewPrune = new WeakMap<Db, string>()
+
+/** Counts a view of the listing unless this viewer viewed it on `day` already; the viewers of earlier days go once a day. */
+export async function recordView(db: Db, listingId: number, viewer: string, day: string): Promise<void> {
+  if (lastViewPrune.get(db) !== day) {
+    lastViewPrune.set(db, day)
+    await db.deleteFrom('listing_views').where('day', '<', day).execute()
+  }
+  const inserted = await db
+    .insertInto('listing_views')
+    .values({ listing_id: listingId, day, viewer })
+    .onConflict((oc) => oc.columns(['listing_id', 'day', 'viewer']).doNothing())
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return
+  await db
+    .updateTable('listings')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', listingId)
+    .execute()
 }

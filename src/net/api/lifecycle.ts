@@ -9,6 +9,8 @@ export interface OwnListing {
   listing: MyListing
   status: ListingStatus
   reason: string
+  /** Detail views (once per viewer a day), favourites and contact requests. */
+  numbers: { views: string; favorites: string; contacts: string }
 }
 
 export function asOwnListings(value: unknown): OwnListing[] | null {
@@ -16,7 +18,12 @@ export function asOwnListings(value: unknown): OwnListing[] | null {
   if (!records) return null
   return records.map((record) => {
     const status = asText(record.status)
-    return { listing: textFields(record, MY_LISTING_FIELDS), status: isListingStatus(status) ? status : 'on_sale', reason: asText(record.status_reason) }
+    return {
+      listing: textFields(record, MY_LISTING_FIELDS),
+      status: isListingStatus(status) ? status : 'on_sale',
+      reason: asText(record.status_reason),
+      numbers: { views: asText(record.views) || '0', favorites: asText(record.favorites) || '0', contacts: asText(record.contacts) || '0' },
+    }
   })
 }
 

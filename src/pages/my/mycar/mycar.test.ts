@@ -81,7 +81,7 @@ describe('my listings', () => {
 
 describe("my listings' states and actions", () => {
   const STATES = '/api/car/mycar_states'
-  const own = (scode: string, status: string, reason = '') => ({ id: scode.slice(2), title: `车${scode}`, scode, wktime: '', indimg: '', status, status_reason: reason })
+  const own = (scode: string, status: string, reason = '') => ({ id: scode.slice(2), title: `车${scode}`, scode, wktime: '', indimg: '', status, status_reason: reason, views: '12', favorites: '3', contacts: '1' })
 
   async function opened(states: unknown) {
     const fake = createFake()
@@ -104,6 +104,7 @@ describe("my listings' states and actions", () => {
       { status: 'sold', reason: '' },
       { status: 'taken_down', reason: '图片不符' },
     ])
+    expect(screen.state.numbers.CY9).toEqual({ views: '12', favorites: '3', contacts: '1' })
   })
 
   it.each([

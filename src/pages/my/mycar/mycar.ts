@@ -5,6 +5,7 @@ import { payloadOf } from '../../../net/payload'
 import { myListingsOf, type MyListing } from '../../../net/api/selling'
 import { firstPage, lastIdOf, nextPage, pageQuery } from '../../../net/api/listing-pages'
 import { loadOwnStates, type OwnState } from '../../../common/selling/own-states'
+import type { OwnListing } from '../../../net/api/lifecycle'
 import { runListingAction, type ListingAction } from '../../../common/selling/listing-actions'
 
 export const DETAIL_ROUTE = '/subpages1/goods/detail'
@@ -19,13 +20,15 @@ export interface MycarState {
   offMarket: MyListing[]
   /** Each listing's state, by code; a listing missing here is on sale. */
   states: Record<string, OwnState>
+  /** Each listing's views, favourites and contact requests, by code. */
+  numbers: Record<string, OwnListing['numbers']>
   /** Whether the states were read: only then are they and the actions shown. */
   statesKnown: boolean
 }
 
 /** The user's own listings, loaded once and then page by page: each leads to its detail and its edit screen. */
 export function createMycarScreen(ctx: ScreenContext) {
-  const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more', offMarket: [], states: {}, statesKnown: false })
+  const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more', offMarket: [], states: {}, numbers: {}, statesKnown: false })
   let owner = ''
   let more = false
   let loadingMore = false
@@ -51,6 +54,7 @@ export function createMycarScreen(ctx: ScreenContext) {
     const own = await loadOwnStates(ctx)
     if (!own) return
     state.states = Object.fromEntries(own.map((o) => [o.listing.scode, { status: o.status, reason: o.reason }]))
+    state.numbers = Object.fromEntries(own.map((o) => [o.listing.scode, o.numbers]))
     state.offMarket = own.filter((o) => o.status !== 'on_sale').map((o) => o.listing)
     state.statesKnown = true
   }
