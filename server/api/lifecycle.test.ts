@@ -178,3 +178,24 @@ describe("the seller's numbers", () => {
     }
   })
 })
+
+describe('price history', () => {
+  it('is empty until the price changes, then lists the published price and each change, oldest first', async () => {
+    const db = server.deps.db
+    const l = await insertListing(db, car(seller, '调价的车'), Date.UTC(2026, 10, 1, 4))
+    const detail = async () => (await call('/api/car/cardata_info', { scode: l.scode })).value as Record<string, unknown>
+    expect((await detail()).price_history).toEqual([])
+    const { listingPrice } = await import('../db/queries/buyer')
+    const { notePriceChange } = await import('../db/queries/lifecycle')
+    for (const [money2, at] of [['9.8', Date.UTC(2026, 11, 1, 4)], ['8.5', Date.UTC(2026, 11, 10, 4)], ['7.9', Date.UTC(2026, 11, 20, 4)]] as const) {
+      const before = await listingPrice(db, l.scode)
+      await db.updateTable('listings').set({ money2, price: Number(money2) }).where('scode', '=', l.scode).execute()
+      if (before) await notePriceChange(db, l.scode, before, at)
+    }
+    expect((await detail()).price_history).toEqual([
+      { money2: '9.8', date: '2026-11-01' },
+      { money2: '8.5', date: '2026-12-10' },
+      { money2: '7.9', date: '2026-12-20' },
+    ])
+  })
+})

@@ -14,7 +14,7 @@ import {
   type ListingPage,
 } from '../db/queries/listings'
 import { chinaDate, chinaDateTime } from '../china-time'
-import { recordView } from '../db/queries/lifecycle'
+import { priceHistory, recordView } from '../db/queries/lifecycle'
 
 import { extraFiltersOf } from './listing-extras'
 
@@ -162,7 +162,8 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
         // a listing an operator took down is no one's to see; off sale and sold ones say so on their page
         if (!row || row.status === 'taken_down') return refuse(CODES.notFound, '车源不存在或已下架')
         await recordView(db, row.id, req.client, chinaDate(Date.now()))
-        return ok(detailRecord(row, req.pictures))
+        const prices = await priceHistory(db, row.id)
+        return ok({ ...detailRecord(row, req.pictures), price_history: prices.map((p) => ({ money2: p.money2, date: chinaDate(p.set_at) })) })
       },
 
       '/api/ImgUrl/imgurl_list': async (req) =>

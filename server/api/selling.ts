@@ -12,6 +12,7 @@ import { placeById } from '../db/queries/regions'
 import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type ListingForEdit } from '../db/queries/selling'
 import { chinaDayStart } from '../china-time'
 import { listingCode } from '../listing-code'
+import { notePriceChange } from '../db/queries/lifecycle'
 import { monthFolder, takePicture } from '../pictures/intake'
 import { plainAmount } from '../../shared/amount'
 
@@ -234,6 +235,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
         const fields = listingFieldsOf(req, user, existing)
         const before = await listingPrice(db, scode)
         await updateListing(db, scode, { ...fields, remarks: existing.remarks })
+        if (before) await notePriceChange(db, scode, before)
         if (before) await noticePriceDrop(db, scode, before, deps.config.buyer.noticesKept)
         return ok(undefined, '修改成功')
       }),

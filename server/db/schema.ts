@@ -120,6 +120,15 @@ export interface ListingsTable {
   view_count: Generated<number>
 }
 
+/** The asking prices of a listing whose price changed, oldest first. */
+export interface ListingPricesTable {
+  id: Generated<number>
+  listing_id: number
+  money2: string
+  price: number
+  set_at: number
+}
+
 /** Who viewed a listing on the current China day (older days are pruned). */
 export interface ListingViewsTable {
   listing_id: number
@@ -354,6 +363,7 @@ export interface Schema {
   price_notices: PriceNoticesTable
   seller_contacts: SellerContactsTable
   listing_views: ListingViewsTable
+  listing_prices: ListingPricesTable
   rate_counters: RateCountersTable
   rate_marks: RateMarksTable
   sms_known_clients: SmsKnownClientsTable

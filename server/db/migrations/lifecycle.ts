@@ -1,4 +1,4 @@
-import type { MigrationStep } from './columns'
+import { tableWithId, type MigrationStep } from './columns'
 
 /** A listing's state: on sale, taken off by its seller, sold, or taken down by an operator (with the reason). */
 export const lifecycle: { name: string; steps: MigrationStep[] } = {
@@ -22,6 +22,16 @@ export const lifecycle: { name: string; steps: MigrationStep[] } = {
         .execute()
       await db.schema.createIndex('listing_views_day').on('listing_views').column('day').execute()
       await db.schema.createIndex('seller_contacts_scode').on('seller_contacts').column('scode').execute()
+    },
+    // the asking prices a listing had, each from when it was set; written at the first change
+    async (db, backend) => {
+      await tableWithId(db, backend, 'listing_prices')
+        .addColumn('listing_id', 'bigint', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+        .addColumn('money2', 'text', (c) => c.notNull())
+        .addColumn('price', 'double precision', (c) => c.notNull())
+        .addColumn('set_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('listing_prices_listing').on('listing_prices').columns(['listing_id', 'id']).execute()
     },
   ],
 }

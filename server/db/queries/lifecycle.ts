@@ -102,3 +102,32 @@ export async function recordView(db: Db, listingId: number, viewer: string, day:
     .where('id', '=', listingId)
     .execute()
 }
+
+/** The most price changes a detail shows. */
+export const PRICE_HISTORY_SHOWN = 20
+
+/**
+ * After an edit: when the asking price changed, the new one is added to the
+ * listing's prices, the first change writing the price it was published at too.
+ */
+export async function notePriceChange(db: Db, scode: string, before: { price: number; money2: string }, now = Date.now()): Promise<void> {
+  await transact(db, async (trx) => {
+    const row = await trx.selectFrom('listings').select(['id', 'price', 'money2', 'created_at']).where('scode', '=', scode).executeTakeFirst()
+    if (!row || row.price === before.price) return
+    const any = await trx.selectFrom('listing_prices').select('id').where('listing_id', '=', row.id).limit(1).executeTakeFirst()
+    if (!any) await trx.insertInto('listing_prices').values({ listing_id: row.id, money2: before.money2, price: before.price, set_at: row.created_at }).execute()
+    await trx.insertInto('listing_prices').values({ listing_id: row.id, money2: row.money2, price: row.price, set_at: now }).execute()
+  })
+}
+
+/** The listing's asking prices, oldest first (the newest `PRICE_HISTORY_SHOWN`); empty when it never changed. */
+export async function priceHistory(db: Db, listingId: number): Promise<{ money2: string; set_at: number }[]> {
+  const rows = await db
+    .selectFrom('listing_prices')
+    .select(['money2', 'set_at'])
+    .where('listing_id', '=', listingId)
+    .orderBy('id', 'desc')
+    .limit(PRICE_HISTORY_SHOWN)
+    .execute()
+  return rows.reverse().map((row) => ({ money2: row.money2, set_at: Number(row.set_at) }))
+}

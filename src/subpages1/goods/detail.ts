@@ -5,6 +5,7 @@ import { isOk, payloadOf } from '../../net/payload'
 import type { Query, ScreenContext } from '../../platform/context'
 import { createDetailActions } from './actions'
 import { createLoanCalculator } from './loan'
+import { priceHistoryOf, recentDrop, type PricePoint } from './price-history'
 
 export const CAROUSEL = { autoplay: 3000, duration: 1200, circular: true, indicatorDots: true } as const
 
@@ -15,6 +16,8 @@ export interface DetailState {
   interImg: ImageRecord[]
   /** The server's word when it refused the listing and sent nothing to show; empty otherwise. */
   refusal: string
+  /** The asking prices, oldest first, when the price changed. */
+  priceHistory: PricePoint[]
 }
 
 /**
@@ -33,7 +36,7 @@ export function previewStart(images: readonly ImageRecord[], index: number): { u
 }
 
 export function createDetailScreen(ctx: ScreenContext) {
-  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '' })
+  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '', priceHistory: [] })
   const actions = createDetailActions(ctx, () => state.goodsInf)
   const loan = createLoanCalculator(() => state.goodsInf.money2, ctx.settings.loanDefaultRate)
 
@@ -73,6 +76,7 @@ export function createDetailScreen(ctx: ScreenContext) {
         return
       }
       state.goodsInf = detail
+      state.priceHistory = payloadOf(outcome.reply, priceHistoryOf) ?? []
       state.datetime = formatDate(detail.wktime)
       loadImages(detail)
       if (isOk(outcome.reply)) actions.loaded(detail)
@@ -96,6 +100,8 @@ export function createDetailScreen(ctx: ScreenContext) {
     showmore,
     actions,
     loan,
+    /** 万 the price fell within the last 30 days, or 0. */
+    recentDrop: () => recentDrop(state.priceHistory, formatDate(Date.now())),
     handlers: {
       created(query: Query) {
         goodsInformation(query)
