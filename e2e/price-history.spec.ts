@@ -10,7 +10,7 @@ test.afterEach(async ({ server }) => {
   if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
 })
 
-test('a car whose price was cut shows 价格走势 and 降价 beside the price', async ({ page, server }) => {
+test('a car whose price was cut shows 价格走势 and 降价 beside the price, and similar cars that open', async ({ page, server }) => {
   const db = server.deps.db
   const seller = await makeUser(db)
   const day = 86_400_000
@@ -32,4 +32,14 @@ test('a car whose price was cut shows 价格走势 and 降价 beside the price',
   await chart.scrollIntoViewIfNeeded()
   await page.waitForLoadState('networkidle')
   expect(await seriousFindings(page)).toEqual([])
+
+  // similar cars: the demo holds cars near this price
+  const similar = screen(page).getByRole('region', { name: '相似车源' })
+  await expect(similar.locator('.viewed__card').first()).toBeVisible()
+  expect(await similar.locator('.viewed__card').count()).toBeLessThanOrEqual(6)
+  const first = (await similar.locator('.viewed__title').first().textContent()) ?? ''
+  await similar.scrollIntoViewIfNeeded()
+  expect(await seriousFindings(page)).toEqual([])
+  await similar.locator('.viewed__card').first().click()
+  await expect(screen(page).getByRole('heading', { name: first })).toBeVisible()
 })

@@ -14,7 +14,7 @@ import {
   type ListingPage,
 } from '../db/queries/listings'
 import { chinaDate, chinaDateTime } from '../china-time'
-import { priceHistory, recordView } from '../db/queries/lifecycle'
+import { priceHistory, recordView, similarListings } from '../db/queries/lifecycle'
 
 import { extraFiltersOf } from './listing-extras'
 
@@ -147,6 +147,7 @@ export async function listingReply(db: Db, filter: ListingFilter, page: ListingP
 /** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`). */
 const LISTING_RULES = {
   '/api/car/cardata_info': { scode: [required('缺少车源编号')] },
+  '/api/car/similar_list': { scode: [required('缺少车源编号')] },
 } as const satisfies RuleTable
 
 export function createListingsApi({ db, config }: Deps): ApiFamily {
@@ -164,6 +165,12 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
         await recordView(db, row.id, req.client, chinaDate(Date.now()))
         const prices = await priceHistory(db, row.id)
         return ok({ ...detailRecord(row, req.pictures), price_history: prices.map((p) => ({ money2: p.money2, date: chinaDate(p.set_at) })) })
+      },
+
+      '/api/car/similar_list': async (req) => {
+        const refusal = await firstRefusal(LISTING_RULES['/api/car/similar_list'], req)
+        if (refusal) return refusal
+        return ok((await similarListings(db, req.field('scode').trim())).map((row) => cardRecord(row, req.pictures)))
       },
 
       '/api/ImgUrl/imgurl_list': async (req) =>

@@ -61,6 +61,7 @@ export const ENDPOINTS = {
   '/api/car/mycar_states': e('object', 'pair'),
   '/api/car/cardata_status': e('object', 'pair'),
   '/api/car/cardata_del': e('object', 'pair'),
+  '/api/car/similar_list': e('object', 'none'),
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof ENDPOINTS

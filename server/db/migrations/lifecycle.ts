@@ -33,5 +33,9 @@ export const lifecycle: { name: string; steps: MigrationStep[] } = {
         .execute()
       await db.schema.createIndex('listing_prices_listing').on('listing_prices').columns(['listing_id', 'id']).execute()
     },
+    // similar cars: those of one series, newest first
+    async (db) => {
+      await db.schema.createIndex('listings_series').on('listings').columns(['id_c3', 'id']).execute()
+    },
   ],
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { formatDate } from '../../common/format'
-import { asImageRecords, asListingDetail, emptyListingDetail, type ImageRecord, type ListingDetail } from '../../net/api/listings'
+import { asImageRecords, asListingCards, asListingDetail, emptyListingDetail, type ImageRecord, type ListingCard, type ListingDetail } from '../../net/api/listings'
 import { isOk, payloadOf } from '../../net/payload'
 import type { Query, ScreenContext } from '../../platform/context'
 import { createDetailActions } from './actions'
@@ -18,6 +18,8 @@ export interface DetailState {
   refusal: string
   /** The asking prices, oldest first, when the price changed. */
   priceHistory: PricePoint[]
+  /** Cars on sale like this one, nearest first. */
+  similar: ListingCard[]
 }
 
 /**
@@ -36,7 +38,7 @@ export function previewStart(images: readonly ImageRecord[], index: number): { u
 }
 
 export function createDetailScreen(ctx: ScreenContext) {
-  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '', priceHistory: [] })
+  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '', priceHistory: [], similar: [] })
   const actions = createDetailActions(ctx, () => state.goodsInf)
   const loan = createLoanCalculator(() => state.goodsInf.money2, ctx.settings.loanDefaultRate)
 
@@ -64,6 +66,13 @@ export function createDetailScreen(ctx: ScreenContext) {
     }
   }
 
+  function loadSimilar(scode: string): void {
+    void ctx.api.post('/api/car/similar_list', { scode }).then((outcome) => {
+      const cars = outcome.ok && isOk(outcome.reply) ? payloadOf(outcome.reply, asListingCards) : null
+      if (cars) state.similar = cars
+    })
+  }
+
   function goodsInformation(query: Query): void {
     void ctx.api.post('/api/car/cardata_info', { scode: query.scode ?? '' }).then((outcome) => {
       if (!outcome.ok) return
@@ -79,6 +88,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.priceHistory = payloadOf(outcome.reply, priceHistoryOf) ?? []
       state.datetime = formatDate(detail.wktime)
       loadImages(detail)
+      if (isOk(outcome.reply)) loadSimilar(detail.scode)
       if (isOk(outcome.reply)) actions.loaded(detail)
     })
   }
@@ -100,6 +110,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     showmore,
     actions,
     loan,
+    openSimilar: (scode: string) => ctx.nav.open('/subpages1/goods/detail', { scode }),
     /** 万 the price fell within the last 30 days, or 0. */
     recentDrop: () => recentDrop(state.priceHistory, formatDate(Date.now())),
     handlers: {

@@ -34,3 +34,26 @@ describe("a car's price history", () => {
     expect(chartPoints(history, 320, 100, 10).map((p) => [Math.round(p.x), Math.round(p.y)])).toEqual([[10, 10], [160, 65], [310, 90]])
   })
 })
+
+describe('similar cars on the detail', () => {
+  it('are asked for once the car loaded, shown as received, and open their own page', async () => {
+    const fake = createFake()
+    fake.script('/api/car/cardata_info', reply(200, { scode: 'CY1', title: '车', money2: '9.8' }))
+    fake.script('/api/car/similar_list', reply(200, [{ id: 5, scode: 'CY5', title: '相似甲', indimg: '', money2: '9.5', time2: '', mileage: '1', wktime: '' }]))
+    const screen = createDetailScreen(fake.ctx)
+    screen.handlers.created({ scode: 'CY1' })
+    await fake.flush()
+    expect(fake.callsTo('/api/car/similar_list').map((c) => [c.data, c.userdata])).toEqual([[{ scode: 'CY1' }, undefined]])
+    expect(screen.state.similar.map((c) => c.title)).toEqual(['相似甲'])
+    screen.openSimilar('CY5')
+    expect(fake.nav.at(-1)).toEqual({ op: 'open', path: '/subpages1/goods/detail', query: { scode: 'CY5' } })
+  })
+
+  it('a refused car asks for none', async () => {
+    const fake = createFake()
+    fake.script('/api/car/cardata_info', reply(404, undefined, '车源不存在或已下架'))
+    createDetailScreen(fake.ctx).handlers.created({ scode: 'CY1' })
+    await fake.flush()
+    expect(fake.callsTo('/api/car/similar_list')).toHaveLength(0)
+  })
+})
