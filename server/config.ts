@@ -55,6 +55,8 @@ export interface ServerConfig {
     noticesShown: number
     /** Notices kept per account, newest first; older ones go. */
     noticesKept: number
+    /** Searches of one client network a China day that count toward 热门搜索. */
+    searchTermsPerClientPerDay: number
   }
   /** Orders one account leaves unpaid a China day. */
   unpaidOrdersPerDay: number
@@ -177,6 +179,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       sellerTelGlobalPerMinute: int(env, 'SELLER_TEL_GLOBAL_PER_MINUTE', 300),
       noticesShown: int(env, 'NOTICES_SHOWN', 100),
       noticesKept: Math.max(1, int(env, 'NOTICES_KEPT', 500)),
+      searchTermsPerClientPerDay: int(env, 'SEARCH_TERMS_PER_CLIENT_PER_DAY', 30),
     },
     unpaidOrdersPerDay: int(env, 'UNPAID_ORDERS_PER_DAY', 30),
     quiet: text(env, 'QUIET', '0') === '1',

@@ -227,3 +227,41 @@ describe('similar cars', () => {
     }
   })
 })
+
+describe('search suggestions', () => {
+  it('热门搜索 ranks the keywords of first pages over the last week, a client counting at most its daily share', async () => {
+    const probe = await startTestServer({ env: { TRUST_PROXY: '1', SEARCH_TERMS_PER_CLIENT_PER_DAY: '3' } })
+    try {
+      const search = (address: string, data: DataObject) => clientFrom(probe, address).post('/api/car/cardata_list', data)
+      for (const address of ['203.0.113.1', '203.0.113.2']) await search(address, { QueryKeyS1: '宝马' })
+      await search('203.0.113.3', { QueryKeyS1: ' 奥迪 ' })
+      // a next page, a long text and an empty keyword count nothing
+      await search('203.0.113.3', { QueryKeyS1: '奥迪', lastid: '5' })
+      await search('203.0.113.3', { QueryKeyS1: '很长的关键词'.repeat(5) })
+      await search('203.0.113.3', { QueryKeyS1: '' })
+      // past its share a client's searches are served and not counted
+      for (let i = 0; i < 5; i++) expect((await search('198.51.100.1', { QueryKeyS1: '刷榜' })).ok).toBe(true)
+      await probe.deps.db.insertInto('search_terms').values({ day: '2000-01-01', keyword: '旧词', hits: 99 }).execute()
+      const hot = await probe.client.post('/api/car/hot_keywords', undefined)
+      expect(hot.ok && payloadOf(hot.reply, (v) => v)).toEqual(['刷榜', '宝马', '奥迪'])
+    } finally {
+      await probe.close()
+    }
+  })
+
+  it('typing suggests brand and series names that contain the text, brands first, and nothing for an empty or long text', async () => {
+    const db = server.deps.db
+    await db.insertInto('brands').values([{ id: 901, title: '大众', initial: 'D' }, { id: 902, title: '大众%特', initial: 'D' }]).execute()
+    await db.insertInto('series_groups').values({ id: 9010, brand_id: 901, title: '上汽大众' }).execute()
+    await db.insertInto('series').values([{ id: 90100, group_id: 9010, title: '帕萨特' }, { id: 90101, group_id: 9010, title: '大众CC' }]).execute()
+    const suggest = async (keyword: string) => {
+      const outcome = await call('/api/car/keyword_suggest', { keyword })
+      return outcome.value
+    }
+    expect(await suggest('大众')).toEqual(['大众', '大众%特', '大众CC'])
+    expect(await suggest('cc')).toEqual(['大众CC'])
+    expect(await suggest('%')).toEqual(['大众%特'])
+    expect(await suggest('')).toEqual([])
+    expect(await suggest('大'.repeat(21))).toEqual([])
+  })
+})

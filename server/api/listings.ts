@@ -15,6 +15,8 @@ import {
 } from '../db/queries/listings'
 import { chinaDate, chinaDateTime } from '../china-time'
 import { priceHistory, recordView, similarListings } from '../db/queries/lifecycle'
+import { countSearch, HOT_DAYS, HOT_KEYWORD_MAX, hotKeywords, keywordSuggestions } from '../db/queries/search-terms'
+import { takeAll } from '../limits/counters'
 
 import { extraFiltersOf } from './listing-extras'
 
@@ -144,6 +146,16 @@ export async function listingReply(db: Db, filter: ListingFilter, page: ListingP
   return ok(rows.map((row) => cardRecord(row, origin)))
 }
 
+const DAY_MS = 86_400_000
+
+/** A first page's keyword counts toward 热门搜索, up to a client network's most a day; past it the list is served all the same. */
+async function noteSearch({ db, config }: Pick<Deps, 'db' | 'config'>, keyword: string, client: string): Promise<void> {
+  if (keyword === '' || [...keyword].length > HOT_KEYWORD_MAX) return
+  const now = Date.now()
+  const taken = await takeAll(db, [{ key: 'search-terms:net:' + client, period: 'chinaDay', max: config.buyer.searchTermsPerClientPerDay, refusal: '' }], now)
+  if (taken.ok) await countSearch(db, keyword, chinaDate(now), chinaDate(now - (HOT_DAYS - 1) * DAY_MS))
+}
+
 /** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`). */
 const LISTING_RULES = {
   '/api/car/cardata_info': { scode: [required('缺少车源编号')] },
@@ -153,7 +165,20 @@ const LISTING_RULES = {
 export function createListingsApi({ db, config }: Deps): ApiFamily {
   return {
     endpoints: {
-      '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), listingPageOf(req, config.listLimit), req.pictures),
+      '/api/car/cardata_list': async (req) => {
+        const filter = listingFilterOf(req)
+        const page = listingPageOf(req, config.listLimit)
+        if (page.after === null) await noteSearch({ db, config }, filter.keyword.trim(), req.client)
+        return listingReply(db, filter, page, req.pictures)
+      },
+
+      '/api/car/hot_keywords': async () => ok(await hotKeywords(db, chinaDate(Date.now() - (HOT_DAYS - 1) * DAY_MS))),
+
+      '/api/car/keyword_suggest': async (req) => {
+        const text = req.field('keyword').trim()
+        if (text === '' || [...text].length > HOT_KEYWORD_MAX) return ok([])
+        return ok(await keywordSuggestions(db, text))
+      },
 
       '/api/car/cardata_info': async (req) => {
         const refusal = await firstRefusal(LISTING_RULES['/api/car/cardata_info'], req)

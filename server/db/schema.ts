@@ -129,6 +129,13 @@ export interface ListingPricesTable {
   set_at: number
 }
 
+/** Searches of a keyword a China day (kept a week). */
+export interface SearchTermsTable {
+  day: string
+  keyword: string
+  hits: number
+}
+
 /** Who viewed a listing on the current China day (older days are pruned). */
 export interface ListingViewsTable {
   listing_id: number
@@ -364,6 +371,7 @@ export interface Schema {
   seller_contacts: SellerContactsTable
   listing_views: ListingViewsTable
   listing_prices: ListingPricesTable
+  search_terms: SearchTermsTable
   rate_counters: RateCountersTable
   rate_marks: RateMarksTable
   sms_known_clients: SmsKnownClientsTable

@@ -37,5 +37,15 @@ export const lifecycle: { name: string; steps: MigrationStep[] } = {
     async (db) => {
       await db.schema.createIndex('listings_series').on('listings').columns(['id_c3', 'id']).execute()
     },
+    // 热门搜索: how often each keyword was searched a China day
+    async (db) => {
+      await db.schema
+        .createTable('search_terms')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('keyword', 'text', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('search_terms_pk', ['day', 'keyword'])
+        .execute()
+    },
   ],
 }
