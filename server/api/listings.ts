@@ -12,6 +12,7 @@ import {
   type ListingDetailRow,
   type ListingFilter,
   type ListingPage,
+  type ListingPlanLimits,
 } from '../db/queries/listings'
 import { chinaDate, chinaDateTime } from '../china-time'
 import { priceHistory, recordView, similarListings } from '../db/queries/lifecycle'
@@ -141,8 +142,8 @@ export function listingPageOf(req: Pick<ApiRequest, 'field'>, listLimit: number)
 }
 
 /** The reply of a listing query: one page of the matching cards in the asked order. */
-export async function listingReply(db: Db, filter: ListingFilter, page: ListingPage, origin: string): Promise<ReplyBody> {
-  const rows = await findListingCards(db, filter, page)
+export async function listingReply(db: Db, filter: ListingFilter, page: ListingPage, origin: string, limits?: ListingPlanLimits): Promise<ReplyBody> {
+  const rows = await findListingCards(db, filter, page, limits)
   return ok(rows.map((row) => cardRecord(row, origin)))
 }
 
@@ -163,13 +164,14 @@ const LISTING_RULES = {
 } as const satisfies RuleTable
 
 export function createListingsApi({ db, config }: Deps): ApiFamily {
+  const limits: ListingPlanLimits = { sortLimit: config.listSortLimit, scanBudget: config.listScanBudget }
   return {
     endpoints: {
       '/api/car/cardata_list': async (req) => {
         const filter = listingFilterOf(req)
         const page = listingPageOf(req, config.listLimit)
         if (page.after === null) await noteSearch({ db, config }, filter.keyword.trim(), req.client)
-        return listingReply(db, filter, page, req.pictures)
+        return listingReply(db, filter, page, req.pictures, limits)
       },
 
       '/api/car/hot_keywords': async () => ok(await hotKeywords(db, chinaDate(Date.now() - (HOT_DAYS - 1) * DAY_MS))),

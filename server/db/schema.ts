@@ -129,6 +129,11 @@ export interface ListingPricesTable {
   set_at: number
 }
 
+/** Ids of the listings whose status is not on_sale. */
+export interface ListingsOffMarketTable {
+  listing_id: number
+}
+
 /** Searches of a keyword a China day (kept a week). */
 export interface SearchTermsTable {
   day: string
@@ -152,6 +157,8 @@ export interface ListingsFtsTable {
 export interface ListingBigramsTable {
   gram: string
   listing_id: number
+  /** The listing's brand, so a keyword within a brand has its own hit list. */
+  brand_id: Generated<number>
 }
 
 export interface BannersTable {
@@ -240,6 +247,8 @@ export interface WechatSimCodesTable {
 export interface WechatGrantsTable {
   id: Generated<number>
   weixinopenid: string
+  /** The nickname WeChat's user information gave; '' from the stand-in. */
+  nickname: Generated<string>
   created_at: number
   expires_at: number
   used_at: number | null
@@ -340,6 +349,30 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
+export interface SmsSendAttemptsTable {
+  id: Generated<number>
+  sms_code_id: number
+  attempt: number
+  provider: string
+  /** sent | refused | failed */
+  outcome: string
+  /** The provider's reply code and request id, never the message. */
+  reply: Generated<string>
+  created_at: number
+}
+
+export interface WechatOauthStatesTable {
+  id: Generated<number>
+  state_hash: string
+  /** Hash of the browser cookie the state was handed to. */
+  browser_hash: string
+  /** The app path the browser returns to. */
+  back: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Schema {
   users: UsersTable
   sessions: SessionsTable
@@ -356,6 +389,8 @@ export interface Schema {
   banners: BannersTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  sms_send_attempts: SmsSendAttemptsTable
+  wechat_oauth_states: WechatOauthStatesTable
   wechat_sim_codes: WechatSimCodesTable
   wechat_grants: WechatGrantsTable
   orders: OrdersTable
@@ -372,6 +407,7 @@ export interface Schema {
   listing_views: ListingViewsTable
   listing_prices: ListingPricesTable
   search_terms: SearchTermsTable
+  listings_off_market: ListingsOffMarketTable
   rate_counters: RateCountersTable
   rate_marks: RateMarksTable
   sms_known_clients: SmsKnownClientsTable

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { tableWithId, type MigrationStep } from './columns'
 
 /** A listing's state: on sale, taken off by its seller, sold, or taken down by an operator (with the reason). */
@@ -46,6 +47,14 @@ export const lifecycle: { name: string; steps: MigrationStep[] } = {
         .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('search_terms_pk', ['day', 'keyword'])
         .execute()
+    },
+    // the ids of listings not on sale, which the market's lists leave out without reading the listings themselves
+    async (db) => {
+      await db.schema
+        .createTable('listings_off_market')
+        .addColumn('listing_id', 'bigint', (c) => c.primaryKey().references('listings.id').onDelete('cascade'))
+        .execute()
+      await sql`INSERT INTO listings_off_market (listing_id) SELECT id FROM listings WHERE status <> 'on_sale'`.execute(db)
     },
   ],
 }

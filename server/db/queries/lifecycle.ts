@@ -59,6 +59,7 @@ export async function setOwnListingStatus(db: Db, ownerId: number, scode: string
       if (Number(onSale.n) >= onSaleMax) return { ok: false, reason: 'onSaleFull' }
     }
     await trx.updateTable('listings').set({ status: to, updated_at: now }).where('scode', '=', scode).execute()
+    await markMarket(trx, scode, to === 'on_sale')
     return { ok: true, status: to }
   })
 }
@@ -78,8 +79,20 @@ export async function deleteOwnListing(db: Db, ownerId: number, scode: string): 
 
 /** An operator's take-down, with the reason the seller is shown. */
 export async function takeDownListing(db: Db, scode: string, reason: string, now = Date.now()): Promise<boolean> {
-  const result = await db.updateTable('listings').set({ status: 'taken_down', status_reason: reason, updated_at: now }).where('scode', '=', scode).executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return transact(db, async (trx) => {
+    const result = await trx.updateTable('listings').set({ status: 'taken_down', status_reason: reason, updated_at: now }).where('scode', '=', scode).executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) return false
+    await markMarket(trx, scode, false)
+    return true
+  })
+}
+
+/** Keeps the table of off-market ids in step with a listing's state (same transaction). */
+export async function markMarket(db: Db, scode: string, onSale: boolean): Promise<void> {
+  const row = await db.selectFrom('listings').select('id').where('scode', '=', scode).executeTakeFirst()
+  if (!row) return
+  if (onSale) await db.deleteFrom('listings_off_market').where('listing_id', '=', row.id).execute()
+  else await db.insertInto('listings_off_market').values({ listing_id: row.id }).onConflict((oc) => oc.column('listing_id').doNothing()).execute()
 }
 
 const lastViewPrune = new WeakMap<Db, string>()
