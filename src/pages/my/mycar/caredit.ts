@@ -125,7 +125,7 @@ export function createCareditScreen(ctx: ScreenContext) {
       created(query: Query) {
         ctx.events.on(CHECK_CAR, handleEvent)
         void getCarInfo(query.scode ?? '')
-        if (ctx.store.read(KEYS.adminopenid) !== '') void ownStateOf(ctx, query.scode ?? '').then((found) => void (own.state = found))
+        if (ctx.store.read(KEYS.adminopenid) !== '' && query.scode) void ownStateOf(ctx, query.scode).then((found) => void (own.state = found))
       },
       shown() {
         gate.reopen()
