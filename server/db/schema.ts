@@ -305,6 +305,11 @@ export interface NewsTable {
   created_at: number
 }
 
+export interface RefusedUploadsTable {
+  owner_user_id: number
+  created_at: number
+}
+
 export interface JobsTable {
   id: Generated<number>
   kind: string
@@ -411,4 +416,5 @@ export interface Schema {
   rate_counters: RateCountersTable
   rate_marks: RateMarksTable
   sms_known_clients: SmsKnownClientsTable
+  refused_uploads: RefusedUploadsTable
 }
