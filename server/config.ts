@@ -11,6 +11,8 @@ export interface ServerConfig {
   picturesDir: string
   /** Where the built app lies (served with a fallback to index.html). */
   distDir: string
+  /** Where the built operators' console lies. */
+  adminDistDir: string
   appid: string
   secret: string
   digest: SignDigest
@@ -84,6 +86,18 @@ export interface ServerConfig {
     /** Listings one account publishes a day. */
     perDay: number
   }
+  admin: {
+    /** Where the operators' console is served. */
+    path: string
+    /** A console session unused this long ends, ms. */
+    idleMs: number
+    /** A console session ends this long after sign-in however it is used, ms. */
+    maxAgeMs: number
+    /** Failed sign-ins within the window: per operator name, per client address. */
+    triesPerOperator: number
+    triesPerAddress: number
+    triesWindowMs: number
+  }
 }
 
 const DAY_MS = 86_400_000
@@ -100,6 +114,12 @@ function int(env: Env, name: string, fallback: number): number {
   return env[name] !== undefined && env[name] !== '' && Number.isFinite(value) ? Math.floor(value) : fallback
 }
 
+/** The console's path: one leading slash, no trailing one; the root is refused for the app's sake. */
+function consolePath(value: string): string {
+  const trimmed = '/' + value.replace(/^\/+|\/+$/g, '')
+  return trimmed === '/' || !/^\/[A-Za-z0-9_\-/]+$/.test(trimmed) ? '/admin' : trimmed
+}
+
 const setting = (env: Env, name: SettingName) => text(env, name, SETTING_DEFAULTS[name])
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
@@ -110,6 +130,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', 'data')),
     picturesDir: path.resolve(cwd, text(env, 'PICTURES_DIR', path.join(text(env, 'DATA_DIR', 'data'), 'static'))),
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', 'dist')),
+    adminDistDir: path.resolve(cwd, text(env, 'ADMIN_DIST_DIR', 'dist-admin')),
     appid: setting(env, 'VITE_APPID'),
     secret: setting(env, 'VITE_SIGN_SECRET'),
     digest: isSignDigest(digest) ? digest : 'sha256',
@@ -175,6 +196,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     listings: {
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),
       perDay: int(env, 'LISTINGS_PER_DAY', 20),
+    },
+    admin: {
+      path: consolePath(text(env, 'ADMIN_PATH', '/admin')),
+      idleMs: Math.max(1, int(env, 'ADMIN_SESSION_IDLE_MINUTES', 30)) * 60_000,
+      maxAgeMs: Math.max(1, int(env, 'ADMIN_SESSION_MAX_HOURS', 12)) * 3_600_000,
+      triesPerOperator: Math.max(1, int(env, 'ADMIN_SIGNIN_TRIES_PER_OPERATOR', 5)),
+      triesPerAddress: Math.max(1, int(env, 'ADMIN_SIGNIN_TRIES_PER_ADDRESS', 20)),
+      triesWindowMs: Math.max(1, int(env, 'ADMIN_SIGNIN_WINDOW_MINUTES', 15)) * 60_000,
     },
   }
 }

@@ -3,6 +3,7 @@ import type { Deps } from '../deps'
 import { createBannersApi } from './banners'
 import { createBuyerApi } from './buyer'
 import { createCatalogApi } from './catalog'
+import { createConsoleApi } from './console/index'
 import { createGetwxApi } from './getwx'
 import { createInformationApi } from './information'
 import { createListingsApi } from './listings'
@@ -30,5 +31,6 @@ export function createFamilies(deps: Deps): ApiFamily[] {
     createQrcodeApi(deps),
     createInformationApi(deps),
     createBuyerApi(deps),
+    createConsoleApi(deps),
   ]
 }

@@ -15,6 +15,7 @@ import {
   takeWechatGrant,
 } from '../db/queries/account'
 import { createSession, pruneSessions } from '../db/queries/sessions'
+import { banOf } from '../db/queries/moderation'
 import { insertUser } from '../db/queries/users'
 import { consumeSmsCode, issueSmsCode } from '../providers/sms/codes'
 import { takePicture } from '../pictures/intake'
@@ -83,6 +84,8 @@ export function createUserApi(deps: Deps): ApiFamily {
         const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const account = (await findAccountByTel(deps.db, tel)) ?? { ...(await insertUser(deps.db, { tel })), tel }
+        const banned = await banOf(deps.db, account.id)
+        if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
         await pruneSessions(deps.db, deps.config.sessions)
         const tempkey = await createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
@@ -96,6 +99,8 @@ export function createUserApi(deps: Deps): ApiFamily {
         }
         const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
+        const banned = await banOf(deps.db, account.id)
+        if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
         await pruneSessions(deps.db, deps.config.sessions)
         const tempkey = await createSession(deps.db, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })

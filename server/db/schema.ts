@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { ConsoleSchema } from './console-schema'
 
 /** The tables as the queries see them; ids are generated, times are ms since the epoch. */
 export interface UsersTable {
@@ -178,6 +179,8 @@ export interface PriceNoticesTable {
   money_after: Generated<string>
   created_at: number
   read_at: number | null
+  /** A notice of its own words (a take-down); empty for a price drop. */
+  body: Generated<string>
 }
 
 export interface SellerContactsTable {
@@ -265,7 +268,7 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
-export interface Schema {
+export interface Schema extends ConsoleSchema {
   users: UsersTable
   sessions: SessionsTable
   images: ImagesTable

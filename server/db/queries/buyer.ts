@@ -115,6 +115,7 @@ export interface NoticeRow {
   created_at: number
   read_at: number | null
   on_sale: 0 | 1
+  body: string
 }
 
 /** The user's notices, newest first, at most `limit`. */
@@ -129,6 +130,7 @@ export async function noticesOf(db: Db, userId: number, limit: number): Promise<
       'n.money_after',
       'n.created_at',
       'n.read_at',
+      'n.body',
       eb.exists(eb.selectFrom('listings as l').select('l.id').whereRef('l.scode', '=', 'n.scode')).as('listed'),
     ])
     .where('n.user_id', '=', userId)

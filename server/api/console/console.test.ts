@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { generateSync } from 'otplib'
+import { startTestServer, type TestServer } from '../../../test/kit/server'
+import { makeUser, type TestUser } from '../../../test/kit/users'
+import { insertListing, type NewListing } from '../../db/queries/listings'
+import { insertOperator } from '../../db/queries/console'
+import { asRecords } from '../../../src/net/narrow'
+import { payloadOf } from '../../../src/net/payload'
+import type { PostPath } from '../../../src/net/endpoints'
+import type { DataObject, SessionPair } from '../../../src/net/envelope'
+import { hashPassword, newTotpSecret } from './passwords'
+import type { OperatorRole } from '../../../shared/console'
+
+let server: TestServer
+let seller: TestUser
+let boss: Console
+let rita: Console
+let fred: Console
+const PASSWORD = 'correct horse battery'
+const secrets = new Map<string, string>()
+
+function car(over: Partial<NewListing> = {}): NewListing {
+  return {
+    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
+    title: '2020款 迈腾 330TSI', money1: '25', money2: '15.8', time1: '', time2: '2022-06-01', time3: '', time4: '', time5: '',
+    mileage: '3', ownership: '0', tel: '13800138000', remarks: '', indimg: '/static/demo/car1.jpg', exteriorimg: '', interiorimg: '',
+    owner_user_id: seller.id, owner_wkid: seller.wkid,
+    ...over,
+  }
+}
+
+async function makeOperator(name: string, role: OperatorRole): Promise<void> {
+  const secret = newTotpSecret()
+  secrets.set(name, secret)
+  await insertOperator(server.deps.db, { name, role, passwordHash: await hashPassword(PASSWORD), totpSecret: secret })
+}
+
+/** A console client keeping its cookie and CSRF token as the browser would. */
+class Console {
+  cookie = ''
+  csrf = ''
+  async call(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const res = await fetch(server.url + '/admin/api' + path, {
+      method,
+      headers: { 'content-type': 'application/json', cookie: this.cookie, 'x-csrf-token': this.csrf, ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const set = res.headers.get('set-cookie')
+    if (set) this.cookie = set.split(';')[0] ?? ''
+    return { status: res.status, body: (await res.json()) as Record<string, unknown>, setCookie: set }
+  }
+  async signIn(name: string, at = Date.now()) {
+    const code = generateSync({ secret: secrets.get(name) ?? '', epoch: Math.floor(at / 1000) })
+    const reply = await this.call('POST', '/signin', { name, password: PASSWORD, code })
+    if (reply.status === 200) this.csrf = String(reply.body.csrf)
+    return reply
+  }
+}
+
+async function appCall(path: PostPath, data: DataObject | undefined, pair?: SessionPair) {
+  const outcome = await server.client.post(path, data, pair)
+  if (!outcome.ok) throw new Error(outcome.error)
+  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { ADMIN_SIGNIN_TRIES_PER_OPERATOR: '3', ADMIN_SESSION_IDLE_MINUTES: '30' } })
+  seller = await makeUser(server.deps.db, { tel: '13800138000' })
+  await makeOperator('boss', 'owner')
+  await makeOperator('rita', 'reviewer')
+  await makeOperator('fred', 'finance')
+  await makeOperator('locked', 'reviewer')
+  await makeOperator('sam', 'editor')
+  await makeOperator('ida', 'editor')
+  boss = new Console()
+  rita = new Console()
+  fred = new Console()
+  for (const [op, name] of [[boss, 'boss'], [rita, 'rita'], [fred, 'fred']] as const) expect((await op.signIn(name)).status).toBe(200)
+})
+afterAll(() => server.close())
+
+describe('console sign-in', () => {
+  it('needs the password and a fresh TOTP code, and sets a strict HttpOnly cookie', async () => {
+    const op = new Console()
+    const wrong = await op.call('POST', '/signin', { name: 'sam', password: 'nope', code: '000000' })
+    expect(wrong.status).toBe(401)
+    const ok = await op.signIn('sam')
+    expect(ok.status).toBe(200)
+    expect(ok.body).toMatchObject({ name: 'sam', role: 'editor' })
+    expect(ok.setCookie).toMatch(/HttpOnly/i)
+    expect(ok.setCookie).toMatch(/SameSite=Strict/i)
+    expect(ok.setCookie).toMatch(/Path=\/admin/)
+    expect(ok.setCookie).not.toMatch(/Secure/)
+    expect((await op.call('GET', '/me')).body).toMatchObject({ name: 'sam', csrf: op.csrf })
+    // the same code a second time is refused: a code works once
+    expect((await new Console().signIn('sam')).status).toBe(401)
+  })
+
+  it('refuses calls without a session, and state-changing calls without the CSRF token', async () => {
+    expect((await new Console().call('GET', '/listings')).status).toBe(401)
+    const op = rita
+    const { scode } = await insertListing(server.deps.db, car({ title: 'CSRF 试验车' }))
+    const forged = await op.call('POST', `/listings/${scode}/takedown`, { reason: '虚假车源' }, { 'x-csrf-token': 'guess' })
+    expect(forged.status).toBe(403)
+    expect((await op.call('GET', `/listings/${scode}`)).body.status).toBe('onsale')
+  })
+
+  it('locks an operator name after too many failures', async () => {
+    const op = new Console()
+    for (let i = 0; i < 3; i++) expect((await op.call('POST', '/signin', { name: 'locked', password: 'wrong', code: '123456' })).status).toBe(401)
+    expect((await op.signIn('locked')).status).toBe(429)
+  })
+
+  it('ends a session after the idle time', async () => {
+    const op = new Console()
+    expect((await op.signIn('ida')).status).toBe(200)
+    const ida = await server.deps.db.selectFrom('admin_operators').select('id').where('name', '=', 'ida').executeTakeFirstOrThrow()
+    const hour = 3_600_000
+    await server.deps.db.updateTable('admin_sessions').set((eb) => ({ last_used_at: eb('last_used_at', '-', hour) })).where('operator_id', '=', ida.id).execute()
+    expect((await op.call('GET', '/me')).status).toBe(401)
+  })
+
+  it('refuses a role outside its area with 403 and logs the refusal', async () => {
+    expect((await fred.call('GET', '/listings')).status).toBe(403)
+    const log = await boss.call('GET', '/audit?action=denied')
+    expect(asRecords(log.body.rows)?.[0]).toMatchObject({ operator: 'fred', action: 'denied', target: 'GET /admin/api/listings' })
+  })
+})
+
+describe('moderation', () => {
+  it('takes a listing off the market with a notice to the seller, audits it, and restores it', async () => {
+    const op = rita
+    const { scode } = await insertListing(server.deps.db, car({ title: '下架测试 宝马X3' }))
+    expect((await op.call('POST', `/listings/${scode}/takedown`, { reason: '其他' })).status).toBe(400)
+    expect((await op.call('POST', `/listings/${scode}/takedown`, { reason: '随便' })).status).toBe(400)
+    expect((await op.call('POST', `/listings/${scode}/takedown`, { reason: '价格异常', note: '低于市场价一半' })).status).toBe(200)
+    expect((await op.call('POST', `/listings/${scode}/takedown`, { reason: '价格异常' })).status).toBe(409)
+
+    expect((await appCall('/api/car/cardata_info', { scode })).code).not.toBe(200)
+    const notices = asRecords((await appCall('/api/buyer/notice_list', undefined, seller.pair)).value) ?? []
+    expect(notices[0]).toMatchObject({ scode, body: '您发布的“下架测试 宝马X3”已被下架，原因：价格异常（低于市场价一半）', onsale: '0' })
+
+    const down = await op.call('GET', `/listings?status=takendown&scode=${scode}`)
+    expect(down.body).toMatchObject({ total: 1, rows: [{ scode, reason: '价格异常', status: 'takendown' }] })
+
+    expect((await op.call('POST', `/listings/${scode}/restore`)).status).toBe(200)
+    expect((await appCall('/api/car/cardata_info', { scode })).code).toBe(200)
+    const back = await op.call('GET', `/listings?title=${encodeURIComponent('宝马X3')}`)
+    expect(back.body).toMatchObject({ total: 1, rows: [{ scode, status: 'onsale' }] })
+
+    const log = asRecords((await boss.call('GET', '/audit?operator=rita')).body.rows) ?? []
+    expect(log.slice(0, 2).map((r) => [r.action, r.target])).toEqual([['listing.restore', scode], ['listing.takedown', scode]])
+    expect(JSON.parse(String(log[1]?.after))).toMatchObject({ reason: '价格异常' })
+  })
+
+  it('searches by seller number, pages and sorts on the server', async () => {
+    const op = boss
+    const other = await makeUser(server.deps.db, { tel: '13700137000' })
+    for (const money2 of ['9', '30', '12']) await insertListing(server.deps.db, car({ title: `排序车 ${money2}`, money2, owner_user_id: other.id, owner_wkid: other.wkid }))
+    const page = await op.call('GET', '/listings?tel=13700137000&sort=price&order=asc&size=10')
+    expect(page.body.total).toBe(3)
+    expect((asRecords(page.body.rows) ?? []).map((r) => r.price)).toEqual(['9', '12', '30'])
+    const second = await op.call('GET', '/listings?tel=13700137000&sort=price&order=desc&size=10&page=2')
+    expect(second.body).toMatchObject({ total: 3, rows: [] })
+  })
+
+  it('bans a user: sessions end, sign-in is refused, listings go; unban lifts it', async () => {
+    const op = rita
+    const user = await makeUser(server.deps.db, { tel: '13600136000' })
+    const { scode } = await insertListing(server.deps.db, car({ owner_user_id: user.id, owner_wkid: user.wkid }))
+    expect((await op.call('POST', `/users/${user.id}/ban`, { reason: '' })).status).toBe(400)
+    expect((await op.call('POST', `/users/${user.id}/ban`, { reason: '诈骗' })).status).toBe(200)
+    expect((await appCall('/api/user/user_info', {}, user.pair)).code).not.toBe(200)
+    expect((await appCall('/api/car/cardata_info', { scode })).code).not.toBe(200)
+    const page = await op.call('GET', `/users/${user.id}`)
+    expect(page.body).toMatchObject({ banned: true, banReason: '诈骗', sessions: 0, listings: [{ scode, status: 'takendown' }] })
+    expect((await op.call('POST', `/users/${user.id}/unban`)).status).toBe(200)
+    expect((await op.call('GET', `/users?tel=13600136000`)).body).toMatchObject({ total: 1, rows: [{ id: user.id, banned: false }] })
+  })
+})

@@ -1,0 +1,108 @@
+/** What the operators' console and its server family agree on. */
+
+export const OPERATOR_ROLES = ['owner', 'reviewer', 'finance', 'editor'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+
+export function isOperatorRole(value: string): value is OperatorRole {
+  return (OPERATOR_ROLES as readonly string[]).includes(value)
+}
+
+export const ROLE_LABELS: Record<OperatorRole, string> = {
+  owner: '所有者',
+  reviewer: '审核员',
+  finance: '财务',
+  editor: '编辑',
+}
+
+/** The console's areas and who may work in them; the owner may work in every one. */
+export const AREAS = ['listings', 'users', 'audit'] as const
+export type ConsoleArea = (typeof AREAS)[number]
+
+export const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
+  listings: ['owner', 'reviewer'],
+  users: ['owner', 'reviewer'],
+  audit: ['owner'],
+}
+
+export function mayWork(role: OperatorRole, area: ConsoleArea): boolean {
+  return AREA_ROLES[area].includes(role)
+}
+
+export const TAKEDOWN_REASONS = ['虚假车源', '价格异常', '图片违规', '重复发布', '已售未下架', '其他'] as const
+export type TakedownReason = (typeof TAKEDOWN_REASONS)[number]
+
+export function isTakedownReason(value: string): value is TakedownReason {
+  return (TAKEDOWN_REASONS as readonly string[]).includes(value)
+}
+
+/** The header the console sends its session's CSRF token in. */
+export const CSRF_HEADER = 'x-csrf-token'
+
+export interface OperatorInfo {
+  id: number
+  name: string
+  role: OperatorRole
+  csrf: string
+}
+
+export interface Page<T> {
+  rows: T[]
+  total: number
+  page: number
+  size: number
+}
+
+export const LISTING_STATUSES = ['onsale', 'takendown'] as const
+export type ListingStatus = (typeof LISTING_STATUSES)[number]
+
+export interface ConsoleListingRow {
+  scode: string
+  title: string
+  price: string
+  tel: string
+  ownerUserId: number | null
+  status: ListingStatus
+  createdAt: number
+  reason: string
+}
+
+export interface ConsoleListing extends ConsoleListingRow {
+  fields: Record<string, string>
+  photos: string[]
+  note: string
+  takenDownAt: number | null
+  otherListings: ConsoleListingRow[]
+}
+
+export interface ConsoleUserRow {
+  id: number
+  tel: string
+  nickname: string
+  createdAt: number
+  closed: boolean
+  banned: boolean
+}
+
+export interface ConsoleUser extends ConsoleUserRow {
+  banReason: string
+  bannedAt: number | null
+  listings: ConsoleListingRow[]
+  favourites: number
+  sessions: number
+  orders: number
+}
+
+export interface AuditRow {
+  id: number
+  operator: string
+  action: string
+  target: string
+  before: string
+  after: string
+  address: string
+  createdAt: number
+}
+
+/** Sortable columns of the listing search. */
+export const LISTING_SORTS = ['created_at', 'price'] as const
+export type ListingSort = (typeof LISTING_SORTS)[number]
