@@ -13,8 +13,8 @@ export function signedIn(info: OperatorInfo): void {
 /** Asks the server who is signed in (once per page load). */
 export async function loadSession(): Promise<void> {
   if (session.checked) return
-  const me = await call<OperatorInfo>('GET', '/me')
-  if (me.ok) signedIn(me.value)
+  const me = await call<{ operator: OperatorInfo | null }>('GET', '/me')
+  if (me.ok && me.value.operator) signedIn(me.value.operator)
   session.checked = true
 }
 

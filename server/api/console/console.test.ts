@@ -8,6 +8,8 @@ import { asRecords } from '../../../src/net/narrow'
 import { payloadOf } from '../../../src/net/payload'
 import type { PostPath } from '../../../src/net/endpoints'
 import type { DataObject, SessionPair } from '../../../src/net/envelope'
+import { latestSmsCode } from '../../db/queries/sms'
+import { EMPTY_PAIR } from '../../../src/net/envelope'
 import { hashPassword, newTotpSecret } from './passwords'
 import type { OperatorRole } from '../../../shared/console'
 
@@ -91,7 +93,7 @@ describe('console sign-in', () => {
     expect(ok.setCookie).toMatch(/SameSite=Strict/i)
     expect(ok.setCookie).toMatch(/Path=\/admin/)
     expect(ok.setCookie).not.toMatch(/Secure/)
-    expect((await op.call('GET', '/me')).body).toMatchObject({ name: 'sam', csrf: op.csrf })
+    expect((await op.call('GET', '/me')).body.operator).toMatchObject({ name: 'sam', csrf: op.csrf })
     // the same code a second time is refused: a code works once
     expect((await new Console().signIn('sam')).status).toBe(401)
   })
@@ -117,7 +119,8 @@ describe('console sign-in', () => {
     const ida = await server.deps.db.selectFrom('admin_operators').select('id').where('name', '=', 'ida').executeTakeFirstOrThrow()
     const hour = 3_600_000
     await server.deps.db.updateTable('admin_sessions').set((eb) => ({ last_used_at: eb('last_used_at', '-', hour) })).where('operator_id', '=', ida.id).execute()
-    expect((await op.call('GET', '/me')).status).toBe(401)
+    expect((await op.call('GET', '/me')).body).toEqual({ operator: null })
+    expect((await op.call('POST', '/signout')).status).toBe(401)
   })
 
   it('refuses a role outside its area with 403 and logs the refusal', async () => {
@@ -172,6 +175,10 @@ describe('moderation', () => {
     expect((await op.call('POST', `/users/${user.id}/ban`, { reason: '诈骗' })).status).toBe(200)
     expect((await appCall('/api/user/user_info', {}, user.pair)).code).not.toBe(200)
     expect((await appCall('/api/car/cardata_info', { scode })).code).not.toBe(200)
+    expect((await appCall('/api/user/user_tel_sms_code', { tel: user.tel }, EMPTY_PAIR)).code).toBe(200)
+    const code = (await latestSmsCode(server.deps.db, user.tel)) ?? ''
+    const refused = await appCall('/api/user/user_add_tel', { tel: user.tel, code, getinfo: 'ok' }, EMPTY_PAIR)
+    expect(refused).toMatchObject({ code: 403, msg: '该账号已被封禁：诈骗' })
     const page = await op.call('GET', `/users/${user.id}`)
     expect(page.body).toMatchObject({ banned: true, banReason: '诈骗', sessions: 0, listings: [{ scode, status: 'takendown' }] })
     expect((await op.call('POST', `/users/${user.id}/unban`)).status).toBe(200)

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono'
-import { deleteCookie, setCookie } from 'hono/cookie'
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import { isOperatorRole, type OperatorInfo } from '../../../shared/console'
 import type { Deps } from '../../deps'
 import {
@@ -10,6 +10,7 @@ import {
   pruneSigninTries,
   recordSigninFailure,
   takeTotpStep,
+  useOperatorSession,
   writeAudit,
 } from '../../db/queries/console'
 import { clientAddressOf } from '../../http/client-address'
@@ -61,10 +62,12 @@ export function mountSignin(api: Hono<ConsoleEnv>, deps: Deps): void {
     return c.json(info)
   })
 
-  api.get('/me', signedInOperator(deps), (c) => {
-    const { id, name, role, csrf } = c.get('operator')
-    const info: OperatorInfo = { id, name, role, csrf }
-    return c.json(info)
+  // signed out is an answer here, not a refusal: the console asks this on every load
+  api.get('/me', async (c) => {
+    const session = await useOperatorSession(db, getCookie(c, SESSION_COOKIE) ?? '', config.admin)
+    const operator: OperatorInfo | null =
+      session && isOperatorRole(session.role) ? { id: session.operatorId, name: session.name, role: session.role, csrf: session.csrf } : null
+    return c.json({ operator })
   })
 
   api.post('/signout', signedInOperator(deps), async (c) => {
