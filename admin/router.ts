@@ -12,7 +12,7 @@ declare module 'vue-router' {
 
 const routes: RouteRecordRaw[] = [
   { path: '/signin', component: () => import('./pages/SignIn.vue'), meta: { title: '登录' } },
-  { path: '/', component: () => import('./pages/Home.vue'), meta: { title: '首页' } },
+  { path: '/', component: () => import('./pages/Home.vue'), meta: { area: 'dashboard', title: '数据概览' } },
   { path: '/listings', component: () => import('./pages/Listings.vue'), meta: { area: 'listings', title: '车源管理' } },
   { path: '/listings/:scode', component: () => import('./pages/ListingDetail.vue'), meta: { area: 'listings', title: '车源详情' } },
   { path: '/users', component: () => import('./pages/Users.vue'), meta: { area: 'users', title: '用户管理' } },

@@ -15,10 +15,11 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
 }
 
 /** The console's areas and who may work in them; the owner may work in every one. */
-export const AREAS = ['listings', 'users', 'audit'] as const
+export const AREAS = ['dashboard', 'listings', 'users', 'audit'] as const
 export type ConsoleArea = (typeof AREAS)[number]
 
 export const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
+  dashboard: ['owner', 'reviewer', 'finance', 'editor'],
   listings: ['owner', 'reviewer'],
   users: ['owner', 'reviewer'],
   audit: ['owner'],
@@ -106,3 +107,21 @@ export interface AuditRow {
 /** Sortable columns of the listing search. */
 export const LISTING_SORTS = ['created_at', 'price'] as const
 export type ListingSort = (typeof LISTING_SORTS)[number]
+
+/** One figure of the dashboard: today's value and one value a China day for the last 30 days, oldest first. */
+export interface DashboardSeries {
+  key: string
+  label: string
+  /** 'fen' for money, shown as yuan. */
+  unit: 'count' | 'fen'
+  today: number
+  days: number[]
+}
+
+export interface Dashboard {
+  /** The 30 China days of the series, YYYY-MM-DD, oldest first. */
+  days: string[]
+  series: DashboardSeries[]
+  onSale: number
+  takenDown: number
+}

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../../test/kit/server'
 import { makeUser, type TestUser } from '../../../test/kit/users'
 import { insertListing, type NewListing } from '../../db/queries/listings'
 import { insertOperator } from '../../db/queries/console'
+import { insertOrder } from '../../db/queries/orders'
 import { asRecords } from '../../../src/net/narrow'
 import { payloadOf } from '../../../src/net/payload'
 import type { PostPath } from '../../../src/net/endpoints'
@@ -183,5 +184,29 @@ describe('moderation', () => {
     expect(page.body).toMatchObject({ banned: true, banReason: '诈骗', sessions: 0, listings: [{ scode, status: 'takendown' }] })
     expect((await op.call('POST', `/users/${user.id}/unban`)).status).toBe(200)
     expect((await op.call('GET', `/users?tel=13600136000`)).body).toMatchObject({ total: 1, rows: [{ id: user.id, banned: false }] })
+  })
+})
+
+describe('dashboard', () => {
+  it('counts today and each of the last 30 days, with paid orders and revenue by kind', async () => {
+    const figures = async () => {
+      const reply = await fred.call('GET', '/dashboard')
+      expect(reply.status).toBe(200)
+      const series = asRecords(reply.body.series) ?? []
+      return Object.fromEntries(series.map((s) => [String(s.key), { today: Number(s.today), days: s.days as number[] }]))
+    }
+    const before = await figures()
+    const now = Date.now()
+    await insertListing(server.deps.db, car({ title: '今日新车' }), now)
+    await insertListing(server.deps.db, car({ title: '十天前的车' }), now - 10 * 86_400_000)
+    await insertOrder(server.deps.db, { scode: `DASH${now}`, userId: seller.id, etype: 2, vin: 'LSVAA4187E2000001', money1: 990, members: {}, paytime1: '' }, now)
+    await server.deps.db.updateTable('orders').set({ stype: 1, paid_at: now }).where('scode', '=', `DASH${now}`).execute()
+    const after = await figures()
+    expect(after.listings?.today).toBe((before.listings?.today ?? 0) + 1)
+    expect(after.listings?.days).toHaveLength(30)
+    expect(after.listings?.days[19]).toBe((before.listings?.days[19] ?? 0) + 1)
+    expect(after['orders-2']?.today).toBe((before['orders-2']?.today ?? 0) + 1)
+    expect(after['revenue-2']?.today).toBe((before['revenue-2']?.today ?? 0) + 990)
+    expect(after['revenue-1']?.today).toBe(before['revenue-1']?.today)
   })
 })

@@ -6,6 +6,7 @@ import type { ApiFamily } from '../../http/api'
 import type { Deps } from '../../deps'
 import { REVALIDATE, IMMUTABLE, staticFiles } from '../../http/static-files'
 import { mountAudit } from './audit'
+import { mountDashboard } from './dashboard'
 import { mountListings } from './listings'
 import { mountSignin } from './signin'
 import { mountUsers } from './users'
@@ -37,6 +38,7 @@ export function createConsoleApi(deps: Deps): ApiFamily {
       api.use('*', bodyLimit({ maxSize: CONSOLE_BODY_LIMIT, onError: (c) => c.json({ msg: '请求内容过大' }, 413) }))
       mountSignin(api, deps)
       api.use('*', signedInOperator(deps))
+      mountDashboard(api, deps)
       mountListings(api, deps)
       mountUsers(api, deps)
       mountAudit(api, deps)

@@ -63,5 +63,12 @@ export const consoleTables: { name: string; steps: MigrationStep[] } = {
         .execute()
       await db.schema.alterTable('price_notices').addColumn('body', 'text', emptyText).execute()
     },
+    // the dashboard counts a day's rows by their time
+    async (db) => {
+      await db.schema.createIndex('listings_created_at').on('listings').column('created_at').execute()
+      await db.schema.createIndex('users_created_at').on('users').column('created_at').execute()
+      await db.schema.createIndex('sms_outbox_created_at').on('sms_outbox').column('created_at').execute()
+      await db.schema.createIndex('orders_paid_at').on('orders').column('paid_at').execute()
+    },
   ],
 }
