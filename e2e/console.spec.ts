@@ -5,6 +5,7 @@ import type { TestServer } from '../test/kit/server'
 import { makeUser } from '../test/kit/users'
 import { insertListing } from '../server/db/queries/listings'
 import { insertOperator } from '../server/db/queries/console'
+import { insertOrder } from '../server/db/queries/orders'
 import { hashPassword, newTotpSecret } from '../server/api/console/passwords'
 import type { OperatorRole } from '../shared/console'
 import { expect, navTitle, screen, test } from './kit/fixtures'
@@ -102,6 +103,8 @@ test.describe("operators' console", () => {
       title: '无障碍检查车', money1: '25', money2: '15.8', time1: '', time2: '2023-05-01', time3: '', time4: '', time5: '', mileage: '2.5', ownership: '0',
       tel: seller.tel, remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
     }, Date.UTC(2021, 0, 1))
+    const order = `A11Y${Date.now()}`
+    await insertOrder(server.deps.db, { scode: order, userId: seller.id, etype: 1, vin: 'LSVAA4187E2000003', money1: 2990, members: {}, paytime1: '' })
     await page.goto('/admin/signin')
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
     expect(await seriousFindings(page), 'sign-in').toEqual([])
@@ -112,6 +115,9 @@ test.describe("operators' console", () => {
       [`/admin/listings/${scode}`, '无障碍检查车'],
       ['/admin/users', '用户管理'],
       [`/admin/users/${seller.id}`, `用户 ${seller.id}`],
+      ['/admin/orders', '订单管理'],
+      [`/admin/orders/${order}`, `订单 ${order}`],
+      ['/admin/outbox', '短信发件箱'],
       ['/admin/audit', '操作日志'],
     ]
     for (const [path, heading] of pages) {

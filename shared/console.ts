@@ -15,13 +15,15 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
 }
 
 /** The console's areas and who may work in them; the owner may work in every one. */
-export const AREAS = ['dashboard', 'listings', 'users', 'audit'] as const
+export const AREAS = ['dashboard', 'listings', 'users', 'orders', 'messages', 'audit'] as const
 export type ConsoleArea = (typeof AREAS)[number]
 
 export const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
   dashboard: ['owner', 'reviewer', 'finance', 'editor'],
   listings: ['owner', 'reviewer'],
   users: ['owner', 'reviewer'],
+  orders: ['owner', 'finance'],
+  messages: ['owner', 'reviewer'],
   audit: ['owner'],
 }
 
@@ -124,4 +126,44 @@ export interface Dashboard {
   series: DashboardSeries[]
   onSale: number
   takenDown: number
+}
+
+export interface ConsoleOrderRow {
+  id: number
+  scode: string
+  userId: number
+  tel: string
+  etype: number
+  vin: string
+  /** Fen. */
+  amount: number
+  state: number
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface PaymentEvent {
+  prepayId: string
+  amount: number
+  createdAt: number
+  confirmedAt: number | null
+}
+
+export interface ConsoleOrder extends ConsoleOrderRow {
+  members: Record<string, string>
+  report: string | null
+  payments: PaymentEvent[]
+}
+
+export interface OutboxRow {
+  id: number
+  /** Masked as 138****0000 for every role but the owner. */
+  tel: string
+  body: string
+  createdAt: number
+}
+
+/** 138****0000: the first three and last four digits of a number. */
+export function maskedPhone(tel: string): string {
+  return tel.length >= 7 ? tel.slice(0, 3) + '****' + tel.slice(-4) : '****'
 }

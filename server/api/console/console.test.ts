@@ -210,3 +210,28 @@ describe('dashboard', () => {
     expect(after['revenue-1']?.today).toBe(before['revenue-1']?.today)
   })
 })
+
+describe('orders and messages out', () => {
+  it('finds orders by buyer number and VIN with their payment events, for finance only', async () => {
+    const buyer = await makeUser(server.deps.db, { tel: '13500135000' })
+    const scode = `ORD${Date.now()}`
+    await insertOrder(server.deps.db, { scode, userId: buyer.id, etype: 1, vin: 'LSVAA4187E2000002', money1: 2990, members: { brand: '大众' }, paytime1: '' })
+    await server.deps.db.insertInto('pay_prepays').values({ prepay_id: 'wx-prepay-1', order_scode: scode, amount: 2990, created_at: Date.now(), confirmed_at: null }).execute()
+    expect((await rita.call('GET', '/orders')).status).toBe(403)
+    for (const query of ['tel=13500135000', 'vin=lsvaa4187e2000002', `scode=${scode}&state=0`]) {
+      expect((await fred.call('GET', `/orders?${query}`)).body, query).toMatchObject({ total: 1, rows: [{ scode, amount: 2990, state: 0 }] })
+    }
+    expect((await fred.call('GET', '/orders?tel=13500135000&state=1')).body).toMatchObject({ total: 0 })
+    const order = await fred.call('GET', `/orders/${scode}`)
+    expect(order.body).toMatchObject({ members: { brand: '大众' }, payments: [{ prepayId: 'wx-prepay-1', amount: 2990, confirmedAt: null }] })
+  })
+
+  it('shows the SMS outbox with numbers masked except to the owner, and never a code', async () => {
+    await server.deps.db.insertInto('sms_outbox').values({ tel: '13912345678', body: '【Velmora】验证码 482913，5分钟内有效', created_at: Date.now() }).execute()
+    const [masked] = asRecords((await rita.call('GET', '/outbox?tel=13912345678')).body.rows) ?? []
+    expect(masked).toMatchObject({ tel: '139****5678', body: '【Velmora】验证码 ******，5分钟内有效' })
+    const [plain] = asRecords((await boss.call('GET', '/outbox?tel=13912345678')).body.rows) ?? []
+    expect(plain).toMatchObject({ tel: '13912345678' })
+    expect((await fred.call('GET', '/outbox')).status).toBe(403)
+  })
+})

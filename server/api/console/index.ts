@@ -8,6 +8,7 @@ import { REVALIDATE, IMMUTABLE, staticFiles } from '../../http/static-files'
 import { mountAudit } from './audit'
 import { mountDashboard } from './dashboard'
 import { mountListings } from './listings'
+import { mountOrders } from './orders'
 import { mountSignin } from './signin'
 import { mountUsers } from './users'
 import { signedInOperator, type ConsoleEnv } from './session'
@@ -41,6 +42,7 @@ export function createConsoleApi(deps: Deps): ApiFamily {
       mountDashboard(api, deps)
       mountListings(api, deps)
       mountUsers(api, deps)
+      mountOrders(api, deps)
       mountAudit(api, deps)
       api.all('*', (c) => c.json({ msg: '接口不存在' }, 404))
       api.onError((error, c) => {

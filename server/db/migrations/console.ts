@@ -69,6 +69,9 @@ export const consoleTables: { name: string; steps: MigrationStep[] } = {
       await db.schema.createIndex('users_created_at').on('users').column('created_at').execute()
       await db.schema.createIndex('sms_outbox_created_at').on('sms_outbox').column('created_at').execute()
       await db.schema.createIndex('orders_paid_at').on('orders').column('paid_at').execute()
+      // the console's order search: by VIN, and newest first
+      await db.schema.createIndex('orders_vin').on('orders').column('vin').execute()
+      await db.schema.createIndex('orders_created_at').on('orders').column('created_at').execute()
     },
   ],
 }
