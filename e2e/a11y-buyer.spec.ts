@@ -35,7 +35,7 @@ test('the buyers’ screens, filled, have no serious findings', async ({ page, s
   for (const listing of [first, second, gone]) await addFavorite(db, user.id, listing.scode)
   const before = await listingPrice(db, first.scode)
   await db.updateTable('listings').set({ money2: '12.5', price: 12.5 }).where('scode', '=', first.scode).execute()
-  if (before) await noticePriceDrop(db, first.scode, before)
+  if (before) await noticePriceDrop(db, first.scode, before, server.config.buyer.noticesKept)
   await db.deleteFrom('listings').where('scode', '=', gone.scode).execute()
 
   for (const listing of [second, first]) {

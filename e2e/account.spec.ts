@@ -9,7 +9,7 @@ const freshTel = () => '1376' + String((Date.now() + seq++ * 7) % 10_000_000).pa
 
 /** Lets the next code for the number go out at once (the one-a-minute limit is the server's). */
 async function pastResendLimit(server: TestServer, tel: string): Promise<void> {
-  await server.deps.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 61000) })).where('tel', '=', tel).execute()
+  await server.deps.db.updateTable('rate_marks').set((eb) => ({ at: eb('at', '-', 61000) })).where('key', 'like', `sms:resend:${tel}:%`).execute()
 }
 
 const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }))

@@ -15,7 +15,7 @@ const test = base.extend<object, { wechatServer: TestServer }>({
         env: { ...process.env, VITE_TARGET: 'wechat' },
         stdio: 'inherit',
       })
-      const server = await startTestServer({ seed: true, env: { DIST_DIR: WECHAT_DIST, PICTURES_DIR: E2E_PICTURES } })
+      const server = await startTestServer({ seed: true, env: { DIST_DIR: WECHAT_DIST, PICTURES_DIR: E2E_PICTURES, VITE_TARGET: 'wechat' } })
       await use(server)
       await server.close()
     },

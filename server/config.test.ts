@@ -25,7 +25,7 @@ describe('settings', () => {
 
   it('of the abuse limits and lifetimes are each in the README too', async () => {
     const readme = read('README.md')
-    const limits = Object.keys(exampleEnv()).filter((name) => /^(BODY_LIMIT|SMS_(PER|GLOBAL|TRIES)|UPLOADS?_|SESSION_|LISTINGS_|TRUST_PROXY)/.test(name))
+    const limits = Object.keys(exampleEnv()).filter((name) => /^(BODY_LIMIT|SMS_(PER|GLOBAL|TRIES)|UPLOADS?_|SESSIONS?_|LISTINGS_|TRUST_PROXY|SELLER_TEL_|UNPAID_|NOTICES_KEPT|ALLOW)/.test(name))
     expect(limits.length).toBeGreaterThan(0)
     expect(limits.filter((name) => !readme.includes('`' + name + '`'))).toEqual([])
   })

@@ -36,10 +36,30 @@ export interface ServerConfig {
   wechatAppid: string
   /** Signing key of the local payment stand-in. */
   payKey: string
+  /** A production start (`npm run serve`, NODE_ENV=production): stand-ins and a missing public address refuse to start. */
+  production: boolean
+  /** Let a production start run with stand-in providers anyway. */
+  allowStandIns: boolean
+  /** The app build this server serves (`VITE_TARGET`): app, wechat or h5. */
+  target: string
+  /** Host names a request may name when `publicBaseUrl` is empty (others get 421). */
+  allowedHosts: string[]
   /** Provider choices; "local" is the stand-in of each. */
   providers: { sms: string; wechat: string; pay: string; vinOcr: string; vehicleRecords: string }
   /** Buyers' limits: favourites kept per account, seller numbers looked up per account and China day, notices listed. */
-  buyer: { favoritesMax: number; sellerTelDailyLimit: number; noticesShown: number }
+  buyer: {
+    favoritesMax: number
+    sellerTelDailyLimit: number
+    /** Seller numbers one client network looks up a China day, all accounts together. */
+    sellerTelPerClientPerDay: number
+    /** Seller numbers looked up a minute, all clients together. */
+    sellerTelGlobalPerMinute: number
+    noticesShown: number
+    /** Notices kept per account, newest first; older ones go. */
+    noticesKept: number
+  }
+  /** Orders one account leaves unpaid a China day. */
+  unpaidOrdersPerDay: number
   quiet: boolean
   /** `postgres://…` to keep the data in PostgreSQL; empty for the SQLite file in `dataDir`. */
   databaseUrl: string
@@ -79,6 +99,8 @@ export interface ServerConfig {
     idleMs: number
     /** A pair this old is stale however often it is used, ms. */
     maxAgeMs: number
+    /** Live sessions one account keeps; a new one ends the oldest. */
+    perAccount: number
   }
   listings: {
     /** Listings one account has on sale at once. */
@@ -149,6 +171,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     wechatAppid: setting(env, 'VITE_WECHAT_APPID'),
     payKey: text(env, 'PAY_KEY', 'demo-pay-key-5f2c9a1e'),
+    production: env.NODE_ENV === 'production',
+    allowStandIns: text(env, 'ALLOW_STAND_INS', '0') === '1',
+    target: setting(env, 'VITE_TARGET'),
+    allowedHosts: text(env, 'ALLOWED_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
     providers: {
       sms: text(env, 'SMS_PROVIDER', 'local'),
       wechat: text(env, 'WECHAT_PROVIDER', 'local'),
@@ -159,8 +188,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     buyer: {
       favoritesMax: int(env, 'FAVORITES_MAX', 500),
       sellerTelDailyLimit: int(env, 'SELLER_TEL_DAILY_LIMIT', 20),
+      sellerTelPerClientPerDay: int(env, 'SELLER_TEL_PER_CLIENT_PER_DAY', 60),
+      sellerTelGlobalPerMinute: int(env, 'SELLER_TEL_GLOBAL_PER_MINUTE', 300),
       noticesShown: int(env, 'NOTICES_SHOWN', 100),
+      noticesKept: Math.max(1, int(env, 'NOTICES_KEPT', 500)),
     },
+    unpaidOrdersPerDay: int(env, 'UNPAID_ORDERS_PER_DAY', 30),
     quiet: text(env, 'QUIET', '0') === '1',
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
@@ -192,6 +225,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessions: {
       idleMs: int(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
       maxAgeMs: int(env, 'SESSION_MAX_DAYS', 180) * DAY_MS,
+      perAccount: Math.max(1, int(env, 'SESSIONS_PER_ACCOUNT', 10)),
     },
     listings: {
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),

@@ -9,6 +9,8 @@ import type { Deps, Logger } from './deps'
 import { createHttpApp } from './http/app'
 import { seedDemo } from './seed/index'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
+import { providerReports, providersLine } from './providers/index'
+import { StartRefused, startRefusals } from './start-checks'
 
 export function consoleLogger(quiet: boolean): Logger {
   const stamp = () => new Date().toISOString()
@@ -42,6 +44,9 @@ export async function startServer(
   log: Logger = consoleLogger(config.quiet),
   overrides: ApiFamily[] = [],
 ): Promise<RunningServer> {
+  const refusals = startRefusals(config)
+  if (refusals.length > 0) throw new StartRefused(`production start refused:\n- ${refusals.join('\n- ')}`)
+  log.info(`providers: ${providersLine(providerReports(config))}`)
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
   const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize })
   const storage = await storageOf(config)

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
+import { clientFrom } from '../../test/kit/clients'
 import { makeUser, type TestUser } from '../../test/kit/users'
 import { closeAccount } from '../db/queries/account'
 import { insertListing, type NewListing } from '../db/queries/listings'
@@ -8,6 +9,7 @@ import { payloadOf } from '../../src/net/payload'
 import type { PostPath } from '../../src/net/endpoints'
 import type { DataObject, SessionPair } from '../../src/net/envelope'
 import { registeredSinceOf } from './listing-extras'
+import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
 
 let server: TestServer
 let seller: TestUser
@@ -87,6 +89,15 @@ describe('favourites', () => {
     const refused = await call('/api/buyer/favorite_add', { scode }, collector.pair)
     expect([refused.code, refused.msg]).toEqual([429, '最多收藏3辆车，请先取消一些收藏'])
   })
+
+  it('hold the limit when many adds of one account arrive at once', async () => {
+    const hoarder = await makeUser(server.deps.db)
+    const cars = []
+    for (let i = 0; i < 30; i++) cars.push(await insertListing(server.deps.db, car()))
+    const codes = await Promise.all(cars.map(async ({ scode }) => (await call('/api/buyer/favorite_add', { scode }, hoarder.pair)).code))
+    expect(codes.filter((code) => code === 200)).toHaveLength(3)
+    expect(await server.deps.db.selectFrom('favorites').select('id').where('user_id', '=', hoarder.id).execute()).toHaveLength(3)
+  })
 })
 
 describe("the seller's number", () => {
@@ -106,6 +117,45 @@ describe("the seller's number", () => {
     for (const { scode } of cars) expect((await call('/api/buyer/seller_tel', { scode }, seller.pair)).code).toBe(200)
     expect(await db.selectFrom('seller_contacts').select('scode').where('user_id', '=', looker.id).execute()).toHaveLength(2)
   })
+
+  it("is the seller account's current number, not the one copied when the car was published", async () => {
+    const db = server.deps.db
+    const mover = await makeUser(db, { tel: '13700001111' })
+    const listing = await insertListing(db, car({ tel: '13700001111', owner_user_id: mover.id, owner_wkid: mover.wkid }))
+    await db.updateTable('users').set({ tel: '13700002222' }).where('id', '=', mover.id).execute()
+    expect((await call('/api/buyer/seller_tel', { scode: listing.scode }, other.pair)).value).toEqual({ tel: '13700002222' })
+  })
+
+  it('is limited per client network a day over all its accounts, and over all clients a minute', async () => {
+    // one fixed instant: the counts are per minute and per day
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 11, 22, 2, 0, 30) })
+    const probe = await startTestServer({ env: { TRUST_PROXY: '1', SELLER_TEL_PER_CLIENT_PER_DAY: '3', SELLER_TEL_GLOBAL_PER_MINUTE: '5' } })
+    try {
+      const db = probe.deps.db
+      const owner = await makeUser(db)
+      const cars = []
+      for (let i = 0; i < 6; i++) cars.push(await insertListing(db, car({ owner_user_id: owner.id, owner_wkid: owner.wkid })))
+      const ask = async (address: string, pair: SessionPair, scode: string) => {
+        const outcome = await clientFrom(probe, address).post('/api/buyer/seller_tel', { scode }, pair)
+        if (!outcome.ok) throw new Error(outcome.error)
+        return [outcome.reply.code, outcome.reply.msg]
+      }
+      const accounts = [await makeUser(db), await makeUser(db), await makeUser(db), await makeUser(db)]
+      const answers = []
+      for (let i = 0; i < 4; i++) answers.push(await ask('2001:db8:77:1::' + (i + 1), accounts[i]!.pair, cars[i]!.scode))
+      expect(answers.map(([code]) => code)).toEqual([200, 200, 200, 429])
+      expect(answers[3]?.[1]).toBe('今日查看卖家电话次数过多，请明天再试')
+      // a car the account saw today is still free from the same network
+      expect((await ask('2001:db8:77:1::9', accounts[0]!.pair, cars[0]!.scode))[0]).toBe(200)
+      const elsewhere = []
+      for (let i = 3; i < 6; i++) elsewhere.push((await ask('198.51.100.' + i, accounts[3]!.pair, cars[i]!.scode))[0])
+      expect(elsewhere).toEqual([200, 200, 429])
+      expect((await ask('198.51.100.99', accounts[2]!.pair, cars[5]!.scode))[1]).toBe('查看卖家电话的人太多，请稍后再试')
+    } finally {
+      vi.useRealTimers()
+      await probe.close()
+    }
+  })
 })
 
 describe('price-drop notices', () => {
@@ -124,19 +174,45 @@ describe('price-drop notices', () => {
     expect((await edit('14.2')).code).toBe(200)
     expect((await edit('13')).code).toBe(200)
 
+    // a further cut rewrites the unread notice instead of adding one
     const notices = records((await call('/api/buyer/notice_list', undefined, watcher.pair)).value)
-    expect(notices.map((n) => [n.title, n.money_before, n.money_after, n.read])).toEqual([
-      ['降价车', '14.2', '13', '0'],
-      ['降价车', '16.5', '14.2', '0'],
-    ])
-    expect((await call('/api/buyer/notice_count', undefined, watcher.pair)).value).toEqual({ unread: 2 })
+    expect(notices.map((n) => [n.title, n.money_before, n.money_after, n.read])).toEqual([['降价车', '16.5', '13', '0']])
+    expect((await call('/api/buyer/notice_count', undefined, watcher.pair)).value).toEqual({ unread: 1 })
     expect((await call('/api/buyer/notice_count', undefined, seller.pair)).value).toEqual({ unread: 0 })
     expect((await call('/api/buyer/notice_count', undefined, bystander.pair)).value).toEqual({ unread: 0 })
 
     const id = String(notices[0]?.id)
     expect((await call('/api/buyer/notice_read', { id }, bystander.pair)).code).toBe(404)
-    expect((await call('/api/buyer/notice_read', { id }, watcher.pair)).value).toEqual({ unread: 1 })
+    expect((await call('/api/buyer/notice_read', { id }, watcher.pair)).value).toEqual({ unread: 0 })
     expect((await call('/api/buyer/notice_read', { id: '-1' }, watcher.pair)).code).toBe(400)
+
+    // up and down again: only a price below the last one noticed is news
+    for (const money2 of ['14', '13.5', '14', '13']) expect((await edit(money2)).code).toBe(200)
+    expect((await call('/api/buyer/notice_count', undefined, watcher.pair)).value).toEqual({ unread: 0 })
+    expect((await edit('12')).code).toBe(200)
+    const later = records((await call('/api/buyer/notice_list', undefined, watcher.pair)).value)
+    expect(later.map((n) => [n.money_before, n.money_after, n.read])).toEqual([['13', '12', '0'], ['16.5', '13', '1']])
+  })
+
+  it('keep the newest notices of an account up to the limit', async () => {
+    const probe = await startTestServer({ env: { NOTICES_KEPT: '2' } })
+    try {
+      const db = probe.deps.db
+      const owner = await makeUser(db)
+      const watcher = await makeUser(db)
+      const listings = []
+      for (let i = 0; i < 3; i++) listings.push(await insertListing(db, { ...car(), title: `车${i}`, owner_user_id: owner.id, owner_wkid: owner.wkid }))
+      for (const { scode } of listings) {
+        expect((await probe.client.post('/api/buyer/favorite_add', { scode }, watcher.pair)).ok).toBe(true)
+        const before = await listingPrice(db, scode)
+        await db.updateTable('listings').set({ money2: '9', price: 9 }).where('scode', '=', scode).execute()
+        if (before) await noticePriceDrop(db, scode, before, probe.config.buyer.noticesKept)
+      }
+      const kept = await db.selectFrom('price_notices').select('title').where('user_id', '=', watcher.id).orderBy('id').execute()
+      expect(kept.map((n) => n.title)).toEqual(['车1', '车2'])
+    } finally {
+      await probe.close()
+    }
   })
 
   it('are gone with the favourites when the account is closed', async () => {

@@ -1,18 +1,17 @@
-import { chinaDate, chinaDateTime } from '../china-time'
+import { chinaDateTime } from '../china-time'
+import { passSellerTel } from '../limits/seller-tel'
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, matches, required, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 import {
-  addFavorite,
-  countFavorites,
+  addFavoriteWithin,
   countUnreadNotices,
   favoritesOf,
   isFavorite,
   markNoticeRead,
   noticesOf,
-  recordSellerContact,
   removeFavorite,
   sellerContact,
   type FavoriteRow,
@@ -64,12 +63,10 @@ export function createBuyerApi(deps: Deps): ApiFamily {
       '/api/buyer/favorite_add': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_add'], req)
         if (refusal) return refusal
-        const scode = scodeOf(req)
-        if (await isFavorite(db, user.userId, scode)) return ok({ favorite: '1' }, '已收藏')
-        if ((await countFavorites(db, user.userId)) >= config.buyer.favoritesMax) {
-          return refuse(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
-        }
-        if (!(await addFavorite(db, user.userId, scode))) return refuse(CODES.notFound, '车源不存在或已下架')
+        const outcome = await addFavoriteWithin(db, user.userId, scodeOf(req), config.buyer.favoritesMax)
+        if (outcome === 'kept') return ok({ favorite: '1' }, '已收藏')
+        if (outcome === 'full') return refuse(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
+        if (outcome === 'missing') return refuse(CODES.notFound, '车源不存在或已下架')
         return ok({ favorite: '1' }, '收藏成功')
       }),
 
@@ -97,9 +94,9 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         const listing = await sellerContact(db, scode)
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
         if (listing.tel === '') return refuse(CODES.notFound, '卖家暂未留下联系电话')
-        const limit = config.buyer.sellerTelDailyLimit
-        if (listing.owner_user_id !== user.userId && !(await recordSellerContact(db, user.userId, scode, chinaDate(Date.now()), limit))) {
-          return refuse(CODES.tooMany, `每天最多查看${limit}位卖家的电话，请明天再试`)
+        if (listing.owner_user_id !== user.userId) {
+          const pass = await passSellerTel(deps, user.userId, scode, req.client)
+          if (!pass.ok) return refuse(CODES.tooMany, pass.msg)
         }
         return ok({ tel: listing.tel })
       }),

@@ -5,7 +5,7 @@ import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { BARE_DATA, firstRefusal, required, type RuleTable } from '../http/rules'
 import { insertWechatGrant } from '../db/queries/account'
 import { randomId } from '../db/queries/sessions'
-import { wechatProviderFor } from '../providers/wechat/index'
+import { simPagesMounted, wechatProviderFor } from '../providers/wechat/index'
 import { issueSimLoginCode } from '../providers/wechat/local'
 
 /** How long an open id proved by a login code may be registered with. */
@@ -39,7 +39,7 @@ export function createGetwxApi(deps: Deps): ApiFamily {
       },
     },
     routes(app) {
-      if (deps.config.providers.wechat !== 'local') return
+      if (!simPagesMounted(deps.config)) return
       app.post(SIM_LOGIN_PATH, async (c) => {
         let simUser = getCookie(c, SIM_COOKIE) ?? ''
         if (!/^[0-9a-f]{32}$/.test(simUser)) {

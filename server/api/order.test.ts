@@ -181,3 +181,27 @@ describe('paying and reading', () => {
     expect((await call('/api/order/order_pay_txzf', { ordercode: code, wxid: '', amount: 1, paytype: '1' }, alice.pair)).code).toBe(409)
   })
 })
+
+describe('unpaid orders', () => {
+  it('stop at the daily cap per account, also when many arrive at once', async () => {
+    const capped = await startTestServer({ env: { UNPAID_ORDERS_PER_DAY: '4' } })
+    try {
+      const [spender, other] = [await makeUser(capped.deps.db), await makeUser(capped.deps.db)]
+      const add = async (user: TestUser) => {
+        const outcome = await capped.client.post('/api/order/order_add', { etype: '4', money1: 1990, vin: 'LSVNV2182E2100428', ...members[4] }, user.pair)
+        if (!outcome.ok) throw new Error(outcome.error)
+        return [outcome.reply.code, outcome.reply.msg] as const
+      }
+      const answers = await Promise.all(Array.from({ length: 12 }, () => add(spender)))
+      expect(answers.filter(([code]) => code === 200)).toHaveLength(4)
+      expect(answers.find(([code]) => code !== 200)).toEqual([429, '今日未支付的订单过多，请先支付已有订单或明天再试'])
+      expect(await capped.deps.db.selectFrom('orders').select('id').where('user_id', '=', spender.id).execute()).toHaveLength(4)
+      expect((await add(other))[0]).toBe(200)
+      // an order paid (or closed) no longer counts
+      await capped.deps.db.updateTable('orders').set({ stype: 1 }).where('user_id', '=', spender.id).execute()
+      expect((await add(spender))[0]).toBe(200)
+    } finally {
+      await capped.close()
+    }
+  })
+})

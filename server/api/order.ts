@@ -4,7 +4,7 @@ import {
   brandTitle,
   findOrderByCode,
   findOwnOrder,
-  insertOrder,
+  insertOrderWithin,
   listOwnOrders,
   moveOrderState,
   saveReport,
@@ -17,7 +17,7 @@ import { firstRefusal, matches, onlyIf, raw, required, rule, type RuleTable } fr
 import { signedIn } from '../http/session'
 import { createPayProvider } from '../providers/pay/index'
 import { createVehicleRecordsProvider } from '../providers/vehicle-records/index'
-import { chinaDateTime, chinaDayCode } from '../china-time'
+import { chinaDateTime, chinaDayCode, chinaDayStart } from '../china-time'
 
 const VIN = /^[A-Za-z0-9]{17}$/
 const KIND_NAMES: Record<OrderKind, string> = { 1: '维保记录查询', 4: '出险记录查询', 2: '车辆估价' }
@@ -120,7 +120,10 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const members = kindMembers(kind, req)
         const now = Date.now()
         const scode = newOrderCode(now)
-        await insertOrder(deps.db, { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }, now)
+        const order = { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }
+        if (!(await insertOrderWithin(deps.db, order, deps.config.unpaidOrdersPerDay, chinaDayStart(now), now))) {
+          return refuse(CODES.tooMany, '今日未支付的订单过多，请先支付已有订单或明天再试')
+        }
         return ok({ order_id: scode, emoney1: price })
       }),
 

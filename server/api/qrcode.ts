@@ -8,7 +8,7 @@ import { firstRefusal, raw, required, rule, type RuleTable } from '../http/rules
 import { findQrcode, insertQrcode, qrcodesOfOwner } from '../db/queries/qrcodes'
 import { randomId, type SessionUser } from '../db/queries/sessions'
 import { signedIn } from '../http/session'
-import { consumeSmsCode } from '../providers/sms/codes'
+import { consumeSmsCode } from '../limits/sms-codes'
 import { MOVECAR_LANDING } from '../../shared/landing'
 
 /** The text printed in a code: the app's landing address with the code after its one "#". */

@@ -230,7 +230,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
         const fields = listingFieldsOf(req, user, existing)
         const before = await listingPrice(db, scode)
         await updateListing(db, scode, { ...fields, remarks: existing.remarks })
-        if (before) await noticePriceDrop(db, scode, before)
+        if (before) await noticePriceDrop(db, scode, before, deps.config.buyer.noticesKept)
         return ok(undefined, '修改成功')
       }),
     },

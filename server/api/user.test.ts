@@ -7,10 +7,12 @@ import { decodePayload, type Reply } from '../../src/net/reply'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser } from '../../test/kit/users'
 import { testPicture } from '../../test/kit/pictures'
+import { createSessionWithin } from '../db/queries/sessions'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer()
+  // the WeChat build: its sign-in stand-in is mounted
+  server = await startTestServer({ env: { VITE_TARGET: 'wechat' } })
 })
 afterAll(async () => server.close())
 
@@ -39,7 +41,7 @@ async function smsSignIn(tel: string): Promise<{ openid: string; tempkey: string
 }
 
 /** Moves the number's codes a minute into the past, past the resend limit. */
-const backdateCodes = (tel: string) => sql`UPDATE sms_codes SET created_at = created_at - 61000 WHERE tel = ${tel}`.execute(server.deps.db)
+const backdateCodes = (tel: string) => sql`UPDATE rate_marks SET at = at - 61000 WHERE key LIKE ${`sms:resend:${tel}:%`}`.execute(server.deps.db)
 
 const JPEG = Buffer.from(await testPicture('jpeg', { exif: true }))
 const PNG = Buffer.from(await testPicture('png'))
@@ -215,5 +217,29 @@ describe('the maker site', () => {
     expect(response.headers.get('content-type')).toMatch(/text\/html/)
     expect(html).toContain('<html lang="zh-CN">')
     expect(html).toContain(`<title>${title}</title>`)
+  })
+})
+
+describe('sessions per account', () => {
+  it('end the oldest first past the cap, also when many sign-ins arrive at once', async () => {
+    const capped = await startTestServer({ env: { SESSIONS_PER_ACCOUNT: '3' } })
+    try {
+      const db = capped.deps.db
+      const user = await makeUser(db)
+      const keys = []
+      for (let i = 0; i < 3; i++) keys.push(await createSessionWithin(db, user.id, capped.config.sessions.perAccount))
+      const info = async (tempkey: string) => {
+        const outcome = await capped.client.post('/api/user/user_info', { wkid: '' }, { openid: user.openid, tempkey })
+        if (!outcome.ok) throw new Error(outcome.error)
+        return outcome.reply.code
+      }
+      // the test account's own session and the first made here were the oldest
+      expect(await Promise.all([user.tempkey, ...keys].map(info))).toEqual([902, 200, 200, 200])
+      await Promise.all(Array.from({ length: 12 }, () => createSessionWithin(db, user.id, capped.config.sessions.perAccount)))
+      expect(await db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).toHaveLength(3)
+      expect(await Promise.all(keys.map(info))).toEqual([902, 902, 902])
+    } finally {
+      await capped.close()
+    }
   })
 })

@@ -7,6 +7,7 @@ import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { firstRefusal, maxChars, raw, required, rule, type RuleTable } from '../http/rules'
 import { checkSession, isEmptyPair, signedIn } from '../http/session'
 import {
+  accountForTel,
   closeAccount,
   findAccountByTel,
   findAccountByWeixin,
@@ -14,20 +15,30 @@ import {
   setAccountTel,
   takeWechatGrant,
 } from '../db/queries/account'
-import { createSession, pruneSessions } from '../db/queries/sessions'
+import { createSessionWithin, pruneSessions, type SessionUser } from '../db/queries/sessions'
 import { banOf } from '../db/queries/moderation'
 import { insertUser } from '../db/queries/users'
-import { consumeSmsCode, issueSmsCode } from '../providers/sms/codes'
+import { consumeSmsCode, issueSmsCode } from '../limits/sms-codes'
 import { takePicture } from '../pictures/intake'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const NICKNAME_MAX_LENGTH = 20
 
 /** The sign-in calls come with the empty pair; any other pair has to be a live session, else this is its 902 refusal. */
-async function staleSessionRefusal(deps: Deps, pair: SessionPair | null): Promise<ReplyBody | null> {
-  if (isEmptyPair(pair)) return null
+async function sessionOrRefusal(deps: Deps, pair: SessionPair | null): Promise<{ user: SessionUser | null; refusal: ReplyBody | null }> {
+  if (isEmptyPair(pair)) return { user: null, refusal: null }
   const session = await checkSession(deps, pair)
-  return session.ok ? null : session.reply
+  return session.ok ? { user: session.user, refusal: null } : { user: null, refusal: session.reply }
+}
+
+async function staleSessionRefusal(deps: Deps, pair: SessionPair | null): Promise<ReplyBody | null> {
+  return (await sessionOrRefusal(deps, pair)).refusal
+}
+
+/** A fresh session for the account, within its cap (the oldest end first), after the expired ones went. */
+async function openSession(deps: Deps, userId: number): Promise<string> {
+  await pruneSessions(deps.db, deps.config.sessions)
+  return createSessionWithin(deps.db, userId, deps.config.sessions.perAccount)
 }
 
 /** A stored picture path as a full address; addresses from elsewhere stay as they are. */
@@ -70,10 +81,11 @@ export function createUserApi(deps: Deps): ApiFamily {
   return {
     endpoints: {
       async '/api/user/user_tel_sms_code'(req) {
-        const refusal =
-          (await staleSessionRefusal(deps, req.pair)) ?? (await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req))
+        const session = await sessionOrRefusal(deps, req.pair)
+        const refusal = session.refusal ?? (await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req))
         if (refusal) return refusal
-        const issued = await issueSmsCode(deps, req.field('tel'), req.client)
+        const tel = req.field('tel')
+        const issued = await issueSmsCode(deps, tel, { client: req.client, knownToNumber: session.user?.tel === tel })
         return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
       },
 
@@ -83,11 +95,10 @@ export function createUserApi(deps: Deps): ApiFamily {
         const tel = req.field('tel')
         const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
-        const account = (await findAccountByTel(deps.db, tel)) ?? { ...(await insertUser(deps.db, { tel })), tel }
+        const account = await accountForTel(deps.db, tel)
         const banned = await banOf(deps.db, account.id)
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
-        await pruneSessions(deps.db, deps.config.sessions)
-        const tempkey = await createSession(deps.db, account.id)
+        const tempkey = await openSession(deps, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
       },
 
@@ -101,8 +112,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
         const banned = await banOf(deps.db, account.id)
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
-        await pruneSessions(deps.db, deps.config.sessions)
-        const tempkey = await createSession(deps.db, account.id)
+        const tempkey = await openSession(deps, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },
 

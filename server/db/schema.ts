@@ -84,6 +84,8 @@ export interface ListingsTable {
   scode: string
   owner_user_id: number | null
   owner_wkid: Generated<string>
+  /** The price favouriters were last told of; a later cut is noticed only below it. */
+  noticed_price: number | null
   id_s1: Generated<number>
   id_s2: Generated<number>
   id_s3: Generated<number>
@@ -139,9 +141,12 @@ export interface SmsCodesTable {
   code_hash: string
   created_at: number
   expires_at: number
+  /** Tries on the code by clients other than the one that asked for it. */
   attempts: Generated<number>
   consumed_at: number | null
+  /** Retired by a later code the same client asked for. */
   superseded: Generated<number>
+  /** The client network that asked for it. */
   client: Generated<string>
 }
 
@@ -263,6 +268,28 @@ export interface NewsTable {
   created_at: number
 }
 
+/** Counts of one limit in one time window: taken by one atomic upsert each, shared by every process. */
+export interface RateCountersTable {
+  key: string
+  window_start: number
+  n: number
+  expires_at: number
+}
+
+/** When something keyed was last let through (a resend interval), claimed by one conditional upsert. */
+export interface RateMarksTable {
+  key: string
+  at: number
+  expires_at: number
+}
+
+/** Client networks that proved a number by its code: they keep their own SMS allowance for it. */
+export interface SmsKnownClientsTable {
+  tel: string
+  client: string
+  last_at: number
+}
+
 export interface SchemaMigrationsTable {
   id: string
   applied_at: number
@@ -296,4 +323,7 @@ export interface Schema extends ConsoleSchema {
   favorites: FavoritesTable
   price_notices: PriceNoticesTable
   seller_contacts: SellerContactsTable
+  rate_counters: RateCountersTable
+  rate_marks: RateMarksTable
+  sms_known_clients: SmsKnownClientsTable
 }

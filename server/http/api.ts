@@ -16,7 +16,7 @@ export interface ApiRequest {
   origin: string
   /** Origin of the picture addresses handed out: `PICTURES_PUBLIC_URL`, else `origin`. */
   pictures: string
-  /** The client's address, for per-client limits ('' when unknown). */
+  /** The client's network, for per-client limits: an IPv4 address or an IPv6 /64 ('' when unknown). */
   client: string
 }
 

@@ -9,6 +9,7 @@ import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
 import { CODES, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
 import { clientAddressOf } from './client-address'
+import { clientNetworkOf } from '../limits/client-network'
 import { overlongMember } from './lengths'
 import { inlineScriptHashes, securityHeaders } from './security-headers'
 import { localStorageAt } from '../storage'
@@ -16,6 +17,8 @@ import { compressedBody } from './compression'
 import { firstPictureHints } from './first-picture'
 import { pictureVariants } from './picture-variants'
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
+import { holdsNul, NUL_MSG, nulFreeAddress } from './nul'
+import { allowedHostsOnly } from './allowed-hosts'
 
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
@@ -89,6 +92,9 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     }
     const signed = verifySignature(deps.config, form, () => (typeof form.openid === 'string' ? form.openid : ''), Date.now())
     if (!signed.ok) return c.json({ msg: signed.reply.msg }, 401)
+    if (holdsNul(...Object.values(form).map((value) => (typeof value === 'string' ? value : value instanceof File ? value.name : '')))) {
+      return c.json({ msg: NUL_MSG }, 400)
+    }
     const openid = typeof form.openid === 'string' ? form.openid : ''
     const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
     if (!(await findSession(deps.db, openid, tempkey, deps.config.sessions))) return c.json({ msg: '未登录或登录已失效' }, 401)
@@ -103,7 +109,7 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
         file: { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type },
         origin: originOf(c, deps),
         pictures: deps.config.picturesPublicUrl || originOf(c, deps),
-        client: clientAddressOf(c, deps.config.trustProxy),
+        client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
       })
       return c.json(result)
     } catch (error) {
@@ -138,6 +144,9 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
       if (!parsed) return c.json(refuse(CODES.badRequest, '请求参数格式错误'), 400)
       fields = parsed
     }
+    if (holdsNul(envelope.data, envelope.pair?.openid, envelope.pair?.tempkey, ...Object.values(fields))) {
+      return c.json(refuse(CODES.badRequest, NUL_MSG), 400)
+    }
     const overlong = overlongMember(p as PostPath, fields, ENDPOINTS[p].data === 'bare' ? envelope.data : null)
     if (overlong) return c.json(refuse(CODES.badRequest, overlong), 400)
     const origin = originOf(c, deps)
@@ -149,7 +158,7 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
       pair: envelope.pair,
       origin,
       pictures: deps.config.picturesPublicUrl || origin,
-      client: clientAddressOf(c, deps.config.trustProxy),
+      client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
     }
     try {
       return await replyResponse(c, await handler(request))
@@ -186,6 +195,8 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   const indexFile = path.join(deps.config.distDir, 'index.html')
   const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
   app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
+  app.use('*', nulFreeAddress)
+  if (!deps.config.publicBaseUrl) app.use('*', allowedHostsOnly(deps.config.allowedHosts))
   // replies depend on who asks and when: never kept by a browser, a proxy or the service worker
   app.use('/api/*', async (c, next) => {
     c.header('Cache-Control', 'no-store')

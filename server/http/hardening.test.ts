@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS, type EndpointPath, type PostPath } from '../../src/net/endpoints'
 import { buildEnvelope, EMPTY_PAIR } from '../../src/net/envelope'
 import { getTimestamp } from '../../src/net/timestamp'
+import { createApiClient } from '../../src/net/client'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { clientFrom } from '../../test/kit/clients'
 import { makeUser } from '../../test/kit/users'
@@ -154,6 +155,83 @@ describe('text members', () => {
       }
     }
   }, 60_000)
+})
+
+describe('text with U+0000', () => {
+  const post = async (p: string, body: string) => {
+    const response = await fetch(server.url + p, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })
+    return { status: response.status, reply: (await response.json()) as { code: number; msg: string } }
+  }
+  const envelope = (data: string, pair = EMPTY_PAIR) => buildEnvelope(server.config, { timestamp: getTimestamp(), data, userdata: pair })
+  const refusal = { status: 400, reply: { code: 400, msg: '请求内容含有无效字符', data: '' } }
+
+  it('is refused with 400 and a message on every call, in any member or the session pair', async () => {
+    const { pair } = await makeUser(server.deps.db)
+    const paths = (Object.keys(ENDPOINTS) as EndpointPath[]).filter((p): p is PostPath => ENDPOINTS[p].data !== 'upload')
+    for (const p of paths) {
+      const data = ENDPOINTS[p].data === 'object' ? JSON.stringify({ scode: 'CY\u00001', tel: '1380013800\u0000', title: 'a\u0000' }) : 'a\u0000b'
+      expect([p, await post(p, envelope(data, pair))]).toEqual([p, refusal])
+    }
+    expect(await post('/api/user/user_info', envelope(JSON.stringify({ wkid: '' }), { openid: pair.openid + '\u0000', tempkey: pair.tempkey }))).toEqual(refusal)
+  }, 60_000)
+
+  it('in an upload form or an address is refused too', async () => {
+    const { pair } = await makeUser(server.deps.db)
+    const statuses: number[] = []
+    const client = createApiClient({
+      apiurl: server.url,
+      signing: server.config,
+      fetch: async (input, init) => {
+        const response = await fetch(input, init)
+        statuses.push(response.status)
+        return response
+      },
+    })
+    await client.upload('/api/upload/PostFileIMG', { blob: new Blob([new Uint8Array(8)]), name: 'x.png' }, pair, '6\u0000')
+    expect(statuses).toEqual([400])
+    for (const address of ['/static/demo/car1.jpg%00.png', '/uploads/a%00b', '/pages/my/my?x=%00', '/healthz?%00']) {
+      expect([address, (await fetch(server.url + address)).status]).toEqual([address, 400])
+    }
+  })
+})
+
+describe('the Host header without a public address', () => {
+  const get = (p: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const request = http.get(server.url + p, { headers: { Host: host } }, (response) => {
+        response.resume()
+        resolve(response.statusCode ?? 0)
+      })
+      request.on('error', reject)
+    })
+
+  it.each([
+    ['the loopback address', `127.0.0.1:${0}`, 200],
+    ['localhost', 'localhost', 200],
+    ['IPv6 loopback', '[::1]:8080', 200],
+    ['a stranger host', 'evil.example.com', 421],
+    ['a stranger host posing with a port', 'evil.example.com:80', 421],
+  ])('answers %s with %i', async (_name, host, status) => {
+    expect(await get('/pages/my/my', host)).toBe(status)
+    expect(await get('/healthz', host)).toBe(status)
+  })
+
+  it('answers only the hosts named in ALLOWED_HOSTS when they are set, and every host once PUBLIC_BASE_URL is set', async () => {
+    const named = await startTestServer({ env: { ALLOWED_HOSTS: 'cars.example.cn' } })
+    const open = await startTestServer({ env: { PUBLIC_BASE_URL: 'https://cars.example.cn' } })
+    try {
+      const status = (url: string, host: string) =>
+        new Promise<number>((resolve, reject) => {
+          http.get(url + '/healthz', { headers: { Host: host } }, (r) => (r.resume(), resolve(r.statusCode ?? 0))).on('error', reject)
+        })
+      expect(await status(named.url, 'cars.example.cn:8080')).toBe(200)
+      expect(await status(named.url, '127.0.0.1')).toBe(421)
+      expect(await status(open.url, 'anything.example.com')).toBe(200)
+    } finally {
+      await named.close()
+      await open.close()
+    }
+  })
 })
 
 describe('session lifetimes', () => {

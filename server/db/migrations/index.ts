@@ -10,6 +10,7 @@ import { news } from './news'
 import { buyer } from './buyer'
 import { hardening } from './hardening'
 import { scale } from './scale'
+import { limits } from './limits'
 import { consoleTables } from './console'
 
 export type { MigrationStep } from './columns'
@@ -21,4 +22,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, consoleTables]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, consoleTables]

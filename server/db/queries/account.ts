@@ -1,5 +1,6 @@
 import type { Db } from '../index'
-import { transact } from '../tx'
+import { lockKey, transact } from '../tx'
+import { insertUser } from './users'
 import { endSessions } from './sessions'
 import { forgetBuyer } from './buyer'
 
@@ -18,6 +19,14 @@ const ACCOUNT_COLUMNS = ['id', 'openid', 'wkid', 'tel', 'nickname', 'imgurl'] as
 export async function findAccountByTel(db: Db, tel: string): Promise<AccountRow | null> {
   const row = await db.selectFrom('users').select(ACCOUNT_COLUMNS).where('tel', '=', tel).where('deleted_at', 'is', null).orderBy('id').limit(1).executeTakeFirst()
   return row ?? null
+}
+
+/** The number's live account, made when there is none; sign-ins of one new number never make two. */
+export async function accountForTel(db: Db, tel: string): Promise<AccountRow> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'account-tel:' + tel)
+    return (await findAccountByTel(trx, tel)) ?? { ...(await insertUser(trx, { tel })), tel, nickname: '', imgurl: '' }
+  })
 }
 
 /** The live account signed in with the WeChat open id, or null. */

@@ -34,6 +34,18 @@ export async function addFavorite(db: Db, userId: number, scode: string, now = D
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 || (await isFavorite(db, userId, scode))
 }
 
+export type FavoriteOutcome = 'added' | 'kept' | 'full' | 'missing'
+
+/** Adds the favourite unless the user already keeps `max`; the user's adds run one at a time, in whichever process. */
+export async function addFavoriteWithin(db: Db, userId: number, scode: string, max: number, now = Date.now()): Promise<FavoriteOutcome> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'favorites:' + userId)
+    if (await isFavorite(trx, userId, scode)) return 'kept'
+    if ((await countFavorites(trx, userId)) >= max) return 'full'
+    return (await addFavorite(trx, userId, scode, now)) ? 'added' : 'missing'
+  })
+}
+
 export async function removeFavorite(db: Db, userId: number, scode: string): Promise<void> {
   await db.deleteFrom('favorites').where('user_id', '=', userId).where('scode', '=', scode).execute()
 }
@@ -72,19 +84,24 @@ export interface ListingPrice {
   money2: string
   price: number
   owner_user_id: number | null
+  noticed_price: number | null
 }
 
 export function listingPrice(db: Db, scode: string): Promise<ListingPrice | undefined> {
-  return db.selectFrom('listings').select(['title', 'money2', 'price', 'owner_user_id']).where('scode', '=', scode).executeTakeFirst()
+  return db.selectFrom('listings').select(['title', 'money2', 'price', 'owner_user_id', 'noticed_price']).where('scode', '=', scode).executeTakeFirst()
 }
 
 /**
- * After an edit: when the asking price fell below `before`, everyone (but the
- * seller) who keeps the listing as a favourite gets a notice. Returns how many.
+ * After an edit: when the asking price fell below `before` and below the
+ * last price noticed, everyone (but the seller) who keeps the listing as a
+ * favourite is told. Each keeps one unread notice per listing: a further cut
+ * rewrites it. Each keeps the newest `kept` notices. Returns how many were told.
  */
-export async function noticePriceDrop(db: Db, scode: string, before: ListingPrice, now = Date.now()): Promise<number> {
+export async function noticePriceDrop(db: Db, scode: string, before: ListingPrice, kept: number, now = Date.now()): Promise<number> {
   const after = await listingPrice(db, scode)
   if (!after || !(after.price < before.price)) return 0
+  if (after.noticed_price !== null && !(after.price < after.noticed_price)) return 0
+  await db.updateTable('listings').set({ noticed_price: after.price }).where('scode', '=', scode).execute()
   const result = await db
     .insertInto('price_notices')
     .columns(['user_id', 'scode', 'title', 'money_before', 'money_after', 'created_at'])
@@ -102,8 +119,34 @@ export async function noticePriceDrop(db: Db, scode: string, before: ListingPric
         .where('f.scode', '=', scode)
         .where('f.user_id', '<>', after.owner_user_id ?? 0),
     )
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'scode'])
+        .where('read_at', 'is', null)
+        .doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), money_after: eb.ref('excluded.money_after'), created_at: eb.ref('excluded.created_at') })),
+    )
     .executeTakeFirst()
+  await pruneNoticesOfFavoriters(db, scode, kept)
   return Number(result.numInsertedOrUpdatedRows ?? 0)
+}
+
+/** Each favouriter of the listing keeps only the newest `kept` notices. */
+async function pruneNoticesOfFavoriters(db: Db, scode: string, kept: number): Promise<void> {
+  await db
+    .deleteFrom('price_notices')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('price_notices as n')
+            .select(['n.id', sql<number>`row_number() over (partition by n.user_id order by n.id desc)`.as('rank')])
+            .where('n.user_id', 'in', eb.selectFrom('favorites').select('user_id').where('scode', '=', scode))
+            .as('ranked'),
+        )
+        .select('ranked.id')
+        .where('ranked.rank', '>', kept),
+    )
+    .execute()
 }
 
 export interface NoticeRow {
@@ -169,8 +212,22 @@ export interface SellerContact {
   owner_user_id: number | null
 }
 
-export function sellerContact(db: Db, scode: string): Promise<SellerContact | undefined> {
-  return db.selectFrom('listings').select(['tel', 'owner_user_id']).where('scode', '=', scode).executeTakeFirst()
+/** The listing's seller number: the seller account's current number (a listing without an account keeps its own). */
+export async function sellerContact(db: Db, scode: string): Promise<SellerContact | undefined> {
+  const row = await db
+    .selectFrom('listings as l')
+    .leftJoin('users as u', 'u.id', 'l.owner_user_id')
+    .select(['l.tel as listed_tel', 'l.owner_user_id', 'u.tel as account_tel', 'u.id as account_id'])
+    .where('l.scode', '=', scode)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return { tel: row.account_id === null ? row.listed_tel : (row.account_tel ?? ''), owner_user_id: row.owner_user_id }
+}
+
+/** Whether the user looked up the listing's number on `day` already (that costs nothing again). */
+export async function contactedOn(db: Db, userId: number, scode: string, day: string): Promise<boolean> {
+  const seen = await db.selectFrom('seller_contacts').select('scode').where('user_id', '=', userId).where('day', '=', day).where('scode', '=', scode).executeTakeFirst()
+  return seen !== undefined
 }
 
 /**

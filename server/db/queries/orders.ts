@@ -1,5 +1,6 @@
 import { ORDER_STATE } from '../../../shared/orders'
 import type { Db } from '../index'
+import { lockKey, transact } from '../tx'
 
 export interface OrderRow {
   id: number
@@ -41,6 +42,26 @@ export async function insertOrder(db: Db, order: NewOrder, now = Date.now()): Pr
       created_at: now,
     })
     .execute()
+}
+
+/**
+ * Adds the order unless the user already left `max` orders unpaid that were
+ * made since `since`; the user's orders are added one at a time, in whichever process.
+ */
+export async function insertOrderWithin(db: Db, order: NewOrder, max: number, since: number, now = Date.now()): Promise<boolean> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'orders:' + order.userId)
+    const unpaid = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', order.userId)
+      .where('stype', '=', ORDER_STATE.unpaid)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow()
+    if (Number(unpaid.n) >= max) return false
+    await insertOrder(trx, order, now)
+    return true
+  })
 }
 
 /** The order of that code if it belongs to the user, else null. */

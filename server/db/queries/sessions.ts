@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../index'
-import { compiledOnce } from '../tx'
+import { compiledOnce, lockKey, transact } from '../tx'
 
 export interface SessionUser {
   userId: number
@@ -44,6 +44,17 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
   const key = randomId(24)
   await db.insertInto('sessions').values({ user_id: userId, key_hash: hashKey(key), created_at: now, last_used_at: now }).execute()
   return key
+}
+
+/** Opens a session and ends the account's oldest ones past `max`; an account's sign-ins run one at a time, in whichever process. */
+export async function createSessionWithin(db: Db, userId: number, max: number, now = Date.now()): Promise<string> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'sessions:' + userId)
+    const key = await createSession(trx, userId, now)
+    const kept = trx.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(max)
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).execute()
+    return key
+  })
 }
 
 /** How stale `last_used_at` may get before a use writes it again: reads stay reads (well within any idle lifetime). */

@@ -4,7 +4,7 @@ import type { SmsCodesTable } from '../schema'
 
 export type SmsCodeRow = Pick<
   Selectable<SmsCodesTable>,
-  'id' | 'tel' | 'serial' | 'code_salt' | 'code_hash' | 'created_at' | 'expires_at' | 'attempts'
+  'id' | 'tel' | 'client' | 'serial' | 'code_salt' | 'code_hash' | 'created_at' | 'expires_at' | 'attempts'
 >
 
 export interface NewSmsCode {
@@ -18,9 +18,16 @@ export interface NewSmsCode {
   expiresAt: number
 }
 
-/** Stores a fresh code and retires every earlier unused code of the number. */
+/** Stores a fresh code and retires the earlier unused code the same client asked for; other clients' codes stay live. */
 export async function insertSmsCode(db: Db, code: NewSmsCode): Promise<number> {
-  await db.updateTable('sms_codes').set({ superseded: 1 }).where('tel', '=', code.tel).where('consumed_at', 'is', null).where('superseded', '=', 0).execute()
+  await db
+    .updateTable('sms_codes')
+    .set({ superseded: 1 })
+    .where('tel', '=', code.tel)
+    .where('client', '=', code.client)
+    .where('consumed_at', 'is', null)
+    .where('superseded', '=', 0)
+    .execute()
   const { id } = await db
     .insertInto('sms_codes')
     .values({
@@ -37,88 +44,70 @@ export async function insertSmsCode(db: Db, code: NewSmsCode): Promise<number> {
   return id
 }
 
-/** Forgets a code whose message could not be sent, so it counts against no limit. */
+/** Forgets a code whose message could not be sent. */
 export async function deleteSmsCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-/** When the number was last sent a code (ms), or null. */
-export async function lastSmsCodeAt(db: Db, tel: string): Promise<number | null> {
-  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('created_at').as('at')).where('tel', '=', tel).executeTakeFirst()
-  return row?.at ?? null
-}
-
-/** Codes sent to the number since `since`: in all, and those the client asked for. */
-export async function countSmsCodesOfNumberSince(db: Db, tel: string, client: string, since: number): Promise<{ all: number; ofClient: number }> {
-  const rows = await db
+/** The number's codes that are neither used, retired nor expired, newest first, at most `limit`. */
+export async function liveSmsCodes(db: Db, tel: string, now: number, limit: number): Promise<SmsCodeRow[]> {
+  return db
     .selectFrom('sms_codes')
-    .select(['client', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('tel', '=', tel)
-    .where('created_at', '>=', since)
-    .groupBy('client')
-    .execute()
-  return {
-    all: rows.reduce((sum, row) => sum + Number(row.n), 0),
-    ofClient: Number(rows.find((row) => row.client === client)?.n ?? 0),
-  }
-}
-
-/** Codes the client address asked for since `since`, to any number. */
-export async function countSmsCodesOfClientSince(db: Db, client: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client', '=', client)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** Codes sent since `since`, to anyone. */
-export async function countSmsCodesSince(db: Db, since: number): Promise<number> {
-  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** The number's newest code that is neither used nor retired (it may have expired). */
-export async function currentSmsCode(db: Db, tel: string): Promise<SmsCodeRow | null> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'tel', 'serial', 'code_salt', 'code_hash', 'created_at', 'expires_at', 'attempts'])
+    .select(['id', 'tel', 'client', 'serial', 'code_salt', 'code_hash', 'created_at', 'expires_at', 'attempts'])
     .where('tel', '=', tel)
     .where('consumed_at', 'is', null)
     .where('superseded', '=', 0)
+    .where('expires_at', '>', now)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  return row ?? null
+    .limit(limit)
+    .execute()
 }
 
-/** Wrong tries the client has made on the code. */
-export async function smsTriesOfClient(db: Db, id: number, client: string): Promise<number> {
-  const row = await db.selectFrom('sms_code_tries').select('tries').where('code_id', '=', id).where('client', '=', client).executeTakeFirst()
-  return row?.tries ?? 0
+/** Counts a try of the client on the code before it is judged; answers the client's tries so far. */
+export async function takeSmsTry(db: Db, id: number, client: string): Promise<number> {
+  const row = await db
+    .insertInto('sms_code_tries')
+    .values({ code_id: id, client, tries: 1 })
+    .onConflict((oc) => oc.columns(['code_id', 'client']).doUpdateSet((eb) => ({ tries: eb('sms_code_tries.tries', '+', 1) })))
+    .returning('tries')
+    .executeTakeFirstOrThrow()
+  return Number(row.tries)
 }
 
-/** Counts a wrong try of the client; returns the tries on the code in all and the client's own. */
-export async function recordSmsAttempt(db: Db, id: number, client: string): Promise<{ all: number; ofClient: number }> {
-  const code = await db
+/** Counts a try on the code by a client other than the one that asked for it; answers all such tries so far. */
+export async function takeStrangerSmsTry(db: Db, id: number): Promise<number> {
+  const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
     .returning('attempts')
     .executeTakeFirst()
-  const own = await db
-    .insertInto('sms_code_tries')
-    .values({ code_id: id, client, tries: 1 })
-    .onConflict((oc) => oc.columns(['code_id', 'client']).doUpdateSet((eb) => ({ tries: eb('sms_code_tries.tries', '+', 1) })))
-    .returning('tries')
-    .executeTakeFirst()
-  return { all: code?.attempts ?? 0, ofClient: own?.tries ?? 0 }
+  return Number(row?.attempts ?? Number.MAX_SAFE_INTEGER)
 }
 
-export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<void> {
-  await db.updateTable('sms_codes').set({ consumed_at: now }).where('id', '=', id).execute()
+/** Uses the code up; false when another request used it first. */
+export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('sms_codes').set({ consumed_at: now }).where('id', '=', id).where('consumed_at', 'is', null).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Notes that the client proved the number by its code. */
+export async function rememberSmsClient(db: Db, tel: string, client: string, now: number): Promise<void> {
+  await db
+    .insertInto('sms_known_clients')
+    .values({ tel, client, last_at: now })
+    .onConflict((oc) => oc.columns(['tel', 'client']).doUpdateSet({ last_at: now }))
+    .execute()
+}
+
+/** Whether the client proved the number since `since`. */
+export async function isKnownSmsClient(db: Db, tel: string, client: string, since: number): Promise<boolean> {
+  const row = await db.selectFrom('sms_known_clients').select('last_at').where('tel', '=', tel).where('client', '=', client).executeTakeFirst()
+  return row !== undefined && Number(row.last_at) >= since
+}
+
+export async function forgetSmsClientsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sms_known_clients').where('last_at', '<', before).execute()
 }
 
 /** The local stand-in's outbox: what a phone would have received. */

@@ -1,5 +1,7 @@
 import type { Hono } from 'hono'
+import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
+import type { ProviderReport } from '../report'
 import { createLocalPay } from './local'
 
 /** The five members handed unchanged to WeChat payment. */
@@ -37,4 +39,9 @@ export function createPayProvider(deps: Deps, hooks: PayHooks): PayProvider {
   const choice = deps.config.providers.pay
   if (choice === 'local') return createLocalPay(deps, hooks)
   throw new Error(`unknown payment provider "${choice}"`)
+}
+
+export function payProviderReport(config: ServerConfig): ProviderReport {
+  const name = config.providers.pay
+  return { kind: 'pay', name, standIn: name === 'local', inUse: true, settings: ['PAY_PROVIDER'] }
 }

@@ -1,4 +1,6 @@
+import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
+import type { ProviderReport } from '../report'
 import { localSmsProvider } from './local'
 import type { SmsProvider } from './provider'
 
@@ -10,4 +12,9 @@ export function smsProviderFor(deps: Deps): SmsProvider | null {
     default:
       return null
   }
+}
+
+export function smsProviderReport(config: ServerConfig): ProviderReport {
+  const name = config.providers.sms
+  return { kind: 'sms', name, standIn: name === 'local', inUse: true, settings: ['SMS_PROVIDER'] }
 }

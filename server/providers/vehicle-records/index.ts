@@ -1,4 +1,6 @@
+import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
+import type { ProviderReport } from '../report'
 import { createLocalVehicleRecords } from './local'
 
 export type RecordKind = 1 | 4 | 2
@@ -28,4 +30,9 @@ export function createVehicleRecordsProvider(deps: Deps): VehicleRecordsProvider
   const choice = deps.config.providers.vehicleRecords
   if (choice === 'local') return createLocalVehicleRecords()
   throw new Error(`unknown vehicle-records provider "${choice}"`)
+}
+
+export function vehicleRecordsProviderReport(config: ServerConfig): ProviderReport {
+  const name = config.providers.vehicleRecords
+  return { kind: 'vehicle-records', name, standIn: name === 'local', inUse: true, settings: ['VEHICLE_RECORDS_PROVIDER'] }
 }

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../../config'
 import type { Logger } from '../../deps'
+import type { ProviderReport } from '../report'
 import { createLocalVinOcr } from './local'
 
 /** Reads the VIN shown on a picture (typically a driving licence). */
@@ -23,4 +24,10 @@ export function createVinOcrProvider(config: Pick<ServerConfig, 'providers'>, lo
   if (factory) return factory(log)
   log.warn(`unknown VIN OCR provider "${name}", using the local stand-in`)
   return createLocalVinOcr(log)
+}
+
+/** The offline recogniser is a stand-in: an unknown name falls back to it. */
+export function vinOcrProviderReport(config: ServerConfig): ProviderReport {
+  const name = Object.hasOwn(PROVIDERS, config.providers.vinOcr) ? config.providers.vinOcr : 'local'
+  return { kind: 'vin-ocr', name, standIn: name === 'local', inUse: true, settings: ['VIN_OCR_PROVIDER'] }
 }

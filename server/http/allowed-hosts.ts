@@ -1,0 +1,33 @@
+import os from 'node:os'
+import type { MiddlewareHandler } from 'hono'
+
+/** Loopback and every address of this machine's interfaces, with its host name. */
+export function ownHostNames(): string[] {
+  const names = new Set(['localhost', '127.0.0.1', '::1', os.hostname().toLowerCase()])
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const entry of list ?? []) names.add(entry.address.toLowerCase().replace(/%.*$/, ''))
+  }
+  return [...names]
+}
+
+/** The host name a Host header names, without port or IPv6 brackets, in lower case. */
+export function hostNameOf(header: string): string {
+  const host = header.trim().toLowerCase()
+  if (host.startsWith('[')) return host.slice(1, host.indexOf(']') > 0 ? host.indexOf(']') : undefined)
+  const colon = host.lastIndexOf(':')
+  return colon >= 0 && host.indexOf(':') === colon ? host.slice(0, colon) : host
+}
+
+/**
+ * Without a public address the request's Host goes into links and picture
+ * addresses: only hosts this server is known by are answered (421 otherwise).
+ */
+export function allowedHostsOnly(allowed: readonly string[]): MiddlewareHandler {
+  const names = new Set(allowed.length > 0 ? allowed : ownHostNames())
+  return async (c, next) => {
+    if (!names.has(hostNameOf(c.req.header('host') ?? new URL(c.req.url).host))) {
+      return c.text('Misdirected Request: unknown host', 421)
+    }
+    await next()
+  }
+}
