@@ -144,12 +144,17 @@ describe('moderation', () => {
     const notices = asRecords((await appCall('/api/buyer/notice_list', undefined, seller.pair)).value) ?? []
     expect(notices[0]).toMatchObject({ scode, body: '您发布的“下架测试 宝马X3”已被下架，原因：价格异常（低于市场价一半）', onsale: '0' })
 
-    const down = await op.call('GET', `/listings?status=takendown&scode=${scode}`)
+    expect((await op.call('GET', `/listings?status=takendown&title=${encodeURIComponent('宝马_3')}`)).body).toMatchObject({ total: 0 })
+    const down = await op.call('GET', `/listings?status=takendown&title=${encodeURIComponent('宝马X3')}`)
     expect(down.body).toMatchObject({ total: 1, rows: [{ scode, reason: '价格异常', status: 'takendown' }] })
 
     expect((await op.call('POST', `/listings/${scode}/restore`)).status).toBe(200)
     expect((await appCall('/api/car/cardata_info', { scode })).code).toBe(200)
-    const back = await op.call('GET', `/listings?title=${encodeURIComponent('宝马X3')}`)
+    // titles are found by the market's keyword indexes: long, short, and with a LIKE wildcard taken literally
+    for (const [title, total] of [['宝马X3', 1], ['x3', 1], ['测', 1], ['宝马%', 0], ['X_', 0]] as const) {
+      expect((await op.call('GET', `/listings?title=${encodeURIComponent(title)}&scode=${scode}`)).body, title).toMatchObject({ total })
+    }
+    const back = await op.call('GET', `/listings?title=${encodeURIComponent('下架测试 宝马X3')}`)
     expect(back.body).toMatchObject({ total: 1, rows: [{ scode, status: 'onsale' }] })
 
     const log = asRecords((await boss.call('GET', '/audit?operator=rita')).body.rows) ?? []

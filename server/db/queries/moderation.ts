@@ -1,8 +1,10 @@
+import { sql } from 'kysely'
 import type { Db } from '../index'
-import { transact } from '../tx'
+import { backendOf, transact } from '../tx'
 import type { ListingsTable } from '../schema'
 import type { Selectable } from 'kysely'
-import { updateListing, type ListingFields } from './listings'
+import { ftsPhrase, keywordIndex, likeLiteral, updateListing, type ListingFields } from './listings'
+import { shortKeywordGram } from './bigrams'
 import { endSessions } from './sessions'
 
 type ListingRecord = Selectable<ListingsTable>
@@ -30,12 +32,22 @@ export interface FoundListing {
   reason: string
 }
 
-const likeText = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** A title search through the market's own keyword indexes, so it stays quick at a million listings. */
+function titleMatches(db: Db, title: string) {
+  const sqlite = backendOf(db) === 'sqlite'
+  if (keywordIndex(title) === 'trigram') {
+    return sqlite ? sql<boolean>`id IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(title)})` : sql<boolean>`title ILIKE ${likeLiteral(title)}`
+  }
+  const hits = sql<boolean>`id IN (SELECT listing_id FROM listing_bigrams WHERE gram = ${shortKeywordGram(title)})`
+  // SQLite's LIKE folds Latin letters only, as the title's own check in the market does
+  return sqlite ? sql<boolean>`${hits} AND title LIKE ${likeLiteral(title)} ESCAPE '\\'` : hits
+}
 
 async function onSalePage(db: Db, search: ListingSearch, page: number, size: number) {
   let q = db.selectFrom('listings')
   if (search.scode) q = q.where('scode', '=', search.scode)
-  if (search.title) q = q.where('title', 'like', likeText(search.title))
+  if (search.title) q = q.where(titleMatches(db, search.title))
   if (search.tel) q = q.where('owner_user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('tel', '=', search.tel).where('deleted_at', 'is', null))
   if (search.from !== null) q = q.where('created_at', '>=', search.from)
   if (search.to !== null) q = q.where('created_at', '<', search.to)
@@ -54,7 +66,7 @@ async function onSalePage(db: Db, search: ListingSearch, page: number, size: num
 async function takenDownPage(db: Db, search: ListingSearch, page: number, size: number) {
   let q = db.selectFrom('listing_takedowns')
   if (search.scode) q = q.where('scode', '=', search.scode)
-  if (search.title) q = q.where('title', 'like', likeText(search.title))
+  if (search.title) q = q.where(sql<boolean>`title LIKE ${likeLiteral(search.title)} ESCAPE '\\'`)
   if (search.tel) q = q.where('owner_user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('tel', '=', search.tel).where('deleted_at', 'is', null))
   if (search.from !== null) q = q.where('listed_at', '>=', search.from)
   if (search.to !== null) q = q.where('listed_at', '<', search.to)
