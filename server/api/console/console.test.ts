@@ -5,6 +5,7 @@ import { makeUser, type TestUser } from '../../../test/kit/users'
 import { insertListing, type NewListing } from '../../db/queries/listings'
 import { insertOperator } from '../../db/queries/console'
 import { insertOrder } from '../../db/queries/orders'
+import { insertImage } from '../../db/queries/images'
 import { asRecords } from '../../../src/net/narrow'
 import { payloadOf } from '../../../src/net/payload'
 import type { PostPath } from '../../../src/net/endpoints'
@@ -134,7 +135,8 @@ describe('console sign-in', () => {
 describe('moderation', () => {
   it('takes a listing off the market with a notice to the seller, audits it, and restores it', async () => {
     const op = rita
-    const { scode } = await insertListing(server.deps.db, car({ title: '下架测试 宝马X3' }))
+    const photo = await insertImage(server.deps.db, { path: '/uploads/cars/side.jpg', owner_user_id: seller.id })
+    const { scode } = await insertListing(server.deps.db, car({ title: '下架测试 宝马X3', exteriorimg: `${photo},999999` }))
     expect((await op.call('POST', `/listings/${scode}/takedown`, { reason: '其他' })).status).toBe(400)
     expect((await op.call('POST', `/listings/${scode}/takedown`, { reason: '随便' })).status).toBe(400)
     expect((await op.call('POST', `/listings/${scode}/takedown`, { reason: '价格异常', note: '低于市场价一半' })).status).toBe(200)
@@ -144,6 +146,8 @@ describe('moderation', () => {
     const notices = asRecords((await appCall('/api/buyer/notice_list', undefined, seller.pair)).value) ?? []
     expect(notices[0]).toMatchObject({ scode, body: '您发布的“下架测试 宝马X3”已被下架，原因：价格异常（低于市场价一半）', onsale: '0' })
 
+    // the page still shows every photo of a listing taken down
+    expect((await op.call('GET', `/listings/${scode}`)).body).toMatchObject({ status: 'takendown', photos: ['/static/demo/car1.jpg', '/uploads/cars/side.jpg'] })
     expect((await op.call('GET', `/listings?status=takendown&title=${encodeURIComponent('宝马_3')}`)).body).toMatchObject({ total: 0 })
     const down = await op.call('GET', `/listings?status=takendown&title=${encodeURIComponent('宝马X3')}`)
     expect(down.body).toMatchObject({ total: 1, rows: [{ scode, reason: '价格异常', status: 'takendown' }] })

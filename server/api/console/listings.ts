@@ -1,7 +1,7 @@
 import type { Hono } from 'hono'
 import { isTakedownReason, type ConsoleListing, type ConsoleListingRow, type Page } from '../../../shared/console'
 import type { Deps } from '../../deps'
-import { listingsOfOwner, moderatedListing, restoreListing, searchListings, takeDownListing, type FoundListing } from '../../db/queries/moderation'
+import { listingsOfOwner, moderatedListing, photoPaths, restoreListing, searchListings, takeDownListing, type FoundListing } from '../../db/queries/moderation'
 import { chinaDayStart, jsonBody, paging, textOf } from './params'
 import { audit, inArea, type ConsoleEnv } from './session'
 
@@ -71,7 +71,9 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
       note: takedown?.note ?? '',
       takenDownAt: takedown?.created_at ?? null,
       fields: Object.fromEntries(FIELD_KEYS.map((k) => [k, String(listing[k])])),
-      photos: [listing.indimg].filter((p) => p !== '').map((p) => (p.startsWith('/') ? deps.config.picturesPublicUrl + p : p)),
+      photos: [listing.indimg, ...(await photoPaths(db, [listing.exteriorimg, listing.interiorimg]))]
+        .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
+        .map((p) => (p.startsWith('/') ? deps.config.picturesPublicUrl + p : p)),
       otherListings: others.map((o) => rowOf(o, 'onsale')),
     }
     return c.json(reply)

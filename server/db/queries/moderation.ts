@@ -283,3 +283,12 @@ export async function unbanUser(db: Db, userId: number): Promise<UserBan | null>
     return ban
   })
 }
+
+/** The stored paths of a listing's photo ids ("12,13"), in the order given; ids without a picture are left out. */
+export async function photoPaths(db: Db, idLists: readonly string[]): Promise<string[]> {
+  const ids = idLists.flatMap((list) => list.split(',').filter((id) => /^\d{1,15}$/.test(id)).map(Number))
+  if (!ids.length) return []
+  const rows = await db.selectFrom('images').select(['id', 'path']).where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [Number(r.id), r.path]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
