@@ -166,6 +166,14 @@ describe('moderation', () => {
     expect(JSON.parse(String(log[1]?.after))).toMatchObject({ reason: '价格异常' })
   })
 
+  it('takes a listing down once when two reviewers press at the same moment', async () => {
+    const { scode } = await insertListing(server.deps.db, car({ title: '同时下架' }))
+    const replies = await Promise.all([rita, boss].map((op) => op.call('POST', `/listings/${scode}/takedown`, { reason: '重复发布' })))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409])
+    const notices = await server.deps.db.selectFrom('price_notices').select('id').where('scode', '=', scode).execute()
+    expect(notices).toHaveLength(1)
+  })
+
   it('searches by seller number, pages and sorts on the server', async () => {
     const op = boss
     const other = await makeUser(server.deps.db, { tel: '13700137000' })

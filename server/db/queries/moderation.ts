@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../index'
-import { backendOf, transact } from '../tx'
+import { backendOf, lockKey, transact } from '../tx'
 import type { ListingsTable } from '../schema'
 import type { Selectable } from 'kysely'
 import { ftsPhrase, keywordIndex, likeLiteral, updateListing, type ListingFields } from './listings'
@@ -183,6 +183,7 @@ async function takeDownRow(trx: Db, listing: ListingRecord, takedown: Takedown, 
 /** Takes a listing off the market, kept whole to be put back; the seller gets a notice. Null when it is not on sale. */
 export async function takeDownListing(db: Db, scode: string, takedown: Takedown, now = Date.now()): Promise<ListingRecord | null> {
   return transact(db, async (trx) => {
+    await lockKey(trx, 'moderate:' + scode)
     const listing = await trx.selectFrom('listings').selectAll().where('scode', '=', scode).executeTakeFirst()
     if (!listing) return null
     await takeDownRow(trx, listing, takedown, now)
@@ -193,6 +194,7 @@ export async function takeDownListing(db: Db, scode: string, takedown: Takedown,
 /** Puts a taken-down listing back on the market under its own id and code; false when it is not taken down. */
 export async function restoreListing(db: Db, scode: string, now = Date.now()): Promise<ListingTakedown | null> {
   return transact(db, async (trx) => {
+    await lockKey(trx, 'moderate:' + scode)
     const down = await trx.selectFrom('listing_takedowns').select(['id', 'listing_json', 'reason', 'note', 'created_at']).where('scode', '=', scode).executeTakeFirst()
     if (!down) return null
     const listing = JSON.parse(down.listing_json) as ListingRecord
@@ -264,12 +266,16 @@ export async function userFigures(db: Db, userId: number) {
  */
 export async function banUser(db: Db, userId: number, ban: { reason: string; operatorId: number | null; noticeBody: string }, now = Date.now()): Promise<string[] | null> {
   return transact(db, async (trx) => {
+    await lockKey(trx, 'ban:' + userId)
     const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
     if (!user || (await banOf(trx, userId))) return null
     await trx.insertInto('user_bans').values({ user_id: userId, reason: ban.reason, operator_id: ban.operatorId, created_at: now }).execute()
     await endSessions(trx, userId)
     const listings = await trx.selectFrom('listings').selectAll().where('owner_user_id', '=', userId).execute()
-    for (const listing of listings) await takeDownRow(trx, listing, { reason: '其他', note: ban.reason, operatorId: ban.operatorId, noticeBody: ban.noticeBody }, now)
+    for (const listing of listings) {
+      await lockKey(trx, 'moderate:' + listing.scode)
+      await takeDownRow(trx, listing, { reason: '其他', note: ban.reason, operatorId: ban.operatorId, noticeBody: ban.noticeBody }, now)
+    }
     return listings.map((l) => l.scode)
   })
 }
@@ -277,6 +283,7 @@ export async function banUser(db: Db, userId: number, ban: { reason: string; ope
 /** Lifts a ban (the listings it took down stay down until restored one by one); false when there was none. */
 export async function unbanUser(db: Db, userId: number): Promise<UserBan | null> {
   return transact(db, async (trx) => {
+    await lockKey(trx, 'ban:' + userId)
     const ban = await banOf(trx, userId)
     if (!ban) return null
     await trx.deleteFrom('user_bans').where('user_id', '=', userId).execute()
