@@ -14,6 +14,7 @@ import { latestSmsCode } from '../../db/queries/sms'
 import { EMPTY_PAIR } from '../../../src/net/envelope'
 import { hashPassword, newTotpSecret } from './passwords'
 import type { OperatorRole } from '../../../shared/console'
+import { loadConfig } from '../../config'
 
 let server: TestServer
 let seller: TestUser
@@ -250,5 +251,27 @@ describe('orders and messages out', () => {
     const [plain] = asRecords((await boss.call('GET', '/outbox?tel=13912345678')).body.rows) ?? []
     expect(plain).toMatchObject({ tel: '13912345678' })
     expect((await fred.call('GET', '/outbox')).status).toBe(403)
+  })
+})
+
+describe('where the console lives', () => {
+  it.each([
+    ['', '/admin'],
+    ['/ops/', '/ops'],
+    ['ops/team', '/ops/team'],
+    ['/', '/admin'],
+    ['/a b', '/admin'],
+  ])('ADMIN_PATH %j serves it at %s', (given, path) => {
+    expect(loadConfig({ ADMIN_PATH: given }).admin.path).toBe(path)
+  })
+
+  it('moves the API with ADMIN_PATH', async () => {
+    const moved = await startTestServer({ env: { ADMIN_PATH: '/ops' } })
+    try {
+      expect(await (await fetch(moved.url + '/ops/api/me')).json()).toEqual({ operator: null })
+      expect((await fetch(moved.url + '/admin/api/me')).headers.get('content-type')).not.toMatch(/json/)
+    } finally {
+      await moved.close()
+    }
   })
 })
