@@ -65,6 +65,8 @@ export interface ServerConfig {
   databaseUrl: string
   /** Most PostgreSQL connections one process holds. */
   databasePoolSize: number
+  /** The folder of pg_dump and pg_restore for backups; empty: Debian's folder of the server's version, else the PATH. */
+  pgBinDir: string
   /** Most cards one listing reply carries. */
   listLimit: number
   /** The bucket for uploads and generated pictures; an empty bucket name keeps them in `dataDir`. */
@@ -102,6 +104,8 @@ export interface ServerConfig {
     /** Live sessions one account keeps; a new one ends the oldest. */
     perAccount: number
   }
+  /** The durable jobs: how often due jobs are looked for, how long a silent running job is kept, the first retry's wait; ms. */
+  jobs: { pollMs: number; leaseMs: number; retryMs: number }
   listings: {
     /** Listings one account has on sale at once. */
     onSaleMax: number
@@ -197,6 +201,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     quiet: text(env, 'QUIET', '0') === '1',
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
+    pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
     s3: {
       bucket: text(env, 'S3_BUCKET', ''),
@@ -226,6 +231,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       idleMs: int(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
       maxAgeMs: int(env, 'SESSION_MAX_DAYS', 180) * DAY_MS,
       perAccount: Math.max(1, int(env, 'SESSIONS_PER_ACCOUNT', 10)),
+    },
+    jobs: {
+      pollMs: Math.max(10, int(env, 'JOBS_POLL_MS', 1000)),
+      leaseMs: Math.max(100, int(env, 'JOBS_LEASE_MS', 60_000)),
+      retryMs: Math.max(10, int(env, 'JOBS_RETRY_MS', 5000)),
     },
     listings: {
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),

@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db/index'
+import type { JobQueue } from './jobs/index'
 import type { FileStorage } from './storage'
 
 export interface Logger {
@@ -14,4 +15,6 @@ export interface Deps {
   config: ServerConfig
   storage: FileStorage
   log: Logger
+  /** Durable background work. */
+  jobs: JobQueue
 }

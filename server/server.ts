@@ -8,6 +8,8 @@ import type { ApiFamily } from './http/api'
 import type { Deps, Logger } from './deps'
 import { createHttpApp } from './http/app'
 import { seedDemo } from './seed/index'
+import { createTableJobQueue } from './jobs/table'
+import { scheduleDailySweep } from './pictures/daily-sweep'
 import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
 import { providerReports, providersLine } from './providers/index'
 import { StartRefused, startRefusals } from './start-checks'
@@ -50,9 +52,12 @@ export async function startServer(
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
   const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize })
   const storage = await storageOf(config)
-  const deps: Deps = { db, config, storage, log }
+  const jobs = createTableJobQueue(db, log, config.jobs)
+  const deps: Deps = { db, config, storage, log, jobs }
   if (config.seedDemo) await seedDemo(deps)
   const app = createHttpApp(deps, { families: createFamilies(deps), overrides })
+  await scheduleDailySweep(deps)
+  await jobs.start()
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s))
   })
@@ -65,7 +70,7 @@ export async function startServer(
     deps,
     close: () =>
       new Promise((resolve) => {
-        server.close(() => void db.destroy().then(resolve, resolve))
+        server.close(() => void jobs.stop().then(() => db.destroy()).then(resolve, resolve))
       }),
   }
 }

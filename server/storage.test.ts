@@ -6,6 +6,9 @@ import { startLocalBucket, type LocalBucket } from '../test/kit/s3'
 import { startTestServer } from '../test/kit/server'
 import { makeUser } from '../test/kit/users'
 import { testPicture } from '../test/kit/pictures'
+import { openTestDatabase } from '../test/kit/database'
+import type { Db } from './db/index'
+import { sweepUploads } from './pictures/sweep'
 import { localStorageAt, s3StorageOf, type FileStorage } from './storage'
 
 let bucket: LocalBucket
@@ -61,6 +64,69 @@ describe('uploads in a local folder or a bucket', () => {
     expect(await storage.read(stored)).toEqual(PNG)
     await storage.remove(stored)
     expect(await storage.read(stored)).toBeNull()
+  })
+})
+
+describe.each([
+  ['local folder', () => localStorageAt(fs.mkdtempSync(path.join(folder, 'sweep-')))],
+  ['bucket', () => s3StorageOf({ ...bucket.settings })],
+])('uploads in a %s', (_kind, make: () => FileStorage) => {
+  let database: { db: Db; close(): Promise<void> }
+  beforeAll(async () => void (database = await openTestDatabase()))
+  afterAll(async () => database.close())
+
+  const variantsOf = (name: string) => [`_v/${name}/128.webp`, `_v/${name}/index.json`]
+  async function withVariants(storage: FileStorage, name: string): Promise<void> {
+    for (const file of [name, ...variantsOf(name)]) await storage.save(file, PNG)
+  }
+
+  it('lose their variants with their original', async () => {
+    const storage = make()
+    await withVariants(storage, 'img/kept.png')
+    await withVariants(storage, 'img/gone.png')
+    await storage.remove('/uploads/img/gone.png')
+    expect([...(await storage.list('/uploads/'))].sort()).toEqual(['/uploads/_v/img/kept.png/128.webp', '/uploads/_v/img/kept.png/index.json', '/uploads/img/kept.png'])
+  })
+
+  it('are swept when no row names them and they are older than an hour, with counts', async () => {
+    const storage = make()
+    // the bucket is shared with the other tests: start from an empty /uploads/
+    for (const stored of await storage.list('/uploads/')) await storage.remove(stored)
+    await database.db.insertInto('images').values({ path: '/uploads/img/named.png', owner_user_id: null, created_at: Date.now() }).execute()
+    await database.db
+      .insertInto('qrcodes')
+      .values({ scode: 'q1', owner_id: 'o', carnumber: '', tel: '', image_path: '/uploads/qrcodes/q1.png', created_at: Date.now() })
+      .execute()
+    await withVariants(storage, 'img/named.png')
+    await storage.save('qrcodes/q1.png', PNG)
+    await withVariants(storage, 'img/orphan.png')
+    await storage.save('img/lone.png', PNG)
+    // variants whose original is gone already
+    for (const file of variantsOf('img/vanished.png')) await storage.save(file, PNG)
+
+    expect(await sweepUploads(database.db, storage)).toMatchObject({ removedFiles: 0, removedVariantFolders: 0 })
+    const later = Date.now() + 2 * 3_600_000
+    expect(await sweepUploads(database.db, storage, { now: later })).toEqual({ looked: 10, removedFiles: 4, removedVariantFolders: 2 })
+    expect([...(await storage.list('/uploads/'))].sort()).toEqual([
+      '/uploads/_v/img/named.png/128.webp',
+      '/uploads/_v/img/named.png/index.json',
+      '/uploads/img/named.png',
+      '/uploads/qrcodes/q1.png',
+    ])
+  })
+})
+
+describe('writes to a local folder', () => {
+  it('are whole or absent: a failed write leaves neither the file nor its temporary', async () => {
+    const root = fs.mkdtempSync(path.join(folder, 'atomic-'))
+    const storage = localStorageAt(root)
+    await storage.save('img/a.png', PNG)
+    // a folder where the file should go makes the rename fail, as a full disk fails the write
+    fs.mkdirSync(path.join(root, 'img/b.png'), { recursive: true })
+    await expect(storage.save('img/b.png', PNG)).rejects.toThrow()
+    expect(fs.readdirSync(path.join(root, 'img')).sort()).toEqual(['a.png', 'b.png'])
+    expect(fs.readdirSync(path.join(root, 'img/b.png'))).toEqual([])
+    expect(await storage.read('/uploads/img/a.png')).toEqual(PNG)
   })
 })
 

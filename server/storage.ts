@@ -1,6 +1,15 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import {
+  DeleteObjectCommand,
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3'
 
 /** A stored file ready to answer with. */
 export interface StoredFile {
@@ -25,8 +34,25 @@ export interface FileStorage {
   open(publicPath: string): Promise<StoredFile | null>
   /** Which public paths under the prefix (`/static/`) are stored. */
   list(prefix: string): Promise<Set<string>>
-  /** Deletes a stored upload; paths outside the uploads and missing files are ignored. */
+  /** The same, with when each was last written (ms). */
+  listDated(prefix: string): Promise<StoredEntry[]>
+  /**
+   * Deletes a stored upload and the variants made of it (`_v/<its name>/`);
+   * paths outside the uploads and missing files are ignored.
+   */
   remove(publicPath: string): Promise<void>
+}
+
+export interface StoredEntry {
+  path: string
+  modifiedAt: number
+}
+
+/** Where the variants of the upload at `publicPath` lie (`/uploads/_v/<name>/`); null for a variant itself. */
+export function variantFolderOf(publicPath: string): string | null {
+  const parts = splitPublicPath(publicPath)
+  if (!parts || parts[0] !== 'uploads' || parts[1].startsWith('_v/')) return null
+  return `/uploads/_v/${parts[1]}/`
 }
 
 const TYPES: Record<string, string> = {
@@ -67,7 +93,15 @@ export function localStorageAt(root: string, publicPrefix: '/uploads/' | '/stati
     const target = fileOf(publicPath)
     if (!target) throw new Error('name outside storage')
     await fs.mkdir(path.dirname(target), { recursive: true })
-    await fs.writeFile(target, bytes)
+    // written whole under a temporary name, then renamed: a reader, a crash or a full disk never leaves a part of a file
+    const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`)
+    try {
+      await fs.writeFile(temporary, bytes)
+      await fs.rename(temporary, target)
+    } catch (error) {
+      await fs.rm(temporary, { force: true })
+      throw error
+    }
   }
   const read = async (publicPath: string): Promise<Uint8Array | null> => {
     const target = fileOf(publicPath)
@@ -77,6 +111,22 @@ export function localStorageAt(root: string, publicPrefix: '/uploads/' | '/stati
     } catch {
       return null
     }
+  }
+  const listDated = async (prefix: string, dated: boolean): Promise<StoredEntry[]> => {
+    const found: StoredEntry[] = []
+    if (!prefix.startsWith(publicPrefix)) return found
+    const walk = async (dir: string, rel: string): Promise<void> => {
+      for (const entry of await fs.readdir(dir, { withFileTypes: true }).catch(() => [])) {
+        const full = path.join(dir, entry.name)
+        if (entry.isDirectory()) await walk(full, rel + entry.name + '/')
+        else if ((publicPrefix + rel + entry.name).startsWith(prefix)) {
+          const modifiedAt = dated ? await fs.stat(full).then((stat) => stat.mtimeMs, () => 0) : 0
+          found.push({ path: publicPrefix + rel + entry.name, modifiedAt })
+        }
+      }
+    }
+    await walk(base, '')
+    return found
   }
   return {
     kind: 'local',
@@ -91,20 +141,16 @@ export function localStorageAt(root: string, publicPrefix: '/uploads/' | '/stati
       return bytes && { body: new Uint8Array(bytes), contentType: contentTypeOf(publicPath), size: bytes.length }
     },
     async list(prefix) {
-      const found = new Set<string>()
-      if (prefix !== publicPrefix) return found
-      const walk = async (dir: string, rel: string): Promise<void> => {
-        for (const entry of await fs.readdir(dir, { withFileTypes: true }).catch(() => [])) {
-          if (entry.isDirectory()) await walk(path.join(dir, entry.name), rel + entry.name + '/')
-          else found.add(prefix + rel + entry.name)
-        }
-      }
-      await walk(base, '')
-      return found
+      return new Set((await listDated(prefix, false)).map((entry) => entry.path))
     },
+    listDated: (prefix) => listDated(prefix, true),
     async remove(publicPath) {
       const target = publicPath.startsWith('/uploads/') ? fileOf(publicPath) : null
-      if (target) await fs.rm(target, { force: true })
+      if (!target) return
+      await fs.rm(target, { force: true })
+      const variants = variantFolderOf(publicPath)
+      const folder = variants && fileOf(variants.slice(0, -1))
+      if (folder) await fs.rm(folder, { recursive: true, force: true })
     },
   }
 }
@@ -144,6 +190,16 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
       throw error
     }
   }
+  const listDated = async (prefix: string): Promise<StoredEntry[]> => {
+    const found: StoredEntry[] = []
+    let token: string | undefined
+    do {
+      const page = await client.send(new ListObjectsV2Command({ Bucket: settings.bucket, Prefix: prefix.slice(1), ContinuationToken: token }))
+      for (const item of page.Contents ?? []) if (item.Key) found.push({ path: '/' + item.Key, modifiedAt: item.LastModified?.getTime() ?? 0 })
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
+    return found
+  }
   return {
     kind: 's3',
     async save(name, bytes) {
@@ -161,20 +217,19 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
       return { body: object.Body.transformToWebStream(), contentType: object.ContentType ?? contentTypeOf(publicPath), size: object.ContentLength }
     },
     async list(prefix) {
-      const found = new Set<string>()
-      let token: string | undefined
-      do {
-        const page = await client.send(
-          new ListObjectsV2Command({ Bucket: settings.bucket, Prefix: prefix.slice(1), ContinuationToken: token }),
-        )
-        for (const item of page.Contents ?? []) if (item.Key) found.add('/' + item.Key)
-        token = page.IsTruncated ? page.NextContinuationToken : undefined
-      } while (token)
-      return found
+      return new Set((await listDated(prefix)).map((entry) => entry.path))
     },
+    listDated,
     async remove(publicPath) {
       const key = publicPath.startsWith('/uploads/') ? keyOf(publicPath) : null
-      if (key) await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key }))
+      if (!key) return
+      await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key }))
+      const variants = variantFolderOf(publicPath)
+      if (!variants) return
+      const keys = (await listDated(variants)).map((entry) => ({ Key: entry.path.slice(1) }))
+      for (let i = 0; i < keys.length; i += 1000) {
+        await client.send(new DeleteObjectsCommand({ Bucket: settings.bucket, Delete: { Objects: keys.slice(i, i + 1000), Quiet: true } }))
+      }
     },
   }
 }

@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { getCookie, setCookie } from 'hono/cookie'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
@@ -31,7 +32,7 @@ export function createGetwxApi(deps: Deps): ApiFamily {
         if (!provider) return refuse(CODES.serverError, '微信登录暂不可用')
         const exchanged = await provider.exchangeCode(code)
         if (!exchanged.ok) return refuse(CODES.unauthorized, exchanged.msg)
-        const now = Date.now()
+        const now = await databaseNow(deps.db)
         await insertWechatGrant(deps.db, exchanged.openid, now, now + WECHAT_GRANT_TTL_MS)
         // this reply carries the open id beside `data`, not inside it
         const reply: ReplyBody & { openid: string } = { ...ok(), openid: exchanged.openid }

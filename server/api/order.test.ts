@@ -176,6 +176,22 @@ describe('paying and reading', () => {
     expect((await cashier(second, 1990)).status).toBe(409)
   })
 
+  it('confirms one payment of an order however many confirmations race, and the database refuses a second', async () => {
+    const code = await addOrder(alice, 4, 'LFV2A21K9H4123456', 1990)
+    const attempts = [await payInfo(alice, code, 1990), await payInfo(alice, code, 1990), await payInfo(alice, code, 1990)]
+    const statuses = await Promise.all(attempts.flatMap((info) => [cashier(info, 1990), cashier(info, 1990), cashier(info, 1990)]).map(async (r) => (await r).status))
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1)
+    expect(statuses.filter((status) => status === 409)).toHaveLength(8)
+    const prepays = await server.deps.db.selectFrom('pay_prepays').selectAll().where('order_scode', '=', code).execute()
+    expect(prepays.filter((p) => p.confirmed_at !== null)).toHaveLength(1)
+    expect(await ordersOf(alice, 4, 2)).toContain(code)
+    const jobs = await server.deps.db.selectFrom('jobs').select(['state', 'attempts']).where('key', '=', code).execute()
+    expect(jobs).toEqual([{ state: 'done', attempts: 1 }])
+
+    const unconfirmed = prepays.find((p) => p.confirmed_at === null)!
+    await expect(server.deps.db.updateTable('pay_prepays').set({ confirmed_at: Date.now() }).where('prepay_id', '=', unconfirmed.prepay_id).execute()).rejects.toThrow()
+  })
+
   it('refuses a pay request whose amount differs from the order', async () => {
     const code = await addOrder(alice, 1, 'LSVNV2182E2100428', 2990)
     expect((await call('/api/order/order_pay_txzf', { ordercode: code, wxid: '', amount: 1, paytype: '1' }, alice.pair)).code).toBe(409)

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto'
 import { ORDER_KIND, ORDER_STATE, PRICE_SELECTOR, isOrderKind, isOrderState, type OrderKind, type OrderState } from '../../shared/orders'
 import {
+  ORDER_REPORT_JOB,
   brandTitle,
+  confirmPayment,
   findOrderByCode,
   findOwnOrder,
   insertOrderWithin,
@@ -18,6 +20,8 @@ import { signedIn } from '../http/session'
 import { createPayProvider } from '../providers/pay/index'
 import { createVehicleRecordsProvider } from '../providers/vehicle-records/index'
 import { chinaDateTime, chinaDayCode, chinaDayStart } from '../china-time'
+import { crashPoint } from '../crash-points'
+import { databaseNow } from '../db/clock'
 
 const VIN = /^[A-Za-z0-9]{17}$/
 const KIND_NAMES: Record<OrderKind, string> = { 1: '维保记录查询', 4: '出险记录查询', 2: '车辆估价' }
@@ -80,32 +84,40 @@ export function createOrderApi(deps: Deps): ApiFamily {
   const records = createVehicleRecordsProvider(deps)
   const rules = orderRules(deps)
 
-  async function produceReport(scode: string, amount: number): Promise<void> {
+  /** The report job: makes the report of a paid order; an order past paid is left as it is, so a rerun changes nothing. */
+  async function produceReport(scode: string): Promise<void> {
     const order = await findOrderByCode(deps.db, scode)
-    if (!order || order.money1 !== amount || !isOrderKind(order.etype)) return
-    if (!(await moveOrderState(deps.db, order.id, ORDER_STATE.unpaid, ORDER_STATE.paid))) return
+    if (!order || order.stype !== ORDER_STATE.paid || !isOrderKind(order.etype)) return
     const members = JSON.parse(order.members) as Record<string, string>
-    try {
-      const outcome = await records.produce({
-        kind: order.etype,
-        scode: order.scode,
-        queryId: order.id,
-        vin: order.vin,
-        members,
-        brandName: members.pid ? await brandTitle(deps.db, Number(members.pid)) : '',
-        now: Date.now(),
-      })
-      if (outcome.found) await saveReport(deps.db, order.id, JSON.stringify(outcome.report), ORDER_STATE.paid, ORDER_STATE.reported)
-      else await moveOrderState(deps.db, order.id, ORDER_STATE.paid, ORDER_STATE.queryFailed)
-    } catch (error) {
-      // the order stays paid and can be looked into
-      deps.log.error(`report of order ${order.id} failed: ${error instanceof Error ? error.message : String(error)}`)
-    }
+    // a failure throws: the job is tried again later, the order stays paid meanwhile
+    const outcome = await records.produce({
+      kind: order.etype,
+      scode: order.scode,
+      queryId: order.id,
+      vin: order.vin,
+      members,
+      brandName: members.pid ? await brandTitle(deps.db, Number(members.pid)) : '',
+      now: order.paid_at ?? Date.now(),
+    })
+    crashPoint('report:made')
+    if (outcome.found) await saveReport(deps.db, order.id, JSON.stringify(outcome.report), ORDER_STATE.paid, ORDER_STATE.reported)
+    else await moveOrderState(deps.db, order.id, ORDER_STATE.paid, ORDER_STATE.queryFailed)
+    crashPoint('report:saved')
   }
+  deps.jobs.register(ORDER_REPORT_JOB, (payload) => produceReport(String(payload.scode)), { concurrency: 4 })
 
   const pay = createPayProvider(deps, {
     isPayable: async (scode) => (await findOrderByCode(deps.db, scode))?.stype === ORDER_STATE.unpaid,
-    onPaid: produceReport,
+    async confirm(prepayId, amount) {
+      const { outcome, scode } = await confirmPayment(deps.db, deps.jobs, prepayId, amount)
+      // the report is made while the payer waits, as before; if this process dies first, the job makes it after restart
+      if (outcome === 'paid') {
+        await deps.jobs.runNow(ORDER_REPORT_JOB, scode).catch((error: unknown) => {
+          deps.log.warn(`report of order ${scode} left to its job: ${error instanceof Error ? error.message : String(error)}`)
+        })
+      }
+      return outcome
+    },
   })
 
   return {
@@ -118,7 +130,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
         const vin = req.field('vin')
         const price = deps.config.prices[PRICE_SELECTOR[kind].field]
         const members = kindMembers(kind, req)
-        const now = Date.now()
+        const now = await databaseNow(deps.db)
         const scode = newOrderCode(now)
         const order = { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }
         if (!(await insertOrderWithin(deps.db, order, deps.config.unpaidOrdersPerDay, chinaDayStart(now), now))) {

@@ -12,6 +12,7 @@ import { makeUser, type TestUser } from '../../test/kit/users'
 import { testPicture } from '../../test/kit/pictures'
 import { insertListing } from '../db/queries/listings'
 import { reencodePicture } from '../pictures/intake'
+import { sweepUploads } from '../pictures/sweep'
 
 let server: TestServer
 const PNG = await testPicture('png')
@@ -100,8 +101,16 @@ describe('account deletion', () => {
     const before = await imagesOf(leaving)
     expect(before.map((image) => image.kind).sort()).toEqual(['6', '6', 'avatar', 'licence'])
     expect(before.every((image) => fs.existsSync(fileOf(image.path)))).toBe(true)
+    const variantOf = (image: { path: string }) => fetch(server.url + image.path + '?w=128', { headers: { Accept: 'image/webp' } })
+    const avatar = before.find((image) => image.kind === 'avatar')!
+    expect((await variantOf(avatar)).headers.get('Content-Type')).toBe('image/webp')
 
     expect((await post('/api/user/user_logoff', undefined, leaving.pair)).code).toBe(200)
+    // the resized copies go with their originals
+    for (const image of [avatar, { path: String(own.url).replace(server.url, '') }]) {
+      expect((await variantOf(image)).status).toBe(404)
+      expect(fs.existsSync(path.join(server.dataDir, 'uploads/_v', image.path.replace('/uploads/', '')))).toBe(false)
+    }
     const kept = before.filter((image) => fs.existsSync(fileOf(image.path)))
     expect(kept.map((image) => image.id)).toEqual([Number(shared.eid)])
     expect((await imagesOf(leaving)).map((image) => image.id)).toEqual([Number(shared.eid)])
@@ -159,6 +168,8 @@ describe('upload quotas and decoding', () => {
     const edit = await limited.client.post('/api/user/user_edit_img', { nickname: '', imgurl: '', imgbase64: avatar }, user.pair)
     expect(edit.ok && edit.reply).toMatchObject({ code: 429, msg: refused })
     expect((await upload((await makeUser(limited.deps.db)).pair, PNG, '/api/upload/PostFileIMG', limited)).url).toBeDefined()
+    // a refused picture leaves neither its file nor its variants
+    expect(await sweepUploads(limited.deps.db, limited.deps.storage, { minAgeMs: 0, now: Date.now() + 1 })).toMatchObject({ removedFiles: 0, removedVariantFolders: 0 })
   })
 
   it('stores a photo taken upright the right way up once its EXIF is gone', async () => {

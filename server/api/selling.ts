@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import type { ApiFamily, ApiRequest, UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
@@ -210,10 +211,12 @@ export function createSellingApi(deps: Deps): ApiFamily {
         if (!isEditing(req)) {
           const fields = listingFieldsOf(req, user)
           const { onSaleMax, perDay } = deps.config.listings
+          const now = await databaseNow(db)
           const published = await insertListingWithinLimits(
             db,
-            { ...fields, remarks: '', scode: listingCode(), owner_user_id: user.userId, owner_wkid: user.wkid },
-            { onSaleMax, perDay, daySince: chinaDayStart(Date.now()) },
+            { ...fields, remarks: '', scode: listingCode(now), owner_user_id: user.userId, owner_wkid: user.wkid },
+            { onSaleMax, perDay, daySince: chinaDayStart(now) },
+            now,
           )
           if (!published.ok) {
             return refuse(

@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { isValidPhoneNumber } from '../../shared/phone'
 import type { SessionPair } from '../../src/net/envelope'
 import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../site'
@@ -105,7 +106,7 @@ export function createUserApi(deps: Deps): ApiFamily {
       async '/api/user/user_add_wx'(req) {
         const weixinopenid = req.field('wxid').trim()
         // only an open id that a login code proved a moment ago signs in
-        if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, Date.now()))) {
+        if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, await databaseNow(deps.db)))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
         const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)

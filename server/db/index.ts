@@ -6,6 +6,7 @@ import pg from 'pg'
 import { SerializedSqliteDialect } from './driver-sqlite'
 import { migrate } from './migrate'
 import type { Schema } from './schema'
+import { sqliteFiles } from './tx'
 
 /** The database of either backend; a transaction is one too. */
 export type Db = Kysely<Schema>
@@ -39,11 +40,14 @@ function preparedOnce(client: pg.PoolClient, names: Map<string, string>): void {
 function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const handle = new Database(file)
+  // first, so processes opening the file together wait for each other rather than fail
+  handle.pragma('busy_timeout = 5000')
   handle.pragma('journal_mode = WAL')
   handle.pragma('synchronous = NORMAL')
   handle.pragma('foreign_keys = ON')
-  handle.pragma('busy_timeout = 5000')
-  return new Kysely<Schema>({ dialect: new SerializedSqliteDialect(handle) })
+  const db = new Kysely<Schema>({ dialect: new SerializedSqliteDialect(handle) })
+  if (file !== ':memory:') sqliteFiles.set(db, path.resolve(file))
+  return db
 }
 
 function openPostgres(url: string, poolSize: number): Db {

@@ -241,6 +241,8 @@ export interface PayPrepaysTable {
   description: Generated<string>
   created_at: number
   confirmed_at: number | null
+  /** A second confirmation of one order that older versions let through, kept for its refund. */
+  double_paid_at: number | null
 }
 
 export interface QrcodesTable {
@@ -266,6 +268,23 @@ export interface NewsTable {
   content: Generated<string>
   wktime: string
   created_at: number
+}
+
+export interface JobsTable {
+  id: Generated<number>
+  kind: string
+  key: string
+  /** JSON. */
+  payload: string
+  state: 'waiting' | 'running' | 'done' | 'failed'
+  attempts: Generated<number>
+  max_attempts: number
+  run_at: number
+  /** While running: the holder's lease; past it another process takes the job again. */
+  locked_until: number | null
+  last_error: Generated<string>
+  created_at: number
+  updated_at: number
 }
 
 /** Counts of one limit in one time window: taken by one atomic upsert each, shared by every process. */
@@ -318,6 +337,7 @@ export interface Schema extends ConsoleSchema {
   qrcodes: QrcodesTable
   news: NewsTable
   schema_migrations: SchemaMigrationsTable
+  jobs: JobsTable
   sms_code_tries: SmsCodeTriesTable
   listing_photos: ListingPhotosTable
   favorites: FavoritesTable

@@ -1,5 +1,6 @@
 import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Schema } from './schema'
+import { withFileLock } from './startup-lock'
 
 export type Backend = 'sqlite' | 'postgres'
 
@@ -21,8 +22,14 @@ export async function lockKey(trx: Kysely<Schema>, key: string): Promise<void> {
   if (backendOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
 
+/** The file of each SQLite database opened, for the start-up locks beside it. */
+export const sqliteFiles = new WeakMap<Kysely<Schema>, string>()
+
 /** Runs `fn` on one connection while no other process runs it under `key` (migrations, demo seeding). */
 export async function exclusively<T>(db: Kysely<Schema>, key: number, fn: (conn: Kysely<Schema>) => Promise<T>): Promise<T> {
+  const file = sqliteFiles.get(db)
+  // on SQLite a lock file beside the database, taken before the connection so the wait holds nothing else up
+  if (file) return withFileLock(`${file}.lock-${key}`, () => db.connection().execute(fn))
   return db.connection().execute(async (conn) => {
     const postgres = backendOf(conn) === 'postgres'
     if (postgres) await sql`SELECT pg_advisory_lock(${key})`.execute(conn)

@@ -38,9 +38,15 @@ export interface JobQueue {
   /** With `trx`, the job is stored in that transaction and runs only once it commits. */
   enqueue(job: NewJob, trx?: Kysely<Schema>): Promise<void>
   register(kind: string, handler: JobHandler, options?: JobOptions): void
+  /**
+   * Runs the job of that kind and key in this process at once if it is due
+   * (its request waits for it); false when it is not: done, not yet
+   * committed, or held by another process. A failed run is retried as usual.
+   */
+  runNow(kind: string, key: string): Promise<boolean>
   start(): Promise<void>
   /** Waits for the jobs in hand, takes no new ones. */
   stop(): Promise<void>
-  /** Jobs waiting or running, by kind. */
+  /** Jobs due or running, by kind (a job scheduled for later is not counted until it is due). */
   lengths(): Promise<Record<string, number>>
 }

@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { chinaDate } from '../china-time'
 import type { Deps } from '../deps'
 import { contactedOn, recordSellerContact } from '../db/queries/buyer'
@@ -11,7 +12,8 @@ export type SellerTelPass = { ok: true } | { ok: false; msg: string }
  * number of different listings a day), per client network a day and over
  * all clients a minute, the last two as counters shared by every process.
  */
-export async function passSellerTel(deps: Deps, userId: number, scode: string, client: string, now = Date.now()): Promise<SellerTelPass> {
+export async function passSellerTel(deps: Deps, userId: number, scode: string, client: string, at?: number): Promise<SellerTelPass> {
+  const now = at ?? (await databaseNow(deps.db))
   const { sellerTelDailyLimit, sellerTelPerClientPerDay, sellerTelGlobalPerMinute } = deps.config.buyer
   const day = chinaDate(now)
   if (await contactedOn(deps.db, userId, scode, day)) return { ok: true }

@@ -1,3 +1,5 @@
+import { createTableJobQueue } from '../jobs/table'
+import { silentLog } from '../../test/kit/server'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { openTestDatabase } from '../../test/kit/database'
@@ -25,6 +27,7 @@ async function makeDeps(env: Record<string, string> = {}) {
     config: loadConfig({ QUIET: '1', ...env }),
     storage: localStorageAt('/nonexistent'),
     log: { info: (m) => void lines.push(m), warn: (m) => void lines.push(m), error: (m) => void lines.push(m) },
+    jobs: createTableJobQueue(database.db, silentLog, loadConfig({}).jobs),
   }
   return { deps, lines }
 }

@@ -1,3 +1,4 @@
+import { databaseNow } from '../db/clock'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Deps } from '../deps'
 import { claimMark, markAt, releaseMark } from '../db/queries/counters'
@@ -58,7 +59,8 @@ function sendLimits(deps: Deps, tel: string, client: string, known: boolean): Li
  * each other. A code sent for another network stays live; the code itself
  * is kept only as a salted hash.
  */
-export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, now = Date.now()): Promise<IssueResult> {
+export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, at?: number): Promise<IssueResult> {
+  const now = at ?? (await databaseNow(deps.db))
   const provider = smsProviderFor(deps)
   if (!provider) return { ok: false, msg: '短信服务暂不可用，请稍后再试' }
   const { client } = asker
@@ -110,7 +112,8 @@ async function takeTry(deps: Deps, code: SmsCodeRow, client: string): Promise<nu
  * by one atomic statement per code, so concurrent guesses cannot pass a
  * limit and sign-ins from one network do not queue behind each other.
  */
-export async function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, now = Date.now()): Promise<ConsumeResult> {
+export async function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, at?: number): Promise<ConsumeResult> {
+  const now = at ?? (await databaseNow(deps.db))
   const live = await liveSmsCodes(deps.db, tel, now, LIVE_CODES_JUDGED)
   if (live.length === 0) return { ok: false, msg: '验证码已失效，请重新获取' }
   let left: number | null = null

@@ -4,6 +4,8 @@ import { CODES, refused, type Refused } from '../http/reply'
 import { insertImageWithinQuota, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
 import { chinaDayStart } from '../china-time'
+import { databaseNow } from '../db/clock'
+import { crashPoint } from '../crash-points'
 import { savePicture } from './variant-store'
 import type { Slot } from './variants'
 
@@ -81,9 +83,10 @@ const QUOTA_MSG = '今日上传图片已达上限，请明天再试'
  * daily quota, decoded, re-encoded, stored under a generated name and
  * recorded with its owner; or the refusal of the picture.
  */
-export async function takePicture(deps: Deps, bytes: Uint8Array, intake: PictureIntake, now = Date.now()): Promise<PictureTaken> {
+export async function takePicture(deps: Deps, bytes: Uint8Array, intake: PictureIntake, at?: number): Promise<PictureTaken> {
   const format = claimedFormat(bytes)
   if (!format || !intake.accept.includes(format)) return refused(CODES.badRequest, intake.notPictureMsg)
+  const now = at ?? (await databaseNow(deps.db))
   const quota = { since: chinaDayStart(now), count: deps.config.uploads.perDay, bytes: deps.config.uploads.bytesPerDay }
   // checked before decoding too, so a spent quota costs no decoding
   const used = await uploadsSince(deps.db, intake.ownerUserId, quota.since)
@@ -97,13 +100,18 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   }
   const { ext, mime } = STORED[format]
   const name = `${intake.folder}/${randomId(16)}.${ext}`
-  const path = intake.slots?.length ? await savePicture(deps.storage, name, stored, intake.slots) : await deps.storage.save(name, stored)
-  const id = await insertImageWithinQuota(
-    deps.db,
-    { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId },
-    quota,
-    now,
-  )
+  const path = '/uploads/' + name
+  // the files go first and the row names them last: a failure in between leaves files no row names, which the sweep removes
+  let id: number | null
+  try {
+    if (intake.slots?.length) await savePicture(deps.storage, name, stored, intake.slots)
+    else await deps.storage.save(name, stored)
+    crashPoint('picture:stored')
+    id = await insertImageWithinQuota(deps.db, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
+  } catch (error) {
+    await deps.storage.remove(path).catch(() => undefined)
+    throw error
+  }
   if (id === null) {
     await deps.storage.remove(path)
     return refused(CODES.tooMany, QUOTA_MSG)

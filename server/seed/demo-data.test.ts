@@ -1,3 +1,4 @@
+import { createTableJobQueue } from '../jobs/table'
 import os from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
@@ -16,7 +17,7 @@ let server: { deps: Deps }
 let database: Awaited<ReturnType<typeof openTestDatabase>>
 beforeAll(async () => {
   database = await openTestDatabase()
-  const deps: Deps = { db: database.db, config: loadConfig({ QUIET: '1' }), storage: localStorageAt(os.tmpdir()), log: silentLog }
+  const deps: Deps = { db: database.db, config: loadConfig({ QUIET: '1' }), storage: localStorageAt(os.tmpdir()), log: silentLog, jobs: createTableJobQueue(database.db, silentLog, loadConfig({}).jobs) }
   server = { deps }
   await seedCatalog(deps)
   await seedRegions(deps)

@@ -61,8 +61,13 @@ export async function generatePictures(dir: string): Promise<string[]> {
           data = await contents(source, file)
           await fs.promises.mkdir(path.dirname(file), { recursive: true })
           const aside = `${file}.${process.pid}.${++partCounter}.part`
-          await fs.promises.writeFile(aside, data)
-          await fs.promises.rename(aside, file)
+          try {
+            await fs.promises.writeFile(aside, data)
+            await fs.promises.rename(aside, file)
+          } catch (error) {
+            await fs.promises.rm(aside, { force: true })
+            throw error
+          }
           drawn.push(staticPath)
         }
         if (wantsVariants) await storeVariants(storage, name, data, slots)

@@ -11,6 +11,7 @@ import { buyer } from './buyer'
 import { hardening } from './hardening'
 import { scale } from './scale'
 import { limits } from './limits'
+import { durability } from './durability'
 import { consoleTables } from './console'
 
 export type { MigrationStep } from './columns'
@@ -22,4 +23,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, consoleTables]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, consoleTables]

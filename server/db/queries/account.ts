@@ -82,9 +82,10 @@ export async function closeAccount(db: Db, userId: number, now = Date.now()): Pr
     const user = await trx.selectFrom('users').select(['openid', 'weixinopenid']).where('id', '=', userId).executeTakeFirst()
     // printed move-car codes would otherwise keep showing the owner's masked number
     const owners = user ? [user.openid, user.weixinopenid].filter((id) => id !== '') : []
+    const codePictures = owners.length ? await trx.selectFrom('qrcodes').select('image_path as path').where('owner_id', 'in', owners).execute() : []
     if (owners.length) await trx.deleteFrom('qrcodes').where('owner_id', 'in', owners).execute()
     await trx.updateTable('users').set({ deleted_at: now, tel: '', nickname: '', imgurl: '', weixinopenid: '' }).where('id', '=', userId).execute()
-    const paths = [...new Set(removed.map((image) => image.path))]
+    const paths = [...new Set([...removed, ...codePictures].map((image) => image.path))]
     const inUse = paths.length ? new Set((await trx.selectFrom('images').select('path').where('path', 'in', paths).execute()).map((row) => row.path)) : new Set()
     return paths.filter((path) => !inUse.has(path))
   })

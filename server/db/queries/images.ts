@@ -90,3 +90,17 @@ export async function findImageByPath(db: Db, path: string): Promise<{ id: numbe
   const row = await db.selectFrom('images').select(['id', 'owner_user_id']).where('path', '=', path).orderBy('id').limit(1).executeTakeFirst()
   return row ?? null
 }
+
+/** Which of `paths` a row names: an image, a move-car code's picture, an avatar or a listing's cover. */
+export async function namedPaths(db: Db, paths: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>()
+  if (!paths.length) return named
+  const lists = await Promise.all([
+    db.selectFrom('images').select('path as named').where('path', 'in', paths).execute(),
+    db.selectFrom('qrcodes').select('image_path as named').where('image_path', 'in', paths).execute(),
+    db.selectFrom('users').select('imgurl as named').where('imgurl', 'in', paths).execute(),
+    db.selectFrom('listings').select('indimg as named').where('indimg', 'in', paths).execute(),
+  ])
+  for (const rows of lists) for (const row of rows) named.add(row.named)
+  return named
+}

@@ -1,4 +1,7 @@
 import { ORDER_STATE } from '../../../shared/orders'
+import { crashPoint } from '../../crash-points'
+import type { JobQueue } from '../../jobs/index'
+import { databaseNow } from '../clock'
 import type { Db } from '../index'
 import { lockKey, transact } from '../tx'
 
@@ -120,17 +123,72 @@ export interface PrepayRow {
   confirmed_at: number | null
 }
 
-export async function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, now = Date.now()): Promise<void> {
+export async function insertPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string, at?: number): Promise<void> {
+  const now = at ?? (await databaseNow(db))
   await db.insertInto('pay_prepays').values({ prepay_id: prepayId, order_scode: orderScode, amount, description, created_at: now }).execute()
+}
+
+/** The job that makes a paid order's report, keyed by the order's code. */
+export const ORDER_REPORT_JOB = 'order-report'
+
+/**
+ * `paid`: this call confirmed it. `already-paid`: this prepay was confirmed
+ * before (a replay). `not-payable`: no such prepay, another amount, or its
+ * order is paid through another prepay or closed. Only `paid` changed anything.
+ */
+export type PaymentOutcome = 'paid' | 'already-paid' | 'not-payable'
+
+class NotPayable extends Error {}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/**
+ * One transaction: confirms the prepay, moves its order from unpaid to paid
+ * and enqueues the order's report job. Killed anywhere before the commit,
+ * nothing of it stays; after it, the report job finishes the work.
+ */
+export async function confirmPayment(db: Db, jobs: JobQueue, prepayId: string, amount: number): Promise<{ outcome: PaymentOutcome; scode: string }> {
+  const prepay = await findPrepay(db, prepayId)
+  if (!prepay || prepay.amount !== amount) return { outcome: 'not-payable', scode: prepay?.order_scode ?? '' }
+  const scode = prepay.order_scode
+  try {
+    const outcome = await transact(db, async (trx) => {
+      await lockKey(trx, 'order-payment:' + scode)
+      const now = await databaseNow(trx)
+      const confirmed = await trx
+        .updateTable('pay_prepays')
+        .set({ confirmed_at: now })
+        .where('prepay_id', '=', prepayId)
+        .where('confirmed_at', 'is', null)
+        .executeTakeFirst()
+      if (confirmed.numUpdatedRows !== 1n) return 'already-paid' as const
+      crashPoint('payment:prepay-confirmed')
+      const moved = await trx
+        .updateTable('orders')
+        .set({ stype: ORDER_STATE.paid, paid_at: now })
+        .where('scode', '=', scode)
+        .where('stype', '=', ORDER_STATE.unpaid)
+        .where('money1', '=', amount)
+        .executeTakeFirst()
+      if (moved.numUpdatedRows !== 1n) throw new NotPayable()
+      crashPoint('payment:order-moved')
+      await jobs.enqueue({ kind: ORDER_REPORT_JOB, key: scode, payload: { scode } }, trx)
+      crashPoint('payment:report-enqueued')
+      return 'paid' as const
+    })
+    crashPoint('payment:committed')
+    return { outcome, scode }
+  } catch (error) {
+    // another prepay of the order was confirmed meanwhile: the unique index refused this one
+    if (error instanceof NotPayable || isUniqueViolation(error)) return { outcome: 'not-payable', scode }
+    throw error
+  }
 }
 
 export async function findPrepay(db: Db, prepayId: string): Promise<PrepayRow | null> {
   const row = await db.selectFrom('pay_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
   return row ?? null
-}
-
-/** Marks the prepay paid once; false when it was already. */
-export async function confirmPrepay(db: Db, prepayId: string, now = Date.now()): Promise<boolean> {
-  const result = await db.updateTable('pay_prepays').set({ confirmed_at: now }).where('prepay_id', '=', prepayId).where('confirmed_at', 'is', null).executeTakeFirst()
-  return result.numUpdatedRows === 1n
 }

@@ -1,3 +1,4 @@
+import { databaseNow } from '../clock'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../index'
 import { compiledOnce, lockKey, transact } from '../tx'
@@ -26,7 +27,8 @@ export interface SessionLifetimes {
 }
 
 /** Deletes every session past either lifetime; returns how many went. */
-export async function pruneSessions(db: Db, lifetimes: SessionLifetimes, now = Date.now()): Promise<number> {
+export async function pruneSessions(db: Db, lifetimes: SessionLifetimes, at?: number): Promise<number> {
+  const now = at ?? (await databaseNow(db))
   const result = await db
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('last_used_at', '<', now - lifetimes.idleMs), eb('created_at', '<', now - lifetimes.maxAgeMs)]))
@@ -40,7 +42,8 @@ export async function countSessions(db: Db, userId: number): Promise<number> {
 }
 
 /** Opens a session for the user; the key itself is never stored. */
-export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
+export async function createSession(db: Db, userId: number, at?: number): Promise<string> {
+  const now = at ?? (await databaseNow(db))
   const key = randomId(24)
   await db.insertInto('sessions').values({ user_id: userId, key_hash: hashKey(key), created_at: now, last_used_at: now }).execute()
   return key
@@ -77,9 +80,10 @@ export async function findSession(
   openid: string,
   tempkey: string,
   lifetimes: SessionLifetimes,
-  now = Date.now(),
+  at?: number,
 ): Promise<SessionUser | null> {
   if (!openid || !tempkey) return null
+  const now = at ?? (await databaseNow(db))
   const wanted = hashKey(tempkey)
   const [row] = await sessionByKey(db, wanted, now - lifetimes.idleMs, now - lifetimes.maxAgeMs)
   if (!row) return null

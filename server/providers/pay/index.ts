@@ -1,4 +1,5 @@
 import type { Hono } from 'hono'
+import type { PaymentOutcome } from '../../db/queries/orders'
 import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
 import type { ProviderReport } from '../report'
@@ -25,8 +26,12 @@ export interface PayOrder {
 export interface PayHooks {
   /** Whether the order can still be paid; a stale attempt is refused before money moves. */
   isPayable(scode: string): Promise<boolean>
-  /** Called once per confirmed payment. */
-  onPaid(scode: string, amount: number): Promise<void> | void
+  /**
+   * Records a payment the provider vouches for (confirmation, the order's
+   * move and its report job in one transaction); a replay or a race changes
+   * nothing and answers how it stands.
+   */
+  confirm(prepayId: string, amount: number): Promise<PaymentOutcome>
 }
 
 export interface PayProvider {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import { confirmPrepay, findPrepay, insertPrepay } from '../../db/queries/orders'
+import { databaseNow } from '../../db/clock'
+import { findPrepay, insertPrepay } from '../../db/queries/orders'
 import type { Deps } from '../../deps'
 import type { PayHooks, PayInfo, PayProvider } from './index'
 import { SIGN_TYPE, paySign, verifyPaySign } from './sign'
@@ -46,7 +47,7 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
     const fields = { appId, timeStamp: info.timeStamp, nonceStr: info.nonceStr, package: info.package, signType: info.signType }
     if (!verifyPaySign(key, fields, info.paySign)) return null
     const prepay = await findPrepay(deps.db, info.package.slice(PREPAY_PREFIX.length))
-    if (!prepay || Date.now() - prepay.created_at > PREPAY_LIFETIME_MS) return null
+    if (!prepay || (await databaseNow(deps.db)) - prepay.created_at > PREPAY_LIFETIME_MS) return null
     return prepay
   }
 
@@ -86,9 +87,9 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
         if (!body || !prepay) return c.json({ ok: false, msg: '支付参数无效' }, 400)
         if (Number(body.amount) !== prepay.amount) return c.json({ ok: false, msg: '支付金额不符' }, 400)
         if (prepay.confirmed_at !== null) return c.json({ ok: false, msg: '该笔支付已完成' }, 409)
-        if (!(await hooks.isPayable(prepay.order_scode))) return c.json({ ok: false, msg: '订单已支付或已关闭' }, 409)
-        if (!(await confirmPrepay(deps.db, prepay.prepay_id))) return c.json({ ok: false, msg: '该笔支付已完成' }, 409)
-        await hooks.onPaid(prepay.order_scode, prepay.amount)
+        const outcome = await hooks.confirm(prepay.prepay_id, prepay.amount)
+        if (outcome === 'already-paid') return c.json({ ok: false, msg: '该笔支付已完成' }, 409)
+        if (outcome === 'not-payable') return c.json({ ok: false, msg: '订单已支付或已关闭' }, 409)
         return c.json({ ok: true })
       })
     },
