@@ -126,5 +126,12 @@ test.describe("operators' console", () => {
       await expect(page.locator('.el-loading-mask')).toHaveCount(0)
       expect(await seriousFindings(page), path).toEqual([])
     }
+    // the two dialogs that change something
+    for (const [path, button, title] of [[`/admin/listings/${scode}`, '下架', '下架车源'], [`/admin/users/${seller.id}`, '封禁', '封禁用户']] as const) {
+      await page.goto(path)
+      await page.getByRole('button', { name: button, exact: true }).click()
+      await expect(page.getByRole('dialog', { name: title })).toBeVisible()
+      expect(await seriousFindings(page), title).toEqual([])
+    }
   })
 })
