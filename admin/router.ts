@@ -19,6 +19,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/users/:id', component: () => import('./pages/UserDetail.vue'), meta: { area: 'users', title: '用户详情' } },
   { path: '/orders', component: () => import('./pages/Orders.vue'), meta: { area: 'orders', title: '订单管理' } },
   { path: '/orders/:scode', component: () => import('./pages/OrderDetail.vue'), meta: { area: 'orders', title: '订单详情' } },
+  { path: '/prices', component: () => import('./pages/Prices.vue'), meta: { area: 'orders', title: '报告价格' } },
   { path: '/outbox', component: () => import('./pages/Outbox.vue'), meta: { area: 'messages', title: '短信发件箱' } },
   { path: '/audit', component: () => import('./pages/Audit.vue'), meta: { area: 'audit', title: '操作日志' } },
   { path: '/:rest(.*)*', redirect: '/' },

@@ -61,7 +61,14 @@ export interface UserBansTable {
   created_at: number
 }
 
+export interface ConsoleSettingsTable {
+  name: string
+  value: string
+  updated_at: number
+}
+
 export interface ConsoleSchema {
+  console_settings: ConsoleSettingsTable
   admin_operators: AdminOperatorsTable
   admin_sessions: AdminSessionsTable
   admin_audit: AdminAuditTable

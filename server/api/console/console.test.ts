@@ -62,7 +62,7 @@ class Console {
   }
 }
 
-async function appCall(path: PostPath, data: DataObject | undefined, pair?: SessionPair) {
+async function appCall(path: PostPath, data: DataObject | string | undefined, pair?: SessionPair) {
   const outcome = await server.client.post(path, data, pair)
   if (!outcome.ok) throw new Error(outcome.error)
   return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
@@ -273,5 +273,25 @@ describe('where the console lives', () => {
     } finally {
       await moved.close()
     }
+  })
+})
+
+describe('report prices', () => {
+  it('finance sets them: new orders take the new price, orders made before keep theirs, and the change is audited', async () => {
+    const buyer = await makeUser(server.deps.db)
+    const prices = async () => (await appCall('/api/basicdata/get_basicdata', '1', buyer.pair)).value as Record<string, number>
+    const before = await prices()
+    expect((await rita.call('POST', '/prices', { maintenance: 100, insurance: 100, appraisal: 100 })).status).toBe(403)
+    for (const bad of [{ maintenance: 0, insurance: 1, appraisal: 1 }, { maintenance: 1.5, insurance: 1, appraisal: 1 }, { maintenance: '100', insurance: 1, appraisal: 1 }]) {
+      expect((await fred.call('POST', '/prices', bad)).status).toBe(400)
+    }
+    const old = `OLD${Date.now()}`
+    await insertOrder(server.deps.db, { scode: old, userId: buyer.id, etype: 1, vin: 'LSVAA4187E2000004', money1: Number(before.maintenance), members: {}, paytime1: '' })
+    expect((await fred.call('POST', '/prices', { maintenance: 3990, insurance: 2990, appraisal: 1990 })).status).toBe(200)
+    expect(await prices()).toMatchObject({ maintenance: 3990, insurance: 2990, appraisal: 1990 })
+    expect((await fred.call('GET', `/orders/${old}`)).body.amount).toBe(Number(before.maintenance))
+    const [entry] = asRecords((await boss.call('GET', '/audit?action=prices.set')).body.rows) ?? []
+    expect(JSON.parse(String(entry?.before))).toMatchObject({ maintenance: Number(before.maintenance) })
+    expect(JSON.parse(String(entry?.after))).toMatchObject({ maintenance: 3990 })
   })
 })

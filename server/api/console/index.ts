@@ -9,6 +9,7 @@ import { mountAudit } from './audit'
 import { mountDashboard } from './dashboard'
 import { mountListings } from './listings'
 import { mountOrders } from './orders'
+import { mountPrices } from './prices'
 import { mountSignin } from './signin'
 import { mountUsers } from './users'
 import { signedInOperator, type ConsoleEnv } from './session'
@@ -43,6 +44,7 @@ export function createConsoleApi(deps: Deps): ApiFamily {
       mountListings(api, deps)
       mountUsers(api, deps)
       mountOrders(api, deps)
+      mountPrices(api, deps)
       mountAudit(api, deps)
       api.all('*', (c) => c.json({ msg: '接口不存在' }, 404))
       api.onError((error, c) => {

@@ -73,5 +73,14 @@ export const consoleTables: { name: string; steps: MigrationStep[] } = {
       await db.schema.createIndex('orders_vin').on('orders').column('vin').execute()
       await db.schema.createIndex('orders_created_at').on('orders').column('created_at').execute()
     },
+    // settings the console edits (the report prices), over their defaults from the environment
+    async (db) => {
+      await db.schema
+        .createTable('console_settings')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute()
+    },
   ],
 }
