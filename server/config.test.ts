@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
@@ -28,5 +29,18 @@ describe('settings', () => {
     const limits = Object.keys(exampleEnv()).filter((name) => /^(BODY_LIMIT|SMS_(PER|GLOBAL|TRIES)|UPLOADS?_|SESSIONS?_|LISTINGS_|TRUST_PROXY|SELLER_TEL_|UNPAID_|NOTICES_KEPT|ALLOW)/.test(name))
     expect(limits.length).toBeGreaterThan(0)
     expect(limits.filter((name) => !readme.includes('`' + name + '`'))).toEqual([])
+  })
+
+  it('take a secret from the file its _FILE setting names, before the value, and refuse an unreadable one by name', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-secret-'))
+    const file = path.join(dir, 'key')
+    fs.writeFileSync(file, 'from-the-file\n')
+    try {
+      const config = loadConfig({ TENCENT_SECRET_KEY: 'from-the-value', TENCENT_SECRET_KEY_FILE: file, WECHAT_SECRET: 'plain' })
+      expect([config.tencent.secretKey, config.wechat.secret]).toEqual(['from-the-file', 'plain'])
+      expect(() => loadConfig({ WECHATPAY_APIV3_KEY_FILE: path.join(dir, 'missing') })).toThrow(`WECHATPAY_APIV3_KEY_FILE: cannot read ${path.join(dir, 'missing')}`)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

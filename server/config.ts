@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { SETTING_DEFAULTS, type SettingName } from '../shared/setting-defaults'
 import { isSignDigest, type SignDigest } from '../src/net/digest'
@@ -46,6 +47,46 @@ export interface ServerConfig {
   allowedHosts: string[]
   /** Provider choices; "local" is the stand-in of each. */
   providers: { sms: string; wechat: string; pay: string; vinOcr: string; vehicleRecords: string }
+  /** Longest wait on one call to an outside provider, ms. */
+  providerTimeoutMs: number
+  /** Tries of one SMS send before the code is given up as not sent. */
+  smsSendAttempts: number
+  tencent: {
+    secretId: string
+    secretKey: string
+    smsSdkAppId: string
+    smsSignName: string
+    smsTemplateId: string
+    smsRegion: string
+    /** host[:port]; empty: the SDK's own. */
+    smsEndpoint: string
+    ocrRegion: string
+    ocrEndpoint: string
+  }
+  aliyun: { accessKeyId: string; accessKeySecret: string; smsSignName: string; smsTemplateCode: string; smsEndpoint: string }
+  wechat: {
+    /** The official account's app id (web page authorisation). */
+    appid: string
+    secret: string
+    apiBase: string
+    openBase: string
+  }
+  wechatpay: {
+    mchid: string
+    appid: string
+    certSerial: string
+    /** PEM text of the merchant's private key. */
+    privateKey: string
+    apiv3Key: string
+    /** PEM text of the platform's public key. */
+    platformPublicKey: string
+    platformPublicKeyId: string
+    notifyUrl: string
+    apiBase: string
+  }
+  vehicleRecordsHttp: { url: string; key: string }
+  /** A pending vehicle-records query is polled every `intervalMs`, at most `rounds` times. */
+  vehicleRecordsPoll: { intervalMs: number; rounds: number }
   /** Buyers' limits: favourites kept per account, seller numbers looked up per account and China day, notices listed. */
   buyer: {
     favoritesMax: number
@@ -148,6 +189,30 @@ function consolePath(value: string): string {
 
 const setting = (env: Env, name: SettingName) => text(env, name, SETTING_DEFAULTS[name])
 
+/** A secret given as its value or, by `NAME_FILE`, as a file holding it. */
+export function secret(env: Env, name: string, fallback = ''): string {
+  const file = env[name + '_FILE']
+  if (file !== undefined && file !== '') {
+    try {
+      return fs.readFileSync(file, 'utf8').trim()
+    } catch {
+      throw new Error(`${name}_FILE: cannot read ${file}`)
+    }
+  }
+  return text(env, name, fallback)
+}
+
+/** PEM text from a path setting; empty when the setting is. */
+function pemFile(env: Env, name: string): string {
+  const file = env[name]
+  if (file === undefined || file === '') return ''
+  try {
+    return fs.readFileSync(file, 'utf8')
+  } catch {
+    throw new Error(`${name}: cannot read ${file}`)
+  }
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const digest = setting(env, 'VITE_SIGN_DIGEST')
   return {
@@ -174,7 +239,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       appraisal: int(env, 'PRICE_APPRAISAL_FEN', 990),
     },
     wechatAppid: setting(env, 'VITE_WECHAT_APPID'),
-    payKey: text(env, 'PAY_KEY', 'demo-pay-key-5f2c9a1e'),
+    payKey: secret(env, 'PAY_KEY', 'demo-pay-key-5f2c9a1e'),
     production: env.NODE_ENV === 'production',
     allowStandIns: text(env, 'ALLOW_STAND_INS', '0') === '1',
     target: setting(env, 'VITE_TARGET'),
@@ -186,9 +251,48 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       sms: text(env, 'SMS_PROVIDER', 'local'),
       wechat: text(env, 'WECHAT_PROVIDER', 'local'),
       pay: text(env, 'PAY_PROVIDER', 'local'),
-      vinOcr: text(env, 'VIN_OCR_PROVIDER', 'local'),
+      vinOcr: text(env, 'OCR_PROVIDER', text(env, 'VIN_OCR_PROVIDER', 'local')),
       vehicleRecords: text(env, 'VEHICLE_RECORDS_PROVIDER', 'local'),
     },
+    providerTimeoutMs: Math.max(1, int(env, 'PROVIDER_TIMEOUT_MS', 10_000)),
+    smsSendAttempts: Math.max(1, int(env, 'SMS_SEND_ATTEMPTS', 3)),
+    tencent: {
+      secretId: secret(env, 'TENCENT_SECRET_ID'),
+      secretKey: secret(env, 'TENCENT_SECRET_KEY'),
+      smsSdkAppId: text(env, 'TENCENT_SMS_SDK_APP_ID', ''),
+      smsSignName: text(env, 'TENCENT_SMS_SIGN_NAME', ''),
+      smsTemplateId: text(env, 'TENCENT_SMS_TEMPLATE_ID', ''),
+      smsRegion: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
+      smsEndpoint: text(env, 'TENCENT_SMS_ENDPOINT', ''),
+      ocrRegion: text(env, 'TENCENT_OCR_REGION', 'ap-guangzhou'),
+      ocrEndpoint: text(env, 'TENCENT_OCR_ENDPOINT', ''),
+    },
+    aliyun: {
+      accessKeyId: secret(env, 'ALIYUN_ACCESS_KEY_ID'),
+      accessKeySecret: secret(env, 'ALIYUN_ACCESS_KEY_SECRET'),
+      smsSignName: text(env, 'ALIYUN_SMS_SIGN_NAME', ''),
+      smsTemplateCode: text(env, 'ALIYUN_SMS_TEMPLATE_CODE', ''),
+      smsEndpoint: text(env, 'ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
+    },
+    wechat: {
+      appid: text(env, 'WECHAT_APPID', setting(env, 'VITE_WECHAT_APPID')),
+      secret: secret(env, 'WECHAT_SECRET'),
+      apiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      openBase: text(env, 'WECHAT_OPEN_BASE', 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    wechatpay: {
+      mchid: text(env, 'WECHATPAY_MCHID', ''),
+      appid: text(env, 'WECHATPAY_APPID', text(env, 'WECHAT_APPID', setting(env, 'VITE_WECHAT_APPID'))),
+      certSerial: text(env, 'WECHATPAY_CERT_SERIAL', ''),
+      privateKey: pemFile(env, 'WECHATPAY_PRIVATE_KEY_FILE'),
+      apiv3Key: secret(env, 'WECHATPAY_APIV3_KEY'),
+      platformPublicKey: pemFile(env, 'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE'),
+      platformPublicKeyId: text(env, 'WECHATPAY_PLATFORM_PUBLIC_KEY_ID', ''),
+      notifyUrl: text(env, 'WECHATPAY_NOTIFY_URL', ''),
+      apiBase: text(env, 'WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    vehicleRecordsPoll: { intervalMs: Math.max(100, int(env, 'VEHICLE_RECORDS_POLL_MS', 60_000)), rounds: Math.max(0, int(env, 'VEHICLE_RECORDS_POLL_ROUNDS', 120)) },
+    vehicleRecordsHttp: { url: text(env, 'VEHICLE_RECORDS_URL', '').replace(/\/+$/, ''), key: secret(env, 'VEHICLE_RECORDS_KEY') },
     buyer: {
       favoritesMax: int(env, 'FAVORITES_MAX', 500),
       sellerTelDailyLimit: int(env, 'SELLER_TEL_DAILY_LIMIT', 20),

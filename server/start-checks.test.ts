@@ -14,12 +14,19 @@ const production = (env: Record<string, string> = {}) => loadConfig({ NODE_ENV: 
 describe('a production start', () => {
   it('names every stand-in in use and the settings that choose a real one, and asks for the public address', () => {
     const [standIns, address] = startRefusals(production())
-    for (const kind of ['sms (choose a real one with SMS_PROVIDER)', 'pay (', 'vin-ocr (', 'vehicle-records (']) expect(standIns).toContain(kind)
+    for (const kind of ['sms (choose a real one with SMS_PROVIDER=tencent (TENCENT_SECRET_ID', 'pay (', 'vin-ocr (', 'vehicle-records (']) expect(standIns).toContain(kind)
     // the SMS build signs in by SMS: its WeChat stand-in is not in use
-    expect(standIns).not.toContain('wechat')
+    expect(standIns).not.toContain('wechat (')
     expect(standIns).toContain('ALLOW_STAND_INS=1')
     expect(address).toContain('PUBLIC_BASE_URL')
-    expect(startRefusals(production({ VITE_TARGET: 'wechat' }))[0]).toContain('wechat (choose a real one with WECHAT_PROVIDER)')
+    expect(startRefusals(production({ VITE_TARGET: 'wechat' }))[0]).toContain('wechat (choose a real one with WECHAT_PROVIDER=official (WECHAT_APPID, WECHAT_SECRET, PUBLIC_BASE_URL))')
+  })
+
+  it('names the empty settings of a real provider it was told to use', () => {
+    const base = { ALLOW_STAND_INS: '1', PUBLIC_BASE_URL: 'https://cars.example.cn', SMS_PROVIDER: 'tencent', TENCENT_SECRET_ID: 'AKIDx' }
+    expect(startRefusals(production(base))).toEqual(['sms=tencent needs TENCENT_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID'])
+    const complete = { ...base, TENCENT_SECRET_KEY: 'k', TENCENT_SMS_SDK_APP_ID: '1400006666', TENCENT_SMS_SIGN_NAME: '维莫拉', TENCENT_SMS_TEMPLATE_ID: '1110' }
+    expect(startRefusals(production(complete))).toEqual([])
   })
 
   it.each([

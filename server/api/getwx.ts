@@ -8,6 +8,7 @@ import { insertWechatGrant } from '../db/queries/account'
 import { randomId } from '../db/queries/sessions'
 import { simPagesMounted, wechatProviderFor } from '../providers/wechat/index'
 import { issueSimLoginCode } from '../providers/wechat/local'
+import { officialWechatProvider } from '../providers/wechat/official'
 
 /** How long an open id proved by a login code may be registered with. */
 export const WECHAT_GRANT_TTL_MS = 10 * 60_000
@@ -33,13 +34,14 @@ export function createGetwxApi(deps: Deps): ApiFamily {
         const exchanged = await provider.exchangeCode(code)
         if (!exchanged.ok) return refuse(CODES.unauthorized, exchanged.msg)
         const now = await databaseNow(deps.db)
-        await insertWechatGrant(deps.db, exchanged.openid, now, now + WECHAT_GRANT_TTL_MS)
+        await insertWechatGrant(deps.db, exchanged.openid, now, now + WECHAT_GRANT_TTL_MS, exchanged.nickname ?? '')
         // this reply carries the open id beside `data`, not inside it
         const reply: ReplyBody & { openid: string } = { ...ok(), openid: exchanged.openid }
         return reply
       },
     },
     routes(app) {
+      if (deps.config.providers.wechat === 'official') officialWechatProvider(deps).routes(app)
       if (!simPagesMounted(deps.config)) return
       app.post(SIM_LOGIN_PATH, async (c) => {
         let simUser = getCookie(c, SIM_COOKIE) ?? ''

@@ -10,6 +10,7 @@ import {
   insertOrderWithin,
   listOwnOrders,
   moveOrderState,
+  pendingPaymentsOfUser,
   saveReport,
   type OrderRow,
 } from '../db/queries/orders'
@@ -18,8 +19,10 @@ import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, matches, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
-import { createPayProvider } from '../providers/pay/index'
-import { createVehicleRecordsProvider } from '../providers/vehicle-records/index'
+import { createPayProvider, type PayInfo } from '../providers/pay/index'
+import { createVehicleRecordsProvider, type RecordOutcome } from '../providers/vehicle-records/index'
+import { RECORDS_CALLBACK_PATH, outcomeOf } from '../providers/vehicle-records/http'
+import type { Hono } from 'hono'
 import { chinaDateTime, chinaDayCode, chinaDayStart } from '../china-time'
 import { crashPoint } from '../crash-points'
 import { databaseNow } from '../db/clock'
@@ -81,6 +84,13 @@ function orderRecord(row: OrderRow) {
   return { scode: row.scode, etype: row.etype, vin: row.vin, money1: row.money1, paytime1: row.paytime1, stype: row.stype }
 }
 
+const RECORDS_POLL_JOB = 'vehicle-records-poll'
+const CALLBACK_BODY_MAX = 1024 * 1024
+
+/** Payment attempts this recent are asked after when their payer lists orders. */
+const RECONCILE_WINDOW_MS = 2 * 60 * 60 * 1000
+const RECONCILE_MAX = 5
+
 export function createOrderApi(deps: Deps): ApiFamily {
   const records = createVehicleRecordsProvider(deps)
   const rules = orderRules(deps)
@@ -101,10 +111,65 @@ export function createOrderApi(deps: Deps): ApiFamily {
       now: order.paid_at ?? Date.now(),
     })
     crashPoint('report:made')
-    if (outcome.found) await saveReport(deps.db, order.id, JSON.stringify(outcome.report), ORDER_STATE.paid, ORDER_STATE.reported)
-    else await moveOrderState(deps.db, order.id, ORDER_STATE.paid, ORDER_STATE.queryFailed)
+    await settleRecords(order, outcome, 0)
+  }
+
+  /** What the provider said of a paid order's query: the report, later (polled), or nothing (refunded when it says so). */
+  async function settleRecords(order: OrderRow, outcome: RecordOutcome, round: number): Promise<void> {
+    if (outcome.found) {
+      await saveReport(deps.db, order.id, JSON.stringify(outcome.report), ORDER_STATE.paid, ORDER_STATE.reported)
+    } else if (outcome.pending && round < deps.config.vehicleRecordsPoll.rounds) {
+      const next = round + 1
+      await deps.jobs.enqueue({ kind: RECORDS_POLL_JOB, key: `${order.scode}#${next}`, payload: { scode: order.scode, round: next }, delayMs: deps.config.vehicleRecordsPoll.intervalMs })
+    } else {
+      if (outcome.pending) deps.log.error(`vehicle records of order ${order.scode} still pending after ${round} polls; the query is given up`)
+      await moveOrderState(deps.db, order.id, ORDER_STATE.paid, ORDER_STATE.queryFailed)
+      if (!outcome.pending && outcome.refund) await refundFailedQuery(order)
+    }
     crashPoint('report:saved')
   }
+
+  async function refundFailedQuery(order: OrderRow): Promise<void> {
+    if (!pay.refund) return
+    const refunded = await pay.refund({ scode: order.scode, refundNo: 'RF' + order.scode, amount: order.money1, total: order.money1, reason: '车辆记录查询失败退款' })
+    if (refunded.ok) deps.log.info(`order ${order.scode} refunded (${refunded.status})`)
+    else deps.log.error(`refund of order ${order.scode} refused: ${refunded.msg}`)
+  }
+
+  async function pollRecords(scode: string, round: number): Promise<void> {
+    const poll = records.poll
+    const order = await findOrderByCode(deps.db, scode)
+    if (!poll || !order || order.stype !== ORDER_STATE.paid) return
+    await settleRecords(order, await poll(scode), round)
+  }
+  deps.jobs.register(RECORDS_POLL_JOB, (payload) => pollRecords(String(payload.scode), Number(payload.round)), { concurrency: 4 })
+
+  /** The provider's signed callback with a query's outcome. */
+  function recordsCallback(app: Hono): void {
+    const verify = records.verifyCallback
+    if (!verify) return
+    app.post(RECORDS_CALLBACK_PATH, async (c) => {
+      if (Number(c.req.header('content-length') ?? '0') > CALLBACK_BODY_MAX) return c.json({ message: 'body too large' }, 413)
+      const raw = await c.req.text()
+      if (raw.length > CALLBACK_BODY_MAX) return c.json({ message: 'body too large' }, 413)
+      if (!verify((name) => c.req.header(name), raw)) return c.json({ message: 'bad signature' }, 401)
+      let body: unknown
+      try {
+        body = JSON.parse(raw)
+      } catch {
+        return c.json({ message: 'body is not JSON' }, 400)
+      }
+      const outcome = outcomeOf(body)
+      const scode = typeof body === 'object' && body !== null && 'query_id' in body ? String(body.query_id) : ''
+      if (!outcome) return c.json({ message: 'unknown status' }, 400)
+      const order = await findOrderByCode(deps.db, scode)
+      if (!order) return c.json({ message: 'unknown query_id' }, 404)
+      // a repeated or late callback changes nothing once the order has left paid
+      if (order.stype === ORDER_STATE.paid) await settleRecords(order, outcome, 0)
+      return c.body(null, 204)
+    })
+  }
+
   deps.jobs.register(ORDER_REPORT_JOB, (payload) => produceReport(String(payload.scode)), { concurrency: 4 })
 
   const pay = createPayProvider(deps, {
@@ -121,8 +186,25 @@ export function createOrderApi(deps: Deps): ApiFamily {
     },
   })
 
+  /** A payer back from the platform before its notification: the platform is asked how the payment stands. */
+  async function reconcilePending(userId: number): Promise<void> {
+    const reconcile = pay.reconcile
+    if (!reconcile) return
+    const pending = await pendingPaymentsOfUser(deps.db, userId, (await databaseNow(deps.db)) - RECONCILE_WINDOW_MS, RECONCILE_MAX)
+    await Promise.all(
+      pending.map((scode) =>
+        reconcile(scode).catch((error: unknown) => {
+          deps.log.warn(`payment state of order ${scode} not known: ${error instanceof Error ? error.message : String(error)}`)
+        }),
+      ),
+    )
+  }
+
   return {
-    routes: (app) => pay.routes?.(app),
+    routes: (app) => {
+      pay.routes?.(app)
+      recordsCallback(app)
+    },
     endpoints: {
       '/api/order/order_add': signedIn(deps, async (req, user) => {
         const refusal = await firstRefusal(rules['/api/order/order_add'], req)
@@ -149,7 +231,13 @@ export function createOrderApi(deps: Deps): ApiFamily {
         if (req.field('amount').trim() !== String(order.money1)) return refuse(CODES.conflict, '支付金额与订单不符')
         const refusal = await firstRefusal(rules['/api/order/order_pay_txzf'], req)
         if (refusal) return refusal
-        const info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid })
+        let info: PayInfo
+        try {
+          info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid, clientIp: req.client })
+        } catch (error) {
+          deps.log.warn(`payment of order ${order.scode} not started: ${error instanceof Error ? error.message : String(error)}`)
+          return refuse(CODES.serverError, '支付服务暂不可用，请稍后再试')
+        }
         return ok({ payinfo: JSON.stringify(info) })
       }),
 
@@ -158,6 +246,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
         if (refusal) return refusal
         const kind = Number(req.field('QueryKeyS1')) as OrderKind
         const state = Number(req.field('QueryKeyS2')) as OrderState
+        await reconcilePending(user.userId)
         return ok((await listOwnOrders(deps.db, user.userId, kind, state)).map(orderRecord))
       }),
 

@@ -15,6 +15,7 @@ import {
   setAccountProfile,
   setAccountTel,
   takeWechatGrant,
+  wechatGrantNickname,
 } from '../db/queries/account'
 import { createSessionWithin, pruneSessions, type SessionUser } from '../db/queries/sessions'
 import { banOf } from '../db/queries/moderation'
@@ -109,7 +110,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, await databaseNow(deps.db)))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
-        const nickname = req.field('nickname').trim().slice(0, NICKNAME_MAX_LENGTH)
+        const nickname = (req.field('nickname').trim() || (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, NICKNAME_MAX_LENGTH)
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
         const banned = await banOf(deps.db, account.id)
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)

@@ -214,6 +214,8 @@ export interface WechatSimCodesTable {
 export interface WechatGrantsTable {
   id: Generated<number>
   weixinopenid: string
+  /** The nickname WeChat's user information gave; '' from the stand-in. */
+  nickname: Generated<string>
   created_at: number
   expires_at: number
   used_at: number | null
@@ -314,6 +316,30 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
+export interface SmsSendAttemptsTable {
+  id: Generated<number>
+  sms_code_id: number
+  attempt: number
+  provider: string
+  /** sent | refused | failed */
+  outcome: string
+  /** The provider's reply code and request id, never the message. */
+  reply: Generated<string>
+  created_at: number
+}
+
+export interface WechatOauthStatesTable {
+  id: Generated<number>
+  state_hash: string
+  /** Hash of the browser cookie the state was handed to. */
+  browser_hash: string
+  /** The app path the browser returns to. */
+  back: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Schema extends ConsoleSchema {
   users: UsersTable
   sessions: SessionsTable
@@ -330,6 +356,8 @@ export interface Schema extends ConsoleSchema {
   banners: BannersTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  sms_send_attempts: SmsSendAttemptsTable
+  wechat_oauth_states: WechatOauthStatesTable
   wechat_sim_codes: WechatSimCodesTable
   wechat_grants: WechatGrantsTable
   orders: OrdersTable

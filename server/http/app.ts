@@ -206,8 +206,9 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   // liveness probe; also the unverified baseline of the start-up benchmark
   app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))
   const overrides = options.overrides ?? []
-  mountApi(app, deps, options.families, overrides)
+  // families' own routes first: a provider's notification lives under /api/ outside the signed envelope
   for (const family of [...overrides, ...options.families]) family.routes?.(app)
+  mountApi(app, deps, options.families, overrides)
 
   const dist = deps.config.distDir
   const pictures = deps.config.picturesDir

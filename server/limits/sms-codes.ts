@@ -14,7 +14,7 @@ import {
   takeStrangerSmsTry,
   type SmsCodeRow,
 } from '../db/queries/sms'
-import { maskTel } from '../providers/sms/provider'
+import { deliver } from '../providers/sms/deliver'
 import { smsProviderFor } from '../providers/sms/index'
 import { giveBack, takeAll, type Limit } from './counters'
 
@@ -81,15 +81,13 @@ export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, at?
   const salt = randomBytes(8).toString('hex')
   const id = await insertSmsCode(deps.db, { tel, client, serial, salt, hash: hashCode(salt, code), createdAt: now, expiresAt: now + SMS_CODE_TTL_MS })
   const text = `【Velmora】您的验证码为${code}（序号${serial}），5分钟内有效。如非本人操作，请忽略本短信。`
-  try {
-    await provider.send(tel, text)
-  } catch (error) {
+  const refusal = await deliver(deps, provider, id, tel, { text, code })
+  if (refusal) {
     // a message that never left counts against no limit
     await deleteSmsCode(deps.db, id)
     await releaseMark(deps.db, resendKey, now)
     await giveBack(deps.db, taken.windows)
-    deps.log.warn(`sms to ${maskTel(tel)} failed: ${error instanceof Error ? error.message : String(error)}`)
-    return { ok: false, msg: '验证码发送失败，请稍后再试' }
+    return { ok: false, msg: refusal }
   }
   return { ok: true, serial }
 }

@@ -26,7 +26,7 @@ export function createAppServices(settings: BuildSettings, runtime: Runtime): Ap
     phone: webPhone,
     clipboard: webClipboard,
     wechat: createWebWechat(settings),
-    pay: createWebPay(settings.apiurl),
+    pay: createWebPay(settings.apiurl, settings.wechatAppid),
     settings,
     globalData: { apiUrl: settings.apiurl, apiImgUrl: settings.imgurl },
     apiurl: settings.apiurl,

@@ -29,6 +29,7 @@ export function resolveSettings(env: SettingSource, origin: string): BuildSettin
     secret: read('VITE_SIGN_SECRET'),
     digest: isSignDigest(digest) ? digest : 'sha256',
     wechatAppid: read('VITE_WECHAT_APPID'),
+    wechatLogin: read('VITE_WECHAT_LOGIN') === 'official' ? 'official' : 'sim',
     siteUrl: read('VITE_SITE_URL') || origin + '/site',
     contactPhone: read('VITE_CONTACT_PHONE'),
     contactEmail: read('VITE_CONTACT_EMAIL'),

@@ -140,6 +140,9 @@ export interface PaymentParams {
   package: string
   signType: string
   paySign: string
+  /** The platform's cashier page (H5 payment); the page leaves for it and comes back to `returnTo`. */
+  h5_url?: string
+  returnTo?: string
 }
 
 export type PaymentResult = { ok: true; errMsg: string } | { ok: false; errMsg: string }

@@ -12,6 +12,8 @@ export interface BuildSettings {
   secret: string
   digest: SignDigest
   wechatAppid: string
+  /** WeChat sign-in of the web builds: the server's stand-in (`sim`) or WeChat's web page authorisation (`official`). */
+  wechatLogin: 'sim' | 'official'
   /** The maker's web site (the three web versions of the agreements). */
   siteUrl: string
   contactPhone: string

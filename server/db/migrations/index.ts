@@ -12,6 +12,7 @@ import { hardening } from './hardening'
 import { scale } from './scale'
 import { limits } from './limits'
 import { durability } from './durability'
+import { providers } from './providers'
 import { consoleTables } from './console'
 
 export type { MigrationStep } from './columns'
@@ -23,4 +24,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, consoleTables]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, consoleTables]

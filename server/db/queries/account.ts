@@ -111,8 +111,14 @@ export async function takeWechatSimCode(db: Db, codeHash: string, now: number): 
 }
 
 /** Records that the open id was just proved by a login code, for one registration. */
-export async function insertWechatGrant(db: Db, weixinopenid: string, now: number, expiresAt: number): Promise<void> {
-  await db.insertInto('wechat_grants').values({ weixinopenid, created_at: now, expires_at: expiresAt }).execute()
+export async function insertWechatGrant(db: Db, weixinopenid: string, now: number, expiresAt: number, nickname = ''): Promise<void> {
+  await db.insertInto('wechat_grants').values({ weixinopenid, created_at: now, expires_at: expiresAt, nickname }).execute()
+}
+
+/** The WeChat nickname the newest grant of the open id carries ('' when WeChat gave none). */
+export async function wechatGrantNickname(db: Db, weixinopenid: string): Promise<string> {
+  const row = await db.selectFrom('wechat_grants').select('nickname').where('weixinopenid', '=', weixinopenid).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.nickname ?? ''
 }
 
 /** Uses up a live grant of the open id; false when there is none. */
@@ -135,4 +141,23 @@ export async function takeWechatGrant(db: Db, weixinopenid: string, now: number)
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Keeps a one-time sign-in state handed to a browser. */
+export async function insertWechatOauthState(db: Db, stateHash: string, browserHash: string, back: string, now: number, expiresAt: number): Promise<void> {
+  await db.insertInto('wechat_oauth_states').values({ state_hash: stateHash, browser_hash: browserHash, back, created_at: now, expires_at: expiresAt }).execute()
+}
+
+/** Uses up a live state handed to this browser; its return path, or null. */
+export async function takeWechatOauthState(db: Db, stateHash: string, browserHash: string, now: number): Promise<string | null> {
+  const row = await db
+    .updateTable('wechat_oauth_states')
+    .set({ used_at: now })
+    .where('state_hash', '=', stateHash)
+    .where('browser_hash', '=', browserHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('back')
+    .executeTakeFirst()
+  return row?.back ?? null
 }

@@ -192,3 +192,42 @@ export async function findPrepay(db: Db, prepayId: string): Promise<PrepayRow | 
   const row = await db.selectFrom('pay_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
   return row ?? null
 }
+
+/** Keeps a prepay the platform handed out; the platform answers the same prepay again for the same order. */
+export async function keepPrepay(db: Db, prepayId: string, orderScode: string, amount: number, description: string): Promise<void> {
+  const now = await databaseNow(db)
+  await db
+    .insertInto('pay_prepays')
+    .values({ prepay_id: prepayId, order_scode: orderScode, amount, description, created_at: now })
+    .onConflict((oc) => oc.column('prepay_id').doNothing())
+    .execute()
+}
+
+/** The order's newest prepay of this amount. */
+export async function latestPrepayOfOrder(db: Db, orderScode: string, amount: number): Promise<PrepayRow | null> {
+  const row = await db
+    .selectFrom('pay_prepays')
+    .selectAll()
+    .where('order_scode', '=', orderScode)
+    .where('amount', '=', amount)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+/** Unpaid orders of the account with an unconfirmed prepay made since `since`: payments that may have gone through unseen. */
+export async function pendingPaymentsOfUser(db: Db, userId: number, since: number, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('pay_prepays')
+    .innerJoin('orders', 'orders.scode', 'pay_prepays.order_scode')
+    .select('orders.scode')
+    .distinct()
+    .where('orders.user_id', '=', userId)
+    .where('orders.stype', '=', ORDER_STATE.unpaid)
+    .where('pay_prepays.confirmed_at', 'is', null)
+    .where('pay_prepays.created_at', '>=', since)
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.scode)
+}

@@ -121,3 +121,14 @@ export async function latestSmsCode(db: Db, tel: string): Promise<string | null>
   const m = row ? /验证码(?:为|是)?[:：]?\s*(\d{6})/.exec(row.body) : null
   return m?.[1] ?? null
 }
+
+export async function recordSmsSendAttempt(
+  db: Db,
+  attempt: { smsCodeId: number; attempt: number; provider: string; outcome: string; reply: string },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('sms_send_attempts')
+    .values({ sms_code_id: attempt.smsCodeId, attempt: attempt.attempt, provider: attempt.provider, outcome: attempt.outcome, reply: attempt.reply.slice(0, 500), created_at: now })
+    .execute()
+}

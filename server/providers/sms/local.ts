@@ -10,9 +10,10 @@ import { maskTel, type SmsProvider } from './provider'
 export function localSmsProvider(db: Db, log: Logger, now: () => number = Date.now): SmsProvider {
   return {
     name: 'local',
-    async send(tel, text) {
-      await insertOutboxMessage(db, tel, text, now())
-      log.info(`[短信模拟] 发送至 ${maskTel(tel)}：${text}`)
+    async send(tel, message) {
+      await insertOutboxMessage(db, tel, message.text, now())
+      log.info(`[短信模拟] 发送至 ${maskTel(tel)}：${message.text}`)
+      return { status: 'sent', reply: 'outbox' }
     },
   }
 }

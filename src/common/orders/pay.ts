@@ -40,7 +40,8 @@ export async function runPayment(
   }
   const info = narrowPayInfo(decoded.value)
   if (!info) return 'undecodable'
-  const result = await ctx.pay.requestPayment({ provider: 'wxpay', ...info }).catch(() => null)
+  const params = info.h5_url ? { provider: 'wxpay' as const, ...info, returnTo: KIND_INFO[kind].listRoute } : { provider: 'wxpay' as const, ...info }
+  const result = await ctx.pay.requestPayment(params).catch(() => null)
   if (!result || !result.ok || result.errMsg !== PAYMENT_OK) return 'notPaid'
   ctx.ui.toast({ title: '支付成功', icon: 'success', duration: 1000 })
   ctx.timers.after(2000, () => ctx.nav.replace(KIND_INFO[kind].listRoute))

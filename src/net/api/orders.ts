@@ -39,6 +39,8 @@ export interface PayInfo {
   package: string
   signType: string
   paySign: string
+  /** Outside WeChat with a real payment provider: the platform's cashier page. */
+  h5_url?: string
 }
 
 /** The payment parameters: `payinfo` is JSON written as text inside the record. */
@@ -57,6 +59,7 @@ export function narrowPayInfo(payload: unknown): PayInfo | null {
     package: asText(inner.package),
     signType: asText(inner.signType),
     paySign: asText(inner.paySign),
+    ...(typeof inner.h5_url === 'string' && /^https?:\/\//.test(inner.h5_url) ? { h5_url: inner.h5_url } : {}),
   }
 }
 

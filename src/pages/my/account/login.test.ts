@@ -88,6 +88,20 @@ describe('WeChat sign-in', () => {
     expect(fake.nav).toEqual([{ op: 'switchTab', path: '/pages/my/my' }])
   })
 
+  it('carries the chain on when the page comes back from WeChat with its code, and does nothing on a plain opening', async () => {
+    const plain = wechatFake()
+    createLoginScreen(plain.ctx).handlers.created({})
+    await plain.flush()
+    expect(plain.calls).toEqual([])
+
+    const fake = wechatFake()
+    fake.script('/api/user/user_info', reply(200, { nickname: '微信测试用户', imgurl: '', tel: '' }))
+    createLoginScreen(fake.ctx).handlers.created({ wxcode: 'code-from-wechat' })
+    await fake.flush()
+    expect(fake.calls.map((c) => c.path)).toEqual(['/api/getwx/gteopenid', '/api/user/user_add_wx', '/api/user/user_info'])
+    expect(fake.ctx.store.read('adminopenid')).toBe('user-openid')
+  })
+
   it('keeps the WeChat name and avatar when the server has none, and stores an empty number', async () => {
     const fake = wechatFake()
     fake.ctx.store.write('tel', '13800000000')

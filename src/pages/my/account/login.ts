@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { KEYS } from '../../../common/store'
 import { buildFlags } from '../../../common/target'
 import { exchangeWechatCode, fetchUserInfo, profileOf, sessionOf, signInByWechat, topOpenidOf } from '../../../net/api/user'
-import type { ScreenContext } from '../../../platform/context'
+import type { Query, ScreenContext } from '../../../platform/context'
 import { AGREE_FIRST, IN_APP_AGREEMENTS, toggledTick } from './agreement_links'
 
 export const MY_TAB = '/pages/my/my'
@@ -139,6 +139,13 @@ export function createLoginScreen(ctx: ScreenContext) {
     handleCancel,
     wxlogin,
     logout,
-    handlers: {},
+    handlers: {
+      // back from WeChat's authorisation page with its code: the chain the user started goes on
+      created(query: Query) {
+        if (!query.wxcode) return
+        state.radioSelect = 1
+        void wxlogin()
+      },
+    },
   }
 }
