@@ -118,6 +118,7 @@ test.describe("operators' console", () => {
       ['/admin/orders', '订单管理'],
       [`/admin/orders/${order}`, `订单 ${order}`],
       ['/admin/outbox', '短信发件箱'],
+      ['/admin/outbox?view=outbox', '短信发件箱'],
       ['/admin/prices', '报告价格'],
       ['/admin/audit', '操作日志'],
     ]

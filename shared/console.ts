@@ -167,3 +167,12 @@ export interface OutboxRow {
 export function maskedPhone(tel: string): string {
   return tel.length >= 7 ? tel.slice(0, 3) + '****' + tel.slice(-4) : '****'
 }
+
+export interface SmsSendRow {
+  id: number
+  /** Masked as for the outbox. */
+  tel: string
+  createdAt: number
+  used: boolean
+  attempts: { attempt: number; provider: string; outcome: string; reply: string; createdAt: number }[]
+}

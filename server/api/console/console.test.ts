@@ -252,6 +252,13 @@ describe('orders and messages out', () => {
     expect(plain).toMatchObject({ tel: '13912345678' })
     expect((await fred.call('GET', '/outbox')).status).toBe(403)
   })
+
+  it('lists each code sent with its send attempts and the provider replies', async () => {
+    const tel = '13912340000'
+    expect((await appCall('/api/user/user_tel_sms_code', { tel }, EMPTY_PAIR)).code).toBe(200)
+    const [sent] = asRecords((await rita.call('GET', `/sms?tel=${tel}`)).body.rows) ?? []
+    expect(sent).toMatchObject({ tel: '139****0000', used: false, attempts: [{ attempt: 1, provider: 'local', outcome: 'sent' }] })
+  })
 })
 
 describe('where the console lives', () => {

@@ -1,7 +1,7 @@
 import type { Hono } from 'hono'
-import { maskedPhone, type ConsoleOrder, type ConsoleOrderRow, type OutboxRow, type Page } from '../../../shared/console'
+import { maskedPhone, type ConsoleOrder, type ConsoleOrderRow, type OutboxRow, type Page, type SmsSendRow } from '../../../shared/console'
 import type { Deps } from '../../deps'
-import { consoleOrder, orderPage, outboxPage, type FoundOrder } from '../../db/queries/console-orders'
+import { consoleOrder, orderPage, outboxPage, smsSendPage, type FoundOrder } from '../../db/queries/console-orders'
 import { chinaDayStart, paging, textOf } from './params'
 import { inArea, type ConsoleEnv } from './session'
 
@@ -83,6 +83,25 @@ export function mountOrders(api: Hono<ConsoleEnv>, deps: Deps): void {
     const owner = c.get('operator').role === 'owner'
     const reply: Page<OutboxRow> = {
       rows: found.rows.map((r) => ({ id: Number(r.id), tel: owner ? r.tel : maskedPhone(r.tel), body: withoutCodes(r.body), createdAt: Number(r.created_at) })),
+      total: found.total,
+      page,
+      size,
+    }
+    return c.json(reply)
+  })
+
+  api.get('/sms', inArea(deps, 'messages'), async (c) => {
+    const { page, size } = paging(c)
+    const found = await smsSendPage(db, textOf(c.req.query('tel'), 20), page, size)
+    const owner = c.get('operator').role === 'owner'
+    const reply: Page<SmsSendRow> = {
+      rows: found.rows.map((r) => ({
+        id: Number(r.id),
+        tel: owner ? r.tel : maskedPhone(r.tel),
+        createdAt: Number(r.created_at),
+        used: r.consumed_at !== null,
+        attempts: r.attempts.map((a) => ({ attempt: Number(a.attempt), provider: a.provider, outcome: a.outcome, reply: a.reply, createdAt: Number(a.created_at) })),
+      })),
       total: found.total,
       page,
       size,

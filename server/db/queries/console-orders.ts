@@ -58,3 +58,19 @@ export async function outboxPage(db: Db, tel: string, page: number, size: number
   const rows = await q.select(['id', 'tel', 'body', 'created_at']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
   return { total: Number(total.n), rows }
 }
+
+/** One page of the sign-in codes sent, newest first, each with its send attempts and the provider's replies. */
+export async function smsSendPage(db: Db, tel: string, page: number, size: number) {
+  let q = db.selectFrom('sms_codes')
+  if (tel) q = q.where('tel', '=', tel)
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const codes = await q.select(['id', 'tel', 'created_at', 'consumed_at']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const ids = codes.map((c) => Number(c.id))
+  const attempts = ids.length
+    ? await db.selectFrom('sms_send_attempts').select(['sms_code_id', 'attempt', 'provider', 'outcome', 'reply', 'created_at']).where('sms_code_id', 'in', ids).orderBy('attempt').execute()
+    : []
+  return {
+    total: Number(total.n),
+    rows: codes.map((c) => ({ ...c, attempts: attempts.filter((a) => Number(a.sms_code_id) === Number(c.id)) })),
+  }
+}
