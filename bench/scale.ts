@@ -9,20 +9,25 @@
  *   npm run bench:scale                  both backends, both sizes
  *   npm run bench:scale -- --sizes=100000 --backends=sqlite
  *   npm run bench:scale -- --sizes=1000000 --url=postgres://…   an existing database, topped up to the size
+ *   npm run bench:scale -- --matrix      every combination the filter bar can send, first page and page 50:
+ *                                        the 10 worst and the count over 50 ms (p95)
+ *   npm run bench:scale -- --keep        keep the seeded databases (and the PostgreSQL cluster) in .tmp/bench-scale
+ *                                        for the next run, which tops them up instead of seeding again
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { listingFilterOf, listingPageOf } from '../server/api/listings'
-import { catalogModels, countListings, explainListingCards, insertListings, placePaths, type CatalogModel, type NewListing } from '../server/db/queries/listings'
-import { seedCatalog } from '../server/seed/catalog'
-import { randomSource, listingTitle } from '../server/seed/listings'
-import { demoCarPhoto, DEMO_CAR_PHOTO_COUNT } from '../server/seed/picture-manifest'
-import { seedRegions } from '../server/seed/regions'
+import { backendOf } from '../server/db/index'
+import { noticesOf } from '../server/db/queries/buyer'
+import { explainListingCards, findListingCards } from '../server/db/queries/listings'
+import { insertUser } from '../server/db/queries/users'
+import { randomSource } from '../server/seed/listings'
+import { fill, HOT_BRANDS, NOW } from './market'
 import { startServer } from '../server/server'
-import type { Deps } from '../server/deps'
 import { createApiClient, type ApiClient, type PostData } from '../src/net/client'
 import { asRecords } from '../src/net/narrow'
 import { payloadOf } from '../src/net/payload'
@@ -40,64 +45,10 @@ const BACKENDS = GIVEN_URL ? ['postgres'] : (arg('backends') ?? 'sqlite,postgres
 const RUNS = 60
 /** `--explain`: print the plan the database picks for each list query too. */
 const EXPLAIN = process.argv.includes('--explain')
+const MATRIX = process.argv.includes('--matrix')
+const KEEP = process.argv.includes('--keep')
 const FIRST_PAGE_TARGET_MS = 50
 const HOME_REPLY_TARGET_BYTES = 1024 * 1024
-
-// how a market spreads: a few brands and price bands hold most cars
-const HOT_BRANDS = [1, 49, 2, 9, 19, 22, 3, 6]
-const TAGS = ['一手车 无事故', '个人一手 原版原漆', '准新车 4S店保养', '车况精品 可分期', '无泡水无火烧', '家用代步 省油', '低里程 车况好', '原厂质保中']
-const DAY = 86_400_000
-const NOW = Date.UTC(2026, 11, 20)
-
-function syntheticListings(models: CatalogModel[], districts: { province: number; city: number; district: number }[], count: number, seed: number) {
-  const random = randomSource(seed)
-  const hot = models.filter((m) => HOT_BRANDS.includes(m.brandId))
-  // sellers: most list one car, dealers many
-  const sellers = Math.max(10, Math.floor(count / 5))
-  const items: { listing: NewListing; now: number }[] = []
-  for (let i = 0; i < count; i++) {
-    const model = random.next() < 0.6 ? random.pick(hot) : random.pick(models)
-    const place = random.pick(districts)
-    const age = Math.pow(random.next(), 1.5) * 12 + 0.3
-    const guide = model.guidePrice > 0 ? model.guidePrice : random.between(8, 45)
-    const price = Math.max(0.5, guide * Math.pow(0.86, age) * random.between(0.85, 1.05))
-    const seller = Math.floor(Math.pow(random.next(), 3) * sellers)
-    const photo = random.int(1, DEMO_CAR_PHOTO_COUNT)
-    items.push({
-      listing: {
-        id_s1: place.province, id_s2: place.city, id_s3: place.district,
-        id_c1: model.brandId, id_c2: model.groupId, id_c3: model.seriesId, id_c4: model.modelId,
-        title: listingTitle(model, random.pick(TAGS)),
-        money1: guide.toFixed(2), money2: String(Number(price.toFixed(2))),
-        time1: '2020-01-01', time2: '2020-01-10', time3: '2027-01-10', time4: '2023-01-10', time5: '2027-06-01',
-        mileage: String(Number(Math.max(0.1, age * random.between(0.4, 2.2)).toFixed(1))), ownership: '0',
-        tel: '139' + String(random.int(0, 99_999_999)).padStart(8, '0'), remarks: '',
-        indimg: demoCarPhoto(photo), exteriorimg: '', interiorimg: '',
-        owner_wkid: 'wkbench' + seller, scode: `CYB${seed}${String(i).padStart(8, '0')}`,
-      },
-      // two years of listings, oldest first so ids follow the publication order
-      now: NOW - Math.floor(((count - i) / count) * 730 * DAY),
-    })
-  }
-  return items
-}
-
-async function fill(db: Db, count: number): Promise<number> {
-  const deps = { db, log: silentLog } as unknown as Deps
-  await seedCatalog(deps)
-  await seedRegions(deps)
-  const models = await catalogModels(db)
-  const districts = await placePaths(db)
-  const started = performance.now()
-  const have = await countListings(db)
-  const batch = 20_000
-  for (let done = have; done < count; done += batch) {
-    await insertListings(db, syntheticListings(models, districts, Math.min(batch, count - done), done))
-    process.stdout.write(`\r  seeding ${Math.min(count, done + batch).toLocaleString()} / ${count.toLocaleString()}`)
-  }
-  process.stdout.write('\n')
-  return (performance.now() - started) / 1000
-}
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN
 
@@ -138,19 +89,143 @@ async function homeReply(url: string, config: ReturnType<typeof loadConfig>) {
   return { bytes: sizes[0] ?? 0, p50: percentile(times, 0.5) }
 }
 
+/** The database of a size on the cluster: made once when kept, else a fresh one per run. */
+async function postgresDatabase(cluster: Cluster, size: number): Promise<string> {
+  if (!KEEP) return freshPostgresDatabase(cluster.url)
+  const name = `bench_${size}`
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  try {
+    const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+    if (!found.rowCount) await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(cluster.url)
+  url.pathname = '/' + name
+  return url.toString()
+}
+
+/** One account holding most notice rows: the time of its notices list. */
+async function noticesTiming(db: Db, size: number): Promise<{ p50: number; p95: number; rows: number }> {
+  const owner = (await db.selectFrom('users').select('id').where('tel', '=', '13900000001').executeTakeFirst()) ?? (await insertUser(db, { tel: '13900000001' }))
+  const other = (await db.selectFrom('users').select('id').where('tel', '=', '13900000002').executeTakeFirst()) ?? (await insertUser(db, { tel: '13900000002' }))
+  const have = Number((await db.selectFrom('price_notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const wanted = Math.min(50_000, Math.floor(size / 10))
+  if (have < wanted) {
+    // one unread notice per car and account, as the server keeps them
+    const taken = new Set((await db.selectFrom('price_notices').select('scode').execute()).map((r) => r.scode))
+    const scodes = (await db.selectFrom('listings').select('scode').orderBy('id').limit(wanted * 2).execute()).map((r) => r.scode).filter((c) => !taken.has(c))
+    const rows = scodes.slice(0, wanted - have).map((scode, i) => ({
+      user_id: i % 20 === 0 ? other.id : owner.id,
+      scode,
+      title: '降价', money_before: '10', money_after: '9', created_at: NOW,
+    }))
+    for (let i = 0; i < rows.length; i += 2000) await db.insertInto('price_notices').values(rows.slice(i, i + 2000)).execute()
+    if (backendOf(db) === 'postgres') await sql`ANALYZE price_notices`.execute(db)
+  }
+  const times: number[] = []
+  let rows = 0
+  for (let i = 0; i < 40; i++) {
+    const t0 = performance.now()
+    rows = (await noticesOf(db, owner.id, 100)).length
+    if (i >= 5) times.push(performance.now() - t0)
+  }
+  times.sort((a, b) => a - b)
+  return { p50: percentile(times, 0.5), p95: percentile(times, 0.95), rows }
+}
+
+interface MatrixCase {
+  name: string
+  fields: Record<string, string>
+}
+
+/** Every combination the filter bar can send (sort × brand × price × mileage × keyword × 更多). */
+function matrixCases(commonBrand: number, rareBrand: number): MatrixCase[] {
+  const sorts: [string, string][] = [['newest', ''], ['cheapest', 'price_min'], ['dearest', 'price_max'], ['least mileage', 'mileage_min']]
+  const brands: [string, string][] = [['any brand', '0'], ['common brand', String(commonBrand)], ['rare brand', String(rareBrand)]]
+  const prices: [string, Record<string, string>][] = [['', {}], ['5~10万', { money_min: '5', money_max: '10' }], ['50万+', { money_min: '50' }]]
+  const mileages: [string, Record<string, string>][] = [['', {}], ['<2万km', { mileage_min: '0', mileage_max: '2' }], ['12万km+', { mileage_min: '12' }]]
+  const keywords: [string, string][] = [['', ''], ['"宝"', '宝'], ['"丰田"', '丰田'], ['"大众迈腾"', '大众迈腾'], ['no hit', '飞行汽车']]
+  const more: [string, Record<string, string>][] = [['', {}], ['8~15万 custom', { price_from: '8', price_to: '15' }], ['≤1 year', { age_max: '1' }], ['no transfer', { transfer: '0' }]]
+  const cases: MatrixCase[] = []
+  for (const [sortName, orderby] of sorts)
+    for (const [brandName, brand] of brands)
+      for (const [priceName, price] of prices)
+        for (const [mileageName, mileage] of mileages)
+          for (const [keywordName, keyword] of keywords)
+            for (const [moreName, extra] of more)
+              cases.push({
+                name: [sortName, brandName, priceName, mileageName, keywordName, moreName].filter(Boolean).join(', '),
+                fields: { QueryKeyS1: keyword, QueryKeyS5: brand, orderby, ...price, ...mileage, ...extra, pagesize: '20' },
+              })
+  return cases
+}
+
+/** A few runs of each case; more when one looks slow, so its p95 is measured rather than guessed. */
+async function caseTiming(client: ApiClient, fields: Record<string, string>): Promise<{ p50: number; p95: number }> {
+  const times: number[] = []
+  const once = async () => {
+    const t0 = performance.now()
+    const outcome = await client.post('/api/car/cardata_list', fields)
+    const ms = performance.now() - t0
+    if (!outcome.ok || outcome.reply.code !== 200) throw new Error(`cardata_list failed: ${outcome.ok ? outcome.reply.msg : outcome.error}`)
+    return ms
+  }
+  await once()
+  for (let i = 0; i < 5; i++) times.push(await once())
+  if (Math.max(...times) > FIRST_PAGE_TARGET_MS * 0.6) for (let i = 0; i < 15; i++) times.push(await once())
+  times.sort((a, b) => a - b)
+  return { p50: percentile(times, 0.5), p95: percentile(times, 0.95) }
+}
+
+async function runMatrix(server: Awaited<ReturnType<typeof startServer>>, client: ApiClient, config: ReturnType<typeof loadConfig>): Promise<void> {
+  const db = server.deps.db
+  const counts = await db.selectFrom('listings').select(['id_c1', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('id_c1').execute()
+  const byCount = counts.map((c) => ({ brand: c.id_c1, n: Number(c.n) })).sort((a, b) => b.n - a.n)
+  const common = byCount[0]?.brand ?? 1
+  const rare = byCount.filter((c) => c.n >= 20).at(-1)?.brand ?? common
+  const cases = matrixCases(common, rare)
+  const results: { name: string; fields: Record<string, string>; p50: number; p95: number }[] = []
+  const started = performance.now()
+  for (const [n, c] of cases.entries()) {
+    const request = { fields: c.fields, field: (name: string) => c.fields[name] ?? '' }
+    // page 50: after the 980th card of the same query
+    const upTo = await findListingCards(db, listingFilterOf(request), { limit: 980, after: null })
+    const pages: [string, Record<string, string>][] = [['first page', c.fields]]
+    if (upTo.length === 980) pages.push(['page 50', { ...c.fields, lastid: String(upTo[979]?.id ?? 0) }])
+    for (const [page, fields] of pages) results.push({ name: `${c.name}, ${page}`, fields, ...(await caseTiming(client, fields)) })
+    if (n % 50 === 0) process.stdout.write(`\r  matrix ${n} / ${cases.length}`)
+  }
+  process.stdout.write('\n')
+  results.sort((a, b) => b.p95 - a.p95)
+  const over = results.filter((r) => r.p95 >= FIRST_PAGE_TARGET_MS)
+  console.log(`  matrix: ${results.length} cases (${cases.length} combinations, common brand ${common}, rare brand ${rare}) in ${((performance.now() - started) / 1000).toFixed(0)} s`)
+  console.log(`  10 worst (p50 / p95):`)
+  for (const r of results.slice(0, 10)) {
+    const fields = r.fields
+    const request = { fields, field: (name: string) => fields[name] ?? '' }
+    const way = (await explainListingCards(db, listingFilterOf(request), listingPageOf(request, config.listLimit)))[0] ?? ''
+    console.log(`    ${r.p50.toFixed(1).padStart(6)} / ${r.p95.toFixed(1).padStart(6)} ms  ${r.name}  [${way}]`)
+  }
+  console.log(`  over ${FIRST_PAGE_TARGET_MS} ms (p95): ${over.length} of ${results.length}${over.length === 0 ? ' OK' : ' OVER'}`)
+}
+
 async function run(backend: string, size: number, cluster: Cluster | null): Promise<void> {
   const dataDir = path.join(WORK, `${backend}-${size}`)
   fs.mkdirSync(dataDir, { recursive: true })
-  const url = GIVEN_URL || (backend === 'postgres' && cluster ? await freshPostgresDatabase(cluster.url) : '')
+  const url = GIVEN_URL || (backend === 'postgres' && cluster ? await postgresDatabase(cluster, size) : '')
   const env = { DATA_DIR: dataDir, PORT: '0', QUIET: '1', SEED_DEMO: '0', DATABASE_URL: url, DIST_DIR: path.join(ROOT, 'dist') }
   const config = loadConfig(env)
   const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') })
   console.log(`\n${backend}, ${size.toLocaleString()} listings`)
-  const seeded = await fill(db, size)
+  const seeded = await fill(db, size, path.join(dataDir, 'pending-indexes.json'))
   // what autovacuum would have done by the time a market this size is live
-  if (url) await sql`ANALYZE`.execute(db)
-  await db.destroy()
+  if (url) await sql`VACUUM ANALYZE`.execute(db)
   console.log(`  seeded in ${seeded.toFixed(0)} s`)
+  const notices = await noticesTiming(db, size)
+  console.log(`  notices of the account holding most notice rows: p50 ${notices.p50.toFixed(1)} ms, p95 ${notices.p95.toFixed(1)} ms (${notices.rows} shown; target ≤ 10 ms)${notices.p95 <= 10 ? ' OK' : ' OVER'}`)
+  await db.destroy()
 
   const t0 = performance.now()
   const server = await startServer(config, silentLog)
@@ -177,6 +252,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       ['detail by scode', () => ({ scode: random.pick(scodes) }), '/api/car/cardata_info'],
     ]
     console.log(`  server start: ${startMs.toFixed(0)} ms`)
+    if (MATRIX) return await runMatrix(server, client, config)
     for (const [name, data, endpoint] of queries) {
       if (EXPLAIN && !endpoint) {
         const fields = (typeof data === 'function' ? data() : data) as Record<string, string>
@@ -199,7 +275,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       ['console: title, 2 characters', () => consoleSearch({ title: random.pick(['大众', '宝马', '奥迪']) })],
       ['console: title, 4 characters', () => consoleSearch({ title: random.pick(['大众迈腾', '丰田卡罗', '本田雅阁']) })],
       ['console: seller number', () => consoleSearch({ tel: '139' + String(random.int(10000000, 99999999)) })],
-      ['console: a day', () => consoleSearch({ from: NOW - 5 * DAY, to: NOW - 4 * DAY })],
+      ['console: a day', () => consoleSearch({ from: NOW - 5 * 86_400_000, to: NOW - 4 * 86_400_000 })],
     ]
     for (const [name, search, page = 1] of consoleQueries) {
       const times: number[] = []
@@ -221,10 +297,10 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
 }
 
 fs.mkdirSync(WORK, { recursive: true })
-const cluster = BACKENDS.includes('postgres') && !GIVEN_URL ? await startCluster() : null
+const cluster = BACKENDS.includes('postgres') && !GIVEN_URL ? await startCluster(KEEP ? path.join(WORK, 'postgres-cluster') : undefined) : null
 try {
   for (const backend of BACKENDS) for (const size of SIZES) await run(backend, size, cluster)
 } finally {
   cluster?.stop()
-  fs.rmSync(WORK, { recursive: true, force: true })
+  if (!KEEP) fs.rmSync(WORK, { recursive: true, force: true })
 }

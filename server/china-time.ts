@@ -9,9 +9,21 @@ function clock(ms: number): Date {
   return new Date(ms + CHINA_OFFSET_MS)
 }
 
-/** YYYY-MM-DD HH:mm:ss in China time. */
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => pad2(n))
+const dayTexts = new Map<number, string>()
+
+/** YYYY-MM-DD HH:mm:ss in China time (every card carries one: the day's text is made once, the time by arithmetic). */
 export function chinaDateTime(ms: number): string {
-  return clock(ms).toISOString().slice(0, 19).replace('T', ' ')
+  const local = Math.floor(ms) + CHINA_OFFSET_MS
+  const day = Math.floor(local / DAY_MS)
+  let date = dayTexts.get(day)
+  if (date === undefined) {
+    date = new Date(day * DAY_MS).toISOString().slice(0, 10)
+    if (dayTexts.size >= 4096) dayTexts.clear()
+    dayTexts.set(day, date)
+  }
+  const seconds = Math.floor((local - day * DAY_MS) / 1000)
+  return `${date} ${TWO_DIGITS[Math.floor(seconds / 3600)]}:${TWO_DIGITS[Math.floor(seconds / 60) % 60]}:${TWO_DIGITS[seconds % 60]}`
 }
 
 /** YYYY-MM-DD in China time. */

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import fs from 'node:fs'
 import path from 'node:path'
 import { SETTING_DEFAULTS, type SettingName } from '../shared/setting-defaults'
@@ -106,6 +107,14 @@ export interface ServerConfig {
   databaseUrl: string
   /** Most PostgreSQL connections one process holds. */
   databasePoolSize: number
+  /** SQLite reader threads (a writer thread besides); 0 runs every statement on the thread that serves requests. */
+  sqliteReaders: number
+  /** A SQLite read that has always taken less than this (ms) on the threads runs on the request thread; 0: never. */
+  sqliteInlineMs: number
+  /** Parts of a list filter with fewer rows than this are read whole and sorted. */
+  listSortLimit: number
+  /** Rows a list query reads along its sort's index before it reads its smallest part instead. */
+  listScanBudget: number
   /** The folder of pg_dump and pg_restore for backups; empty: Debian's folder of the server's version, else the PATH. */
   pgBinDir: string
   /** Most cards one listing reply carries. */
@@ -185,6 +194,11 @@ function int(env: Env, name: string, fallback: number): number {
 function consolePath(value: string): string {
   const trimmed = '/' + value.replace(/^\/+|\/+$/g, '')
   return trimmed === '/' || !/^\/[A-Za-z0-9_\-/]+$/.test(trimmed) ? '/admin' : trimmed
+}
+
+function num(env: Env, name: string, fallback: number): number {
+  const value = Number(env[name])
+  return env[name] !== undefined && env[name] !== '' && Number.isFinite(value) ? value : fallback
 }
 
 const setting = (env: Env, name: SettingName) => text(env, name, SETTING_DEFAULTS[name])
@@ -307,6 +321,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
+    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))))),
+    sqliteInlineMs: Math.max(0, num(env, 'SQLITE_INLINE_MS', 0.5)),
+    listSortLimit: Math.max(1, int(env, 'LIST_SORT_LIMIT', 3000)),
+    listScanBudget: Math.max(1, int(env, 'LIST_SCAN_BUDGET', 8000)),
     s3: {
       bucket: text(env, 'S3_BUCKET', ''),
       endpoint: text(env, 'S3_ENDPOINT', ''),

@@ -50,7 +50,7 @@ export async function startServer(
   if (refusals.length > 0) throw new StartRefused(`production start refused:\n- ${refusals.join('\n- ')}`)
   log.info(`providers: ${providersLine(providerReports(config))}`)
   for (const dir of [config.picturesDir, path.join(config.dataDir, 'uploads')]) fs.mkdirSync(dir, { recursive: true })
-  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize })
+  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db'), poolSize: config.databasePoolSize, sqliteReaders: config.sqliteReaders, sqliteInlineMs: config.sqliteInlineMs })
   const storage = await storageOf(config)
   const jobs = createTableJobQueue(db, log, config.jobs)
   const deps: Deps = { db, config, storage, log, jobs }

@@ -192,6 +192,11 @@ describe('price-drop notices', () => {
     expect((await edit('12')).code).toBe(200)
     const later = records((await call('/api/buyer/notice_list', undefined, watcher.pair)).value)
     expect(later.map((n) => [n.money_before, n.money_after, n.read])).toEqual([['13', '12', '0'], ['16.5', '13', '1']])
+
+    expect(later.map((n) => n.onsale)).toEqual(['1', '1'])
+    await db.deleteFrom('listings').where('scode', '=', scode).execute()
+    const gone = records((await call('/api/buyer/notice_list', undefined, watcher.pair)).value)
+    expect(gone.map((n) => n.onsale)).toEqual(['0', '0'])
   })
 
   it('keep the newest notices of an account up to the limit', async () => {

@@ -12,6 +12,7 @@ import {
   type ListingDetailRow,
   type ListingFilter,
   type ListingPage,
+  type ListingPlanLimits,
 } from '../db/queries/listings'
 import { chinaDateTime } from '../china-time'
 
@@ -137,8 +138,8 @@ export function listingPageOf(req: Pick<ApiRequest, 'field'>, listLimit: number)
 }
 
 /** The reply of a listing query: one page of the matching cards in the asked order. */
-export async function listingReply(db: Db, filter: ListingFilter, page: ListingPage, origin: string): Promise<ReplyBody> {
-  const rows = await findListingCards(db, filter, page)
+export async function listingReply(db: Db, filter: ListingFilter, page: ListingPage, origin: string, limits?: ListingPlanLimits): Promise<ReplyBody> {
+  const rows = await findListingCards(db, filter, page, limits)
   return ok(rows.map((row) => cardRecord(row, origin)))
 }
 
@@ -148,9 +149,10 @@ const LISTING_RULES = {
 } as const satisfies RuleTable
 
 export function createListingsApi({ db, config }: Deps): ApiFamily {
+  const limits: ListingPlanLimits = { sortLimit: config.listSortLimit, scanBudget: config.listScanBudget }
   return {
     endpoints: {
-      '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), listingPageOf(req, config.listLimit), req.pictures),
+      '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), listingPageOf(req, config.listLimit), req.pictures, limits),
 
       '/api/car/cardata_info': async (req) => {
         const refusal = await firstRefusal(LISTING_RULES['/api/car/cardata_info'], req)

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { SerializedSqliteDialect } from './driver-sqlite'
+import { ThreadedSqliteDialect } from './sqlite-threads/driver'
 import { migrate } from './migrate'
 import type { Schema } from './schema'
 import { sqliteFiles } from './tx'
@@ -18,6 +19,10 @@ export interface DatabaseSettings {
   file: string
   /** Most PostgreSQL connections this process holds. */
   poolSize?: number
+  /** SQLite reader threads besides the writer thread; 0 or absent: statements run on this thread. */
+  sqliteReaders?: number
+  /** A read that has always taken less (ms) runs on this thread after all; 0: never. */
+  sqliteInlineMs?: number
 }
 
 // ms timestamps and counts arrive as int8: they fit a double exactly
@@ -37,8 +42,10 @@ function preparedOnce(client: pg.PoolClient, names: Map<string, string>): void {
   }
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, readers: number, inlineMs: number): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  // a file in memory is one connection's alone: it stays on this thread
+  if (readers > 0 && file !== ':memory:') return new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(file, readers, inlineMs) })
   const handle = new Database(file)
   // first, so processes opening the file together wait for each other rather than fail
   handle.pragma('busy_timeout = 5000')
@@ -65,8 +72,8 @@ function openPostgres(url: string, poolSize: number): Db {
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
-  const { url, file, poolSize } = typeof settings === 'string' ? { url: '', file: settings, poolSize: undefined } : settings
-  const db = url ? openPostgres(url, poolSize ?? 10) : openSqlite(file)
+  const { url, file, poolSize, sqliteReaders, sqliteInlineMs } = typeof settings === 'string' ? { url: '', file: settings, poolSize: undefined, sqliteReaders: 0, sqliteInlineMs: 0 } : settings
+  const db = url ? openPostgres(url, poolSize ?? 10) : openSqlite(file, sqliteReaders ?? 0, sqliteInlineMs ?? 0)
   try {
     await migrate(db)
   } catch (error) {

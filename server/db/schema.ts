@@ -124,6 +124,8 @@ export interface ListingsFtsTable {
 export interface ListingBigramsTable {
   gram: string
   listing_id: number
+  /** The listing's brand, so a keyword within a brand has its own hit list. */
+  brand_id: Generated<number>
 }
 
 export interface BannersTable {

@@ -6,7 +6,7 @@ import { ENDPOINTS, isEndpointPath, type PostPath, type UploadPath } from '../..
 import type { ApiFamily, ApiRequest, EndpointHandler, UploadHandler } from './api'
 import type { Deps } from '../deps'
 import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
-import { CODES, refuse, type ReplyBody } from './reply'
+import { CODES, isBuiltReply, refuse, type ReplyBody } from './reply'
 import { findSession } from '../db/queries/sessions'
 import { clientAddressOf } from './client-address'
 import { clientNetworkOf } from '../limits/client-network'
@@ -34,8 +34,8 @@ const BASE64 = /^[A-Za-z0-9+/=]*$/
  * stays a plain byte copy.
  */
 async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 401 | 404 | 413 | 500 = 200): Promise<Response> {
-  // replies with members of their own (the top-level `openid`) keep the generic path
-  if (Object.keys(reply).length !== 3 || !BASE64.test(reply.data)) return c.json(reply, status)
+  // replies with members of their own (the top-level `openid`) keep the generic path; a built one is base64 already
+  if (!isBuiltReply(reply) && (Object.keys(reply).length !== 3 || !BASE64.test(reply.data))) return c.json(reply, status)
   const head = Buffer.from(`{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":"`, 'utf8')
   const body = Buffer.concat([head, Buffer.from(reply.data, 'latin1'), Buffer.from('"}')])
   return compressedBody(c, body, status, { 'Content-Type': 'application/json; charset=UTF-8' })

@@ -55,6 +55,12 @@ describe('security headers', () => {
     expect(headers.get('strict-transport-security')).toBeNull()
   })
 
+  it('serve API replies with the few headers a JSON reply needs', async () => {
+    const headers = (await fetch(server.url + '/api/car/cardata_list', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })).headers
+    expect([headers.get('content-security-policy'), headers.get('x-content-type-options')]).toEqual(["default-src 'none'; frame-ancestors 'none'", 'nosniff'])
+    expect([headers.get('x-frame-options'), headers.get('referrer-policy')]).toEqual([null, null])
+  })
+
   it("let the app's own inline script run, and no other", async () => {
     const policy = (await fetch(server.url + '/')).headers.get('content-security-policy') ?? ''
     const digest = createHash('sha256').update('window.preloaded = 1').digest('base64')

@@ -11,12 +11,23 @@ export function payloadData(payload: unknown): string {
   return Buffer.from(JSON.stringify(payload), 'utf8').toString('base64')
 }
 
+const builtHere = new WeakSet<ReplyBody>()
+
+/** Whether a reply came from `ok` or `refuse`, so its `data` is known to be base64 (or empty) without looking. */
+export function isBuiltReply(reply: ReplyBody): boolean {
+  return builtHere.has(reply)
+}
+
 export function ok(payload?: unknown, msg = '成功'): ReplyBody {
-  return { code: 200, msg, data: payload === undefined ? '' : payloadData(payload) }
+  const reply = { code: 200, msg, data: payload === undefined ? '' : payloadData(payload) }
+  builtHere.add(reply)
+  return reply
 }
 
 export function refuse(code: number, msg: string): ReplyBody {
-  return { code, msg, data: '' }
+  const reply = { code, msg, data: '' }
+  builtHere.add(reply)
+  return reply
 }
 
 export const CODES = {

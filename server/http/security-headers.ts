@@ -59,6 +59,8 @@ export function contentSecurityPolicy(
 }
 
 const HSTS = 'max-age=31536000; includeSubDomains'
+/** A JSON reply loads nothing and is framed by nobody: this is all of its policy that matters. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 function servedOverHttps(c: Context, trustProxy: boolean): boolean {
   if (c.req.url.startsWith('https:')) return true
@@ -70,8 +72,14 @@ export function securityHeaders(config: ServerConfig, scriptHashes: readonly str
   const policy = contentSecurityPolicy(config, 'none', scriptHashes)
   const sitePolicy = contentSecurityPolicy(config, 'self')
   return async (c, next) => {
-    const sitePage = c.req.path === '/site' || c.req.path.startsWith('/site/')
     c.header('X-Content-Type-Options', 'nosniff')
+    // the API's replies are many and small: the document headers would be a third of each
+    if (c.req.path.startsWith('/api/')) {
+      c.header('Content-Security-Policy', API_POLICY)
+      if (servedOverHttps(c, config.trustProxy)) c.header('Strict-Transport-Security', HSTS)
+      return next()
+    }
+    const sitePage = c.req.path === '/site' || c.req.path.startsWith('/site/')
     c.header('Content-Security-Policy', sitePage ? sitePolicy : policy)
     c.header('X-Frame-Options', sitePage ? 'SAMEORIGIN' : 'DENY')
     c.header('Referrer-Policy', 'strict-origin-when-cross-origin')

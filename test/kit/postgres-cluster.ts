@@ -52,16 +52,23 @@ function run(bin: string, args: string[]): void {
   execFileSync(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] })
 }
 
-/** A throw-away cluster on a free port, tuned for tests (no fsync); `stop` removes it. */
-export async function startCluster(): Promise<Cluster> {
+/**
+ * A throw-away cluster on a free port, tuned for tests (no fsync); `stop`
+ * removes it. Given `keepIn`, the cluster lives in that folder and is used
+ * again by the next start (benchmarks keep their seeded databases so).
+ */
+export async function startCluster(keepIn?: string): Promise<Cluster> {
   const bin = postgresBinaries()
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'))
+  const dir = keepIn ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'))
+  fs.mkdirSync(dir, { recursive: true })
   const data = path.join(dir, 'data')
   if (isRoot()) execFileSync('chown', ['postgres', dir])
   // C.UTF-8 classifies Chinese characters as letters, which the trigram index needs
-  run(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--locale=C.UTF-8'])
+  if (!fs.existsSync(path.join(data, 'PG_VERSION'))) run(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--locale=C.UTF-8'])
   const port = await freePort()
   const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=500', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+  // a kept cluster holds a benchmark's big market: memory enough for its indexes
+  if (keepIn) options.push('-c shared_buffers=1GB', '-c maintenance_work_mem=512MB', '-c work_mem=16MB')
   run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options.join(' '), '-l', path.join(dir, 'log'), '-w', 'start'])
   let stopped = false
   return {
@@ -70,9 +77,9 @@ export async function startCluster(): Promise<Cluster> {
       if (stopped) return
       stopped = true
       try {
-        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', keepIn ? 'fast' : 'immediate', '-w', 'stop'])
       } finally {
-        fs.rmSync(dir, { recursive: true, force: true })
+        if (!keepIn) fs.rmSync(dir, { recursive: true, force: true })
       }
     },
   }

@@ -76,5 +76,29 @@ export const scale: { name: string; steps: MigrationStep[] } = {
       // a character in a tenth of the titles must not look rare to the planner, or it reads them all and sorts
       if (backend === 'postgres') await sql`ALTER TABLE listing_bigrams ALTER COLUMN gram SET STATISTICS 1000`.execute(db)
     },
+    async (db, backend) => {
+      // a keyword within a brand reads its own hit list: a common keyword in another brand's cars is no scan
+      await sql`ALTER TABLE listing_bigrams ADD COLUMN brand_id bigint NOT NULL DEFAULT 0`.execute(db)
+      if (backend === 'postgres') await sql`UPDATE listing_bigrams b SET brand_id = l.id_c1 FROM listings l WHERE l.id = b.listing_id`.execute(db)
+      else await sql`UPDATE listing_bigrams SET brand_id = (SELECT id_c1 FROM listings WHERE listings.id = listing_bigrams.listing_id)`.execute(db)
+      await db.schema.createIndex('listing_bigrams_brand').on('listing_bigrams').columns(['gram', 'brand_id', 'listing_id']).execute()
+      // each sort's index carries the columns the filters check, so rows that fail are passed over in the index
+      // and only the cards shown are read from the table; the registration date leads two more, for the car-age filter
+      const CHECKED = ['id_c1', 'price', 'mileage_value', 'time2', 'ownership']
+      const wide = async (name: string, leading: string[]) => {
+        await db.schema.dropIndex(name).ifExists().execute()
+        const lead = leading.map((c) => c.split(' ')[0])
+        await db.schema.createIndex(name).on('listings').columns([...leading, ...CHECKED.filter((c) => !lead.includes(c))]).execute()
+      }
+      await wide('listings_price_up', ['price', 'id desc'])
+      await wide('listings_price_down', ['price desc', 'id desc'])
+      await wide('listings_mileage_up', ['mileage_value', 'id desc'])
+      await wide('listings_brand_new', ['id_c1', 'id'])
+      await wide('listings_brand_price_up', ['id_c1', 'price', 'id desc'])
+      await wide('listings_brand_price_down', ['id_c1', 'price desc', 'id desc'])
+      await wide('listings_brand_mileage_up', ['id_c1', 'mileage_value', 'id desc'])
+      await wide('listings_registered', ['time2', 'id'])
+      await wide('listings_brand_registered', ['id_c1', 'time2', 'id'])
+    },
   ],
 }

@@ -30,3 +30,8 @@ export function titleGrams(title: string): string[] {
 export function bigramRows(listingId: number, title: string): { gram: string; listing_id: number }[] {
   return titleGrams(title).map((gram) => ({ gram, listing_id: listingId }))
 }
+
+/** The rows of a title as the listings keep them now: each gram with the listing's brand. */
+export function brandedBigramRows(listingId: number, title: string, brandId: number): { gram: string; listing_id: number; brand_id: number }[] {
+  return titleGrams(title).map((gram) => ({ gram, listing_id: listingId, brand_id: brandId }))
+}

@@ -163,9 +163,16 @@ export interface NoticeRow {
 
 /** The user's notices, newest first, at most `limit`. */
 export async function noticesOf(db: Db, userId: number, limit: number): Promise<NoticeRow[]> {
+  const latest = db
+    .selectFrom('price_notices')
+    .select(['id', 'scode', 'title', 'money_before', 'money_after', 'created_at', 'read_at', 'body'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .as('n')
   const rows = await db
-    .selectFrom('price_notices as n')
-    .select((eb) => [
+    .selectFrom(latest)
+    .select([
       'n.id',
       'n.scode',
       'n.title',
@@ -174,13 +181,11 @@ export async function noticesOf(db: Db, userId: number, limit: number): Promise<
       'n.created_at',
       'n.read_at',
       'n.body',
-      eb.exists(eb.selectFrom('listings as l').select('l.id').whereRef('l.scode', '=', 'n.scode')).as('listed'),
+      // looked up once per notice shown: as an EXISTS, PostgreSQL may hash every listing code when one account holds most notices
+      sql<number | null>`(SELECT 1 FROM listings AS l WHERE l.scode = n.scode LIMIT 1)`.as('listed'),
     ])
-    .where('n.user_id', '=', userId)
     .orderBy('n.id', 'desc')
-    .limit(limit)
     .execute()
-  // SQLite answers 0/1, PostgreSQL a boolean
   return rows.map(({ listed, ...row }) => ({ ...row, on_sale: listed ? 1 : 0 }))
 }
 

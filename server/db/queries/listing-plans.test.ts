@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../../test/kit/database'
-import { backendOf, transact, type Db } from '../index'
-import { explainListingCards, findListingCards, insertListings, NO_FILTER, type ListingFilter, type NewListing } from './listings'
+import { backendOf } from '../index'
+import { explainListingCards, findListingCards, insertListings, NO_FILTER, type ListingFilter, type ListingPlanLimits, type NewListing } from './listings'
 
 const base: NewListing = {
   id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',
@@ -12,6 +12,7 @@ const MODELS = ['大众迈腾', '丰田凯美瑞', '本田雅阁', '奥迪A4L', 
 
 let database: Awaited<ReturnType<typeof openTestDatabase>>
 let titles: { id: number; title: string }[] = []
+let rows: { id: number; title: string; brand: number; price: number; mileage: number; registered: string; ownership: string; owner: string }[] = []
 
 beforeAll(async () => {
   database = await openTestDatabase()
@@ -23,11 +24,17 @@ beforeAll(async () => {
       money2: String(((i * 7919) % 600) / 10 + 0.5),
       mileage: String(((i * 104729) % 150) / 10),
       owner_wkid: 'wk' + (i % 300),
+      time2: i % 9 === 0 ? '' : `20${String(10 + (i % 13)).padStart(2, '0')}-0${1 + (i % 9)}-15`,
+      ownership: i % 4 === 0 ? '1' : '0',
     },
     now: i,
   }))
   const created = await insertListings(database.db, items)
   titles = created.map((row, i) => ({ id: row.id, title: items[i]?.listing.title ?? '' }))
+  rows = created.map((row, i) => {
+    const l = items[i]?.listing ?? base
+    return { id: row.id, title: l.title, brand: l.id_c1, price: Number(l.money2), mileage: Number(l.mileage), registered: l.time2, ownership: l.ownership, owner: l.owner_wkid ?? '' }
+  })
   if (backendOf(database.db) === 'postgres') await sql`ANALYZE`.execute(database.db)
 }, 60_000)
 afterAll(async () => database.close())
@@ -51,37 +58,68 @@ const FILTERS: [string, Partial<ListingFilter>][] = [
   ['a keyword that matches nothing', { keyword: '没有这车' }],
   ['a keyword and a brand', { keyword: '凯美瑞', brandId: 2 }],
 ]
-const QUERIES: [string, Partial<ListingFilter>][] = [
-  ...FILTERS.flatMap(([name, filter]) => SORTS.map((orderBy): [string, Partial<ListingFilter>] => [`${name}, order ${orderBy || 'newest'}`, { ...filter, orderBy }])),
-  ["an owner's listings", { ownerWkid: 'wk7' }],
+
+/** Every limit each way: small parts read and sorted (the default), the sort's index read in order, and that read cut short so the smallest part is read after all. */
+const LIMITS: [string, ListingPlanLimits | undefined][] = [
+  ['as planned', undefined],
+  ['in sort order', { sortLimit: 1, scanBudget: 1_000_000 }],
+  ['past the scan budget', { sortLimit: 1, scanBudget: 3 }],
+]
+const EXTRA: [string, Partial<ListingFilter>][] = [
+  ['a keyword, a brand and a price range', { keyword: '丰田', brandId: 2, priceMin: 10, priceMax: 40 }],
+  ['a keyword in another brand', { keyword: '丰田', brandId: 3 }],
+  ['registered since a date, never transferred', { registeredSince: '2019-06-01', noTransfer: true }],
+  ['a brand registered since a date, a custom price', { brandId: 5, registeredSince: '2018-01-01', priceFrom: 5, priceTo: 30 }],
+  ['a mileage range and a long keyword', { keyword: '豪华型 一', mileageMin: 1, mileageMax: 9 }],
 ]
 
-/**
- * The plan of a first page. On PostgreSQL sequential scans and sorts are
- * priced out, so the plan shows whether an index can serve the query in
- * order at all; which plan it then picks depends on the table's statistics.
- */
-async function plan(db: Db, filter: Partial<ListingFilter>): Promise<string> {
-  return transact(db, async (trx) => {
-    if (backendOf(trx) === 'postgres') {
-      await sql`SET LOCAL enable_seqscan = off`.execute(trx)
-      await sql`SET LOCAL enable_sort = off`.execute(trx)
-      await sql`SET LOCAL enable_incremental_sort = off`.execute(trx)
-    }
-    return (await explainListingCards(trx, { ...NO_FILTER, ...filter }, { limit: 500, after: null })).join('\n')
-  })
+/** What a page must hold, worked out from the rows themselves. */
+function expectedIds(filter: ListingFilter, after: number | null, limit: number): number[] {
+  const key = filter.orderBy === 'price_min' || filter.orderBy === 'price_max' ? 'price' : filter.orderBy === 'mileage_min' ? 'mileage' : null
+  const sign = filter.orderBy === 'price_max' ? -1 : 1
+  const matching = rows
+    .filter((r) => filter.keyword === '' || r.title.toLowerCase().includes(filter.keyword.toLowerCase()))
+    .filter((r) => filter.brandId === null || r.brand === filter.brandId)
+    .filter((r) => (filter.priceMin === null || r.price >= filter.priceMin) && (filter.priceMax === null || r.price < filter.priceMax))
+    .filter((r) => (filter.priceFrom == null || r.price >= filter.priceFrom) && (filter.priceTo == null || r.price <= filter.priceTo))
+    .filter((r) => (filter.mileageMin === null || r.mileage >= filter.mileageMin) && (filter.mileageMax === null || r.mileage < filter.mileageMax))
+    .filter((r) => filter.registeredSince == null || (r.registered !== '' && r.registered >= filter.registeredSince))
+    .filter((r) => !filter.noTransfer || r.ownership === '0')
+    .sort((a, b) => (key === null ? 0 : sign * (a[key] - b[key])) || b.id - a.id)
+  const start = after === null ? 0 : matching.findIndex((r) => r.id === after) + 1
+  return matching.slice(start, start + limit).map((r) => r.id)
 }
 
-describe('listing query plans', () => {
-  it.each(QUERIES)('%s: read in order from an index, no full scan, no temporary sort', async (_name, filter) => {
-    const text = await plan(database.db, filter)
-    if (backendOf(database.db) === 'postgres') {
-      expect(text).not.toMatch(/Seq Scan on listings\b|Sort\b/)
-    } else {
-      expect(text).not.toMatch(/TEMP B-TREE/)
-      // a scan of the table itself is its id order: only the newest first may read it so
-      if (filter.orderBy) expect(text).not.toMatch(/SCAN listings\b(?! USING)/)
+describe('listing pages, however they are read', () => {
+  const cases = [...FILTERS, ...EXTRA].flatMap(([name, filter]) => SORTS.map((orderBy): [string, ListingFilter] => [`${name}, order ${orderBy || 'newest'}`, { ...NO_FILTER, ...filter, orderBy }]))
+  it.each(cases)('%s: the first two pages hold the matching cards in order', async (_name, filter) => {
+    const first = expectedIds(filter, null, 7)
+    const second = expectedIds(filter, first[first.length - 1] ?? null, 7)
+    for (const [way, limits] of LIMITS) {
+      const page1 = (await findListingCards(database.db, filter, { limit: 7, after: null }, limits)).map((c) => c.id)
+      expect(page1, way).toEqual(first)
+      if (first.length < 7) continue
+      const page2 = (await findListingCards(database.db, filter, { limit: 7, after: first[first.length - 1] ?? null }, limits)).map((c) => c.id)
+      expect(page2, way).toEqual(second)
     }
+  })
+
+  it("an owner's listings, and an empty owner's none", async () => {
+    const own = (await findListingCards(database.db, { ...NO_FILTER, ownerWkid: 'wk7' }, { limit: 500, after: null })).map((c) => c.id)
+    expect(own).toEqual(rows.filter((r) => r.owner === 'wk7').map((r) => r.id).sort((a, b) => b - a))
+    expect(await findListingCards(database.db, { ...NO_FILTER, ownerWkid: '' }, { limit: 500, after: null })).toEqual([])
+  })
+})
+
+describe('listing query plans', () => {
+  it.each(SORTS)('order %s: a rare keyword is read from its hit list, a common one along the sort index alone', async (orderBy) => {
+    const rare = await explainListingCards(database.db, { ...NO_FILTER, keyword: '丰田', brandId: 3, orderBy }, { limit: 20, after: null })
+    expect(rare[0]).toBe('sorted: keyword')
+    const common = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', orderBy }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    expect(common[0]).toBe('ordered, budgeted')
+    const text = common.join('\n')
+    if (backendOf(database.db) === 'postgres') expect(text).not.toMatch(/Seq Scan on listings\b/)
+    else expect(text).toMatch(orderBy ? /SCAN listings USING COVERING INDEX listings_(price|mileage)/ : /SCAN listings\b/)
   })
 })
 

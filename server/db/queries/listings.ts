@@ -1,9 +1,8 @@
-import { CompiledQuery, sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
-import { backendOf, type Db } from '../index'
+import { sql } from 'kysely'
+import type { Db } from '../index'
 import { compiledOnce, lockKey, transact } from '../tx'
-import type { Schema } from '../schema'
 import { countRows } from './banners'
-import { bigramRows, bigramsOf, shortKeywordGram } from './bigrams'
+import { brandedBigramRows } from './bigrams'
 import { INSERT_CHUNK } from './catalog'
 import { listingCode } from '../../listing-code'
 import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
@@ -154,183 +153,7 @@ export function leadingAmount(text: string): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** `%`, `_` and the escape character itself match literally. */
-export function likeLiteral(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
-/** The FTS5 phrase that matches `text` as a substring (trigram tokenizer). */
-export function ftsPhrase(text: string): string {
-  return '"' + text.replace(/"/g, '""') + '"'
-}
-
-type SortKey = 'price' | 'mileage_value' | null
-/** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
-const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
-  '': { key: null, direction: 'desc' },
-  add_time: { key: null, direction: 'desc' },
-  price_min: { key: 'price', direction: 'asc' },
-  price_max: { key: 'price', direction: 'desc' },
-  mileage_min: { key: 'mileage_value', direction: 'asc' },
-}
-
-type ListingQuery = SelectQueryBuilder<Schema, 'listings', object>
-type ListingExpressions = ExpressionBuilder<Schema, 'listings'>
-
-/** Pair lists a long keyword is looked up in at most (PostgreSQL); the title check does the rest. */
-const MAX_PAIRS = 3
-
-/** How a keyword is looked up: three characters or more by the trigram index, shorter ones by the table of each title's characters and pairs. */
-export function keywordIndex(keyword: string): 'trigram' | 'bigram' {
-  return [...keyword].length >= 3 ? 'trigram' : 'bigram'
-}
-
-const HAN_PAIR = /^\p{Script=Han}{2}$/u
-
-/** The pair lists a long keyword is read from: its Chinese pairs, rarer than those of digits and letters, or else any of its pairs. */
-function lookupPairs(keyword: string): string[] {
-  const pairs = bigramsOf(keyword)
-  const chinese = pairs.filter((pair) => HAN_PAIR.test(pair))
-  return (chinese.length ? chinese : pairs).slice(0, MAX_PAIRS)
-}
-
-/** SQLite's LIKE: the title contains the keyword, Latin letters compared case-blind. */
-function titleLike(column: 'title' | 'listings.title', keyword: string) {
-  return sql<boolean>`${sql.ref(column)} LIKE ${likeLiteral(keyword)} ESCAPE '\\'`
-}
-
-/**
- * A column as a plain value on SQLite, so its condition filters the rows an
- * index of the sort yields instead of choosing an index itself (and leaving
- * the sort to a temporary B-tree). PostgreSQL weighs that by its statistics.
- */
-function filterOnly(db: Db, column: 'id' | 'price' | 'mileage_value', order: ListingOrder) {
-  return backendOf(db) === 'sqlite' && ORDERS[order].key !== column ? sql<number>`+${sql.ref(column)}` : sql<number>`${sql.ref(column)}`
-}
-
-function withKeyword(db: Db, query: ListingQuery, keyword: string, order: ListingOrder): ListingQuery {
-  if (keyword === '') return query
-  // newest first reads the hits in id order; another order reads its own index and checks each row against the hits
-  const id = ORDERS[order].key === null ? sql<number>`id` : filterOnly(db, 'id', order)
-  switch (keywordIndex(keyword)) {
-    case 'trigram': {
-      if (backendOf(db) === 'sqlite') return query.where(id, 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${ftsPhrase(keyword)})`)
-      // the trigram index finds hits but not in id order, so a common keyword would read and sort them all;
-      // the pair lists are in id order: their intersection, checked against the title, stops at the page
-      const pairs = lookupPairs(keyword)
-      const matching = query.where('title', 'ilike', likeLiteral(keyword))
-      return pairs.reduce(
-        (q, gram) =>
-          q.where(id, 'in', (eb: ListingExpressions) =>
-            eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', gram),
-          ),
-        matching,
-      )
-    }
-    case 'bigram': {
-      const hits = query.where(id, 'in', (eb: ListingExpressions) =>
-        eb.selectFrom('listing_bigrams').select('listing_bigrams.listing_id').where('listing_bigrams.gram', '=', shortKeywordGram(keyword)),
-      )
-      // the table folds every letter, SQLite's LIKE Latin ones only: there each hit is checked against the title.
-      // PostgreSQL's ILIKE folds as the table does, and a check would only mislead its planner into reading every listing
-      return backendOf(db) === 'sqlite' ? hits.where(titleLike('title', keyword)) : hits
-    }
-  }
-}
-
-function filtered(db: Db, query: ListingQuery, filter: ListingFilter): ListingQuery {
-  let q = withKeyword(db, query, filter.keyword, filter.orderBy)
-  if (filter.brandId !== null) q = q.where('id_c1', '=', filter.brandId)
-  const price = filterOnly(db, 'price', filter.orderBy)
-  const mileage = filterOnly(db, 'mileage_value', filter.orderBy)
-  // lower bound inclusive, upper bound exclusive, so neighbouring ranges do not overlap
-  if (filter.priceMin !== null) q = q.where(price, '>=', filter.priceMin)
-  if (filter.priceMax !== null) q = q.where(price, '<', filter.priceMax)
-  if (filter.mileageMin !== null) q = q.where(mileage, '>=', filter.mileageMin)
-  if (filter.mileageMax !== null) q = q.where(mileage, '<', filter.mileageMax)
-  // the "更多" menu: a price range with both bounds included, registered on or after a date, never transferred
-  if (filter.priceFrom != null) q = q.where(price, '>=', filter.priceFrom)
-  if (filter.priceTo != null) q = q.where(price, '<=', filter.priceTo)
-  if (filter.registeredSince != null) q = q.where('time2', '<>', '').where('time2', '>=', filter.registeredSince)
-  // the seller's count of transfers is one to three digits
-  if (filter.noTransfer) q = q.where('ownership', 'in', ['0', '00', '000'])
-  if (filter.ownerWkid === '') q = q.where(sql<boolean>`1 = 0`)
-  else if (filter.ownerWkid !== null) q = q.where('owner_wkid', '=', filter.ownerWkid)
-  return q
-}
-
-/** Only the rows after the card `after` in the order: a keyset on the sort key and id, never an offset. */
-async function afterCard(db: Db, query: ListingQuery, order: ListingOrder, after: number | null): Promise<ListingQuery | null> {
-  if (after === null) return query
-  const { key, direction } = ORDERS[order]
-  if (key === null) return query.where('id', '<', after)
-  const last = await db.selectFrom('listings').select(['price', 'mileage_value']).where('id', '=', after).executeTakeFirst()
-  // the card left the market meanwhile: its place in the order is unknown, so the list ends there
-  if (!last) return null
-  const value = last[key]
-  const beyond = direction === 'asc' ? '>' : '<'
-  return query
-    .where(key, direction === 'asc' ? '>=' : '<=', value)
-    .where((eb) => eb.or([eb(key, beyond, value), eb.and([eb(key, '=', value), eb('id', '<', after)])]))
-}
-
-function ordered(query: ListingQuery, order: ListingOrder): ListingQuery {
-  const { key, direction } = ORDERS[order]
-  return (key === null ? query : query.orderBy(key, direction)).orderBy('id', 'desc')
-}
-
-// qualified: the keyword index joined on SQLite has a title of its own
-const CARD_COLUMNS = [
-  'listings.id',
-  'listings.scode',
-  'listings.title',
-  'listings.indimg',
-  'listings.money2',
-  'listings.time2',
-  'listings.mileage',
-  'listings.created_at',
-] as const
-
-/**
- * On SQLite, newest first, a keyword's hits are read from its index in id
- * order and joined to the listings, so the page stops at its last card
- * instead of gathering every hit first. Null for the other cases.
- */
-function keywordInIdOrder(db: Db, filter: ListingFilter, page: ListingPage) {
-  if (backendOf(db) !== 'sqlite' || filter.keyword === '' || ORDERS[filter.orderBy].key !== null) return null
-  const index = keywordIndex(filter.keyword)
-  const rest = filtered(db, db.selectFrom('listings') as ListingQuery, { ...filter, keyword: '' })
-  if (index === 'trigram') {
-    let q = rest
-      .innerJoin('listings_fts', 'listings_fts.rowid', 'listings.id')
-      .where(sql<boolean>`listings_fts MATCH ${ftsPhrase(filter.keyword)}`)
-    if (page.after !== null) q = q.where('listings_fts.rowid', '<', page.after)
-    return q.orderBy('listings_fts.rowid', 'desc') as unknown as ListingQuery
-  }
-  let q = rest
-    .innerJoin('listing_bigrams', 'listing_bigrams.listing_id', 'listings.id')
-    .where('listing_bigrams.gram', '=', shortKeywordGram(filter.keyword))
-    .where(titleLike('listings.title', filter.keyword))
-  if (page.after !== null) q = q.where('listing_bigrams.listing_id', '<', page.after)
-  return q.orderBy('listing_bigrams.listing_id', 'desc') as unknown as ListingQuery
-}
-
-/** The query of one page of cards, ready to run or to explain; null when the page is known to be empty. */
-export async function listingCardsQuery(db: Db, filter: ListingFilter, page: ListingPage) {
-  if (page.limit <= 0) return null
-  const hits = keywordInIdOrder(db, filter, page)
-  if (hits) return hits.select(CARD_COLUMNS).limit(page.limit)
-  const base = filtered(db, db.selectFrom('listings') as ListingQuery, filter)
-  const paged = await afterCard(db, base, filter.orderBy, page.after)
-  if (!paged) return null
-  return ordered(paged, filter.orderBy).select(CARD_COLUMNS).limit(page.limit)
-}
-
-/** One page of the listings that match, in the asked order. */
-export async function findListingCards(db: Db, filter: ListingFilter, page: ListingPage): Promise<ListingCardRow[]> {
-  const query = await listingCardsQuery(db, filter, page)
-  return query ? query.execute() : []
-}
+export { explainListingCards, findListingCards, ftsPhrase, keywordIndex, likeLiteral, type ListingPlanLimits } from './listing-cards'
 
 const detailByScode = compiledOnce((db: Db, scode: string) =>
   db
@@ -389,7 +212,7 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
       const values = part.map((item) => listingValues(item.listing, item.now))
       const rows = await trx.insertInto('listings').values(values).returning(['id', 'scode']).execute()
       // both backends hand back the rows of a multi-row insert in the order given
-      const grams = rows.flatMap((row, n) => bigramRows(row.id, values[n]?.title ?? ''))
+      const grams = rows.flatMap((row, n) => brandedBigramRows(row.id, values[n]?.title ?? '', values[n]?.id_c1 ?? 0))
       for (let g = 0; g < grams.length; g += INSERT_CHUNK * 4) await trx.insertInto('listing_bigrams').values(grams.slice(g, g + INSERT_CHUNK * 4)).execute()
       await linkNewListingPhotos(trx, rows.map((row, n) => ({ id: row.id, ...(values[n] ?? { indimg: '', exteriorimg: '', interiorimg: '' }) })))
       created.push(...rows)
@@ -410,7 +233,7 @@ export async function updateListing(db: Db, scode: string, fields: ListingFields
       .executeTakeFirst()
     if (!row) return false
     await trx.deleteFrom('listing_bigrams').where('listing_id', '=', row.id).execute()
-    const grams = bigramRows(row.id, fields.title)
+    const grams = brandedBigramRows(row.id, fields.title, fields.id_c1)
     if (grams.length) await trx.insertInto('listing_bigrams').values(grams).execute()
     await linkListingPhotos(trx, row.id, fields)
     return true
@@ -515,17 +338,4 @@ export function placePaths(db: Db): Promise<PlacePath[]> {
     .select(['p1.id as province', 'p2.id as city', 'p3.id as district'])
     .orderBy('p3.id')
     .execute()
-}
-
-
-/** The plan the database picks for one page of cards, one line per step (for tests and benchmarks). */
-export async function explainListingCards(db: Db, filter: ListingFilter, page: ListingPage): Promise<string[]> {
-  const query = await listingCardsQuery(db, filter, page)
-  if (!query) return []
-  const compiled = query.compile()
-  const postgres = backendOf(db) === 'postgres'
-  const result = await db.executeQuery<Record<string, unknown>>(
-    CompiledQuery.raw((postgres ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ') + compiled.sql, [...compiled.parameters]),
-  )
-  return result.rows.map((row) => String(postgres ? row['QUERY PLAN'] : row.detail))
 }

@@ -1,0 +1,408 @@
+import { CompiledQuery } from 'kysely'
+import { backendOf, type Backend } from '../tx'
+import type { Db } from '../index'
+import { bigramsOf, shortKeywordGram } from './bigrams'
+import type { ListingCardRow, ListingFilter, ListingOrder, ListingPage } from './listings'
+
+/**
+ * One page of cards is planned by its most selective part. Each part that an
+ * index can read (the keyword's hit list, within the brand when one is
+ * chosen; the brand; a price, mileage or registration range, alone or within
+ * the brand; the owner) is counted up to `sortLimit`. A part with fewer hits
+ * is read whole and its rows sorted. Otherwise the sort's own index is read in
+ * order, at most `scanBudget` rows, checking the rest on each; when that does
+ * not fill the page, the smallest part is read and sorted after all.
+ */
+export interface ListingPlanLimits {
+  sortLimit: number
+  scanBudget: number
+}
+
+export const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
+/** How far each part is counted when the first counts found none small. */
+const FALLBACK_COUNT_CAP = 100_000
+/** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
+const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
+
+type SortKey = 'price' | 'mileage_value' | null
+/** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
+export const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
+  '': { key: null, direction: 'desc' },
+  add_time: { key: null, direction: 'desc' },
+  price_min: { key: 'price', direction: 'asc' },
+  price_max: { key: 'price', direction: 'desc' },
+  mileage_min: { key: 'mileage_value', direction: 'asc' },
+}
+
+/** `%`, `_` and the escape character itself match literally. */
+export function likeLiteral(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** The FTS5 phrase that matches `text` as a substring (trigram tokenizer). */
+export function ftsPhrase(text: string): string {
+  return '"' + text.replace(/"/g, '""') + '"'
+}
+
+/** How a keyword is looked up: three characters or more by the trigram index, shorter ones by the table of each title's characters and pairs. */
+export function keywordIndex(keyword: string): 'trigram' | 'bigram' {
+  return [...keyword].length >= 3 ? 'trigram' : 'bigram'
+}
+
+/** Pair lists a long keyword is looked up in at most (PostgreSQL); the title check does the rest. */
+const MAX_PAIRS = 3
+const HAN_PAIR = /^\p{Script=Han}{2}$/u
+
+/** The pair lists a long keyword is read from: its Chinese pairs, rarer than those of digits and letters, or else any of its pairs. */
+function lookupPairs(keyword: string): string[] {
+  const pairs = bigramsOf(keyword)
+  const chinese = pairs.filter((pair) => HAN_PAIR.test(pair))
+  return (chinese.length ? chinese : pairs).slice(0, MAX_PAIRS)
+}
+
+type Value = string | number
+type Values = Partial<Record<string, Value>>
+
+/** The conditions a filter can carry, each bound by the values of the same name. */
+const RANGE_CONDITIONS = {
+  priceMin: ['price', '>='],
+  priceMax: ['price', '<'],
+  priceFrom: ['price', '>='],
+  priceTo: ['price', '<='],
+  mileageMin: ['mileage_value', '>='],
+  mileageMax: ['mileage_value', '<'],
+  since: ['time2', '>='],
+} as const
+type RangeName = keyof typeof RANGE_CONDITIONS
+
+type KeywordLookup = { kind: 'none' } | { kind: 'gram' } | { kind: 'fts' } | { kind: 'pairs'; count: number }
+
+/** What a filter asks, reduced to what decides the SQL text; the values go beside it. */
+interface Asked {
+  order: ListingOrder
+  brand: boolean
+  ranges: RangeName[]
+  noTransfer: boolean
+  owner: boolean
+  keyword: KeywordLookup
+  /** The hit list alone decides, but for letters folded otherwise than SQLite's LIKE folds them, and PostgreSQL's pair lists. */
+  titleCheck: boolean
+  after: boolean
+}
+
+/** A part of the filter that an index reads: its conditions. */
+const SOURCES = {
+  keyword: [],
+  brand: ['brand'],
+  price: ['price'],
+  mileage: ['mileage_value'],
+  registered: ['time2'],
+  brandPrice: ['brand', 'price'],
+  brandMileage: ['brand', 'mileage_value'],
+  brandRegistered: ['brand', 'time2'],
+  owner: ['owner'],
+} as const satisfies Record<string, readonly string[]>
+type SourceName = keyof typeof SOURCES
+
+function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { asked: Asked; values: Values } {
+  const values: Values = { limit: page.limit }
+  const ranges: RangeName[] = []
+  const bound = (name: RangeName, value: number | string | null | undefined) => {
+    if (value === null || value === undefined) return
+    ranges.push(name)
+    values[name] = value
+  }
+  bound('priceMin', filter.priceMin)
+  bound('priceMax', filter.priceMax)
+  bound('priceFrom', filter.priceFrom)
+  bound('priceTo', filter.priceTo)
+  bound('mileageMin', filter.mileageMin)
+  bound('mileageMax', filter.mileageMax)
+  bound('since', filter.registeredSince)
+  if (filter.brandId !== null) values.brand = filter.brandId
+  if (filter.ownerWkid !== null) values.owner = filter.ownerWkid
+  let keyword: KeywordLookup = { kind: 'none' }
+  if (filter.keyword !== '') {
+    values.like = likeLiteral(filter.keyword)
+    if (keywordIndex(filter.keyword) === 'bigram') {
+      keyword = { kind: 'gram' }
+      values.gram = shortKeywordGram(filter.keyword)
+    } else if (backend === 'sqlite') {
+      keyword = { kind: 'fts' }
+      values.fts = ftsPhrase(filter.keyword)
+    } else {
+      const pairs = lookupPairs(filter.keyword)
+      keyword = { kind: 'pairs', count: pairs.length }
+      pairs.forEach((pair, i) => (values['pair' + i] = pair))
+    }
+  }
+  if (page.after !== null) values.afterId = page.after
+  return {
+    asked: {
+      order: filter.orderBy,
+      brand: filter.brandId !== null,
+      ranges,
+      noTransfer: filter.noTransfer === true,
+      owner: filter.ownerWkid !== null,
+      keyword,
+      titleCheck: filter.keyword !== '' && titleChecked(backend, filter.keyword),
+      after: page.after !== null,
+    },
+    values,
+  }
+}
+
+/** Writes SQL with named values: each `v(name)` is a placeholder, and the names are kept in order for binding. */
+class Writer {
+  readonly names: string[] = []
+  constructor(readonly backend: Backend) {}
+  v(name: string): string {
+    this.names.push(name)
+    return this.backend === 'postgres' ? '$' + this.names.length : '?'
+  }
+  /** A column that no index answers for, so its condition only filters the rows another index yields. */
+  plain(column: string, text = false): string {
+    if (this.backend === 'sqlite') return '+' + column
+    return text ? `(${column} || '')` : `(${column} + 0)`
+  }
+}
+
+const COLUMN_OF_RANGE = (name: RangeName) => RANGE_CONDITIONS[name][0]
+const TEXT_COLUMNS = new Set(['time2', 'owner_wkid', 'ownership', 'title'])
+
+/** How the keyword takes part: its hit list leads, or each row another index yields is looked up in it. */
+type KeywordRole = 'leads' | 'probed'
+
+/** The conditions of the filter as SQL; `indexed` names the columns an index may answer for, the others are plain. */
+function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword: KeywordRole, branded: boolean, row = 'listings'): string[] {
+  const col = (column: string) => (indexed.includes(column) ? column : w.plain(column, TEXT_COLUMNS.has(column)))
+  const out: string[] = []
+  if (asked.brand) out.push(`${indexed.includes('brand') ? 'id_c1' : w.plain('id_c1')} = ${w.v('brand')}`)
+  for (const name of asked.ranges) out.push(`${col(COLUMN_OF_RANGE(name))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
+  // the seller's count of transfers is one to three digits
+  if (asked.noTransfer) out.push(`ownership IN ('0', '00', '000')`)
+  if (asked.owner) out.push(`${indexed.includes('owner') ? 'owner_wkid' : w.plain('owner_wkid', true)} = ${w.v('owner')}`)
+  out.push(...keywordConditions(w, asked, keyword, branded, row))
+  return out
+}
+
+/** Whether the keyword's hits must be checked against the title too (see `Asked.titleCheck`). */
+function titleChecked(backend: Backend, keyword: string): boolean {
+  if (keywordIndex(keyword) === 'bigram') return backend === 'sqlite' && /[^\x00-\x7f]/.test(keyword) && keyword.toLowerCase() !== keyword.toUpperCase()
+  return backend === 'postgres'
+}
+
+function keywordConditions(w: Writer, asked: Asked, role: KeywordRole, branded: boolean, row: string): string[] {
+  const { keyword } = asked
+  if (keyword.kind === 'none') return []
+  const sqlite = w.backend === 'sqlite'
+  const titleCheck = () => (asked.titleCheck ? [sqlite ? `title LIKE ${w.v('like')} ESCAPE '\\'` : `title ILIKE ${w.v('like')}`] : [])
+  const brandOf = () => (branded ? ` AND brand_id = ${w.v('brand')}` : '')
+  // leading, the hit list drives the read; probed, each row is looked up in the list's index (the trigram index's
+  // hits are gathered once instead: one look-up there matches the whole phrase again)
+  const inList = (list: (id: string) => string, once = false) =>
+    role === 'leads' ? `id IN (${list('')})` : once ? `${w.plain(row + '.id')} IN (${list('')})` : `EXISTS (${list(`${row}.id`)})`
+  const gramList = (value: string) => (match: string) =>
+    `SELECT listing_id FROM listing_bigrams WHERE gram = ${w.v(value)}${brandOf()}${match ? ` AND listing_id = ${match}` : ''}`
+  switch (keyword.kind) {
+    case 'fts':
+      return [inList(() => `SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${w.v('fts')}`, true), ...titleCheck()]
+    case 'gram':
+      return [inList(gramList('gram')), ...titleCheck()]
+    case 'pairs':
+      return [...Array.from({ length: keyword.count }, (_, i) => inList(gramList('pair' + i))), ...titleCheck()]
+  }
+}
+
+const CARD_COLUMNS = 'id, scode, title, indimg, money2, time2, mileage, created_at'
+/** What the sort indexes carry besides their keys: a row failing on these is passed over without reading the table. */
+const INDEXED_COLUMNS = 'id, id_c1, price, mileage_value, time2, ownership'
+
+/** The keyset after the card `afterId`: its sort key and id, bound as `afterKey` and `afterId`. */
+function keyset(w: Writer, asked: Asked, plainColumns: boolean): string[] {
+  if (!asked.after) return []
+  const { key, direction } = ORDERS[asked.order]
+  const id = plainColumns ? w.plain('id') : 'id'
+  if (key === null) return [`${id} < ${w.v('afterId')}`]
+  const k = plainColumns ? w.plain(key) : key
+  const [wide, beyond] = direction === 'asc' ? ['>=', '>'] : ['<=', '<']
+  return [`${k} ${wide} ${w.v('afterKey')}`, `(${k} ${beyond} ${w.v('afterKey')} OR (${k} = ${w.v('afterKey')} AND ${id} < ${w.v('afterId')}))`]
+}
+
+function orderClause(w: Writer, asked: Asked, plainColumns: boolean, table = ''): string {
+  const { key, direction } = ORDERS[asked.order]
+  const c = (column: string) => (plainColumns ? w.plain(table + column) : table + column)
+  return (key === null ? '' : `${c(key)} ${direction.toUpperCase()}, `) + `${c('id')} DESC`
+}
+
+const where = (parts: string[]) => (parts.length ? ' WHERE ' + parts.join(' AND ') : '')
+
+/** The page's cards read from the table by the ids (and sort keys) a query of the indexes found. */
+function cardsOf(w: Writer, asked: Asked, hits: string): string {
+  const cards = CARD_COLUMNS.split(', ').map((c) => 'l.' + c).join(', ')
+  return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${orderClause(w, asked, false, 'hit.')}`
+}
+
+/** The rows of one part read whole by its index, every other condition checked on them, then sorted. */
+function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
+  const indexed = SOURCES[source]
+  const branded = asked.brand && asked.keyword.kind !== 'fts'
+  const parts = [...conditions(w, asked, indexed, source === 'keyword' ? 'leads' : 'probed', branded), ...keyset(w, asked, true)]
+  return cardsOf(w, asked, `SELECT id, price, mileage_value FROM listings${where(parts)} ORDER BY ${orderClause(w, asked, true)} LIMIT ${w.v('limit')}`)
+}
+
+/** The sort's own index read in order, at most `budget` rows, the other conditions checked on each. */
+function orderedQuery(w: Writer, asked: Asked, budgeted: boolean): string {
+  const { key } = ORDERS[asked.order]
+  const indexed = ['brand', ...(key ? [key] : [])]
+  const inner = [
+    ...(asked.brand ? [`id_c1 = ${w.v('brand')}`] : []),
+    ...asked.ranges.filter((name) => COLUMN_OF_RANGE(name) === key).map((name) => `${key} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`),
+    ...keyset(w, asked, false),
+  ]
+  const branded = asked.brand && asked.keyword.kind !== 'fts'
+  const others = (row: string): string[] =>
+    conditions(w, { ...asked, brand: false, ranges: asked.ranges.filter((name) => COLUMN_OF_RANGE(name) !== key) }, indexed, 'probed', branded, row)
+  if (!budgeted) {
+    const rest = others('listings')
+    return `SELECT ${CARD_COLUMNS} FROM listings${where([...inner, ...rest])} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`
+  }
+  // placeholders are numbered in the order they are written: the walk's come first. The walk reads the index alone
+  // unless a title or an owner is checked; only the cards of the page are read from the table
+  const extra = [...(asked.titleCheck ? ['title'] : []), ...(asked.owner ? ['owner_wkid'] : [])]
+  const walk = `SELECT ${[INDEXED_COLUMNS, ...extra].join(', ')} FROM listings${where(inner)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('budget')}`
+  const rest = others('walked')
+  return cardsOf(w, asked, `SELECT id, price, mileage_value FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`)
+}
+
+/** The parts of a filter an index can read, for counting. */
+function sourcesOf(asked: Asked): SourceName[] {
+  const has = (column: string) => asked.ranges.some((name) => COLUMN_OF_RANGE(name) === column)
+  const out: SourceName[] = []
+  if (asked.keyword.kind !== 'none') out.push('keyword')
+  if (asked.owner) out.push('owner')
+  if (asked.brand) {
+    out.push('brand')
+    if (has('price')) out.push('brandPrice')
+    if (has('mileage_value')) out.push('brandMileage')
+    if (has('time2')) out.push('brandRegistered')
+  } else {
+    if (has('price')) out.push('price')
+    if (has('mileage_value')) out.push('mileage')
+    if (has('time2')) out.push('registered')
+  }
+  return out
+}
+
+/** One statement counting each part's rows up to `cap`. */
+function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): string {
+  const counted = (from: string, parts: string[]) => `(SELECT count(*) FROM (SELECT 1 FROM ${from}${where(parts)} LIMIT ${w.v('cap')}) AS c)`
+  const items = sources.map((source) => {
+    if (source !== 'keyword') {
+      const onlyThese: Asked = {
+        ...asked,
+        brand: asked.brand && (SOURCES[source] as readonly string[]).includes('brand'),
+        ranges: asked.ranges.filter((name) => (SOURCES[source] as readonly string[]).includes(COLUMN_OF_RANGE(name))),
+        noTransfer: false,
+        owner: source === 'owner',
+        keyword: { kind: 'none' },
+      }
+      return counted('listings', conditions(w, onlyThese, SOURCES[source], 'probed', false))
+    }
+    const brand = () => (asked.brand ? ` AND brand_id = ${w.v('brand')}` : '')
+    const { keyword } = asked
+    if (keyword.kind === 'fts') return counted('listings_fts', [`listings_fts MATCH ${w.v('fts')}`])
+    if (keyword.kind === 'gram') return counted('listing_bigrams', [`gram = ${w.v('gram')}${brand()}`])
+    const pairs = Array.from({ length: keyword.kind === 'pairs' ? keyword.count : 0 }, (_, i) => counted('listing_bigrams', [`gram = ${w.v('pair' + i)}${brand()}`]))
+    return pairs.length > 1 ? `${w.backend === 'postgres' ? 'LEAST' : 'MIN'}(${pairs.join(', ')})` : (pairs[0] ?? '0')
+  })
+  return 'SELECT ' + items.map((item, i) => `${item} AS n${i}`).join(', ')
+}
+
+type Plan = { kind: 'sorted'; source: SourceName } | { kind: 'ordered'; budgeted: boolean } | { kind: 'counts'; sources: SourceName[] }
+
+/** Each SQL text is written once per backend and shape; a request only binds its values. */
+const texts = new Map<string, { sql: string; names: string[] }>()
+const MAX_SHAPES = 5000
+
+function compiled(backend: Backend, asked: Asked, plan: Plan, values: Values): CompiledQuery {
+  const shape = JSON.stringify([backend, asked, plan])
+  let text = texts.get(shape)
+  if (!text) {
+    const w = new Writer(backend)
+    const sqlText =
+      plan.kind === 'sorted' ? sortedQuery(w, asked, plan.source) : plan.kind === 'ordered' ? orderedQuery(w, asked, plan.budgeted) : countsQuery(w, asked, plan.sources)
+    text = { sql: sqlText, names: w.names }
+    if (texts.size < MAX_SHAPES) texts.set(shape, text)
+  }
+  return CompiledQuery.raw(
+    text.sql,
+    text.names.map((name) => values[name] ?? null),
+  )
+}
+
+async function run<R>(db: Db, backend: Backend, asked: Asked, plan: Plan, values: Values): Promise<R[]> {
+  return (await db.executeQuery<R>(compiled(backend, asked, plan, values))).rows
+}
+
+async function countSources(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values, cap: number) {
+  const [row] = await run<Record<string, number | string>>(db, backend, asked, { kind: 'counts', sources }, { ...values, cap })
+  return sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) }))
+}
+
+const costOf = ({ source, count }: { source: SourceName; count: number }) => count * (ROW_COST[source] ?? 1)
+/** The part cheapest to read whole. */
+const smallest = (counts: { source: SourceName; count: number }[]) => counts.reduce<{ source: SourceName; count: number } | null>((a, b) => (a && costOf(a) <= costOf(b) ? a : b), null)
+
+const LAST_CARD: Record<Backend, string> = {
+  sqlite: 'SELECT price, mileage_value FROM listings WHERE id = ?',
+  postgres: 'SELECT price, mileage_value FROM listings WHERE id = $1',
+}
+
+/** The plan and values of one page, ready to run; null when the page is known to be empty. */
+async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits: ListingPlanLimits) {
+  if (page.limit <= 0 || filter.ownerWkid === '') return null
+  const backend = backendOf(db)
+  const { asked, values } = askedOf(backend, filter, page)
+  const { key } = ORDERS[filter.orderBy]
+  if (key !== null && page.after !== null) {
+    const [last] = (await db.executeQuery<{ price: number; mileage_value: number }>(CompiledQuery.raw(LAST_CARD[backend], [page.after]))).rows
+    // the card left the market meanwhile: its place in the order is unknown, so the list ends there
+    if (!last) return null
+    values.afterKey = last[key]
+  }
+  const sources = sourcesOf(asked)
+  // what the sort's index cannot check by itself: without it the ordered read never reads a row in vain
+  const checked = asked.brand ? sources.filter((s) => s !== 'brand' && !(key === 'price' && s === 'brandPrice') && !(key === 'mileage_value' && s === 'brandMileage')) : sources.filter((s) => !(key === 'price' && s === 'price') && !(key === 'mileage_value' && s === 'mileage'))
+  if (!checked.length && !asked.noTransfer) return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: false }] as Plan[] }
+  const counts = sources.length ? await countSources(db, backend, asked, sources, values, limits.sortLimit) : []
+  const least = smallest(counts.filter((c) => c.count < limits.sortLimit))
+  if (least) return { backend, asked, values, plans: [{ kind: 'sorted', source: least.source }] as Plan[] }
+  values.budget = limits.scanBudget
+  return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
+}
+
+/** One page of the listings that match, in the asked order. */
+export async function findListingCards(db: Db, filter: ListingFilter, page: ListingPage, limits: ListingPlanLimits = DEFAULT_PLAN_LIMITS): Promise<ListingCardRow[]> {
+  const plan = await planned(db, filter, page, limits)
+  if (!plan) return []
+  const [first] = plan.plans
+  if (!first) return []
+  const rows = await run<ListingCardRow>(db, plan.backend, plan.asked, first, plan.values)
+  if (rows.length >= page.limit || !plan.fallback) return rows
+  // the budget ran out before the page was full: the smallest part is read whole after all
+  const least = plan.fallback.length ? smallest(await countSources(db, plan.backend, plan.asked, plan.fallback, plan.values, FALLBACK_COUNT_CAP)) : null
+  return run<ListingCardRow>(db, plan.backend, plan.asked, least ? { kind: 'sorted', source: least.source } : { kind: 'ordered', budgeted: false }, plan.values)
+}
+
+/** The plan the database picks for one page of cards, one line per step, after a line naming the way it is read (for tests and benchmarks). */
+export async function explainListingCards(db: Db, filter: ListingFilter, page: ListingPage, limits: ListingPlanLimits = DEFAULT_PLAN_LIMITS): Promise<string[]> {
+  const plan = await planned(db, filter, page, limits)
+  const first = plan?.plans[0]
+  if (!plan || !first) return []
+  const query = compiled(plan.backend, plan.asked, first, plan.values)
+  const postgres = plan.backend === 'postgres'
+  const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw((postgres ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ') + query.sql, [...query.parameters]))
+  const way = first.kind === 'sorted' ? `sorted: ${first.source}` : first.kind === 'ordered' ? (first.budgeted ? 'ordered, budgeted' : 'ordered') : 'counts'
+  return [way, ...result.rows.map((row) => String(postgres ? row['QUERY PLAN'] : row.detail))]
+}
