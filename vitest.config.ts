@@ -10,7 +10,7 @@ export default defineConfig({
     // `*.pg.test.ts` need a PostgreSQL database: they belong to the PostgreSQL run only
     include: onPostgres ? ['server/**/*.test.ts', 'test/**/*.test.ts'] : ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts', 'test/**/*.test.ts'],
     exclude: onPostgres ? ['**/node_modules/**'] : ['**/node_modules/**', '**/*.pg.test.ts'],
-    globalSetup: onPostgres ? ['test/kit/global-postgres.ts'] : [],
+    globalSetup: onPostgres ? ['test/kit/global-pictures.ts', 'test/kit/global-postgres.ts'] : ['test/kit/global-pictures.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
     pool: 'forks',

@@ -86,7 +86,7 @@ const base = { PORT: '0', QUIET: '1', SEED_DEMO: '0', DIST_DIR: path.join(ROOT, 
 if (BACKENDS.includes('sqlite')) {
   const dataDir = path.join(WORK, `sqlite-${SIZE}`)
   await measure('SQLite, statements on the request thread (SQLITE_READERS=0)', { ...base, DATA_DIR: dataDir, SQLITE_READERS: '0' })
-  await measure('SQLite, database threads (default SQLITE_READERS)', { ...base, DATA_DIR: dataDir })
+  await measure('SQLite, database threads (SQLITE_READERS=4)', { ...base, DATA_DIR: dataDir, SQLITE_READERS: '4' })
 }
 const GIVEN_URL = process.argv.find((a) => a.startsWith('--url='))?.slice('--url='.length) ?? ''
 if (BACKENDS.includes('postgres') && GIVEN_URL) {

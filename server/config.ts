@@ -145,6 +145,14 @@ export interface ServerConfig {
     bytesPerDay: number
     /** Largest picture area decoded, pixels. */
     maxPixels: number
+    /** Longest side of a stored upload; larger pictures are scaled down to it. */
+    maxEdge: number
+    /** Pictures worked on at once in one process (decoding, variants). */
+    imageJobs: number
+    /** Uploads waiting for a picture worker in one process; past it they are refused with 503. */
+    imageQueue: number
+    /** Upload bodies one process reads at once before their signature is checked. */
+    bodiesInFlight: number
   }
   sessions: {
     /** A pair unused this long is stale, ms. */
@@ -174,6 +182,23 @@ export interface ServerConfig {
     triesPerAddress: number
     triesWindowMs: number
   }
+  /** Every wait of the server, ms: each is bounded below the app's 60 s. */
+  timeouts: {
+    /** One SQL statement (PostgreSQL's statement_timeout; the client gives up shortly after). */
+    statementMs: number
+    /** Opening one PostgreSQL connection. */
+    connectMs: number
+    /** Waiting for a free connection of the pool: past it the request is refused with 503. */
+    acquireMs: number
+    /** After SIGTERM, how long requests in flight may finish before their connections are closed. */
+    shutdownGraceMs: number
+  }
+  /** 'transaction': the database is reached through a pooler in transaction mode (no named statements, no session settings). */
+  databasePooler: 'none' | 'transaction'
+  /** Bearer token of `/metrics`; empty: it answers loopback addresses only. */
+  metricsToken: string
+  /** pino's level: trace, debug, info, warn, error. */
+  logLevel: string
 }
 
 const DAY_MS = 86_400_000
@@ -321,7 +346,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
-    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))))),
+    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', 0)),
     sqliteInlineMs: Math.max(0, num(env, 'SQLITE_INLINE_MS', 0.5)),
     listSortLimit: Math.max(1, int(env, 'LIST_SORT_LIMIT', 3000)),
     listScanBudget: Math.max(1, int(env, 'LIST_SCAN_BUDGET', 8000)),
@@ -332,6 +357,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
       secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
       forcePathStyle: text(env, 'S3_FORCE_PATH_STYLE', '0') === '1',
+      timeoutMs: Math.max(1, int(env, 'S3_TIMEOUT_MS', 15_000)),
     },
     picturesPublicUrl: text(env, 'PICTURES_PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
@@ -347,7 +373,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploads: {
       perDay: int(env, 'UPLOADS_PER_DAY', 200),
       bytesPerDay: int(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024),
-      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 50_000_000),
+      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+      maxEdge: Math.max(1, int(env, 'UPLOAD_MAX_EDGE', 2560)),
+      imageJobs: Math.max(1, int(env, 'IMAGE_JOBS', Math.floor(os.availableParallelism() / 2))),
+      imageQueue: Math.max(0, int(env, 'IMAGE_QUEUE', 16)),
+      bodiesInFlight: Math.max(1, int(env, 'UPLOAD_BODIES_IN_FLIGHT', 16)),
     },
     sessions: {
       idleMs: int(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
@@ -371,5 +401,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       triesPerAddress: Math.max(1, int(env, 'ADMIN_SIGNIN_TRIES_PER_ADDRESS', 20)),
       triesWindowMs: Math.max(1, int(env, 'ADMIN_SIGNIN_WINDOW_MINUTES', 15)) * 60_000,
     },
+    timeouts: {
+      statementMs: Math.max(1, int(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000)),
+      connectMs: Math.max(1, int(env, 'DB_CONNECT_TIMEOUT_MS', 5_000)),
+      acquireMs: Math.max(1, int(env, 'DB_ACQUIRE_TIMEOUT_MS', 5_000)),
+      shutdownGraceMs: Math.max(0, int(env, 'SHUTDOWN_GRACE_MS', 10_000)),
+    },
+    databasePooler: text(env, 'DATABASE_POOLER', 'none') === 'transaction' ? 'transaction' : 'none',
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
+    logLevel: text(env, 'LOG_LEVEL', text(env, 'QUIET', '0') === '1' ? 'warn' : 'info'),
   }
 }

@@ -2,6 +2,8 @@ import type { ServerConfig } from './config'
 import type { Db } from './db/index'
 import type { JobQueue } from './jobs/index'
 import type { FileStorage } from './storage'
+import type { Metrics } from './ops/metrics'
+import type { PicturePool } from './pictures/pool'
 
 export interface Logger {
   info(message: string, ...rest: unknown[]): void
@@ -15,6 +17,9 @@ export interface Deps {
   config: ServerConfig
   storage: FileStorage
   log: Logger
-  /** Durable background work. */
+  metrics: Metrics
+  /** Decoding and variants of uploaded pictures, off the threads that serve replies. */
+  pictures: PicturePool
+  /** Durable work done after the request that caused it. */
   jobs: JobQueue
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { constants as fsConstants } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import {
@@ -41,6 +42,8 @@ export interface FileStorage {
    * paths outside the uploads and missing files are ignored.
    */
   remove(publicPath: string): Promise<void>
+  /** Resolves when the storage answers within `ms` (readiness). */
+  probe(ms: number): Promise<void>
 }
 
 export interface StoredEntry {
@@ -152,6 +155,9 @@ export function localStorageAt(root: string, publicPrefix: '/uploads/' | '/stati
       const folder = variants && fileOf(variants.slice(0, -1))
       if (folder) await fs.rm(folder, { recursive: true, force: true })
     },
+    async probe() {
+      await fs.access(base, fsConstants.W_OK)
+    },
   }
 }
 
@@ -162,6 +168,21 @@ export interface S3Settings {
   accessKeyId: string
   secretAccessKey: string
   forcePathStyle: boolean
+  /** Longest wait for one request to the bucket, ms (15000 when not given). */
+  timeoutMs?: number
+}
+
+const S3_TIMEOUT_MS = 15_000
+
+/** A request to the bucket that is given up after `ms`: a frozen bucket answers a clean failure, not a hang. */
+export async function within<T>(ms: number, send: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), ms)
+  try {
+    return await send(controller.signal)
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 const isMissing = (error: unknown) => {
@@ -171,20 +192,24 @@ const isMissing = (error: unknown) => {
 
 /** An S3-compatible bucket: every process reads and writes the same files. */
 export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings)): FileStorage {
+  const ms = settings.timeoutMs ?? S3_TIMEOUT_MS
   const keyOf = (publicPath: string): string | null => (splitPublicPath(publicPath) ? publicPath.slice(1) : null)
   const put = async (publicPath: string, bytes: Uint8Array) => {
     const key = keyOf(publicPath)
     if (!key) throw new Error('name outside storage')
     // names are never reused, so a copy anywhere may be kept for good
-    await client.send(
-      new PutObjectCommand({ Bucket: settings.bucket, Key: key, Body: bytes, ContentType: contentTypeOf(key), CacheControl: 'public, max-age=31536000, immutable' }),
+    await within(ms, (abortSignal) =>
+      client.send(
+        new PutObjectCommand({ Bucket: settings.bucket, Key: key, Body: bytes, ContentType: contentTypeOf(key), CacheControl: 'public, max-age=31536000, immutable' }),
+        { abortSignal },
+      ),
     )
   }
   const get = async (publicPath: string) => {
     const key = keyOf(publicPath)
     if (!key) return null
     try {
-      return await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }))
+      return await within(ms, (abortSignal) => client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal }))
     } catch (error) {
       if (isMissing(error)) return null
       throw error
@@ -194,7 +219,9 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
     const found: StoredEntry[] = []
     let token: string | undefined
     do {
-      const page = await client.send(new ListObjectsV2Command({ Bucket: settings.bucket, Prefix: prefix.slice(1), ContinuationToken: token }))
+      const page = await within(ms, (abortSignal) =>
+        client.send(new ListObjectsV2Command({ Bucket: settings.bucket, Prefix: prefix.slice(1), ContinuationToken: token }), { abortSignal }),
+      )
       for (const item of page.Contents ?? []) if (item.Key) found.push({ path: '/' + item.Key, modifiedAt: item.LastModified?.getTime() ?? 0 })
       token = page.IsTruncated ? page.NextContinuationToken : undefined
     } while (token)
@@ -223,14 +250,16 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
     async remove(publicPath) {
       const key = publicPath.startsWith('/uploads/') ? keyOf(publicPath) : null
       if (!key) return
-      await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key }))
+      await within(ms, (abortSignal) => client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal }))
       const variants = variantFolderOf(publicPath)
       if (!variants) return
       const keys = (await listDated(variants)).map((entry) => ({ Key: entry.path.slice(1) }))
       for (let i = 0; i < keys.length; i += 1000) {
-        await client.send(new DeleteObjectsCommand({ Bucket: settings.bucket, Delete: { Objects: keys.slice(i, i + 1000), Quiet: true } }))
+        const batch = keys.slice(i, i + 1000)
+        await within(ms, (abortSignal) => client.send(new DeleteObjectsCommand({ Bucket: settings.bucket, Delete: { Objects: batch, Quiet: true } }), { abortSignal }))
       }
     },
+    probe: (probeMs) => checkBucket(settings, client, probeMs),
   }
 }
 
@@ -239,14 +268,16 @@ export function s3ClientOf(settings: S3Settings): S3Client {
     region: settings.region,
     ...(settings.endpoint && { endpoint: settings.endpoint }),
     forcePathStyle: settings.forcePathStyle,
+    // a body that stops arriving is given up too, not only a request that gets no answer
+    requestHandler: { connectionTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, requestTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, throwOnRequestTimeout: true },
     ...(settings.accessKeyId && { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
   })
 }
 
 /** Whether the bucket answers at all: a start-up check, so a wrong setting stops the server at once. */
-export async function checkBucket(settings: S3Settings, client = s3ClientOf(settings)): Promise<void> {
+export async function checkBucket(settings: S3Settings, client = s3ClientOf(settings), ms = settings.timeoutMs ?? S3_TIMEOUT_MS): Promise<void> {
   try {
-    await client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: 'uploads/.probe' }))
+    await within(ms, (abortSignal) => client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: 'uploads/.probe' }), { abortSignal }))
   } catch (error) {
     if (!isMissing(error)) throw error
   }

@@ -76,6 +76,16 @@ describe('VIN recognition upload', () => {
     expect(storedFiles()).toEqual(before)
   })
 
+  it("runs one recognition at a time per client: a second one sent meanwhile is refused, the next one after is read", async () => {
+    const picture = drawWithoutText()
+    const replies = await Promise.all([upload(picture, 'a.jpg'), upload(picture, 'b.jpg')])
+    const busy = replies.filter((r) => r.msg === '上一张图片正在识别，请稍后再试')
+    expect(busy).toHaveLength(1)
+    expect(busy[0]?.url).toBeUndefined()
+    expect(replies.filter((r) => String(r.msg).startsWith('{"vin"'))).toHaveLength(1)
+    expect(JSON.parse(String((await upload(picture, 'c.jpg')).msg))).toEqual({ vin: '' })
+  }, 60_000)
+
   it('refuses a caller without a live session', async () => {
     const outcome = await server.client.upload(
       '/api/upload/PostFileOCR',

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps'
-import type { ApiFamily, UploadRequest } from '../http/api'
+import { uploadRefusal, type ApiFamily, type UploadReply, type UploadRequest } from '../http/api'
 import { firstUploadRefusal, type UploadRule } from '../http/rules'
 import { checkSession } from '../http/session'
 import { monthFolder, takePicture } from '../pictures/intake'
@@ -13,22 +13,37 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
     { test: (req) => req.file.bytes.length <= deps.config.uploadLimit, message: '上传文件过大' },
   ]
 
-  async function postFileOcr(req: UploadRequest): Promise<Record<string, unknown>> {
+  // one recognition at a time per client, so one client's burst never holds the others' back
+  const recognising = new Set<string>()
+
+  async function postFileOcr(req: UploadRequest): Promise<UploadReply> {
     const refusal = firstUploadRefusal(rules, req)
     if (refusal) return refusal
     const bytes = req.file.bytes
     const session = await checkSession(deps, req.pair)
     if (!session.ok) return { msg: session.reply.msg }
-    const taken = await takePicture(deps, bytes, {
-      ownerUserId: session.user.userId,
-      kind: 'licence',
-      folder: `ocr/${monthFolder()}`,
-      accept: ['jpeg', 'png', 'webp'],
-      notPictureMsg: '请上传JPG、PNG或WebP格式的图片',
-    })
-    if (!taken.ok) return { msg: taken.reply.msg }
-    const vin = await ocr.readVin(taken.picture.bytes)
-    return { msg: JSON.stringify({ vin }), url: req.pictures + taken.picture.path }
+    if (recognising.has(req.client)) return { msg: '上一张图片正在识别，请稍后再试' }
+    recognising.add(req.client)
+    try {
+      const taken = await takePicture(
+        deps,
+        bytes,
+        {
+          ownerUserId: session.user.userId,
+          kind: 'licence',
+          folder: `ocr/${monthFolder()}`,
+          accept: ['jpeg', 'png', 'webp'],
+          notPictureMsg: '请上传JPG、PNG或WebP格式的图片',
+        },
+        undefined,
+        req.signal,
+      )
+      if (!taken.ok) return uploadRefusal(taken.reply)
+      const vin = await ocr.readVin(taken.picture.bytes)
+      return { msg: JSON.stringify({ vin }), url: req.pictures + taken.picture.path }
+    } finally {
+      recognising.delete(req.client)
+    }
   }
 
   return { uploads: { '/api/upload/PostFileOCR': postFileOcr } }

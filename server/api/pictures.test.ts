@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { payloadOf } from '../../src/net/payload'
 import { asRecords, isRecord } from '../../src/net/narrow'
 import type { ApiClient } from '../../src/net/client'
@@ -9,16 +9,21 @@ import type { DataObject, SessionPair } from '../../src/net/envelope'
 import type { UploadPath } from '../../src/net/endpoints'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
-import { testPicture } from '../../test/kit/pictures'
+import { cutJpeg, jpegClaiming, testPicture } from '../../test/kit/pictures'
 import { insertListing } from '../db/queries/listings'
-import { reencodePicture } from '../pictures/intake'
+import { preparePicture } from '../pictures/prepare'
+import { uploadFields } from '../../src/net/envelope'
+import { getTimestamp } from '../../src/net/timestamp'
 import { sweepUploads } from '../pictures/sweep'
 
 let server: TestServer
 const PNG = await testPicture('png')
 const JPEG = await testPicture('jpeg')
 /** Room for one stored PNG a day, not two. */
-const ONE_AND_A_HALF_PNG = Math.floor((await reencodePicture(PNG, 'png', 1e6)).length * 1.5)
+const DAMAGED = '图片已损坏或无法识别，请重新选择'
+const TOO_LARGE = '图片尺寸过大，请压缩后上传'
+const storedPng = await preparePicture(PNG, 'png', { maxPixels: 1e6, maxEdge: 2560 })
+const ONE_AND_A_HALF_PNG = Math.floor((storedPng.ok ? storedPng.bytes.length : 0) * 1.5)
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -103,7 +108,10 @@ describe('account deletion', () => {
     expect(before.every((image) => fs.existsSync(fileOf(image.path)))).toBe(true)
     const variantOf = (image: { path: string }) => fetch(server.url + image.path + '?w=128', { headers: { Accept: 'image/webp' } })
     const avatar = before.find((image) => image.kind === 'avatar')!
-    expect((await variantOf(avatar)).headers.get('Content-Type')).toBe('image/webp')
+    // the variants are made after the uploads have answered
+    for (const image of [avatar, { path: String(own.url).replace(server.url, '') }]) {
+      await vi.waitFor(async () => expect((await variantOf(image)).headers.get('Content-Type')).toBe('image/webp'), { timeout: 20_000, interval: 50 })
+    }
 
     expect((await post('/api/user/user_logoff', undefined, leaving.pair)).code).toBe(200)
     // the resized copies go with their originals
@@ -179,10 +187,46 @@ describe('upload quotas and decoding', () => {
     expect([stored.width, stored.height, stored.orientation, stored.exif]).toEqual([20, 60, undefined, undefined])
   })
 
-  it('refuses a picture larger in pixels than the decoding limit', async () => {
-    limited = await startTestServer({ env: { UPLOAD_MAX_PIXELS: '1000' } })
+  it.each([
+    ['larger in pixels than the decoding limit', { UPLOAD_MAX_PIXELS: '1000' }, () => testPicture('png', { width: 40, height: 30 }), TOO_LARGE],
+    ['whose header claims 7000×7000 over a few bytes of data', {}, () => jpegClaiming(7000, 7000), TOO_LARGE],
+    ['cut short after its header', {}, () => cutJpeg(0.6), DAMAGED],
+    ['whose header claims 6000×6000 over a few bytes of data', {}, () => jpegClaiming(6000, 6000), DAMAGED],
+  ])('refuse a picture %s with its own message, counted against the day', async (_name, env, bytesOf, msg) => {
+    limited = await startTestServer({ env: { UPLOADS_PER_DAY: '2', ...env } })
     const user = await makeUser(limited.deps.db)
-    const result = await upload(user.pair, await testPicture('png', { width: 40, height: 30 }), '/api/upload/PostFileIMG', limited)
-    expect(result).toEqual({ msg: '图片已损坏或无法识别，请重新选择' })
+    const bytes = await bytesOf()
+    expect(await upload(user.pair, bytes, '/api/upload/PostFileIMG', limited)).toEqual({ msg })
+    expect(await upload(user.pair, bytes, '/api/upload/PostFileOCR', limited)).toEqual({ msg })
+    expect(await upload(user.pair, PNG, '/api/upload/PostFileIMG', limited)).toEqual({ msg: '今日上传图片已达上限，请明天再试' })
+    expect(await limited.deps.db.selectFrom('images').selectAll().where('owner_user_id', '=', user.id).execute()).toEqual([])
+  })
+
+  it('refuse uploads past the waiting line of the picture workers with 503 and a message, and store the others', async () => {
+    limited = await startTestServer({ env: { IMAGE_JOBS: '1', IMAGE_QUEUE: '0' } })
+    const { pair } = await makeUser(limited.deps.db)
+    const bytes = await testPicture('jpeg', { width: 1600, height: 1200 })
+    const send = async () => {
+      const form = new FormData()
+      for (const [name, value] of uploadFields(server.config, { timestamp: getTimestamp(), ...pair, etype: '6' })) form.append(name, value)
+      form.append('file', new Blob([Uint8Array.from(bytes)]), 'car.jpg')
+      const response = await fetch(limited?.url + '/api/upload/PostFileIMG', { method: 'POST', body: form })
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> }
+    }
+    const replies = await Promise.all(Array.from({ length: 4 }, send))
+    const busy = replies.filter((r) => r.status === 503)
+    expect(busy.length).toBeGreaterThan(0)
+    expect(busy.map((r) => r.body)).toEqual(busy.map(() => ({ msg: '图片处理繁忙，请稍后重试' })))
+    const stored = replies.filter((r) => r.status === 200 && typeof r.body.url === 'string')
+    expect(stored.length + busy.length).toBe(4)
+    expect(stored.length).toBeGreaterThan(0)
+  })
+
+  it('scales a picture down to the longest side kept', async () => {
+    limited = await startTestServer({ env: { UPLOAD_MAX_EDGE: '100' } })
+    const user = await makeUser(limited.deps.db)
+    const result = await upload(user.pair, await testPicture('jpeg', { width: 400, height: 300 }), '/api/upload/PostFileIMG', limited)
+    const stored = await sharp(Buffer.from(await (await fetch(String(result.url))).arrayBuffer())).metadata()
+    expect([stored.width, stored.height]).toEqual([100, 75])
   })
 })

@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
 import { runScript } from '../../test/kit/database'
@@ -143,8 +143,19 @@ describe('photo upload', () => {
     // the stored address shows the whole picture (re-encoded on intake), not a variant
     const original = await sharp(Buffer.from(await (await fetch(String(result.url))).arrayBuffer())).metadata()
     expect([original.format, original.width, original.height]).toEqual(['jpeg', 1200, 900])
-    const sized = await fetch(`${String(result.url)}?w=256`, { headers: { Accept: 'image/avif,image/webp,*/*' } })
-    expect(sized.headers.get('Content-Type')).toBe('image/avif')
+    const sizedOf = () => fetch(`${String(result.url)}?w=256`, { headers: { Accept: 'image/avif,image/webp,*/*' } })
+    // the variants are made after the upload has answered; until then the address serves the original
+    const early = await sizedOf()
+    expect(early.status).toBe(200)
+    expect(['image/avif', 'image/jpeg']).toContain(early.headers.get('Content-Type'))
+    const sized = await vi.waitFor(
+      async () => {
+        const response = await sizedOf()
+        if (response.headers.get('Content-Type') !== 'image/avif') throw new Error('no variant yet')
+        return response
+      },
+      { timeout: 20_000, interval: 50 },
+    )
     const meta = await sharp(Buffer.from(await sized.arrayBuffer())).metadata()
     expect([meta.width, meta.height]).toEqual([256, 192])
   })

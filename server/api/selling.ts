@@ -1,5 +1,5 @@
 import { databaseNow } from '../db/clock'
-import type { ApiFamily, ApiRequest, UploadRequest } from '../http/api'
+import { uploadRefusal, type ApiFamily, type ApiRequest, type UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, firstUploadRefusal, matches, maxChars, onlyIf, required, rule, type RuleTable, type UploadRule } from '../http/rules'
@@ -245,15 +245,21 @@ export function createSellingApi(deps: Deps): ApiFamily {
         if (refusal) return refusal
         const { bytes } = req.file
         const etype = (req.etype ?? '').trim()
-        const taken = await takePicture(deps, bytes, {
-          ownerUserId: session.user.userId,
-          kind: etype,
-          folder: `img/${monthFolder()}`,
-          accept: ['jpeg', 'png', 'webp'],
-          notPictureMsg: '只能上传JPG、PNG或WebP格式的图片',
-          slots: ['card', 'detail'],
-        })
-        if (!taken.ok) return { msg: taken.reply.msg }
+        const taken = await takePicture(
+          deps,
+          bytes,
+          {
+            ownerUserId: session.user.userId,
+            kind: etype,
+            folder: `img/${monthFolder()}`,
+            accept: ['jpeg', 'png', 'webp'],
+            notPictureMsg: '只能上传JPG、PNG或WebP格式的图片',
+            slots: ['card', 'detail'],
+          },
+          undefined,
+          req.signal,
+        )
+        if (!taken.ok) return uploadRefusal(taken.reply)
         return { url: req.pictures + taken.picture.path, eid: taken.picture.id }
       },
     },

@@ -13,6 +13,8 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
+import { PoolBusyError } from '../ops/faults'
+import type { PoolStats } from '../ops/metrics'
 
 const MAX_CACHED_STATEMENTS = 1000
 
@@ -45,32 +47,52 @@ class SqliteConnection implements DatabaseConnection {
 
 /**
  * The one connection is lent to one user at a time: a transaction keeps it
- * across its awaits, so no other request's statement lands inside it.
+ * across its awaits, so no other request's statement lands inside it. A
+ * user that waits longer than `acquireMs` is refused instead of queued on.
  */
 class SqliteDriver implements Driver {
   readonly #connection: SqliteConnection
-  #queue: Promise<void> = Promise.resolve()
-  #release: (() => void) | null = null
+  readonly #waiting: { take: () => void }[] = []
+  #lent = false
 
-  constructor(handle: BetterSqlite3.Database) {
+  constructor(
+    handle: BetterSqlite3.Database,
+    readonly acquireMs: number,
+  ) {
     this.#connection = new SqliteConnection(handle)
   }
 
   async init(): Promise<void> {}
 
+  get stats(): PoolStats {
+    return { inUse: this.#lent ? 1 : 0, idle: this.#lent ? 0 : 1, waiting: this.#waiting.length }
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
-    const previous = this.#queue
-    let release = () => {}
-    this.#queue = new Promise<void>((resolve) => (release = resolve))
-    await previous
-    this.#release = release
+    if (!this.#lent) {
+      this.#lent = true
+      return this.#connection
+    }
+    await new Promise<void>((resolve, reject) => {
+      const waiter = {
+        take: () => {
+          clearTimeout(timer)
+          resolve()
+        },
+      }
+      const timer = setTimeout(() => {
+        this.#waiting.splice(this.#waiting.indexOf(waiter), 1)
+        reject(new PoolBusyError(this.acquireMs))
+      }, this.acquireMs)
+      this.#waiting.push(waiter)
+    })
     return this.#connection
   }
 
   async releaseConnection(): Promise<void> {
-    const release = this.#release
-    this.#release = null
-    release?.()
+    const next = this.#waiting.shift()
+    if (next) next.take()
+    else this.#lent = false
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -83,7 +105,8 @@ class SqliteDriver implements Driver {
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'))
+    // SQLite ends the transaction itself on some failures (a full disk): a second rollback would hide the first error
+    if (this.#connection.handle.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
   }
 
   async destroy(): Promise<void> {
@@ -91,16 +114,30 @@ class SqliteDriver implements Driver {
   }
 }
 
+/** The driver queues its users itself (with a bounded wait), so Kysely's own unbounded lock is left out. */
+class SelfQueuedSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true
+  }
+}
+
 export class SerializedSqliteDialect implements Dialect {
-  constructor(readonly handle: BetterSqlite3.Database) {}
+  #driver: SqliteDriver | null = null
+  constructor(
+    readonly handle: BetterSqlite3.Database,
+    readonly acquireMs = 5000,
+  ) {}
   createDriver(): Driver {
-    return new SqliteDriver(this.handle)
+    return (this.#driver = new SqliteDriver(this.handle, this.acquireMs))
+  }
+  get stats(): PoolStats {
+    return this.#driver?.stats ?? { inUse: 0, idle: 1, waiting: 0 }
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler()
   }
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter()
+    return new SelfQueuedSqliteAdapter()
   }
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db)

@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
+import { Kysely, sql } from 'kysely'
+import type { Logger } from '../deps'
+import { unavailableOf } from '../ops/faults'
+import { recordConnections } from './connections'
+import { openPostgres } from './postgres'
 import { SerializedSqliteDialect } from './driver-sqlite'
 import { ThreadedSqliteDialect } from './sqlite-threads/driver'
 import { migrate } from './migrate'
@@ -19,62 +22,75 @@ export interface DatabaseSettings {
   file: string
   /** Most PostgreSQL connections this process holds. */
   poolSize?: number
+  timeouts?: { statementMs: number; connectMs: number; acquireMs: number }
+  pooler?: 'none' | 'transaction'
+  log?: Logger
+  /** While the database does not answer, keep trying (a line in the log now and then) instead of failing. */
+  waitForIt?: boolean
   /** SQLite reader threads besides the writer thread; 0 or absent: statements run on this thread. */
   sqliteReaders?: number
   /** A read that has always taken less (ms) runs on this thread after all; 0: never. */
   sqliteInlineMs?: number
 }
 
-// ms timestamps and counts arrive as int8: they fit a double exactly
-pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text))
+const DEFAULT_TIMEOUTS = { statementMs: 10_000, connectMs: 5_000, acquireMs: 5_000 }
+const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined }
 
-
-const MAX_NAMED_STATEMENTS = 500
-
-/** Every parameterised statement of a connection is parsed and planned once, then run by name. */
-function preparedOnce(client: pg.PoolClient, names: Map<string, string>): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown
-  ;(client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
-    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0) return query(text, values, ...rest)
-    let name = names.get(text)
-    if (!name && names.size < MAX_NAMED_STATEMENTS) names.set(text, (name = 's' + names.size))
-    return name ? query({ name, text, values }, ...rest) : query(text, values, ...rest)
-  }
-}
-
-function openSqlite(file: string, readers: number, inlineMs: number): Db {
+function openSqlite(file: string, acquireMs: number, readers: number, inlineMs: number): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   // a file in memory is one connection's alone: it stays on this thread
-  if (readers > 0 && file !== ':memory:') return new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(file, readers, inlineMs) })
+  if (readers > 0 && file !== ':memory:') {
+    const threaded = new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(file, readers, inlineMs) })
+    sqliteFiles.set(threaded, path.resolve(file))
+    return threaded
+  }
   const handle = new Database(file)
   // first, so processes opening the file together wait for each other rather than fail
   handle.pragma('busy_timeout = 5000')
   handle.pragma('journal_mode = WAL')
   handle.pragma('synchronous = NORMAL')
   handle.pragma('foreign_keys = ON')
-  const db = new Kysely<Schema>({ dialect: new SerializedSqliteDialect(handle) })
+  const dialect = new SerializedSqliteDialect(handle, acquireMs)
+  const db = new Kysely<Schema>({ dialect })
+  recordConnections(db, { stats: () => dialect.stats })
   if (file !== ':memory:') sqliteFiles.set(db, path.resolve(file))
   return db
 }
 
-function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
-  const names = new Map<string, string>()
-  pool.on('connect', (client) => {
-    preparedOnce(client, names)
-    // a named statement keeps its parse, but is planned for its values each time: a keyword or a range changes the best plan
-    void client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined)
-  })
-  // a dropped idle connection must not take the process down
-  pool.on('error', () => undefined)
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+const RETRY_MS = [500, 1000, 2000, 5000]
+const WAIT_LOG_EVERY_MS = 10_000
+
+/** Returns once the database answers; until then tries again, with a line in the log every few seconds. */
+async function answering(db: Db, log: Logger): Promise<void> {
+  const since = Date.now()
+  let logged = 0
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await sql`SELECT 1`.execute(db)
+      if (attempt > 0) log.info(`database answers after ${Math.round((Date.now() - since) / 1000)} s`)
+      return
+    } catch (error) {
+      const away = unavailableOf(error)
+      if (!away) throw error
+      if (Date.now() - logged >= WAIT_LOG_EVERY_MS) {
+        logged = Date.now()
+        log.warn(`waiting for the database (${away.cause}); trying again`)
+      }
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)]))
+    }
+  }
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
-  const { url, file, poolSize, sqliteReaders, sqliteInlineMs } = typeof settings === 'string' ? { url: '', file: settings, poolSize: undefined, sqliteReaders: 0, sqliteInlineMs: 0 } : settings
-  const db = url ? openPostgres(url, poolSize ?? 10) : openSqlite(file, sqliteReaders ?? 0, sqliteInlineMs ?? 0)
+  const given: DatabaseSettings = typeof settings === 'string' ? { url: '', file: settings } : settings
+  const timeouts = given.timeouts ?? DEFAULT_TIMEOUTS
+  const log = given.log ?? quiet
+  const db = given.url
+    ? openPostgres({ url: given.url, poolSize: given.poolSize ?? 10, ...timeouts, pooler: given.pooler ?? 'none', log })
+    : openSqlite(given.file, timeouts.acquireMs, given.sqliteReaders ?? 0, given.sqliteInlineMs ?? 0)
   try {
+    if (given.waitForIt) await answering(db, log)
     await migrate(db)
   } catch (error) {
     await db.destroy()

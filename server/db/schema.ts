@@ -274,6 +274,11 @@ export interface NewsTable {
   created_at: number
 }
 
+export interface RefusedUploadsTable {
+  owner_user_id: number
+  created_at: number
+}
+
 export interface JobsTable {
   id: Generated<number>
   kind: string
@@ -376,4 +381,5 @@ export interface Schema extends ConsoleSchema {
   rate_counters: RateCountersTable
   rate_marks: RateMarksTable
   sms_known_clients: SmsKnownClientsTable
+  refused_uploads: RefusedUploadsTable
 }

@@ -1,5 +1,6 @@
 import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Schema } from './schema'
+import { connectionsOf } from './connections'
 import { withFileLock } from './startup-lock'
 
 export type Backend = 'sqlite' | 'postgres'
@@ -22,17 +23,47 @@ export async function lockKey(trx: Kysely<Schema>, key: string): Promise<void> {
   if (backendOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
 
+const LOCK_POLL_MS = 200
+
+/** Tries `take` until it answers true: a lock wait that no statement timeout cuts short. */
+async function polled(take: () => Promise<boolean>): Promise<void> {
+  while (!(await take())) await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS))
+}
+
 /** The file of each SQLite database opened, for the start-up locks beside it. */
 export const sqliteFiles = new WeakMap<Kysely<Schema>, string>()
 
-/** Runs `fn` on one connection while no other process runs it under `key` (migrations, demo seeding). */
+/**
+ * Runs `fn` while no other process runs it under `key` (migrations, demo seeding). On SQLite a
+ * lock file beside the database; on PostgreSQL one connection holding a session lock, or behind a
+ * transaction pooler, where a session lock would stay with whichever server connection took it, a
+ * transaction of a connection of its own.
+ */
 export async function exclusively<T>(db: Kysely<Schema>, key: number, fn: (conn: Kysely<Schema>) => Promise<T>): Promise<T> {
   const file = sqliteFiles.get(db)
-  // on SQLite a lock file beside the database, taken before the connection so the wait holds nothing else up
+  // taken before the connection, so the wait holds nothing else up
   if (file) return withFileLock(`${file}.lock-${key}`, () => db.connection().execute(fn))
+  const lockSession = connectionsOf(db)?.lockSession
+  if (lockSession) {
+    const session = await lockSession()
+    try {
+      // each try in a transaction of its own: a waiter pins none of the pooler's server connections
+      await polled(async () => {
+        await session.query('BEGIN')
+        if ((await session.query('SELECT pg_try_advisory_xact_lock($1) AS got', [key])).rows[0]?.got === true) return true
+        await session.query('ROLLBACK')
+        return false
+      })
+      const result = await fn(db)
+      await session.query('COMMIT')
+      return result
+    } finally {
+      await session.end().catch(() => undefined)
+    }
+  }
   return db.connection().execute(async (conn) => {
     const postgres = backendOf(conn) === 'postgres'
-    if (postgres) await sql`SELECT pg_advisory_lock(${key})`.execute(conn)
+    if (postgres) await polled(async () => (await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${key}) AS got`.execute(conn)).rows[0]?.got === true)
     try {
       return await fn(conn)
     } finally {

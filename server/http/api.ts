@@ -28,11 +28,22 @@ export interface UploadRequest {
   origin: string
   pictures: string
   client: string
+  /** Aborted when the client has gone before the reply. */
+  signal?: AbortSignal
+}
+
+/** An upload reply's HTTP status other than 200 (not a member of the JSON sent). */
+export const UPLOAD_STATUS = Symbol('upload status')
+export type UploadReply = Record<string, unknown> & { [UPLOAD_STATUS]?: 503 }
+
+/** The reply of an upload refused with `reply`: its message, and 503 when the server is too busy for it. */
+export function uploadRefusal(reply: ReplyBody): UploadReply {
+  return reply.code === 503 ? { msg: reply.msg, [UPLOAD_STATUS]: 503 } : { msg: reply.msg }
 }
 
 export type EndpointHandler = (req: ApiRequest) => ReplyBody | Promise<ReplyBody>
 /** An upload answers with its bare result object. */
-export type UploadHandler = (req: UploadRequest) => Record<string, unknown> | Promise<Record<string, unknown>>
+export type UploadHandler = (req: UploadRequest) => UploadReply | Promise<UploadReply>
 
 export interface ApiFamily {
   endpoints?: Partial<Record<PostPath, EndpointHandler>>

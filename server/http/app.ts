@@ -3,7 +3,7 @@ import path from 'node:path'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { ENDPOINTS, isEndpointPath, type PostPath, type UploadPath } from '../../src/net/endpoints'
-import type { ApiFamily, ApiRequest, EndpointHandler, UploadHandler } from './api'
+import { UPLOAD_STATUS, type ApiFamily, type ApiRequest, type EndpointHandler, type UploadHandler } from './api'
 import type { Deps } from '../deps'
 import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
 import { CODES, isBuiltReply, refuse, type ReplyBody } from './reply'
@@ -16,7 +16,10 @@ import { localStorageAt } from '../storage'
 import { compressedBody } from './compression'
 import { firstPictureHints } from './first-picture'
 import { pictureVariants } from './picture-variants'
+import { readUploadForm, type FormOutcome, type FormRefusal } from './upload-form'
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
+import { failureHandler, requestTelemetry, type Failure } from './telemetry'
+import { mountProbes } from './probes'
 import { holdsNul, NUL_MSG, nulFreeAddress } from './nul'
 import { allowedHostsOnly } from './allowed-hosts'
 
@@ -41,9 +44,8 @@ async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 4
   return compressedBody(c, body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
 }
 
-function logFailure(deps: Deps, where: string, error: unknown): void {
-  deps.log.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`)
-}
+/** The upload members the signature covers, with the session pair. */
+const SIGNED_MEMBERS = ['appid', 'timestamp', 'sign', 'openid', 'tempkey'] as const
 
 /** Largest envelope of the avatar edit, bytes (a 2 MB picture as base64, with room to spare). */
 const AVATAR_BODY_LIMIT = 3 * 1024 * 1024
@@ -66,7 +68,7 @@ function handlerTable<P extends string, H>(tables: readonly (Partial<Record<P, H
   return handlers
 }
 
-function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrides: readonly ApiFamily[]): void {
+function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrides: readonly ApiFamily[], failure: (where: string, error: unknown) => Failure): void {
   const endpoints = handlerTable<PostPath, EndpointHandler>(
     families.map((f) => f.endpoints),
     overrides.map((f) => f.endpoints),
@@ -80,41 +82,65 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
   // client's next request goes on a fresh one instead of being lost with it
   const tooLarge = (c: Context) => c.json(refuse(CODES.tooLarge, '请求内容过大'), 413, { Connection: 'close' })
 
-  app.post('/api/upload/*', bodyLimit({ maxSize: deps.config.uploadLimit + 64 * 1024, onError: (c) => c.json({ msg: '文件过大' }, 413, { Connection: 'close' }) }), async (c) => {
+  // upload bodies read before their signature could be checked (a form with the file first)
+  let unsignedBodies = 0
+  const uploadBodyLimit = bodyLimit({ maxSize: deps.config.uploadLimit + 64 * 1024, onError: (c) => c.json({ msg: '文件过大' }, 413, { Connection: 'close' }) })
+  app.post('/api/upload/*', uploadBodyLimit, async (c) => {
     const p = c.req.path
     const handler = isEndpointPath(p) && ENDPOINTS[p].data === 'upload' ? uploads.get(p as UploadPath) : undefined
     if (!handler) return c.json({ msg: '接口不存在' }, 404)
-    let form: Record<string, unknown>
+    const judge = async (fields: Readonly<Record<string, string>>): Promise<FormRefusal | null> => {
+      const signed = verifySignature(deps.config, fields, () => fields.openid ?? '', Date.now())
+      if (!signed.ok) return { status: 401, msg: signed.reply.msg }
+      if (holdsNul(...Object.values(fields))) return { status: 400, msg: NUL_MSG }
+      if (!(await findSession(deps.db, fields.openid ?? '', fields.tempkey ?? '', deps.config.sessions))) return { status: 401, msg: '未登录或登录已失效' }
+      return null
+    }
+    let judged = false
+    let holdsSlot = false
+    let outcome: FormOutcome
     try {
-      form = await c.req.parseBody()
-    } catch {
-      return c.json({ msg: '上传格式错误' }, 400)
+      outcome = await readUploadForm(c.req.raw, {
+        fileLimit: deps.config.uploadLimit,
+        beforeFile: async (fields) => {
+          // the app sends the envelope first: the file of a request that fails it is never read
+          if (SIGNED_MEMBERS.every((name) => fields[name] !== undefined)) {
+            judged = true
+            return judge(fields)
+          }
+          if (unsignedBodies >= deps.config.uploads.bodiesInFlight) return { status: 503, msg: '服务器繁忙，请稍后再试' }
+          unsignedBodies++
+          holdsSlot = true
+          return null
+        },
+      })
+    } finally {
+      if (holdsSlot) unsignedBodies--
     }
-    const signed = verifySignature(deps.config, form, () => (typeof form.openid === 'string' ? form.openid : ''), Date.now())
-    if (!signed.ok) return c.json({ msg: signed.reply.msg }, 401)
-    if (holdsNul(...Object.values(form).map((value) => (typeof value === 'string' ? value : value instanceof File ? value.name : '')))) {
-      return c.json({ msg: NUL_MSG }, 400)
+    if (!outcome.ok) return c.json({ msg: outcome.msg }, outcome.status, { Connection: 'close' })
+    const form = outcome.fields
+    if (!judged) {
+      const refusal = await judge(form)
+      if (refusal) return c.json({ msg: refusal.msg }, refusal.status)
     }
-    const openid = typeof form.openid === 'string' ? form.openid : ''
-    const tempkey = typeof form.tempkey === 'string' ? form.tempkey : ''
-    if (!(await findSession(deps.db, openid, tempkey, deps.config.sessions))) return c.json({ msg: '未登录或登录已失效' }, 401)
-    const file = form.file
-    if (!(file instanceof File)) return c.json({ msg: '缺少上传文件' }, 400)
-    if (file.size > deps.config.uploadLimit) return c.json({ msg: '文件过大' }, 413)
+    const file = outcome.file
+    if (!file) return c.json({ msg: '缺少上传文件' }, 400)
+    if (holdsNul(file.name)) return c.json({ msg: NUL_MSG }, 400)
     try {
       const result = await handler({
         path: p as UploadPath,
-        pair: { openid, tempkey },
-        etype: typeof form.etype === 'string' ? form.etype : null,
-        file: { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type },
+        pair: { openid: form.openid ?? '', tempkey: form.tempkey ?? '' },
+        etype: form.etype ?? null,
+        file,
         origin: originOf(c, deps),
         pictures: deps.config.picturesPublicUrl || originOf(c, deps),
         client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
+        signal: c.req.raw.signal,
       })
-      return c.json(result)
+      return c.json(result, result[UPLOAD_STATUS] ?? 200)
     } catch (error) {
-      logFailure(deps, p, error)
-      return c.json({ msg: '服务器繁忙，请稍后再试' }, 500)
+      const failed = failure(p, error)
+      return c.json({ msg: failed.reply.msg }, failed.status)
     }
   })
 
@@ -163,8 +189,8 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     try {
       return await replyResponse(c, await handler(request))
     } catch (error) {
-      logFailure(deps, p, error)
-      return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
+      const failed = failure(p, error)
+      return c.json(failed.reply, failed.status)
     }
   })
 
@@ -188,10 +214,12 @@ export interface AppOptions {
 
 export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   const app = new Hono()
+  const failure = failureHandler(deps)
   app.onError((error, c) => {
-    logFailure(deps, c.req.path, error)
-    return c.json(refuse(CODES.serverError, '服务器繁忙，请稍后再试'), 500)
+    const failed = failure(c.req.path, error)
+    return c.json(failed.reply, failed.status)
   })
+  app.use('*', requestTelemetry(deps))
   const indexFile = path.join(deps.config.distDir, 'index.html')
   const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
   app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
@@ -203,12 +231,11 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
     await next()
   })
 
-  // liveness probe; also the unverified baseline of the start-up benchmark
-  app.get('/healthz', (c) => c.json({ code: 200, msg: 'ok', data: '' }))
+  mountProbes(app, deps)
   const overrides = options.overrides ?? []
   // families' own routes first: a provider's notification lives under /api/ outside the signed envelope
   for (const family of [...overrides, ...options.families]) family.routes?.(app)
-  mountApi(app, deps, options.families, overrides)
+  mountApi(app, deps, options.families, overrides, failure)
 
   const dist = deps.config.distDir
   const pictures = deps.config.picturesDir

@@ -27,6 +27,9 @@ const SOURCE = 'export const answer = 42;\n'.repeat(100)
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
   pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pictures-'))
+  // the fixed pictures drawn once for the run, but one, which the server draws itself
+  if (process.env.VELMORA_TEST_PICTURES) fs.cpSync(process.env.VELMORA_TEST_PICTURES, pictures, { recursive: true })
+  for (const drawnByServer of ['navbar/weibao.jpg', '_v/navbar/weibao.jpg']) fs.rmSync(path.join(pictures, drawnByServer), { recursive: true, force: true })
   const html = '<!doctype html><html lang="zh-CN"><title>Velmora</title></html>'
   fs.mkdirSync(path.join(dist, 'assets'))
   for (const [file, text] of [['index.html', html], [ASSET.slice(1), SOURCE]] as const) {
@@ -122,6 +125,16 @@ describe('sized pictures', () => {
       expect((await sharp(Buffer.from(await response.arrayBuffer())).metadata()).width, p).toBe(800)
     }
     expect((await get('/static/missing.jpg?w=256')).status).toBe(404)
+  })
+
+  it('draws the fixed pictures the screens name without demo data, and no demo pictures', async () => {
+    for (const p of ['/static/navbar/weibao.jpg', '/static/background/sellcar.jpg', '/static/background/weibao.jpg?w=414', '/static/user/0.png']) {
+      const response = await get(p)
+      expect(response.status, p).toBe(200)
+      expect(response.headers.get('Content-Type'), p).toMatch(/^image\//)
+    }
+    expect(fs.existsSync(path.join(pictures, 'navbar/weibao.jpg'))).toBe(true)
+    expect((await get('/static/demo/cars/02.jpg')).status).toBe(404)
   })
 
   it('has the HTML of home preload its first banner at the address the screen asks for', async () => {

@@ -43,7 +43,9 @@ export function firstPictureHints(deps: Deps): (routePath: string, origin: strin
     if (!first) return none
     let hit = known.get(route)
     if (!hit || Date.now() - hit.at > FRESH_MS) {
-      hit = { at: Date.now(), path: await first.find(deps) }
+      // only a head start: with the database away the page goes out without it (or with the last one known)
+      const path = await first.find(deps).catch(() => hit?.path)
+      hit = { at: Date.now(), path }
       known.set(route, hit)
     }
     if (!hit.path) return none

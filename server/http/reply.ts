@@ -40,6 +40,7 @@ export const CODES = {
   conflict: 409,
   tooMany: 429,
   serverError: 500,
+  unavailable: 503,
   sessionExpired: 902,
 } as const
 

@@ -3,6 +3,7 @@ import { databaseNow } from '../db/clock'
 import type { Schema } from '../db/schema'
 import { backendOf } from '../db/tx'
 import type { Logger } from '../deps'
+import { throttledFailures } from '../ops/log'
 import type { JobHandler, JobOptions, JobPayload, JobQueue, NewJob } from './index'
 
 export interface JobQueueSettings {
@@ -47,6 +48,8 @@ function messageOf(error: unknown): string {
  */
 export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: JobQueueSettings): JobQueue {
   const kinds = new Map<string, Registered>()
+  // while the database is away every kind's poll fails alike: one line a second for them all
+  const pollFailed = throttledFailures(log)
   const inFlight = new Set<Promise<void>>()
   /** The runs of this process by kind and key, so a request can wait for its job when the poll took it first. */
   const runs = new Map<string, Promise<void>>()
@@ -137,7 +140,7 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
       try {
         for (const job of await claim(kind, free)) launch(kind, job, entry)
       } catch (error) {
-        log.warn(`jobs ${kind}: ${messageOf(error)}`)
+        pollFailed(`jobs: ${messageOf(error)}`, `jobs could not be taken: ${messageOf(error)}`)
       }
     }
   }

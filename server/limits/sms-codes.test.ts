@@ -6,7 +6,9 @@ import { openTestDatabase } from '../../test/kit/database'
 import { latestSmsCode } from '../db/queries/sms'
 import type { Deps } from '../deps'
 import { localStorageAt } from '../storage'
+import { createPicturePool } from '../pictures/pool'
 import { consumeSmsCode, issueSmsCode } from './sms-codes'
+import { createMetrics } from '../ops/metrics'
 
 const TEL = '13800000000'
 const T0 = Date.UTC(2026, 11, 22, 2, 0, 0)
@@ -27,6 +29,8 @@ async function makeDeps(env: Record<string, string> = {}) {
     config: loadConfig({ QUIET: '1', ...env }),
     storage: localStorageAt('/nonexistent'),
     log: { info: (m) => void lines.push(m), warn: (m) => void lines.push(m), error: (m) => void lines.push(m) },
+    metrics: createMetrics(),
+    pictures: createPicturePool({ jobs: 1, queue: 0 }),
     jobs: createTableJobQueue(database.db, silentLog, loadConfig({}).jobs),
   }
   return { deps, lines }

@@ -67,12 +67,16 @@ export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, at?
   const known = asker.knownToNumber === true || (await isKnownSmsClient(deps.db, tel, client, now - deps.config.sessions.maxAgeMs))
 
   const taken = await takeAll(deps.db, sendLimits(deps, tel, client, known), now)
-  if (!taken.ok) return taken
+  if (!taken.ok) {
+    deps.metrics.sms.inc({ outcome: 'refused' })
+    return taken
+  }
   const resendKey = `sms:resend:${tel}:${client}`
   if (!(await claimMark(deps.db, resendKey, now, now - SMS_RESEND_INTERVAL_MS, now + SMS_RESEND_INTERVAL_MS))) {
     await giveBack(deps.db, taken.windows)
     const last = (await markAt(deps.db, resendKey)) ?? now
     const wait = Math.max(1, Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last)) / 1000))
+    deps.metrics.sms.inc({ outcome: 'refused' })
     return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
   }
 
@@ -87,8 +91,10 @@ export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, at?
     await deleteSmsCode(deps.db, id)
     await releaseMark(deps.db, resendKey, now)
     await giveBack(deps.db, taken.windows)
+    deps.metrics.sms.inc({ outcome: 'failed' })
     return { ok: false, msg: refusal }
   }
+  deps.metrics.sms.inc({ outcome: 'sent' })
   return { ok: true, serial }
 }
 

@@ -1,15 +1,17 @@
-import sharp from 'sharp'
 import type { Deps } from '../deps'
 import { CODES, refused, type Refused } from '../http/reply'
-import { insertImageWithinQuota, uploadsSince } from '../db/queries/images'
+import { insertImageWithinQuota, recordRefusedUpload, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
+import { transact } from '../db/tx'
 import { chinaDayStart } from '../china-time'
+import { PictureAbandoned, PicturesBusy } from './pool'
+import type { PictureFormat } from './prepare'
+import { enqueueVariants } from './variant-jobs'
 import { databaseNow } from '../db/clock'
 import { crashPoint } from '../crash-points'
-import { savePicture } from './variant-store'
 import type { Slot } from './variants'
 
-export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif'
+export type { PictureFormat } from './prepare'
 
 const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
   bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b)
@@ -36,22 +38,6 @@ const STORED = {
   gif: { ext: 'png', mime: 'image/png' },
 } as const
 
-/**
- * Decodes the picture and encodes it afresh, upright: what does not decode
- * throws, and nothing of the original file but its pixels survives (no EXIF,
- * no GPS position, no trailing bytes).
- */
-export async function reencodePicture(bytes: Uint8Array, format: PictureFormat, maxPixels: number): Promise<Uint8Array> {
-  const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate()
-  const encoded =
-    format === 'jpeg'
-      ? image.jpeg({ quality: 85, mozjpeg: true })
-      : format === 'webp'
-        ? image.webp({ quality: 85 })
-        : image.png({ compressionLevel: 9 })
-  return new Uint8Array(await encoded.toBuffer())
-}
-
 export interface PictureIntake {
   ownerUserId: number
   /** What the picture is (`avatar`, `licence`, the car photo's type). */
@@ -77,13 +63,25 @@ export interface StoredPicture {
 export type PictureTaken = { ok: true; picture: StoredPicture } | Refused
 
 const QUOTA_MSG = '今日上传图片已达上限，请明天再试'
+export const DAMAGED_MSG = '图片已损坏或无法识别，请重新选择'
+export const TOO_LARGE_MSG = '图片尺寸过大，请压缩后上传'
+export const BUSY_MSG = '图片处理繁忙，请稍后重试'
+const ABANDONED_MSG = '上传已取消'
 
 /**
  * The one way an uploaded picture enters the system: within the account's
- * daily quota, decoded, re-encoded, stored under a generated name and
- * recorded with its owner; or the refusal of the picture.
+ * daily quota, decoded, checked, turned upright and scaled down in the
+ * picture workers, stored under a generated name and recorded with its
+ * owner; its phone-sized variants follow in the background. Or the refusal
+ * of the picture. An upload whose client has gone (`signal`) is dropped.
  */
-export async function takePicture(deps: Deps, bytes: Uint8Array, intake: PictureIntake, at?: number): Promise<PictureTaken> {
+export async function takePicture(
+  deps: Deps,
+  bytes: Uint8Array,
+  intake: PictureIntake,
+  at?: number,
+  signal?: AbortSignal,
+): Promise<PictureTaken> {
   const format = claimedFormat(bytes)
   if (!format || !intake.accept.includes(format)) return refused(CODES.badRequest, intake.notPictureMsg)
   const now = at ?? (await databaseNow(deps.db))
@@ -92,22 +90,37 @@ export async function takePicture(deps: Deps, bytes: Uint8Array, intake: Picture
   const used = await uploadsSince(deps.db, intake.ownerUserId, quota.since)
   if (used.count >= quota.count || used.bytes >= quota.bytes) return refused(CODES.tooMany, QUOTA_MSG)
 
-  let stored: Uint8Array
+  const { maxPixels, maxEdge } = deps.config.uploads
+  let prepared
   try {
-    stored = await reencodePicture(bytes, format, deps.config.uploads.maxPixels)
-  } catch {
-    return refused(CODES.badRequest, '图片已损坏或无法识别，请重新选择')
+    prepared = await deps.pictures.prepare(bytes, format, { maxPixels, maxEdge }, signal)
+  } catch (error) {
+    if (error instanceof PicturesBusy) return refused(CODES.unavailable, BUSY_MSG)
+    if (error instanceof PictureAbandoned) return refused(CODES.badRequest, ABANDONED_MSG)
+    throw error
   }
+  if (!prepared.ok) {
+    // the decoding was paid for: it counts as an upload of the day
+    await recordRefusedUpload(deps.db, intake.ownerUserId, now)
+    return refused(CODES.badRequest, prepared.reason === 'tooLarge' ? TOO_LARGE_MSG : DAMAGED_MSG)
+  }
+  if (signal?.aborted) return refused(CODES.badRequest, ABANDONED_MSG)
+  const stored = prepared.bytes
   const { ext, mime } = STORED[format]
   const name = `${intake.folder}/${randomId(16)}.${ext}`
   const path = '/uploads/' + name
-  // the files go first and the row names them last: a failure in between leaves files no row names, which the sweep removes
+  const slots = intake.slots ?? []
+  // the file goes first and the row names it last: a failure in between leaves a file no row names, which the sweep removes
   let id: number | null
   try {
-    if (intake.slots?.length) await savePicture(deps.storage, name, stored, intake.slots)
-    else await deps.storage.save(name, stored)
+    await deps.storage.save(name, stored)
     crashPoint('picture:stored')
-    id = await insertImageWithinQuota(deps.db, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
+    // the row and its variants' job commit together: a stored picture never lacks its variants for good
+    id = await transact(deps.db, async (trx) => {
+      const inserted = await insertImageWithinQuota(trx, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
+      if (inserted !== null && slots.length) await enqueueVariants(deps.jobs, name, path, slots, trx)
+      return inserted
+    })
   } catch (error) {
     await deps.storage.remove(path).catch(() => undefined)
     throw error

@@ -16,7 +16,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-upload-crash-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
 describe('an upload killed after its files are stored and before its row', () => {
-  it('leaves files that the sweep removes, with their variants, once they are an hour old', async () => {
+  it('leaves a file that the sweep removes once it is an hour old, and no variants', async () => {
     const database = await freshDatabaseEnv()
     const env = { DATA_DIR: dataDir, ...database }
     const doomed = await startChildServer({ ...env, VELMORA_TEST_CRASH_AT: 'picture:stored' })
@@ -30,10 +30,12 @@ describe('an upload killed after its files are stored and before its row', () =>
 
       const storage = localStorageAt(path.join(dataDir, 'uploads'))
       const left = [...(await storage.list('/uploads/'))]
-      expect(left.some((p) => p.startsWith('/uploads/_v/'))).toBe(true)
+      // the variants are a job committed with the row: none were made
+      expect(left).toHaveLength(1)
+      expect(left.some((p) => p.startsWith('/uploads/_v/'))).toBe(false)
       expect(await db.selectFrom('images').selectAll().execute()).toEqual([])
       expect((await sweepUploads(db, storage)).removedFiles).toBe(0)
-      expect(await sweepUploads(db, storage, { now: Date.now() + 2 * 3_600_000 })).toMatchObject({ removedFiles: 1, removedVariantFolders: 1 })
+      expect(await sweepUploads(db, storage, { now: Date.now() + 2 * 3_600_000 })).toMatchObject({ removedFiles: 1, removedVariantFolders: 0 })
       expect([...(await storage.list('/uploads/'))]).toEqual([])
     } finally {
       await db.destroy()

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FileStorage } from '../storage'
-import { makeVariants, type Slot, type VariantFormat } from './variants'
+import { makeVariants, type PictureVariants, type Slot, type VariantFormat } from './variants'
 
 /** What a picture's variants are and where they lie; kept beside them as `index.json`. */
 export interface VariantIndex {
@@ -38,6 +38,11 @@ export async function storeVariants(
   } catch {
     return null
   }
+  return writeVariants(storage, name, made, now)
+}
+
+/** Writes variants made of the picture stored as `name`, the index last (its presence says they are all there). */
+export async function writeVariants(storage: FileStorage, name: string, made: PictureVariants, now = Date.now()): Promise<VariantIndex> {
   const variants = await Promise.all(
     made.variants.map(async (v) => ({
       width: v.width,
@@ -88,14 +93,4 @@ export function parseVariantIndex(bytes: Uint8Array): VariantIndex | null {
   } catch {
     return null
   }
-}
-
-/**
- * Stores an uploaded picture and then its variants for `slots`; returns the
- * picture's public path, as `FileStorage.save` does.
- */
-export async function savePicture(storage: FileStorage, name: string, bytes: Uint8Array, slots: readonly Slot[]): Promise<string> {
-  const stored = await storage.save(name, bytes)
-  await storeVariants(storage, name, bytes, slots)
-  return stored
 }

@@ -21,6 +21,9 @@ describe('picture variants', () => {
     [['banner'] as const, 750, [414, 750]],
     [['avatar'] as const, 96, [64, 96]],
     [['card'] as const, 100, [100]],
+    // never wider than the widest slot, however wide the photo
+    [['card', 'detail'] as const, 1600, [128, 256, 414, 828]],
+    [['card'] as const, 800, [128, 256]],
   ])('makes %j of a %i px picture at %j', (slots, width, widths) => {
     expect(variantWidths(slots, width)).toEqual(widths)
   })
@@ -35,7 +38,7 @@ describe('picture variants', () => {
       expect(meta.format).toBe(v.format === 'avif' ? 'heif' : v.format)
     }
     expect(made.variants.map((v) => `${v.width}.${v.format}`).sort()).toEqual(
-      ['128.avif', '128.jpeg', '128.webp', '256.avif', '256.jpeg', '256.webp', '800.avif', '800.jpeg', '800.webp'].sort(),
+      ['128.avif', '128.jpeg', '128.webp', '256.avif', '256.jpeg', '256.webp'].sort(),
     )
   })
 

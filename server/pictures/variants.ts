@@ -34,10 +34,15 @@ export interface PictureVariants {
   variants: Variant[]
 }
 
-/** The widths to make for `slots`: each below the original, and the original's own width. */
+/**
+ * The widths to make for `slots`: each below the original, and the
+ * original's own width when no slot is wider; never wider than the widest slot.
+ */
 export function variantWidths(slots: readonly Slot[], originalWidth: number): number[] {
-  const wanted = slots.flatMap((slot) => SLOT_WIDTHS[slot]).filter((w) => w < originalWidth)
-  return [...new Set([...wanted, originalWidth])].sort((a, b) => a - b)
+  const wanted = slots.flatMap((slot) => SLOT_WIDTHS[slot])
+  const widest = Math.max(0, ...wanted)
+  const below = wanted.filter((w) => w < originalWidth)
+  return [...new Set(originalWidth <= widest ? [...below, originalWidth] : below)].sort((a, b) => a - b)
 }
 
 function encode(image: Sharp, format: VariantFormat): Sharp {
@@ -47,7 +52,8 @@ function encode(image: Sharp, format: VariantFormat): Sharp {
     case 'webp':
       return image.webp({ quality: 72, effort: 4 })
     case 'jpeg':
-      return image.jpeg({ quality: 78, mozjpeg: true, progressive: true })
+      // the plain encoder with optimised tables: a third of mozjpeg's time for a few per cent more bytes
+      return image.jpeg({ quality: 78, progressive: true, optimiseCoding: true })
     case 'png':
       return image.png({ compressionLevel: 9, palette: true })
   }
@@ -67,14 +73,21 @@ export async function makeVariants(bytes: Uint8Array, slots: readonly Slot[]): P
   if (!width || !height) throw new Error('picture without a size')
   const fallback = meta.hasAlpha ? 'png' : 'jpeg'
   const formats: VariantFormat[] = ['avif', 'webp', fallback]
-  const variants = await Promise.all(
-    variantWidths(slots, width).flatMap((w) => {
-      const h = Math.max(1, Math.round((height * w) / width))
-      return formats.map(async (format): Promise<Variant> => {
-        const out = await encode(source.clone().resize(w, h, { fit: 'fill' }), format).toBuffer()
-        return { width: w, height: h, format, bytes: new Uint8Array(out.buffer, out.byteOffset, out.length) }
-      })
-    }),
-  )
+  const widths = variantWidths(slots, width)
+  const widest = widths[widths.length - 1] ?? width
+  const heightAt = (w: number) => Math.max(1, Math.round((height * w) / width))
+  // decoded once, at the widest size made: every variant starts from these pixels
+  const { data, info } = await source.resize(widest, heightAt(widest), { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true })
+  const raw = { width: info.width, height: info.height, channels: info.channels }
+  // one encode at a time: a picture's work holds one thread, never the whole pool
+  const variants: Variant[] = []
+  for (const w of widths) {
+    const h = heightAt(w)
+    for (const format of formats) {
+      const image = sharp(data, { raw })
+      const out = await encode(w === widest ? image : image.resize(w, h, { fit: 'fill' }), format).toBuffer()
+      variants.push({ width: w, height: h, format, bytes: new Uint8Array(out.buffer, out.byteOffset, out.length) })
+    }
+  }
   return { width, height, fallback, variants }
 }

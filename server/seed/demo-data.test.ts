@@ -10,6 +10,8 @@ import { countPlaces, placeByName, placeChildren } from '../db/queries/regions'
 import { brandInitial, buildCatalog, seedCatalog } from './catalog'
 import { shortPlaceName } from './place-names'
 import { buildPlaces, seedRegions } from './regions'
+import { createMetrics } from '../ops/metrics'
+import { createPicturePool } from '../pictures/pool'
 
 // The seeds need only the database; an in-memory one keeps this test independent of the endpoint families.
 const silentLog: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined }
@@ -17,7 +19,15 @@ let server: { deps: Deps }
 let database: Awaited<ReturnType<typeof openTestDatabase>>
 beforeAll(async () => {
   database = await openTestDatabase()
-  const deps: Deps = { db: database.db, config: loadConfig({ QUIET: '1' }), storage: localStorageAt(os.tmpdir()), log: silentLog, jobs: createTableJobQueue(database.db, silentLog, loadConfig({}).jobs) }
+  const deps: Deps = {
+    db: database.db,
+    config: loadConfig({ QUIET: '1' }),
+    storage: localStorageAt(os.tmpdir()),
+    log: silentLog,
+    metrics: createMetrics(),
+    pictures: createPicturePool({ jobs: 1, queue: 0 }),
+    jobs: createTableJobQueue(database.db, silentLog, loadConfig({}).jobs),
+  }
   server = { deps }
   await seedCatalog(deps)
   await seedRegions(deps)

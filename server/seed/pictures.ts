@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Deps } from '../deps'
-import { indexName, storeVariants } from '../pictures/variant-store'
-import type { Slot } from '../pictures/variants'
+import { indexName, writeVariants } from '../pictures/variant-store'
+import { makeVariants, type PictureVariants, type Slot } from '../pictures/variants'
 import { localStorageAt } from '../storage'
 import { render } from './pictures/canvas'
 import { pictureCatalogue, type Source } from './pictures/catalogue'
@@ -15,6 +15,9 @@ export function pictureFile(dir: string, staticPath: string): string {
 async function contents(source: Source, file: string): Promise<Buffer> {
   return 'asset' in source ? fs.promises.readFile(source.asset) : render(source.picture, file)
 }
+
+/** Makes the variants of a picture: here, or in the server's picture workers. */
+export type VariantMaker = (bytes: Uint8Array, slots: readonly Slot[]) => Promise<PictureVariants>
 
 let partCounter = 0
 
@@ -42,11 +45,11 @@ export function slotsOf(staticPath: string): Slot[] {
  * (written aside, then renamed) so a server reading the directory never sees
  * half a picture. Returns the pictures drawn.
  */
-export async function generatePictures(dir: string): Promise<string[]> {
+export async function generatePictures(dir: string, withDemo = true, variantsOf: VariantMaker = makeVariants): Promise<string[]> {
   const drawn: string[] = []
   const jobs: Promise<void>[] = []
   const storage = localStorageAt(dir, '/static/')
-  for (const [staticPath, source] of pictureCatalogue()) {
+  for (const [staticPath, source] of pictureCatalogue(withDemo)) {
     const file = pictureFile(dir, staticPath)
     const name = staticPath.slice('/static/'.length)
     const slots = slotsOf(staticPath)
@@ -70,7 +73,7 @@ export async function generatePictures(dir: string): Promise<string[]> {
           }
           drawn.push(staticPath)
         }
-        if (wantsVariants) await storeVariants(storage, name, data, slots)
+        if (wantsVariants) await writeVariants(storage, name, await variantsOf(data, slots))
       })(),
     )
   }
@@ -81,12 +84,14 @@ export async function generatePictures(dir: string): Promise<string[]> {
 /**
  * Draws the pictures this process serves from its own folder and, with a
  * bucket, puts those the bucket lacks there too (for a CDN in front of it).
+ * Without demo data, the fixed pictures the screens name are drawn all the same.
  */
-export async function seedPictures(deps: Deps): Promise<void> {
-  await generatePictures(deps.config.picturesDir)
+export async function seedPictures(deps: Deps, withDemo = true): Promise<void> {
+  // the variants are made in the picture process, whose memory goes back once it is idle
+  await generatePictures(deps.config.picturesDir, withDemo, (bytes, slots) => deps.pictures.variants(bytes, slots))
   if (deps.storage.kind === 'local') return
   const stored = await deps.storage.list('/static/')
-  const missing = [...pictureCatalogue().keys()].filter((staticPath) => !stored.has(staticPath))
+  const missing = [...pictureCatalogue(withDemo).keys()].filter((staticPath) => !stored.has(staticPath))
   for (let i = 0; i < missing.length; i += 16) {
     await Promise.all(
       missing.slice(i, i + 16).map(async (staticPath) => deps.storage.put(staticPath, await fs.promises.readFile(pictureFile(deps.config.picturesDir, staticPath)))),

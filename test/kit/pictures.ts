@@ -28,3 +28,27 @@ export async function testPicture(
   const encoded = format === 'jpeg' ? image.jpeg() : format === 'png' ? image.png() : format === 'webp' ? image.webp() : image.gif()
   return new Uint8Array(await encoded.toBuffer())
 }
+
+/** A JPEG whose frame header claims `width`×`height` while its data is that of a small picture. */
+export async function jpegClaiming(width: number, height: number): Promise<Uint8Array> {
+  const bytes = Uint8Array.from(await testPicture('jpeg'))
+  for (let at = 2; at + 9 < bytes.length; ) {
+    if (bytes[at] !== 0xff) break
+    const marker = bytes[at + 1] ?? 0
+    const length = ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0)
+    if (marker === 0xc0 || marker === 0xc2) {
+      bytes.set([height >> 8, height & 0xff, width >> 8, width & 0xff], at + 5)
+      return bytes
+    }
+    at += 2 + length
+  }
+  throw new Error('no frame header found')
+}
+
+/** A photo-like JPEG (noise, so every block carries data) cut off at `share` of its length. */
+export async function cutJpeg(share: number): Promise<Uint8Array> {
+  const noise = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg({ quality: 90 })
+    .toBuffer()
+  return new Uint8Array(noise.subarray(0, Math.floor(noise.length * share)))
+}

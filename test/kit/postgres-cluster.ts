@@ -7,6 +7,13 @@ import path from 'node:path'
 export interface Cluster {
   /** `postgres://velmora@127.0.0.1:PORT/postgres`: the maintenance database, for creating the test ones. */
   url: string
+  port: number
+  /** Shuts the server down (`fast`: ends sessions cleanly; `immediate`: as a crash would), keeping its data. */
+  halt(mode: 'fast' | 'immediate'): void
+  /** Starts it again on the same port after `halt`. */
+  resume(): void
+  /** The server's processes: the postmaster first, then its children (to freeze them with SIGSTOP). */
+  processIds(): number[]
   stop(): void
 }
 
@@ -66,18 +73,35 @@ export async function startCluster(keepIn?: string): Promise<Cluster> {
   // C.UTF-8 classifies Chinese characters as letters, which the trigram index needs
   if (!fs.existsSync(path.join(data, 'PG_VERSION'))) run(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--locale=C.UTF-8'])
   const port = await freePort()
+  const ctl = path.join(bin, 'pg_ctl')
   const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=500', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
   // a kept cluster holds a benchmark's big market: memory enough for its indexes
   if (keepIn) options.push('-c shared_buffers=1GB', '-c maintenance_work_mem=512MB', '-c work_mem=16MB')
-  run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options.join(' '), '-l', path.join(dir, 'log'), '-w', 'start'])
+  const start = () => run(ctl, ['-D', data, '-o', options.join(' '), '-l', path.join(dir, 'log'), '-w', 'start'])
+  start()
   let stopped = false
+  let running = true
   return {
     url: `postgres://velmora@127.0.0.1:${port}/postgres`,
+    port,
+    halt(mode) {
+      run(ctl, ['-D', data, '-m', mode, '-w', 'stop'])
+      running = false
+    },
+    resume() {
+      start()
+      running = true
+    },
+    processIds() {
+      const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+      const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+      return [postmaster, ...children.split('\n').map(Number).filter((pid) => pid > 0)]
+    },
     stop() {
       if (stopped) return
       stopped = true
       try {
-        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', keepIn ? 'fast' : 'immediate', '-w', 'stop'])
+        if (running) run(ctl, ['-D', data, '-m', keepIn ? 'fast' : 'immediate', '-w', 'stop'])
       } finally {
         if (!keepIn) fs.rmSync(dir, { recursive: true, force: true })
       }

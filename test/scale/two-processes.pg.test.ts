@@ -41,7 +41,7 @@ function serve(): Promise<Process> {
     let output = ''
     const seen = (chunk: Buffer) => {
       output += chunk.toString('utf8')
-      const m = /已启动：(http:\/\/\S+)/.exec(output)
+      const m = /已启动：(http:\/\/[^\s"]+)/.exec(output)
       if (!m?.[1]) return
       const url = m[1]
       const proc = { child, url, dataDir, client: createApiClient({ apiurl: url, signing: loadConfig(env) }) }

@@ -11,6 +11,7 @@ import { buyer } from './buyer'
 import { hardening } from './hardening'
 import { scale } from './scale'
 import { limits } from './limits'
+import { pictures } from './pictures'
 import { durability } from './durability'
 import { providers } from './providers'
 import { consoleTables } from './console'
@@ -24,4 +25,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, consoleTables]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, pictures, consoleTables]

@@ -53,7 +53,10 @@ export interface UploadUsage {
   bytes: number
 }
 
-/** How many pictures, and how many stored bytes, the user has uploaded since `since` (ms). */
+/**
+ * How many pictures the user has uploaded since `since` (ms), refused ones
+ * that cost decoding included, and how many bytes of them are stored.
+ */
 export async function uploadsSince(db: Db, userId: number, since: number): Promise<UploadUsage> {
   const row = await db
     .selectFrom('images')
@@ -61,7 +64,18 @@ export async function uploadsSince(db: Db, userId: number, since: number): Promi
     .where('owner_user_id', '=', userId)
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow()
-  return { count: Number(row.count), bytes: Number(row.bytes) }
+  const refused = await db
+    .selectFrom('refused_uploads')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('owner_user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count) + Number(refused.count), bytes: Number(row.bytes) }
+}
+
+/** Notes an upload that was decoded (or tried) and refused, for the daily count quota. */
+export async function recordRefusedUpload(db: Db, userId: number, now = Date.now()): Promise<void> {
+  await db.insertInto('refused_uploads').values({ owner_user_id: userId, created_at: now }).execute()
 }
 
 export interface UploadQuota {

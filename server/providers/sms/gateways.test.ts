@@ -3,8 +3,10 @@ import { loadConfig } from '../../config'
 import { openTestDatabase } from '../../../test/kit/database'
 import { silentLog } from '../../../test/kit/server'
 import { createTableJobQueue } from '../../jobs/table'
+import { createMetrics } from '../../ops/metrics'
 import type { Deps } from '../../deps'
 import { localStorageAt } from '../../storage'
+import { createPicturePool } from '../../pictures/pool'
 import { startTencentCloudFake, type TencentCloudFake } from '../../../test/fakes/tencent-cloud'
 import { startAliyunSmsFake, type AliyunSmsFake } from '../../../test/fakes/aliyun-sms'
 import { issueSmsCode } from '../../limits/sms-codes'
@@ -37,6 +39,8 @@ async function depsFor(env: Record<string, string>) {
     config,
     storage: localStorageAt('/nonexistent'),
     log: { info: (m) => void lines.push(m), warn: (m) => void lines.push(m), error: (m) => void lines.push(m) },
+    metrics: createMetrics(),
+    pictures: createPicturePool({ jobs: 1, queue: 0 }),
     jobs: createTableJobQueue(database.db, silentLog, config.jobs),
   }
   return { deps, lines }

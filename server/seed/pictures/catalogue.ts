@@ -63,10 +63,13 @@ function demo(): Record<string, Source> {
   return out
 }
 
-/** Every picture the image server holds, by its `/static/...` path. */
-export function pictureCatalogue(): Map<string, Source> {
+/**
+ * Every picture the image server holds, by its `/static/...` path: the fixed
+ * ones the screens name, and with `withDemo` the pictures of the demo data.
+ */
+export function pictureCatalogue(withDemo = true): Map<string, Source> {
   const catalogue = new Map<string, Source>()
   for (const [p, picture] of Object.entries(fixed)) catalogue.set(p, { picture })
-  for (const [p, source] of Object.entries(demo())) catalogue.set(p, source)
+  if (withDemo) for (const [p, source] of Object.entries(demo())) catalogue.set(p, source)
   return catalogue
 }

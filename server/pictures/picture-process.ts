@@ -1,0 +1,24 @@
+import sharp from 'sharp'
+import { preparePicture } from './prepare'
+import type { PictureReply, PictureRequest } from './pool'
+import { makeVariants } from './variants'
+
+// the process does picture work only: no cache to grow, one libvips thread per task
+sharp.cache(false)
+sharp.concurrency(1)
+
+async function run(request: PictureRequest): Promise<PictureReply> {
+  try {
+    const task = request.task
+    if (task.op === 'prepare') return { id: request.id, ok: true, result: await preparePicture(task.bytes, task.format, task.limits) }
+    return { id: request.id, ok: true, result: await makeVariants(task.bytes, task.slots) }
+  } catch (error) {
+    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) }
+  }
+}
+
+process.on('message', (request: PictureRequest) => {
+  void run(request).then((reply) => process.send?.(reply))
+})
+// the server that started it is gone
+process.on('disconnect', () => process.exit(0))

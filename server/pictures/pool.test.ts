@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPicturePool, PictureAbandoned, PicturesBusy, type PicturePool } from './pool'
+
+const LIMITS = { maxPixels: 40_000_000, maxEdge: 2560 }
+const photo = async (width: number) =>
+  new Uint8Array(await sharp({ create: { width, height: (width * 3) / 4, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer())
+
+const cmdline = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+  } catch {
+    return ''
+  }
+}
+const childPids = () =>
+  fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid
+      } catch {
+        return false
+      }
+    })
+
+let pool: PicturePool | undefined
+afterEach(async () => {
+  await pool?.close()
+  pool = undefined
+})
+
+describe('the picture pool', () => {
+  it('refuses an upload past its waiting line at once and finishes those it took', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 1 })
+    const bytes = await photo(400)
+    const taken = [pool.prepare(bytes, 'jpeg', LIMITS), pool.prepare(bytes, 'jpeg', LIMITS)]
+    await expect(pool.prepare(bytes, 'jpeg', LIMITS)).rejects.toBeInstanceOf(PicturesBusy)
+    for (const outcome of await Promise.all(taken)) expect(outcome.ok).toBe(true)
+    expect(pool.load()).toEqual({ running: 0, waiting: 0 })
+  })
+
+  it('drops a waiting upload whose client has gone', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 4 })
+    const bytes = await photo(400)
+    const first = pool.prepare(bytes, 'jpeg', LIMITS)
+    const gone = new AbortController()
+    const second = pool.prepare(bytes, 'jpeg', LIMITS, gone.signal)
+    expect(pool.load()).toEqual({ running: 1, waiting: 1 })
+    gone.abort()
+    await expect(second).rejects.toBeInstanceOf(PictureAbandoned)
+    expect(pool.load()).toEqual({ running: 1, waiting: 0 })
+    expect((await first).ok).toBe(true)
+  })
+
+  it('never lets an upload wait behind variants', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 4 })
+    const bytes = await photo(1600)
+    const finished: string[] = []
+    const note = (name: string, work: Promise<unknown>) => work.then(() => void finished.push(name))
+    const running = pool
+    const background = Array.from({ length: 4 }, (_, i) => note(`variants ${i + 1}`, running.variants(bytes, ['card', 'detail'])))
+    await note('upload', running.prepare(bytes, 'jpeg', LIMITS))
+    await Promise.all(background)
+    expect(finished.indexOf('upload')).toBeLessThan(finished.indexOf('variants 4'))
+  })
+
+  it('gives a task whose process died under it one more try in a fresh process', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 1 })
+    const made = pool.variants(await photo(1600), ['card', 'detail'])
+    const pictureProcess = await vi.waitFor(
+      () => {
+        const pid = childPids().find((p) => cmdline(p).includes('picture-process'))
+        if (!pid) throw new Error('no picture process yet')
+        return pid
+      },
+      { timeout: 10_000, interval: 10 },
+    )
+    process.kill(pictureProcess, 'SIGKILL')
+    expect((await made).variants.map((v) => v.width)).toContain(828)
+  })
+
+  it('works on in a fresh process after its process has gone idle', async () => {
+    pool = createPicturePool({ jobs: 1, queue: 1, idleMs: 1 })
+    const bytes = await photo(200)
+    expect((await pool.prepare(bytes, 'jpeg', LIMITS)).ok).toBe(true)
+    const made = await pool.variants(bytes, ['card'])
+    expect(made.variants.map((v) => v.width)).toEqual([128, 128, 128, 200, 200, 200])
+  })
+})

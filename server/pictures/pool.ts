@@ -1,0 +1,213 @@
+import { fork, type ChildProcess } from 'node:child_process'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { PictureFormat, PrepareLimits, Prepared } from './prepare'
+import type { PictureVariants, Slot } from './variants'
+
+export type PictureTask =
+  | { op: 'prepare'; bytes: Uint8Array; format: PictureFormat; limits: PrepareLimits }
+  | { op: 'variants'; bytes: Uint8Array; slots: readonly Slot[] }
+
+export interface PictureRequest {
+  id: number
+  task: PictureTask
+}
+
+export type PictureReply = { id: number; ok: true; result: Prepared | PictureVariants } | { id: number; ok: false; error: string }
+
+/** Every picture worker is busy and the waiting line is full. */
+export class PicturesBusy extends Error {
+  constructor() {
+    super('picture work is full')
+  }
+}
+
+/** The request the work was for has gone (its client closed the connection). */
+export class PictureAbandoned extends Error {
+  constructor() {
+    super('picture work abandoned')
+  }
+}
+
+export interface PicturePool {
+  /** Decodes, checks, turns upright and scales down an upload; refused at once with `PicturesBusy` past the waiting line. */
+  prepare(bytes: Uint8Array, format: PictureFormat, limits: PrepareLimits, signal?: AbortSignal): Promise<Prepared>
+  /** Background work: waits for a free worker, at a lower priority than uploads. */
+  variants(bytes: Uint8Array, slots: readonly Slot[]): Promise<PictureVariants>
+  /** Tasks running and waiting. */
+  load(): { running: number; waiting: number }
+  close(): Promise<void>
+}
+
+export interface PicturePoolOptions {
+  /** Uploads worked on at once, and variants at once beside them. */
+  jobs: number
+  /** Uploads that may wait for a worker; one more is refused. */
+  queue: number
+  /** The picture process ends after this long without work, giving its memory back. */
+  idleMs?: number
+}
+
+interface Waiting {
+  task: PictureTask
+  resolve: (value: Prepared | PictureVariants) => void
+  reject: (error: Error) => void
+  signal?: AbortSignal
+  /** Processes this task has been sent to. */
+  tries: number
+}
+
+const ENTRY = fileURLToPath(new URL('./picture-process.ts', import.meta.url))
+const ROOT = path.resolve(path.dirname(ENTRY), '..', '..')
+/** Variants are made below the server's priority: replies and uploads come first when the cores are short. */
+const BACKGROUND_NICENESS = 10
+
+interface Lane {
+  /** Adds work; false when the waiting line is full. */
+  add(waiting: Waiting): boolean
+  /** Takes back work still waiting; false when it has started. */
+  remove(waiting: Waiting): boolean
+  load(): { running: number; waiting: number }
+  close(): Promise<void>
+}
+
+/**
+ * Pictures worked on in a process of its own, `concurrency` at once: the
+ * process has its own libuv thread pool, so picture work never takes the
+ * threads that compress replies and read files (worker threads would share
+ * them). Started at the first task, ended after `idleMs` without work.
+ */
+function processLane(options: { concurrency: number; queue: number; niceness: number; idleMs: number }): Lane {
+  const line: Waiting[] = []
+  const running = new Map<number, Waiting & { by: ChildProcess }>()
+  let child: ChildProcess | null = null
+  let nextId = 1
+  let idleTimer: NodeJS.Timeout | undefined
+  let closed = false
+
+  const start = (): ChildProcess => {
+    const started = fork(ENTRY, [], {
+      cwd: ROOT,
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(options.concurrency), MALLOC_ARENA_MAX: '2' },
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    try {
+      if (started.pid && options.niceness) os.setPriority(started.pid, options.niceness)
+    } catch {
+      // a lower priority is a courtesy; without the right to set it the work still runs
+    }
+    started.on('message', (reply: PictureReply) => {
+      const waiting = running.get(reply.id)
+      if (!waiting) return
+      running.delete(reply.id)
+      if (reply.ok) waiting.resolve(reply.result)
+      else waiting.reject(new Error(reply.error))
+      pump()
+    })
+    started.on('exit', () => {
+      if (child === started) child = null
+      for (const [id, { by, ...waiting }] of running) {
+        if (by !== started) continue
+        running.delete(id)
+        // a process lost under a task gets one more try in a fresh one; a picture that ends two is refused
+        if (!closed && waiting.tries < 2) line.unshift({ ...waiting, tries: waiting.tries + 1 })
+        else waiting.reject(new Error('the picture process ended'))
+      }
+      pump()
+    })
+    return started
+  }
+
+  function pump(): void {
+    clearTimeout(idleTimer)
+    while (!closed && running.size < options.concurrency) {
+      const next = line.shift()
+      if (!next) break
+      if (next.signal?.aborted) {
+        next.reject(new PictureAbandoned())
+        continue
+      }
+      child ??= start()
+      const id = nextId++
+      running.set(id, { ...next, tries: next.tries || 1, by: child })
+      child.send({ id, task: next.task } satisfies PictureRequest)
+    }
+    if (!running.size && !line.length && child) {
+      const idle = child
+      idleTimer = setTimeout(() => {
+        // a task arriving from now on starts a fresh process
+        if (child === idle) child = null
+        idle.kill()
+      }, options.idleMs)
+      idleTimer.unref()
+    }
+  }
+
+  return {
+    add(waiting) {
+      if (closed) {
+        waiting.reject(new Error('the picture pool is closed'))
+        return true
+      }
+      if (running.size >= options.concurrency && line.length >= options.queue) return false
+      line.push(waiting)
+      pump()
+      return true
+    },
+    remove(waiting) {
+      const at = line.indexOf(waiting)
+      if (at < 0) return false
+      line.splice(at, 1)
+      return true
+    },
+    load: () => ({ running: running.size, waiting: line.length }),
+    async close() {
+      closed = true
+      clearTimeout(idleTimer)
+      for (const waiting of line.splice(0)) waiting.reject(new Error('the picture pool is closed'))
+      const last = child
+      child = null
+      if (!last || last.exitCode !== null) return
+      await new Promise<void>((resolve) => {
+        last.once('exit', () => resolve())
+        last.kill()
+      })
+    },
+  }
+}
+
+/**
+ * Picture work off the server's threads, in two processes of their own:
+ * uploads (at most `jobs` at once, a bounded waiting line, at the server's
+ * priority) and variants (at most `jobs` at once, any number waiting, at a
+ * lower priority), so no upload ever waits behind a variant.
+ */
+export function createPicturePool(options: PicturePoolOptions): PicturePool {
+  const jobs = Math.max(1, options.jobs)
+  const idleMs = options.idleMs ?? 30_000
+  const uploads = processLane({ concurrency: jobs, queue: options.queue, niceness: 0, idleMs })
+  const variants = processLane({ concurrency: jobs, queue: Number.POSITIVE_INFINITY, niceness: BACKGROUND_NICENESS, idleMs })
+
+  const submit = <T extends Prepared | PictureVariants>(lane: Lane, task: PictureTask, signal?: AbortSignal): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (signal?.aborted) return reject(new PictureAbandoned())
+      const waiting: Waiting = { task, resolve: resolve as Waiting['resolve'], reject, signal, tries: 0 }
+      if (!lane.add(waiting)) return reject(new PicturesBusy())
+      signal?.addEventListener('abort', () => lane.remove(waiting) && reject(new PictureAbandoned()), { once: true })
+    })
+
+  return {
+    prepare: (bytes, format, limits, signal) => submit<Prepared>(uploads, { op: 'prepare', bytes, format, limits }, signal),
+    variants: (bytes, slots) => submit<PictureVariants>(variants, { op: 'variants', bytes, slots }),
+    load: () => {
+      const [a, b] = [uploads.load(), variants.load()]
+      return { running: a.running + b.running, waiting: a.waiting + b.waiting }
+    },
+    async close() {
+      await Promise.all([uploads.close(), variants.close()])
+    },
+  }
+}

@@ -1,0 +1,91 @@
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+const isRoot = () => process.getuid?.() === 0
+const BINARY = '/usr/sbin/pgbouncer'
+
+/** Debian's PgBouncer, installed from its package when this runs as root with apt; else one line on what to install. */
+export function pgbouncerBinary(): string {
+  if (fs.existsSync(BINARY)) return BINARY
+  if (isRoot() && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
+    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq pgbouncer >/dev/null'], { stdio: 'inherit' })
+    if (fs.existsSync(BINARY)) return BINARY
+  }
+  throw new Error('PgBouncer is missing: install the Debian package "pgbouncer" (apt-get install -y pgbouncer)')
+}
+
+export interface Pooler {
+  /** The same database address as `cluster`'s, through the pooler. */
+  urlOf(databaseUrl: string): string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** PgBouncer in transaction mode in front of the cluster at `clusterUrl`, with few server connections so clients share them. */
+export async function startPooler(clusterUrl: string, serverConnections = 2): Promise<Pooler> {
+  const binary = pgbouncerBinary()
+  const cluster = new URL(clusterUrl)
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pgbouncer-'))
+  const port = await freePort()
+  fs.writeFileSync(path.join(dir, 'users.txt'), `"${cluster.username}" ""\n`)
+  fs.writeFileSync(
+    path.join(dir, 'pgbouncer.ini'),
+    [
+      '[databases]',
+      `* = host=${cluster.hostname} port=${cluster.port}`,
+      '[pgbouncer]',
+      'listen_addr = 127.0.0.1',
+      `listen_port = ${port}`,
+      'unix_socket_dir =',
+      'auth_type = trust',
+      `auth_file = ${path.join(dir, 'users.txt')}`,
+      'pool_mode = transaction',
+      `default_pool_size = ${serverConnections}`,
+      'max_client_conn = 500',
+      `logfile = ${path.join(dir, 'log')}`,
+      '',
+    ].join('\n'),
+  )
+  // it refuses to run as root: as the cluster's own account then
+  if (isRoot()) execFileSync('chown', ['-R', 'postgres', dir])
+  const [command, argv] = isRoot() ? ['runuser', ['-u', 'postgres', '--', binary, path.join(dir, 'pgbouncer.ini')]] : [binary, [path.join(dir, 'pgbouncer.ini')]]
+  const child = spawn(command, argv, { stdio: 'ignore' })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const until = Date.now() + 10_000
+  for (;;) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => resolve(true))
+      socket.once('error', () => resolve(false))
+      setTimeout(() => socket.destroy(), 200)
+    })
+    if (open) break
+    if (child.exitCode !== null || Date.now() > until) throw new Error(`PgBouncer did not start: ${fs.readFileSync(path.join(dir, 'log'), 'utf8')}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  return {
+    urlOf(databaseUrl) {
+      const url = new URL(databaseUrl)
+      url.port = String(port)
+      return url.toString()
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
