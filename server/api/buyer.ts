@@ -53,6 +53,7 @@ export function noticeRecord(row: NoticeRow) {
     wktime: chinaDateTime(row.created_at),
     read: row.read_at === null ? '0' : '1',
     onsale: row.on_sale ? '1' : '0',
+    body: row.body,
   }
 }
 

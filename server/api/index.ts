@@ -3,6 +3,7 @@ import type { Deps } from '../deps'
 import { createBannersApi } from './banners'
 import { createBuyerApi } from './buyer'
 import { createCatalogApi } from './catalog'
+import { createConsoleApi } from './console/index'
 import { createGetwxApi } from './getwx'
 import { createInformationApi } from './information'
 import { createLifecycleApi } from './lifecycle'
@@ -32,5 +33,6 @@ export function createFamilies(deps: Deps): ApiFamily[] {
     createInformationApi(deps),
     createBuyerApi(deps),
     createLifecycleApi(deps),
+    createConsoleApi(deps),
   ]
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { ConsoleSchema } from './console-schema'
 
 /** The tables as the queries see them; ids are generated, times are ms since the epoch. */
 export interface UsersTable {
@@ -219,6 +220,8 @@ export interface PriceNoticesTable {
   money_after: Generated<string>
   created_at: number
   read_at: number | null
+  /** A notice of its own words (a take-down); empty for a price drop. */
+  body: Generated<string>
 }
 
 export interface SellerContactsTable {
@@ -378,7 +381,7 @@ export interface WechatOauthStatesTable {
   used_at: number | null
 }
 
-export interface Schema {
+export interface Schema extends ConsoleSchema {
   users: UsersTable
   sessions: SessionsTable
   images: ImagesTable

@@ -161,13 +161,14 @@ export interface NoticeRow {
   created_at: number
   read_at: number | null
   on_sale: 0 | 1
+  body: string
 }
 
 /** The user's notices, newest first, at most `limit`. */
 export async function noticesOf(db: Db, userId: number, limit: number): Promise<NoticeRow[]> {
   const latest = db
     .selectFrom('price_notices')
-    .select(['id', 'scode', 'title', 'money_before', 'money_after', 'created_at', 'read_at'])
+    .select(['id', 'scode', 'title', 'money_before', 'money_after', 'created_at', 'read_at', 'body'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(limit)
@@ -182,6 +183,7 @@ export async function noticesOf(db: Db, userId: number, limit: number): Promise<
       'n.money_after',
       'n.created_at',
       'n.read_at',
+      'n.body',
       // looked up once per notice shown: as an EXISTS, PostgreSQL may hash every listing code when one account holds most notices
       sql<number | null>`(SELECT 1 FROM listings AS l WHERE l.scode = n.scode AND l.status = 'on_sale' LIMIT 1)`.as('listed'),
     ])
