@@ -18,10 +18,12 @@ export const LAYER_ZONES = [
   { target: './server/db', from: ['./server/api', './server/http'], message: 'server/db sits below the endpoints and the HTTP layer.' },
   { target: './server', from: './src', except: ['./net'], message: 'the server takes only src/net from the app; code both ends use lives in shared/.' },
   { target: './src', from: './server', message: 'the app imports nothing of the server.' },
+  { target: './admin', from: '.', except: ['./admin', './shared', './node_modules'], message: 'the console imports shared/ and its own files only.' },
+  { target: ['./src', './server', './shared'], from: './admin', message: 'nothing but the console imports the console.' },
 ]
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'dist-admin/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
@@ -39,7 +41,7 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'shared/**/*.ts'],
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'shared/**/*.ts', 'admin/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'] })],

@@ -7,6 +7,8 @@ import { routePreload } from './scripts/route-preload'
 import { ROUTES } from './src/app/routes'
 
 export default defineConfig({
+  // the app's settings: the build ones, and the loan calculator's rate
+  envPrefix: ['VITE_', 'LOAN_'],
   plugins: [
     vue(),
     vantIconSubset(),
@@ -20,7 +22,7 @@ export default defineConfig({
         // the shell: the HTML, the entry (with the tab screens), its stylesheet, the tab icons and app icons
         globPatterns: ['index.html', 'assets/index-*.{js,css}', 'static/tabbar/*.png', 'favicon.png'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/(api|static|uploads|site|wechat-sim)(\/|$)/, /^\/healthz$/],
+        navigateFallbackDenylist: [/^\/(api|static|uploads|site|wechat-sim|admin)(\/|$)/, /^\/healthz$/],
         // a new build takes over at once and its predecessor's caches go
         skipWaiting: true,
         clientsClaim: true,

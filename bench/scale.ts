@@ -3,7 +3,8 @@
  * regions, prices, mileage and dates spread as in a real market) into each
  * backend, SQLite and PostgreSQL (a throw-away cluster of Debian's server),
  * and prints p50 / p95 over HTTP of each listing query the screens send, the
- * home list's reply size and time, and the server's start time.
+ * home list's reply size and time, the server's start time, and the
+ * operators' console's listing search (one page of 20 with its total).
  *
  *   npm run bench:scale                  both backends, both sizes
  *   npm run bench:scale -- --sizes=100000 --backends=sqlite
@@ -33,6 +34,7 @@ import { payloadOf } from '../src/net/payload'
 import { freshPostgresDatabase } from '../test/kit/database'
 import { startCluster, type Cluster } from '../test/kit/postgres-cluster'
 import { silentLog } from '../test/kit/server'
+import { searchListings, type ListingSearch } from '../server/db/queries/moderation'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const WORK = path.join(ROOT, '.tmp', 'bench-scale')
@@ -261,6 +263,29 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       const { p50, p95, cards } = await timed(client, data, endpoint)
       const verdict = endpoint ? '' : p95 < FIRST_PAGE_TARGET_MS ? ' OK' : ' OVER'
       console.log(`  ${name.padEnd(32)} p50 ${p50.toFixed(1).padStart(6)} ms   p95 ${p95.toFixed(1).padStart(6)} ms${endpoint ? '' : `   ${String(cards).padStart(3)} cards`}${verdict}`)
+    }
+    const consoleSearch = (over: Partial<ListingSearch>): ListingSearch => ({
+      scode: '', title: '', tel: '', status: 'onsale', from: null, to: null, sort: 'created_at', descending: true, ...over,
+    })
+    const consoleQueries: [string, () => ListingSearch, number?][] = [
+      ['console: newest, with total', () => consoleSearch({})],
+      ['console: newest, page 50', () => consoleSearch({}), 50],
+      ['console: price sort', () => consoleSearch({ sort: 'price', descending: random.int(0, 1) === 1 })],
+      ['console: by code', () => consoleSearch({ scode: random.pick(scodes) })],
+      ['console: title, 2 characters', () => consoleSearch({ title: random.pick(['大众', '宝马', '奥迪']) })],
+      ['console: title, 4 characters', () => consoleSearch({ title: random.pick(['大众迈腾', '丰田卡罗', '本田雅阁']) })],
+      ['console: seller number', () => consoleSearch({ tel: '139' + String(random.int(10000000, 99999999)) })],
+      ['console: a day', () => consoleSearch({ from: NOW - 5 * 86_400_000, to: NOW - 4 * 86_400_000 })],
+    ]
+    for (const [name, search, page = 1] of consoleQueries) {
+      const times: number[] = []
+      for (let i = 0; i < RUNS / 3; i++) {
+        const t0 = performance.now()
+        await searchListings(server.deps.db, search(), page, 20)
+        if (i >= 2) times.push(performance.now() - t0)
+      }
+      times.sort((a, b) => a - b)
+      console.log(`  ${name.padEnd(32)} p50 ${percentile(times, 0.5).toFixed(1).padStart(6)} ms   p95 ${percentile(times, 0.95).toFixed(1).padStart(6)} ms`)
     }
     const home = await homeReply(server.url, config)
     console.log(

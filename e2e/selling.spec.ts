@@ -81,13 +81,30 @@ test.describe('selling a car', () => {
       { name: 'side.png', mimeType: 'image/png', buffer: photo('#2c3e50') },
     ])
     await expect(form.locator('.uploadimage__tile[data-status="done"]')).toHaveCount(2)
+    // the second photo becomes the cover
+    await form.getByRole('button', { name: '第2张图片，点按可设为封面' }).click()
+    await page.locator('.van-action-sheet').getByRole('button', { name: '设为封面' }).click()
+    await expect(form.locator('.uploadimage__tile').first().locator('.uploadimage__cover')).toHaveText('封面')
+    await expect(form.getByRole('button', { name: '第2张图片，点按可设为封面' })).toBeVisible()
+    expect(await seriousFindings(page)).toEqual([])
+    const coverSrc = await form.locator('.uploadimage__tile').first().locator('img').getAttribute('src')
 
     await form.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('已成功发布车源')).toBeVisible()
-    await expect(navTitle(page)).toHaveText('Velmora')
+    await expect(navTitle(page)).toHaveText('发布成功')
+    await expect(screen(page).getByRole('heading', { name: '发布成功' })).toBeVisible()
+    expect(await seriousFindings(page)).toEqual([])
+    await screen(page).getByRole('button', { name: '查看车源' }).click()
+    await expect(navTitle(page)).toHaveText('车源详情')
+    await expect(screen(page).getByRole('heading', { name: title })).toBeVisible()
+    await page.goBack()
+    await expect(navTitle(page)).toHaveText('我要卖车')
 
-    const published = await server.deps.db.selectFrom('listings').select(['scode', 'exteriorimg', 'tel']).where('title', '=', title).executeTakeFirst()
+    const published = await server.deps.db.selectFrom('listings').select(['scode', 'exteriorimg', 'tel', 'indimg']).where('title', '=', title).executeTakeFirst()
     expect(published?.exteriorimg.split(',')).toHaveLength(2)
+    const firstPhoto = await server.deps.db.selectFrom('images').select('path').where('id', '=', Number(published?.exteriorimg.split(',')[0])).executeTakeFirst()
+    expect(published?.indimg).toBe(firstPhoto?.path)
+    expect(coverSrc).not.toBe('')
     expect(published?.tel).toBe(seller.tel)
 
     await page.goto('/pages/buycar/buycar')

@@ -13,6 +13,8 @@ export interface ServerConfig {
   picturesDir: string
   /** Where the built app lies (served with a fallback to index.html). */
   distDir: string
+  /** Where the built operators' console lies. */
+  adminDistDir: string
   appid: string
   secret: string
   digest: SignDigest
@@ -97,6 +99,8 @@ export interface ServerConfig {
     noticesShown: number
     /** Notices kept per account, newest first; older ones go. */
     noticesKept: number
+    /** Searches of one client network a China day that count toward 热门搜索. */
+    searchTermsPerClientPerDay: number
   }
   /** Orders one account leaves unpaid a China day. */
   unpaidOrdersPerDay: number
@@ -167,6 +171,20 @@ export interface ServerConfig {
     onSaleMax: number
     /** Listings one account publishes a day. */
     perDay: number
+    /** State changes and deletions of one account's listings a minute. */
+    actionsPerMinute: number
+  }
+  admin: {
+    /** Where the operators' console is served. */
+    path: string
+    /** A console session unused this long ends, ms. */
+    idleMs: number
+    /** A console session ends this long after sign-in however it is used, ms. */
+    maxAgeMs: number
+    /** Failed sign-ins within the window: per operator name, per client address. */
+    triesPerOperator: number
+    triesPerAddress: number
+    triesWindowMs: number
   }
   /** Every wait of the server, ms: each is bounded below the app's 60 s. */
   timeouts: {
@@ -199,6 +217,12 @@ function text(env: Env, name: string, fallback: string): string {
 function int(env: Env, name: string, fallback: number): number {
   const value = Number(env[name])
   return env[name] !== undefined && env[name] !== '' && Number.isFinite(value) ? Math.floor(value) : fallback
+}
+
+/** The console's path: one leading slash, no trailing one; the root is refused for the app's sake. */
+function consolePath(value: string): string {
+  const trimmed = '/' + value.replace(/^\/+|\/+$/g, '')
+  return trimmed === '/' || !/^\/[A-Za-z0-9_\-/]+$/.test(trimmed) ? '/admin' : trimmed
 }
 
 function num(env: Env, name: string, fallback: number): number {
@@ -240,6 +264,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', 'data')),
     picturesDir: path.resolve(cwd, text(env, 'PICTURES_DIR', path.join(text(env, 'DATA_DIR', 'data'), 'static'))),
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', 'dist')),
+    adminDistDir: path.resolve(cwd, text(env, 'ADMIN_DIST_DIR', 'dist-admin')),
     appid: setting(env, 'VITE_APPID'),
     secret: setting(env, 'VITE_SIGN_SECRET'),
     digest: isSignDigest(digest) ? digest : 'sha256',
@@ -318,6 +343,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       sellerTelGlobalPerMinute: int(env, 'SELLER_TEL_GLOBAL_PER_MINUTE', 300),
       noticesShown: int(env, 'NOTICES_SHOWN', 100),
       noticesKept: Math.max(1, int(env, 'NOTICES_KEPT', 500)),
+      searchTermsPerClientPerDay: int(env, 'SEARCH_TERMS_PER_CLIENT_PER_DAY', 30),
     },
     unpaidOrdersPerDay: int(env, 'UNPAID_ORDERS_PER_DAY', 30),
     quiet: text(env, 'QUIET', '0') === '1',
@@ -371,6 +397,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     listings: {
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),
       perDay: int(env, 'LISTINGS_PER_DAY', 20),
+      actionsPerMinute: Math.max(1, int(env, 'LISTING_ACTIONS_PER_MINUTE', 30)),
+    },
+    admin: {
+      path: consolePath(text(env, 'ADMIN_PATH', '/admin')),
+      idleMs: Math.max(1, int(env, 'ADMIN_SESSION_IDLE_MINUTES', 30)) * 60_000,
+      maxAgeMs: Math.max(1, int(env, 'ADMIN_SESSION_MAX_HOURS', 12)) * 3_600_000,
+      triesPerOperator: Math.max(1, int(env, 'ADMIN_SIGNIN_TRIES_PER_OPERATOR', 5)),
+      triesPerAddress: Math.max(1, int(env, 'ADMIN_SIGNIN_TRIES_PER_ADDRESS', 20)),
+      triesWindowMs: Math.max(1, int(env, 'ADMIN_SIGNIN_WINDOW_MINUTES', 15)) * 60_000,
     },
     timeouts: {
       statementMs: Math.max(1, int(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000)),

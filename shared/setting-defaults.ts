@@ -17,6 +17,8 @@ export const SETTING_DEFAULTS = {
   VITE_NEWS_CONTACT: 'news@velmora.cn',
   VITE_TARGET: 'app',
   VITE_SHARE_URL: '',
+  // the loan calculator's annual rate to start from, percent
+  LOAN_DEFAULT_RATE: '4.5',
 } as const
 
 export type SettingName = keyof typeof SETTING_DEFAULTS

@@ -38,6 +38,8 @@ export function favoriteRecord(row: FavoriteRow, origin: string) {
     ...cardFields(row, origin),
     favtime: chinaDateTime(row.favorited_at),
     onsale: row.on_sale ? '1' : '0',
+    // on_sale, off_sale, sold, taken_down, or "" when the listing was deleted
+    status: row.status ?? '',
   }
 }
 
@@ -51,6 +53,7 @@ export function noticeRecord(row: NoticeRow) {
     wktime: chinaDateTime(row.created_at),
     read: row.read_at === null ? '0' : '1',
     onsale: row.on_sale ? '1' : '0',
+    body: row.body,
   }
 }
 

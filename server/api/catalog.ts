@@ -1,4 +1,5 @@
 import type { ApiFamily, ApiRequest, EndpointHandler } from '../http/api'
+import { reportPrices } from '../db/queries/report-prices'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
 import { firstRefusal, rule, type RuleTable } from '../http/rules'
@@ -53,8 +54,10 @@ export function createCatalogApi(deps: Deps): ApiFamily {
     endpoints: {
       '/api/car/carbrandV6_list': async () => ok(brandSections(await allBrands(db))),
       // The searchable picker's flat list; `emoney` is the maintenance query's price in fen.
-      '/api/car/carbrandV2_list': async () =>
-        ok((await allBrands(db)).map((b) => ({ id: b.id, title: b.title, emoney: String(deps.config.prices.maintenance) }))),
+      '/api/car/carbrandV2_list': async () => {
+        const { maintenance } = await reportPrices(db, deps.config.prices)
+        return ok((await allBrands(db)).map((b) => ({ id: b.id, title: b.title, emoney: String(maintenance) })))
+      },
       '/api/car/carseriesgroupV2_list': childrenOf('/api/car/carseriesgroupV2_list', (id) => seriesGroupsOfBrand(db, id)),
       '/api/car/carseriesV2_list': childrenOf('/api/car/carseriesV2_list', (id) => seriesOfGroup(db, id)),
       '/api/car/carmodelV2_list': childrenOf('/api/car/carmodelV2_list', (id) => modelsOfSeries(db, id)),

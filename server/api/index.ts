@@ -3,8 +3,10 @@ import type { Deps } from '../deps'
 import { createBannersApi } from './banners'
 import { createBuyerApi } from './buyer'
 import { createCatalogApi } from './catalog'
+import { createConsoleApi } from './console/index'
 import { createGetwxApi } from './getwx'
 import { createInformationApi } from './information'
+import { createLifecycleApi } from './lifecycle'
 import { createListingsApi } from './listings'
 import { createOcrApi } from './ocr'
 import { createOrderApi } from './order'
@@ -30,5 +32,7 @@ export function createFamilies(deps: Deps): ApiFamily[] {
     createQrcodeApi(deps),
     createInformationApi(deps),
     createBuyerApi(deps),
+    createLifecycleApi(deps),
+    createConsoleApi(deps),
   ]
 }

@@ -14,7 +14,10 @@ import {
   type ListingPage,
   type ListingPlanLimits,
 } from '../db/queries/listings'
-import { chinaDateTime } from '../china-time'
+import { chinaDate, chinaDateTime } from '../china-time'
+import { priceHistory, recordView, similarListings } from '../db/queries/lifecycle'
+import { countSearch, HOT_DAYS, HOT_KEYWORD_MAX, hotKeywords, keywordSuggestions } from '../db/queries/search-terms'
+import { takeAll } from '../limits/counters'
 
 import { extraFiltersOf } from './listing-extras'
 
@@ -110,6 +113,7 @@ export function detailRecord(row: ListingDetailRow, origin: string) {
     title_g: row.title_g,
     title_h: row.title_h,
     wktime: chinaDateTime(row.created_at),
+    status: row.status,
   }
 }
 
@@ -144,24 +148,57 @@ export async function listingReply(db: Db, filter: ListingFilter, page: ListingP
   return ok(rows.map((row) => cardRecord(row, origin)))
 }
 
+const DAY_MS = 86_400_000
+
+/** A first page's keyword counts toward 热门搜索, up to a client network's most a day; past it the list is served all the same. */
+async function noteSearch({ db, config }: Pick<Deps, 'db' | 'config'>, keyword: string, client: string): Promise<void> {
+  if (keyword === '' || [...keyword].length > HOT_KEYWORD_MAX) return
+  const now = Date.now()
+  const taken = await takeAll(db, [{ key: 'search-terms:net:' + client, period: 'chinaDay', max: config.buyer.searchTermsPerClientPerDay, refusal: '' }], now)
+  if (taken.ok) await countSearch(db, keyword, chinaDate(now), chinaDate(now - (HOT_DAYS - 1) * DAY_MS))
+}
+
 /** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`). */
 const LISTING_RULES = {
   '/api/car/cardata_info': { scode: [required('缺少车源编号')] },
+  '/api/car/similar_list': { scode: [required('缺少车源编号')] },
 } as const satisfies RuleTable
 
 export function createListingsApi({ db, config }: Deps): ApiFamily {
   const limits: ListingPlanLimits = { sortLimit: config.listSortLimit, scanBudget: config.listScanBudget }
   return {
     endpoints: {
-      '/api/car/cardata_list': (req) => listingReply(db, listingFilterOf(req), listingPageOf(req, config.listLimit), req.pictures, limits),
+      '/api/car/cardata_list': async (req) => {
+        const filter = listingFilterOf(req)
+        const page = listingPageOf(req, config.listLimit)
+        if (page.after === null) await noteSearch({ db, config }, filter.keyword.trim(), req.client)
+        return listingReply(db, filter, page, req.pictures, limits)
+      },
+
+      '/api/car/hot_keywords': async () => ok(await hotKeywords(db, chinaDate(Date.now() - (HOT_DAYS - 1) * DAY_MS))),
+
+      '/api/car/keyword_suggest': async (req) => {
+        const text = req.field('keyword').trim()
+        if (text === '' || [...text].length > HOT_KEYWORD_MAX) return ok([])
+        return ok(await keywordSuggestions(db, text))
+      },
 
       '/api/car/cardata_info': async (req) => {
         const refusal = await firstRefusal(LISTING_RULES['/api/car/cardata_info'], req)
         if (refusal) return refusal
         const scode = req.field('scode').trim()
         const row = await findListingByScode(db, scode)
-        if (!row) return refuse(CODES.notFound, '车源不存在或已下架')
-        return ok(detailRecord(row, req.pictures))
+        // a listing an operator took down is no one's to see; off sale and sold ones say so on their page
+        if (!row || row.status === 'taken_down') return refuse(CODES.notFound, '车源不存在或已下架')
+        await recordView(db, row.id, req.client, chinaDate(Date.now()))
+        const prices = await priceHistory(db, row.id)
+        return ok({ ...detailRecord(row, req.pictures), price_history: prices.map((p) => ({ money2: p.money2, date: chinaDate(p.set_at) })) })
+      },
+
+      '/api/car/similar_list': async (req) => {
+        const refusal = await firstRefusal(LISTING_RULES['/api/car/similar_list'], req)
+        if (refusal) return refusal
+        return ok((await similarListings(db, req.field('scode').trim())).map((row) => cardRecord(row, req.pictures)))
       },
 
       '/api/ImgUrl/imgurl_list': async (req) =>

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { reportPrices } from '../db/queries/report-prices'
 import { ORDER_KIND, ORDER_STATE, PRICE_SELECTOR, isOrderKind, isOrderState, type OrderKind, type OrderState } from '../../shared/orders'
 import {
   ORDER_REPORT_JOB,
@@ -50,7 +51,7 @@ const ofKind = (kind: OrderKind) => (req: ApiRequest) => kindOf(req) === kind
 
 /** The order family's fields, endpoint by endpoint, in the order they are checked. */
 function orderRules(deps: Deps): RuleTable {
-  const priceOf = (req: ApiRequest) => deps.config.prices[PRICE_SELECTOR[kindOf(req) as OrderKind].field]
+  const priceOf = async (req: ApiRequest) => (await reportPrices(deps.db, deps.config.prices))[PRICE_SELECTOR[kindOf(req) as OrderKind].field]
   const knownBrand = async (pid: string) => /^\d{1,9}$/.test(pid) && (await brandTitle(deps.db, Number(pid))) !== ''
   const maintenance = ofKind(ORDER_KIND.maintenance)
   const claims = ofKind(ORDER_KIND.claims)
@@ -59,7 +60,7 @@ function orderRules(deps: Deps): RuleTable {
     '/api/order/order_add': {
       etype: [rule((v) => isOrderKind(Number(v)), '订单类型错误')],
       vin: [raw(matches(VIN, '请输入17位数字或字母的车架号'))],
-      money1: [rule((v, req) => /^\d+$/.test(v) && Number(v) === priceOf(req), PRICE_CHANGED_MSG, CODES.conflict)],
+      money1: [rule(async (v, req) => /^\d+$/.test(v) && Number(v) === (await priceOf(req)), PRICE_CHANGED_MSG, CODES.conflict)],
       pid: [onlyIf(maintenance, rule(knownBrand, '请选择品牌'))],
       car_license_plate: [
         onlyIf(claims, required('请上传行驶证图片')),
@@ -210,7 +211,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
         if (refusal) return refusal
         const kind = kindOf(req) as OrderKind
         const vin = req.field('vin')
-        const price = deps.config.prices[PRICE_SELECTOR[kind].field]
+        const price = (await reportPrices(deps.db, deps.config.prices))[PRICE_SELECTOR[kind].field]
         const members = kindMembers(kind, req)
         const now = await databaseNow(deps.db)
         const scode = newOrderCode(now)

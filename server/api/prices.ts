@@ -1,4 +1,5 @@
 import { PRICE_SELECTOR } from '../../shared/orders'
+import { reportPrices } from '../db/queries/report-prices'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
@@ -19,7 +20,7 @@ export function createPricesApi(deps: Deps): ApiFamily {
       '/api/basicdata/get_basicdata': signedIn(deps, async (req) => {
         const refusal = await firstRefusal(PRICE_RULES['/api/basicdata/get_basicdata'], req)
         if (refusal) return refusal
-        const { maintenance, insurance, appraisal } = deps.config.prices
+        const { maintenance, insurance, appraisal } = await reportPrices(deps.db, deps.config.prices)
         return ok({ maintenance, insurance, appraisal })
       }),
     },

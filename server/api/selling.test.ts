@@ -279,8 +279,11 @@ describe('publishing a car', () => {
 
 describe('editing a car', () => {
   async function publishedScode(user: TestUser, title: string): Promise<string> {
-    expect((await publish(carRecord({ title }), user.pair)).code).toBe(200)
+    const reply = await publish(carRecord({ title }), user.pair)
+    expect(reply.code).toBe(200)
     const found = (await ownListings(user.wkid)).find((r) => r.title === title)
+    // the reply names the new car, for the success screen
+    expect(payloadOf(reply, (v) => v)).toEqual({ scode: found?.scode })
     return String(found?.scode)
   }
 
@@ -289,6 +292,8 @@ describe('editing a car', () => {
     const reply = await publish({ scode, ...carRecord({ title: '改好的车', money2: '9.90', time3: '2028-01-31' }) }, seller.pair)
     expect(reply.code).toBe(200)
     expect(await info(scode)).toMatchObject({ title: '改好的车', money2: '9.90', time3: '2028-01-31' })
+    // the cut is kept with the price it was published at
+    expect(((await info(scode)).price_history as { money2: string }[]).map((p) => p.money2)).toEqual(['12.8', '9.90'])
   })
 
   it('reads amounts sent with thousands separators, as the edit screen shows them, as numbers', async () => {

@@ -12,6 +12,7 @@ import { placeById } from '../db/queries/regions'
 import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type ListingForEdit } from '../db/queries/selling'
 import { chinaDayStart } from '../china-time'
 import { listingCode } from '../listing-code'
+import { notePriceChange } from '../db/queries/lifecycle'
 import { monthFolder, takePicture } from '../pictures/intake'
 import { plainAmount } from '../../shared/amount'
 
@@ -226,13 +227,15 @@ export function createSellingApi(deps: Deps): ApiFamily {
                 : `每天最多发布${perDay}辆车源，请明天再试`,
             )
           }
-          return ok(undefined, '发布成功')
+          // the code lets the app open the new car's page
+          return ok({ scode: published.scode }, '发布成功')
         }
         const scode = req.field('scode').trim()
         const existing = (await listingForEdit(db, scode)) as ListingForEdit
         const fields = listingFieldsOf(req, user, existing)
         const before = await listingPrice(db, scode)
         await updateListing(db, scode, { ...fields, remarks: existing.remarks })
+        if (before) await notePriceChange(db, scode, before)
         if (before) await noticePriceDrop(db, scode, before, deps.config.buyer.noticesKept)
         return ok(undefined, '修改成功')
       }),

@@ -18,6 +18,7 @@ import {
   wechatGrantNickname,
 } from '../db/queries/account'
 import { createSessionWithin, pruneSessions, type SessionUser } from '../db/queries/sessions'
+import { banOf } from '../db/queries/moderation'
 import { insertUser } from '../db/queries/users'
 import { consumeSmsCode, issueSmsCode } from '../limits/sms-codes'
 import { takePicture } from '../pictures/intake'
@@ -97,6 +98,8 @@ export function createUserApi(deps: Deps): ApiFamily {
         const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const account = await accountForTel(deps.db, tel)
+        const banned = await banOf(deps.db, account.id)
+        if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
         const tempkey = await openSession(deps, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
       },
@@ -109,6 +112,8 @@ export function createUserApi(deps: Deps): ApiFamily {
         }
         const nickname = (req.field('nickname').trim() || (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, NICKNAME_MAX_LENGTH)
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
+        const banned = await banOf(deps.db, account.id)
+        if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
         const tempkey = await openSession(deps, account.id)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { ConsoleSchema } from './console-schema'
 
 /** The tables as the queries see them; ids are generated, times are ms since the epoch. */
 export interface UsersTable {
@@ -112,6 +113,40 @@ export interface ListingsTable {
   created_at: number
   updated_at: number
   revision: Generated<number>
+  /** on_sale, off_sale, sold or taken_down (see listing-status). */
+  status: Generated<string>
+  /** Why an operator took the listing down; empty otherwise. */
+  status_reason: Generated<string>
+  /** Views of the detail, once per viewer a day. */
+  view_count: Generated<number>
+}
+
+/** The asking prices of a listing whose price changed, oldest first. */
+export interface ListingPricesTable {
+  id: Generated<number>
+  listing_id: number
+  money2: string
+  price: number
+  set_at: number
+}
+
+/** Ids of the listings whose status is not on_sale. */
+export interface ListingsOffMarketTable {
+  listing_id: number
+}
+
+/** Searches of a keyword a China day (kept a week). */
+export interface SearchTermsTable {
+  day: string
+  keyword: string
+  hits: number
+}
+
+/** Who viewed a listing on the current China day (older days are pruned). */
+export interface ListingViewsTable {
+  listing_id: number
+  day: string
+  viewer: string
 }
 
 /** The FTS5 trigram index of the listing titles (SQLite only); matched with `listings_fts MATCH …`. */
@@ -185,6 +220,8 @@ export interface PriceNoticesTable {
   money_after: Generated<string>
   created_at: number
   read_at: number | null
+  /** A notice of its own words (a take-down); empty for a price drop. */
+  body: Generated<string>
 }
 
 export interface SellerContactsTable {
@@ -344,7 +381,7 @@ export interface WechatOauthStatesTable {
   used_at: number | null
 }
 
-export interface Schema {
+export interface Schema extends ConsoleSchema {
   users: UsersTable
   sessions: SessionsTable
   images: ImagesTable
@@ -375,6 +412,10 @@ export interface Schema {
   favorites: FavoritesTable
   price_notices: PriceNoticesTable
   seller_contacts: SellerContactsTable
+  listing_views: ListingViewsTable
+  listing_prices: ListingPricesTable
+  search_terms: SearchTermsTable
+  listings_off_market: ListingsOffMarketTable
   rate_counters: RateCountersTable
   rate_marks: RateMarksTable
   sms_known_clients: SmsKnownClientsTable

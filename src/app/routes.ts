@@ -59,6 +59,7 @@ export const ROUTES: readonly RouteEntry[] = [
   r('/pages/my/history/history', '浏览记录', 'pages/my/history/history.vue'),
   r('/pages/my/messages/messages', '消息', 'pages/my/messages/messages.vue'),
   r('/pages/sellcar/pinpaiclass', '选择品牌', 'pages/sellcar/pinpaiclass.vue'),
+  r('/pages/sellcar/published', '发布成功', 'pages/sellcar/published.vue'),
   r('/pages/buycar/pinpaiclass2', '选择品牌', 'pages/buycar/pinpaiclass2.vue'),
   r('/subpages1/goods/detail', '车源详情', 'subpages1/goods/detail.vue'),
   r('/subpages1/news/news', '行业资讯', 'subpages1/news/news.vue', { pull: true }),

@@ -1,4 +1,5 @@
 import { isSignDigest } from '../net/digest'
+import { rateOf } from '../common/loan'
 import type { BuildSettings, BuildTarget } from '../platform/settings'
 import { APP_NAME, SETTING_DEFAULTS, VERSION_CODE, type SettingName } from '../../shared/setting-defaults'
 // the one place the version is written; the build keeps only this member
@@ -37,6 +38,7 @@ export function resolveSettings(env: SettingSource, origin: string): BuildSettin
     newsContact: read('VITE_NEWS_CONTACT'),
     target: isTarget(target) ? target : 'app',
     shareUrl: (read('VITE_SHARE_URL') || origin).replace(/\/+$/, ''),
+    loanDefaultRate: rateOf(read('LOAN_DEFAULT_RATE')) ?? Number(SETTING_DEFAULTS.LOAN_DEFAULT_RATE),
     appName: APP_NAME,
     versionName: VERSION_NAME,
     versionCode: VERSION_CODE,

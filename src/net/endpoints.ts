@@ -58,6 +58,12 @@ export const ENDPOINTS = {
   '/api/buyer/notice_list': e('empty', 'pair'),
   '/api/buyer/notice_count': e('empty', 'pair'),
   '/api/buyer/notice_read': e('object', 'pair'),
+  '/api/car/mycar_states': e('object', 'pair'),
+  '/api/car/cardata_status': e('object', 'pair'),
+  '/api/car/cardata_del': e('object', 'pair'),
+  '/api/car/similar_list': e('object', 'none'),
+  '/api/car/hot_keywords': e('empty', 'none'),
+  '/api/car/keyword_suggest': e('object', 'none'),
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof ENDPOINTS

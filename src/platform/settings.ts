@@ -24,6 +24,8 @@ export interface BuildSettings {
   target: BuildTarget
   /** Where shared car links point: the address the app is served from to the public. */
   shareUrl: string
+  /** The loan calculator's annual rate to start from, percent. */
+  loanDefaultRate: number
   appName: string
   versionName: string
   versionCode: number

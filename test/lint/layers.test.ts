@@ -26,6 +26,9 @@ describe('the layer rule', () => {
     ['server/api/planted.ts', '../../src/pages/my/home/my', 'the server reaching into a screen'],
     ['src/app/planted.ts', '../../server/config', 'the app reaching into the server'],
     ['shared/planted.ts', '../src/net/narrow', 'the shared folder reaching out'],
+    ['admin/pages/planted.ts', '../../src/net/narrow', 'the console reaching into the app'],
+    ['admin/planted.ts', '../server/config', 'the console reaching into the server'],
+    ['server/api/planted.ts', '../../admin/http', 'the server reaching into the console'],
   ])('fails %s importing %s (%s)', async (file, from) => {
     expect(await layerErrors(file, from)).toHaveLength(1)
   })
@@ -38,6 +41,8 @@ describe('the layer rule', () => {
     ['server/api/planted.ts', '../../src/net/envelope'],
     ['server/api/planted.ts', '../http/reply'],
     ['server/db/planted.ts', '../config'],
+    ['admin/pages/planted.ts', '../../shared/console'],
+    ['admin/pages/planted.ts', '../http'],
   ])('lets %s import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([])
   })

@@ -14,6 +14,8 @@ import { limits } from './limits'
 import { pictures } from './pictures'
 import { durability } from './durability'
 import { providers } from './providers'
+import { lifecycle } from './lifecycle'
+import { consoleTables } from './console'
 
 export type { MigrationStep } from './columns'
 
@@ -24,4 +26,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, pictures]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, pictures, lifecycle, consoleTables]

@@ -11,6 +11,8 @@ export interface FavoriteRow extends Omit<ListingCardRow, 'id' | 'created_at'> {
   created_at: number
   favorited_at: number
   on_sale: 0 | 1
+  /** The live listing's state; null when it was deleted. */
+  status: string | null
 }
 
 export async function countFavorites(db: Db, userId: number): Promise<number> {
@@ -27,7 +29,8 @@ export async function addFavorite(db: Db, userId: number, scode: string, now = D
       eb
         .selectFrom('listings')
         .select([sql.lit(userId).as('user_id'), 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', sql.lit(now).as('created_at')])
-        .where('scode', '=', scode),
+        .where('scode', '=', scode)
+        .where('status', '=', 'on_sale'),
     )
     .onConflict((oc) => oc.columns(['user_id', 'scode']).doNothing())
     .executeTakeFirst()
@@ -68,13 +71,13 @@ export async function favoritesOf(db: Db, userId: number): Promise<FavoriteRow[]
       eb.fn.coalesce('l.mileage', 'f.mileage').as('mileage'),
       eb.fn.coalesce('l.created_at', 'f.created_at').as('created_at'),
       'f.created_at as favorited_at',
-      'l.id as listing_id',
+      'l.status',
     ])
     .where('f.user_id', '=', userId)
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id', 'desc')
     .execute()
-  return rows.map(({ listing_id, ...row }) => ({ ...row, on_sale: listing_id === null ? 0 : 1 }))
+  return rows.map((row) => ({ ...row, on_sale: row.status === 'on_sale' ? 1 : 0 }))
 }
 
 // ---------- price-drop notices ----------
@@ -158,13 +161,14 @@ export interface NoticeRow {
   created_at: number
   read_at: number | null
   on_sale: 0 | 1
+  body: string
 }
 
 /** The user's notices, newest first, at most `limit`. */
 export async function noticesOf(db: Db, userId: number, limit: number): Promise<NoticeRow[]> {
   const latest = db
     .selectFrom('price_notices')
-    .select(['id', 'scode', 'title', 'money_before', 'money_after', 'created_at', 'read_at'])
+    .select(['id', 'scode', 'title', 'money_before', 'money_after', 'created_at', 'read_at', 'body'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(limit)
@@ -179,8 +183,9 @@ export async function noticesOf(db: Db, userId: number, limit: number): Promise<
       'n.money_after',
       'n.created_at',
       'n.read_at',
+      'n.body',
       // looked up once per notice shown: as an EXISTS, PostgreSQL may hash every listing code when one account holds most notices
-      sql<number | null>`(SELECT 1 FROM listings AS l WHERE l.scode = n.scode LIMIT 1)`.as('listed'),
+      sql<number | null>`(SELECT 1 FROM listings AS l WHERE l.scode = n.scode AND l.status = 'on_sale' LIMIT 1)`.as('listed'),
     ])
     .orderBy('n.id', 'desc')
     .execute()
@@ -222,6 +227,7 @@ export async function sellerContact(db: Db, scode: string): Promise<SellerContac
     .leftJoin('users as u', 'u.id', 'l.owner_user_id')
     .select(['l.tel as listed_tel', 'l.owner_user_id', 'u.tel as account_tel', 'u.id as account_id'])
     .where('l.scode', '=', scode)
+    .where('l.status', '=', 'on_sale')
     .executeTakeFirst()
   if (!row) return undefined
   return { tel: row.account_id === null ? row.listed_tel : (row.account_tel ?? ''), owner_user_id: row.owner_user_id }

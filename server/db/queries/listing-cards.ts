@@ -182,6 +182,9 @@ function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword
   // the seller's count of transfers is one to three digits
   if (asked.noTransfer) out.push(`ownership IN ('0', '00', '000')`)
   if (asked.owner) out.push(`${indexed.includes('owner') ? 'owner_wkid' : w.plain('owner_wkid', true)} = ${w.v('owner')}`)
+  // off sale, sold and taken down listings leave every list at once; the seller sees them through their own call
+  // looked up in the small table of such ids, so the sort indexes are still read alone
+  out.push(`${w.plain(row + '.id')} NOT IN (SELECT listing_id FROM listings_off_market)`)
   out.push(...keywordConditions(w, asked, keyword, branded, row))
   return out
 }

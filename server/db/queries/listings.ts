@@ -101,6 +101,8 @@ export interface ListingRow extends ListingFields {
   mileage_value: number
   created_at: number
   updated_at: number
+  status: string
+  status_reason: string
 }
 
 /** A listing with the names of its places and catalogue levels. */
@@ -277,7 +279,7 @@ export async function insertListingWithinLimits(
   return transact(db, async (trx) => {
     await lockKey(trx, 'publish:' + listing.owner_user_id)
     const own = trx.selectFrom('listings').where('owner_user_id', '=', listing.owner_user_id)
-    const onSale = await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const onSale = await own.where('status', '=', 'on_sale').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const today = await own.where('created_at', '>=', limits.daySince).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     if (Number(onSale.n) >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
     if (Number(today.n) >= limits.perDay) return { ok: false, reason: 'perDay' }

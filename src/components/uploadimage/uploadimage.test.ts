@@ -232,3 +232,26 @@ describe('photo widget presets', () => {
     expect(fake.calls).toEqual([])
   })
 })
+
+describe('choosing the cover', () => {
+  it('a tap on a later photo offers 设为封面, which puts it first and reports the new order; declined, nothing moves', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const { widget, reports } = mount(fake)
+    widget.afterRead([photo(1), photo(2), photo(3)])
+    for (const n of [0, 1, 2]) fake.uploads[n]?.respond(stored(n + 1))
+    await fake.flush()
+    const before = reports.length
+
+    fake.actionSheetAnswers.push(null)
+    await widget.offerCover(2)
+    expect(reports).toHaveLength(before)
+
+    fake.actionSheetAnswers.push(0)
+    await widget.offerCover(2)
+    expect(reports.at(-1)).toEqual([['https://img.test/3.jpg', 'https://img.test/1.jpg', 'https://img.test/2.jpg'], ['103', '101', '102'], 0])
+    // the cover itself, or a photo still without its pair, offers nothing
+    await widget.offerCover(0)
+    expect(reports).toHaveLength(before + 1)
+  })
+})

@@ -120,6 +120,19 @@ export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, e
     if (removed) report()
   }
 
+  /** A tap on an uploaded photo offers it as the cover: the host takes the first photo as the listing's cover. */
+  async function offerCover(index: number): Promise<void> {
+    const tile = state.imgArray[index]
+    if (index === 0 || !tile?.pair) return
+    const chosen = await ctx.ui.actionSheet(['设为封面'])
+    if (chosen !== 0) return
+    const at = state.imgArray.indexOf(tile)
+    if (at <= 0) return
+    state.imgArray.splice(at, 1)
+    state.imgArray.unshift(tile)
+    report()
+  }
+
   /** Shows the stored photos of `codes` as the first tiles and reports them with their ids. */
   async function getExterImgs(codes: string): Promise<void> {
     const ids = codes.split(',').map((id) => id.trim())
@@ -213,6 +226,7 @@ export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, e
     choose,
     afterRead,
     deleteFile,
+    offerCover,
     getExterImgs,
     handlers: {
       destroyed() {

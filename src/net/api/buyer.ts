@@ -3,16 +3,21 @@ import type { SessionPair } from '../envelope'
 import { asRecords, asText, isRecord, textFields } from '../narrow'
 import { LISTING_CARD_FIELDS, type ListingCard } from './listings'
 
-/** A favourite: the list card, with whether the car is still on sale. */
+/** A favourite: the list card, with whether the car is still on sale and whether it was sold. */
 export interface FavoriteCard {
   card: ListingCard
   onSale: boolean
+  sold: boolean
 }
 
 export function asFavoriteCards(value: unknown): FavoriteCard[] | null {
   const records = asRecords(value)
   return records
-    ? records.map((record) => ({ card: Object.freeze(textFields(record, LISTING_CARD_FIELDS)), onSale: asText(record.onsale) !== '0' }))
+    ? records.map((record) => ({
+        card: Object.freeze(textFields(record, LISTING_CARD_FIELDS)),
+        onSale: asText(record.onsale) !== '0',
+        sold: asText(record.status) === 'sold',
+      }))
     : null
 }
 
@@ -31,7 +36,7 @@ export function asUnreadCount(value: unknown): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null
 }
 
-export const NOTICE_FIELDS = ['id', 'scode', 'title', 'money_before', 'money_after', 'wktime', 'read', 'onsale'] as const
+export const NOTICE_FIELDS = ['id', 'scode', 'title', 'money_before', 'money_after', 'wktime', 'read', 'onsale', 'body'] as const
 export type Notice = Readonly<Record<(typeof NOTICE_FIELDS)[number], string>>
 
 export function asNotices(value: unknown): Notice[] | null {

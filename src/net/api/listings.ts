@@ -70,6 +70,8 @@ export const LISTING_DETAIL_FIELDS = [
   'title_g',
   'title_h',
   'wktime',
+  // on_sale, off_sale or sold; older servers send none
+  'status',
 ] as const
 export type ListingDetail = Record<(typeof LISTING_DETAIL_FIELDS)[number], string>
 

@@ -1,7 +1,7 @@
 import type { ApiClient, UploadFile } from '../client'
 import type { SessionPair } from '../envelope'
 import { asRecords, asText, isRecord, textFields } from '../narrow'
-import { isOk } from '../payload'
+import { isOk, payloadOf } from '../payload'
 
 /** The `data` of `/api/car/cardata_add`, members in the order they are sent. */
 export const CAR_RECORD_FIELDS = [
@@ -40,6 +40,15 @@ export async function saveCar(api: ApiClient, record: CarRecord | CarEditRecord,
   const outcome = await api.post('/api/car/cardata_add', record, pair)
   if (!outcome.ok) return 'unsent'
   return isOk(outcome.reply) ? 'saved' : 'refused'
+}
+
+/** A publish: its outcome and, when saved, the new listing's code ("" from a server that sends none). */
+export async function publishCar(api: ApiClient, record: CarRecord, pair: SessionPair): Promise<{ outcome: SaveOutcome; scode: string }> {
+  const outcome = await api.post('/api/car/cardata_add', record, pair)
+  if (!outcome.ok) return { outcome: 'unsent', scode: '' }
+  if (!isOk(outcome.reply)) return { outcome: 'refused', scode: '' }
+  const published = payloadOf(outcome.reply, (value) => (isRecord(value) ? asText(value.scode) : null))
+  return { outcome: 'saved', scode: published ?? '' }
 }
 
 // ---------- photos ----------

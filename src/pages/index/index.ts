@@ -1,4 +1,6 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
+import { readViewed } from '../../common/buyer/viewed'
+import type { ListingCard } from '../../net/api/listings'
 import { footerReachedBottom, type LoadMoreStatus } from '../../components/my-goodslist/load-more'
 import { HOME_LIST_END, type ListEndRequest } from '../../net/api/listing-pages'
 import type { ScreenContext } from '../../platform/context'
@@ -6,15 +8,26 @@ import type { ScreenContext } from '../../platform/context'
 export interface IndexState {
   /** Footer of the car list. */
   statusLoadMore: LoadMoreStatus
+  /** The cars opened lately on this phone, newest first, for the row above the car list. */
+  viewed: readonly ListingCard[]
 }
+
+export const VIEWED_ON_HOME = 10
+export const DETAIL_ROUTE = '/subpages1/goods/detail'
+export const HISTORY_ROUTE = '/pages/my/history/history'
 
 /** The home tab: its widgets load themselves; pull-down only gives feedback, the list's end asks the car list for its next page. */
 export function createIndexScreen(ctx: ScreenContext) {
-  const state = reactive<IndexState>({ statusLoadMore: 'none' })
+  const state = reactive<IndexState>({ statusLoadMore: 'none', viewed: markRaw([]) })
+  const loadViewed = () => void (state.viewed = markRaw(readViewed(ctx.store).slice(0, VIEWED_ON_HOME)))
 
   return {
     state,
+    openViewed: (scode: string) => ctx.nav.open(DETAIL_ROUTE, { scode }),
+    openHistory: () => ctx.nav.open(HISTORY_ROUTE),
     handlers: {
+      // each time the tab shows: a car opened meanwhile comes first
+      shown: loadViewed,
       pullDownRefresh() {
         ctx.timers.after(2000, () => {
           ctx.ui.toast({ title: '加载成功~', icon: 'success', duration: 2000 })

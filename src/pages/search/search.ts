@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { KEYS } from '../../common/store'
 import type { ScreenContext } from '../../platform/context'
+import { createSearchSuggestions } from './suggest'
 
 export interface SearchState {
   historySearch: string[]
@@ -45,6 +46,14 @@ export function createSearchScreen(ctx: ScreenContext) {
     handOver(keyword)
   }
 
+  const suggest = createSearchSuggestions(ctx, () => state.searchValue)
+
+  /** A hot keyword or a suggested name: searched as if typed. */
+  function searchFor(keyword: string): void {
+    state.searchValue = keyword
+    onSearch()
+  }
+
   async function clearSearch(): Promise<void> {
     const answer = await ctx.ui.modal({ title: '提示', content: '确定清空历史搜索记录吗', confirmText: '清空' })
     if (!answer.confirm) return
@@ -60,9 +69,15 @@ export function createSearchScreen(ctx: ScreenContext) {
     handleQuick,
     getHistorySearch,
     onUpdateStorage,
+    suggest,
+    searchFor,
     handlers: {
       created() {
         state.historySearch = getHistorySearch()
+        void suggest.loadHot()
+      },
+      destroyed() {
+        suggest.stop()
       },
     },
   }

@@ -227,3 +227,17 @@ describe('sell-car form', () => {
     expect(adds()).toHaveLength(2)
   })
 })
+
+describe('after a publish', () => {
+  it('opens the success screen with the new car’s code 2 s after the toast', async () => {
+    const fake = createFake()
+    signIn(fake)
+    const screen = openForm(fake)
+    fillIn(screen, fake)
+    fake.script('/api/car/cardata_add', reply(200, { scode: 'CY20261226NEW' }, '发布成功'))
+    await screen.submit()
+    expect(fake.lastToast()).toMatchObject({ title: '已成功发布车源' })
+    await fake.advance(2000)
+    expect(fake.nav).toEqual([{ op: 'open', path: '/pages/sellcar/published', query: { scode: 'CY20261226NEW' } }])
+  })
+})

@@ -2,7 +2,8 @@ import type { ScreenContext } from '../../platform/context'
 import { KEYS } from '../../common/store'
 import { createSubmitGate } from '../../common/submit_gate'
 import { isSignedIn, LOGIN_ROUTE, readSessionPair } from '../../common/session'
-import { saveCar } from '../../net/api/selling'
+import { publishCar } from '../../net/api/selling'
+import { PUBLISHED_ROUTE } from './published'
 import { reactive, watch } from 'vue'
 import { CHECK_CAR, createCarForm, type CarFormPresets } from './form/carform'
 import { applyDraft, draftOf, hasInput, presetsOf, readDraft } from './form/draft'
@@ -66,12 +67,13 @@ export function createSellcarScreen(ctx: ScreenContext) {
     // the session is read now, not when the tab was made: signing in later must work
     if (!isSignedIn(ctx.store)) return askToSignIn()
     if (!form.photosReady()) return
-    const outcome = await saveCar(ctx.api, form.record(ctx.store.read(KEYS.tel)), readSessionPair(ctx.store))
+    const { outcome, scode } = await publishCar(ctx.api, form.record(ctx.store.read(KEYS.tel)), readSessionPair(ctx.store))
     if (outcome === 'saved') {
       // the published car is not offered for sending again
       emptyForm()
       ctx.ui.toast({ title: '已成功发布车源', icon: 'none', duration: 1000 })
-      ctx.timers.after(2000, () => ctx.nav.switchTab(HOME_ROUTE))
+      // the success screen leads to the new car or an empty form; without a code the tab goes home as before
+      ctx.timers.after(2000, () => (scode ? ctx.nav.open(PUBLISHED_ROUTE, { scode }) : ctx.nav.switchTab(HOME_ROUTE)))
       return true
     } else if (outcome === 'refused') {
       ctx.ui.toast({ title: '车源信息保存失败', icon: 'none' })

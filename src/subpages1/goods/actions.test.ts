@@ -86,7 +86,8 @@ describe('detail action bar', () => {
       { op: 'open', path: '/pages/my/login', query: { resume: '1' } },
       { op: 'open', path: '/pages/my/login', query: { resume: '1' } },
     ])
-    expect(fake.calls.map((c) => c.path)).toEqual([INFO])
+    // nothing of the buyer's own is asked for: only the public car and its similar cars
+    expect(fake.calls.map((c) => c.path)).toEqual([INFO, '/api/car/similar_list'])
   })
 
   it.each([

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { formatDate } from '../../common/format'
-import { asImageRecords, asListingDetail, emptyListingDetail, type ImageRecord, type ListingDetail } from '../../net/api/listings'
+import { asImageRecords, asListingCards, asListingDetail, emptyListingDetail, type ImageRecord, type ListingCard, type ListingDetail } from '../../net/api/listings'
 import { isOk, payloadOf } from '../../net/payload'
 import type { Query, ScreenContext } from '../../platform/context'
 import { createDetailActions } from './actions'
 import type { LoadStatus } from '../../common/load-status'
+import { createLoanCalculator } from './loan'
+import { priceHistoryOf, recentDrop, type PricePoint } from './price-history'
 
 export const CAROUSEL = { autoplay: 3000, duration: 1200, circular: true, indicatorDots: true } as const
 
@@ -17,6 +19,10 @@ export interface DetailState {
   refusal: string
   /** The record's load: until it is `ready` the screen shows a skeleton (or the network fault) instead of empty fields. */
   status: LoadStatus
+  /** The asking prices, oldest first, when the price changed. */
+  priceHistory: PricePoint[]
+  /** Cars on sale like this one, nearest first. */
+  similar: ListingCard[]
 }
 
 /**
@@ -35,8 +41,9 @@ export function previewStart(images: readonly ImageRecord[], index: number): { u
 }
 
 export function createDetailScreen(ctx: ScreenContext) {
-  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '', status: 'loading' })
+  const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '', status: 'loading', priceHistory: [], similar: [] })
   const actions = createDetailActions(ctx, () => state.goodsInf)
+  const loan = createLoanCalculator(() => state.goodsInf.money2, ctx.settings.loanDefaultRate)
 
   const leaveWith = (title: string) => {
     ctx.ui.toast({ title, icon: 'none', duration: 1000 })
@@ -63,6 +70,12 @@ export function createDetailScreen(ctx: ScreenContext) {
   }
 
   let shownQuery: Query = {}
+  function loadSimilar(scode: string): void {
+    void ctx.api.post('/api/car/similar_list', { scode }).then((outcome) => {
+      const cars = outcome.ok && isOk(outcome.reply) ? payloadOf(outcome.reply, asListingCards) : null
+      if (cars) state.similar = cars
+    })
+  }
 
   function goodsInformation(query: Query): void {
     shownQuery = query
@@ -81,8 +94,10 @@ export function createDetailScreen(ctx: ScreenContext) {
       }
       state.goodsInf = detail
       state.status = 'ready'
+      state.priceHistory = payloadOf(outcome.reply, priceHistoryOf) ?? []
       state.datetime = formatDate(detail.wktime)
       loadImages(detail)
+      if (isOk(outcome.reply)) loadSimilar(detail.scode)
       if (isOk(outcome.reply)) actions.loaded(detail)
     })
   }
@@ -105,6 +120,10 @@ export function createDetailScreen(ctx: ScreenContext) {
     previewImg,
     showmore,
     actions,
+    loan,
+    openSimilar: (scode: string) => ctx.nav.open('/subpages1/goods/detail', { scode }),
+    /** 万 the price fell within the last 30 days, or 0. */
+    recentDrop: () => recentDrop(state.priceHistory, formatDate(Date.now())),
     handlers: {
       created(query: Query) {
         goodsInformation(query)

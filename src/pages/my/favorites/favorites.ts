@@ -9,14 +9,14 @@ export const DETAIL_ROUTE = '/subpages1/goods/detail'
 
 export interface FavoritesState {
   list: readonly ListingCard[]
-  /** Codes of the favourites no longer on sale. */
-  gone: ReadonlySet<string>
+  /** The favourites no longer on sale: code → "已售" or "已下架". */
+  gone: ReadonlyMap<string, string>
   status: 'signedOut' | 'loading' | 'done'
 }
 
 /** The account's favourite cars, newest first, fetched anew each time the screen shows. */
 export function createFavoritesScreen(ctx: ScreenContext) {
-  const state = reactive<FavoritesState>({ list: markRaw([]), gone: markRaw(new Set()), status: 'loading' })
+  const state = reactive<FavoritesState>({ list: markRaw([]), gone: markRaw(new Map()), status: 'loading' })
 
   async function load(): Promise<void> {
     if (!isSignedIn(ctx.store)) {
@@ -28,12 +28,13 @@ export function createFavoritesScreen(ctx: ScreenContext) {
     state.status = 'done'
     if (!favorites) return
     state.list = markRaw(favorites.map((favorite) => favorite.card))
-    state.gone = markRaw(new Set(favorites.filter((favorite) => !favorite.onSale).map((favorite) => favorite.card.scode)))
+    state.gone = markRaw(new Map(favorites.filter((f) => !f.onSale).map((f) => [f.card.scode, f.sold ? '已售' : '已下架'])))
   }
 
   function open(scode: string): void {
-    if (state.gone.has(scode)) {
-      ctx.ui.toast({ title: '该车已下架', icon: 'none' })
+    const gone = state.gone.get(scode)
+    if (gone !== undefined) {
+      ctx.ui.toast({ title: gone === '已售' ? '该车已售出' : '该车已下架', icon: 'none' })
       return
     }
     ctx.nav.open(DETAIL_ROUTE, { scode })

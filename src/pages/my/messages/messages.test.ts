@@ -9,6 +9,8 @@ const notice = (id: string, over: Record<string, string> = {}) => ({
 describe('messages', () => {
   it('reads a price drop in the app’s words', () => {
     expect(noticeText(notice('1'))).toBe('您收藏的“2019款 迈腾”降价了：15.80万 → 13.00万')
+    // a notice with words of its own (a take-down) reads them instead
+    expect(noticeText(notice('2', { body: '您发布的“2019款 迈腾”已被下架，原因：虚假车源', money_before: '', money_after: '' }))).toBe('您发布的“2019款 迈腾”已被下架，原因：虚假车源')
   })
 
   it('opening an unread notice marks it read, on the server too, and opens the car', async () => {

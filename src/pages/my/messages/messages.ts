@@ -12,8 +12,9 @@ export interface MessagesState {
   status: 'signedOut' | 'loading' | 'done'
 }
 
-/** The line a price-drop notice reads. */
-export function noticeText(notice: Pick<Notice, 'title' | 'money_before' | 'money_after'>): string {
+/** The line a notice reads: its own words (a take-down by the operators), else the price drop. */
+export function noticeText(notice: Pick<Notice, 'title' | 'money_before' | 'money_after'> & Partial<Pick<Notice, 'body'>>): string {
+  if (notice.body) return notice.body
   return `您收藏的“${notice.title}”降价了：${formattedPrice(notice.money_before)}万 → ${formattedPrice(notice.money_after)}万`
 }
 

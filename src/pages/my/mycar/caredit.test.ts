@@ -237,3 +237,38 @@ describe('listing edit', () => {
     expect(saves()).toHaveLength(2)
   })
 })
+
+describe("the edit screen's state and actions", () => {
+  it('reads the state of the listing with the session, marks it sold after asking, and goes back after a deletion', async () => {
+    const fake = createFake()
+    signIn(fake)
+    fake.script('/api/car/cardata_info', reply(200, stored))
+    fake.script('/api/car/mycar_states', reply(200, [{ id: 12, scode: stored.scode, title: stored.title, wktime: '', indimg: '', status: 'off_sale', status_reason: '' }]))
+    const screen = createCareditScreen(fake.ctx)
+    screen.handlers.created({ scode: stored.scode })
+    await fake.flush()
+    expect(fake.callsTo('/api/car/mycar_states')[0]?.userdata).toEqual({ openid: 'openid-1', tempkey: 'tempkey-1' })
+    expect(screen.own.state).toEqual({ status: 'off_sale', reason: '' })
+
+    fake.script('/api/car/cardata_status', reply(200, { status: 'sold' }, '已标记为已售'))
+    await screen.act('sold')
+    expect(dataOf(fake.callsTo('/api/car/cardata_status')[0])).toEqual({ scode: stored.scode, status: 'sold' })
+    expect(screen.own.state).toEqual({ status: 'sold', reason: '' })
+
+    fake.script('/api/car/cardata_del', reply(200, undefined, '已删除'))
+    await screen.act('delete')
+    expect(fake.modals.map((m) => m.content)).toEqual(['标记为已售后这辆车将从车源列表中移除，确定吗？', '删除后无法恢复，确定删除这辆车吗？'])
+    await fake.advance(1000)
+    expect(fake.nav.at(-1)).toMatchObject({ op: 'back' })
+  })
+
+  it('signed out shows no actions and asks for no state', async () => {
+    const fake = createFake()
+    fake.script('/api/car/cardata_info', reply(200, stored))
+    const screen = createCareditScreen(fake.ctx)
+    screen.handlers.created({ scode: stored.scode })
+    await fake.flush()
+    expect(fake.callsTo('/api/car/mycar_states')).toHaveLength(0)
+    expect(screen.own.state).toBeNull()
+  })
+})

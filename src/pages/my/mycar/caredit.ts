@@ -7,6 +7,8 @@ import { formattedPrice } from '../../../common/format'
 import { isOk, payloadOf } from '../../../net/payload'
 import { saveCar } from '../../../net/api/selling'
 import { asListingDetail, type ListingDetail } from '../../../net/api/listings'
+import { ownStateOf, type OwnState } from '../../../common/selling/own-states'
+import { runListingAction, type ListingAction } from '../../../common/selling/listing-actions'
 import { CHECK_CAR, createCarForm, idText, type CarFormPresets } from '../../sellcar/form/carform'
 
 export const MY_LISTINGS_ROUTE = '/pages/my/mycar/mycar'
@@ -32,6 +34,14 @@ export function createCareditScreen(ctx: ScreenContext) {
   Object.assign(form.state.valiFormData, { buymoney: '0', sellmoney: '0', licheng: '0' })
   const edit = reactive<CareditState>({ carcode: '', presets: {} })
   const handleEvent = (payload: unknown) => form.applyCheckCar(payload)
+  /** The listing's state for the seller's actions above the form; null until read. */
+  const own = reactive<{ state: OwnState | null }>({ state: null })
+
+  async function act(action: ListingAction): Promise<void> {
+    const result = await runListingAction(ctx, edit.carcode, action)
+    if (result === 'deleted') ctx.timers.after(1000, () => ctx.nav.back(1))
+    else if (result !== null) own.state = { status: result, reason: '' }
+  }
 
   function fill(record: ListingDetail): void {
     const { state } = form
@@ -106,6 +116,8 @@ export function createCareditScreen(ctx: ScreenContext) {
   return {
     ...form,
     edit,
+    own,
+    act,
     handleEvent,
     getCarInfo,
     submit: () => gate.run(save),
@@ -113,6 +125,7 @@ export function createCareditScreen(ctx: ScreenContext) {
       created(query: Query) {
         ctx.events.on(CHECK_CAR, handleEvent)
         void getCarInfo(query.scode ?? '')
+        if (ctx.store.read(KEYS.adminopenid) !== '' && query.scode) void ownStateOf(ctx, query.scode).then((found) => void (own.state = found))
       },
       shown() {
         gate.reopen()

@@ -34,7 +34,7 @@ describe('my listings', () => {
     const screen = createMycarScreen(fake.ctx)
     screen.handlers.created()
     await fake.flush()
-    expect(screen.state).toEqual({ goodslist: [], statusLoadMore: 'more', loaded: false, failed: true })
+    expect(screen.state).toMatchObject({ goodslist: [], statusLoadMore: 'more', loaded: false, failed: true, statesKnown: false })
     fake.script('/api/car/cardata_list', reply(200, [car]))
     await screen.getgoodslist()
     expect(screen.state).toMatchObject({ loaded: true, failed: false, statusLoadMore: 'noMore' })
@@ -54,7 +54,7 @@ describe('my listings', () => {
     screen.handlers.reachBottom()
     await fake.advance(2000)
     expect(screen.state.statusLoadMore).toBe('noMore')
-    expect(fake.calls).toHaveLength(1)
+    expect(fake.callsTo('/api/car/cardata_list')).toHaveLength(1)
   })
 
   it('opens the detail from the cover and the edit screen from the edit icon', () => {
@@ -85,3 +85,62 @@ describe('my listings', () => {
   })
 })
 
+
+describe("my listings' states and actions", () => {
+  const STATES = '/api/car/mycar_states'
+  const own = (scode: string, status: string, reason = '') => ({ id: scode.slice(2), title: `车${scode}`, scode, wktime: '', indimg: '', status, status_reason: reason, views: '12', favorites: '3', contacts: '1' })
+
+  async function opened(states: unknown) {
+    const fake = createFake()
+    signIn(fake)
+    fake.script('/api/car/cardata_list', reply(200, [{ ...car, scode: 'CY9', id: 9 }]))
+    fake.script(STATES, reply(200, states))
+    const screen = createMycarScreen(fake.ctx)
+    screen.handlers.created()
+    await fake.flush()
+    return { fake, screen }
+  }
+
+  it('reads every state with the session and shows the listings off the market after the public ones', async () => {
+    const { fake, screen } = await opened([own('CY9', 'on_sale'), own('CY8', 'off_sale'), own('CY7', 'sold'), own('CY6', 'taken_down', '图片不符')])
+    expect(fake.callsTo(STATES)[0]?.userdata).toEqual({ openid: 'openid-1', tempkey: 'tempkey-1' })
+    expect(screen.state.offMarket.map((c) => c.scode)).toEqual(['CY8', 'CY7', 'CY6'])
+    expect(['CY9', 'CY8', 'CY7', 'CY6'].map((s) => screen.stateOf(s))).toEqual([
+      { status: 'on_sale', reason: '' },
+      { status: 'off_sale', reason: '' },
+      { status: 'sold', reason: '' },
+      { status: 'taken_down', reason: '图片不符' },
+    ])
+    expect(screen.state.numbers.CY9).toEqual({ views: '12', favorites: '3', contacts: '1' })
+  })
+
+  it.each([
+    ['off_sale', '/api/car/cardata_status', { scode: 'CY9', status: 'off_sale' }, '已下架', { status: 'off_sale', reason: '' }],
+    ['sold', '/api/car/cardata_status', { scode: 'CY9', status: 'sold' }, '已标记为已售', { status: 'sold', reason: '' }],
+    ['delete', '/api/car/cardata_del', { scode: 'CY9' }, '已删除', null],
+  ] as const)('%s asks first, then sends the change with the session and shows it', async (action, path, data, msg, after) => {
+    const { fake, screen } = await opened([own('CY9', 'on_sale')])
+    fake.script(path, reply(200, undefined, msg))
+    fake.modalAnswers.push(false)
+    await screen.act('CY9', action)
+    expect(fake.callsTo(path)).toHaveLength(0)
+    await screen.act('CY9', action)
+    const [sent] = fake.callsTo(path)
+    expect([dataOf(sent), sent?.userdata]).toEqual([data, { openid: 'openid-1', tempkey: 'tempkey-1' }])
+    expect(fake.toasts.at(-1)?.title).toBe(msg)
+    if (after) expect(screen.stateOf('CY9')).toEqual(after)
+    else expect(screen.state.goodslist).toEqual([])
+  })
+
+  it('a refusal keeps the state and shows the reason; a stale session goes to sign in', async () => {
+    const { fake, screen } = await opened([own('CY8', 'off_sale')])
+    fake.script('/api/car/cardata_status', reply(429, undefined, '在售车源最多50辆，请先下架部分车源'))
+    await screen.act('CY8', 'on_sale')
+    expect(fake.toasts.at(-1)?.title).toBe('在售车源最多50辆，请先下架部分车源')
+    expect(screen.stateOf('CY8').status).toBe('off_sale')
+    fake.script('/api/car/cardata_status', reply(902, undefined, '登录已失效，请重新登录'))
+    await screen.act('CY8', 'on_sale')
+    await fake.advance(3000)
+    expect(fake.nav.at(-1)).toMatchObject({ path: '/pages/my/login' })
+  })
+})

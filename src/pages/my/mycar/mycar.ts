@@ -4,6 +4,9 @@ import { KEYS } from '../../../common/store'
 import { payloadOf } from '../../../net/payload'
 import { myListingsOf, type MyListing } from '../../../net/api/selling'
 import { firstPage, lastIdOf, nextPage, pageQuery } from '../../../net/api/listing-pages'
+import { loadOwnStates, type OwnState } from '../../../common/selling/own-states'
+import type { OwnListing } from '../../../net/api/lifecycle'
+import { runListingAction, type ListingAction } from '../../../common/selling/listing-actions'
 
 export const DETAIL_ROUTE = '/subpages1/goods/detail'
 export const EDIT_ROUTE = '/pages/my/mycar/caredit'
@@ -17,11 +20,19 @@ export interface MycarState {
   loaded: boolean
   /** The first list was lost to the network: the fault and a retry show. */
   failed: boolean
+  /** The signed-in seller's listings that are not on sale, shown after the others. */
+  offMarket: MyListing[]
+  /** Each listing's state, by code; a listing missing here is on sale. */
+  states: Record<string, OwnState>
+  /** Each listing's views, favourites and contact requests, by code. */
+  numbers: Record<string, OwnListing['numbers']>
+  /** Whether the states were read: only then are they and the actions shown. */
+  statesKnown: boolean
 }
 
 /** The user's own listings, loaded once and then page by page: each leads to its detail and its edit screen. */
 export function createMycarScreen(ctx: ScreenContext) {
-  const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more', loaded: false, failed: false })
+  const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more', loaded: false, failed: false, offMarket: [], states: {}, numbers: {}, statesKnown: false })
   let owner = ''
   let more = false
   let loadingMore = false
@@ -41,6 +52,30 @@ export function createMycarScreen(ctx: ScreenContext) {
     owner = wkid
     more = paged.more
     if (!more) state.statusLoadMore = 'noMore'
+    await getStates()
+  }
+
+  /** The states of the signed-in seller's listings, and those no longer in the public list. */
+  async function getStates(): Promise<void> {
+    if (ctx.store.read(KEYS.adminopenid) === '') return
+    const own = await loadOwnStates(ctx)
+    if (!own) return
+    state.states = Object.fromEntries(own.map((o) => [o.listing.scode, { status: o.status, reason: o.reason }]))
+    state.numbers = Object.fromEntries(own.map((o) => [o.listing.scode, o.numbers]))
+    state.offMarket = own.filter((o) => o.status !== 'on_sale').map((o) => o.listing)
+    state.statesKnown = true
+  }
+
+  async function act(scode: string, action: ListingAction): Promise<void> {
+    const result = await runListingAction(ctx, scode, action)
+    if (result === null) return
+    if (result === 'deleted') {
+      state.goodslist = state.goodslist.filter((car) => car.scode !== scode)
+      state.offMarket = state.offMarket.filter((car) => car.scode !== scode)
+      delete state.states[scode]
+      return
+    }
+    state.states[scode] = { status: result, reason: '' }
   }
 
   async function loadMore(): Promise<void> {
@@ -61,6 +96,8 @@ export function createMycarScreen(ctx: ScreenContext) {
   return {
     state,
     getgoodslist,
+    act,
+    stateOf: (scode: string): OwnState => state.states[scode] ?? { status: 'on_sale', reason: '' },
     goDetail: (scode: string) => ctx.nav.open(DETAIL_ROUTE, { scode }),
     goEdit: (scode: string) => ctx.nav.open(EDIT_ROUTE, { scode }),
     handlers: {

@@ -1,0 +1,79 @@
+import type { Deps } from '../deps'
+import type { ApiFamily, ApiRequest } from '../http/api'
+import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
+import { firstRefusal, matches, required, rule, type RuleTable } from '../http/rules'
+import { signedIn } from '../http/session'
+import type { SessionUser } from '../db/queries/sessions'
+import { deleteOwnListing, ownListings, setOwnListingStatus } from '../db/queries/lifecycle'
+import { takeAll } from '../limits/counters'
+import { isSellerStatus, STATUS_LABELS } from '../../shared/listing-status'
+import { cardRecord, listingPageOf } from './listings'
+
+const SCODE = [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')]
+
+const LIFECYCLE_RULES = {
+  '/api/car/mycar_states': {},
+  '/api/car/cardata_status': { scode: SCODE, status: [rule((v) => isSellerStatus(v.trim()), '车源状态无效')] },
+  '/api/car/cardata_del': { scode: SCODE },
+} as const satisfies RuleTable
+
+const MISSING = '车源不存在或已删除'
+const NOT_OWNER = '只能管理自己发布的车源'
+
+/** The seller's own listings in every state, their state changes and deletion: each call the signed-in owner's. */
+export function createLifecycleApi(deps: Deps): ApiFamily {
+  const { db, config } = deps
+  /** State changes and deletions are limited per account, a minute. */
+  const limited = (handler: (req: ApiRequest, user: SessionUser) => Promise<ReplyBody>) =>
+    signedIn(deps, async (req, user) => {
+      const path = req.path as keyof typeof LIFECYCLE_RULES
+      const refusal = await firstRefusal(LIFECYCLE_RULES[path], req)
+      if (refusal) return refusal
+      const taken = await takeAll(db, [
+        { key: 'listing-action:' + user.userId, period: 'minute', max: config.listings.actionsPerMinute, refusal: '操作太频繁，请稍后再试' },
+      ])
+      if (!taken.ok) return refuse(CODES.tooMany, taken.msg)
+      return handler(req, user)
+    })
+  return {
+    endpoints: {
+      '/api/car/mycar_states': signedIn(deps, async (req, user) => {
+        const rows = await ownListings(db, user.userId, listingPageOf(req, config.listLimit))
+        return ok(
+          rows.map((row) => ({
+            ...cardRecord(row, req.pictures),
+            status: row.status,
+            status_reason: row.status_reason,
+            views: String(row.view_count),
+            favorites: String(row.favorite_count),
+            contacts: String(row.contact_count),
+          })),
+        )
+      }),
+
+      '/api/car/cardata_status': limited(async (req, user) => {
+        const to = req.field('status').trim()
+        if (!isSellerStatus(to)) return refuse(CODES.badRequest, '车源状态无效')
+        const changed = await setOwnListingStatus(db, user.userId, req.field('scode').trim(), to, config.listings.onSaleMax)
+        if (changed.ok) return ok({ status: changed.status }, to === 'on_sale' ? '已重新上架' : to === 'sold' ? '已标记为已售' : '已下架')
+        switch (changed.reason) {
+          case 'missing':
+            return refuse(CODES.notFound, MISSING)
+          case 'notOwner':
+            return refuse(CODES.forbidden, NOT_OWNER)
+          case 'takenDown':
+            return refuse(CODES.forbidden, `该车源${STATUS_LABELS.taken_down}${changed.statusReason ? '：' + changed.statusReason : ''}`)
+          case 'onSaleFull':
+            return refuse(CODES.tooMany, `在售车源最多${config.listings.onSaleMax}辆，请先下架部分车源`)
+        }
+      }),
+
+      '/api/car/cardata_del': limited(async (req, user) => {
+        const outcome = await deleteOwnListing(db, user.userId, req.field('scode').trim())
+        if (outcome === 'missing') return refuse(CODES.notFound, MISSING)
+        if (outcome === 'notOwner') return refuse(CODES.forbidden, NOT_OWNER)
+        return ok(undefined, '已删除')
+      }),
+    },
+  }
+}

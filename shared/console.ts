@@ -1,0 +1,178 @@
+/** What the operators' console and its server family agree on. */
+
+export const OPERATOR_ROLES = ['owner', 'reviewer', 'finance', 'editor'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+
+export function isOperatorRole(value: string): value is OperatorRole {
+  return (OPERATOR_ROLES as readonly string[]).includes(value)
+}
+
+export const ROLE_LABELS: Record<OperatorRole, string> = {
+  owner: '所有者',
+  reviewer: '审核员',
+  finance: '财务',
+  editor: '编辑',
+}
+
+/** The console's areas and who may work in them; the owner may work in every one. */
+export const AREAS = ['dashboard', 'listings', 'users', 'orders', 'messages', 'audit'] as const
+export type ConsoleArea = (typeof AREAS)[number]
+
+export const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
+  dashboard: ['owner', 'reviewer', 'finance', 'editor'],
+  listings: ['owner', 'reviewer'],
+  users: ['owner', 'reviewer'],
+  orders: ['owner', 'finance'],
+  messages: ['owner', 'reviewer'],
+  audit: ['owner'],
+}
+
+export function mayWork(role: OperatorRole, area: ConsoleArea): boolean {
+  return AREA_ROLES[area].includes(role)
+}
+
+export const TAKEDOWN_REASONS = ['虚假车源', '价格异常', '图片违规', '重复发布', '已售未下架', '其他'] as const
+export type TakedownReason = (typeof TAKEDOWN_REASONS)[number]
+
+export function isTakedownReason(value: string): value is TakedownReason {
+  return (TAKEDOWN_REASONS as readonly string[]).includes(value)
+}
+
+/** The header the console sends its session's CSRF token in. */
+export const CSRF_HEADER = 'x-csrf-token'
+
+export interface OperatorInfo {
+  id: number
+  name: string
+  role: OperatorRole
+  csrf: string
+}
+
+export interface Page<T> {
+  rows: T[]
+  total: number
+  page: number
+  size: number
+}
+
+export const LISTING_STATUSES = ['onsale', 'takendown'] as const
+export type ListingStatus = (typeof LISTING_STATUSES)[number]
+
+export interface ConsoleListingRow {
+  scode: string
+  title: string
+  price: string
+  tel: string
+  ownerUserId: number | null
+  status: ListingStatus
+  createdAt: number
+  reason: string
+}
+
+export interface ConsoleListing extends ConsoleListingRow {
+  fields: Record<string, string>
+  photos: string[]
+  note: string
+  takenDownAt: number | null
+  otherListings: ConsoleListingRow[]
+}
+
+export interface ConsoleUserRow {
+  id: number
+  tel: string
+  nickname: string
+  createdAt: number
+  closed: boolean
+  banned: boolean
+}
+
+export interface ConsoleUser extends ConsoleUserRow {
+  banReason: string
+  bannedAt: number | null
+  listings: ConsoleListingRow[]
+  favourites: number
+  sessions: number
+  orders: number
+}
+
+export interface AuditRow {
+  id: number
+  operator: string
+  action: string
+  target: string
+  before: string
+  after: string
+  address: string
+  createdAt: number
+}
+
+/** Sortable columns of the listing search. */
+export const LISTING_SORTS = ['created_at', 'price'] as const
+export type ListingSort = (typeof LISTING_SORTS)[number]
+
+/** One figure of the dashboard: today's value and one value a China day for the last 30 days, oldest first. */
+export interface DashboardSeries {
+  key: string
+  label: string
+  /** 'fen' for money, shown as yuan. */
+  unit: 'count' | 'fen'
+  today: number
+  days: number[]
+}
+
+export interface Dashboard {
+  /** The 30 China days of the series, YYYY-MM-DD, oldest first. */
+  days: string[]
+  series: DashboardSeries[]
+  onSale: number
+  takenDown: number
+}
+
+export interface ConsoleOrderRow {
+  id: number
+  scode: string
+  userId: number
+  tel: string
+  etype: number
+  vin: string
+  /** Fen. */
+  amount: number
+  state: number
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface PaymentEvent {
+  prepayId: string
+  amount: number
+  createdAt: number
+  confirmedAt: number | null
+}
+
+export interface ConsoleOrder extends ConsoleOrderRow {
+  members: Record<string, string>
+  report: string | null
+  payments: PaymentEvent[]
+}
+
+export interface OutboxRow {
+  id: number
+  /** Masked as 138****0000 for every role but the owner. */
+  tel: string
+  body: string
+  createdAt: number
+}
+
+/** 138****0000: the first three and last four digits of a number. */
+export function maskedPhone(tel: string): string {
+  return tel.length >= 7 ? tel.slice(0, 3) + '****' + tel.slice(-4) : '****'
+}
+
+export interface SmsSendRow {
+  id: number
+  /** Masked as for the outbox. */
+  tel: string
+  createdAt: number
+  used: boolean
+  attempts: { attempt: number; provider: string; outcome: string; reply: string; createdAt: number }[]
+}

@@ -1,0 +1,57 @@
+import { changeListingStatus, deleteListing } from '../../net/api/lifecycle'
+import type { ScreenContext } from '../../platform/context'
+import type { ListingStatus, SellerStatus } from '../../../shared/listing-status'
+import { readSessionPair, relogin } from '../session'
+
+export type ListingAction = SellerStatus | 'delete'
+
+export interface ActionChoice {
+  action: ListingAction
+  label: string
+}
+
+const CHOICES: Record<ListingAction, ActionChoice> = {
+  off_sale: { action: 'off_sale', label: '下架' },
+  on_sale: { action: 'on_sale', label: '重新上架' },
+  sold: { action: 'sold', label: '已售' },
+  delete: { action: 'delete', label: '删除' },
+}
+
+const ACTIONS_OF: Record<ListingStatus, readonly ListingAction[]> = {
+  on_sale: ['off_sale', 'sold', 'delete'],
+  off_sale: ['on_sale', 'sold', 'delete'],
+  sold: ['on_sale', 'delete'],
+  // an operator's take-down is undone by an operator only
+  taken_down: ['delete'],
+}
+
+export const actionsFor = (status: ListingStatus): ActionChoice[] => ACTIONS_OF[status].map((action) => CHOICES[action])
+
+const QUESTIONS: Record<ListingAction, string> = {
+  off_sale: '下架后买家将看不到这辆车，确定下架吗？',
+  on_sale: '确定重新上架这辆车吗？',
+  sold: '标记为已售后这辆车将从车源列表中移除，确定吗？',
+  delete: '删除后无法恢复，确定删除这辆车吗？',
+}
+
+type Ctx = Pick<ScreenContext, 'ui' | 'store' | 'timers' | 'nav' | 'api'>
+
+/** Asks, then makes the change; the listing's new state, 'deleted', or null when declined or refused. */
+export async function runListingAction(ctx: Ctx, scode: string, action: ListingAction): Promise<ListingStatus | 'deleted' | null> {
+  const answer = await ctx.ui.modal({ title: '提示', content: QUESTIONS[action] })
+  if (!answer.confirm) return null
+  const pair = readSessionPair(ctx.store)
+  const outcome = action === 'delete' ? await deleteListing(ctx.api, pair, scode) : await changeListingStatus(ctx.api, pair, scode, action)
+  if (!outcome.ok) {
+    ctx.ui.toast({ title: '网络不给力，请稍后再试', icon: 'none' })
+    return null
+  }
+  const { reply } = outcome
+  if (reply.code === 902) {
+    relogin(ctx)
+    return null
+  }
+  ctx.ui.toast({ title: reply.msg || (reply.code === 200 ? '操作成功' : '操作失败，请稍后再试'), icon: 'none', duration: 2000 })
+  if (reply.code !== 200) return null
+  return action === 'delete' ? 'deleted' : action
+}
