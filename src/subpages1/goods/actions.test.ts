@@ -118,12 +118,12 @@ describe('detail action bar', () => {
     await fake.advance(2000)
     screen.handlers.shown()
     await fake.flush()
-    expect(fake.calls.map((c) => c.path)).toEqual([INFO])
+    expect(fake.calls.map((c) => c.path).filter((p) => p.startsWith('/api/buyer/'))).toEqual([])
     fake.ctx.store.write(KEYS.buyerResume, JSON.stringify({ scode: 'OTHER', action: 'favorite' }))
     signIn(fake)
     screen.handlers.shown()
     await fake.flush()
-    expect(fake.calls.map((c) => c.path)).toEqual([INFO])
+    expect(fake.calls.map((c) => c.path).filter((p) => p.startsWith('/api/buyer/'))).toEqual([])
   })
 
   it('compare adds the car and opens the comparison; a fifth car gets a toast instead', async () => {

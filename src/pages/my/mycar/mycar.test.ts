@@ -36,7 +36,8 @@ describe('my listings', () => {
     await fake.flush()
     expect(screen.state).toMatchObject({ goodslist: [], statusLoadMore: 'more', loaded: false, failed: true, statesKnown: false })
     fake.script('/api/car/cardata_list', reply(200, [car]))
-    await screen.getgoodslist()
+    void screen.getgoodslist()
+    await fake.flush()
     expect(screen.state).toMatchObject({ loaded: true, failed: false, statusLoadMore: 'noMore' })
   })
 
