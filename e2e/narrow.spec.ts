@@ -38,9 +38,9 @@ test.describe('on a 360 px phone', () => {
     expect(starts[0]).toBe(starts[1])
   })
 
-  test('the picture preview hides the page under its position text', async ({ page }) => {
-    await page.goto('/pages/buycar/buycar')
-    await screen(page).locator('.goods-card').first().click()
+  test('the picture preview hides the page under its position text', async ({ page, server }) => {
+    const car = await server.deps.db.selectFrom('listings').select('scode').where('exteriorimg', '!=', '').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await page.goto(`/subpages1/goods/detail?scode=${car.scode}`)
     await screen(page).getByRole('button', { name: '查看第1张图片' }).click()
     const overlay = page.locator('.van-image-preview__overlay')
     await expect(page.locator('.van-image-preview__index')).toHaveText(/^1 \/ \d+$/)
