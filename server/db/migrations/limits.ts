@@ -39,9 +39,9 @@ export const limits: { name: string; steps: MigrationStep[] } = {
 
       await db.schema.alterTable('listings').addColumn('noticed_price', 'double precision').execute()
       // an earlier unread notice of the same car and account is folded into the newest
-      await sql`DELETE FROM price_notices WHERE read_at IS NULL AND id < (
-        SELECT MAX(n2.id) FROM price_notices n2
-        WHERE n2.user_id = price_notices.user_id AND n2.scode = price_notices.scode AND n2.read_at IS NULL)`.execute(db)
+      // one grouped pass, not a look-up per row: an account may hold many thousands of notices
+      await sql`DELETE FROM price_notices WHERE read_at IS NULL AND id NOT IN (
+        SELECT MAX(id) FROM price_notices WHERE read_at IS NULL GROUP BY user_id, scode)`.execute(db)
       await db.schema
         .createIndex('price_notices_unread')
         .on('price_notices')
