@@ -35,6 +35,12 @@ async function signIn(page: Page, operator: { name: string; secret: string }) {
   await expect(page).toHaveURL(/\/admin\/listings$/)
 }
 
+// the demo cars stay first in the lists for the other tests of this worker
+const added: string[] = []
+test.afterEach(async ({ server }) => {
+  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
+})
+
 async function sellerListing(server: TestServer, browser: Browser) {
   const phone = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block', baseURL: server.url, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const app = await phone.newPage()
@@ -45,6 +51,7 @@ async function sellerListing(server: TestServer, browser: Browser) {
     title, money1: '25', money2: '15.8', time1: '', time2: '2023-05-01', time3: '', time4: '', time5: '', mileage: '2.5', ownership: '0',
     tel: seller.tel, remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
   }, Date.UTC(2021, 0, 1))
+  added.push(listing.scode)
   return { app, phone, title, scode: listing.scode }
 }
 
@@ -103,6 +110,7 @@ test.describe("operators' console", () => {
       title: '无障碍检查车', money1: '25', money2: '15.8', time1: '', time2: '2023-05-01', time3: '', time4: '', time5: '', mileage: '2.5', ownership: '0',
       tel: seller.tel, remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
     }, Date.UTC(2021, 0, 1))
+    added.push(scode)
     const order = `A11Y${Date.now()}`
     await insertOrder(server.deps.db, { scode: order, userId: seller.id, etype: 1, vin: 'LSVAA4187E2000003', money1: 2990, members: {}, paytime1: '' })
     await page.goto('/admin/signin')
