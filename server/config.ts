@@ -139,6 +139,10 @@ export interface ServerConfig {
     triesPerClient: number
     /** Wrong tries on one code from all addresses together. */
     triesPerCode: number
+    /** A number's next code from the same client waits this long. */
+    resendIntervalMs: number
+    /** A code is accepted this long after it is sent. */
+    codeTtlMs: number
   }
   uploads: {
     /** Pictures one account stores a day. */
@@ -374,6 +378,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       perNumberPerDayTotal: int(env, 'SMS_PER_NUMBER_PER_DAY_TOTAL', 30),
       triesPerClient: int(env, 'SMS_TRIES_PER_CLIENT', 5),
       triesPerCode: int(env, 'SMS_TRIES_PER_CODE', 20),
+      resendIntervalMs: Math.max(1000, int(env, 'SMS_RESEND_INTERVAL_MS', 60_000)),
+      codeTtlMs: Math.max(10_000, int(env, 'SMS_CODE_TTL_MS', 5 * 60_000)),
     },
     uploads: {
       perDay: int(env, 'UPLOADS_PER_DAY', 200),

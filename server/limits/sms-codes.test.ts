@@ -86,6 +86,20 @@ describe('SMS codes', () => {
     expect(await consumeSmsCode(deps, TEL, code, CLIENT, T0 + 5 * 60_000)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' })
   })
 
+  it.each([
+    { env: {}, resendMs: 60_000, ttlMs: 5 * 60_000 },
+    { env: { SMS_RESEND_INTERVAL_MS: '30000', SMS_CODE_TTL_MS: '120000' }, resendMs: 30_000, ttlMs: 120_000 },
+  ])('waits and expires as the settings say: resend $resendMs ms, life $ttlMs ms', async ({ env, resendMs, ttlMs }) => {
+    const { deps } = await makeDeps(env)
+    const code = await issued(deps, T0)
+    expect((await issueSmsCode(deps, TEL, { client: CLIENT }, T0 + resendMs - 1000)).ok).toBe(false)
+    const late = await makeDeps(env)
+    const kept = await issued(late.deps, T0)
+    expect(await consumeSmsCode(late.deps, TEL, kept, CLIENT, T0 + ttlMs - 1000)).toEqual({ ok: true })
+    expect(await consumeSmsCode(deps, TEL, code, CLIENT, T0 + ttlMs)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' })
+    expect((await issueSmsCode(late.deps, TEL, { client: CLIENT }, T0 + resendMs)).ok).toBe(true)
+  })
+
   it('counts wrong tries and gives the code up after the fifth', async () => {
     const { deps } = await makeDeps()
     const code = await issued(deps, T0)

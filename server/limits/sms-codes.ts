@@ -18,8 +18,6 @@ import { deliver } from '../providers/sms/deliver'
 import { smsProviderFor } from '../providers/sms/index'
 import { giveBack, takeAll, type Limit } from './counters'
 
-export const SMS_RESEND_INTERVAL_MS = 60_000
-export const SMS_CODE_TTL_MS = 5 * 60_000
 /** Live codes of one number judged against one try (one per client network that asked). */
 const LIVE_CODES_JUDGED = 5
 /** One network's share of the global ceiling per minute. */
@@ -72,10 +70,10 @@ export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, at?
     return taken
   }
   const resendKey = `sms:resend:${tel}:${client}`
-  if (!(await claimMark(deps.db, resendKey, now, now - SMS_RESEND_INTERVAL_MS, now + SMS_RESEND_INTERVAL_MS))) {
+  if (!(await claimMark(deps.db, resendKey, now, now - deps.config.sms.resendIntervalMs, now + deps.config.sms.resendIntervalMs))) {
     await giveBack(deps.db, taken.windows)
     const last = (await markAt(deps.db, resendKey)) ?? now
-    const wait = Math.max(1, Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last)) / 1000))
+    const wait = Math.max(1, Math.ceil((deps.config.sms.resendIntervalMs - (now - last)) / 1000))
     deps.metrics.sms.inc({ outcome: 'refused' })
     return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
   }
@@ -83,7 +81,7 @@ export async function issueSmsCode(deps: Deps, tel: string, asker: SmsAsker, at?
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const serial = String(randomInt(1000, 10_000))
   const salt = randomBytes(8).toString('hex')
-  const id = await insertSmsCode(deps.db, { tel, client, serial, salt, hash: hashCode(salt, code), createdAt: now, expiresAt: now + SMS_CODE_TTL_MS })
+  const id = await insertSmsCode(deps.db, { tel, client, serial, salt, hash: hashCode(salt, code), createdAt: now, expiresAt: now + deps.config.sms.codeTtlMs })
   const text = `【Velmora】您的验证码为${code}（序号${serial}），5分钟内有效。如非本人操作，请忽略本短信。`
   const refusal = await deliver(deps, provider, id, tel, { text, code })
   if (refusal) {
