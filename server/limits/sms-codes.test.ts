@@ -86,7 +86,7 @@ describe('SMS codes', () => {
     expect(await consumeSmsCode(deps, TEL, code, CLIENT, T0 + 5 * 60_000)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' })
   })
 
-  it.each([
+  it.each<{ env: Record<string, string>; resendMs: number; ttlMs: number }>([
     { env: {}, resendMs: 60_000, ttlMs: 5 * 60_000 },
     { env: { SMS_RESEND_INTERVAL_MS: '30000', SMS_CODE_TTL_MS: '120000' }, resendMs: 30_000, ttlMs: 120_000 },
   ])('waits and expires as the settings say: resend $resendMs ms, life $ttlMs ms', async ({ env, resendMs, ttlMs }) => {
