@@ -80,10 +80,9 @@ const DEEPER_LEVELS = [
   ['chexingid', 'chexingname'],
 ] as const
 
-/** The shared state and operations of the sell form and the listing edit screen. */
-export function createCarForm(ctx: ScreenContext) {
-  const state = reactive<CarFormState>({
-    valiFormData: emptyCarValues(),
+/** Everything of an empty form beside its values. */
+function emptyFormRest(): Omit<CarFormState, 'valiFormData'> {
+  return {
     errors: {},
     provinceid: '0',
     cityid: '0',
@@ -98,7 +97,12 @@ export function createCarForm(ctx: ScreenContext) {
     photosPending: 0,
     regionNames: [],
     photos: [],
-  })
+  }
+}
+
+/** The shared state and operations of the sell form and the listing edit screen. */
+export function createCarForm(ctx: ScreenContext) {
+  const state = reactive<CarFormState>({ valiFormData: emptyCarValues(), ...emptyFormRest() })
   const values = state.valiFormData
 
   /** The region picker's report. */
@@ -139,22 +143,7 @@ export function createCarForm(ctx: ScreenContext) {
   /** Back to an empty form (the widgets are made again by the host). */
   function reset(): void {
     Object.assign(values, emptyCarValues())
-    Object.assign(state, {
-      errors: {},
-      provinceid: '0',
-      cityid: '0',
-      areaid: '0',
-      pinpaiid: '0',
-      chexizuid: '0',
-      chexiid: '0',
-      chexingid: '0',
-      fengmianurl: '',
-      waiguaneids: '',
-      neishieids: '',
-      photosPending: 0,
-      regionNames: [],
-      photos: [],
-    })
+    Object.assign(state, emptyFormRest())
   }
 
   /** How many photos the widget still has on their way. */
