@@ -10,6 +10,7 @@ import type { PostPath } from '../../src/net/endpoints'
 import type { DataObject, SessionPair } from '../../src/net/envelope'
 import { registeredSinceOf } from './listing-extras'
 import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
+import { untilEarlyInMinute } from '../../test/kit/database-clock'
 
 let server: TestServer
 let seller: TestUser
@@ -140,6 +141,7 @@ describe("the seller's number", () => {
     const probe = await startTestServer({ env: { TRUST_PROXY: '1', SELLER_TEL_PER_CLIENT_PER_DAY: '3', SELLER_TEL_GLOBAL_PER_MINUTE: '5' } })
     try {
       const db = probe.deps.db
+      await untilEarlyInMinute(db)
       const owner = await makeUser(db)
       const cars = []
       for (let i = 0; i < 6; i++) cars.push(await insertListing(db, car({ owner_user_id: owner.id, owner_wkid: owner.wkid })))

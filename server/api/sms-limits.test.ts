@@ -5,6 +5,7 @@ import { EMPTY_PAIR } from '../../src/net/envelope'
 import type { ApiClient } from '../../src/net/client'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { clientFrom } from '../../test/kit/clients'
+import { untilEarlyInMinute } from '../../test/kit/database-clock'
 
 let server: TestServer | undefined
 // one fixed instant: the counts are per minute, hour and day
@@ -17,6 +18,7 @@ afterEach(async () => {
 
 async function serverWith(env: Record<string, string>): Promise<TestServer> {
   server = await startTestServer({ env: { TRUST_PROXY: '1', ...env } })
+  await untilEarlyInMinute(server.deps.db)
   return server
 }
 
