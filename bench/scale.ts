@@ -13,6 +13,9 @@
  *                                        the 10 worst and the count over 50 ms (p95)
  *   npm run bench:scale -- --keep        keep the seeded databases (and the PostgreSQL cluster) in .tmp/bench-scale
  *                                        for the next run, which tops them up instead of seeding again
+ *   npm run bench:scale -- --keep --dir=/tmp/velmora-scale   keep them in that folder instead (shared by runs of several checkouts)
+ *   npm run bench:scale -- --keep --seed-only                seed (and upgrade) the kept databases, measure nothing
+ *   npm run bench:scale -- --matrix --only=丰田               only the matrix cases whose name holds the text
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -37,8 +40,8 @@ import { silentLog } from '../test/kit/server'
 import { searchListings, type ListingSearch } from '../server/db/queries/moderation'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const WORK = path.join(ROOT, '.tmp', 'bench-scale')
-const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const WORK = path.resolve(arg('dir') ?? path.join(ROOT, '.tmp', 'bench-scale'))
 const SIZES = (arg('sizes') ?? '100000,1000000').split(',').map(Number)
 const GIVEN_URL = process.argv.find((a) => a.startsWith('--url='))?.slice('--url='.length) ?? ''
 const BACKENDS = GIVEN_URL ? ['postgres'] : (arg('backends') ?? 'sqlite,postgres').split(',')
@@ -47,6 +50,8 @@ const RUNS = 60
 const EXPLAIN = process.argv.includes('--explain')
 const MATRIX = process.argv.includes('--matrix')
 const KEEP = process.argv.includes('--keep')
+const SEED_ONLY = process.argv.includes('--seed-only')
+const ONLY = arg('only') ?? ''
 const FIRST_PAGE_TARGET_MS = 50
 const HOME_REPLY_TARGET_BYTES = 1024 * 1024
 
@@ -174,7 +179,9 @@ async function caseTiming(client: ApiClient, fields: Record<string, string>): Pr
   }
   await once()
   for (let i = 0; i < 5; i++) times.push(await once())
-  if (Math.max(...times) > FIRST_PAGE_TARGET_MS * 0.6) for (let i = 0; i < 15; i++) times.push(await once())
+  // near the target the p95 needs more runs; when even the fastest run is twice over, more runs change no verdict
+  const nearTarget = Math.max(...times) > FIRST_PAGE_TARGET_MS * 0.6 && Math.min(...times) < FIRST_PAGE_TARGET_MS * 2
+  if (nearTarget) for (let i = 0; i < 15; i++) times.push(await once())
   times.sort((a, b) => a - b)
   return { p50: percentile(times, 0.5), p95: percentile(times, 0.95) }
 }
@@ -185,7 +192,7 @@ async function runMatrix(server: Awaited<ReturnType<typeof startServer>>, client
   const byCount = counts.map((c) => ({ brand: c.id_c1, n: Number(c.n) })).sort((a, b) => b.n - a.n)
   const common = byCount[0]?.brand ?? 1
   const rare = byCount.filter((c) => c.n >= 20).at(-1)?.brand ?? common
-  const cases = matrixCases(common, rare)
+  const cases = matrixCases(common, rare).filter((c) => c.name.includes(ONLY))
   const results: { name: string; fields: Record<string, string>; p50: number; p95: number }[] = []
   const started = performance.now()
   for (const [n, c] of cases.entries()) {
@@ -195,7 +202,11 @@ async function runMatrix(server: Awaited<ReturnType<typeof startServer>>, client
     const pages: [string, Record<string, string>][] = [['first page', c.fields]]
     if (upTo.length === 980) pages.push(['page 50', { ...c.fields, lastid: String(upTo[979]?.id ?? 0) }])
     for (const [page, fields] of pages) results.push({ name: `${c.name}, ${page}`, fields, ...(await caseTiming(client, fields)) })
-    if (n % 50 === 0) process.stdout.write(`\r  matrix ${n} / ${cases.length}`)
+    if (n % 25 === 24 || n === cases.length - 1) {
+      const elapsed = (performance.now() - started) / 1000
+      const overSoFar = results.filter((r) => r.p95 >= FIRST_PAGE_TARGET_MS).length
+      process.stdout.write(`\r  matrix ${n + 1} / ${cases.length}, ${overSoFar} over so far, ${elapsed.toFixed(0)} s, about ${((elapsed / (n + 1)) * (cases.length - n - 1)).toFixed(0)} s to go   `)
+    }
   }
   process.stdout.write('\n')
   results.sort((a, b) => b.p95 - a.p95)
@@ -217,8 +228,10 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
   const url = GIVEN_URL || (backend === 'postgres' && cluster ? await postgresDatabase(cluster, size) : '')
   const env = { DATA_DIR: dataDir, PORT: '0', QUIET: '1', SEED_DEMO: '0', DATABASE_URL: url, DIST_DIR: path.join(ROOT, 'dist') }
   const config = loadConfig(env)
-  const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') })
   console.log(`\n${backend}, ${size.toLocaleString()} listings`)
+  const opening = performance.now()
+  const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') })
+  console.log(`  opened (with any upgrade of a kept database) in ${((performance.now() - opening) / 1000).toFixed(1)} s`)
   const seeded = await fill(db, size, path.join(dataDir, 'pending-indexes.json'))
   // what autovacuum would have done by the time a market this size is live
   if (url) await sql`VACUUM ANALYZE`.execute(db)
@@ -226,6 +239,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
   const notices = await noticesTiming(db, size)
   console.log(`  notices of the account holding most notice rows: p50 ${notices.p50.toFixed(1)} ms, p95 ${notices.p95.toFixed(1)} ms (${notices.rows} shown; target ≤ 10 ms)${notices.p95 <= 10 ? ' OK' : ' OVER'}`)
   await db.destroy()
+  if (SEED_ONLY) return
 
   const t0 = performance.now()
   const server = await startServer(config, silentLog)
