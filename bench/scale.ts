@@ -15,7 +15,7 @@
  *                                        for the next run, which tops them up instead of seeding again
  *   npm run bench:scale -- --keep --dir=/tmp/velmora-scale   keep them in that folder instead (shared by runs of several checkouts)
  *   npm run bench:scale -- --keep --seed-only                seed (and upgrade) the kept databases, measure nothing
- *   npm run bench:scale -- --matrix --only=丰田               only the matrix cases whose name holds the text
+ *   npm run bench:scale -- --matrix --only='dearest.*丰田'    only the matrix cases whose name matches the pattern
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -51,7 +51,7 @@ const EXPLAIN = process.argv.includes('--explain')
 const MATRIX = process.argv.includes('--matrix')
 const KEEP = process.argv.includes('--keep')
 const SEED_ONLY = process.argv.includes('--seed-only')
-const ONLY = arg('only') ?? ''
+const ONLY = new RegExp(arg('only') ?? '')
 const FIRST_PAGE_TARGET_MS = 50
 const HOME_REPLY_TARGET_BYTES = 1024 * 1024
 
@@ -192,7 +192,7 @@ async function runMatrix(server: Awaited<ReturnType<typeof startServer>>, client
   const byCount = counts.map((c) => ({ brand: c.id_c1, n: Number(c.n) })).sort((a, b) => b.n - a.n)
   const common = byCount[0]?.brand ?? 1
   const rare = byCount.filter((c) => c.n >= 20).at(-1)?.brand ?? common
-  const cases = matrixCases(common, rare).filter((c) => c.name.includes(ONLY))
+  const cases = matrixCases(common, rare).filter((c) => ONLY.test(c.name))
   const results: { name: string; fields: Record<string, string>; p50: number; p95: number }[] = []
   const started = performance.now()
   for (const [n, c] of cases.entries()) {
