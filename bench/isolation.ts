@@ -9,7 +9,8 @@
  *   npm run bench:isolation -- --size=100000 --backends=sqlite
  *   npm run bench:isolation -- --backends=postgres --url=postgres://…   a database of its own (topped up to the size)
  *
- * It uses (and tops up) the databases `bench:scale -- --keep` keeps in .tmp/bench-scale.
+ * It uses (and tops up) the databases `bench:scale -- --keep` keeps in .tmp/bench-scale
+ * (`--dir=FOLDER`: the ones `bench:scale -- --keep --dir=FOLDER` keeps there).
  */
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
@@ -24,8 +25,8 @@ import pg from 'pg'
 import { fill } from './market'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const WORK = path.join(ROOT, '.tmp', 'bench-scale')
-const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const WORK = path.resolve(arg('dir') ?? path.join(ROOT, '.tmp', 'bench-scale'))
 const SIZE = Number(arg('size') ?? 1_000_000)
 const BACKENDS = (arg('backends') ?? 'sqlite,postgres').split(',')
 const SECONDS = Number(arg('seconds') ?? 10)
