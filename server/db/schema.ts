@@ -160,6 +160,11 @@ export interface ListingBigramsTable {
   listing_id: number
   /** The listing's brand, so a keyword within a brand has its own hit list. */
   brand_id: Generated<number>
+  /** The listing's own values of what the filters check, so its hits are checked in the keyword's index. */
+  price: Generated<number>
+  mileage_value: Generated<number>
+  time2: Generated<string>
+  ownership: Generated<string>
 }
 
 export interface BannersTable {

@@ -75,6 +75,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'lifecycle#4',
   'scale#4',
   'lifecycle#5',
+  'scale#5',
 ]
 
 export interface Migration {

@@ -120,4 +120,36 @@ export const scale = {
     for (let i = 0; i < grams.length; i += 2000) await db.insertInto('listing_bigrams' as never).values(grams.slice(i, i + 2000) as never).execute()
     await linkAllListingPhotos(db)
   },
+  'scale#5': async (db, backend) => {
+    // each keyword entry carries what the filters check (brand, price, mileage, registration, transfers), so a
+    // common keyword's hits are read and checked in its index alone, never row by row from the listings
+    const postgres = backend === 'postgres'
+    await sql.raw(`CREATE TABLE listing_bigrams_next (
+        gram text NOT NULL,
+        listing_id bigint NOT NULL${postgres ? '' : ' REFERENCES listings (id) ON DELETE CASCADE'},
+        brand_id bigint NOT NULL DEFAULT 0,
+        price double precision NOT NULL DEFAULT 0,
+        mileage_value double precision NOT NULL DEFAULT 0,
+        time2 text NOT NULL DEFAULT '',
+        ownership text NOT NULL DEFAULT ''${postgres ? '' : ',\n        CONSTRAINT listing_bigrams_pk PRIMARY KEY (gram, listing_id)'}
+      )${postgres ? '' : ' WITHOUT ROWID'}`).execute(db)
+    // in key order, so the rows are appended to the new table rather than spread through it
+    await sql`INSERT INTO listing_bigrams_next (gram, listing_id, brand_id, price, mileage_value, time2, ownership)
+        SELECT b.gram, b.listing_id, l.id_c1, l.price, l.mileage_value, l.time2, l.ownership
+        FROM listing_bigrams AS b JOIN listings AS l ON l.id = b.listing_id ORDER BY b.gram, b.listing_id`.execute(db)
+    await sql`DROP TABLE listing_bigrams`.execute(db)
+    await sql`ALTER TABLE listing_bigrams_next RENAME TO listing_bigrams`.execute(db)
+    if (postgres) {
+      await sql`ALTER TABLE listing_bigrams ADD CONSTRAINT listing_bigrams_pk PRIMARY KEY (gram, listing_id)`.execute(db)
+      await sql`ALTER TABLE listing_bigrams ADD CONSTRAINT listing_bigrams_listing_fk FOREIGN KEY (listing_id) REFERENCES listings (id) ON DELETE CASCADE`.execute(db)
+      await sql`CREATE INDEX listing_bigrams_brand ON listing_bigrams (gram, brand_id, listing_id) INCLUDE (price, mileage_value, time2, ownership)`.execute(db)
+    } else {
+      await sql`CREATE INDEX listing_bigrams_brand ON listing_bigrams (gram, brand_id, listing_id, price, mileage_value, time2, ownership)`.execute(db)
+    }
+    await sql`CREATE INDEX listing_bigrams_listing ON listing_bigrams (listing_id)`.execute(db)
+    if (postgres) {
+      await sql`ALTER TABLE listing_bigrams ALTER COLUMN gram SET STATISTICS 1000`.execute(db)
+      await sql`ANALYZE listing_bigrams`.execute(db)
+    }
+  },
 } satisfies MigrationSteps

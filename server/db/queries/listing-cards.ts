@@ -23,6 +23,8 @@ export const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBud
 const FALLBACK_COUNT_CAP = 100_000
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
 const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
+/** A keyword entry that carries every condition is checked where it lies, and no other condition looks it up. */
+const COVERED_KEYWORD_COST = 0.5
 
 type SortKey = 'price' | 'mileage_value' | null
 /** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
@@ -224,20 +226,20 @@ const CARD_COLUMNS = 'id, scode, title, indimg, money2, time2, mileage, created_
 const INDEXED_COLUMNS = 'id, id_c1, price, mileage_value, time2, ownership'
 
 /** The keyset after the card `afterId`: its sort key and id, bound as `afterKey` and `afterId`. */
-function keyset(w: Writer, asked: Asked, plainColumns: boolean): string[] {
+function keyset(w: Writer, asked: Asked, plainColumns: boolean, idColumn = 'id'): string[] {
   if (!asked.after) return []
   const { key, direction } = ORDERS[asked.order]
-  const id = plainColumns ? w.plain('id') : 'id'
+  const id = plainColumns ? w.plain(idColumn) : idColumn
   if (key === null) return [`${id} < ${w.v('afterId')}`]
   const k = plainColumns ? w.plain(key) : key
   const [wide, beyond] = direction === 'asc' ? ['>=', '>'] : ['<=', '<']
   return [`${k} ${wide} ${w.v('afterKey')}`, `(${k} ${beyond} ${w.v('afterKey')} OR (${k} = ${w.v('afterKey')} AND ${id} < ${w.v('afterId')}))`]
 }
 
-function orderClause(w: Writer, asked: Asked, plainColumns: boolean, table = ''): string {
+function orderClause(w: Writer, asked: Asked, plainColumns: boolean, table = '', idColumn = 'id'): string {
   const { key, direction } = ORDERS[asked.order]
   const c = (column: string) => (plainColumns ? w.plain(table + column) : table + column)
-  return (key === null ? '' : `${c(key)} ${direction.toUpperCase()}, `) + `${c('id')} DESC`
+  return (key === null ? '' : `${c(key)} ${direction.toUpperCase()}, `) + `${c(idColumn)} DESC`
 }
 
 const where = (parts: string[]) => (parts.length ? ' WHERE ' + parts.join(' AND ') : '')
@@ -248,8 +250,27 @@ function cardsOf(w: Writer, asked: Asked, hits: string): string {
   return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${orderClause(w, asked, false, 'hit.')}`
 }
 
+/** Whether the keyword's own entries carry every condition asked (they lack the owner and the title). */
+function keywordCovers(asked: Asked): boolean {
+  return asked.keyword.kind === 'gram' && !asked.owner && !asked.titleCheck
+}
+
+/**
+ * The keyword's entries read whole in its index, within the brand when one is chosen, every other condition
+ * checked on the entry itself, then sorted: the listings are read for the page's cards only.
+ */
+function keywordEntriesQuery(w: Writer, asked: Asked): string {
+  const parts = [`gram = ${w.v('gram')}`, ...(asked.brand ? [`brand_id = ${w.v('brand')}`] : [])]
+  for (const name of asked.ranges) parts.push(`${w.plain(COLUMN_OF_RANGE(name), TEXT_COLUMNS.has(COLUMN_OF_RANGE(name)))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
+  if (asked.noTransfer) parts.push(`${w.plain('ownership', true)} IN ('0', '00', '000')`)
+  parts.push(`${w.plain('listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`, ...keyset(w, asked, true, 'listing_id'))
+  const hits = `SELECT listing_id AS id, price, mileage_value FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, true, '', 'listing_id')} LIMIT ${w.v('limit')}`
+  return cardsOf(w, asked, hits)
+}
+
 /** The rows of one part read whole by its index, every other condition checked on them, then sorted. */
 function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
+  if (source === 'keyword' && keywordCovers(asked)) return keywordEntriesQuery(w, asked)
   const indexed = SOURCES[source]
   const branded = asked.brand && asked.keyword.kind !== 'fts'
   const parts = [...conditions(w, asked, indexed, source === 'keyword' ? 'leads' : 'probed', branded), ...keyset(w, asked, true)]
@@ -355,9 +376,10 @@ async function countSources(db: Db, backend: Backend, asked: Asked, sources: Sou
   return sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) }))
 }
 
-const costOf = ({ source, count }: { source: SourceName; count: number }) => count * (ROW_COST[source] ?? 1)
+type Counted = { source: SourceName; count: number }
+const costOf = (asked: Asked, { source, count }: Counted) => count * (source === 'keyword' && keywordCovers(asked) ? COVERED_KEYWORD_COST : (ROW_COST[source] ?? 1))
 /** The part cheapest to read whole. */
-const smallest = (counts: { source: SourceName; count: number }[]) => counts.reduce<{ source: SourceName; count: number } | null>((a, b) => (a && costOf(a) <= costOf(b) ? a : b), null)
+const smallest = (asked: Asked, counts: Counted[]) => counts.reduce<Counted | null>((a, b) => (a && costOf(asked, a) <= costOf(asked, b) ? a : b), null)
 
 const LAST_CARD: Record<Backend, string> = {
   sqlite: 'SELECT price, mileage_value FROM listings WHERE id = ?',
@@ -381,7 +403,7 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   const checked = asked.brand ? sources.filter((s) => s !== 'brand' && !(key === 'price' && s === 'brandPrice') && !(key === 'mileage_value' && s === 'brandMileage')) : sources.filter((s) => !(key === 'price' && s === 'price') && !(key === 'mileage_value' && s === 'mileage'))
   if (!checked.length && !asked.noTransfer) return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: false }] as Plan[] }
   const counts = sources.length ? await countSources(db, backend, asked, sources, values, limits.sortLimit) : []
-  const least = smallest(counts.filter((c) => c.count < limits.sortLimit))
+  const least = smallest(asked, counts.filter((c) => c.count < limits.sortLimit))
   if (least) return { backend, asked, values, plans: [{ kind: 'sorted', source: least.source }] as Plan[] }
   values.budget = limits.scanBudget
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
@@ -396,7 +418,7 @@ export async function findListingCards(db: Db, filter: ListingFilter, page: List
   const rows = await run<ListingCardRow>(db, plan.backend, plan.asked, first, plan.values)
   if (rows.length >= page.limit || !plan.fallback) return rows
   // the budget ran out before the page was full: the smallest part is read whole after all
-  const least = plan.fallback.length ? smallest(await countSources(db, plan.backend, plan.asked, plan.fallback, plan.values, FALLBACK_COUNT_CAP)) : null
+  const least = plan.fallback.length ? smallest(plan.asked, await countSources(db, plan.backend, plan.asked, plan.fallback, plan.values, FALLBACK_COUNT_CAP)) : null
   return run<ListingCardRow>(db, plan.backend, plan.asked, least ? { kind: 'sorted', source: least.source } : { kind: 'ordered', budgeted: false }, plan.values)
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../../test/kit/database'
 import { backendOf } from '../index'
 import { explainListingCards, findListingCards, type ListingPlanLimits } from './listing-cards'
-import { insertListings, type NewListing } from './listing-writes'
+import { insertListing, insertListings, updateListing, type NewListing } from './listing-writes'
 import { NO_FILTER, type ListingFilter } from './listing-filter'
 
 const base: NewListing = {
@@ -148,3 +148,25 @@ describe('keyword pages', () => {
   })
 })
 
+
+describe('an edited listing', () => {
+  it('is found by its keyword at its new brand, price, mileage, registration and transfers, and no longer at the old', async () => {
+    const { db } = database
+    const before = { ...base, title: '猎豹黑金刚 越野', id_c1: 90, money2: '6', mileage: '14', time2: '2012-05-01', ownership: '2' }
+    const { id, scode } = await insertListing(db, before)
+    try {
+      const after = { ...before, id_c1: 91, money2: '26', mileage: '0.5', time2: '2026-01-01', ownership: '0' }
+      expect(await updateListing(db, scode, after)).toBe(true)
+      const found = (filter: Partial<ListingFilter>) => findListingCards(db, { ...NO_FILTER, keyword: '猎豹', orderBy: 'price_max', ...filter }, { limit: 5, after: null }).then((cards) => cards.map((c) => c.id))
+      const cases: [Partial<ListingFilter>, number[]][] = [
+        [{ brandId: 91, priceMin: 20, mileageMax: 1, registeredSince: '2025-06-01', noTransfer: true }, [id]],
+        [{ brandId: 90 }, []],
+        [{ priceMax: 10 }, []],
+        [{ mileageMin: 12 }, []],
+      ]
+      for (const [filter, ids] of cases) expect(await found(filter), JSON.stringify(filter)).toEqual(ids)
+    } finally {
+      await db.deleteFrom('listings').where('id', '=', id).execute()
+    }
+  })
+})
