@@ -22,7 +22,7 @@ import { startServer } from '../server/server'
 import { startCluster } from '../test/kit/postgres-cluster'
 import { silentLog } from '../test/kit/server'
 import pg from 'pg'
-import { fill } from './market'
+import { fill, SEEDING_TIMEOUTS } from './market'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -51,7 +51,7 @@ async function postgresUrl(clusterUrl: string): Promise<string> {
 
 async function measure(name: string, env: Record<string, string>): Promise<void> {
   const config = loadConfig(env)
-  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db') })
+  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db') , timeouts: SEEDING_TIMEOUTS })
   await fill(db, SIZE, path.join(config.dataDir, 'pending-indexes.json'))
   if (config.databaseUrl) await sql`ANALYZE`.execute(db)
   const scodes = (await db.selectFrom('listings').select('scode').orderBy('id', 'desc').limit(200).execute()).map((r) => r.scode)

@@ -29,7 +29,7 @@ import { noticesOf } from '../server/db/queries/buyer'
 import { explainListingCards, findListingCards } from '../server/db/queries/listing-cards'
 import { insertUser } from '../server/db/queries/users'
 import { randomSource } from '../server/seed/listings'
-import { fill, HOT_BRANDS, NOW } from './market'
+import { fill, SEEDING_TIMEOUTS, HOT_BRANDS, NOW } from './market'
 import { startServer } from '../server/server'
 import { createApiClient, type ApiClient, type PostData } from '../src/net/client'
 import { asRecords } from '../src/net/narrow'
@@ -201,7 +201,11 @@ async function runMatrix(server: Awaited<ReturnType<typeof startServer>>, client
     const upTo = await findListingCards(db, listingFilterOf(request), { limit: 980, after: null })
     const pages: [string, Record<string, string>][] = [['first page', c.fields]]
     if (upTo.length === 980) pages.push(['page 50', { ...c.fields, lastid: String(upTo[979]?.id ?? 0) }])
-    for (const [page, fields] of pages) results.push({ name: `${c.name}, ${page}`, fields, ...(await caseTiming(client, fields)) })
+    for (const [page, fields] of pages) {
+      const result = { name: `${c.name}, ${page}`, fields, ...(await caseTiming(client, fields)) }
+      results.push(result)
+      if (result.p95 >= FIRST_PAGE_TARGET_MS) process.stdout.write(`\r    over: ${result.p50.toFixed(1)} / ${result.p95.toFixed(1)} ms  ${result.name}\n`)
+    }
     if (n % 25 === 24 || n === cases.length - 1) {
       const elapsed = (performance.now() - started) / 1000
       const overSoFar = results.filter((r) => r.p95 >= FIRST_PAGE_TARGET_MS).length
@@ -230,7 +234,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
   const config = loadConfig(env)
   console.log(`\n${backend}, ${size.toLocaleString()} listings`)
   const opening = performance.now()
-  const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') })
+  const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') , timeouts: SEEDING_TIMEOUTS })
   console.log(`  opened (with any upgrade of a kept database) in ${((performance.now() - opening) / 1000).toFixed(1)} s`)
   const seeded = await fill(db, size, path.join(dataDir, 'pending-indexes.json'))
   // what autovacuum would have done by the time a market this size is live

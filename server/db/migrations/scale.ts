@@ -133,14 +133,15 @@ export const scale = {
         time2 text NOT NULL DEFAULT '',
         ownership text NOT NULL DEFAULT ''${postgres ? '' : ',\n        CONSTRAINT listing_bigrams_pk PRIMARY KEY (gram, listing_id)'}
       )${postgres ? '' : ' WITHOUT ROWID'}`).execute(db)
-    // in key order, so the rows are appended to the new table rather than spread through it
-    await sql`INSERT INTO listing_bigrams_next (gram, listing_id, brand_id, price, mileage_value, time2, ownership)
+    // SQLite's table is its key: rows in key order are appended to it rather than spread through it
+    await sql.raw(`INSERT INTO listing_bigrams_next (gram, listing_id, brand_id, price, mileage_value, time2, ownership)
         SELECT b.gram, b.listing_id, l.id_c1, l.price, l.mileage_value, l.time2, l.ownership
-        FROM listing_bigrams AS b JOIN listings AS l ON l.id = b.listing_id ORDER BY b.gram, b.listing_id`.execute(db)
+        FROM listing_bigrams AS b JOIN listings AS l ON l.id = b.listing_id${postgres ? '' : ' ORDER BY b.gram, b.listing_id'}`).execute(db)
     await sql`DROP TABLE listing_bigrams`.execute(db)
     await sql`ALTER TABLE listing_bigrams_next RENAME TO listing_bigrams`.execute(db)
     if (postgres) {
-      await sql`ALTER TABLE listing_bigrams ADD CONSTRAINT listing_bigrams_pk PRIMARY KEY (gram, listing_id)`.execute(db)
+      // the key carries the rest too, so a keyword's entries are walked newest first without the table
+      await sql`ALTER TABLE listing_bigrams ADD CONSTRAINT listing_bigrams_pk PRIMARY KEY (gram, listing_id) INCLUDE (brand_id, price, mileage_value, time2, ownership)`.execute(db)
       await sql`ALTER TABLE listing_bigrams ADD CONSTRAINT listing_bigrams_listing_fk FOREIGN KEY (listing_id) REFERENCES listings (id) ON DELETE CASCADE`.execute(db)
       await sql`CREATE INDEX listing_bigrams_brand ON listing_bigrams (gram, brand_id, listing_id) INCLUDE (price, mileage_value, time2, ownership)`.execute(db)
     } else {

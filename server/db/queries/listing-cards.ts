@@ -19,8 +19,10 @@ export interface ListingPlanLimits {
 }
 
 export const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
+/** How many more entries a walk reads when it checks every condition inside the sort's index. */
+const INDEX_ONLY_WALK_FACTOR = 5
 /** How far each part is counted when the first counts found none small. */
-const FALLBACK_COUNT_CAP = 100_000
+const FALLBACK_COUNT_CAP = 30_000
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
 const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
 /** A keyword entry that carries every condition is checked where it lies, and no other condition looks it up. */
@@ -259,12 +261,12 @@ function keywordCovers(asked: Asked): boolean {
  * The keyword's entries read whole in its index, within the brand when one is chosen, every other condition
  * checked on the entry itself, then sorted: the listings are read for the page's cards only.
  */
-function keywordEntriesQuery(w: Writer, asked: Asked): string {
+function keywordEntriesQuery(w: Writer, asked: Asked, inOrder = false): string {
   const parts = [`gram = ${w.v('gram')}`, ...(asked.brand ? [`brand_id = ${w.v('brand')}`] : [])]
   for (const name of asked.ranges) parts.push(`${w.plain(COLUMN_OF_RANGE(name), TEXT_COLUMNS.has(COLUMN_OF_RANGE(name)))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
   if (asked.noTransfer) parts.push(`${w.plain('ownership', true)} IN ('0', '00', '000')`)
-  parts.push(`${w.plain('listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`, ...keyset(w, asked, true, 'listing_id'))
-  const hits = `SELECT listing_id AS id, price, mileage_value FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, true, '', 'listing_id')} LIMIT ${w.v('limit')}`
+  parts.push(`${w.plain('listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`, ...keyset(w, asked, !inOrder, 'listing_id'))
+  const hits = `SELECT listing_id AS id, price, mileage_value FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, !inOrder, '', 'listing_id')} LIMIT ${w.v('limit')}`
   return cardsOf(w, asked, hits)
 }
 
@@ -345,7 +347,11 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
   return 'SELECT ' + items.map((item, i) => `${item} AS n${i}`).join(', ')
 }
 
-type Plan = { kind: 'sorted'; source: SourceName } | { kind: 'ordered'; budgeted: boolean } | { kind: 'counts'; sources: SourceName[] }
+type Plan =
+  | { kind: 'sorted'; source: SourceName }
+  | { kind: 'ordered'; budgeted: boolean }
+  | { kind: 'keywordNewest' }
+  | { kind: 'counts'; sources: SourceName[] }
 
 /** Each SQL text is written once per backend and shape; a request only binds its values. */
 const texts = new Map<string, { sql: string; names: string[] }>()
@@ -357,7 +363,13 @@ function compiled(backend: Backend, asked: Asked, plan: Plan, values: Values): C
   if (!text) {
     const w = new Writer(backend)
     const sqlText =
-      plan.kind === 'sorted' ? sortedQuery(w, asked, plan.source) : plan.kind === 'ordered' ? orderedQuery(w, asked, plan.budgeted) : countsQuery(w, asked, plan.sources)
+      plan.kind === 'sorted'
+        ? sortedQuery(w, asked, plan.source)
+        : plan.kind === 'ordered'
+          ? orderedQuery(w, asked, plan.budgeted)
+          : plan.kind === 'keywordNewest'
+            ? keywordEntriesQuery(w, asked, true)
+            : countsQuery(w, asked, plan.sources)
     text = { sql: sqlText, names: w.names }
     if (texts.size < MAX_SHAPES) texts.set(shape, text)
   }
@@ -405,7 +417,10 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   const counts = sources.length ? await countSources(db, backend, asked, sources, values, limits.sortLimit) : []
   const least = smallest(asked, counts.filter((c) => c.count < limits.sortLimit))
   if (least) return { backend, asked, values, plans: [{ kind: 'sorted', source: least.source }] as Plan[] }
-  values.budget = limits.scanBudget
+  // newest first, the keyword's entries are in the list's own order: walked, each checked where it lies, never in vain
+  if (key === null && keywordCovers(asked)) return { backend, asked, values, plans: [{ kind: 'keywordNewest' }] as Plan[] }
+  // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere
+  values.budget = asked.keyword.kind === 'none' && !asked.owner ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
 }
 
@@ -430,6 +445,6 @@ export async function explainListingCards(db: Db, filter: ListingFilter, page: L
   const query = compiled(plan.backend, plan.asked, first, plan.values)
   const postgres = plan.backend === 'postgres'
   const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw((postgres ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ') + query.sql, [...query.parameters]))
-  const way = first.kind === 'sorted' ? `sorted: ${first.source}` : first.kind === 'ordered' ? (first.budgeted ? 'ordered, budgeted' : 'ordered') : 'counts'
+  const way = first.kind === 'sorted' ? `sorted: ${first.source}` : first.kind === 'ordered' ? (first.budgeted ? 'ordered, budgeted' : 'ordered') : first.kind === 'keywordNewest' ? 'keyword entries, newest first' : 'counts'
   return [way, ...result.rows.map((row) => String(postgres ? row['QUERY PLAN'] : row.detail))]
 }

@@ -114,14 +114,21 @@ describe('listing pages, however they are read', () => {
 })
 
 describe('listing query plans', () => {
-  it.each(SORTS)('order %s: a rare keyword is read from its hit list, a common one along the sort index alone', async (orderBy) => {
+  it.each(SORTS)('order %s: a rare keyword is read from its hit list; a common one along its own entries newest first, else along the sort index alone', async (orderBy) => {
     const rare = await explainListingCards(database.db, { ...NO_FILTER, keyword: '丰田', brandId: 3, orderBy }, { limit: 20, after: null })
     expect(rare[0]).toBe('sorted: keyword')
-    const common = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', orderBy }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
-    expect(common[0]).toBe('ordered, budgeted')
+    const common = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', priceMin: 5, orderBy }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
     const text = common.join('\n')
-    if (backendOf(database.db) === 'postgres') expect(text).not.toMatch(/Seq Scan on listings\b/)
-    else expect(text).toMatch(orderBy ? /SCAN listings USING COVERING INDEX listings_(price|mileage)/ : /SCAN listings\b/)
+    const postgres = backendOf(database.db) === 'postgres'
+    if (postgres) expect(text).not.toMatch(/Seq Scan on (listings|listing_bigrams)\b/)
+    if (!orderBy) {
+      expect(common[0]).toBe('keyword entries, newest first')
+      if (!postgres) expect(text).toMatch(/SEARCH listing_bigrams USING PRIMARY KEY \(gram=\?\)/)
+      expect(text).not.toMatch(/TEMP B-TREE|Sort\b/)
+    } else {
+      expect(common[0]).toBe('ordered, budgeted')
+      if (!postgres) expect(text).toMatch(/(SCAN|SEARCH) listings USING COVERING INDEX listings_(price|mileage)/)
+    }
   })
 })
 
