@@ -33,7 +33,7 @@ const BUYER_RULES = {
 const scodeOf = (req: ApiRequest) => req.field('scode').trim()
 
 /** A favourite as the list card of `/api/car/cardata_list`, with `onsale` "1" or "0". */
-export function favoriteRecord(row: FavoriteRow, origin: string) {
+function favoriteRecord(row: FavoriteRow, origin: string) {
   return {
     ...cardFields(row, origin),
     favtime: chinaDateTime(row.favorited_at),
@@ -43,7 +43,7 @@ export function favoriteRecord(row: FavoriteRow, origin: string) {
   }
 }
 
-export function noticeRecord(row: NoticeRow) {
+function noticeRecord(row: NoticeRow) {
   return {
     id: row.id,
     scode: row.scode,

@@ -71,7 +71,7 @@ export function cardRecord(row: ListingCardRow, origin: string) {
   return { id: row.id, ...cardFields(row, origin) }
 }
 
-export function detailRecord(row: ListingDetailRow, origin: string) {
+function detailRecord(row: ListingDetailRow, origin: string) {
   return {
     id: row.id,
     scode: row.scode,
@@ -113,7 +113,7 @@ export function detailRecord(row: ListingDetailRow, origin: string) {
 const MAX_IMAGES_PER_QUERY = 100
 
 /** Image ids of a "12,13,14" text; what is not an id is left out. */
-export function imageIdsOf(text: string): number[] {
+function imageIdsOf(text: string): number[] {
   return text
     .split(',')
     .map((part) => part.trim())

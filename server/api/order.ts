@@ -30,7 +30,7 @@ import { databaseNow } from '../db/clock'
 const VIN = /^[A-Za-z0-9]{17}$/
 const KIND_NAMES: Record<OrderKind, string> = { 1: '维保记录查询', 4: '出险记录查询', 2: '车辆估价' }
 
-export const PRICE_CHANGED_MSG = '价格已变更，请重新下单'
+const PRICE_CHANGED_MSG = '价格已变更，请重新下单'
 
 /** Date and 20 random digits: unguessable, and sortable by day at a glance. */
 function newOrderCode(now: number): string {

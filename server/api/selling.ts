@@ -165,7 +165,7 @@ function coverOf(indimg: string, current?: string): string {
 }
 
 /** The listing's fields of a publish or edit request that passed the rules. */
-export function listingFieldsOf(
+function listingFieldsOf(
   req: ApiRequest,
   user: { tel: string },
   editing?: Pick<ListingForEdit, 'indimg'>,

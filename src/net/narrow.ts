@@ -14,7 +14,7 @@ export function asText(value: unknown): string {
   return ''
 }
 
-export function asArray(value: unknown): unknown[] | null {
+function asArray(value: unknown): unknown[] | null {
   return Array.isArray(value) ? value : null
 }
 

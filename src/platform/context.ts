@@ -27,7 +27,7 @@ export interface Store {
   clear(): void
 }
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
   title: string
@@ -83,7 +83,7 @@ export interface Timers {
 }
 
 /** The page the screen sits on: pull-down indicator, scrolling. */
-export interface Page {
+interface Page {
   stopPullDownRefresh(): void
   scrollToTop(): void
 }

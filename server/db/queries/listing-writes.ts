@@ -67,7 +67,7 @@ const FIELD_NAMES = [
 ] as const satisfies readonly (keyof ListingFields)[]
 
 /** The amount a price or mileage text stands for, for filtering and sorting. */
-export function leadingAmount(text: string): number {
+function leadingAmount(text: string): number {
   const n = Number.parseFloat(text)
   return Number.isFinite(n) ? n : 0
 }

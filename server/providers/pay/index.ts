@@ -63,7 +63,7 @@ export interface PayProvider {
 }
 
 /** The real providers of this kind, and the settings each needs. */
-export const PAY_PROVIDERS: ProviderChoices = {
+const PAY_PROVIDERS: ProviderChoices = {
   kind: 'pay',
   setting: 'PAY_PROVIDER',
   standIn: 'local',

@@ -38,7 +38,7 @@ export function buildListingQuery(keyword: string, brandId: number, filters: Fil
 }
 
 /** The listing record of `/api/car/cardata_info`, every member as display text. */
-export const LISTING_DETAIL_FIELDS = [
+const LISTING_DETAIL_FIELDS = [
   'scode',
   'title',
   'money1',
