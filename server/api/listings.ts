@@ -7,6 +7,7 @@ import { findListedImagesInOrder } from '../db/queries/images'
 import { findListingByScode, type ListingDetailRow } from '../db/queries/listing-detail'
 import { findListingCards, type ListingPlanLimits } from '../db/queries/listing-cards'
 import { isListingOrder, type ListingCardRow, type ListingFilter, type ListingPage } from '../db/queries/listing-filter'
+import type { ListingCardWire, ListingDetailWire } from '../../src/net/api/listings'
 import { chinaDate, chinaDateTime } from '../china-time'
 import { priceHistory, recordView, similarListings } from '../db/queries/lifecycle'
 import { countSearch, HOT_DAYS, HOT_KEYWORD_MAX, hotKeywords, keywordSuggestions } from '../db/queries/search-terms'
@@ -55,7 +56,7 @@ export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): List
 }
 
 /** The members of a car's card, in the order the list replies carry them (after `id`). */
-export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string) {
+export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string): Omit<ListingCardWire, 'id'> {
   return {
     scode: row.scode,
     title: row.title,
@@ -67,11 +68,11 @@ export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string) {
   }
 }
 
-export function cardRecord(row: ListingCardRow, origin: string) {
+export function cardRecord(row: ListingCardRow, origin: string): ListingCardWire {
   return { id: row.id, ...cardFields(row, origin) }
 }
 
-function detailRecord(row: ListingDetailRow, origin: string) {
+function detailRecord(row: ListingDetailRow, origin: string): ListingDetailWire {
   return {
     id: row.id,
     scode: row.scode,

@@ -1,3 +1,4 @@
+import type { PayInfo } from '../net/api/orders'
 import type { ApiClient } from '../net/client'
 import type { BuildSettings } from './settings'
 
@@ -133,15 +134,9 @@ export interface Wechat {
   login(provider: 'weixin'): Promise<WechatLoginResult>
 }
 
-export interface PaymentParams {
+/** The order's payment parameters; with `h5_url` the page leaves for the cashier and comes back to `returnTo`. */
+export interface PaymentParams extends PayInfo {
   provider: 'wxpay'
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-  /** The platform's cashier page (H5 payment); the page leaves for it and comes back to `returnTo`. */
-  h5_url?: string
   returnTo?: string
 }
 

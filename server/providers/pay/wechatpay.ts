@@ -2,7 +2,8 @@ import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import { keepPrepay, latestPrepayOfOrder } from '../../db/queries/orders'
 import type { Deps } from '../../deps'
-import type { PayHooks, PayInfo, PayOrder, PayProvider, RefundRequest, RefundResult } from './index'
+import type { PayInfo } from '../../../src/net/api/orders'
+import type { PayHooks, PayOrder, PayProvider, RefundRequest, RefundResult } from './index'
 import {
   authorization,
   decryptResource,
