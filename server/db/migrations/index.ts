@@ -16,7 +16,7 @@ import { providers } from './providers'
 import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
 
-export type { MigrationStep } from './columns'
+
 
 const STEPS = {
   ...core,

@@ -18,7 +18,7 @@ export interface ListingPlanLimits {
   scanBudget: number
 }
 
-export const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
+const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
 /** How many more entries a walk reads when it checks every condition inside the sort's index. */
 const INDEX_ONLY_WALK_FACTOR = 5
 /** How far each part is counted when the first counts found none small. */
@@ -30,7 +30,7 @@ const COVERED_KEYWORD_COST = 0.5
 
 type SortKey = 'price' | 'mileage_value' | null
 /** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
-export const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
+const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
   '': { key: null, direction: 'desc' },
   add_time: { key: null, direction: 'desc' },
   price_min: { key: 'price', direction: 'asc' },
