@@ -131,13 +131,15 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
     if (keywordIndex(filter.keyword) === 'bigram') {
       keyword = { kind: 'gram' }
       values.gram = shortKeywordGram(filter.keyword)
-    } else if (backend === 'sqlite') {
+    } else if (backend === 'sqlite' && !hasChinesePair(filter.keyword)) {
       keyword = { kind: 'fts' }
       values.fts = ftsPhrase(filter.keyword)
     } else {
       const pairs = lookupPairs(filter.keyword)
       keyword = { kind: 'pairs', count: pairs.length }
       pairs.forEach((pair, i) => (values['pair' + i] = pair))
+      // the counts name the rarest pair, whose entries are read first
+      values.leadPair = pairs[0]
     }
   }
   if (page.after !== null) values.afterId = page.after
@@ -198,7 +200,12 @@ function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword
  * pair lists; a short keyword's hit is the title's own folded character or pair, on both backends.
  */
 function titleChecked(backend: Backend, keyword: string): boolean {
-  return keywordIndex(keyword) !== 'bigram' && backend === 'postgres'
+  return keywordIndex(keyword) !== 'bigram' && (backend === 'postgres' || hasChinesePair(keyword))
+}
+
+/** A long keyword with a pair of Chinese characters is looked up by its pairs on both backends: such pairs are rare. */
+function hasChinesePair(keyword: string): boolean {
+  return bigramsOf(keyword).some((pair) => HAN_PAIR.test(pair))
 }
 
 function keywordConditions(w: Writer, asked: Asked, role: KeywordRole, branded: boolean, row: string): string[] {
@@ -252,9 +259,9 @@ function cardsOf(w: Writer, asked: Asked, hits: string): string {
   return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${orderClause(w, asked, false, 'hit.')}`
 }
 
-/** Whether the keyword's own entries carry every condition asked (they lack the owner and the title). */
+/** Whether the keyword's own entries carry every condition asked but the title (they lack the owner). */
 function keywordCovers(asked: Asked): boolean {
-  return asked.keyword.kind === 'gram' && !asked.owner && !asked.titleCheck
+  return (asked.keyword.kind === 'gram' || asked.keyword.kind === 'pairs') && !asked.owner
 }
 
 /**
@@ -262,10 +269,16 @@ function keywordCovers(asked: Asked): boolean {
  * checked on the entry itself, then sorted: the listings are read for the page's cards only.
  */
 function keywordEntriesQuery(w: Writer, asked: Asked, inOrder = false): string {
-  const parts = [`gram = ${w.v('gram')}`, ...(asked.brand ? [`brand_id = ${w.v('brand')}`] : [])]
+  const { keyword } = asked
+  const parts = [`gram = ${w.v(keyword.kind === 'pairs' ? 'leadPair' : 'gram')}`, ...(asked.brand ? [`brand_id = ${w.v('brand')}`] : [])]
   for (const name of asked.ranges) parts.push(`${w.plain(COLUMN_OF_RANGE(name), TEXT_COLUMNS.has(COLUMN_OF_RANGE(name)))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
   if (asked.noTransfer) parts.push(`${w.plain('ownership', true)} IN ('0', '00', '000')`)
   parts.push(`${w.plain('listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`, ...keyset(w, asked, !inOrder, 'listing_id'))
+  if (keyword.kind === 'pairs') {
+    // a long keyword: the title of each entry that passed the rest (a pair's list would reject few of them)
+    const like = w.backend === 'sqlite' ? `LIKE ${w.v('like')} ESCAPE '\\'` : `ILIKE ${w.v('like')}`
+    parts.push(`EXISTS (SELECT 1 FROM listings AS t WHERE t.id = listing_bigrams.listing_id AND t.title ${like})`)
+  }
   const hits = `SELECT listing_id AS id, price, mileage_value FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, !inOrder, '', 'listing_id')} LIMIT ${w.v('limit')}`
   return cardsOf(w, asked, hits)
 }
@@ -325,6 +338,7 @@ function sourcesOf(asked: Asked): SourceName[] {
 /** One statement counting each part's rows up to `cap`. */
 function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): string {
   const counted = (from: string, parts: string[]) => `(SELECT count(*) FROM (SELECT 1 FROM ${from}${where(parts)} LIMIT ${w.v('cap')}) AS c)`
+  const brand = () => (asked.brand ? ` AND brand_id = ${w.v('brand')}` : '')
   const items = sources.map((source) => {
     if (source !== 'keyword') {
       const onlyThese: Asked = {
@@ -337,14 +351,15 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
       }
       return counted('listings', conditions(w, onlyThese, SOURCES[source], 'probed', false))
     }
-    const brand = () => (asked.brand ? ` AND brand_id = ${w.v('brand')}` : '')
     const { keyword } = asked
     if (keyword.kind === 'fts') return counted('listings_fts', [`listings_fts MATCH ${w.v('fts')}`])
     if (keyword.kind === 'gram') return counted('listing_bigrams', [`gram = ${w.v('gram')}${brand()}`])
-    const pairs = Array.from({ length: keyword.kind === 'pairs' ? keyword.count : 0 }, (_, i) => counted('listing_bigrams', [`gram = ${w.v('pair' + i)}${brand()}`]))
-    return pairs.length > 1 ? `${w.backend === 'postgres' ? 'LEAST' : 'MIN'}(${pairs.join(', ')})` : (pairs[0] ?? '0')
+    // each pair counted on its own after the parts (see countSources); placeholders go in the order they are written
+    return '0'
   })
-  return 'SELECT ' + items.map((item, i) => `${item} AS n${i}`).join(', ')
+  const pairCounts = asked.keyword.kind === 'pairs' && sources.includes('keyword') ? asked.keyword.count : 0
+  const pairs = Array.from({ length: pairCounts }, (_, i) => counted('listing_bigrams', [`gram = ${w.v('pair' + i)}${brand()}`]))
+  return 'SELECT ' + [...items.map((item, i) => `${item} AS n${i}`), ...pairs.map((item, i) => `${item} AS k${i}`)].join(', ')
 }
 
 type Plan =
@@ -385,11 +400,22 @@ async function run<R>(db: Db, backend: Backend, asked: Asked, plan: Plan, values
 
 async function countSources(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values, cap: number) {
   const [row] = await run<Record<string, number | string>>(db, backend, asked, { kind: 'counts', sources }, { ...values, cap })
-  return sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) }))
+  const counts = sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) }))
+  const { keyword } = asked
+  const counted = counts.find((c) => c.source === 'keyword')
+  if (keyword.kind === 'pairs' && counted) {
+    // a long keyword has no more hits than its rarest pair, whose entries lead
+    const pairs = Array.from({ length: keyword.count }, (_, i) => Number(row?.['k' + i] ?? 0))
+    const rarest = pairs.indexOf(Math.min(...pairs))
+    counted.count = pairs[rarest] ?? 0
+    values.leadPair = values['pair' + rarest]
+  }
+  return counts
 }
 
 type Counted = { source: SourceName; count: number }
-const costOf = (asked: Asked, { source, count }: Counted) => count * (source === 'keyword' && keywordCovers(asked) ? COVERED_KEYWORD_COST : (ROW_COST[source] ?? 1))
+const costOf = (asked: Asked, { source, count }: Counted) =>
+  count * (source === 'keyword' && keywordCovers(asked) ? (asked.keyword.kind === 'gram' ? COVERED_KEYWORD_COST : 1) : (ROW_COST[source] ?? 1))
 /** The part cheapest to read whole. */
 const smallest = (asked: Asked, counts: Counted[]) => counts.reduce<Counted | null>((a, b) => (a && costOf(asked, a) <= costOf(asked, b) ? a : b), null)
 
@@ -419,6 +445,11 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   if (least) return { backend, asked, values, plans: [{ kind: 'sorted', source: least.source }] as Plan[] }
   // newest first, the keyword's entries are in the list's own order: walked, each checked where it lies, never in vain
   if (key === null && keywordCovers(asked)) return { backend, asked, values, plans: [{ kind: 'keywordNewest' }] as Plan[] }
+  if (keywordCovers(asked) && asked.keyword.kind === 'pairs') {
+    // a walk would look each row up in every pair's list and its title: the rarest pair's entries, or a smaller part, are read whole
+    const whole = smallest(asked, await countSources(db, backend, asked, sources, values, FALLBACK_COUNT_CAP))
+    if (whole) return { backend, asked, values, plans: [{ kind: 'sorted', source: whole.source }] as Plan[] }
+  }
   // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere
   values.budget = asked.keyword.kind === 'none' && !asked.owner ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
