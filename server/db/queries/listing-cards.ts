@@ -21,6 +21,8 @@ export interface ListingPlanLimits {
 const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
 /** How many more entries a walk reads when it checks every condition inside the sort's index. */
 const INDEX_ONLY_WALK_FACTOR = 5
+/** How many fewer entries a walk reads when the keyword's own entries could be read whole instead. */
+const COVERED_KEYWORD_WALK_DIVISOR = 4
 /** How far each part is counted when the first counts found none small. */
 const FALLBACK_COUNT_CAP = 30_000
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
@@ -450,8 +452,14 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
     const whole = smallest(asked, await countSources(db, backend, asked, sources, values, FALLBACK_COUNT_CAP))
     if (whole) return { backend, asked, values, plans: [{ kind: 'sorted', source: whole.source }] as Plan[] }
   }
-  // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere
-  values.budget = asked.keyword.kind === 'none' && !asked.owner ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
+  // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere;
+  // when the keyword's entries carry every condition, reading them whole is cheap, so a walk that finds little ends sooner
+  values.budget =
+    asked.keyword.kind === 'none' && !asked.owner
+      ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR
+      : keywordCovers(asked)
+        ? Math.ceil(limits.scanBudget / COVERED_KEYWORD_WALK_DIVISOR)
+        : limits.scanBudget
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
 }
 
