@@ -76,6 +76,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'scale#4',
   'lifecycle#5',
   'scale#5',
+  'scale#6',
 ]
 
 export interface Migration {

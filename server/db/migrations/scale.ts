@@ -153,4 +153,16 @@ export const scale = {
       await sql`ANALYZE listing_bigrams`.execute(db)
     }
   },
+  'scale#6': async (db, backend) => {
+    // a keyword's entries in price and in mileage order too: a common keyword is walked in the asked order, its
+    // other conditions checked in the entry, so a price or mileage sort never looks rows up along the listings' index
+    const orders = [['listing_bigrams_price', 'price', 'mileage_value'], ['listing_bigrams_mileage', 'mileage_value', 'price']] as const
+    for (const [name, key, other] of orders) {
+      if (backend === 'postgres') {
+        await sql.raw(`CREATE INDEX ${name} ON listing_bigrams (gram, ${key}, listing_id DESC) INCLUDE (brand_id, ${other}, time2, ownership)`).execute(db)
+      } else {
+        await sql.raw(`CREATE INDEX ${name} ON listing_bigrams (gram, ${key}, listing_id DESC, brand_id, ${other}, time2, ownership)`).execute(db)
+      }
+    }
+  },
 } satisfies MigrationSteps

@@ -21,8 +21,6 @@ export interface ListingPlanLimits {
 const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
 /** How many more entries a walk reads when it checks every condition inside the sort's index. */
 const INDEX_ONLY_WALK_FACTOR = 5
-/** How many fewer entries a walk reads when the keyword's own entries could be read whole instead. */
-const COVERED_KEYWORD_WALK_DIVISOR = 4
 /** How far each part is counted when the first counts found none small. */
 const FALLBACK_COUNT_CAP = 30_000
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
@@ -273,7 +271,10 @@ function keywordCovers(asked: Asked): boolean {
 function keywordEntriesQuery(w: Writer, asked: Asked, inOrder = false): string {
   const { keyword } = asked
   const parts = [`gram = ${w.v(keyword.kind === 'pairs' ? 'leadPair' : 'gram')}`, ...(asked.brand ? [`brand_id = ${w.v('brand')}`] : [])]
-  for (const name of asked.ranges) parts.push(`${w.plain(COLUMN_OF_RANGE(name), TEXT_COLUMNS.has(COLUMN_OF_RANGE(name)))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
+  // walked in order, the sort key's range bounds the walk in the keyword's index of that order
+  const { key } = ORDERS[asked.order]
+  const col = (column: string) => (inOrder && column === key ? column : w.plain(column, TEXT_COLUMNS.has(column)))
+  for (const name of asked.ranges) parts.push(`${col(COLUMN_OF_RANGE(name))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
   if (asked.noTransfer) parts.push(`${w.plain('ownership', true)} IN ('0', '00', '000')`)
   parts.push(`${w.plain('listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`, ...keyset(w, asked, !inOrder, 'listing_id'))
   if (keyword.kind === 'pairs') {
@@ -367,7 +368,7 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
 type Plan =
   | { kind: 'sorted'; source: SourceName }
   | { kind: 'ordered'; budgeted: boolean }
-  | { kind: 'keywordNewest' }
+  | { kind: 'keywordOrdered' }
   | { kind: 'counts'; sources: SourceName[] }
 
 /** Each SQL text is written once per backend and shape; a request only binds its values. */
@@ -384,7 +385,7 @@ function compiled(backend: Backend, asked: Asked, plan: Plan, values: Values): C
         ? sortedQuery(w, asked, plan.source)
         : plan.kind === 'ordered'
           ? orderedQuery(w, asked, plan.budgeted)
-          : plan.kind === 'keywordNewest'
+          : plan.kind === 'keywordOrdered'
             ? keywordEntriesQuery(w, asked, true)
             : countsQuery(w, asked, plan.sources)
     text = { sql: sqlText, names: w.names }
@@ -445,21 +446,11 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   const counts = sources.length ? await countSources(db, backend, asked, sources, values, limits.sortLimit) : []
   const least = smallest(asked, counts.filter((c) => c.count < limits.sortLimit))
   if (least) return { backend, asked, values, plans: [{ kind: 'sorted', source: least.source }] as Plan[] }
-  // newest first, the keyword's entries are in the list's own order: walked, each checked where it lies, never in vain
-  if (key === null && keywordCovers(asked)) return { backend, asked, values, plans: [{ kind: 'keywordNewest' }] as Plan[] }
-  if (keywordCovers(asked) && asked.keyword.kind === 'pairs') {
-    // a walk would look each row up in every pair's list and its title: the rarest pair's entries, or a smaller part, are read whole
-    const whole = smallest(asked, await countSources(db, backend, asked, sources, values, FALLBACK_COUNT_CAP))
-    if (whole) return { backend, asked, values, plans: [{ kind: 'sorted', source: whole.source }] as Plan[] }
-  }
-  // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere;
-  // when the keyword's entries carry every condition, reading them whole is cheap, so a walk that finds little ends sooner
-  values.budget =
-    asked.keyword.kind === 'none' && !asked.owner
-      ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR
-      : keywordCovers(asked)
-        ? Math.ceil(limits.scanBudget / COVERED_KEYWORD_WALK_DIVISOR)
-        : limits.scanBudget
+  // the keyword's entries are kept in each list order (newest, price, mileage): walked in the asked one, each checked
+  // where it lies, so the walk reads no row outside the keyword's hits
+  if (keywordCovers(asked)) return { backend, asked, values, plans: [{ kind: 'keywordOrdered' }] as Plan[] }
+  // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere
+  values.budget = asked.keyword.kind === 'none' && !asked.owner ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
 }
 
@@ -484,6 +475,6 @@ export async function explainListingCards(db: Db, filter: ListingFilter, page: L
   const query = compiled(plan.backend, plan.asked, first, plan.values)
   const postgres = plan.backend === 'postgres'
   const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw((postgres ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ') + query.sql, [...query.parameters]))
-  const way = first.kind === 'sorted' ? `sorted: ${first.source}` : first.kind === 'ordered' ? (first.budgeted ? 'ordered, budgeted' : 'ordered') : first.kind === 'keywordNewest' ? 'keyword entries, newest first' : 'counts'
+  const way = first.kind === 'sorted' ? `sorted: ${first.source}` : first.kind === 'ordered' ? (first.budgeted ? 'ordered, budgeted' : 'ordered') : first.kind === 'keywordOrdered' ? 'keyword entries in order' : 'counts'
   return [way, ...result.rows.map((row) => String(postgres ? row['QUERY PLAN'] : row.detail))]
 }

@@ -114,21 +114,25 @@ describe('listing pages, however they are read', () => {
 })
 
 describe('listing query plans', () => {
-  it.each(SORTS)('order %s: a rare keyword is read from its hit list; a common one along its own entries newest first, else along the sort index alone', async (orderBy) => {
+  it.each(SORTS)('order %s: a rare keyword is read from its hit list, a common one walked along its own entries in that order', async (orderBy) => {
     const rare = await explainListingCards(database.db, { ...NO_FILTER, keyword: '丰田', brandId: 3, orderBy }, { limit: 20, after: null })
     expect(rare[0]).toBe('sorted: keyword')
     const common = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', priceMin: 5, orderBy }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    expect(common[0]).toBe('keyword entries in order')
     const text = common.join('\n')
-    const postgres = backendOf(database.db) === 'postgres'
-    if (postgres) expect(text).not.toMatch(/Seq Scan on (listings|listing_bigrams)\b/)
-    if (!orderBy) {
-      expect(common[0]).toBe('keyword entries, newest first')
-      if (!postgres) expect(text).toMatch(/SEARCH listing_bigrams USING PRIMARY KEY \(gram=\?\)/)
-      expect(text).not.toMatch(/TEMP B-TREE|Sort\b/)
+    if (backendOf(database.db) === 'postgres') {
+      expect(text).not.toMatch(/Seq Scan on (listings|listing_bigrams)\b/)
     } else {
-      expect(common[0]).toBe('ordered, budgeted')
-      if (!postgres) expect(text).toMatch(/(SCAN|SEARCH) listings USING COVERING INDEX listings_(price|mileage)/)
+      expect(text).toMatch(orderBy ? /SEARCH listing_bigrams USING COVERING INDEX listing_bigrams_(price|mileage) \(gram=\?/ : /SEARCH listing_bigrams USING PRIMARY KEY \(gram=\?\)/)
+      // ties of a price may be put newest first after the walk, never the whole list sorted
+      expect(text).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
     }
+  })
+
+  it('without a keyword, a filter with no small part walks along the sort index, within a budget', async () => {
+    const plan = await explainListingCards(database.db, { ...NO_FILTER, mileageMin: 1, orderBy: 'price_min' }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    expect(plan[0]).toBe('ordered, budgeted')
+    if (backendOf(database.db) === 'sqlite') expect(plan.join('\n')).toMatch(/SCAN listings USING COVERING INDEX listings_price_up/)
   })
 })
 
