@@ -280,7 +280,8 @@ function keywordEntriesQuery(w: Writer, asked: Asked, inOrder = false): string {
   if (keyword.kind === 'pairs') {
     // a long keyword: the title of each entry that passed the rest (a pair's list would reject few of them)
     const like = w.backend === 'sqlite' ? `LIKE ${w.v('like')} ESCAPE '\\'` : `ILIKE ${w.v('like')}`
-    parts.push(`EXISTS (SELECT 1 FROM listings AS t WHERE t.id = listing_bigrams.listing_id AND t.title ${like})`)
+    // a value looked up per entry, which the planner keeps per entry rather than joining the whole table to it
+    parts.push(`(SELECT t.title FROM listings AS t WHERE t.id = listing_bigrams.listing_id) ${like}`)
   }
   const hits = `SELECT listing_id AS id, price, mileage_value FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, !inOrder, '', 'listing_id')} LIMIT ${w.v('limit')}`
   return cardsOf(w, asked, hits)
@@ -409,7 +410,8 @@ async function countSources(db: Db, backend: Backend, asked: Asked, sources: Sou
   if (keyword.kind === 'pairs' && counted) {
     // a long keyword has no more hits than its rarest pair, whose entries lead
     const pairs = Array.from({ length: keyword.count }, (_, i) => Number(row?.['k' + i] ?? 0))
-    const rarest = pairs.indexOf(Math.min(...pairs))
+    // counts that reached the cap tie: the last pair, the model's name rather than the maker's, leads then
+    const rarest = pairs.lastIndexOf(Math.min(...pairs))
     counted.count = pairs[rarest] ?? 0
     values.leadPair = values['pair' + rarest]
   }
