@@ -77,6 +77,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'lifecycle#5',
   'scale#5',
   'scale#6',
+  'scale#7',
 ]
 
 export interface Migration {

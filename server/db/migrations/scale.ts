@@ -165,4 +165,10 @@ export const scale = {
       }
     }
   },
+  'scale#7': async (db, backend) => {
+    // PostgreSQL sorts a whole hit list rather than the ties of a price when the index's order is the reverse of the
+    // dearest first: its entries are kept in that order as well (SQLite sorts the ties only)
+    if (backend !== 'postgres') return
+    await sql`CREATE INDEX listing_bigrams_price_down ON listing_bigrams (gram, price DESC, listing_id DESC) INCLUDE (brand_id, mileage_value, time2, ownership)`.execute(db)
+  },
 } satisfies MigrationSteps
