@@ -6,6 +6,7 @@ import { brandedBigramRows } from './bigrams'
 import { INSERT_CHUNK } from './catalog'
 import { listingCode } from '../../listing-code'
 import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
+import { addListingEvent, changedFields } from './listing-events'
 
 export { storedPathOf } from './listing-photos'
 
@@ -123,7 +124,7 @@ export interface NewListing extends ListingFields {
   owner_wkid?: string
 }
 
-const FIELD_NAMES = [
+export const LISTING_FIELD_NAMES = [
   'id_s1',
   'id_s2',
   'id_s3',
@@ -186,7 +187,7 @@ export async function findListingByScode(db: Db, scode: string): Promise<Listing
 }
 
 function listingValues(listing: NewListing, now: number) {
-  const fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
+  const fields = Object.fromEntries(LISTING_FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
   return {
     ...fields,
     scode: listing.scode ?? listingCode(now),
@@ -223,10 +224,14 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
   })
 }
 
-/** Rewrites the seller's fields of a listing; false when there is no such listing. */
+/** Rewrites the seller's fields of a listing, noting in its history the fields that changed; false when there is no such listing. */
 export async function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): Promise<boolean> {
   return transact(db, async (trx) => {
-    const values = Object.fromEntries(FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const values = Object.fromEntries(LISTING_FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const before = await trx.selectFrom('listings').select(['id', ...LISTING_FIELD_NAMES]).where('scode', '=', scode).executeTakeFirst()
+    if (!before) return false
+    const changed = changedFields<Record<string, unknown>>(before, values as unknown as Record<string, unknown>, LISTING_FIELD_NAMES)
+    if (Object.keys(changed).length) await addListingEvent(trx, before.id, { kind: 'edit', detail: { changed } }, now)
     const row = await trx
       .updateTable('listings')
       .set({ ...values, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), updated_at: now })

@@ -1,5 +1,13 @@
 import type { Db } from '../index'
+import { lockKey, transact } from '../tx'
+import { sendNotice } from './notices'
 import { isListingStatus, type ListingStatus } from '../../../shared/listing-status'
+
+/** A listing on sale that a buyer may report, or null. */
+export async function reportableListing(db: Db, scode: string): Promise<{ id: number; owner_user_id: number | null } | null> {
+  const row = await db.selectFrom('listings').select(['id', 'owner_user_id']).where('scode', '=', scode).where('status', '=', 'on_sale').executeTakeFirst()
+  return row ? { id: Number(row.id), owner_user_id: row.owner_user_id === null ? null : Number(row.owner_user_id) } : null
+}
 
 export type ReportOutcome = 'filed' | 'duplicate'
 
@@ -84,4 +92,17 @@ export async function reportQueue(db: Db, page: number, size: number): Promise<{
       ]
     }),
   }
+}
+
+/** The reviewer finds the reports unfounded: they close and each reporter is told. Null when the listing has no open report. */
+export async function dismissReports(db: Db, scode: string, notice: (title: string) => string, now = Date.now()): Promise<number[] | null> {
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'moderate:' + scode)
+    const listing = await trx.selectFrom('listings').select(['id', 'title']).where('scode', '=', scode).executeTakeFirst()
+    if (!listing) return null
+    const reporters = await settleReports(trx, listing.id, 'dismissed', now)
+    if (!reporters.length) return null
+    for (const userId of reporters) await sendNotice(trx, { userId, scode, title: listing.title, body: notice(listing.title) }, now)
+    return reporters
+  })
 }
