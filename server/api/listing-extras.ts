@@ -1,5 +1,5 @@
 import type { ApiRequest } from '../http/api'
-import type { ListingFilter } from '../db/queries/listings'
+import type { ListingFilter } from '../db/queries/listing-filter'
 import { chinaDate } from '../china-time'
 import { rangeBound } from './listings'
 

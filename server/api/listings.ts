@@ -4,16 +4,9 @@ import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { firstRefusal, required, type RuleTable } from '../http/rules'
 import { findListedImagesInOrder } from '../db/queries/images'
-import {
-  findListingByScode,
-  findListingCards,
-  isListingOrder,
-  type ListingCardRow,
-  type ListingDetailRow,
-  type ListingFilter,
-  type ListingPage,
-  type ListingPlanLimits,
-} from '../db/queries/listings'
+import { findListingByScode, type ListingDetailRow } from '../db/queries/listing-detail'
+import { findListingCards, type ListingPlanLimits } from '../db/queries/listing-cards'
+import { isListingOrder, type ListingCardRow, type ListingFilter, type ListingPage } from '../db/queries/listing-filter'
 import { chinaDate, chinaDateTime } from '../china-time'
 import { priceHistory, recordView, similarListings } from '../db/queries/lifecycle'
 import { countSearch, HOT_DAYS, HOT_KEYWORD_MAX, hotKeywords, keywordSuggestions } from '../db/queries/search-terms'

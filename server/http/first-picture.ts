@@ -3,7 +3,7 @@ import { slotUrl, type PictureSlot } from '../../shared/picture-slots'
 import { absoluteUrl, listingFilterOf } from '../api/listings'
 import { listBanners } from '../db/queries/banners'
 import { listNews } from '../db/queries/news'
-import { findListingCards } from '../db/queries/listings'
+import { findListingCards } from '../db/queries/listing-cards'
 import type { Deps } from '../deps'
 
 /** How long a first picture is reused before it is looked up again. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import { lockKey, transact } from '../tx'
-import type { ListingCardRow } from './listings'
+import type { ListingCardRow } from './listing-filter'
 
 // ---------- favourites ----------
 

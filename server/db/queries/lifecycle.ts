@@ -1,7 +1,7 @@
 import type { Db } from '../index'
 import { lockKey, transact } from '../tx'
 import type { ListingStatus, SellerStatus } from '../../../shared/listing-status'
-import type { ListingCardRow } from './listings'
+import type { ListingCardRow } from './listing-filter'
 
 export interface OwnListingRow extends ListingCardRow {
   status: ListingStatus

@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely'
 import { backendOf, type Backend } from '../tx'
 import type { Db } from '../index'
 import { bigramsOf, shortKeywordGram } from './bigrams'
-import type { ListingCardRow, ListingFilter, ListingOrder, ListingPage } from './listings'
+import type { ListingCardRow, ListingFilter, ListingOrder, ListingPage } from './listing-filter'
 
 /**
  * One page of cards is planned by its most selective part. Each part that an
