@@ -2,7 +2,7 @@
 import type { ListingStatus } from './listing-status'
 
 /** A listing's state in the console: the listing's own life. */
-export type ListingState = ListingStatus
+type ListingState = ListingStatus
 
 export const OPERATOR_ROLES = ['owner', 'reviewer', 'finance', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -19,10 +19,9 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
 }
 
 /** The console's areas and who may work in them; the owner may work in every one. */
-export const AREAS = ['dashboard', 'listings', 'reviews', 'reports', 'users', 'orders', 'messages', 'audit'] as const
-export type ConsoleArea = (typeof AREAS)[number]
+export type ConsoleArea = 'dashboard' | 'listings' | 'reviews' | 'reports' | 'users' | 'orders' | 'messages' | 'audit'
 
-export const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
+const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
   dashboard: ['owner', 'reviewer', 'finance', 'editor'],
   listings: ['owner', 'reviewer'],
   reviews: ['owner', 'reviewer'],
@@ -114,10 +113,6 @@ export interface AuditRow {
   createdAt: number
 }
 
-/** Sortable columns of the listing search. */
-export const LISTING_SORTS = ['created_at', 'price'] as const
-export type ListingSort = (typeof LISTING_SORTS)[number]
-
 /** One figure of the dashboard: today's value and one value a China day for the last 30 days, oldest first. */
 export interface DashboardSeries {
   key: string
@@ -150,7 +145,7 @@ export interface ConsoleOrderRow {
   paidAt: number | null
 }
 
-export interface PaymentEvent {
+interface PaymentEvent {
   prepayId: string
   amount: number
   createdAt: number
@@ -218,7 +213,7 @@ export interface ReviewRow {
   decidedAt: number | null
 }
 
-export interface ReportEntry {
+interface ReportEntry {
   userId: number
   reason: string
   body: string

@@ -3,7 +3,7 @@ export const LISTING_STATUSES = ['on_sale', 'off_sale', 'sold', 'taken_down', 'i
 export type ListingStatus = (typeof LISTING_STATUSES)[number]
 
 /** The states a seller may set; `taken_down` is an operator's, `in_review` a held listing's until a reviewer decides. */
-export const SELLER_STATUSES = ['on_sale', 'off_sale', 'sold'] as const
+const SELLER_STATUSES = ['on_sale', 'off_sale', 'sold'] as const
 export type SellerStatus = (typeof SELLER_STATUSES)[number]
 
 export const STATUS_LABELS: Record<ListingStatus, string> = {

@@ -3,10 +3,10 @@ import { passSellerTel } from '../limits/seller-tel'
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse } from '../http/reply'
-import { firstRefusal, matches, maxChars, onlyIf, required, rule, type RuleTable } from '../http/rules'
+import { matches, maxLength, onlyIf, required, rule, type RuleTable } from '../http/rules'
 import { isTakedownReason } from '../../shared/console'
 import { fileReport, reportableListing } from '../db/queries/reports'
-import { takeAll, giveBack } from '../limits/counters'
+import { giveBack, takeAll } from '../limits/counters'
 import { signedIn } from '../http/session'
 import {
   addFavoriteWithin,
@@ -20,10 +20,11 @@ import {
   type FavoriteRow,
   type NoticeRow,
 } from '../db/queries/buyer'
+import type { FavoriteCardWire, NoticeWire } from '../../src/net/api/buyer'
 import { cardFields } from './listings'
 
 /** The most characters of a report's own words. */
-export const REPORT_TEXT_MAX = 200
+const REPORT_TEXT_MAX = 200
 
 const SCODE_RULES = { scode: [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')] }
 
@@ -37,14 +38,14 @@ const BUYER_RULES = {
   '/api/buyer/listing_report': {
     ...SCODE_RULES,
     reason: [required('请选择举报原因'), rule((v) => isTakedownReason(v.trim()), '举报原因无效')],
-    text: [onlyIf((req) => req.field('reason').trim() === '其他', required('请填写举报说明')), maxChars(REPORT_TEXT_MAX, `举报说明不能超过${REPORT_TEXT_MAX}个字`)],
+    text: [maxLength(REPORT_TEXT_MAX, '举报说明'), onlyIf((req) => req.field('reason').trim() === '其他', required('请填写举报说明'))],
   },
 } as const satisfies RuleTable
 
 const scodeOf = (req: ApiRequest) => req.field('scode').trim()
 
 /** A favourite as the list card of `/api/car/cardata_list`, with `onsale` "1" or "0". */
-export function favoriteRecord(row: FavoriteRow, origin: string) {
+function favoriteRecord(row: FavoriteRow, origin: string): FavoriteCardWire {
   return {
     ...cardFields(row, origin),
     favtime: chinaDateTime(row.favorited_at),
@@ -54,7 +55,7 @@ export function favoriteRecord(row: FavoriteRow, origin: string) {
   }
 }
 
-export function noticeRecord(row: NoticeRow) {
+function noticeRecord(row: NoticeRow): NoticeWire {
   return {
     id: row.id,
     scode: row.scode,
@@ -68,14 +69,13 @@ export function noticeRecord(row: NoticeRow) {
   }
 }
 
-/** Favourites, price-drop notices and the seller's number: every call is the signed-in account's own. */
+/** Favourites, price-drop notices, the seller's number and reports of listings: every call is the signed-in account's own. */
 export function createBuyerApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   return {
+    rules: BUYER_RULES,
     endpoints: {
-      '/api/buyer/favorite_add': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_add'], req)
-        if (refusal) return refusal
+      '/api/buyer/favorite_add': signedIn(async (req, user) => {
         const outcome = await addFavoriteWithin(db, user.userId, scodeOf(req), config.buyer.favoritesMax)
         if (outcome === 'kept') return ok({ favorite: '1' }, '已收藏')
         if (outcome === 'full') return refuse(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
@@ -83,26 +83,20 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         return ok({ favorite: '1' }, '收藏成功')
       }),
 
-      '/api/buyer/favorite_del': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_del'], req)
-        if (refusal) return refusal
+      '/api/buyer/favorite_del': signedIn(async (req, user) => {
         await removeFavorite(db, user.userId, scodeOf(req))
         return ok({ favorite: '0' }, '已取消收藏')
       }),
 
-      '/api/buyer/favorite_info': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_info'], req)
-        if (refusal) return refusal
+      '/api/buyer/favorite_info': signedIn(async (req, user) => {
         return ok({ favorite: (await isFavorite(db, user.userId, scodeOf(req))) ? '1' : '0' })
       }),
 
-      '/api/buyer/favorite_list': signedIn(deps, async (req, user) => {
+      '/api/buyer/favorite_list': signedIn(async (req, user) => {
         return ok((await favoritesOf(db, user.userId)).map((row) => favoriteRecord(row, req.pictures)))
       }),
 
-      '/api/buyer/seller_tel': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/seller_tel'], req)
-        if (refusal) return refusal
+      '/api/buyer/seller_tel': signedIn(async (req, user) => {
         const scode = scodeOf(req)
         const listing = await sellerContact(db, scode)
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
@@ -114,25 +108,21 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         return ok({ tel: listing.tel })
       }),
 
-      '/api/buyer/notice_list': signedIn(deps, async (req, user) => {
+      '/api/buyer/notice_list': signedIn(async (req, user) => {
         return ok((await noticesOf(db, user.userId, config.buyer.noticesShown)).map(noticeRecord))
       }),
 
-      '/api/buyer/notice_count': signedIn(deps, async (req, user) => {
+      '/api/buyer/notice_count': signedIn(async (req, user) => {
         return ok({ unread: await countUnreadNotices(db, user.userId) })
       }),
 
-      '/api/buyer/notice_read': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/notice_read'], req)
-        if (refusal) return refusal
+      '/api/buyer/notice_read': signedIn(async (req, user) => {
         const id = req.field('id').trim()
         if (!(await markNoticeRead(db, user.userId, Number(id)))) return refuse(CODES.notFound, '消息不存在')
         return ok({ unread: await countUnreadNotices(db, user.userId) })
       }),
 
-      '/api/buyer/listing_report': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/listing_report'], req)
-        if (refusal) return refusal
+      '/api/buyer/listing_report': signedIn(async (req, user) => {
         const listing = await reportableListing(db, scodeOf(req))
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
         if (listing.owner_user_id === user.userId) return refuse(CODES.forbidden, '不能举报自己发布的车源')
@@ -140,6 +130,7 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         if (!taken.ok) return refuse(CODES.tooMany, taken.msg)
         const filed = await fileReport(db, { listingId: listing.id, userId: user.userId, reason: req.field('reason').trim(), body: req.field('text').trim() })
         if (filed === 'duplicate') {
+          // a report sent again costs nothing of the day's
           await giveBack(db, taken.windows)
           return refuse(CODES.conflict, '您已举报过该车源，我们会尽快处理')
         }

@@ -1,12 +1,13 @@
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { firstRefusal, matches, required, rule, type RuleTable } from '../http/rules'
+import { matches, required, rule, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 import type { SessionUser } from '../db/queries/sessions'
 import { deleteOwnListing, ownListings, setOwnListingStatus } from '../db/queries/lifecycle'
 import { takeAll } from '../limits/counters'
 import { isSellerStatus, STATUS_LABELS } from '../../shared/listing-status'
+import type { OwnListingWire } from '../../src/net/api/lifecycle'
 import { cardRecord, listingPageOf } from './listings'
 
 const SCODE = [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')]
@@ -25,10 +26,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   /** State changes and deletions are limited per account, a minute. */
   const limited = (handler: (req: ApiRequest, user: SessionUser) => Promise<ReplyBody>) =>
-    signedIn(deps, async (req, user) => {
-      const path = req.path as keyof typeof LIFECYCLE_RULES
-      const refusal = await firstRefusal(LIFECYCLE_RULES[path], req)
-      if (refusal) return refusal
+    signedIn(async (req, user) => {
       const taken = await takeAll(db, [
         { key: 'listing-action:' + user.userId, period: 'minute', max: config.listings.actionsPerMinute, refusal: '操作太频繁，请稍后再试' },
       ])
@@ -36,11 +34,12 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
       return handler(req, user)
     })
   return {
+    rules: LIFECYCLE_RULES,
     endpoints: {
-      '/api/car/mycar_states': signedIn(deps, async (req, user) => {
+      '/api/car/mycar_states': signedIn(async (req, user) => {
         const rows = await ownListings(db, user.userId, listingPageOf(req, config.listLimit))
         return ok(
-          rows.map((row) => ({
+          rows.map((row): OwnListingWire => ({
             ...cardRecord(row, req.pictures),
             status: row.status,
             status_reason: row.status_reason,

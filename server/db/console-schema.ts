@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
 /** The operators' console's tables; times are ms since the epoch. */
-export interface AdminOperatorsTable {
+interface AdminOperatorsTable {
   id: Generated<number>
   name: string
   role: string
@@ -12,7 +12,7 @@ export interface AdminOperatorsTable {
   created_at: number
 }
 
-export interface AdminSessionsTable {
+interface AdminSessionsTable {
   id: Generated<number>
   operator_id: number
   token_hash: string
@@ -21,7 +21,7 @@ export interface AdminSessionsTable {
   last_used_at: number
 }
 
-export interface AdminAuditTable {
+interface AdminAuditTable {
   id: Generated<number>
   operator_id: number | null
   operator_name: Generated<string>
@@ -33,14 +33,14 @@ export interface AdminAuditTable {
   created_at: number
 }
 
-export interface AdminSigninTriesTable {
+interface AdminSigninTriesTable {
   id: Generated<number>
   subject: string
   created_at: number
 }
 
 /** What happened to a listing: field edits, take-downs, restores, review decisions. */
-export interface ListingEventsTable {
+interface ListingEventsTable {
   id: Generated<number>
   listing_id: number
   /** 'edit' | 'takedown' | 'restore' | 'approve' */
@@ -52,7 +52,7 @@ export interface ListingEventsTable {
 }
 
 /** A listing the checks at publish flagged, and what the reviewer decided. */
-export interface ListingReviewsTable {
+interface ListingReviewsTable {
   id: Generated<number>
   listing_id: number
   /** The checks' findings, a JSON list of their keys. */
@@ -67,7 +67,7 @@ export interface ListingReviewsTable {
 }
 
 /** A buyer's report of a listing; one per account and listing. */
-export interface ListingReportsTable {
+interface ListingReportsTable {
   id: Generated<number>
   listing_id: number
   user_id: number
@@ -79,14 +79,14 @@ export interface ListingReportsTable {
   decided_at: number | null
 }
 
-export interface UserBansTable {
+interface UserBansTable {
   user_id: number
   reason: string
   operator_id: number | null
   created_at: number
 }
 
-export interface ConsoleSettingsTable {
+interface ConsoleSettingsTable {
   name: string
   value: string
   updated_at: number

@@ -3,7 +3,7 @@ import { MIGRATIONS } from './migrations/index'
 import type { Schema } from './schema'
 import { backendOf, exclusively } from './tx'
 
-export { transact } from './tx'
+
 
 // any number, so long as every process uses the same
 const MIGRATION_LOCK = 74_113_021

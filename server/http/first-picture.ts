@@ -25,7 +25,7 @@ const FIRST_PICTURES: Record<string, { slot: PictureSlot; find: Finder }> = {
 }
 
 /** `Link` header value that preloads, at high priority, the picture `url` in `slot` at the address the `<img>` asks for. */
-export function preloadLink(url: string, slot: PictureSlot): string {
+function preloadLink(url: string, slot: PictureSlot): string {
   return `<${slotUrl(url, slot) ?? url}>; rel=preload; as=image; fetchpriority=high`
 }
 

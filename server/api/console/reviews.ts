@@ -9,7 +9,7 @@ import { jsonBody, paging } from './params'
 import { audit, inArea, type ConsoleEnv } from './session'
 
 /** The words a buyer who reported a listing reads when the reviewer finds nothing wrong. */
-export const reportDismissedNotice = (title: string) => `您举报的“${title}”经核实未发现问题，感谢您的反馈`
+const reportDismissedNotice = (title: string) => `您举报的“${title}”经核实未发现问题，感谢您的反馈`
 
 const reviewId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : null)
 

@@ -17,7 +17,7 @@ import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
 import { moderation } from './moderation'
 
-export type { MigrationStep } from './columns'
+
 
 const STEPS = {
   ...core,

@@ -8,19 +8,19 @@ export interface BrandRow {
   initial: string
   sort: number
 }
-export interface SeriesGroupRow {
+interface SeriesGroupRow {
   id: number
   brand_id: number
   title: string
   sort: number
 }
-export interface SeriesRow {
+interface SeriesRow {
   id: number
   group_id: number
   title: string
   sort: number
 }
-export interface ModelRow {
+interface ModelRow {
   id: number
   series_id: number
   title: string
@@ -28,7 +28,7 @@ export interface ModelRow {
   guide_price: number
   sort: number
 }
-export interface ParameterRow {
+interface ParameterRow {
   model_id: number
   position: number
   title: string

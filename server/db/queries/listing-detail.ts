@@ -3,7 +3,7 @@ import type { Db } from '../index'
 import { compiledOnce } from '../tx'
 import type { ListingFields } from './listing-writes'
 
-export interface ListingRow extends ListingFields {
+interface ListingRow extends ListingFields {
   id: number
   scode: string
   owner_user_id: number | null

@@ -1,6 +1,6 @@
 import type { Db } from '../index'
 
-export type ListingEventKind = 'edit' | 'takedown' | 'restore' | 'approve' | 'flagged'
+type ListingEventKind = 'edit' | 'takedown' | 'restore' | 'approve' | 'flagged'
 
 export interface ListingEvent {
   kind: ListingEventKind

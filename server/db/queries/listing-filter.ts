@@ -1,5 +1,5 @@
 /** The five sort keys of the listing query ('' is the server's own order: newest first). */
-export const LISTING_ORDERS = ['', 'add_time', 'price_min', 'price_max', 'mileage_min'] as const
+const LISTING_ORDERS = ['', 'add_time', 'price_min', 'price_max', 'mileage_min'] as const
 export type ListingOrder = (typeof LISTING_ORDERS)[number]
 
 export function isListingOrder(value: string): value is ListingOrder {

@@ -1,3 +1,4 @@
+import { CAR_RECORD_FIELDS } from '../../../src/net/api/selling'
 import type { Db } from '../index'
 import { lockKey, transact } from '../tx'
 import { countRows } from './banners'
@@ -7,33 +8,14 @@ import { listingCode } from '../../listing-code'
 import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
 import { addListingEvent, changedFields } from './listing-events'
 
-/** The seller's fields of a listing, as the sell form sends them. */
-export interface ListingFields {
-  id_s1: number
-  id_s2: number
-  id_s3: number
-  id_c1: number
-  id_c2: number
-  id_c3: number
-  id_c4: number
-  title: string
-  money1: string
-  money2: string
-  time1: string
-  time2: string
-  time3: string
-  time4: string
-  time5: string
-  mileage: string
-  ownership: string
-  tel: string
-  remarks: string
-  /** Path (or URL) of the cover image. */
-  indimg: string
-  /** Image ids joined by ",". */
-  exteriorimg: string
-  interiorimg: string
-}
+const LISTING_FIELD_NAMES = [...CAR_RECORD_FIELDS, 'remarks'] as const
+
+/**
+ * The seller's fields of a listing: the sell form's members (the place and
+ * catalogue ids as numbers; `indimg` the cover's path or URL, the photo
+ * members image ids joined by ","), and the remarks.
+ */
+export type ListingFields = { [K in (typeof LISTING_FIELD_NAMES)[number]]: K extends `id_${string}` ? number : string }
 
 export interface NewListing extends ListingFields {
   /** Generated when not given. */
@@ -42,33 +24,8 @@ export interface NewListing extends ListingFields {
   owner_wkid?: string
 }
 
-export const LISTING_FIELD_NAMES = [
-  'id_s1',
-  'id_s2',
-  'id_s3',
-  'id_c1',
-  'id_c2',
-  'id_c3',
-  'id_c4',
-  'title',
-  'money1',
-  'money2',
-  'time1',
-  'time2',
-  'time3',
-  'time4',
-  'time5',
-  'mileage',
-  'ownership',
-  'tel',
-  'remarks',
-  'indimg',
-  'exteriorimg',
-  'interiorimg',
-] as const satisfies readonly (keyof ListingFields)[]
-
 /** The amount a price or mileage text stands for, for filtering and sorting. */
-export function leadingAmount(text: string): number {
+function leadingAmount(text: string): number {
   const n = Number.parseFloat(text)
   return Number.isFinite(n) ? n : 0
 }

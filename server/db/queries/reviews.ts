@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../index'
 import { lockKey, transact } from '../tx'
 import { isReviewReason, type ReviewReason, type ReviewState } from '../../../shared/console'
@@ -20,13 +19,13 @@ const PHONE = /1[3-9](?:[\s-]?\d){9}|0\d{2,3}-\d{7,8}|\d(?:-?\d){6,}/
 const LINK = /https?:\/\/|www\.|[a-z0-9-]+\.(?:com|cn|net|org|top|xyz|cc|vip|shop)\b/i
 
 /** Whether a title carries a phone number or a link. */
-export function titleHasContact(title: string): boolean {
+function titleHasContact(title: string): boolean {
   const plain = title.normalize('NFKC')
   return PHONE.test(plain) || LINK.test(plain)
 }
 
 /** The price of the middle listing (the mean of the two middle ones). */
-export function median(values: readonly number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
@@ -190,10 +189,4 @@ export async function approveReview(db: Db, id: number, operator: { id: number |
     await addListingEvent(trx, review.listingId, { kind: 'approve', detail: {}, operatorId: operator.id, operatorName: operator.name }, now)
     return true
   })
-}
-
-/** How many entries wait in the queue. */
-export async function openReviewCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('listing_reviews').select(sql<number>`COUNT(*)`.as('n')).where('state', '=', 'open').executeTakeFirstOrThrow()
-  return Number(row.n)
 }
