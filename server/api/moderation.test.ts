@@ -129,6 +129,7 @@ describe('checks at publish', () => {
     const [approved, refused] = [await publish(held, seller, { title: '迈腾 加V 13912345678' }), await publish(held, seller, { money2: '1' })]
     for (const scode of [approved, refused]) {
       expect(await inMarket(held, scode)).toBe(false)
+      expect(await onSale(held, scode)).toBe(false)
       expect(await ownState(held, seller, scode)).toMatchObject({ status: 'in_review' })
     }
     // the seller cannot bring it back while it waits
@@ -173,6 +174,15 @@ describe("buyers' reports", () => {
     expect((await report(buyer, { scode, reason: '虚假车源' }, { openid: buyer.pair.openid, tempkey: 'stale' })).code).toBe(902)
     expect((await report(buyer, { scode, reason: '虚假车源', text: '' })).code).toBe(200)
     expect(await report(buyer, { scode, reason: '价格异常' })).toMatchObject({ code: 409 })
+  })
+
+  it('files one report when the same buyer sends it twice at once', async () => {
+    const scode = await publish(server, seller)
+    const buyer = await makeUser(server.deps.db)
+    const codes = await Promise.all([report(buyer, { scode, reason: '虚假车源' }), report(buyer, { scode, reason: '重复发布' })])
+    expect(codes.map((c) => c.code).sort()).toEqual([200, 409])
+    const rows = await server.deps.db.selectFrom('listing_reports').select('reason').where('user_id', '=', buyer.id).execute()
+    expect(rows).toHaveLength(1)
   })
 
   it('limits the reports of one account a day', async () => {
