@@ -129,6 +129,9 @@ export interface Dashboard {
   series: DashboardSeries[]
   onSale: number
   takenDown: number
+  /** The queues' lengths: review entries waiting, listings with reports waiting. */
+  reviewsWaiting: number
+  reportsWaiting: number
 }
 
 export interface ConsoleOrderRow {

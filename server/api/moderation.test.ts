@@ -221,6 +221,7 @@ describe("buyers' reports", () => {
     expect((await notices(server, seller)).find((n) => n.scode === fake)).toMatchObject({ body: '您发布的“假车源迈腾”已被下架，原因：虚假车源' })
     const after = asRecords((await rita.call('GET', '/reports?size=100')).body.rows) ?? []
     expect(after.filter((g) => g.scode === kept || g.scode === fake)).toEqual([])
+    expect((await rita.call('GET', '/dashboard')).body).toMatchObject({ reportsWaiting: after.length })
   })
 })
 

@@ -106,3 +106,9 @@ export async function dismissReports(db: Db, scode: string, notice: (title: stri
     return reporters
   })
 }
+
+/** How many listings have reports waiting. */
+export async function reportedListingCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('listing_reports').select((eb) => eb.fn.count<number>('listing_id').distinct().as('n')).where('state', '=', 'open').executeTakeFirstOrThrow()
+  return Number(row.n)
+}

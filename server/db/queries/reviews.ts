@@ -190,3 +190,9 @@ export async function approveReview(db: Db, id: number, operator: { id: number |
     return true
   })
 }
+
+/** How many entries wait in the review queue. */
+export async function openReviewCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('listing_reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'open').executeTakeFirstOrThrow()
+  return Number(row.n)
+}
