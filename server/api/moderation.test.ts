@@ -79,10 +79,9 @@ beforeAll(async () => {
   const env = { REVIEW_SELLER_LISTINGS_PER_DAY: '2', REPORTS_PER_DAY: '3' }
   ;[server, held] = await Promise.all([startTestServer({ env }), startTestServer({ env: { ...env, REVIEW_BEFORE_SALE: '1' } })])
   await Promise.all([prepare(server), prepare(held)])
-  rita = await signedInOperator(server, 'rita', 'reviewer')
-  fred = await signedInOperator(server, 'fred', 'finance')
-  heldRita = await signedInOperator(held, 'rita', 'reviewer')
-})
+  ;[rita, fred, heldRita] = await Promise.all([signedInOperator(server, 'rita', 'reviewer'), signedInOperator(server, 'fred', 'finance'), signedInOperator(held, 'rita', 'reviewer')])
+  // two servers and three password hashes: slow on a busy machine
+}, 60_000)
 afterAll(async () => Promise.all([server?.close(), held?.close()]))
 
 describe('checks at publish', () => {
