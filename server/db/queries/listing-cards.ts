@@ -75,6 +75,10 @@ const RANGE_CONDITIONS = {
 } as const
 type RangeName = keyof typeof RANGE_CONDITIONS
 
+/** The model's traits a filter can ask for, each an equality on the column of its name. */
+const TRAIT_NAMES = ['gearbox', 'fuel', 'body', 'seats', 'emission'] as const
+type TraitName = (typeof TRAIT_NAMES)[number]
+
 type KeywordLookup = { kind: 'none' } | { kind: 'gram' } | { kind: 'fts' } | { kind: 'pairs'; count: number }
 
 /** What a filter asks, reduced to what decides the SQL text; the values go beside it. */
@@ -83,6 +87,7 @@ interface Asked {
   brand: boolean
   ranges: RangeName[]
   noTransfer: boolean
+  traits: TraitName[]
   owner: boolean
   keyword: KeywordLookup
   /** The hit list alone decides, but for PostgreSQL's pair lists. */
@@ -101,6 +106,11 @@ const SOURCES = {
   brandMileage: ['brand', 'mileage_value'],
   brandRegistered: ['brand', 'time2'],
   owner: ['owner'],
+  gearbox: ['gearbox'],
+  fuel: ['fuel'],
+  body: ['body'],
+  seats: ['seats'],
+  emission: ['emission'],
 } as const satisfies Record<string, readonly string[]>
 type SourceName = keyof typeof SOURCES
 
@@ -120,6 +130,8 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
   bound('mileageMax', filter.mileageMax)
   bound('since', filter.registeredSince)
   if (filter.brandId !== null) values.brand = filter.brandId
+  const traits = TRAIT_NAMES.filter((name) => filter.traits?.[name] != null)
+  for (const name of traits) values[name] = filter.traits?.[name] ?? undefined
   if (filter.ownerWkid !== null) values.owner = filter.ownerWkid
   let keyword: KeywordLookup = { kind: 'none' }
   if (filter.keyword !== '') {
@@ -143,6 +155,7 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
       brand: filter.brandId !== null,
       ranges,
       noTransfer: filter.noTransfer === true,
+      traits,
       owner: filter.ownerWkid !== null,
       keyword,
       titleCheck: filter.keyword !== '' && titleChecked(backend, filter.keyword),
@@ -168,7 +181,7 @@ class Writer {
 }
 
 const COLUMN_OF_RANGE = (name: RangeName) => RANGE_CONDITIONS[name][0]
-const TEXT_COLUMNS = new Set(['time2', 'owner_wkid', 'ownership', 'title'])
+const TEXT_COLUMNS = new Set(['time2', 'owner_wkid', 'ownership', 'title', 'gearbox', 'fuel', 'body', 'emission'])
 
 /** How the keyword takes part: its hit list leads, or each row another index yields is looked up in it. */
 type KeywordRole = 'leads' | 'probed'
@@ -181,6 +194,7 @@ function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword
   for (const name of asked.ranges) out.push(`${col(COLUMN_OF_RANGE(name))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
   // the seller's count of transfers is one to three digits
   if (asked.noTransfer) out.push(`ownership IN ('0', '00', '000')`)
+  for (const name of asked.traits) out.push(`${col(name)} = ${w.v(name)}`)
   if (asked.owner) out.push(`${indexed.includes('owner') ? 'owner_wkid' : w.plain('owner_wkid', true)} = ${w.v('owner')}`)
   // off sale, sold and taken down listings leave every list at once; the seller sees them through their own call
   // looked up in the small table of such ids, so the sort indexes are still read alone
@@ -274,7 +288,7 @@ function orderedQuery(w: Writer, asked: Asked, budgeted: boolean): string {
   }
   // placeholders are numbered in the order they are written: the walk's come first. The walk reads the index alone
   // unless a title or an owner is checked; only the cards of the page are read from the table
-  const extra = [...(asked.titleCheck ? ['title'] : []), ...(asked.owner ? ['owner_wkid'] : [])]
+  const extra = [...(asked.titleCheck ? ['title'] : []), ...(asked.owner ? ['owner_wkid'] : []), ...asked.traits]
   const walk = `SELECT ${[INDEXED_COLUMNS, ...extra].join(', ')} FROM listings${where(inner)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('budget')}`
   const rest = others('walked')
   return cardsOf(w, asked, `SELECT id, price, mileage_value FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`)
@@ -286,6 +300,7 @@ function sourcesOf(asked: Asked): SourceName[] {
   const out: SourceName[] = []
   if (asked.keyword.kind !== 'none') out.push('keyword')
   if (asked.owner) out.push('owner')
+  out.push(...asked.traits)
   if (asked.brand) {
     out.push('brand')
     if (has('price')) out.push('brandPrice')
@@ -309,6 +324,7 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
         brand: asked.brand && (SOURCES[source] as readonly string[]).includes('brand'),
         ranges: asked.ranges.filter((name) => (SOURCES[source] as readonly string[]).includes(COLUMN_OF_RANGE(name))),
         noTransfer: false,
+        traits: asked.traits.filter((name) => name === source),
         owner: source === 'owner',
         keyword: { kind: 'none' },
       }
