@@ -201,27 +201,33 @@ describe('price history', () => {
 })
 
 describe('similar cars', () => {
-  it('are on sale, of the same series first, then within ±20% of the price, nearest first, at most six', async () => {
+  it('are on sale, of the same series first, then of the same body type within ±20% of the price, nearest first, at most six', async () => {
     const probe = await startTestServer()
     try {
       const db = probe.deps.db
       const owner = await makeUser(db)
-      const add = async (title: string, money2: string, series: number, status = 'on_sale') => {
+      const add = async (title: string, money2: string, series: number, body = 'suv', status = 'on_sale') => {
         const made = await insertListing(db, { ...car(owner, title), money2, id_c3: series })
-        if (status !== 'on_sale') await db.updateTable('listings').set({ status }).where('id', '=', made.id).execute()
+        // as the listing's model would give them
+        await db.updateTable('listings').set({ status, body }).where('id', '=', made.id).execute()
         return made
+      }
+      const similar = async (scode: string) => {
+        const outcome = await probe.client.post('/api/car/similar_list', { scode })
+        return outcome.ok ? records(payloadOf(outcome.reply, (v) => v)).map((r) => r.title) : []
       }
       const self = await add('本车', '10', 7)
       await add('同系远价', '30', 7)
-      await add('同系近价', '11', 7)
-      await add('同系已售', '10', 7, 'sold')
+      await add('同系近价', '11', 7, 'sedan')
+      await add('同系已售', '10', 7, 'suv', 'sold')
       for (const [title, money2] of [['价近甲', '10.5'], ['价近乙', '9'], ['价近丙', '11.8'], ['价近丁', '8.1'], ['价近戊', '8.0']] as const) await add(title, money2, 8)
+      await add('价最近但是轿车', '10.1', 8, 'sedan')
       await add('价远', '12.5', 9)
-      const outcome = await probe.client.post('/api/car/similar_list', { scode: self.scode })
-      const titles = outcome.ok ? records(payloadOf(outcome.reply, (v) => v)).map((r) => r.title) : []
-      expect(titles).toEqual(['同系近价', '同系远价', '价近甲', '价近乙', '价近丙', '价近丁'])
-      const none = await probe.client.post('/api/car/similar_list', { scode: 'NOSUCH' })
-      expect(none.ok && payloadOf(none.reply, (v) => v)).toEqual([])
+      expect(await similar(self.scode)).toEqual(['同系近价', '同系远价', '价近甲', '价近乙', '价近丙', '价近丁'])
+      // a car whose model gives no body type takes any in its price band; at the same distance the newer first
+      const unknown = await add('车身不详', '10', 99, '')
+      expect(await similar(unknown.scode)).toEqual(['本车', '价最近但是轿车', '价近甲', '价近乙', '同系近价', '价近丙'])
+      expect(await similar('NOSUCH')).toEqual([])
     } finally {
       await probe.close()
     }

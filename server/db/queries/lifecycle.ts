@@ -152,20 +152,22 @@ const CARD: CardColumns[] = ['id', 'scode', 'title', 'indimg', 'money2', 'time2'
 
 /**
  * Cars on sale like the listing: the same series first, then the same price
- * band (±20%), each nearest in price first; at most `SIMILAR_SHOWN`.
+ * band (±20%) and body type (any body when the listing's model gives none),
+ * each nearest in price first; at most `SIMILAR_SHOWN`.
  */
 export async function similarListings(db: Db, scode: string): Promise<ListingCardRow[]> {
-  const car = await db.selectFrom('listings').select(['id', 'id_c3', 'price']).where('scode', '=', scode).executeTakeFirst()
+  const car = await db.selectFrom('listings').select(['id', 'id_c3', 'price', 'body']).where('scode', '=', scode).executeTakeFirst()
   if (!car) return []
   const nearest = (rows: (ListingCardRow & { price: number })[]) => rows.sort((a, b) => Math.abs(a.price - car.price) - Math.abs(b.price - car.price) || b.id - a.id)
   const onSale = () => db.selectFrom('listings').select([...CARD, 'price']).where('status', '=', 'on_sale').where('id', '<>', car.id)
   const series = car.id_c3 > 0 ? nearest(await onSale().where('id_c3', '=', car.id_c3).orderBy('id', 'desc').limit(50).execute()) : []
   const picked = series.slice(0, SIMILAR_SHOWN)
   if (picked.length < SIMILAR_SHOWN && car.price > 0) {
-    // both sides of the price read by its index, nearest first, then merged by distance
+    // both sides of the price read by its index (within the body type), nearest first, then merged by distance
     const [low, high] = [car.price * 0.8, car.price * 1.2]
-    const above = await onSale().where('price', '>=', car.price).where('price', '<=', high).orderBy('price', 'asc').limit(SIMILAR_SHOWN * 2).execute()
-    const below = await onSale().where('price', '<', car.price).where('price', '>=', low).orderBy('price', 'desc').limit(SIMILAR_SHOWN * 2).execute()
+    const band = () => (car.body === '' ? onSale() : onSale().where('body', '=', car.body))
+    const above = await band().where('price', '>=', car.price).where('price', '<=', high).orderBy('price', 'asc').limit(SIMILAR_SHOWN * 2).execute()
+    const below = await band().where('price', '<', car.price).where('price', '>=', low).orderBy('price', 'desc').limit(SIMILAR_SHOWN * 2).execute()
     const taken = new Set(picked.map((r) => r.id))
     for (const row of nearest([...above, ...below])) {
       if (picked.length >= SIMILAR_SHOWN) break
