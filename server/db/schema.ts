@@ -125,6 +125,10 @@ export interface ListingsTable {
   status_reason: Generated<string>
   /** Views of the detail, once per viewer a day. */
   view_count: Generated<number>
+  /** When it was published or last refreshed (擦亮), ms: the newest list's order. */
+  listed_at: Generated<number>
+  /** The seller's last refresh, ms; null when never. */
+  refreshed_at: Generated<number | null>
   /** Copied from the listing's model when it is stored. */
   gearbox: Generated<string>
   fuel: Generated<string>

@@ -17,6 +17,7 @@ import { providers } from './providers'
 import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
 import { traits } from './traits'
+import { refresh } from './refresh'
 
 export type { MigrationStep } from './columns'
 
@@ -27,4 +28,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, pictures, lifecycle, consoleTables, traits]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, pictures, lifecycle, consoleTables, traits, refresh]

@@ -4,6 +4,8 @@ import type { ListingStatus, SellerStatus } from '../../../shared/listing-status
 import type { ListingCardRow } from './listings'
 
 export interface OwnListingRow extends ListingCardRow {
+  /** The seller's last refresh, ms; null when never. */
+  refreshed_at: number | null
   status: ListingStatus
   status_reason: string
   view_count: number
@@ -15,7 +17,7 @@ export interface OwnListingRow extends ListingCardRow {
 export async function ownListings(db: Db, ownerId: number, page: { limit: number; after: number | null }): Promise<OwnListingRow[]> {
   let q = db
     .selectFrom('listings')
-    .select(['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at', 'status', 'status_reason', 'view_count'])
+    .select(['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at', 'refreshed_at', 'status', 'status_reason', 'view_count'])
     .select((eb) => [
       eb.selectFrom('favorites as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.scode', '=', 'listings.scode').as('favorite_count'),
       eb.selectFrom('seller_contacts as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.scode', '=', 'listings.scode').as('contact_count'),
@@ -27,6 +29,7 @@ export async function ownListings(db: Db, ownerId: number, page: { limit: number
   return rows.map((row) => ({
     ...row,
     status: row.status as ListingStatus,
+    refreshed_at: row.refreshed_at === null ? null : Number(row.refreshed_at),
     view_count: Number(row.view_count),
     favorite_count: Number(row.favorite_count ?? 0),
     contact_count: Number(row.contact_count ?? 0),
@@ -175,4 +178,30 @@ export async function similarListings(db: Db, scode: string): Promise<ListingCar
     }
   }
   return picked.map(({ price: _price, ...row }) => row)
+}
+
+export type RefreshOutcome =
+  | { ok: true; nextAt: number }
+  | { ok: false; reason: 'missing' | 'notOwner' | 'notOnSale' }
+  | { ok: false; reason: 'tooSoon'; nextAt: number }
+
+/**
+ * Moves the owner's listing on sale to the top of the newest list, at most
+ * once per `intervalMs`; one conditional statement, so two at once refresh once.
+ */
+export async function refreshOwnListing(db: Db, ownerId: number, scode: string, intervalMs: number, now = Date.now()): Promise<RefreshOutcome> {
+  const done = await db
+    .updateTable('listings')
+    .set({ listed_at: now, refreshed_at: now })
+    .where('scode', '=', scode)
+    .where('owner_user_id', '=', ownerId)
+    .where('status', '=', 'on_sale')
+    .where((eb) => eb.or([eb('refreshed_at', 'is', null), eb('refreshed_at', '<=', now - intervalMs)]))
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) > 0) return { ok: true, nextAt: now + intervalMs }
+  const row = await db.selectFrom('listings').select(['owner_user_id', 'status', 'refreshed_at']).where('scode', '=', scode).executeTakeFirst()
+  if (!row) return { ok: false, reason: 'missing' }
+  if (row.owner_user_id !== ownerId) return { ok: false, reason: 'notOwner' }
+  if (row.status !== 'on_sale') return { ok: false, reason: 'notOnSale' }
+  return { ok: false, reason: 'tooSoon', nextAt: Number(row.refreshed_at ?? now) + intervalMs }
 }

@@ -23,8 +23,7 @@ const PARAMETER_TITLES = ['变速箱', '能源类型', '车身结构', '座位�
 const MODELS = ['大众迈腾', '丰田凯美瑞', '本田雅阁', '奥迪A4L', '宝马3系', '奔驰C级', '日产轩逸', '别克英朗']
 
 let database: Awaited<ReturnType<typeof openTestDatabase>>
-let titles: { id: number; title: string }[] = []
-let rows: { id: number; title: string; brand: number; price: number; mileage: number; registered: string; ownership: string; owner: string; traits: CarTraits }[] = []
+let rows: { id: number; title: string; brand: number; price: number; mileage: number; registered: string; ownership: string; owner: string; traits: CarTraits; listed: number }[] = []
 
 beforeAll(async () => {
   database = await openTestDatabase()
@@ -50,13 +49,17 @@ beforeAll(async () => {
     now: i,
   }))
   const created = await insertListings(database.db, items)
-  titles = created.map((row, i) => ({ id: row.id, title: items[i]?.listing.title ?? '' }))
   rows = created.map((row, i) => {
     const l = items[i]?.listing ?? base
     const parameters = MODEL_PARAMETERS[l.id_c4 - 1]?.map((dvalue, n) => ({ title: PARAMETER_TITLES[n] ?? '', dvalue }))
     const traits = parameters ? traitsOfParameters(parameters) : NO_TRAITS
-    return { id: row.id, title: l.title, brand: l.id_c1, price: Number(l.money2), mileage: Number(l.mileage), registered: l.time2, ownership: l.ownership, owner: l.owner_wkid ?? '', traits }
+    return { id: row.id, title: l.title, brand: l.id_c1, price: Number(l.money2), mileage: Number(l.mileage), registered: l.time2, ownership: l.ownership, owner: l.owner_wkid ?? '', traits, listed: i }
   })
+  // refreshed by their sellers, in turn: every 97th car is newer than every car published
+  for (const [n, row] of rows.filter((_, i) => i % 97 === 5).entries()) {
+    row.listed = items.length + n
+    await database.db.updateTable('listings').set({ listed_at: row.listed, refreshed_at: row.listed }).where('id', '=', row.id).execute()
+  }
   if (backendOf(database.db) === 'postgres') await sql`ANALYZE`.execute(database.db)
 }, 60_000)
 afterAll(async () => database.close())
@@ -102,10 +105,13 @@ const EXTRA: [string, Partial<ListingFilter>][] = [
   ['traits no car has together', { traits: { fuel: 'electric', emission: 'VI' } }],
 ]
 
+/** The ids of the rows as the newest list orders them: by publication or refresh, then id. */
+const newestFirst = (list: typeof rows) => [...list].sort((a, b) => b.listed - a.listed || b.id - a.id).map((r) => r.id)
+
 /** What a page must hold, worked out from the rows themselves. */
 function expectedIds(filter: ListingFilter, after: number | null, limit: number): number[] {
-  const key = filter.orderBy === 'price_min' || filter.orderBy === 'price_max' ? 'price' : filter.orderBy === 'mileage_min' ? 'mileage' : null
-  const sign = filter.orderBy === 'price_max' ? -1 : 1
+  const key = filter.orderBy === 'price_min' || filter.orderBy === 'price_max' ? 'price' : filter.orderBy === 'mileage_min' ? 'mileage' : 'listed'
+  const sign = filter.orderBy === 'price_max' || key === 'listed' ? -1 : 1
   const matching = rows
     .filter((r) => filter.keyword === '' || r.title.toLowerCase().includes(filter.keyword.toLowerCase()))
     .filter((r) => filter.brandId === null || r.brand === filter.brandId)
@@ -115,7 +121,7 @@ function expectedIds(filter: ListingFilter, after: number | null, limit: number)
     .filter((r) => filter.registeredSince == null || (r.registered !== '' && r.registered >= filter.registeredSince))
     .filter((r) => !filter.noTransfer || r.ownership === '0')
     .filter((r) => Object.entries(filter.traits ?? {}).every(([name, value]) => value == null || r.traits[name as keyof CarTraits] === value))
-    .sort((a, b) => (key === null ? 0 : sign * (a[key] - b[key])) || b.id - a.id)
+    .sort((a, b) => sign * (a[key] - b[key]) || b.id - a.id)
   const start = after === null ? 0 : matching.findIndex((r) => r.id === after) + 1
   return matching.slice(start, start + limit).map((r) => r.id)
 }
@@ -136,7 +142,7 @@ describe('listing pages, however they are read', () => {
 
   it("an owner's listings, and an empty owner's none", async () => {
     const own = (await findListingCards(database.db, { ...NO_FILTER, ownerWkid: 'wk7' }, { limit: 500, after: null })).map((c) => c.id)
-    expect(own).toEqual(rows.filter((r) => r.owner === 'wk7').map((r) => r.id).sort((a, b) => b - a))
+    expect(own).toEqual(newestFirst(rows.filter((r) => r.owner === 'wk7')))
     expect(await findListingCards(database.db, { ...NO_FILTER, ownerWkid: '' }, { limit: 500, after: null })).toEqual([])
   })
 })
@@ -149,7 +155,7 @@ describe('listing query plans', () => {
     expect(common[0]).toBe('ordered, budgeted')
     const text = common.join('\n')
     if (backendOf(database.db) === 'postgres') expect(text).not.toMatch(/Seq Scan on listings\b/)
-    else expect(text).toMatch(orderBy ? /SCAN listings USING COVERING INDEX listings_(price|mileage)/ : /SCAN listings\b/)
+    else expect(text).toMatch(orderBy ? /SCAN listings USING COVERING INDEX listings_(price|mileage)/ : /SCAN listings USING COVERING INDEX listings_listed/)
   })
 
   it.each(SORTS)('order %s: a body type few cars have is read by its own index', async (orderBy) => {
@@ -169,7 +175,7 @@ describe('keyword pages', () => {
     ['a pair of a letter and a digit', 'a4'],
     ['a pair of a digit and a Chinese character', '3系'],
   ])('%s: page by page, the newest matches first, each once', async (_name, keyword) => {
-    const expected = titles.filter((t) => t.title.toLowerCase().includes(keyword.toLowerCase())).map((t) => t.id).sort((a, b) => b - a)
+    const expected = newestFirst(rows.filter((t) => t.title.toLowerCase().includes(keyword.toLowerCase())))
     const walked: number[] = []
     let after: number | null = null
     for (let n = 0; n < 20; n++) {

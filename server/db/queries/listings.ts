@@ -199,6 +199,7 @@ function listingValues(listing: NewListing, now: number) {
     mileage_value: leadingAmount(listing.mileage),
     created_at: now,
     updated_at: now,
+    listed_at: now,
   }
 }
 
