@@ -7,15 +7,15 @@ export interface CarTraits {
   emission: Emission | ''
 }
 
-export const GEARBOXES = ['manual', 'auto'] as const
-export type Gearbox = (typeof GEARBOXES)[number]
-export const FUELS = ['gasoline', 'diesel', 'electric', 'plugin', 'hybrid'] as const
-export type Fuel = (typeof FUELS)[number]
-export const BODIES = ['sedan', 'suv', 'mpv', 'sports', 'pickup'] as const
-export type Body = (typeof BODIES)[number]
-export const SEAT_COUNTS = [2, 4, 5, 6, 7] as const
-export const EMISSIONS = ['VI', 'V', 'IV'] as const
-export type Emission = (typeof EMISSIONS)[number]
+const GEARBOXES = ['manual', 'auto'] as const
+type Gearbox = (typeof GEARBOXES)[number]
+const FUELS = ['gasoline', 'diesel', 'electric', 'plugin', 'hybrid'] as const
+type Fuel = (typeof FUELS)[number]
+const BODIES = ['sedan', 'suv', 'mpv', 'sports', 'pickup'] as const
+type Body = (typeof BODIES)[number]
+const SEAT_COUNTS = [2, 4, 5, 6, 7] as const
+const EMISSIONS = ['VI', 'V', 'IV'] as const
+type Emission = (typeof EMISSIONS)[number]
 
 export const NO_TRAITS: CarTraits = Object.freeze({ gearbox: '', fuel: '', body: '', seats: 0, emission: '' })
 

@@ -3,7 +3,7 @@ import { getCookie, setCookie } from 'hono/cookie'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { BARE_DATA, firstRefusal, required, type RuleTable } from '../http/rules'
+import { BARE_DATA, required, type RuleTable } from '../http/rules'
 import { insertWechatGrant } from '../db/queries/account'
 import { randomId } from '../db/queries/sessions'
 import { simPagesMounted, wechatProviderFor } from '../providers/wechat/index'
@@ -11,11 +11,11 @@ import { issueSimLoginCode } from '../providers/wechat/local'
 import { officialWechatProvider } from '../providers/wechat/official'
 
 /** How long an open id proved by a login code may be registered with. */
-export const WECHAT_GRANT_TTL_MS = 10 * 60_000
+const WECHAT_GRANT_TTL_MS = 10 * 60_000
 
 /** The simulated phone's WeChat account lives in a cookie, so signing out of the app keeps it. */
 const SIM_COOKIE = 'velmora_wechat_sim'
-export const SIM_LOGIN_PATH = '/wechat-sim/login'
+const SIM_LOGIN_PATH = '/wechat-sim/login'
 
 /** The WeChat family's one value: the login code, sent bare. */
 const GETWX_RULES = {
@@ -24,10 +24,9 @@ const GETWX_RULES = {
 
 export function createGetwxApi(deps: Deps): ApiFamily {
   return {
+    rules: GETWX_RULES,
     endpoints: {
       async '/api/getwx/gteopenid'(req) {
-        const refusal = await firstRefusal(GETWX_RULES['/api/getwx/gteopenid'], req)
-        if (refusal) return refusal
         const code = req.data.trim()
         const provider = wechatProviderFor(deps)
         if (!provider) return refuse(CODES.serverError, '微信登录暂不可用')

@@ -1,13 +1,14 @@
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { firstRefusal, matches, required, rule, type RuleTable } from '../http/rules'
+import { matches, required, rule, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 import type { SessionUser } from '../db/queries/sessions'
 import { deleteOwnListing, ownListings, refreshOwnListing, setOwnListingStatus } from '../db/queries/lifecycle'
 import { chinaDateTime } from '../china-time'
 import { takeAll } from '../limits/counters'
 import { isSellerStatus, STATUS_LABELS } from '../../shared/listing-status'
+import type { OwnListingWire, RefreshWire } from '../../src/net/api/lifecycle'
 import { cardRecord, listingPageOf } from './listings'
 
 const SCODE = [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')]
@@ -26,7 +27,7 @@ const NOT_OWNER = '只能管理自己发布的车源'
 const shownTime = (ms: number) => chinaDateTime(ms).slice(0, 16)
 
 /** When a listing refreshed at `refreshedAt` may be refreshed again, to the minute in China time; '' when it may now. */
-export function refreshNextText(refreshedAt: number | null, intervalMs: number, now = Date.now()): string {
+function refreshNextText(refreshedAt: number | null, intervalMs: number, now = Date.now()): string {
   if (refreshedAt === null || refreshedAt + intervalMs <= now) return ''
   return shownTime(refreshedAt + intervalMs)
 }
@@ -36,10 +37,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   /** State changes and deletions are limited per account, a minute. */
   const limited = (handler: (req: ApiRequest, user: SessionUser) => Promise<ReplyBody>) =>
-    signedIn(deps, async (req, user) => {
-      const path = req.path as keyof typeof LIFECYCLE_RULES
-      const refusal = await firstRefusal(LIFECYCLE_RULES[path], req)
-      if (refusal) return refusal
+    signedIn(async (req, user) => {
       const taken = await takeAll(db, [
         { key: 'listing-action:' + user.userId, period: 'minute', max: config.listings.actionsPerMinute, refusal: '操作太频繁，请稍后再试' },
       ])
@@ -47,11 +45,12 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
       return handler(req, user)
     })
   return {
+    rules: LIFECYCLE_RULES,
     endpoints: {
-      '/api/car/mycar_states': signedIn(deps, async (req, user) => {
+      '/api/car/mycar_states': signedIn(async (req, user) => {
         const rows = await ownListings(db, user.userId, listingPageOf(req, config.listLimit))
         return ok(
-          rows.map((row) => ({
+          rows.map((row): OwnListingWire => ({
             ...cardRecord(row, req.pictures),
             status: row.status,
             status_reason: row.status_reason,
@@ -82,7 +81,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
 
       '/api/car/cardata_refresh': limited(async (req, user) => {
         const outcome = await refreshOwnListing(db, user.userId, req.field('scode').trim(), config.listings.refreshIntervalMs)
-        if (outcome.ok) return ok({ refresh_next: shownTime(outcome.nextAt) }, '已擦亮')
+        if (outcome.ok) return ok({ refresh_next: shownTime(outcome.nextAt) } satisfies RefreshWire, '已擦亮')
         switch (outcome.reason) {
           case 'missing':
             return refuse(CODES.notFound, MISSING)

@@ -2,18 +2,12 @@ import type { Db } from '../db/index'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { firstRefusal, required, type RuleTable } from '../http/rules'
+import { maxLength, required, type RuleTable } from '../http/rules'
 import { findListedImagesInOrder } from '../db/queries/images'
-import {
-  findListingByScode,
-  findListingCards,
-  isListingOrder,
-  type ListingCardRow,
-  type ListingDetailRow,
-  type ListingFilter,
-  type ListingPage,
-  type ListingPlanLimits,
-} from '../db/queries/listings'
+import { findListingByScode, type ListingDetailRow } from '../db/queries/listing-detail'
+import { findListingCards, type ListingPlanLimits } from '../db/queries/listing-cards'
+import { isListingOrder, type ListingCardRow, type ListingFilter, type ListingPage } from '../db/queries/listing-filter'
+import type { ListingCardWire, ListingDetailWire } from '../../src/net/api/listings'
 import { chinaDate, chinaDateTime } from '../china-time'
 import { priceHistory, recordView, similarListings } from '../db/queries/lifecycle'
 import { countSearch, HOT_DAYS, HOT_KEYWORD_MAX, hotKeywords, keywordSuggestions } from '../db/queries/search-terms'
@@ -62,7 +56,7 @@ export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): List
 }
 
 /** The members of a car's card, in the order the list replies carry them (after `id`). */
-export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string) {
+export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string): Omit<ListingCardWire, 'id'> {
   return {
     scode: row.scode,
     title: row.title,
@@ -74,11 +68,11 @@ export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string) {
   }
 }
 
-export function cardRecord(row: ListingCardRow, origin: string) {
+export function cardRecord(row: ListingCardRow, origin: string): ListingCardWire {
   return { id: row.id, ...cardFields(row, origin) }
 }
 
-export function detailRecord(row: ListingDetailRow, origin: string) {
+function detailRecord(row: ListingDetailRow, origin: string): ListingDetailWire {
   return {
     id: row.id,
     scode: row.scode,
@@ -120,7 +114,7 @@ export function detailRecord(row: ListingDetailRow, origin: string) {
 const MAX_IMAGES_PER_QUERY = 100
 
 /** Image ids of a "12,13,14" text; what is not an id is left out. */
-export function imageIdsOf(text: string): number[] {
+function imageIdsOf(text: string): number[] {
   return text
     .split(',')
     .map((part) => part.trim())
@@ -158,8 +152,11 @@ async function noteSearch({ db, config }: Pick<Deps, 'db' | 'config'>, keyword: 
   if (taken.ok) await countSearch(db, keyword, chinaDate(now), chinaDate(now - (HOT_DAYS - 1) * DAY_MS))
 }
 
-/** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`). */
+/** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`), only their lengths are capped. */
 const LISTING_RULES = {
+  '/api/car/cardata_list': { QueryKeyS1: [maxLength(50, '搜索关键字')], QueryKeyS10: [maxLength(64, '用户标识')] },
+  // up to a hundred image ids
+  '/api/ImgUrl/imgurl_list': { QueryKeyS1: [maxLength(1300, '图片参数')] },
   '/api/car/cardata_info': { scode: [required('缺少车源编号')] },
   '/api/car/similar_list': { scode: [required('缺少车源编号')] },
 } as const satisfies RuleTable
@@ -167,6 +164,7 @@ const LISTING_RULES = {
 export function createListingsApi({ db, config }: Deps): ApiFamily {
   const limits: ListingPlanLimits = { sortLimit: config.listSortLimit, scanBudget: config.listScanBudget }
   return {
+    rules: LISTING_RULES,
     endpoints: {
       '/api/car/cardata_list': async (req) => {
         const filter = listingFilterOf(req)
@@ -184,8 +182,6 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
       },
 
       '/api/car/cardata_info': async (req) => {
-        const refusal = await firstRefusal(LISTING_RULES['/api/car/cardata_info'], req)
-        if (refusal) return refusal
         const scode = req.field('scode').trim()
         const row = await findListingByScode(db, scode)
         // a listing an operator took down is no one's to see; off sale and sold ones say so on their page
@@ -196,8 +192,6 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
       },
 
       '/api/car/similar_list': async (req) => {
-        const refusal = await firstRefusal(LISTING_RULES['/api/car/similar_list'], req)
-        if (refusal) return refusal
         return ok((await similarListings(db, req.field('scode').trim())).map((row) => cardRecord(row, req.pictures)))
       },
 

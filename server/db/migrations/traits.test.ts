@@ -2,7 +2,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openTestDatabase } from '../../../test/kit/database'
 import { migrate } from '../migrate'
 import { insertCatalog } from '../queries/catalog'
-import { findListingCards, insertListings, NO_FILTER, type NewListing } from '../queries/listings'
+import { findListingCards } from '../queries/listing-cards'
+import { insertListings, type NewListing } from '../queries/listing-writes'
+import { NO_FILTER } from '../queries/listing-filter'
 import { FILL_BATCH } from './traits'
 
 const base: NewListing = {

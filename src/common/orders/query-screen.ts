@@ -4,14 +4,14 @@ import type { BrandEntry } from '../../net/api/orders'
 import type { SessionPair } from '../../net/envelope'
 import type { ScreenContext } from '../../platform/context'
 import { readSessionPair } from '../session'
-import { createSubmitGate } from '../submit_gate'
+import { createSubmitGate } from '../submit-gate'
 import { getHospital as fetchBrands } from './brands'
 import { createOrder, type OrderMembers } from './create'
 import type { PaymentOptions } from './pay'
 import { NO_PRICE, isPriceShown, lookupPrice, type Price } from './price'
 
 /** The session pair every query screen keeps beside its own members. */
-export type QueryState<S extends object> = { adminopenid: string; tempkey: string } & S
+type QueryState<S extends object> = { adminopenid: string; tempkey: string } & S
 
 /**
  * What the three priced query screens share: the session pair, the kind's

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, rawReply, reply, transportFailure, type Fake } from '../../../test/kit/context'
 import { buildListingQuery, NO_FILTERS, type FilterValues } from '../../net/api/listings'
 import { activeChips, createBuycarScreen, MENU_LIST, menuBarTitle, menuHasChoice } from './buycar'
-import { NO_MORE_FILTERS } from './more_filters'
+import { NO_MORE_FILTERS } from './more-filters'
 
 const LIST = '/api/car/cardata_list'
 const card = (scode: string) => ({ id: 1, scode, title: scode, indimg: '', money2: '12.5', time2: '2020-01-01', mileage: 3, wktime: '' })

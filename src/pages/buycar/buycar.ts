@@ -7,7 +7,7 @@ import { firstPage, lastIdOf, nextPage, pageQuery } from '../../net/api/listing-
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { HideReason, ScreenContext } from '../../platform/context'
-import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, TRAIT_GROUPS, traitTitle, type MoreFilters, type TraitKey } from './more_filters'
+import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, TRAIT_GROUPS, traitTitle, type MoreFilters, type TraitKey } from './more-filters'
 import { NETWORK_FAULT_TEXT } from '../../common/load-status'
 
 export interface MenuItem {
@@ -72,7 +72,7 @@ export const MENU_LIST: readonly FilterMenu[] = [
 ]
 
 export const FILTER_HIGHLIGHT = '#ff6600'
-export const BRAND_PICKER = '/pages/buycar/pinpaiclass2'
+const BRAND_PICKER = '/pages/buycar/pinpaiclass2'
 
 export interface BuycarState {
   list: readonly ListingCard[]

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../platform/context'
 import { KEYS } from '../../common/store'
-import { createSubmitGate } from '../../common/submit_gate'
+import { createSubmitGate } from '../../common/submit-gate'
 import { isSignedIn, LOGIN_ROUTE, readSessionPair } from '../../common/session'
 import { publishCar } from '../../net/api/selling'
 import { PUBLISHED_ROUTE } from './published'
@@ -8,8 +8,8 @@ import { reactive, watch } from 'vue'
 import { CHECK_CAR, createCarForm, type CarFormPresets } from './form/carform'
 import { applyDraft, draftOf, hasInput, presetsOf, readDraft } from './form/draft'
 
-export const HOME_ROUTE = '/pages/index/index'
-export const SIGNED_OUT_TOAST = '先微信登录，\n再发布车源信息'
+const HOME_ROUTE = '/pages/index/index'
+const SIGNED_OUT_TOAST = '先微信登录，\n再发布车源信息'
 
 /** The sell-car tab: a form that publishes one car. */
 export function createSellcarScreen(ctx: ScreenContext) {

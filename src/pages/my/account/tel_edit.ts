@@ -4,9 +4,9 @@ import type { PostOutcome } from '../../../net/client'
 import { editNameAndAvatar, editTel, fetchUserInfo, profileOf } from '../../../net/api/user'
 import type { ChosenImage, ScreenContext } from '../../../platform/context'
 import { LOGIN_ROUTE } from '../../../common/session'
-import { createSubmitGate } from '../../../common/submit_gate'
+import { createSubmitGate } from '../../../common/submit-gate'
 import { MY_TAB } from './login'
-import { sendSmsCode } from './sms_code'
+import { sendSmsCode } from './sms-code'
 
 export interface TelEditState {
   nicheng: string
@@ -19,9 +19,9 @@ export interface TelEditState {
   tempkey: string
 }
 
-export const AVATAR_PREFIX = 'data:image/jpeg;base64,'
-export const EDIT_FAILED = '修改失败，请稍后重试'
-export const EDIT_OFFLINE = '网络异常，修改未完成，请稍后重试'
+const AVATAR_PREFIX = 'data:image/jpeg;base64,'
+const EDIT_FAILED = '修改失败，请稍后重试'
+const EDIT_OFFLINE = '网络异常，修改未完成，请稍后重试'
 
 /** Why an edit did not go through, or null when it answered 200. */
 function refusalOf(outcome: PostOutcome): string | null {
