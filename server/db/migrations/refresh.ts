@@ -4,8 +4,8 @@ import type { MigrationSteps } from './columns'
 /** Rows of listings one upgrade statement fills. */
 export const LISTED_FILL_BATCH = 5000
 
-/** What the sort indexes carry besides their keys (as the scale family's), so a filter's failing rows are passed over in the index. */
-const CHECKED = ['id_c1', 'price', 'mileage_value', 'time2', 'ownership']
+/** What the newest order's indexes carry besides their keys (as the scale family's sort indexes, and the model's traits), so a filter's failing rows are passed over in the index. */
+const CHECKED = ['id_c1', 'price', 'mileage_value', 'time2', 'ownership', 'gearbox', 'fuel', 'body', 'seats', 'emission']
 
 /** A seller's refresh (擦亮): the newest list orders by the time a listing was published or last refreshed. */
 export const refresh = {

@@ -160,6 +160,13 @@ describe('listing query plans', () => {
     else expect(text).toMatch(orderBy ? /SCAN listings USING COVERING INDEX listings_(price|mileage)/ : /SCAN listings USING COVERING INDEX listings_listed/)
   })
 
+  it('newest first, a common body type is checked inside the newest index alone', async () => {
+    const plan = await explainListingCards(database.db, { ...NO_FILTER, traits: { body: 'suv' } }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    expect(plan[0]).toBe('ordered, budgeted')
+    if (backendOf(database.db) === 'postgres') expect(plan.join('\n')).not.toMatch(/Seq Scan on listings\b/)
+    else expect(plan.join('\n')).toMatch(/SCAN listings USING COVERING INDEX listings_listed/)
+  })
+
   it.each(SORTS)('order %s: a body type few cars have is read by its own index', async (orderBy) => {
     const plan = await explainListingCards(database.db, { ...NO_FILTER, traits: { body: 'pickup' }, orderBy }, { limit: 20, after: null }, { sortLimit: 1000, scanBudget: 8000 })
     expect(plan[0]).toBe('sorted: body')
