@@ -16,8 +16,8 @@ import { providers } from './providers'
 import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
 import { moderation } from './moderation'
-
-
+import { traits } from './traits'
+import { refresh } from './refresh'
 
 const STEPS = {
   ...core,
@@ -37,6 +37,8 @@ const STEPS = {
   ...lifecycle,
   ...consoleTables,
   ...moderation,
+  ...traits,
+  ...refresh,
 }
 
 export type MigrationId = keyof typeof STEPS
@@ -77,6 +79,12 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'lifecycle#4',
   'scale#4',
   'lifecycle#5',
+  'traits#0',
+  'traits#1',
+  'traits#2',
+  'refresh#0',
+  'refresh#1',
+  'refresh#2',
   'moderation#0',
   'moderation#1',
   'moderation#2',
