@@ -1,4 +1,5 @@
 import { databaseNow } from '../db/clock'
+import { noteOnSale } from './saved-search-matching'
 import { uploadRefusal, type ApiFamily, type ApiRequest, type UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
@@ -227,6 +228,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
                 : `每天最多发布${perDay}辆车源，请明天再试`,
             )
           }
+          await noteOnSale(deps, published.scode)
           // the code lets the app open the new car's page
           return ok({ scode: published.scode }, '发布成功')
         }

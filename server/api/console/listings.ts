@@ -1,4 +1,5 @@
 import type { Hono } from 'hono'
+import { noteOnSale } from '../saved-search-matching'
 import { isTakedownReason, type ConsoleListing, type ConsoleListingRow, type Page } from '../../../shared/console'
 import type { Deps } from '../../deps'
 import { listingsOfOwner, moderatedListing, photoPaths, restoreListing, searchListings, takeDownListing, type FoundListing } from '../../db/queries/moderation'
@@ -98,6 +99,7 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
     const scode = c.req.param('scode')
     const restored = await restoreListing(db, scode)
     if (!restored) return c.json({ msg: '该车源不在下架列表中' }, 409)
+    await noteOnSale(deps, scode)
     await audit(deps, c, 'listing.restore', scode, { status: 'takendown', reason: restored.reason, note: restored.note }, { status: 'onsale' })
     return c.json({ ok: true })
   })

@@ -126,6 +126,7 @@ export async function noticePriceDrop(db: Db, scode: string, before: ListingPric
       oc
         .columns(['user_id', 'scode'])
         .where('read_at', 'is', null)
+        .where('search_id', 'is', null)
         .doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), money_after: eb.ref('excluded.money_after'), created_at: eb.ref('excluded.created_at') })),
     )
     .executeTakeFirst()
@@ -261,8 +262,9 @@ export async function recordSellerContact(db: Db, userId: number, scode: string,
   })
 }
 
-/** A closed account keeps none of its favourites, notices or look-ups. */
+/** A closed account keeps none of its favourites, notices, saved searches or look-ups. */
 export async function forgetBuyer(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('saved_searches').where('user_id', '=', userId).execute()
   await db.deleteFrom('favorites').where('user_id', '=', userId).execute()
   await db.deleteFrom('price_notices').where('user_id', '=', userId).execute()
   await db.deleteFrom('seller_contacts').where('user_id', '=', userId).execute()

@@ -34,7 +34,7 @@ export async function ownListings(db: Db, ownerId: number, page: { limit: number
 }
 
 export type StatusChange =
-  | { ok: true; status: SellerStatus }
+  | { ok: true; status: SellerStatus; /** Whether the state moved (false: it was so already). */ changed: boolean }
   | { ok: false; reason: 'missing' | 'notOwner' | 'takenDown' | 'onSaleFull'; statusReason?: string }
 
 /**
@@ -48,7 +48,7 @@ export async function setOwnListingStatus(db: Db, ownerId: number, scode: string
     if (!row) return { ok: false, reason: 'missing' }
     if (row.owner_user_id !== ownerId) return { ok: false, reason: 'notOwner' }
     if (row.status === 'taken_down') return { ok: false, reason: 'takenDown', statusReason: row.status_reason }
-    if (row.status === to) return { ok: true, status: to }
+    if (row.status === to) return { ok: true, status: to, changed: false }
     if (to === 'on_sale') {
       const onSale = await trx
         .selectFrom('listings')
@@ -60,7 +60,7 @@ export async function setOwnListingStatus(db: Db, ownerId: number, scode: string
     }
     await trx.updateTable('listings').set({ status: to, updated_at: now }).where('scode', '=', scode).execute()
     await markMarket(trx, scode, to === 'on_sale')
-    return { ok: true, status: to }
+    return { ok: true, status: to, changed: true }
   })
 }
 

@@ -84,6 +84,8 @@ interface Asked {
   ranges: RangeName[]
   noTransfer: boolean
   owner: boolean
+  /** One listing by its id (see `ListingFilter.listingId`). */
+  only: boolean
   keyword: KeywordLookup
   /** The hit list alone decides, but for PostgreSQL's pair lists. */
   titleCheck: boolean
@@ -101,6 +103,7 @@ const SOURCES = {
   brandMileage: ['brand', 'mileage_value'],
   brandRegistered: ['brand', 'time2'],
   owner: ['owner'],
+  only: ['only'],
 } as const satisfies Record<string, readonly string[]>
 type SourceName = keyof typeof SOURCES
 
@@ -121,6 +124,8 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
   bound('since', filter.registeredSince)
   if (filter.brandId !== null) values.brand = filter.brandId
   if (filter.ownerWkid !== null) values.owner = filter.ownerWkid
+  const only = filter.listingId !== null && filter.listingId !== undefined
+  if (only) values.only = filter.listingId ?? 0
   let keyword: KeywordLookup = { kind: 'none' }
   if (filter.keyword !== '') {
     values.like = likeLiteral(filter.keyword)
@@ -144,6 +149,7 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
       ranges,
       noTransfer: filter.noTransfer === true,
       owner: filter.ownerWkid !== null,
+      only,
       keyword,
       titleCheck: filter.keyword !== '' && titleChecked(backend, filter.keyword),
       after: page.after !== null,
@@ -182,6 +188,7 @@ function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword
   // the seller's count of transfers is one to three digits
   if (asked.noTransfer) out.push(`ownership IN ('0', '00', '000')`)
   if (asked.owner) out.push(`${indexed.includes('owner') ? 'owner_wkid' : w.plain('owner_wkid', true)} = ${w.v('owner')}`)
+  if (asked.only) out.push(`${indexed.includes('only') ? 'id' : w.plain(row + '.id')} = ${w.v('only')}`)
   // off sale, sold and taken down listings leave every list at once; the seller sees them through their own call
   // looked up in the small table of such ids, so the sort indexes are still read alone
   out.push(`${w.plain(row + '.id')} NOT IN (SELECT listing_id FROM listings_off_market)`)
@@ -376,6 +383,8 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
     if (!last) return null
     values.afterKey = last[key]
   }
+  // one listing: its row is read by its key and every other condition checked on it
+  if (asked.only) return { backend, asked, values, plans: [{ kind: 'sorted', source: 'only' }] as Plan[] }
   const sources = sourcesOf(asked)
   // what the sort's index cannot check by itself: without it the ordered read never reads a row in vain
   const checked = asked.brand ? sources.filter((s) => s !== 'brand' && !(key === 'price' && s === 'brandPrice') && !(key === 'mileage_value' && s === 'brandMileage')) : sources.filter((s) => !(key === 'price' && s === 'price') && !(key === 'mileage_value' && s === 'mileage'))

@@ -33,6 +33,8 @@ export interface ListingFilter {
   priceTo?: number | null
   registeredSince?: string | null
   noTransfer?: boolean
+  /** Only this listing, when it matches the rest (a saved search looking at a car just on sale). */
+  listingId?: number | null
 }
 
 export const NO_FILTER: ListingFilter = {
