@@ -7,7 +7,7 @@ import { asRecords, isRecord } from '../../src/net/narrow'
 import { payloadOf } from '../../src/net/payload'
 import type { PostPath } from '../../src/net/endpoints'
 import type { DataObject, SessionPair } from '../../src/net/envelope'
-import { noteOnSale } from './saved-search-matching'
+import { newCarsNotice, noteOnSale } from './saved-search-matching'
 import { registeredSinceOf } from './listing-extras'
 
 let server: TestServer
@@ -186,5 +186,16 @@ describe('new cars of saved searches', () => {
     await jobsSettled()
     const counts = await Promise.all(buyers.map((b, i) => countOf(b, ids[i] ?? '')))
     expect(counts).toEqual(['1', '1', '1', '1', '0'])
+  })
+})
+
+describe('the notice of new cars', () => {
+  const cars = (n: number) => Array.from({ length: n }, (_, i) => ({ scode: 'c' + i, title: '车' + (i + 1) }))
+  it.each([
+    [1, 1, '您订阅的“宝马”有1辆新车：车1'],
+    [3, 3, '您订阅的“宝马”有3辆新车：车1、车2、车3'],
+    [3, 12, '您订阅的“宝马”有12辆新车：车1、车2、车3等'],
+  ])('names the newest cars of %i and counts %i', (named, count, text) => {
+    expect(newCarsNotice('宝马', cars(named), count)).toBe(text)
   })
 })
