@@ -81,7 +81,7 @@ export function createSavedSearchApi(deps: Deps): ApiFamily {
       }),
 
       '/api/buyer/search_del': checked(async (req, user) => {
-        return (await deleteSavedSearch(db, user.userId, idOf(req))) ? ok(undefined, '已删除') : refuse(CODES.notFound, MISSING)
+        return (await deleteSavedSearch(db, user.userId, idOf(req))) ? ok({ id: String(idOf(req)) }, '已删除') : refuse(CODES.notFound, MISSING)
       }, true),
     },
   }

@@ -41,6 +41,16 @@ export function moreFilterMembers(more: MoreFilters): DataObject {
   return members
 }
 
+/** The menu's choices read back from the members `moreFilterMembers` made. */
+export function moreFiltersOf(members: Readonly<Record<string, string>>): MoreFilters {
+  return {
+    priceFrom: members.price_from ?? '',
+    priceTo: members.price_to ?? '',
+    age: AGE_CHOICES.some((choice) => choice.value === members.age_max) ? (members.age_max ?? '') : '',
+    noTransfer: members.transfer === '0',
+  }
+}
+
 /** How many of the menu's three filters are in use. */
 export function moreFilterCount(more: MoreFilters): number {
   return Number(more.priceFrom.trim() !== '' || more.priceTo.trim() !== '') + Number(more.age !== '') + Number(more.noTransfer)
