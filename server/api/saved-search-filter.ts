@@ -1,5 +1,5 @@
 import { bigramsOf, shortKeywordGram } from '../db/queries/bigrams'
-import type { ListingFilter } from '../db/queries/listings'
+import type { ListingFilter } from '../db/queries/listing-filter'
 import { listingFilterOf } from './listings'
 
 /** The members of the list request that are not its filter: the page, the order, the owner's own list, and the summary shown. */

@@ -1,7 +1,7 @@
 import { chinaDayCode } from '../china-time'
 import type { Deps } from '../deps'
 import { titleGrams } from '../db/queries/bigrams'
-import { findListingCards } from '../db/queries/listings'
+import { findListingCards } from '../db/queries/listing-cards'
 import { arrivedListing, candidateSearches, noticeNewCars, recordHits, type NoticedCar } from '../db/queries/saved-searches'
 import { listingFilterOfMembers, NEW_COUNT_CAP, parseMembers } from './saved-search-filter'
 

@@ -1,4 +1,5 @@
 import { chinaDateTime } from '../china-time'
+import type { SavedSearchWire } from '../../src/net/api/saved-searches'
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
@@ -11,7 +12,7 @@ import { listingPageOf } from './listings'
 import { filterMembersOf, keyGramOf, listingFilterOfMembers, NEW_COUNT_CAP, parseMembers, narrowsMarket, sameFilter, SUMMARY_MAX_CHARS } from './saved-search-filter'
 import { registerSavedSearchJobs } from './saved-search-matching'
 
-export function savedSearchRecord(row: SavedSearchRow) {
+export function savedSearchRecord(row: SavedSearchRow): SavedSearchWire {
   return {
     id: String(row.id),
     summary: row.summary,

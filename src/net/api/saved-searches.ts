@@ -1,6 +1,6 @@
 import type { ApiClient, PostOutcome } from '../client'
 import type { DataObject, SessionPair } from '../envelope'
-import { asRecords, asText, isRecord, textFields } from '../narrow'
+import { asRecords, asText, isRecord, textFields, type WireRecord } from '../narrow'
 import { pageQuery } from './listing-pages'
 
 /** A saved search (订阅): its summary, the list request's filter members it keeps, its brand's name and the cars new since it was last opened. */
@@ -14,8 +14,12 @@ export interface SavedSearch {
   wktime: string
 }
 
+const SAVED_SEARCH_FIELDS = ['id', 'summary', 'brand_name', 'new_count', 'wktime'] as const
+/** A saved search as `/api/buyer/search_list` and `search_open` answer it: its texts, and the filter members as an object of texts. */
+export type SavedSearchWire = WireRecord<(typeof SAVED_SEARCH_FIELDS)[number]> & { filter: Record<string, string> }
+
 function asSavedSearchRecord(record: Record<string, unknown>): SavedSearch {
-  const fields = textFields(record, ['id', 'summary', 'brand_name', 'new_count', 'wktime'])
+  const fields = textFields(record, SAVED_SEARCH_FIELDS)
   const filter = isRecord(record.filter) ? Object.fromEntries(Object.entries(record.filter).map(([name, value]) => [name, asText(value)])) : {}
   const count = Number(fields.new_count)
   return Object.freeze({
