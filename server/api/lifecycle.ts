@@ -56,8 +56,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
       '/api/car/cardata_status': limited(async (req, user) => {
         const to = req.field('status').trim()
         if (!isSellerStatus(to)) return refuse(CODES.badRequest, '车源状态无效')
-        const changed = await setOwnListingStatus(db, user.userId, req.field('scode').trim(), to, config.listings.onSaleMax)
-        if (changed.ok && changed.changed && to === 'on_sale') await noteOnSale(deps, req.field('scode').trim())
+        const changed = await setOwnListingStatus(db, user.userId, req.field('scode').trim(), to, config.listings.onSaleMax, Date.now(), (trx, scode) => noteOnSale(deps, scode, trx))
         if (changed.ok) return ok({ status: changed.status }, to === 'on_sale' ? '已重新上架' : to === 'sold' ? '已标记为已售' : '已下架')
         switch (changed.reason) {
           case 'missing':

@@ -1,5 +1,6 @@
 import { chinaDayCode } from '../china-time'
 import type { Deps } from '../deps'
+import type { Db } from '../db/index'
 import { titleGrams } from '../db/queries/bigrams'
 import { findListingCards } from '../db/queries/listing-cards'
 import { arrivedListing, candidateSearches, noticeNewCars, recordHits, type NoticedCar } from '../db/queries/saved-searches'
@@ -17,8 +18,8 @@ export function newCarsNotice(summary: string, cars: readonly NoticedCar[], coun
 }
 
 /** A car went on sale (published, put back on sale by its seller, restored by an operator): the saved searches are checked against it in the background. */
-export function noteOnSale(deps: Pick<Deps, 'jobs'>, scode: string, now = Date.now()): Promise<void> {
-  return deps.jobs.enqueue({ kind: MATCH_JOB, key: `${scode}@${now}`, payload: { scode, after: 0 } })
+export function noteOnSale(deps: Pick<Deps, 'jobs'>, scode: string, trx?: Db): Promise<void> {
+  return deps.jobs.enqueue({ kind: MATCH_JOB, key: `${scode}@${Date.now()}`, payload: { scode, after: 0 } }, trx)
 }
 
 /**

@@ -220,6 +220,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
             { ...fields, remarks: '', scode: listingCode(now), owner_user_id: user.userId, owner_wkid: user.wkid },
             { onSaleMax, perDay, daySince: chinaDayStart(now) },
             now,
+            (trx, scode) => noteOnSale(deps, scode, trx),
           )
           if (!published.ok) {
             return refuse(
@@ -229,7 +230,6 @@ export function createSellingApi(deps: Deps): ApiFamily {
                 : `每天最多发布${perDay}辆车源，请明天再试`,
             )
           }
-          await noteOnSale(deps, published.scode)
           // the code lets the app open the new car's page
           return ok({ scode: published.scode }, '发布成功')
         }

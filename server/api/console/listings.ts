@@ -97,9 +97,8 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
 
   api.post('/listings/:scode/restore', area, async (c) => {
     const scode = c.req.param('scode')
-    const restored = await restoreListing(db, scode)
+    const restored = await restoreListing(db, scode, Date.now(), (trx) => noteOnSale(deps, scode, trx))
     if (!restored) return c.json({ msg: '该车源不在下架列表中' }, 409)
-    await noteOnSale(deps, scode)
     await audit(deps, c, 'listing.restore', scode, { status: 'takendown', reason: restored.reason, note: restored.note }, { status: 'onsale' })
     return c.json({ ok: true })
   })

@@ -34,21 +34,30 @@ export async function ownListings(db: Db, ownerId: number, page: { limit: number
 }
 
 export type StatusChange =
-  | { ok: true; status: SellerStatus; /** Whether the state moved (false: it was so already). */ changed: boolean }
+  | { ok: true; status: SellerStatus }
   | { ok: false; reason: 'missing' | 'notOwner' | 'takenDown' | 'onSaleFull'; statusReason?: string }
 
 /**
  * Sets the state of the owner's listing. Putting it back on sale counts
  * toward the most on sale, under the same lock as a publish of the owner's.
  */
-export async function setOwnListingStatus(db: Db, ownerId: number, scode: string, to: SellerStatus, onSaleMax: number, now = Date.now()): Promise<StatusChange> {
+export async function setOwnListingStatus(
+  db: Db,
+  ownerId: number,
+  scode: string,
+  to: SellerStatus,
+  onSaleMax: number,
+  now = Date.now(),
+  /** Runs in the same transaction when the car goes back on sale. */
+  onSale?: (trx: Db, scode: string) => Promise<void>,
+): Promise<StatusChange> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'publish:' + ownerId)
     const row = await trx.selectFrom('listings').select(['owner_user_id', 'status', 'status_reason']).where('scode', '=', scode).executeTakeFirst()
     if (!row) return { ok: false, reason: 'missing' }
     if (row.owner_user_id !== ownerId) return { ok: false, reason: 'notOwner' }
     if (row.status === 'taken_down') return { ok: false, reason: 'takenDown', statusReason: row.status_reason }
-    if (row.status === to) return { ok: true, status: to, changed: false }
+    if (row.status === to) return { ok: true, status: to }
     if (to === 'on_sale') {
       const onSale = await trx
         .selectFrom('listings')
@@ -60,7 +69,8 @@ export async function setOwnListingStatus(db: Db, ownerId: number, scode: string
     }
     await trx.updateTable('listings').set({ status: to, updated_at: now }).where('scode', '=', scode).execute()
     await markMarket(trx, scode, to === 'on_sale')
-    return { ok: true, status: to, changed: true }
+    if (to === 'on_sale') await onSale?.(trx, scode)
+    return { ok: true, status: to }
   })
 }
 

@@ -193,7 +193,13 @@ export async function takeDownListing(db: Db, scode: string, takedown: Takedown,
 }
 
 /** Puts a taken-down listing back on the market under its own id and code; false when it is not taken down. */
-export async function restoreListing(db: Db, scode: string, now = Date.now()): Promise<ListingTakedown | null> {
+export async function restoreListing(
+  db: Db,
+  scode: string,
+  now = Date.now(),
+  /** Runs in the same transaction once the car is back on sale. */
+  onSale?: (trx: Db, scode: string) => Promise<void>,
+): Promise<ListingTakedown | null> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'moderate:' + scode)
     const down = await trx.selectFrom('listing_takedowns').select(['id', 'listing_json', 'reason', 'note', 'created_at']).where('scode', '=', scode).executeTakeFirst()
@@ -203,6 +209,7 @@ export async function restoreListing(db: Db, scode: string, now = Date.now()): P
     // the title's pair list and the photo links are rebuilt as an edit does
     await updateListing(trx, scode, listing as ListingFields, now)
     await trx.deleteFrom('listing_takedowns').where('id', '=', down.id).execute()
+    await onSale?.(trx, scode)
     return { reason: down.reason, note: down.note, created_at: Number(down.created_at) }
   })
 }
