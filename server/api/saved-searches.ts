@@ -3,7 +3,7 @@ import type { SavedSearchWire } from '../../src/net/api/saved-searches'
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { firstRefusal, matches, maxChars, required, type RuleTable } from '../http/rules'
+import { matches, maxLength, required, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 import type { SessionUser } from '../db/queries/sessions'
 import { addSavedSearch, deleteSavedSearch, openSavedSearch, savedSearchesOf, type SavedSearchRow } from '../db/queries/saved-searches'
@@ -27,7 +27,7 @@ const ID = [required('缺少订阅编号'), matches(/^\d{1,15}$/, '订阅编号�
 
 /** The saved searches' fields, endpoint by endpoint; the filter's members are the list request's and read as it reads them. */
 const SAVED_SEARCH_RULES = {
-  '/api/buyer/search_add': { summary: [maxChars(SUMMARY_MAX_CHARS, '订阅名称过长')] },
+  '/api/buyer/search_add': { summary: [maxLength(SUMMARY_MAX_CHARS, '订阅名称')] },
   '/api/buyer/search_list': {},
   '/api/buyer/search_open': { id: ID },
   '/api/buyer/search_del': { id: ID },
@@ -40,9 +40,7 @@ export function createSavedSearchApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   const settings = config.savedSearches
   const checked = (handler: (req: ApiRequest, user: SessionUser) => Promise<ReplyBody>, limited = false) =>
-    signedIn(deps, async (req, user) => {
-      const refusal = await firstRefusal(SAVED_SEARCH_RULES[req.path as keyof typeof SAVED_SEARCH_RULES], req)
-      if (refusal) return refusal
+    signedIn(async (req, user) => {
       if (limited) {
         const taken = await takeAll(db, [{ key: 'saved-search:' + user.userId, period: 'minute', max: settings.actionsPerMinute, refusal: '操作太频繁，请稍后再试' }])
         if (!taken.ok) return refuse(CODES.tooMany, taken.msg)
@@ -53,6 +51,7 @@ export function createSavedSearchApi(deps: Deps): ApiFamily {
   registerSavedSearchJobs(deps)
 
   return {
+    rules: SAVED_SEARCH_RULES,
     endpoints: {
       '/api/buyer/search_add': checked(async (req, user) => {
         const members = filterMembersOf(req.fields)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, reply, signIn, type Fake } from '../../../test/kit/context'
 import { KEYS } from '../../common/store'
 import { createBuycarScreen, searchSummary } from './buycar'
-import { NO_MORE_FILTERS, type MoreFilters } from './more_filters'
+import { NO_MORE_FILTERS, type MoreFilters } from './more-filters'
 import { NO_FILTERS, type FilterValues } from '../../net/api/listings'
 
 const LIST = '/api/car/cardata_list'
