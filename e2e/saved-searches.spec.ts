@@ -42,7 +42,7 @@ async function choosePrice(page: Page, item: string): Promise<void> {
 }
 
 test('a saved search tells of a new car in 消息, counts it in 我的订阅, opens on the buy-car tab and is deleted', async ({ page, server }) => {
-  await signInAs(page, server)
+  const buyer = await signInAs(page, server)
   await page.goto('/pages/buycar/buycar')
   await choosePrice(page, '50万以上')
   await screen(page).getByRole('button', { name: '订阅此搜索' }).click()
@@ -50,6 +50,9 @@ test('a saved search tells of a new car in 消息, counts it in 我的订阅, op
 
   await publish(server, '订阅测试 便宜的车', '12')
   await publish(server, '订阅测试 新到的豪车', '66')
+  // the notice is written in the background: 我的 asks for the unread count once it is there
+  const told = () => server.deps.db.selectFrom('price_notices').select('id').where('user_id', '=', buyer.id).where('search_id', 'is not', null).execute()
+  await expect.poll(async () => (await told()).length).toBe(1)
 
   await page.goto('/pages/my/my')
   await screen(page).getByRole('button', { name: /^消息，1条未读/ }).click()
