@@ -20,6 +20,8 @@ export const savedSearches = {
       .addColumn('created_at', 'bigint', notNull)
       .execute()
     await db.schema.createIndex('saved_searches_user').on('saved_searches').columns(['user_id', 'id']).execute()
+    // a new car's searches: its brand's in id order, and the brandless ones by keyword pair (none for those without a keyword)
+    await db.schema.createIndex('saved_searches_brand').on('saved_searches').columns(['brand_id', 'id']).execute()
     await db.schema.createIndex('saved_searches_pick').on('saved_searches').columns(['brand_id', 'key_gram', 'id']).execute()
     await tableWithId(db, backend, 'saved_search_hits')
       .addColumn('search_id', 'bigint', (c) => c.notNull().references('saved_searches.id').onDelete('cascade'))

@@ -111,21 +111,18 @@ export interface CandidateSearch {
  * those with neither a brand nor a keyword.
  */
 export async function candidateSearches(db: Db, brandId: number, grams: readonly string[], after: number, limit: number): Promise<CandidateSearch[]> {
-  const rows = await db
-    .selectFrom('saved_searches')
-    .select(['id', 'filter_json'])
-    .where((eb) =>
-      eb.or([
-        eb('brand_id', '=', brandId),
-        eb.and([eb('brand_id', 'is', null), grams.length ? eb('key_gram', 'in', [...grams]) : eb.lit(false)]),
-        eb.and([eb('brand_id', 'is', null), eb('key_gram', 'is', null)]),
-      ]),
-    )
-    .where('id', '>', after)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  return rows.map((row) => ({ id: Number(row.id), filter_json: row.filter_json }))
+  // three reads, each along its own index in id order and cut at the limit, merged; a single OR would read every candidate to sort them
+  const base = () => db.selectFrom('saved_searches').select(['id', 'filter_json']).where('id', '>', after).orderBy('id').limit(limit)
+  const parts = await Promise.all([
+    base().where('brand_id', '=', brandId).execute(),
+    grams.length ? base().where('brand_id', 'is', null).where('key_gram', 'in', [...grams]).execute() : Promise.resolve([]),
+    base().where('brand_id', 'is', null).where('key_gram', 'is', null).execute(),
+  ])
+  return parts
+    .flat()
+    .map((row) => ({ id: Number(row.id), filter_json: row.filter_json }))
+    .sort((x, y) => x.id - y.id)
+    .slice(0, limit)
 }
 
 /** Notes that the searches matched the car; the searches that had not matched it before are returned. */
