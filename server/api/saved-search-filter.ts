@@ -11,7 +11,7 @@ export const SUMMARY_MAX_CHARS = 60
 /** New cars are counted up to this many; the app shows more as "99+". */
 export const NEW_COUNT_CAP = 100
 
-export type FilterMembers = Record<string, string>
+type FilterMembers = Record<string, string>
 
 /** A saved search's filter: the list request's own members (empty ones left out), in name order; null when they are not a filter's. */
 export function filterMembersOf(fields: Readonly<Record<string, string>>): FilterMembers | null {

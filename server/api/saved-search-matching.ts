@@ -6,10 +6,10 @@ import { findListingCards } from '../db/queries/listing-cards'
 import { arrivedListing, candidateSearches, noticeNewCars, recordHits, type NoticedCar } from '../db/queries/saved-searches'
 import { listingFilterOfMembers, NEW_COUNT_CAP, parseMembers } from './saved-search-filter'
 
-export const MATCH_JOB = 'saved-search-match'
-export const NOTICE_JOB = 'saved-search-notice'
+const MATCH_JOB = 'saved-search-match'
+const NOTICE_JOB = 'saved-search-notice'
 /** Cars a notice names by title; the rest are counted. */
-export const NOTICE_CARS_NAMED = 3
+const NOTICE_CARS_NAMED = 3
 
 /** The words of a saved search's notice in 消息. */
 export function newCarsNotice(summary: string, cars: readonly NoticedCar[], count: number): string {

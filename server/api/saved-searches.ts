@@ -12,7 +12,7 @@ import { listingPageOf } from './listings'
 import { filterMembersOf, keyGramOf, listingFilterOfMembers, NEW_COUNT_CAP, parseMembers, narrowsMarket, sameFilter, SUMMARY_MAX_CHARS } from './saved-search-filter'
 import { registerSavedSearchJobs } from './saved-search-matching'
 
-export function savedSearchRecord(row: SavedSearchRow): SavedSearchWire {
+function savedSearchRecord(row: SavedSearchRow): SavedSearchWire {
   return {
     id: String(row.id),
     summary: row.summary,

@@ -226,7 +226,7 @@ interface PriceNoticesTable {
   search_id: number | null
 }
 
-export interface SavedSearchesTable {
+interface SavedSearchesTable {
   id: Generated<number>
   user_id: number
   /** The list request's filter members, as a JSON object of texts. */
@@ -239,7 +239,7 @@ export interface SavedSearchesTable {
   created_at: number
 }
 
-export interface SavedSearchHitsTable {
+interface SavedSearchHitsTable {
   id: Generated<number>
   search_id: number
   listing_id: number

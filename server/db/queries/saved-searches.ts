@@ -14,14 +14,14 @@ export interface SavedSearchRow {
   new_count: number
 }
 
-export interface NewSavedSearch {
+interface NewSavedSearch {
   filterJson: string
   summary: string
   brandId: number | null
   keyGram: string | null
 }
 
-export type AddOutcome = { ok: true; id: number } | { ok: false; reason: 'full' | 'duplicate' }
+type AddOutcome = { ok: true; id: number } | { ok: false; reason: 'full' | 'duplicate' }
 
 /**
  * Saves the search unless the owner keeps `max` already, or one whose filter
@@ -86,7 +86,7 @@ export async function deleteSavedSearch(db: Db, userId: number, id: number): Pro
 // ---------- matching new cars ----------
 
 /** A listing just on sale, as the saved searches are picked for it. */
-export interface ArrivedListing {
+interface ArrivedListing {
   id: number
   scode: string
   title: string
@@ -99,7 +99,7 @@ export async function arrivedListing(db: Db, scode: string): Promise<ArrivedList
   return { id: Number(row.id), scode: row.scode, title: row.title, brandId: Number(row.id_c1) }
 }
 
-export interface CandidateSearch {
+interface CandidateSearch {
   id: number
   filter_json: string
 }

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../platform/context'
 import { KEYS } from '../store'
 import { pairOrSignIn, signedPayload } from './signed'
 
-export const BUYCAR_ROUTE = '/pages/buycar/buycar'
+const BUYCAR_ROUTE = '/pages/buycar/buycar'
 
 /** What the buy-car tab takes of an opened saved search. */
 export interface OpenedSearch {
