@@ -155,6 +155,9 @@ describe('moderation', () => {
 
     expect((await op.call('POST', `/listings/${scode}/restore`)).status).toBe(200)
     expect((await appCall('/api/car/cardata_info', { scode })).code).toBe(200)
+    // back on the market, the car is checked against the saved searches like a new one
+    const checks = await server.deps.db.selectFrom('jobs').select('key').where('kind', '=', 'saved-search-match').where('key', 'like', `${scode}@%`).execute()
+    expect(checks).toHaveLength(1)
     // titles are found by the market's keyword indexes: long, short, and with a LIKE wildcard taken literally
     for (const [title, total] of [['宝马X3', 1], ['x3', 1], ['测', 1], ['宝马%', 0], ['X_', 0]] as const) {
       expect((await op.call('GET', `/listings?title=${encodeURIComponent(title)}&scode=${scode}`)).body, title).toMatchObject({ total })
