@@ -119,6 +119,14 @@ describe('saving searches', () => {
     expect([full.code, full.msg]).toEqual([429, '最多订阅3个搜索，请先删除一些订阅'])
   })
 
+  it("keeps any member the market's list reads, such as the model's traits", async () => {
+    const user = await makeUser(server.deps.db)
+    await save(user, { gearbox: 'auto', body: 'suv' })
+    expect((await searches(user))[0]?.filter).toEqual({ body: 'suv', gearbox: 'auto' })
+    // a value the list does not know narrows nothing
+    expect((await call('/api/buyer/search_add', { gearbox: 'steam' }, user.pair)).code).toBe(400)
+  })
+
   it('answers 902 to a stale pair on every call', async () => {
     const user = await makeUser(server.deps.db)
     const stale = { openid: user.openid, tempkey: 'stale' }

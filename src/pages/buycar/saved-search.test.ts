@@ -37,6 +37,7 @@ const withoutPage = (data: Record<string, string | number>) => Object.fromEntrie
 const STATES: [string, Chosen, string][] = [
   ['a brand, a price band and a car age', { keyword: '', brand: [7, '宝马'], filters: { prices: '10~20' }, more: { age: '3' } }, '宝马 · 10~20万 · 3年以内'],
   ['a keyword and an open mileage band', { keyword: '3系', brand: null, filters: { mileage: '12' }, more: {} }, '3系 · 12万公里以上'],
+  ['an automatic SUV with five seats', { keyword: '', brand: [7, '宝马'], filters: {}, more: { gearbox: 'auto', body: 'suv', seats: '5' } }, '宝马 · 自动 · SUV · 5座'],
   ['a typed price range, never transferred', { keyword: '', brand: null, filters: { prices: '50' }, more: { priceFrom: '8', priceTo: '12.5', noTransfer: true } }, '50万以上 · 8~12.5万 · 无过户'],
 ]
 
