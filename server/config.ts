@@ -102,6 +102,8 @@ export interface ServerConfig {
     /** Searches of one client network a China day that count toward 热门搜索. */
     searchTermsPerClientPerDay: number
   }
+  /** Saved searches (订阅): kept per account, adds and deletes a minute, searches checked per job run, notice gathering wait (ms). */
+  savedSearches: { max: number; actionsPerMinute: number; matchBatch: number; noticeDelayMs: number }
   /** Orders one account leaves unpaid a China day. */
   unpaidOrdersPerDay: number
   quiet: boolean
@@ -363,6 +365,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       noticesShown: int(env, 'NOTICES_SHOWN', 100),
       noticesKept: Math.max(1, int(env, 'NOTICES_KEPT', 500)),
       searchTermsPerClientPerDay: int(env, 'SEARCH_TERMS_PER_CLIENT_PER_DAY', 30),
+    },
+    savedSearches: {
+      max: Math.max(1, int(env, 'SAVED_SEARCHES_MAX', 20)),
+      actionsPerMinute: Math.max(1, int(env, 'SAVED_SEARCH_ACTIONS_PER_MINUTE', 30)),
+      matchBatch: Math.max(1, int(env, 'SAVED_SEARCH_MATCH_BATCH', 500)),
+      noticeDelayMs: Math.max(0, int(env, 'SAVED_SEARCH_NOTICE_DELAY_MS', 600_000)),
     },
     unpaidOrdersPerDay: int(env, 'UNPAID_ORDERS_PER_DAY', 30),
     quiet: text(env, 'QUIET', '0') === '1',

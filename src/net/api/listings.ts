@@ -39,6 +39,21 @@ export function buildListingQuery(keyword: string, brandId: number, filters: Fil
   return query
 }
 
+/** The bar's choices a listing query was built from (see `buildListingQuery`); the sort is not read back. */
+export function filtersOfQuery(query: Readonly<Record<string, string>>): { keyword: string; brandId: number; filters: FilterValues } {
+  const range = (min: string, max: string) => {
+    const low = query[min] ?? ''
+    const high = query[max] ?? ''
+    return low === '' ? '' : high === '' ? low : `${low}~${high}`
+  }
+  const brandId = Number(query.QueryKeyS5 ?? '')
+  return {
+    keyword: query.QueryKeyS1 ?? '',
+    brandId: Number.isInteger(brandId) && brandId > 0 ? brandId : 0,
+    filters: { sort: '', brand: '', prices: range('money_min', 'money_max'), mileage: range('mileage_min', 'mileage_max') },
+  }
+}
+
 /** The listing record of `/api/car/cardata_info`, every member as display text. */
 const LISTING_DETAIL_FIELDS = [
   'scode',
