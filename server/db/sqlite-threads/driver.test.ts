@@ -15,7 +15,7 @@ let db: Kysely<Db>
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-threads-'))
   // inline reads after 20 quick runs: the later cases read on the request thread too
-  db = new Kysely<Db>({ dialect: new ThreadedSqliteDialect(path.join(dir, 'db.sqlite'), 2, 5) })
+  db = new Kysely<Db>({ dialect: new ThreadedSqliteDialect({ file: path.join(dir, 'db.sqlite'), readers: 2, inlineMs: 5, poolSize: 10, acquireMs: 5000 }) })
   await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)`.execute(db)
 })
 afterAll(async () => {
