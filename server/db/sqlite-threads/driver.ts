@@ -265,6 +265,7 @@ class ThreadedDriver implements Driver {
 
   get stats(): PoolStats {
     const lent = this.#lending.held
+    // a write waiting for the writer's turn waits for the one connection that writes
     return { inUse: lent, idle: this.#lending.size - lent, waiting: this.#lending.waiting + this.threads.turn.waiting }
   }
 
