@@ -109,7 +109,7 @@ export interface ServerConfig {
   quiet: boolean
   /** `postgres://…` to keep the data in PostgreSQL; empty for the SQLite file in `dataDir`. */
   databaseUrl: string
-  /** Most PostgreSQL connections one process holds. */
+  /** Most database connections one process holds (PostgreSQL) or lends at once (SQLite on threads). */
   databasePoolSize: number
   /** SQLite reader threads (a writer thread besides); 0 runs every statement on the thread that serves requests. */
   sqliteReaders: number
@@ -378,7 +378,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
-    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', 0)),
+    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', 2)),
     sqliteInlineMs: Math.max(0, num(env, 'SQLITE_INLINE_MS', 0.5)),
     listSortLimit: Math.max(1, int(env, 'LIST_SORT_LIMIT', 3000)),
     listScanBudget: Math.max(1, int(env, 'LIST_SCAN_BUDGET', 8000)),

@@ -1,5 +1,5 @@
 import type { DataObject } from '../envelope'
-import { asRecords, isRecord, textFields, type WireRecord } from '../narrow'
+import { asArray, asRecords, isRecord, narrowedOnRead, textFields, type WireRecord } from '../narrow'
 
 /** A card of the car lists, as `/api/car/cardata_list` answers it. */
 export const LISTING_CARD_FIELDS = ['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'wktime'] as const
@@ -7,9 +7,14 @@ export type ListingCard = Readonly<Record<(typeof LISTING_CARD_FIELDS)[number], 
 /** A card as the server builds it. */
 export type ListingCardWire = WireRecord<(typeof LISTING_CARD_FIELDS)[number]>
 
-export function asListingCards(value: unknown): ListingCard[] | null {
-  const records = asRecords(value)
-  return records ? records.map((record) => Object.freeze(textFields(record, LISTING_CARD_FIELDS))) : null
+const listingCardOf = (record: Record<string, unknown>): ListingCard => Object.freeze(textFields(record, LISTING_CARD_FIELDS))
+
+/** The cards of a list reply, each narrowed when first read, so the first card of thousands shows at once. */
+export function asListingCards(value: unknown): readonly ListingCard[] | null {
+  const list = asArray(value)
+  if (!list) return null
+  // dropping what is not a record renumbers the rest: such a reply is narrowed whole
+  return list.every(isRecord) ? narrowedOnRead(list, listingCardOf) : list.filter(isRecord).map(listingCardOf)
 }
 
 /** The filter bar's current choice values, keyed by menu. */
