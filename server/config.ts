@@ -102,12 +102,14 @@ export interface ServerConfig {
     /** Searches of one client network a China day that count toward 热门搜索. */
     searchTermsPerClientPerDay: number
   }
+  /** Saved searches (订阅): kept per account, adds and deletes a minute, searches checked per job run, notice gathering wait (ms). */
+  savedSearches: { max: number; actionsPerMinute: number; matchBatch: number; noticeDelayMs: number }
   /** Orders one account leaves unpaid a China day. */
   unpaidOrdersPerDay: number
   quiet: boolean
   /** `postgres://…` to keep the data in PostgreSQL; empty for the SQLite file in `dataDir`. */
   databaseUrl: string
-  /** Most PostgreSQL connections one process holds. */
+  /** Most database connections one process holds (PostgreSQL) or lends at once (SQLite on threads). */
   databasePoolSize: number
   /** SQLite reader threads (a writer thread besides); 0 runs every statement on the thread that serves requests. */
   sqliteReaders: number
@@ -177,6 +179,21 @@ export interface ServerConfig {
     perDay: number
     /** State changes and deletions of one account's listings a minute. */
     actionsPerMinute: number
+    /** How long after a refresh (擦亮) the listing may be refreshed again, ms. */
+    refreshIntervalMs: number
+  }
+  /** The checks at publish that put a listing into the review queue, and buyers' reports. */
+  review: {
+    /** Flagged listings wait off the market for a reviewer (REVIEW_BEFORE_SALE=1). */
+    beforeSale: boolean
+    /** A price this far from the median of the same model's others is flagged, as a share (0.5: half below or above). */
+    priceDeviation: number
+    /** The fewest other listings of the model on sale for the price check to judge. */
+    pricePeers: number
+    /** A seller's listings published in a China day beyond which each further one is flagged. */
+    sellerPerDay: number
+    /** Reports one account files a China day. */
+    reportsPerDay: number
   }
   admin: {
     /** Where the operators' console is served. */
@@ -349,13 +366,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       noticesKept: Math.max(1, int(env, 'NOTICES_KEPT', 500)),
       searchTermsPerClientPerDay: int(env, 'SEARCH_TERMS_PER_CLIENT_PER_DAY', 30),
     },
+    savedSearches: {
+      max: Math.max(1, int(env, 'SAVED_SEARCHES_MAX', 20)),
+      actionsPerMinute: Math.max(1, int(env, 'SAVED_SEARCH_ACTIONS_PER_MINUTE', 30)),
+      matchBatch: Math.max(1, int(env, 'SAVED_SEARCH_MATCH_BATCH', 500)),
+      noticeDelayMs: Math.max(0, int(env, 'SAVED_SEARCH_NOTICE_DELAY_MS', 600_000)),
+    },
     unpaidOrdersPerDay: int(env, 'UNPAID_ORDERS_PER_DAY', 30),
     quiet: text(env, 'QUIET', '0') === '1',
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
-    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', 0)),
+    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', 2)),
     sqliteInlineMs: Math.max(0, num(env, 'SQLITE_INLINE_MS', 0.5)),
     listSortLimit: Math.max(1, int(env, 'LIST_SORT_LIMIT', 3000)),
     listScanBudget: Math.max(1, int(env, 'LIST_SCAN_BUDGET', 8000)),
@@ -404,6 +427,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),
       perDay: int(env, 'LISTINGS_PER_DAY', 20),
       actionsPerMinute: Math.max(1, int(env, 'LISTING_ACTIONS_PER_MINUTE', 30)),
+      refreshIntervalMs: Math.max(1000, int(env, 'LISTING_REFRESH_INTERVAL_MS', 86_400_000)),
+    },
+    review: {
+      beforeSale: text(env, 'REVIEW_BEFORE_SALE', '0') === '1',
+      priceDeviation: Math.min(0.99, Math.max(0.01, num(env, 'REVIEW_PRICE_DEVIATION', 0.5))),
+      pricePeers: Math.max(1, int(env, 'REVIEW_PRICE_PEERS', 3)),
+      sellerPerDay: Math.max(1, int(env, 'REVIEW_SELLER_LISTINGS_PER_DAY', 5)),
+      reportsPerDay: Math.max(1, int(env, 'REPORTS_PER_DAY', 10)),
     },
     admin: {
       path: consolePath(text(env, 'ADMIN_PATH', '/admin')),

@@ -1,4 +1,5 @@
 import { databaseNow } from '../db/clock'
+import { noteOnSale } from './saved-search-matching'
 import { uploadRefusal, type ApiFamily, type ApiRequest, type UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
@@ -14,6 +15,7 @@ import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type L
 import { chinaDayStart } from '../china-time'
 import { listingCode } from '../listing-code'
 import { notePriceChange } from '../db/queries/lifecycle'
+import { checkNewListing, flagListing } from '../db/queries/reviews'
 import { monthFolder, takePicture } from '../pictures/intake'
 import { plainAmount } from '../../shared/amount'
 
@@ -223,6 +225,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
             { ...fields, remarks: '', scode: listingCode(now), owner_user_id: user.userId, owner_wkid: user.wkid },
             { onSaleMax, perDay, daySince: chinaDayStart(now) },
             now,
+            (trx, scode) => noteOnSale(deps, scode, trx),
           )
           if (!published.ok) {
             return refuse(
@@ -232,6 +235,9 @@ export function createSellingApi(deps: Deps): ApiFamily {
                 : `每天最多发布${perDay}辆车源，请明天再试`,
             )
           }
+          const { review } = deps.config
+          const reasons = await checkNewListing(db, published.id, { ...review, daySince: chinaDayStart(now) })
+          if (reasons.length) await flagListing(db, published.id, reasons, review.beforeSale, now)
           // the code lets the app open the new car's page
           return ok({ scode: published.scode }, '发布成功')
         }

@@ -30,6 +30,8 @@ interface ImagesTable {
   mime: Generated<string>
   size: Generated<number>
   created_at: number
+  /** SHA-256 of the stored bytes; empty for pictures stored before it was kept. */
+  content_hash: Generated<string>
 }
 
 interface BrandsTable {
@@ -60,6 +62,12 @@ interface ModelsTable {
   year: Generated<number>
   guide_price: Generated<number>
   sort: Generated<number>
+  /** Read from the model's parameters when the catalogue is stored (see car-traits). */
+  gearbox: Generated<string>
+  fuel: Generated<string>
+  body: Generated<string>
+  seats: Generated<number>
+  emission: Generated<string>
 }
 
 interface ModelParametersTable {
@@ -119,6 +127,16 @@ export interface ListingsTable {
   status_reason: Generated<string>
   /** Views of the detail, once per viewer a day. */
   view_count: Generated<number>
+  /** When it was published or last refreshed (擦亮), ms: the newest list's order. */
+  listed_at: Generated<number>
+  /** The seller's last refresh, ms; null when never. */
+  refreshed_at: Generated<number | null>
+  /** Copied from the listing's model when it is stored. */
+  gearbox: Generated<string>
+  fuel: Generated<string>
+  body: Generated<string>
+  seats: Generated<number>
+  emission: Generated<string>
 }
 
 /** The asking prices of a listing whose price changed, oldest first. */
@@ -227,6 +245,28 @@ interface PriceNoticesTable {
   read_at: number | null
   /** A notice of its own words (a take-down); empty for a price drop. */
   body: Generated<string>
+  /** The saved search whose new cars the notice names; null for the others. */
+  search_id: number | null
+}
+
+interface SavedSearchesTable {
+  id: Generated<number>
+  user_id: number
+  /** The list request's filter members, as a JSON object of texts. */
+  filter_json: string
+  summary: Generated<string>
+  brand_id: number | null
+  key_gram: string | null
+  seen_hit_id: Generated<number>
+  noticed_hit_id: Generated<number>
+  created_at: number
+}
+
+interface SavedSearchHitsTable {
+  id: Generated<number>
+  search_id: number
+  listing_id: number
+  created_at: number
 }
 
 interface SellerContactsTable {
@@ -416,6 +456,8 @@ export interface Schema extends ConsoleSchema {
   listing_photos: ListingPhotosTable
   favorites: FavoritesTable
   price_notices: PriceNoticesTable
+  saved_searches: SavedSearchesTable
+  saved_search_hits: SavedSearchHitsTable
   seller_contacts: SellerContactsTable
   listing_views: ListingViewsTable
   listing_prices: ListingPricesTable

@@ -15,8 +15,10 @@ import { durability } from './durability'
 import { providers } from './providers'
 import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
-
-
+import { moderation } from './moderation'
+import { traits } from './traits'
+import { refresh } from './refresh'
+import { savedSearches } from './saved-searches'
 
 const STEPS = {
   ...core,
@@ -35,6 +37,10 @@ const STEPS = {
   ...providers,
   ...lifecycle,
   ...consoleTables,
+  ...moderation,
+  ...traits,
+  ...refresh,
+  ...savedSearches,
 }
 
 export type MigrationId = keyof typeof STEPS
@@ -75,6 +81,17 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'lifecycle#4',
   'scale#4',
   'lifecycle#5',
+  'traits#0',
+  'traits#1',
+  'traits#2',
+  'refresh#0',
+  'refresh#1',
+  'refresh#2',
+  'moderation#0',
+  'moderation#1',
+  'moderation#2',
+  'moderation#3',
+  'saved-searches#0',
   'scale#5',
   'scale#6',
   'scale#7',

@@ -28,11 +28,11 @@ const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
 /** A keyword entry that carries every condition is checked where it lies, and no other condition looks it up. */
 const COVERED_KEYWORD_COST = 0.5
 
-type SortKey = 'price' | 'mileage_value' | null
-/** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
+type SortKey = 'price' | 'mileage_value' | 'listed_at' | null
+/** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. Newest is by publication or refresh. */
 const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
-  '': { key: null, direction: 'desc' },
-  add_time: { key: null, direction: 'desc' },
+  '': { key: 'listed_at', direction: 'desc' },
+  add_time: { key: 'listed_at', direction: 'desc' },
   price_min: { key: 'price', direction: 'asc' },
   price_max: { key: 'price', direction: 'desc' },
   mileage_min: { key: 'mileage_value', direction: 'asc' },
@@ -79,6 +79,10 @@ const RANGE_CONDITIONS = {
 } as const
 type RangeName = keyof typeof RANGE_CONDITIONS
 
+/** The model's traits a filter can ask for, each an equality on the column of its name. */
+const TRAIT_NAMES = ['gearbox', 'fuel', 'body', 'seats', 'emission'] as const
+type TraitName = (typeof TRAIT_NAMES)[number]
+
 type KeywordLookup = { kind: 'none' } | { kind: 'gram' } | { kind: 'fts' } | { kind: 'pairs'; count: number }
 
 /** What a filter asks, reduced to what decides the SQL text; the values go beside it. */
@@ -87,7 +91,10 @@ interface Asked {
   brand: boolean
   ranges: RangeName[]
   noTransfer: boolean
+  traits: TraitName[]
   owner: boolean
+  /** One listing by its id (see `ListingFilter.listingId`). */
+  only: boolean
   keyword: KeywordLookup
   /** The hit list alone decides, but for PostgreSQL's pair lists. */
   titleCheck: boolean
@@ -105,6 +112,12 @@ const SOURCES = {
   brandMileage: ['brand', 'mileage_value'],
   brandRegistered: ['brand', 'time2'],
   owner: ['owner'],
+  gearbox: ['gearbox'],
+  fuel: ['fuel'],
+  body: ['body'],
+  seats: ['seats'],
+  emission: ['emission'],
+  only: ['only'],
 } as const satisfies Record<string, readonly string[]>
 type SourceName = keyof typeof SOURCES
 
@@ -124,7 +137,11 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
   bound('mileageMax', filter.mileageMax)
   bound('since', filter.registeredSince)
   if (filter.brandId !== null) values.brand = filter.brandId
+  const traits = TRAIT_NAMES.filter((name) => filter.traits?.[name] != null)
+  for (const name of traits) values[name] = filter.traits?.[name] ?? undefined
   if (filter.ownerWkid !== null) values.owner = filter.ownerWkid
+  const only = filter.listingId !== null && filter.listingId !== undefined
+  if (only) values.only = filter.listingId ?? 0
   let keyword: KeywordLookup = { kind: 'none' }
   if (filter.keyword !== '') {
     values.like = likeLiteral(filter.keyword)
@@ -149,7 +166,9 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
       brand: filter.brandId !== null,
       ranges,
       noTransfer: filter.noTransfer === true,
+      traits,
       owner: filter.ownerWkid !== null,
+      only,
       keyword,
       titleCheck: filter.keyword !== '' && titleChecked(backend, filter.keyword),
       after: page.after !== null,
@@ -174,7 +193,7 @@ class Writer {
 }
 
 const COLUMN_OF_RANGE = (name: RangeName) => RANGE_CONDITIONS[name][0]
-const TEXT_COLUMNS = new Set(['time2', 'owner_wkid', 'ownership', 'title'])
+const TEXT_COLUMNS = new Set(['time2', 'owner_wkid', 'ownership', 'title', 'gearbox', 'fuel', 'body', 'emission'])
 
 /** How the keyword takes part: its hit list leads, or each row another index yields is looked up in it. */
 type KeywordRole = 'leads' | 'probed'
@@ -187,7 +206,9 @@ function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword
   for (const name of asked.ranges) out.push(`${col(COLUMN_OF_RANGE(name))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
   // the seller's count of transfers is one to three digits
   if (asked.noTransfer) out.push(`ownership IN ('0', '00', '000')`)
+  for (const name of asked.traits) out.push(`${col(name)} = ${w.v(name)}`)
   if (asked.owner) out.push(`${indexed.includes('owner') ? 'owner_wkid' : w.plain('owner_wkid', true)} = ${w.v('owner')}`)
+  if (asked.only) out.push(`${indexed.includes('only') ? 'id' : w.plain(row + '.id')} = ${w.v('only')}`)
   // off sale, sold and taken down listings leave every list at once; the seller sees them through their own call
   // looked up in the small table of such ids, so the sort indexes are still read alone
   out.push(`${w.plain(row + '.id')} NOT IN (SELECT listing_id FROM listings_off_market)`)
@@ -234,6 +255,9 @@ const CARD_COLUMNS = 'id, scode, title, indimg, money2, time2, mileage, created_
 /** What the sort indexes carry besides their keys: a row failing on these is passed over without reading the table. */
 const INDEXED_COLUMNS = 'id, id_c1, price, mileage_value, time2, ownership'
 
+/** What a page's hits carry to be put in order: the publication time only for the newest order, so the other sorts' walks stay within their indexes. */
+const sortColumns = (asked: Asked) => 'id, price, mileage_value' + (ORDERS[asked.order].key === 'listed_at' ? ', listed_at' : '')
+
 /** The keyset after the card `afterId`: its sort key and id, bound as `afterKey` and `afterId`. */
 function keyset(w: Writer, asked: Asked, plainColumns: boolean, idColumn = 'id'): string[] {
   if (!asked.after) return []
@@ -259,9 +283,10 @@ function cardsOf(w: Writer, asked: Asked, hits: string): string {
   return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${orderClause(w, asked, false, 'hit.')}`
 }
 
-/** Whether the keyword's own entries carry every condition asked but the title (they lack the owner). */
+/** Whether the keyword's own entries carry every condition and the order asked, but the title (they lack the owner, the traits and the publication time). */
 function keywordCovers(asked: Asked): boolean {
-  return (asked.keyword.kind === 'gram' || asked.keyword.kind === 'pairs') && !asked.owner
+  const carried = !asked.owner && !asked.only && asked.traits.length === 0 && ORDERS[asked.order].key !== 'listed_at'
+  return (asked.keyword.kind === 'gram' || asked.keyword.kind === 'pairs') && carried
 }
 
 /**
@@ -293,7 +318,7 @@ function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
   const indexed = SOURCES[source]
   const branded = asked.brand && asked.keyword.kind !== 'fts'
   const parts = [...conditions(w, asked, indexed, source === 'keyword' ? 'leads' : 'probed', branded), ...keyset(w, asked, true)]
-  return cardsOf(w, asked, `SELECT id, price, mileage_value FROM listings${where(parts)} ORDER BY ${orderClause(w, asked, true)} LIMIT ${w.v('limit')}`)
+  return cardsOf(w, asked, `SELECT ${sortColumns(asked)} FROM listings${where(parts)} ORDER BY ${orderClause(w, asked, true)} LIMIT ${w.v('limit')}`)
 }
 
 /** The sort's own index read in order, at most `budget` rows, the other conditions checked on each. */
@@ -314,10 +339,10 @@ function orderedQuery(w: Writer, asked: Asked, budgeted: boolean): string {
   }
   // placeholders are numbered in the order they are written: the walk's come first. The walk reads the index alone
   // unless a title or an owner is checked; only the cards of the page are read from the table
-  const extra = [...(asked.titleCheck ? ['title'] : []), ...(asked.owner ? ['owner_wkid'] : [])]
+  const extra = [...(key === 'listed_at' ? ['listed_at'] : []), ...(asked.titleCheck ? ['title'] : []), ...(asked.owner ? ['owner_wkid'] : []), ...asked.traits]
   const walk = `SELECT ${[INDEXED_COLUMNS, ...extra].join(', ')} FROM listings${where(inner)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('budget')}`
   const rest = others('walked')
-  return cardsOf(w, asked, `SELECT id, price, mileage_value FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`)
+  return cardsOf(w, asked, `SELECT ${sortColumns(asked)} FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`)
 }
 
 /** The parts of a filter an index can read, for counting. */
@@ -326,6 +351,7 @@ function sourcesOf(asked: Asked): SourceName[] {
   const out: SourceName[] = []
   if (asked.keyword.kind !== 'none') out.push('keyword')
   if (asked.owner) out.push('owner')
+  out.push(...asked.traits)
   if (asked.brand) {
     out.push('brand')
     if (has('price')) out.push('brandPrice')
@@ -350,6 +376,7 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
         brand: asked.brand && (SOURCES[source] as readonly string[]).includes('brand'),
         ranges: asked.ranges.filter((name) => (SOURCES[source] as readonly string[]).includes(COLUMN_OF_RANGE(name))),
         noTransfer: false,
+        traits: asked.traits.filter((name) => name === source),
         owner: source === 'owner',
         keyword: { kind: 'none' },
       }
@@ -425,8 +452,8 @@ const costOf = (asked: Asked, { source, count }: Counted) =>
 const smallest = (asked: Asked, counts: Counted[]) => counts.reduce<Counted | null>((a, b) => (a && costOf(asked, a) <= costOf(asked, b) ? a : b), null)
 
 const LAST_CARD: Record<Backend, string> = {
-  sqlite: 'SELECT price, mileage_value FROM listings WHERE id = ?',
-  postgres: 'SELECT price, mileage_value FROM listings WHERE id = $1',
+  sqlite: 'SELECT price, mileage_value, listed_at FROM listings WHERE id = ?',
+  postgres: 'SELECT price, mileage_value, listed_at FROM listings WHERE id = $1',
 }
 
 /** The plan and values of one page, ready to run; null when the page is known to be empty. */
@@ -436,11 +463,14 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   const { asked, values } = askedOf(backend, filter, page)
   const { key } = ORDERS[filter.orderBy]
   if (key !== null && page.after !== null) {
-    const [last] = (await db.executeQuery<{ price: number; mileage_value: number }>(CompiledQuery.raw(LAST_CARD[backend], [page.after]))).rows
+    const [last] = (await db.executeQuery<{ price: number; mileage_value: number; listed_at: number | string }>(CompiledQuery.raw(LAST_CARD[backend], [page.after]))).rows
     // the card left the market meanwhile: its place in the order is unknown, so the list ends there
     if (!last) return null
-    values.afterKey = last[key]
+    // PostgreSQL hands a bigint back as text
+    values.afterKey = Number(last[key])
   }
+  // one listing: its row is read by its key and every other condition checked on it
+  if (asked.only) return { backend, asked, values, plans: [{ kind: 'sorted', source: 'only' }] as Plan[] }
   const sources = sourcesOf(asked)
   // what the sort's index cannot check by itself: without it the ordered read never reads a row in vain
   const checked = asked.brand ? sources.filter((s) => s !== 'brand' && !(key === 'price' && s === 'brandPrice') && !(key === 'mileage_value' && s === 'brandMileage')) : sources.filter((s) => !(key === 'price' && s === 'price') && !(key === 'mileage_value' && s === 'mileage'))
@@ -452,7 +482,8 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   // where it lies, so the walk reads no row outside the keyword's hits
   if (keywordCovers(asked)) return { backend, asked, values, plans: [{ kind: 'keywordOrdered' }] as Plan[] }
   // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere
-  values.budget = asked.keyword.kind === 'none' && !asked.owner ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
+  const indexOnly = asked.keyword.kind === 'none' && !asked.owner && asked.traits.length === 0
+  values.budget = indexOnly ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
 }
 

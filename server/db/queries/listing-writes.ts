@@ -4,17 +4,19 @@ import { lockKey, transact } from '../tx'
 import { countRows } from './banners'
 import { keywordEntries } from './bigrams'
 import { INSERT_CHUNK } from './catalog'
+import { NO_TRAITS, type CarTraits } from '../../../shared/car-traits'
 import { listingCode } from '../../listing-code'
 import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
+import { addListingEvent, changedFields } from './listing-events'
 
-const FIELD_NAMES = [...CAR_RECORD_FIELDS, 'remarks'] as const
+const LISTING_FIELD_NAMES = [...CAR_RECORD_FIELDS, 'remarks'] as const
 
 /**
  * The seller's fields of a listing: the sell form's members (the place and
  * catalogue ids as numbers; `indimg` the cover's path or URL, the photo
  * members image ids joined by ","), and the remarks.
  */
-export type ListingFields = { [K in (typeof FIELD_NAMES)[number]]: K extends `id_${string}` ? number : string }
+export type ListingFields = { [K in (typeof LISTING_FIELD_NAMES)[number]]: K extends `id_${string}` ? number : string }
 
 export interface NewListing extends ListingFields {
   /** Generated when not given. */
@@ -30,7 +32,7 @@ function leadingAmount(text: string): number {
 }
 
 function listingValues(listing: NewListing, now: number) {
-  const fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
+  const fields = Object.fromEntries(LISTING_FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
   return {
     ...fields,
     scode: listing.scode ?? listingCode(now),
@@ -40,6 +42,7 @@ function listingValues(listing: NewListing, now: number) {
     mileage_value: leadingAmount(listing.mileage),
     created_at: now,
     updated_at: now,
+    listed_at: now,
   }
 }
 
@@ -55,7 +58,8 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
     const created: { id: number; scode: string }[] = []
     for (let i = 0; i < items.length; i += INSERT_CHUNK) {
       const part = items.slice(i, i + INSERT_CHUNK)
-      const values = part.map((item) => listingValues(item.listing, item.now))
+      const traits = await traitsByModel(trx, part.map((item) => item.listing.id_c4))
+      const values = part.map((item) => ({ ...listingValues(item.listing, item.now), ...(traits.get(item.listing.id_c4) ?? NO_TRAITS) }))
       const rows = await trx.insertInto('listings').values(values).returning(['id', 'scode']).execute()
       // both backends hand back the rows of a multi-row insert in the order given
       const grams = rows.flatMap((row, n) => {
@@ -70,13 +74,18 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
   })
 }
 
-/** Rewrites the seller's fields of a listing; false when there is no such listing. */
+/** Rewrites the seller's fields of a listing, noting in its history the fields that changed; false when there is no such listing. */
 export async function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): Promise<boolean> {
   return transact(db, async (trx) => {
-    const values = Object.fromEntries(FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const values = Object.fromEntries(LISTING_FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const before = await trx.selectFrom('listings').select(['id', ...LISTING_FIELD_NAMES]).where('scode', '=', scode).executeTakeFirst()
+    if (!before) return false
+    const changed = changedFields<Record<string, unknown>>(before, values as unknown as Record<string, unknown>, LISTING_FIELD_NAMES)
+    if (Object.keys(changed).length) await addListingEvent(trx, before.id, { kind: 'edit', detail: { changed } }, now)
+    const traits = (await traitsByModel(trx, [fields.id_c4])).get(fields.id_c4) ?? NO_TRAITS
     const row = await trx
       .updateTable('listings')
-      .set({ ...values, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), updated_at: now })
+      .set({ ...values, ...traits, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), updated_at: now })
       .where('scode', '=', scode)
       .returning('id')
       .executeTakeFirst()
@@ -87,6 +96,14 @@ export async function updateListing(db: Db, scode: string, fields: ListingFields
     await linkListingPhotos(trx, row.id, fields)
     return true
   })
+}
+
+/** The traits of the models given, which the listings of those models take on. */
+async function traitsByModel(db: Db, modelIds: readonly number[]): Promise<Map<number, CarTraits>> {
+  const ids = [...new Set(modelIds.filter((id) => Number.isInteger(id) && id > 0))]
+  if (!ids.length) return new Map()
+  const rows = await db.selectFrom('models').select(['id', 'gearbox', 'fuel', 'body', 'seats', 'emission']).where('id', 'in', ids).execute()
+  return new Map(rows.map(({ id, ...traits }) => [id, traits as CarTraits]))
 }
 
 /** The photo links of listings just stored, in two statements for the lot. */
@@ -122,6 +139,8 @@ export async function insertListingWithinLimits(
   listing: NewListing & { owner_user_id: number },
   limits: PublishLimits,
   now = Date.now(),
+  /** Runs in the same transaction once the car is stored (the background work it calls for commits with it). */
+  whenStored?: (trx: Db, scode: string) => Promise<void>,
 ): Promise<PublishResult> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'publish:' + listing.owner_user_id)
@@ -130,7 +149,9 @@ export async function insertListingWithinLimits(
     const today = await own.where('created_at', '>=', limits.daySince).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     if (Number(onSale.n) >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
     if (Number(today.n) >= limits.perDay) return { ok: false, reason: 'perDay' }
-    return { ok: true, ...(await insertListing(trx, listing, now)) }
+    const created = await insertListing(trx, listing, now)
+    await whenStored?.(trx, created.scode)
+    return { ok: true, ...created }
   })
 }
 

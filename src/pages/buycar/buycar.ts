@@ -1,13 +1,16 @@
 import { markRaw, reactive } from 'vue'
 import { KEYS } from '../../common/store'
 import { footerReachedBottom, type LoadMoreStatus } from '../../components/my-goodslist/load-more'
-import { asListingCards, buildListingQuery, NO_FILTERS, type FilterValues, type ListingCard } from '../../net/api/listings'
+import { asListingCards, buildListingQuery, filtersOfQuery, NO_FILTERS, type FilterValues, type ListingCard } from '../../net/api/listings'
+import { addSavedSearch } from '../../net/api/saved-searches'
+import { pairOrSignIn, signedPayload } from '../../common/buyer/signed'
+import { takeOpenedSearch, type OpenedSearch } from '../../common/buyer/saved-search'
 import type { DataObject } from '../../net/envelope'
 import { firstPage, lastIdOf, nextPage, pageQuery } from '../../net/api/listing-pages'
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { HideReason, ScreenContext } from '../../platform/context'
-import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more-filters'
+import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, moreFiltersOf, NO_MORE_FILTERS, TRAIT_GROUPS, traitTitle, type MoreFilters, type TraitKey } from './more-filters'
 import { NETWORK_FAULT_TEXT } from '../../common/load-status'
 
 export interface MenuItem {
@@ -113,7 +116,7 @@ export function menuBarTitle(menu: FilterMenu, state: Pick<BuycarState, 'searchR
 
 /** An active filter under the bar, which its × removes. */
 export interface FilterChip {
-  key: 'keyword' | 'brand' | 'prices' | 'mileage' | 'price' | 'age' | 'transfer'
+  key: 'keyword' | 'brand' | 'prices' | 'mileage' | 'price' | 'age' | 'transfer' | TraitKey
   text: string
 }
 
@@ -132,7 +135,18 @@ export function activeChips(state: Pick<BuycarState, 'keywords' | 'pinpainame' |
   const age = AGE_CHOICES.find((choice) => choice.value === state.more.age && choice.value !== '')
   if (age) chips.push({ key: 'age', text: age.title })
   if (state.more.noTransfer) chips.push({ key: 'transfer', text: '无过户' })
+  for (const { key } of TRAIT_GROUPS) {
+    const text = traitTitle(key, state.more[key])
+    if (text) chips.push({ key, text })
+  }
   return chips
+}
+
+/** The name a saved search is listed by: its filters as the chips show them ("宝马 · 10~20万 · 3年以内"). */
+export function searchSummary(state: Pick<BuycarState, 'keywords' | 'pinpainame' | 'searchResult' | 'more'>): string {
+  return activeChips(state)
+    .map((chip) => chip.text)
+    .join(' · ')
 }
 
 export function createBuycarScreen(ctx: ScreenContext) {
@@ -243,7 +257,8 @@ export function createBuycarScreen(ctx: ScreenContext) {
     } else if (key === 'prices' || key === 'mileage') state.searchResult = { ...state.searchResult, [key]: '' }
     else if (key === 'price') state.more = { ...state.more, priceFrom: '', priceTo: '' }
     else if (key === 'age') state.more = { ...state.more, age: '' }
-    else state.more = { ...state.more, noTransfer: false }
+    else if (key === 'transfer') state.more = { ...state.more, noTransfer: false }
+    else state.more = { ...state.more, [key]: '' }
     list()
   }
 
@@ -269,6 +284,30 @@ export function createBuycarScreen(ctx: ScreenContext) {
     return true
   }
 
+  let saving = false
+  /** "订阅此搜索": the list's own query members are saved with the chips' summary. */
+  async function saveSearch(): Promise<void> {
+    if (saving || !activeChips(state).length) return
+    const pair = pairOrSignIn(ctx)
+    if (!pair) return
+    saving = true
+    const query = { ...buildListingQuery(state.keywords, state.pinpaiid, state.searchResult), ...moreFilterMembers(state.more) }
+    const outcome = await addSavedSearch(ctx.api, query, searchSummary(state), pair)
+    saving = false
+    if (signedPayload(ctx, outcome, (value) => (isRecord(value) ? value : null), '订阅失败')) ctx.ui.toast({ title: '订阅成功', icon: 'success' })
+  }
+
+  /** A saved search opened from 我的订阅 or 消息: the bar takes its choices (the sort stays the server's own). */
+  function applyOpened(opened: OpenedSearch): void {
+    const { keyword, brandId, filters } = filtersOfQuery(opened.filter)
+    state.pinpaiid = brandId
+    state.pinpainame = brandId ? opened.brandName : ''
+    state.searchResult = filters
+    state.more = moreFiltersOf(opened.filter)
+    state.moreDraft = { ...state.more }
+    ctx.store.write(KEYS.keywords, keyword)
+  }
+
   function onTargetGoods(scode: string): void {
     ctx.nav.open('/subpages1/goods/detail', { scode })
   }
@@ -290,6 +329,8 @@ export function createBuycarScreen(ctx: ScreenContext) {
   }
 
   function shown(): void {
+    const opened = takeOpenedSearch(ctx.store)
+    if (opened) applyOpened(opened)
     state.keywords = ctx.store.read(KEYS.keywords)
     list()
   }
@@ -309,6 +350,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
     clearMoreDraft,
     applyMore,
     closeMore: () => void (state.moreOpen = false),
+    saveSearch,
     onTargetGoods,
     openSearch,
     openBrandPicker,
