@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { ConsoleSchema } from './console-schema'
+import type { ContentSchema } from './content-schema'
 
 /** The tables as the queries see them; ids are generated, times are ms since the epoch. */
 export interface UsersTable {
@@ -167,6 +168,10 @@ export interface BannersTable {
   title: Generated<string>
   img: string
   sort: Generated<number>
+  /** An app route the banner opens when tapped; empty: no tap action. */
+  target: Generated<string>
+  starts_at: number | null
+  ends_at: number | null
 }
 
 export interface SmsCodesTable {
@@ -306,6 +311,9 @@ export interface NewsTable {
   content: Generated<string>
   wktime: string
   created_at: number
+  /** Shown in the app from this time on; null: a draft or taken back. */
+  publish_at: number | null
+  updated_at: number | null
 }
 
 export interface RefusedUploadsTable {
@@ -381,7 +389,7 @@ export interface WechatOauthStatesTable {
   used_at: number | null
 }
 
-export interface Schema extends ConsoleSchema {
+export interface Schema extends ConsoleSchema, ContentSchema {
   users: UsersTable
   sessions: SessionsTable
   images: ImagesTable

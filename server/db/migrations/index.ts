@@ -16,6 +16,7 @@ import { durability } from './durability'
 import { providers } from './providers'
 import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
+import { content } from './content'
 
 export type { MigrationStep } from './columns'
 
@@ -26,4 +27,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, pictures, lifecycle, consoleTables]
+export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, pictures, lifecycle, consoleTables, content]
