@@ -93,6 +93,10 @@ export interface ConsoleUser extends ConsoleUserRow {
   favourites: number
   sessions: number
   orders: number
+  /** The newest orders of the user. */
+  recentOrders: ConsoleOrderRow[]
+  /** The newest sign-ins of the user. */
+  signins: SigninRow[]
 }
 
 export interface AuditRow {
@@ -175,4 +179,25 @@ export interface SmsSendRow {
   createdAt: number
   used: boolean
   attempts: { attempt: number; provider: string; outcome: string; reply: string; createdAt: number }[]
+}
+
+/** An address with its host part hidden: 203.0.113.* for IPv4, the first two groups for IPv6. */
+export function maskedAddress(address: string): string {
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.\d{1,3}$/.exec(address.replace(/^::ffff:/i, ''))
+  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.*`
+  if (address.includes(':')) {
+    const groups = address.split(':').filter((g) => g !== '' && !g.includes('/'))
+    return groups.length ? `${groups.slice(0, 2).join(':')}:*` : '*'
+  }
+  return address ? '*' : ''
+}
+
+export const SIGNIN_METHODS = { sms: '短信验证码', wechat: '微信' } as const
+export type SigninMethod = keyof typeof SIGNIN_METHODS
+
+export interface SigninRow {
+  method: SigninMethod
+  /** Masked when recorded. */
+  address: string
+  createdAt: number
 }

@@ -7,7 +7,7 @@ import { inArea, type ConsoleEnv } from './session'
 
 const DAY_MS = 86_400_000
 
-function rowOf(o: FoundOrder): ConsoleOrderRow {
+export function orderRowOf(o: FoundOrder): ConsoleOrderRow {
   return {
     id: Number(o.id),
     scode: o.scode,
@@ -56,7 +56,7 @@ export function mountOrders(api: Hono<ConsoleEnv>, deps: Deps): void {
       page,
       size,
     )
-    const reply: Page<ConsoleOrderRow> = { rows: found.rows.map(rowOf), total: found.total, page, size }
+    const reply: Page<ConsoleOrderRow> = { rows: found.rows.map(orderRowOf), total: found.total, page, size }
     return c.json(reply)
   })
 
@@ -64,7 +64,7 @@ export function mountOrders(api: Hono<ConsoleEnv>, deps: Deps): void {
     const found = await consoleOrder(db, c.req.param('scode'))
     if (!found) return c.json({ msg: '订单不存在' }, 404)
     const reply: ConsoleOrder = {
-      ...rowOf(found.order),
+      ...orderRowOf(found.order),
       members: membersOf(found.order.members),
       report: found.order.report,
       payments: found.payments.map((p) => ({

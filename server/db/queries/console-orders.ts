@@ -8,6 +8,8 @@ export interface OrderSearch {
   state: number | null
   from: number | null
   to: number | null
+  /** The buyer's account id. */
+  userId?: number
 }
 
 const ORDER_COLUMNS = ['o.id', 'o.scode', 'o.user_id', 'u.tel', 'o.etype', 'o.vin', 'o.money1', 'o.stype', 'o.created_at', 'o.paid_at'] as const
@@ -17,6 +19,7 @@ function matching(db: Db, search: OrderSearch) {
   if (search.scode) q = q.where('o.scode', '=', search.scode)
   if (search.vin) q = q.where('o.vin', '=', search.vin.toUpperCase())
   if (search.tel) q = q.where('o.user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('tel', '=', search.tel).where('deleted_at', 'is', null))
+  if (search.userId !== undefined) q = q.where('o.user_id', '=', search.userId)
   if (search.state !== null) q = q.where('o.stype', '=', search.state)
   if (search.from !== null) q = q.where('o.created_at', '>=', search.from)
   if (search.to !== null) q = q.where('o.created_at', '<', search.to)
