@@ -157,7 +157,30 @@ export interface ConsoleOrder extends ConsoleOrderRow {
   members: Record<string, string>
   report: string | null
   payments: PaymentEvent[]
+  refunds: RefundRecord[]
+  /** Fen that may still be refunded. */
+  refundable: number
 }
+
+export const REFUND_STATE_LABELS: Record<string, string> = { requested: '已提交', processing: '退款中', succeeded: '已退款', failed: '退款失败' }
+
+export interface RefundRecord {
+  refundNo: string
+  /** Fen. */
+  amount: number
+  reason: string
+  state: 'requested' | 'processing' | 'succeeded' | 'failed'
+  /** The pay provider's status or refusal. */
+  providerStatus: string
+  providerReply: string
+  createdAt: number
+  updatedAt: number
+}
+
+/** A refund's own number: letters, digits and _-|*@, at most 64 (what the pay platform accepts). */
+export const REFUND_NO = /^[0-9A-Za-z_\-|*@]{6,64}$/
+
+export const REFUND_REASON_MAX = 80
 
 export interface OutboxRow {
   id: number

@@ -18,6 +18,7 @@ import { createUserApi } from './user'
 
 /** Every endpoint family of the reference server. */
 export function createFamilies(deps: Deps): ApiFamily[] {
+  const orders = createOrderApi(deps)
   return [
     createUserApi(deps),
     createGetwxApi(deps),
@@ -27,12 +28,12 @@ export function createFamilies(deps: Deps): ApiFamily[] {
     createBannersApi(deps),
     createSellingApi(deps),
     createPricesApi(deps),
-    createOrderApi(deps),
+    orders,
     createOcrApi(deps),
     createQrcodeApi(deps),
     createInformationApi(deps),
     createBuyerApi(deps),
     createLifecycleApi(deps),
-    createConsoleApi(deps),
+    createConsoleApi(deps, orders.refunds),
   ]
 }

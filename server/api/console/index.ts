@@ -10,6 +10,8 @@ import { mountDashboard } from './dashboard'
 import { mountListings } from './listings'
 import { mountOrders } from './orders'
 import { mountPrices } from './prices'
+import { mountRefunds } from './refunds'
+import type { Refunds } from '../refunds'
 import { mountSignin } from './signin'
 import { mountUsers } from './users'
 import { signedInOperator, type ConsoleEnv } from './session'
@@ -28,7 +30,7 @@ function consolePage(deps: Deps): string | null {
 }
 
 /** The operators' console: its JSON API under `<ADMIN_PATH>/api/` and its pages. */
-export function createConsoleApi(deps: Deps): ApiFamily {
+export function createConsoleApi(deps: Deps, refunds: Refunds): ApiFamily {
   const base = deps.config.admin.path
   return {
     routes(app) {
@@ -45,6 +47,7 @@ export function createConsoleApi(deps: Deps): ApiFamily {
       mountUsers(api, deps)
       mountOrders(api, deps)
       mountPrices(api, deps)
+      mountRefunds(api, deps, refunds)
       mountAudit(api, deps)
       api.all('*', (c) => c.json({ msg: '接口不存在' }, 404))
       api.onError((error, c) => {

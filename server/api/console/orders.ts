@@ -3,6 +3,8 @@ import { maskedPhone, type ConsoleOrder, type ConsoleOrderRow, type OutboxRow, t
 import type { Deps } from '../../deps'
 import { consoleOrder, orderPage, outboxPage, smsSendPage, type FoundOrder } from '../../db/queries/console-orders'
 import { chinaDayStart, paging, textOf } from './params'
+import { refundableOfOrder, refundsOfOrder } from '../../db/queries/refunds'
+import { refundRecordOf } from './refunds'
 import { inArea, type ConsoleEnv } from './session'
 
 const DAY_MS = 86_400_000
@@ -73,6 +75,8 @@ export function mountOrders(api: Hono<ConsoleEnv>, deps: Deps): void {
         createdAt: Number(p.created_at),
         confirmedAt: p.confirmed_at === null ? null : Number(p.confirmed_at),
       })),
+      refunds: (await refundsOfOrder(db, found.order.scode)).map(refundRecordOf),
+      refundable: await refundableOfOrder(db, found.order.scode),
     }
     return c.json(reply)
   })

@@ -49,3 +49,15 @@ export async function listingsTakenDown(db: Db): Promise<number> {
   const row = await db.selectFrom('listing_takedowns').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** Refunds asked a day (those that failed left out) and their amount (fen), from `since` on. */
+export async function dailyRefunds(db: Db, since: number): Promise<{ day: number; refunds: number; amount: number }[]> {
+  const rows = await db
+    .selectFrom('order_refunds')
+    .select([chinaDay('created_at').as('day'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('amount')])
+    .where('created_at', '>=', since)
+    .where('state', '!=', 'failed')
+    .groupBy(sql`1`)
+    .execute()
+  return rows.map((r) => ({ day: Number(r.day), refunds: Number(r.n), amount: Number(r.amount ?? 0) }))
+}
