@@ -15,7 +15,7 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
 }
 
 /** The console's areas and who may work in them; the owner may work in every one. */
-export const AREAS = ['dashboard', 'listings', 'users', 'orders', 'messages', 'audit'] as const
+export const AREAS = ['dashboard', 'listings', 'users', 'orders', 'messages', 'content', 'audit'] as const
 export type ConsoleArea = (typeof AREAS)[number]
 
 export const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
@@ -24,6 +24,7 @@ export const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
   users: ['owner', 'reviewer'],
   orders: ['owner', 'finance'],
   messages: ['owner', 'reviewer'],
+  content: ['owner', 'editor'],
   audit: ['owner'],
 }
 
@@ -224,3 +225,55 @@ export interface SigninRow {
   address: string
   createdAt: number
 }
+
+export const ARTICLE_STATES = { published: '已发布', scheduled: '定时发布', draft: '未发布' } as const
+export type ArticleState = keyof typeof ARTICLE_STATES
+
+export interface ArticleRow {
+  scode: string
+  title: string
+  introduction: string
+  /** The cover's stored path. */
+  imgsrc: string
+  state: ArticleState
+  /** When it shows (or showed) from; null: a draft. */
+  publishAt: number | null
+  wktime: string
+  updatedAt: number | null
+}
+
+export interface Article extends ArticleRow {
+  content: string
+  author: string
+}
+
+/** What the editor sends for an article. */
+export interface ArticleDraft {
+  title: string
+  introduction: string
+  imgsrc: string
+  content: string
+  author: string
+}
+
+export const ARTICLE_LIMITS = { title: 60, introduction: 200, author: 20 } as const
+
+export interface BannerItem {
+  id: number
+  title: string
+  /** The picture's stored path. */
+  img: string
+  sort: number
+  /** An app route (see BANNER_TARGETS), or empty. */
+  target: string
+  startsAt: number | null
+  endsAt: number | null
+  /** Shown in the app now. */
+  live: boolean
+}
+
+export type BannerDraft = Omit<BannerItem, 'id' | 'live'>
+
+/** What a picture is for in the console: its phone-sized variants follow from it. */
+export const CONSOLE_PICTURE_USES = ['cover', 'banner', 'body'] as const
+export type ConsolePictureUse = (typeof CONSOLE_PICTURE_USES)[number]

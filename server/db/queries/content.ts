@@ -7,6 +7,7 @@ export interface ArticleRow {
   introduction: string
   imgsrc: string
   content: string
+  author: string
   wktime: string
   publish_at: number | null
   created_at: number
@@ -21,7 +22,7 @@ export interface ArticleFields {
   author: string
 }
 
-const ARTICLE_COLUMNS = ['id', 'scode', 'title', 'introduction', 'imgsrc', 'content', 'wktime', 'publish_at', 'created_at', 'updated_at'] as const
+const ARTICLE_COLUMNS = ['id', 'scode', 'title', 'introduction', 'imgsrc', 'content', 'author', 'wktime', 'publish_at', 'created_at', 'updated_at'] as const
 
 /** The console's article list, newest first, without bodies; `state` by the time `now`. */
 export async function articlePage(
