@@ -15,7 +15,7 @@ import { getTimestamp } from '../src/net/timestamp'
 import { startTestServer, type TestServer } from '../test/kit/server'
 import { payloadOf } from '../src/net/payload'
 import { asRecords } from '../src/net/narrow'
-import { countListings, insertListings, type NewListing } from '../server/db/queries/listings'
+import { countListings, insertListings, type NewListing } from '../server/db/queries/listing-writes'
 import { listingFilterOf, listingPageOf, listingReply } from '../server/api/listings'
 
 const ROOT = path.resolve(import.meta.dirname, '..')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { insertListing } from '../server/db/queries/listings'
+import { insertListing } from '../server/db/queries/listing-writes'
 import { addFavorite, noticePriceDrop, listingPrice } from '../server/db/queries/buyer'
 import { makeUser } from '../test/kit/users'
 import { expect, navTitle, screen, test } from './kit/fixtures'

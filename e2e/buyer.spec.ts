@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { TestServer } from '../test/kit/server'
 import { makeUser } from '../test/kit/users'
-import { insertListing, type NewListing } from '../server/db/queries/listings'
+import { insertListing, type NewListing } from '../server/db/queries/listing-writes'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { sentSmsCode, signInAs } from './kit/session'
 

@@ -1,4 +1,4 @@
-import { insertListing } from '../server/db/queries/listings'
+import { insertListing } from '../server/db/queries/listing-writes'
 import { makeUser } from '../test/kit/users'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'

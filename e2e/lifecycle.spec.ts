@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { insertListing } from '../server/db/queries/listings'
+import { insertListing } from '../server/db/queries/listing-writes'
 import { addFavorite } from '../server/db/queries/buyer'
 import { takeDownListing } from '../server/db/queries/lifecycle'
 import { makeUser, type TestUser } from '../test/kit/users'

@@ -1,4 +1,4 @@
-import { insertListing } from '../server/db/queries/listings'
+import { insertListing } from '../server/db/queries/listing-writes'
 import { listingPrice } from '../server/db/queries/buyer'
 import { notePriceChange } from '../server/db/queries/lifecycle'
 import { makeUser } from '../test/kit/users'

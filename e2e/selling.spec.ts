@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { seriousFindings } from './kit/a11y'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { signInAs } from './kit/session'
-import { insertListing } from '../server/db/queries/listings'
+import { insertListing } from '../server/db/queries/listing-writes'
 
 /** A small photo of one colour, as the phone's album would hand it over. */
 function photo(colour: string): Buffer {

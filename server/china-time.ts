@@ -1,5 +1,5 @@
 /** The server keeps time in UTC; the app's dates and codes read in China time (UTC+8, no daylight saving). */
-export const CHINA_OFFSET_MS = 8 * 3600_000
+const CHINA_OFFSET_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
 
 const pad2 = (n: number) => String(n).padStart(2, '0')

@@ -239,7 +239,7 @@ function num(env: Env, name: string, fallback: number): number {
 const setting = (env: Env, name: SettingName) => text(env, name, SETTING_DEFAULTS[name])
 
 /** A secret given as its value or, by `NAME_FILE`, as a file holding it. */
-export function secret(env: Env, name: string, fallback = ''): string {
+function secret(env: Env, name: string, fallback = ''): string {
   const file = env[name + '_FILE']
   if (file !== undefined && file !== '') {
     try {

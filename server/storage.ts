@@ -13,7 +13,7 @@ import {
 } from '@aws-sdk/client-s3'
 
 /** A stored file ready to answer with. */
-export interface StoredFile {
+interface StoredFile {
   body: ReadableStream<Uint8Array> | Uint8Array<ArrayBuffer>
   contentType: string
   size: number | undefined
@@ -52,7 +52,7 @@ export interface StoredEntry {
 }
 
 /** Where the variants of the upload at `publicPath` lie (`/uploads/_v/<name>/`); null for a variant itself. */
-export function variantFolderOf(publicPath: string): string | null {
+function variantFolderOf(publicPath: string): string | null {
   const parts = splitPublicPath(publicPath)
   if (!parts || parts[0] !== 'uploads' || parts[1].startsWith('_v/')) return null
   return `/uploads/_v/${parts[1]}/`
@@ -67,14 +67,14 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 }
 
-export function contentTypeOf(name: string): string {
+function contentTypeOf(name: string): string {
   return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream'
 }
 
 const PUBLIC_PATH = /^\/(uploads|static)\/([A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*)$/
 
 /** `/uploads/a/b.jpg` → ['uploads', 'a/b.jpg']; null for anything else (`..`, blanks, other roots). */
-export function splitPublicPath(publicPath: string): ['uploads' | 'static', string] | null {
+function splitPublicPath(publicPath: string): ['uploads' | 'static', string] | null {
   const m = PUBLIC_PATH.exec(publicPath)
   if (!m || m[2]?.split('/').some((part) => part === '.' || part === '..')) return null
   return [m[1] as 'uploads' | 'static', m[2] ?? '']
@@ -175,7 +175,7 @@ export interface S3Settings {
 const S3_TIMEOUT_MS = 15_000
 
 /** A request to the bucket that is given up after `ms`: a frozen bucket answers a clean failure, not a hang. */
-export async function within<T>(ms: number, send: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+async function within<T>(ms: number, send: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), ms)
   try {
@@ -263,7 +263,7 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
   }
 }
 
-export function s3ClientOf(settings: S3Settings): S3Client {
+function s3ClientOf(settings: S3Settings): S3Client {
   return new S3Client({
     region: settings.region,
     ...(settings.endpoint && { endpoint: settings.endpoint }),

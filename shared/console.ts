@@ -15,10 +15,9 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
 }
 
 /** The console's areas and who may work in them; the owner may work in every one. */
-export const AREAS = ['dashboard', 'listings', 'users', 'orders', 'messages', 'content', 'audit'] as const
-export type ConsoleArea = (typeof AREAS)[number]
+export type ConsoleArea = 'dashboard' | 'listings' | 'users' | 'orders' | 'messages' | 'content' | 'audit'
 
-export const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
+const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
   dashboard: ['owner', 'reviewer', 'finance', 'editor'],
   listings: ['owner', 'reviewer'],
   users: ['owner', 'reviewer'],
@@ -56,8 +55,7 @@ export interface Page<T> {
   size: number
 }
 
-export const LISTING_STATUSES = ['onsale', 'takendown'] as const
-export type ListingStatus = (typeof LISTING_STATUSES)[number]
+type ListingStatus = 'onsale' | 'takendown'
 
 export interface ConsoleListingRow {
   scode: string
@@ -111,10 +109,6 @@ export interface AuditRow {
   createdAt: number
 }
 
-/** Sortable columns of the listing search. */
-export const LISTING_SORTS = ['created_at', 'price'] as const
-export type ListingSort = (typeof LISTING_SORTS)[number]
-
 /** One figure of the dashboard: today's value and one value a China day for the last 30 days, oldest first. */
 export interface DashboardSeries {
   key: string
@@ -147,7 +141,7 @@ export interface ConsoleOrderRow {
   paidAt: number | null
 }
 
-export interface PaymentEvent {
+interface PaymentEvent {
   prepayId: string
   amount: number
   createdAt: number

@@ -1,9 +1,9 @@
 /** A listing's states; only `on_sale` listings are in the market's lists. */
-export const LISTING_STATUSES = ['on_sale', 'off_sale', 'sold', 'taken_down'] as const
+const LISTING_STATUSES = ['on_sale', 'off_sale', 'sold', 'taken_down'] as const
 export type ListingStatus = (typeof LISTING_STATUSES)[number]
 
 /** The states a seller may set; `taken_down` is an operator's. */
-export const SELLER_STATUSES = ['on_sale', 'off_sale', 'sold'] as const
+const SELLER_STATUSES = ['on_sale', 'off_sale', 'sold'] as const
 export type SellerStatus = (typeof SELLER_STATUSES)[number]
 
 export const STATUS_LABELS: Record<ListingStatus, string> = {

@@ -9,7 +9,7 @@
  * preload the very picture the screen asks for, and a picture set by script
  * is fetched as soon as it is set.
  */
-export const PICTURE_SLOTS = {
+const PICTURE_SLOTS = {
   /** list thumbnails (car cards, news rows): 128 CSS px wide */
   card: 256,
   /** full-width pictures of a detail screen, up to 414 CSS px */
@@ -27,7 +27,7 @@ function sizable(url: string): boolean {
   return url.startsWith('/') || /^https?:\/\//i.test(url)
 }
 
-export function sizedUrl(url: string, width: number): string {
+function sizedUrl(url: string, width: number): string {
   if (!sizable(url) || /[?&]w=/.test(url)) return url
   return `${url}${url.includes('?') ? '&' : '?'}w=${width}`
 }

@@ -14,7 +14,7 @@ interface Finding {
  * Waits until no overlay is fading in or out: a dialog half faded reads as
  * low contrast. Endless animations (loading spinners) do not count.
  */
-export async function overlaysSettled(page: Page): Promise<void> {
+async function overlaysSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
     return document.getAnimations().every((animation) => {

@@ -17,6 +17,7 @@ import {
   type FavoriteRow,
   type NoticeRow,
 } from '../db/queries/buyer'
+import type { FavoriteCardWire, NoticeWire } from '../../src/net/api/buyer'
 import { cardFields } from './listings'
 
 const SCODE_RULES = { scode: [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')] }
@@ -33,7 +34,7 @@ const BUYER_RULES = {
 const scodeOf = (req: ApiRequest) => req.field('scode').trim()
 
 /** A favourite as the list card of `/api/car/cardata_list`, with `onsale` "1" or "0". */
-export function favoriteRecord(row: FavoriteRow, origin: string) {
+function favoriteRecord(row: FavoriteRow, origin: string): FavoriteCardWire {
   return {
     ...cardFields(row, origin),
     favtime: chinaDateTime(row.favorited_at),
@@ -43,7 +44,7 @@ export function favoriteRecord(row: FavoriteRow, origin: string) {
   }
 }
 
-export function noticeRecord(row: NoticeRow) {
+function noticeRecord(row: NoticeRow): NoticeWire {
   return {
     id: row.id,
     scode: row.scode,

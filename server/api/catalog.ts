@@ -35,7 +35,7 @@ function childrenOf(path: keyof typeof CATALOG_RULES, list: (id: number) => Prom
 }
 
 /** Brands as lettered sections, sections in letter order. */
-export function brandSections(brands: readonly BrandRow[]): Array<{ initial: string; data: Array<{ id: number; title: string }> }> {
+function brandSections(brands: readonly BrandRow[]): Array<{ initial: string; data: Array<{ id: number; title: string }> }> {
   const sections: Array<{ initial: string; data: Array<{ id: number; title: string }> }> = []
   for (const brand of brands) {
     let section = sections[sections.length - 1]

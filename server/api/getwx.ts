@@ -11,11 +11,11 @@ import { issueSimLoginCode } from '../providers/wechat/local'
 import { officialWechatProvider } from '../providers/wechat/official'
 
 /** How long an open id proved by a login code may be registered with. */
-export const WECHAT_GRANT_TTL_MS = 10 * 60_000
+const WECHAT_GRANT_TTL_MS = 10 * 60_000
 
 /** The simulated phone's WeChat account lives in a cookie, so signing out of the app keeps it. */
 const SIM_COOKIE = 'velmora_wechat_sim'
-export const SIM_LOGIN_PATH = '/wechat-sim/login'
+const SIM_LOGIN_PATH = '/wechat-sim/login'
 
 /** The WeChat family's one value: the login code, sent bare. */
 const GETWX_RULES = {

@@ -7,6 +7,7 @@ import type { SessionUser } from '../db/queries/sessions'
 import { deleteOwnListing, ownListings, setOwnListingStatus } from '../db/queries/lifecycle'
 import { takeAll } from '../limits/counters'
 import { isSellerStatus, STATUS_LABELS } from '../../shared/listing-status'
+import type { OwnListingWire } from '../../src/net/api/lifecycle'
 import { cardRecord, listingPageOf } from './listings'
 
 const SCODE = [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')]
@@ -40,7 +41,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
       '/api/car/mycar_states': signedIn(deps, async (req, user) => {
         const rows = await ownListings(db, user.userId, listingPageOf(req, config.listLimit))
         return ok(
-          rows.map((row) => ({
+          rows.map((row): OwnListingWire => ({
             ...cardRecord(row, req.pictures),
             status: row.status,
             status_reason: row.status_reason,

@@ -1,10 +1,10 @@
 import type { ApiRequest } from '../http/api'
-import type { ListingFilter } from '../db/queries/listings'
+import type { ListingFilter } from '../db/queries/listing-filter'
 import { chinaDate } from '../china-time'
 import { rangeBound } from './listings'
 
 /** The car ages the "更多" menu offers, in years. */
-export const CAR_AGES = [1, 3, 5, 8] as const
+const CAR_AGES = [1, 3, 5, 8] as const
 
 /** The China date `years` years before `now`, as the listings keep registration dates. */
 export function registeredSinceOf(years: number, now = Date.now()): string {

@@ -3,7 +3,7 @@ import { startTestServer, silentLog, type TestServer } from '../../test/kit/serv
 import type { Db } from '../db/index'
 import { openTestDatabase, runScript } from '../../test/kit/database'
 import { insertImage } from '../db/queries/images'
-import { insertListing, type NewListing } from '../db/queries/listings'
+import { insertListing, type NewListing } from '../db/queries/listing-writes'
 import { seedListings, DEMO_LISTING_COUNT } from '../seed/listings'
 import { seedBanners } from '../seed/banners'
 import { payloadOf } from '../../src/net/payload'

@@ -4,16 +4,10 @@ import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { firstRefusal, required, type RuleTable } from '../http/rules'
 import { findListedImagesInOrder } from '../db/queries/images'
-import {
-  findListingByScode,
-  findListingCards,
-  isListingOrder,
-  type ListingCardRow,
-  type ListingDetailRow,
-  type ListingFilter,
-  type ListingPage,
-  type ListingPlanLimits,
-} from '../db/queries/listings'
+import { findListingByScode, type ListingDetailRow } from '../db/queries/listing-detail'
+import { findListingCards, type ListingPlanLimits } from '../db/queries/listing-cards'
+import { isListingOrder, type ListingCardRow, type ListingFilter, type ListingPage } from '../db/queries/listing-filter'
+import type { ListingCardWire, ListingDetailWire } from '../../src/net/api/listings'
 import { chinaDate, chinaDateTime } from '../china-time'
 import { priceHistory, recordView, similarListings } from '../db/queries/lifecycle'
 import { countSearch, HOT_DAYS, HOT_KEYWORD_MAX, hotKeywords, keywordSuggestions } from '../db/queries/search-terms'
@@ -62,7 +56,7 @@ export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): List
 }
 
 /** The members of a car's card, in the order the list replies carry them (after `id`). */
-export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string) {
+export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string): Omit<ListingCardWire, 'id'> {
   return {
     scode: row.scode,
     title: row.title,
@@ -74,11 +68,11 @@ export function cardFields(row: Omit<ListingCardRow, 'id'>, origin: string) {
   }
 }
 
-export function cardRecord(row: ListingCardRow, origin: string) {
+export function cardRecord(row: ListingCardRow, origin: string): ListingCardWire {
   return { id: row.id, ...cardFields(row, origin) }
 }
 
-export function detailRecord(row: ListingDetailRow, origin: string) {
+function detailRecord(row: ListingDetailRow, origin: string): ListingDetailWire {
   return {
     id: row.id,
     scode: row.scode,
@@ -120,7 +114,7 @@ export function detailRecord(row: ListingDetailRow, origin: string) {
 const MAX_IMAGES_PER_QUERY = 100
 
 /** Image ids of a "12,13,14" text; what is not an id is left out. */
-export function imageIdsOf(text: string): number[] {
+function imageIdsOf(text: string): number[] {
   return text
     .split(',')
     .map((part) => part.trim())

@@ -19,7 +19,8 @@ import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstRefusal, matches, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
-import { createPayProvider, type PayInfo } from '../providers/pay/index'
+import type { PayInfo } from '../../src/net/api/orders'
+import { createPayProvider } from '../providers/pay/index'
 import { createRefunds, type Refunds } from './refunds'
 import { createVehicleRecordsProvider, type RecordOutcome } from '../providers/vehicle-records/index'
 import { RECORDS_CALLBACK_PATH, outcomeOf } from '../providers/vehicle-records/http'
@@ -31,7 +32,7 @@ import { databaseNow } from '../db/clock'
 const VIN = /^[A-Za-z0-9]{17}$/
 const KIND_NAMES: Record<OrderKind, string> = { 1: '维保记录查询', 4: '出险记录查询', 2: '车辆估价' }
 
-export const PRICE_CHANGED_MSG = '价格已变更，请重新下单'
+const PRICE_CHANGED_MSG = '价格已变更，请重新下单'
 
 /** Date and 20 random digits: unguessable, and sortable by day at a glance. */
 function newOrderCode(now: number): string {

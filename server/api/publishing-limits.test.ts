@@ -4,7 +4,7 @@ import type { SessionPair } from '../../src/net/envelope'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser } from '../../test/kit/users'
 import { testPicture } from '../../test/kit/pictures'
-import { insertListing } from '../db/queries/listings'
+import { insertListing } from '../db/queries/listing-writes'
 
 const PNG = await testPicture('png')
 const DAY = 86_400_000

@@ -12,14 +12,14 @@ import { consumeSmsCode } from '../limits/sms-codes'
 import { MOVECAR_LANDING } from '../../shared/landing'
 
 /** The text printed in a code: the app's landing address with the code after its one "#". */
-export function movecarText(base: string, scode: string): string {
+function movecarText(base: string, scode: string): string {
   return `${base}${MOVECAR_LANDING}#${scode}`
 }
 
 const absolute = (origin: string, stored: string) => (stored.startsWith('/') ? origin + stored : stored)
 
 /** The owner id the app files the account's codes under: its WeChat id where it has one, else its own id. */
-export function ownerIdOf(user: Pick<SessionUser, 'weixinopenid' | 'openid'>): string {
+function ownerIdOf(user: Pick<SessionUser, 'weixinopenid' | 'openid'>): string {
   return user.weixinopenid || user.openid
 }
 

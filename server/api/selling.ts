@@ -7,7 +7,8 @@ import { checkSession, signedIn } from '../http/session'
 import type { Db } from '../db/index'
 import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
 import { findImageByPath } from '../db/queries/images'
-import { insertListingWithinLimits, storedPathOf, updateListing, type ListingFields } from '../db/queries/listings'
+import { insertListingWithinLimits, updateListing, type ListingFields } from '../db/queries/listing-writes'
+import { storedPathOf } from '../db/queries/listing-photos'
 import { placeById } from '../db/queries/regions'
 import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type ListingForEdit } from '../db/queries/selling'
 import { chinaDayStart } from '../china-time'
@@ -164,7 +165,7 @@ function coverOf(indimg: string, current?: string): string {
 }
 
 /** The listing's fields of a publish or edit request that passed the rules. */
-export function listingFieldsOf(
+function listingFieldsOf(
   req: ApiRequest,
   user: { tel: string },
   editing?: Pick<ListingForEdit, 'indimg'>,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
-import { insertListing, updateListing, type NewListing } from '../db/queries/listings'
+import { insertListing, updateListing, type NewListing } from '../db/queries/listing-writes'
 import { payloadOf } from '../../src/net/payload'
 import { asRecords } from '../../src/net/narrow'
 

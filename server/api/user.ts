@@ -25,8 +25,8 @@ import { insertUser } from '../db/queries/users'
 import { consumeSmsCode, issueSmsCode } from '../limits/sms-codes'
 import { takePicture } from '../pictures/intake'
 
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
-export const NICKNAME_MAX_LENGTH = 20
+const AVATAR_MAX_BYTES = 2 * 1024 * 1024
+const NICKNAME_MAX_LENGTH = 20
 
 /** The sign-in calls come with the empty pair; any other pair has to be a live session, else this is its 902 refusal. */
 async function sessionOrRefusal(deps: Deps, pair: SessionPair | null): Promise<{ user: SessionUser | null; refusal: ReplyBody | null }> {
@@ -48,7 +48,7 @@ async function openSession(deps: Deps, userId: number, method: SigninMethod, cli
 }
 
 /** A stored picture path as a full address; addresses from elsewhere stay as they are. */
-export function publicUrl(origin: string, stored: string): string {
+function publicUrl(origin: string, stored: string): string {
   return stored.startsWith('/') ? origin + stored : stored
 }
 

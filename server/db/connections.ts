@@ -8,7 +8,7 @@ export interface ConnectionsInfo {
   lockSession?: () => Promise<LockSession>
 }
 
-export interface LockSession {
+interface LockSession {
   query(text: string, values?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>
   end(): Promise<void>
 }

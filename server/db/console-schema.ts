@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
 /** The operators' console's tables; times are ms since the epoch. */
-export interface AdminOperatorsTable {
+interface AdminOperatorsTable {
   id: Generated<number>
   name: string
   role: string
@@ -12,7 +12,7 @@ export interface AdminOperatorsTable {
   created_at: number
 }
 
-export interface AdminSessionsTable {
+interface AdminSessionsTable {
   id: Generated<number>
   operator_id: number
   token_hash: string
@@ -21,7 +21,7 @@ export interface AdminSessionsTable {
   last_used_at: number
 }
 
-export interface AdminAuditTable {
+interface AdminAuditTable {
   id: Generated<number>
   operator_id: number | null
   operator_name: Generated<string>
@@ -33,13 +33,13 @@ export interface AdminAuditTable {
   created_at: number
 }
 
-export interface AdminSigninTriesTable {
+interface AdminSigninTriesTable {
   id: Generated<number>
   subject: string
   created_at: number
 }
 
-export interface ListingTakedownsTable {
+interface ListingTakedownsTable {
   id: Generated<number>
   scode: string
   owner_user_id: number | null
@@ -54,14 +54,14 @@ export interface ListingTakedownsTable {
   created_at: number
 }
 
-export interface UserBansTable {
+interface UserBansTable {
   user_id: number
   reason: string
   operator_id: number | null
   created_at: number
 }
 
-export interface ConsoleSettingsTable {
+interface ConsoleSettingsTable {
   name: string
   value: string
   updated_at: number

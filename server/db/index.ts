@@ -99,5 +99,5 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
   return db
 }
 
-export { backendOf, exclusively, lockKey, transact, type Backend } from './tx'
+export { backendOf,     } from './tx'
 export { sql } from 'kysely'

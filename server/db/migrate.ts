@@ -3,7 +3,7 @@ import { MIGRATIONS } from './migrations/index'
 import type { Schema } from './schema'
 import { backendOf, exclusively } from './tx'
 
-export { transact } from './tx'
+
 
 // any number, so long as every process uses the same
 const MIGRATION_LOCK = 74_113_021
@@ -22,16 +22,13 @@ export async function migrate(db: Kysely<Schema>): Promise<number> {
       .execute()
     const applied = new Set((await conn.selectFrom('schema_migrations').select('id').execute()).map((row) => row.id))
     let ran = 0
-    for (const migration of MIGRATIONS) {
-      for (const [index, step] of migration.steps.entries()) {
-        const id = `${migration.name}#${index}`
-        if (applied.has(id)) continue
-        await conn.transaction().execute(async (trx) => {
-          await step(trx as unknown as Kysely<unknown>, backendOf(trx))
-          await trx.insertInto('schema_migrations').values({ id, applied_at: Date.now() }).execute()
-        })
-        ran++
-      }
+    for (const { id, step } of MIGRATIONS) {
+      if (applied.has(id)) continue
+      await conn.transaction().execute(async (trx) => {
+        await step(trx as unknown as Kysely<unknown>, backendOf(trx))
+        await trx.insertInto('schema_migrations').values({ id, applied_at: Date.now() }).execute()
+      })
+      ran++
     }
     return ran
   })

@@ -3,7 +3,7 @@ import type { ConsoleSchema } from './console-schema'
 import type { ContentSchema } from './content-schema'
 
 /** The tables as the queries see them; ids are generated, times are ms since the epoch. */
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>
   openid: string
   wkid: string
@@ -15,7 +15,7 @@ export interface UsersTable {
   deleted_at: number | null
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   id: Generated<number>
   user_id: number
   key_hash: string
@@ -23,7 +23,7 @@ export interface SessionsTable {
   last_used_at: number
 }
 
-export interface ImagesTable {
+interface ImagesTable {
   id: Generated<number>
   path: string
   owner_user_id: number | null
@@ -33,28 +33,28 @@ export interface ImagesTable {
   created_at: number
 }
 
-export interface BrandsTable {
+interface BrandsTable {
   id: number
   title: string
   initial: string
   sort: Generated<number>
 }
 
-export interface SeriesGroupsTable {
+interface SeriesGroupsTable {
   id: number
   brand_id: number
   title: string
   sort: Generated<number>
 }
 
-export interface SeriesTable {
+interface SeriesTable {
   id: number
   group_id: number
   title: string
   sort: Generated<number>
 }
 
-export interface ModelsTable {
+interface ModelsTable {
   id: number
   series_id: number
   title: string
@@ -63,7 +63,7 @@ export interface ModelsTable {
   sort: Generated<number>
 }
 
-export interface ModelParametersTable {
+interface ModelParametersTable {
   model_id: number
   position: number
   title: string
@@ -123,7 +123,7 @@ export interface ListingsTable {
 }
 
 /** The asking prices of a listing whose price changed, oldest first. */
-export interface ListingPricesTable {
+interface ListingPricesTable {
   id: Generated<number>
   listing_id: number
   money2: string
@@ -132,38 +132,38 @@ export interface ListingPricesTable {
 }
 
 /** Ids of the listings whose status is not on_sale. */
-export interface ListingsOffMarketTable {
+interface ListingsOffMarketTable {
   listing_id: number
 }
 
 /** Searches of a keyword a China day (kept a week). */
-export interface SearchTermsTable {
+interface SearchTermsTable {
   day: string
   keyword: string
   hits: number
 }
 
 /** Who viewed a listing on the current China day (older days are pruned). */
-export interface ListingViewsTable {
+interface ListingViewsTable {
   listing_id: number
   day: string
   viewer: string
 }
 
 /** The FTS5 trigram index of the listing titles (SQLite only); matched with `listings_fts MATCH …`. */
-export interface ListingsFtsTable {
+interface ListingsFtsTable {
   rowid: number
 }
 
 /** Each character and each pair of neighbouring characters of a listing title (letters in lower case), for the keywords too short for the trigram index. */
-export interface ListingBigramsTable {
+interface ListingBigramsTable {
   gram: string
   listing_id: number
   /** The listing's brand, so a keyword within a brand has its own hit list. */
   brand_id: Generated<number>
 }
 
-export interface BannersTable {
+interface BannersTable {
   id: Generated<number>
   title: Generated<string>
   img: string
@@ -192,19 +192,19 @@ export interface SmsCodesTable {
 }
 
 /** Wrong tries on a code, per client address. */
-export interface SmsCodeTriesTable {
+interface SmsCodeTriesTable {
   code_id: number
   client: string
   tries: Generated<number>
 }
 
 /** Which images each listing shows (cover, exterior, interior). */
-export interface ListingPhotosTable {
+interface ListingPhotosTable {
   listing_id: number
   image_id: number
 }
 
-export interface FavoritesTable {
+interface FavoritesTable {
   id: Generated<number>
   user_id: number
   scode: string
@@ -216,7 +216,7 @@ export interface FavoritesTable {
   created_at: number
 }
 
-export interface PriceNoticesTable {
+interface PriceNoticesTable {
   id: Generated<number>
   user_id: number
   scode: string
@@ -229,21 +229,21 @@ export interface PriceNoticesTable {
   body: Generated<string>
 }
 
-export interface SellerContactsTable {
+interface SellerContactsTable {
   user_id: number
   day: string
   scode: string
   created_at: number
 }
 
-export interface SmsOutboxTable {
+interface SmsOutboxTable {
   id: Generated<number>
   tel: string
   body: string
   created_at: number
 }
 
-export interface WechatSimCodesTable {
+interface WechatSimCodesTable {
   id: Generated<number>
   code_hash: string
   sim_user: string
@@ -252,7 +252,7 @@ export interface WechatSimCodesTable {
   used_at: number | null
 }
 
-export interface WechatGrantsTable {
+interface WechatGrantsTable {
   id: Generated<number>
   weixinopenid: string
   /** The nickname WeChat's user information gave; '' from the stand-in. */
@@ -262,7 +262,7 @@ export interface WechatGrantsTable {
   used_at: number | null
 }
 
-export interface OrdersTable {
+interface OrdersTable {
   id: Generated<number>
   scode: string
   user_id: number
@@ -277,7 +277,7 @@ export interface OrdersTable {
   paid_at: number | null
 }
 
-export interface PayPrepaysTable {
+interface PayPrepaysTable {
   prepay_id: string
   order_scode: string
   amount: number
@@ -288,7 +288,7 @@ export interface PayPrepaysTable {
   double_paid_at: number | null
 }
 
-export interface QrcodesTable {
+interface QrcodesTable {
   id: Generated<number>
   scode: string
   owner_id: string
@@ -299,7 +299,7 @@ export interface QrcodesTable {
   created_at: number
 }
 
-export interface NewsTable {
+interface NewsTable {
   id: Generated<number>
   scode: string
   title: string
@@ -316,12 +316,12 @@ export interface NewsTable {
   updated_at: number | null
 }
 
-export interface RefusedUploadsTable {
+interface RefusedUploadsTable {
   owner_user_id: number
   created_at: number
 }
 
-export interface JobsTable {
+interface JobsTable {
   id: Generated<number>
   kind: string
   key: string
@@ -339,7 +339,7 @@ export interface JobsTable {
 }
 
 /** Counts of one limit in one time window: taken by one atomic upsert each, shared by every process. */
-export interface RateCountersTable {
+interface RateCountersTable {
   key: string
   window_start: number
   n: number
@@ -347,25 +347,25 @@ export interface RateCountersTable {
 }
 
 /** When something keyed was last let through (a resend interval), claimed by one conditional upsert. */
-export interface RateMarksTable {
+interface RateMarksTable {
   key: string
   at: number
   expires_at: number
 }
 
 /** Client networks that proved a number by its code: they keep their own SMS allowance for it. */
-export interface SmsKnownClientsTable {
+interface SmsKnownClientsTable {
   tel: string
   client: string
   last_at: number
 }
 
-export interface SchemaMigrationsTable {
+interface SchemaMigrationsTable {
   id: string
   applied_at: number
 }
 
-export interface SmsSendAttemptsTable {
+interface SmsSendAttemptsTable {
   id: Generated<number>
   sms_code_id: number
   attempt: number
@@ -377,7 +377,7 @@ export interface SmsSendAttemptsTable {
   created_at: number
 }
 
-export interface WechatOauthStatesTable {
+interface WechatOauthStatesTable {
   id: Generated<number>
   state_hash: string
   /** Hash of the browser cookie the state was handed to. */

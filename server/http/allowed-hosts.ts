@@ -2,7 +2,7 @@ import os from 'node:os'
 import type { MiddlewareHandler } from 'hono'
 
 /** Loopback and every address of this machine's interfaces, with its host name. */
-export function ownHostNames(): string[] {
+function ownHostNames(): string[] {
   const names = new Set(['localhost', '127.0.0.1', '::1', os.hostname().toLowerCase()])
   for (const list of Object.values(os.networkInterfaces())) {
     for (const entry of list ?? []) names.add(entry.address.toLowerCase().replace(/%.*$/, ''))
@@ -11,7 +11,7 @@ export function ownHostNames(): string[] {
 }
 
 /** The host name a Host header names, without port or IPv6 brackets, in lower case. */
-export function hostNameOf(header: string): string {
+function hostNameOf(header: string): string {
   const host = header.trim().toLowerCase()
   if (host.startsWith('[')) return host.slice(1, host.indexOf(']') > 0 ? host.indexOf(']') : undefined)
   const colon = host.lastIndexOf(':')

@@ -5,7 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import { acceptsEncoding } from './static-files'
 
 /** Replies smaller than this go out as they are: compressing them costs more than it saves (a car detail is about 1.4 KB). */
-export const COMPRESS_MIN_BYTES = 2048
+const COMPRESS_MIN_BYTES = 2048
 
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)

@@ -5,7 +5,7 @@ import { getTimestamp } from '../../src/net/timestamp'
 import type { ServerConfig } from '../config'
 import { CODES, refused, type Refused } from './reply'
 
-export interface VerifiedEnvelope {
+interface VerifiedEnvelope {
   timestamp: number
   /** The `data` text; absent reads as the empty text. */
   data: string
@@ -19,7 +19,7 @@ export type Verification = { ok: true; envelope: VerifiedEnvelope } | Refused
 const bad = (msg: string): Refused => refused(CODES.badRequest, msg)
 const denied = (msg: string): Refused => refused(CODES.unauthorized, msg)
 
-export function sameText(a: string, b: string): boolean {
+function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8')
   const right = Buffer.from(b, 'utf8')
   return left.length === right.length && timingSafeEqual(left, right)

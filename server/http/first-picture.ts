@@ -3,7 +3,7 @@ import { slotUrl, type PictureSlot } from '../../shared/picture-slots'
 import { absoluteUrl, listingFilterOf } from '../api/listings'
 import { listBanners } from '../db/queries/banners'
 import { listNews } from '../db/queries/news'
-import { findListingCards } from '../db/queries/listings'
+import { findListingCards } from '../db/queries/listing-cards'
 import type { Deps } from '../deps'
 import { databaseNow } from '../db/clock'
 
@@ -26,7 +26,7 @@ const FIRST_PICTURES: Record<string, { slot: PictureSlot; find: Finder }> = {
 }
 
 /** `Link` header value that preloads, at high priority, the picture `url` in `slot` at the address the `<img>` asks for. */
-export function preloadLink(url: string, slot: PictureSlot): string {
+function preloadLink(url: string, slot: PictureSlot): string {
   return `<${slotUrl(url, slot) ?? url}>; rel=preload; as=image; fetchpriority=high`
 }
 

@@ -31,7 +31,7 @@ export function inlineScriptHashes(html: string): string[] {
  * The app may be framed by nobody; the site pages only by the app's own origin,
  * whose agreement screens show them.
  */
-export function contentSecurityPolicy(
+function contentSecurityPolicy(
   config: Pick<ServerConfig, 'apiBaseUrl' | 'imageBaseUrl' | 'siteUrl'>,
   framedBy: 'none' | 'self',
   scriptHashes: readonly string[] = [],
@@ -60,7 +60,7 @@ export function contentSecurityPolicy(
 
 const HSTS = 'max-age=31536000; includeSubDomains'
 /** A JSON reply loads nothing and is framed by nobody: this is all of its policy that matters. */
-export const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 function servedOverHttps(c: Context, trustProxy: boolean): boolean {
   if (c.req.url.startsWith('https:')) return true

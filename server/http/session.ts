@@ -4,7 +4,7 @@ import type { Deps } from '../deps'
 import type { ApiRequest, EndpointHandler } from './api'
 import { CODES, refused, type Refused, type ReplyBody } from './reply'
 
-export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
+const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
 
 export type SessionCheck = { ok: true; user: SessionUser } | Refused
 

@@ -40,7 +40,7 @@ export function acceptsEncoding(c: Context, encoding: string): boolean {
   })
 }
 
-export function entityTag(stats: fs.Stats, encoding: string): string {
+function entityTag(stats: fs.Stats, encoding: string): string {
   return `W/"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`
 }
 

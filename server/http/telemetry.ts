@@ -9,7 +9,7 @@ import { CODES, refuse, type ReplyBody } from './reply'
 const PROBES = new Set(['/healthz', '/readyz', '/metrics'])
 
 /** A label of bounded variety: the API path when it is one, else the kind of path. */
-export function endpointOf(path: string): string {
+function endpointOf(path: string): string {
   if (isEndpointPath(path) || PROBES.has(path)) return path
   const root = /^\/(api|uploads|static|assets)\//.exec(path)?.[1]
   return root ? `/${root}/*` : 'page'
@@ -49,7 +49,7 @@ function loggedError(error: unknown): Record<string, unknown> {
   return { type: error.name, message: error.message, ...(typeof code === 'string' && { code }), stack: error.stack }
 }
 
-export const BUSY_MSG = '服务器繁忙，请稍后再试'
+const BUSY_MSG = '服务器繁忙，请稍后再试'
 
 export interface Failure {
   status: 500 | 503

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream'
 import type { ReadableStream as WebReadableStream } from 'node:stream/web'
 import busboy from 'busboy'
 
-export interface UploadFile {
+interface UploadFile {
   bytes: Uint8Array
   name: string
   type: string

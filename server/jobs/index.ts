@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Schema } from '../db/schema'
 
 /** What a job carries: plain JSON, stored as it is given. */
-export type JobValue = string | number | boolean | null | JobValue[] | { [member: string]: JobValue }
+type JobValue = string | number | boolean | null | JobValue[] | { [member: string]: JobValue }
 export type JobPayload = { [member: string]: JobValue }
 
-export interface JobContext {
+interface JobContext {
   key: string
   /** 1 on the first try. */
   attempt: number

@@ -6,7 +6,7 @@ const MINUTE_MS = 60_000
 const HOUR_MS = 3_600_000
 const DAY_MS = 86_400_000
 
-export type Period = 'minute' | 'hour' | 'chinaDay'
+type Period = 'minute' | 'hour' | 'chinaDay'
 
 /** One limit: at most `max` takes of `key` per period; `refusal` is the message past it. */
 export interface Limit {
@@ -16,7 +16,7 @@ export interface Limit {
   refusal: string
 }
 
-export function windowOf(key: string, period: Period, now: number): CounterWindow {
+function windowOf(key: string, period: Period, now: number): CounterWindow {
   const start = period === 'chinaDay' ? chinaDayStart(now) : Math.floor(now / (period === 'minute' ? MINUTE_MS : HOUR_MS)) * (period === 'minute' ? MINUTE_MS : HOUR_MS)
   const length = period === 'chinaDay' ? DAY_MS : period === 'minute' ? MINUTE_MS : HOUR_MS
   // windows of different lengths may start at the same instant: the period is part of the key

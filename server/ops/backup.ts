@@ -8,7 +8,7 @@ import { localStorageAt, type FileStorage } from '../storage'
 import { pgBinDir, runPgTool } from './pg-tools'
 
 /** What a backup folder holds, written last: a folder without it is no finished backup. */
-export interface BackupManifest {
+interface BackupManifest {
   version: 1
   backend: 'sqlite' | 'postgres'
   /** The database copy's file in the folder. */
@@ -18,7 +18,7 @@ export interface BackupManifest {
   bytes: number
 }
 
-export const MANIFEST = 'backup.json'
+const MANIFEST = 'backup.json'
 const SQLITE_COPY = 'velmora.db'
 const PG_COPY = 'velmora.dump'
 /** The uploads under the backup folder, by their public path. */
@@ -31,7 +31,7 @@ export interface Summary {
   bytes: number
 }
 
-export const sqliteFileOf = (config: ServerConfig) => path.join(config.dataDir, 'velmora.db')
+const sqliteFileOf = (config: ServerConfig) => path.join(config.dataDir, 'velmora.db')
 
 function isEmptyFolder(dir: string): boolean {
   return !fs.existsSync(dir) || fs.readdirSync(dir).length === 0
@@ -101,7 +101,7 @@ export async function backup(config: ServerConfig, storage: FileStorage, dir: st
   return { backend, databaseBytes: fs.statSync(copy).size, files, bytes }
 }
 
-export function readManifest(dir: string): BackupManifest {
+function readManifest(dir: string): BackupManifest {
   const file = path.join(dir, MANIFEST)
   if (!fs.existsSync(file)) throw new Error(`${dir} holds no finished backup (no ${MANIFEST})`)
   const value = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<BackupManifest>

@@ -23,7 +23,7 @@ function mergeOf(rest: unknown[]): Record<string, unknown> {
   return merged
 }
 
-export function loggerOf(base: Pino): ServerLogger {
+function loggerOf(base: Pino): ServerLogger {
   const loud = base.child({}, { level: 'info' })
   return {
     info: (message, ...rest) => base.info(mergeOf(rest), message),

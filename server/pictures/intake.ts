@@ -11,7 +11,7 @@ import { databaseNow } from '../db/clock'
 import { crashPoint } from '../crash-points'
 import type { Slot } from './variants'
 
-export type { PictureFormat } from './prepare'
+
 
 const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
   bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b)
@@ -20,7 +20,7 @@ const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
  * The format the bytes claim by their first bytes; null for anything else.
  * Only these are handed to the decoder (never SVG, TIFF or the like).
  */
-export function claimedFormat(bytes: Uint8Array): PictureFormat | null {
+function claimedFormat(bytes: Uint8Array): PictureFormat | null {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg'
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
   if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) return 'webp'
@@ -52,7 +52,7 @@ export interface PictureIntake {
   slots?: readonly Slot[]
 }
 
-export interface StoredPicture {
+interface StoredPicture {
   id: number
   /** Public path (`/uploads/...`). */
   path: string
@@ -64,9 +64,9 @@ export interface StoredPicture {
 export type PictureTaken = { ok: true; picture: StoredPicture } | Refused
 
 const QUOTA_MSG = '今日上传图片已达上限，请明天再试'
-export const DAMAGED_MSG = '图片已损坏或无法识别，请重新选择'
-export const TOO_LARGE_MSG = '图片尺寸过大，请压缩后上传'
-export const BUSY_MSG = '图片处理繁忙，请稍后重试'
+const DAMAGED_MSG = '图片已损坏或无法识别，请重新选择'
+const TOO_LARGE_MSG = '图片尺寸过大，请压缩后上传'
+const BUSY_MSG = '图片处理繁忙，请稍后重试'
 const ABANDONED_MSG = '上传已取消'
 
 /**

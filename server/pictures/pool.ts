@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { PictureFormat, PrepareLimits, Prepared } from './prepare'
 import type { PictureVariants, Slot } from './variants'
 
-export type PictureTask =
+type PictureTask =
   | { op: 'prepare'; bytes: Uint8Array; format: PictureFormat; limits: PrepareLimits }
   | { op: 'variants'; bytes: Uint8Array; slots: readonly Slot[] }
 

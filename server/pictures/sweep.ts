@@ -10,7 +10,7 @@ export interface SweepCounts {
 }
 
 /** Files younger than this may belong to a request still under way. */
-export const SWEEP_MIN_AGE_MS = 3_600_000
+const SWEEP_MIN_AGE_MS = 3_600_000
 const BATCH = 500
 const VARIANTS = '/uploads/_v/'
 

@@ -5,7 +5,7 @@ import type { JobQueue } from '../jobs/index'
 import { indexName, writeVariants } from './variant-store'
 import { SLOT_WIDTHS, type Slot } from './variants'
 
-export const VARIANT_JOB = 'picture-variants'
+const VARIANT_JOB = 'picture-variants'
 
 const isSlot = (value: unknown): value is Slot => typeof value === 'string' && value in SLOT_WIDTHS
 

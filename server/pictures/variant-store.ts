@@ -15,7 +15,7 @@ export interface VariantIndex {
 const FOLDER = '_v'
 
 /** Storage name of a variant of the picture stored as `name` (relative to its storage). */
-export const variantName = (name: string, width: number, format: VariantFormat) =>
+const variantName = (name: string, width: number, format: VariantFormat) =>
   `${FOLDER}/${name}/${width}.${format === 'jpeg' ? 'jpg' : format}`
 export const indexName = (name: string) => `${FOLDER}/${name}/index.json`
 

@@ -18,7 +18,7 @@ export const SLOT_WIDTHS = {
 export type Slot = keyof typeof SLOT_WIDTHS
 export type VariantFormat = 'avif' | 'webp' | 'jpeg' | 'png'
 
-export interface Variant {
+interface Variant {
   width: number
   height: number
   format: VariantFormat

@@ -121,7 +121,7 @@ const PROFILES: Record<CarClass, ClassProfile> = {
 }
 
 /** A small deterministic generator (mulberry32) seeded from a text. */
-export function randomFrom(seedText: string): () => number {
+function randomFrom(seedText: string): () => number {
   let seed = 2166136261
   for (let i = 0; i < seedText.length; i++) seed = Math.imul(seed ^ seedText.charCodeAt(i), 16777619)
   return () => {

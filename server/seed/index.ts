@@ -7,7 +7,7 @@ import { seedListings } from './listings'
 import { seedBanners } from './banners'
 import { seedNews } from './news'
 
-export interface SeedStep {
+interface SeedStep {
   name: string
   run(deps: Deps): void | Promise<void>
   /** Works on this process's own folder (and idempotent puts): run before the turn, by every process at once. */
@@ -18,7 +18,7 @@ export interface SeedStep {
  * Demo data, in dependency order. Each step checks for itself whether its
  * data is there, so running the seed again fills only what is missing.
  */
-export const SEED_STEPS: readonly SeedStep[] = [
+const SEED_STEPS: readonly SeedStep[] = [
   { name: 'pictures', run: seedPictures, beforeTurn: true },
   { name: 'catalog', run: seedCatalog },
   { name: 'regions', run: seedRegions },

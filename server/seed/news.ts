@@ -41,7 +41,7 @@ function sectionHtml(section: Section): string {
 }
 
 /** The body: the first section, a picture, then the rest. */
-export function articleHtml(article: Pick<DemoArticle, 'sections' | 'title'>, picture: string): string {
+function articleHtml(article: Pick<DemoArticle, 'sections' | 'title'>, picture: string): string {
   const [first, ...rest] = article.sections
   return (
     (first ? sectionHtml(first) : '') +
@@ -53,7 +53,7 @@ export function articleHtml(article: Pick<DemoArticle, 'sections' | 'title'>, pi
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A China-time date-time text `days` days before `now`, at the given hour and minute. */
-export function chinaDateTimeBefore(now: number, days: number, hour: number, minute: number): string {
+function chinaDateTimeBefore(now: number, days: number, hour: number, minute: number): string {
   return `${chinaDate(now - days * 86_400_000)} ${pad(hour)}:${pad(minute)}:00`
 }
 

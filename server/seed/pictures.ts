@@ -34,7 +34,7 @@ const PICTURE_SLOTS: readonly [RegExp, Slot[]][] = [
   [/^\/static\/(anzhuo|pingguo)\./, ['avatar']],
 ]
 
-export function slotsOf(staticPath: string): Slot[] {
+function slotsOf(staticPath: string): Slot[] {
   return PICTURE_SLOTS.find(([pattern]) => pattern.test(staticPath))?.[1] ?? []
 }
 

@@ -1,5 +1,5 @@
 /** A numbered part of an information text: its title line and its paragraphs (clauses). */
-export interface InfoSection {
+interface InfoSection {
   title: string
   paragraphs: string[]
 }

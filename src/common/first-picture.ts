@@ -2,7 +2,7 @@ import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { whenPainted } from './picture'
 
 /** Longest wait for the first picture of a list before the others are asked for anyway, ms. */
-export const FIRST_PICTURE_WAIT_MS = 2000
+const FIRST_PICTURE_WAIT_MS = 2000
 
 /**
  * For a list whose first picture is the largest of the first screen: the

@@ -2,7 +2,7 @@
 export const DOWN_SHARES = [20, 30, 40, 50] as const
 export const TERMS = [12, 24, 36, 48, 60] as const
 /** The annual rates accepted, in percent: above it is no car loan. */
-export const MAX_RATE = 36
+const MAX_RATE = 36
 
 export interface LoanInput {
   /** The asking price, ten thousand yuan. */

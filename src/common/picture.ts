@@ -1,4 +1,4 @@
-export { PICTURE_SLOTS, sizedUrl, slotUrl, type PictureSlot } from '../../shared/picture-slots'
+export {   slotUrl,  } from '../../shared/picture-slots'
 
 /**
  * Runs `run` once a loaded picture has been decoded and painted (two frames

@@ -6,7 +6,7 @@
  */
 export type DataForm = 'empty' | 'bare' | 'object' | 'omitted' | 'upload'
 /** `pair`: the caller hands the pair to send (the stored session, the one just received, or the empty pair). */
-export type UserdataUse = 'none' | 'pair'
+type UserdataUse = 'none' | 'pair'
 
 export interface EndpointSpec {
   data: DataForm

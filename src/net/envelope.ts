@@ -24,7 +24,7 @@ export interface EnvelopeInput {
   userdata?: SessionPair
 }
 
-export function signInput(prefix: string, timestamp: string, secret: string): string {
+function signInput(prefix: string, timestamp: string, secret: string): string {
   return prefix + timestamp + secret
 }
 

@@ -14,7 +14,7 @@ export function asText(value: unknown): string {
   return ''
 }
 
-export function asArray(value: unknown): unknown[] | null {
+function asArray(value: unknown): unknown[] | null {
   return Array.isArray(value) ? value : null
 }
 
@@ -25,6 +25,9 @@ export function asRecords(value: unknown): Record<string, unknown>[] | null {
 }
 
 /** Picks the named members of a record as texts (absent members read as the empty text). */
+/** A record as the server sends it: these members, each a text or a number (the app reads every one as text). */
+export type WireRecord<K extends string> = Record<K, string | number>
+
 export function textFields<K extends string>(record: Record<string, unknown>, names: readonly K[]): Record<K, string> {
   const out = {} as Record<K, string>
   for (const name of names) out[name] = asText(record[name])

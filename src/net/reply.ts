@@ -47,7 +47,7 @@ const fatalUtf8 = new TextDecoder('utf-8', { fatal: true })
 const nativeBase64 = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }
 
 /** Forgiving base64 (missing padding and ASCII whitespace tolerated) to bytes, or null. */
-export function base64ToBytes(text: string): Uint8Array | null {
+function base64ToBytes(text: string): Uint8Array | null {
   if (nativeBase64.fromBase64) {
     try {
       return nativeBase64.fromBase64(text)

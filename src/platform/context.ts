@@ -1,3 +1,4 @@
+import type { PayInfo } from '../net/api/orders'
 import type { ApiClient } from '../net/client'
 import type { BuildSettings } from './settings'
 
@@ -27,7 +28,7 @@ export interface Store {
   clear(): void
 }
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
   title: string
@@ -83,7 +84,7 @@ export interface Timers {
 }
 
 /** The page the screen sits on: pull-down indicator, scrolling. */
-export interface Page {
+interface Page {
   stopPullDownRefresh(): void
   scrollToTop(): void
 }
@@ -133,15 +134,9 @@ export interface Wechat {
   login(provider: 'weixin'): Promise<WechatLoginResult>
 }
 
-export interface PaymentParams {
+/** The order's payment parameters; with `h5_url` the page leaves for the cashier and comes back to `returnTo`. */
+export interface PaymentParams extends PayInfo {
   provider: 'wxpay'
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-  /** The platform's cashier page (H5 payment); the page leaves for it and comes back to `returnTo`. */
-  h5_url?: string
   returnTo?: string
 }
 

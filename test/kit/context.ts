@@ -21,7 +21,7 @@ import type {
   WechatProfileResult,
 } from '../../src/platform/context'
 
-export const TEST_ORIGIN = 'https://api.example.test'
+const TEST_ORIGIN = 'https://api.example.test'
 
 // ---------- replies ----------
 
@@ -35,7 +35,7 @@ export function rawReply(body: unknown): Reply {
   return readReply(typeof body === 'string' ? body : JSON.stringify(body))
 }
 
-export type Scripted = Reply | PostOutcome | ((call: PostCall) => Reply | PostOutcome)
+type Scripted = Reply | PostOutcome | ((call: PostCall) => Reply | PostOutcome)
 
 export const transportFailure: PostOutcome = { ok: false, error: 'network' }
 
@@ -54,7 +54,7 @@ export interface PostCall {
   settled: boolean
 }
 
-export interface UploadCall {
+interface UploadCall {
   path: UploadPath
   file: UploadFile
   pair: SessionPair
@@ -63,7 +63,7 @@ export interface UploadCall {
   settled: boolean
 }
 
-export interface NavCall {
+interface NavCall {
   op: 'open' | 'replace' | 'back' | 'switchTab' | 'relaunch'
   path?: string
   query?: Query

@@ -3,7 +3,7 @@ import sharp from 'sharp'
 export type TestPictureFormat = 'jpeg' | 'png' | 'webp' | 'gif'
 
 /** A GPS position as a phone writes it into a photo's EXIF. */
-export const PHONE_EXIF = {
+const PHONE_EXIF = {
   IFD0: { Make: 'TestPhone', Model: 'T1' },
   IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 49/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '108/1 19/1 0/1' },
 }

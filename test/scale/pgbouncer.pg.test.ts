@@ -27,7 +27,7 @@ describe('behind PgBouncer in transaction mode (DATABASE_POOLER=transaction)', (
     if (!a || !b) throw new Error('no servers')
     servers.push(a, b)
     const applied = await a.deps.db.selectFrom('schema_migrations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    expect(applied.n).toBe(MIGRATIONS.reduce((sum, migration) => sum + migration.steps.length, 0))
+    expect(Number(applied.n)).toBe(MIGRATIONS.length)
 
     const none = { openid: '', tempkey: '' }
     const tels = Array.from({ length: 12 }, (_, i) => String(13900001000 + i))

@@ -22,7 +22,7 @@ function rowOf(found: FoundListing, status: ConsoleListingRow['status']): Consol
 }
 
 /** The words the seller reads in 消息 when a listing is taken down. */
-export function takedownNotice(title: string, reason: string, note: string): string {
+function takedownNotice(title: string, reason: string, note: string): string {
   return `您发布的“${title}”已被下架，原因：${reason}${note ? `（${note}）` : ''}`
 }
 

@@ -8,7 +8,7 @@ import { clientAddressOf } from '../../http/client-address'
 
 export const SESSION_COOKIE = 'velmora_console'
 
-export interface Operator {
+interface Operator {
   sessionId: number
   id: number
   name: string

@@ -4,6 +4,8 @@ import type { Backend } from '../tx'
 export type MigrationDb = Kysely<unknown>
 /** One schema change; it runs in a transaction with its record. */
 export type MigrationStep = (db: MigrationDb, backend: Backend) => Promise<void>
+/** A family's steps, each under the id it is recorded as once applied. */
+export type MigrationSteps = Record<string, MigrationStep>
 
 type Table = CreateTableBuilder<string, string>
 

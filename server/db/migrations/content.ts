@@ -1,15 +1,13 @@
 import { sql } from 'kysely'
-import { emptyText, notNull, tableWithId, type MigrationStep } from './columns'
+import { emptyText, notNull, tableWithId, type MigrationSteps } from './columns'
 
 /**
  * What operators publish and do beside the market: articles with a publish
  * time, banners with a target and active dates, refunds of paid orders, and
  * the users' sign-ins shown to reviewers.
  */
-export const content: { name: string; steps: MigrationStep[] } = {
-  name: 'content',
-  steps: [
-    async (db, backend) => {
+export const content = {
+  'content#0': async (db, backend) => {
       // an article shows from its publish time on; none is a draft. The seeded ones are published already.
       await db.schema.alterTable('news').addColumn('publish_at', 'bigint').execute()
       await db.schema.alterTable('news').addColumn('updated_at', 'bigint').execute()
@@ -43,6 +41,5 @@ export const content: { name: string; steps: MigrationStep[] } = {
         .addColumn('created_at', 'bigint', notNull)
         .execute()
       await db.schema.createIndex('user_signins_user').on('user_signins').columns(['user_id', 'id']).execute()
-    },
-  ],
-}
+  },
+} satisfies MigrationSteps

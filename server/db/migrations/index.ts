@@ -3,7 +3,6 @@ import { core } from './core'
 import { catalog } from './catalog'
 import { listings } from './listings'
 import { account } from './account'
-import { selling } from './selling'
 import { orders } from './orders'
 import { qrcodes } from './qrcodes'
 import { news } from './news'
@@ -18,13 +17,80 @@ import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
 import { content } from './content'
 
-export type { MigrationStep } from './columns'
 
-export interface Migration {
-  /** Stable name; each step is recorded as `<name>#<index>` once applied. */
-  name: string
-  steps: MigrationStep[]
+
+const STEPS = {
+  ...core,
+  ...catalog,
+  ...listings,
+  ...account,
+  ...orders,
+  ...qrcodes,
+  ...news,
+  ...buyer,
+  ...hardening,
+  ...scale,
+  ...limits,
+  ...pictures,
+  ...durability,
+  ...providers,
+  ...lifecycle,
+  ...consoleTables,
+  ...content,
 }
 
-/** Applied in this order; a family only ever appends steps to its own list. */
-export const MIGRATIONS: readonly Migration[] = [core, catalog, listings, account, selling, orders, qrcodes, news, buyer, hardening, scale, limits, durability, providers, pictures, lifecycle, consoleTables, content]
+export type MigrationId = keyof typeof STEPS
+
+/**
+ * Every step in the one order a fresh database and an upgraded one both run
+ * them (the order they were written in). A new step: write it in its family's
+ * file under the family's next number, then add its id at the end here.
+ */
+export const MIGRATION_ORDER: readonly MigrationId[] = [
+  'core#0',
+  'catalog#0',
+  'listings#0',
+  'account#0',
+  'listings#1',
+  'orders#0',
+  'news#0',
+  'qrcodes#0',
+  'listings#2',
+  'buyer#0',
+  'hardening#0',
+  'scale#0',
+  'scale#1',
+  'scale#2',
+  'durability#0',
+  'durability#1',
+  'limits#0',
+  'pictures#0',
+  'scale#3',
+  'providers#0',
+  'console#0',
+  'lifecycle#0',
+  'console#1',
+  'lifecycle#1',
+  'lifecycle#2',
+  'console#2',
+  'lifecycle#3',
+  'lifecycle#4',
+  'scale#4',
+  'lifecycle#5',
+  'content#0',
+]
+
+export interface Migration {
+  /** Recorded in schema_migrations once applied. */
+  id: MigrationId
+  step: MigrationStep
+}
+
+export const MIGRATIONS: readonly Migration[] = MIGRATION_ORDER.map((id) => ({ id, step: STEPS[id] }))
+
+/** Ids of steps no order lists, and of steps it lists twice: both must be empty. */
+export function unorderedSteps(): { missing: string[]; twice: string[] } {
+  const listed = new Set<string>()
+  const twice = MIGRATION_ORDER.filter((id) => listed.has(id) || !listed.add(id))
+  return { missing: Object.keys(STEPS).filter((id) => !listed.has(id)), twice }
+}

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openTestDatabase } from '../../../test/kit/database'
 import { migrate } from '../migrate'
-import { findListingCards, insertListing, NO_FILTER, type NewListing } from '../queries/listings'
+import { findListingCards } from '../queries/listing-cards'
+import { NO_FILTER } from '../queries/listing-filter'
+import { insertListing, type NewListing } from '../queries/listing-writes'
 
 const base: NewListing = {
   id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',

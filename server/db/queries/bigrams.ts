@@ -23,7 +23,7 @@ export function shortKeywordGram(keyword: string): string {
 }
 
 /** The distinct grams of a title: each character and each pair of neighbours. */
-export function titleGrams(title: string): string[] {
+function titleGrams(title: string): string[] {
   return [...new Set([...foldedChars(title), ...bigramsOf(title)])]
 }
 

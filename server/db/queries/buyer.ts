@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import { lockKey, transact } from '../tx'
-import type { ListingCardRow } from './listings'
+import type { ListingCardRow } from './listing-filter'
 
 // ---------- favourites ----------
 
@@ -15,7 +15,7 @@ export interface FavoriteRow extends Omit<ListingCardRow, 'id' | 'created_at'> {
   status: string | null
 }
 
-export async function countFavorites(db: Db, userId: number): Promise<number> {
+async function countFavorites(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
   return Number(row.n)
 }

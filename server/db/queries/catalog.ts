@@ -8,19 +8,19 @@ export interface BrandRow {
   initial: string
   sort: number
 }
-export interface SeriesGroupRow {
+interface SeriesGroupRow {
   id: number
   brand_id: number
   title: string
   sort: number
 }
-export interface SeriesRow {
+interface SeriesRow {
   id: number
   group_id: number
   title: string
   sort: number
 }
-export interface ModelRow {
+interface ModelRow {
   id: number
   series_id: number
   title: string
@@ -28,7 +28,7 @@ export interface ModelRow {
   guide_price: number
   sort: number
 }
-export interface ParameterRow {
+interface ParameterRow {
   model_id: number
   position: number
   title: string
@@ -89,3 +89,36 @@ export function parametersOfModel(db: Db, modelId: number): Promise<Array<{ titl
   return db.selectFrom('model_parameters').select(['title', 'dvalue']).where('model_id', '=', modelId).orderBy('position').execute()
 }
 
+export interface CatalogModel {
+  brandId: number
+  brand: string
+  groupId: number
+  seriesId: number
+  series: string
+  modelId: number
+  model: string
+  year: number
+  guidePrice: number
+}
+
+/** Every model with its series, group and brand, for making demo listings. */
+export function catalogModels(db: Db): Promise<CatalogModel[]> {
+  return db
+    .selectFrom('models as m')
+    .innerJoin('series as s', 's.id', 'm.series_id')
+    .innerJoin('series_groups as g', 'g.id', 's.group_id')
+    .innerJoin('brands as b', 'b.id', 'g.brand_id')
+    .select([
+      'b.id as brandId',
+      'b.title as brand',
+      'g.id as groupId',
+      's.id as seriesId',
+      's.title as series',
+      'm.id as modelId',
+      'm.title as model',
+      'm.year as year',
+      'm.guide_price as guidePrice',
+    ])
+    .orderBy('m.id')
+    .execute()
+}

@@ -30,11 +30,6 @@ export async function decrementCounter(db: Db, window: CounterWindow): Promise<v
     .execute()
 }
 
-export async function counterValue(db: Db, window: Pick<CounterWindow, 'key' | 'start'>): Promise<number> {
-  const row = await db.selectFrom('rate_counters').select('n').where('key', '=', window.key).where('window_start', '=', window.start).executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 /**
  * Sets the mark to `now` unless it was set after `notBefore`: true when this
  * caller claimed it. One conditional upsert, so of concurrent claimers one wins.

@@ -1,7 +1,7 @@
 import type { Db } from '../index'
 import { lockKey, transact } from '../tx'
 import type { ListingStatus, SellerStatus } from '../../../shared/listing-status'
-import type { ListingCardRow } from './listings'
+import type { ListingCardRow } from './listing-filter'
 
 export interface OwnListingRow extends ListingCardRow {
   status: ListingStatus
@@ -88,7 +88,7 @@ export async function takeDownListing(db: Db, scode: string, reason: string, now
 }
 
 /** Keeps the table of off-market ids in step with a listing's state (same transaction). */
-export async function markMarket(db: Db, scode: string, onSale: boolean): Promise<void> {
+async function markMarket(db: Db, scode: string, onSale: boolean): Promise<void> {
   const row = await db.selectFrom('listings').select('id').where('scode', '=', scode).executeTakeFirst()
   if (!row) return
   if (onSale) await db.deleteFrom('listings_off_market').where('listing_id', '=', row.id).execute()
@@ -117,7 +117,7 @@ export async function recordView(db: Db, listingId: number, viewer: string, day:
 }
 
 /** The most price changes a detail shows. */
-export const PRICE_HISTORY_SHOWN = 20
+const PRICE_HISTORY_SHOWN = 20
 
 /**
  * After an edit: when the asking price changed, the new one is added to the
@@ -145,7 +145,7 @@ export async function priceHistory(db: Db, listingId: number): Promise<{ money2:
   return rows.reverse().map((row) => ({ money2: row.money2, set_at: Number(row.set_at) }))
 }
 
-export const SIMILAR_SHOWN = 6
+const SIMILAR_SHOWN = 6
 
 type CardColumns = 'id' | 'scode' | 'title' | 'indimg' | 'money2' | 'time2' | 'mileage' | 'created_at'
 const CARD: CardColumns[] = ['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at']

@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely'
 import { backendOf, type Backend } from '../tx'
 import type { Db } from '../index'
 import { bigramsOf, shortKeywordGram } from './bigrams'
-import type { ListingCardRow, ListingFilter, ListingOrder, ListingPage } from './listings'
+import type { ListingCardRow, ListingFilter, ListingOrder, ListingPage } from './listing-filter'
 
 /**
  * One page of cards is planned by its most selective part. Each part that an
@@ -18,7 +18,7 @@ export interface ListingPlanLimits {
   scanBudget: number
 }
 
-export const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
+const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
 /** How far each part is counted when the first counts found none small. */
 const FALLBACK_COUNT_CAP = 100_000
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
@@ -26,7 +26,7 @@ const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
 
 type SortKey = 'price' | 'mileage_value' | null
 /** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
-export const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
+const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
   '': { key: null, direction: 'desc' },
   add_time: { key: null, direction: 'desc' },
   price_min: { key: 'price', direction: 'asc' },

@@ -2,7 +2,9 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../../test/kit/database'
 import { backendOf } from '../index'
-import { explainListingCards, findListingCards, insertListings, NO_FILTER, type ListingFilter, type ListingPlanLimits, type NewListing } from './listings'
+import { explainListingCards, findListingCards, type ListingPlanLimits } from './listing-cards'
+import { insertListings, type NewListing } from './listing-writes'
+import { NO_FILTER, type ListingFilter } from './listing-filter'
 
 const base: NewListing = {
   id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',

@@ -40,3 +40,20 @@ export function placeByName(db: Db, name: string, level: number): Promise<PlaceR
     .limit(1)
     .executeTakeFirst()
 }
+
+export interface PlacePath {
+  province: number
+  city: number
+  district: number
+}
+
+/** Every district with its city and province. */
+export function placePaths(db: Db): Promise<PlacePath[]> {
+  return db
+    .selectFrom('places as p3')
+    .innerJoin('places as p2', 'p2.id', 'p3.parent_id')
+    .innerJoin('places as p1', (join) => join.onRef('p1.id', '=', 'p2.parent_id').on('p1.parent_id', '=', 0))
+    .select(['p1.id as province', 'p2.id as city', 'p3.id as district'])
+    .orderBy('p3.id')
+    .execute()
+}

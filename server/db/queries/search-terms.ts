@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import { backendOf, type Db } from '../index'
 
 export const HOT_DAYS = 7
-export const HOT_SHOWN = 10
-export const SUGGESTIONS_SHOWN = 8
+const HOT_SHOWN = 10
+const SUGGESTIONS_SHOWN = 8
 /** Longer keywords are not counted: a hot search is a word or two. */
 export const HOT_KEYWORD_MAX = 20
 

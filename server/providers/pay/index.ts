@@ -1,4 +1,5 @@
 import type { Hono } from 'hono'
+import type { PayInfo } from '../../../src/net/api/orders'
 import type { PaymentOutcome } from '../../db/queries/orders'
 import type { ServerConfig } from '../../config'
 import type { Deps } from '../../deps'
@@ -6,16 +7,6 @@ import { missingSettings, realProviderSettings, type ProviderChoices, type Provi
 import { createLocalPay } from './local'
 import { createWechatPay } from './wechatpay'
 
-/** The five members handed unchanged to WeChat payment. */
-export interface PayInfo {
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-  /** Outside WeChat (H5 payment): the platform's cashier page the phone opens instead. */
-  h5_url?: string
-}
 
 export interface PayOrder {
   scode: string
@@ -70,7 +61,7 @@ export interface PayProvider {
 }
 
 /** The real providers of this kind, and the settings each needs. */
-export const PAY_PROVIDERS: ProviderChoices = {
+const PAY_PROVIDERS: ProviderChoices = {
   kind: 'pay',
   setting: 'PAY_PROVIDER',
   standIn: 'local',

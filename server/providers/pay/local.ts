@@ -4,11 +4,12 @@ import { bodyLimit } from 'hono/body-limit'
 import { databaseNow } from '../../db/clock'
 import { findPrepay, insertPrepay } from '../../db/queries/orders'
 import type { Deps } from '../../deps'
-import type { PayHooks, PayInfo, PayProvider } from './index'
+import type { PayInfo } from '../../../src/net/api/orders'
+import type { PayHooks, PayProvider } from './index'
 import { SIGN_TYPE, paySign, verifyPaySign } from './sign'
 
-export const PAY_SIM_DETAILS = '/pay-sim/details'
-export const PAY_SIM_CONFIRM = '/pay-sim/confirm'
+const PAY_SIM_DETAILS = '/pay-sim/details'
+const PAY_SIM_CONFIRM = '/pay-sim/confirm'
 
 const PREPAY_PREFIX = 'prepay_id='
 /** A prepay older than this can no longer be paid. */

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 
 /** The authorisation scheme of the platform's API v3. */
-export const AUTH_SCHEME = 'WECHATPAY2-SHA256-RSA2048'
+const AUTH_SCHEME = 'WECHATPAY2-SHA256-RSA2048'
 
 type Key = string | KeyObject
 
@@ -22,7 +22,7 @@ export const requestMessage = (method: string, pathWithQuery: string, timestamp:
   `${method}\n${pathWithQuery}\n${timestamp}\n${nonce}\n${body}\n`
 
 /** What a reply or a notification is signed over. */
-export const replyMessage = (timestamp: string, nonce: string, body: string): string => `${timestamp}\n${nonce}\n${body}\n`
+const replyMessage = (timestamp: string, nonce: string, body: string): string => `${timestamp}\n${nonce}\n${body}\n`
 
 export interface MerchantKey {
   mchid: string

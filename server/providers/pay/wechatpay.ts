@@ -2,7 +2,8 @@ import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import { keepPrepay, latestPrepayOfOrder } from '../../db/queries/orders'
 import type { Deps } from '../../deps'
-import type { PayHooks, PayInfo, PayOrder, PayProvider, RefundRequest, RefundResult } from './index'
+import type { PayInfo } from '../../../src/net/api/orders'
+import type { PayHooks, PayOrder, PayProvider, RefundRequest, RefundResult } from './index'
 import {
   authorization,
   decryptResource,
@@ -13,12 +14,12 @@ import {
 } from './wechatpay-crypto'
 
 export const WECHATPAY_NOTIFY_PATH = '/api/pay/wechatpay/notify'
-export const WECHATPAY_REFUND_NOTIFY_PATH = '/api/pay/wechatpay/refund-notify'
+const WECHATPAY_REFUND_NOTIFY_PATH = '/api/pay/wechatpay/refund-notify'
 /** Notifications are small; the platform's are well under this. */
 const NOTIFY_BODY_MAX = 64 * 1024
 const H5_PREFIX = 'h5:'
 
-export class WechatPayError extends Error {}
+class WechatPayError extends Error {}
 
 /** Refusals of a refund the platform asks to send again with the same refund number. */
 const RETRIED_REFUSALS = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'NOT_ENOUGH'])

@@ -7,7 +7,7 @@ import type { SmsProvider } from './provider'
 import { tencentSmsProvider } from './tencent'
 
 /** The real providers of this kind, and the settings each needs. */
-export const SMS_PROVIDERS: ProviderChoices = {
+const SMS_PROVIDERS: ProviderChoices = {
   kind: 'sms',
   setting: 'SMS_PROVIDER',
   standIn: 'local',

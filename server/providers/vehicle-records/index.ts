@@ -33,7 +33,7 @@ export interface VehicleRecordsProvider {
 }
 
 /** The real providers of this kind, and the settings each needs. */
-export const VEHICLE_RECORDS_PROVIDERS: ProviderChoices = {
+const VEHICLE_RECORDS_PROVIDERS: ProviderChoices = {
   kind: 'vehicle-records',
   setting: 'VEHICLE_RECORDS_PROVIDER',
   standIn: 'local',

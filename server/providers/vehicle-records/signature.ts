@@ -1,12 +1,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
-export const TIMESTAMP_HEADER = 'X-Velmora-Timestamp'
-export const SIGNATURE_HEADER = 'X-Velmora-Signature'
+const TIMESTAMP_HEADER = 'X-Velmora-Timestamp'
+const SIGNATURE_HEADER = 'X-Velmora-Signature'
 /** Signatures further than this from the receiver's clock are refused (replays). */
-export const SIGNATURE_WINDOW_S = 300
+const SIGNATURE_WINDOW_S = 300
 
 /** Lower-case hex HMAC-SHA256 with the shared key over the timestamp, a newline and the body. */
-export function recordsSignature(key: string, timestamp: string, body: string): string {
+function recordsSignature(key: string, timestamp: string, body: string): string {
   return createHmac('sha256', key).update(`${timestamp}\n${body}`, 'utf8').digest('hex')
 }
 

@@ -20,7 +20,7 @@ const PROVIDERS: Record<string, Factory> = {
 }
 
 /** The real providers of this kind, and the settings each needs. */
-export const VIN_OCR_PROVIDERS: ProviderChoices = {
+const VIN_OCR_PROVIDERS: ProviderChoices = {
   kind: 'vin-ocr',
   setting: 'OCR_PROVIDER',
   standIn: 'local',

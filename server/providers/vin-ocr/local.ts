@@ -8,7 +8,7 @@ import { pickVin } from './vin'
 
 const require = createRequire(import.meta.url)
 /** The trained data shipped in the npm package: nothing is fetched at run time. */
-export const ENG_LANG_PATH = path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int')
+const ENG_LANG_PATH = path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int')
 
 const RECOGNITION_TIMEOUT_MS = 20_000
 const START_TIMEOUT_MS = 30_000
@@ -30,7 +30,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Decodes the picture and redraws it as PNG at a size the engine reads well; null when it does not decode. */
-export async function preparePicture(bytes: Uint8Array): Promise<Buffer | null> {
+async function preparePicture(bytes: Uint8Array): Promise<Buffer | null> {
   try {
     const image = await loadImage(Buffer.from(bytes))
     const long = Math.max(image.width, image.height)

@@ -6,7 +6,7 @@ import { officialWechatProvider } from './official'
 import type { WechatProvider } from './provider'
 
 /** The real providers of this kind, and the settings each needs. */
-export const WECHAT_PROVIDERS: ProviderChoices = {
+const WECHAT_PROVIDERS: ProviderChoices = {
   kind: 'wechat',
   setting: 'WECHAT_PROVIDER',
   standIn: 'local',

@@ -3,12 +3,12 @@ import type { Db } from '../../db/index'
 import { insertWechatSimCode, takeWechatSimCode } from '../../db/queries/account'
 import type { WechatProvider } from './provider'
 
-export const SIM_CODE_TTL_MS = 5 * 60_000
+const SIM_CODE_TTL_MS = 5 * 60_000
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 
 /** The stand-in's open id of a simulated WeChat user: stable, 28 characters like the real ones. */
-export function simOpenid(simUser: string): string {
+function simOpenid(simUser: string): string {
   return 'o' + sha256('velmora-wechat-sim:' + simUser).slice(0, 27)
 }
 

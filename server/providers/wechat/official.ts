@@ -7,7 +7,7 @@ import type { Deps } from '../../deps'
 import type { CodeExchange, WechatProvider } from './provider'
 
 export const WECHAT_AUTHORIZE_PATH = '/wechat/authorize'
-export const WECHAT_CALLBACK_PATH = '/wechat/callback'
+const WECHAT_CALLBACK_PATH = '/wechat/callback'
 const BROWSER_COOKIE = 'velmora_wechat_browser'
 const STATE_TTL_MS = 10 * 60_000
 

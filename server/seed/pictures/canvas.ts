@@ -54,7 +54,7 @@ export function verticalGradient(g: Ctx, y0: number, y1: number, stops: readonly
 
 type Format = 'png' | 'jpeg'
 
-export function formatOf(file: string): Format {
+function formatOf(file: string): Format {
   const ext = path.extname(file).toLowerCase()
   if (ext === '.png') return 'png'
   if (ext === '.jpg' || ext === '.jpeg') return 'jpeg'

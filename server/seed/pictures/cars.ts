@@ -1,6 +1,6 @@
 import { type Ctx, pick, type Picture, seededRandom, shade, verticalGradient, withAlpha } from './canvas'
 
-export type BodyType = 'sedan' | 'suv' | 'hatchback'
+type BodyType = 'sedan' | 'suv' | 'hatchback'
 
 /**
  * A side profile in car units: x runs from the tail (0) to the nose, y is
@@ -203,7 +203,7 @@ function wheel(g: Ctx, x: number, r: number, rim: string, turn: number): void {
  * Draws a flat-illustration car standing on y = 0 in car units; the caller
  * places and scales it. The nose points to +x.
  */
-export function drawCar(g: Ctx, look: CarLook, turn = 0.3): void {
+function drawCar(g: Ctx, look: CarLook, turn = 0.3): void {
   const p = PROFILES[look.body]
   const dark = look.colour
   const top = shade(dark, 0.28)
@@ -313,7 +313,7 @@ export function drawCar(g: Ctx, look: CarLook, turn = 0.3): void {
   for (const x of p.wheels) wheel(g, x, p.tyre, look.rim, turn)
 }
 
-export function carLength(body: BodyType): number {
+function carLength(body: BodyType): number {
   return PROFILES[body].length
 }
 
@@ -338,7 +338,7 @@ export function placeCar(g: Ctx, look: CarLook, cx: number, groundY: number, wid
   g.restore()
 }
 
-export const BODY_COLOURS = [
+const BODY_COLOURS = [
   '#c8102e', '#f2f3f5', '#1f5aa6', '#25282d', '#b9bec5', '#ff6a13', '#2f6b4f', '#6d1a2a',
   '#d8c7a2', '#1c2e4a', '#6b7178', '#f2c230', '#6fa8dc', '#7a4a2a', '#3d8f8a', '#8c5cc2',
 ] as const
@@ -447,7 +447,7 @@ const seaside: Backdrop = (g, w, h, horizon) => {
   g.fillRect(0, horizon, w, h - horizon)
 }
 
-export const BACKDROPS: readonly Backdrop[] = [studio, daylight, dusk, warm, showroom, seaside]
+const BACKDROPS: readonly Backdrop[] = [studio, daylight, dusk, warm, showroom, seaside]
 
 export function carLookFor(n: number): CarLook {
   return {

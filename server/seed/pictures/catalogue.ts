@@ -11,7 +11,7 @@ import { androidIcon, defaultAvatar, iosIcon, qrPicture, roundIcon, scanIcon, ti
 import { banner, header, newsPicture } from './scenes'
 
 /** What the download QR code on the contact and version screens leads to. */
-export const DOWNLOAD_PAGE_URL = 'https://velmora.example.cn/download'
+const DOWNLOAD_PAGE_URL = 'https://velmora.example.cn/download'
 
 export type Source = { picture: Picture } | { asset: string }
 

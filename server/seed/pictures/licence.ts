@@ -7,7 +7,7 @@ import { type Picture, verticalGradient, withAlpha } from './canvas'
  * machine that has them and committed as server/seed/assets/licence-sample.png;
  * see scripts/make-licence-asset.ts. Redraw it whenever the sample VIN changes.
  */
-export const LICENCE_FONTS = { label: 'WenQuanYi Micro Hei', mono: 'DejaVu Sans Mono' } as const
+const LICENCE_FONTS = { label: 'WenQuanYi Micro Hei', mono: 'DejaVu Sans Mono' } as const
 
 export function missingLicenceFonts(): string[] {
   return Object.values(LICENCE_FONTS).filter((family) => !GlobalFonts.has(family))

@@ -1,7 +1,7 @@
 import type { Store } from '../../platform/context'
 import { KEYS } from '../store'
 
-export const COMPARE_MAX = 4
+const COMPARE_MAX = 4
 export const COMPARE_ROUTE = '/subpages1/compare/compare'
 export const COMPARE_FULL_TEXT = `最多对比${COMPARE_MAX}辆车，请先移除一辆`
 

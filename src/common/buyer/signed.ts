@@ -7,7 +7,7 @@ import type { SessionPair } from '../../net/envelope'
 
 type Ctx = Pick<ScreenContext, 'ui' | 'store' | 'timers' | 'nav'>
 
-export const SIGN_IN_FIRST = '请登录后再操作'
+const SIGN_IN_FIRST = '请登录后再操作'
 
 /**
  * The stored pair, or null after sending the user to the login screen. With `signIn`, the login

@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../platform/context'
 import { KEYS } from '../store'
 import { KIND_INFO } from './kinds'
 
-export const PAYMENT_OK = 'requestPayment:ok'
+const PAYMENT_OK = 'requestPayment:ok'
 
 export interface PaymentOptions {
   /** Toast for a pay reply whose code is not 200 (only the maintenance query shows one). */

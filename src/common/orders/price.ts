@@ -15,7 +15,7 @@ export interface Price {
 
 export const NO_PRICE: Price = { fen: 0, yuan: '0.00' }
 
-export function priceFromFen(fen: number): Price {
+function priceFromFen(fen: number): Price {
   return { fen, yuan: (fen / 100).toFixed(2) }
 }
 

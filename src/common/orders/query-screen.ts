@@ -11,7 +11,7 @@ import type { PaymentOptions } from './pay'
 import { NO_PRICE, isPriceShown, lookupPrice, type Price } from './price'
 
 /** The session pair every query screen keeps beside its own members. */
-export type QueryState<S extends object> = { adminopenid: string; tempkey: string } & S
+type QueryState<S extends object> = { adminopenid: string; tempkey: string } & S
 
 /**
  * What the three priced query screens share: the session pair, the kind's

@@ -1,8 +1,8 @@
 /** ASCII letters and digits only. */
-export const VIN_CHARS = /^[A-Za-z0-9]*$/
+const VIN_CHARS = /^[A-Za-z0-9]*$/
 
 /** Length in characters, not UTF-16 units. */
-export function charCount(text: string): number {
+function charCount(text: string): number {
   return [...text].length
 }
 

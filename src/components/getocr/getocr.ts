@@ -3,10 +3,10 @@ import { LOGIN_ROUTE, readSessionPair } from '../../common/session'
 import type { ScreenContext } from '../../platform/context'
 
 /** Pictures of this many bytes or more are refused (2,000,000 bytes, not 2 MiB). */
-export const OCR_SIZE_LIMIT = 2_000_000
+const OCR_SIZE_LIMIT = 2_000_000
 
 export const PERMISSION_TITLE = '摄像头/相册权限说明'
-export const PERMISSION_TEXT =
+const PERMISSION_TEXT =
   '便于使用摄像头进行拍摄图片，或从相册选择上传图片，作为车辆相关图片或行驶证识别获取车架号，进行车源信息发布或查询出险、维保和估价记录'
 
 export interface GetocrEvents {

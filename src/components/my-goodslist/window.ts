@@ -3,7 +3,7 @@ export const CARD_ROW_HEIGHT = 112
 /** Rows drawn before the first measurement, enough for a phone screen. */
 export const FIRST_ROWS = 10
 /** Extra rows above and below the visible part, so a fling does not show blanks. */
-export const OVERSCAN_ROWS = 5
+const OVERSCAN_ROWS = 5
 
 export interface RowWindow {
   start: number

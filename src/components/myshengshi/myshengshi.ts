@@ -4,7 +4,7 @@ import { createRegionWheel, PLACES_SHORT_NAME } from '../shengshiqu/region-wheel
 export type MyshengshiEmit = (event: 'shengshi-value', provinceid: number, cityid: number, code: string) => void
 
 /** Shown before a choice; the host holds no place until the user confirms. */
-export const MYSHENGSHI_DEFAULT_CITY = '南宁'
+const MYSHENGSHI_DEFAULT_CITY = '南宁'
 
 /** The city switch of the home search bar: short names, the city's name alone, its `scode` announced. */
 export function createMyshengshi(ctx: ScreenContext, emit: MyshengshiEmit) {

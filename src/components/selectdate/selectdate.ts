@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import type { ScreenContext } from '../../platform/context'
 
 /** The five presets; a host passes at most one of them. */
-export const DATE_PRESETS = ['goumaitime', 'shangpaitime', 'nianjiantime', 'zhibaodaoqi', 'baoxiandaoqi'] as const
+const DATE_PRESETS = ['goumaitime', 'shangpaitime', 'nianjiantime', 'zhibaodaoqi', 'baoxiandaoqi'] as const
 export type SelectdateProps = Partial<Record<(typeof DATE_PRESETS)[number], string>>
 
 export type OnChangeDateEmit = (event: 'onchangedate', date: string) => void
@@ -21,13 +21,13 @@ export interface SelectdateState {
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** Today with the year shifted, YYYY-MM-DD; month and day stay today's. */
-export function getDate(today: Date, type: 'start' | 'end'): string {
+function getDate(today: Date, type: 'start' | 'end'): string {
   const year = today.getFullYear() + (type === 'start' ? -60 : 20)
   return `${year}-${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}`
 }
 
 /** A YYYY-MM-DD text as a local date, or null. */
-export function dateOf(text: string): Date | null {
+function dateOf(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
 }

@@ -3,7 +3,7 @@ import { createRegionWheel, PLACES_TITLE } from '../shengshiqu/region-wheel'
 
 export type ShengshiEmit = (event: 'shengshi-value', provinceid: number, cityid: number, code: string) => void
 
-export const SHENGSHI_PLACEHOLDER = '请选择省市'
+const SHENGSHI_PLACEHOLDER = '请选择省市'
 
 /** The province-city field of the valuation form; announces the city's `uid` as the third value. */
 export function createShengshi(ctx: ScreenContext, emit: ShengshiEmit) {

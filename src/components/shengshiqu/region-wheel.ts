@@ -4,7 +4,7 @@ import { isOk, payloadOf } from '../../net/payload'
 import { asPlaceQxbRecords, asPlaceRecords } from '../../net/api/regions'
 
 export type RegionLevel = 'province' | 'city' | 'area'
-export type RegionPath = '/api/basicdata/placenameV2_list' | '/api/basicdata/placenameV2_qxb_list'
+type RegionPath = '/api/basicdata/placenameV2_list' | '/api/basicdata/placenameV2_qxb_list'
 
 /** Where a wheel gets its places and which of their fields it shows and keeps. */
 export interface RegionSource {

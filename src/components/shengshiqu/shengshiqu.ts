@@ -14,7 +14,7 @@ export interface ShengshiquProps {
 /** The three ids, then the chosen places' names (empty when the ids came from the host without names). */
 export type ProvinceIdEmit = (event: 'provinceid-value', provinceid: RegionId, cityid: RegionId, areaid: RegionId, names: string[]) => void
 
-export const SHENGSHIQU_PLACEHOLDER = '请选择省市区'
+const SHENGSHIQU_PLACEHOLDER = '请选择省市区'
 
 /** The province-city-district field of the listing forms. */
 export function createShengshiqu(ctx: ScreenContext, props: ShengshiquProps, emit: ProvinceIdEmit) {

@@ -28,9 +28,9 @@ export interface UploadimageEvents {
   imagesPending(count: number): void
 }
 
-export type TileStatus = 'uploading' | 'done' | 'failed' | 'given'
+type TileStatus = 'uploading' | 'done' | 'failed' | 'given'
 
-export interface Tile {
+interface Tile {
   key: number
   /** What the tile shows: the local picture while and after uploading, else the server's URL. */
   src: string
@@ -235,5 +235,3 @@ export function createUploadimage(ctx: ScreenContext, props: UploadimageProps, e
     },
   }
 }
-
-export type Uploadimage = ReturnType<typeof createUploadimage>

@@ -1,7 +1,7 @@
 import type { ApiClient, PostOutcome } from '../client'
 import type { SessionPair } from '../envelope'
-import { asRecords, asText, isRecord, textFields } from '../narrow'
-import { LISTING_CARD_FIELDS, type ListingCard } from './listings'
+import { asRecords, asText, isRecord, textFields, type WireRecord } from '../narrow'
+import { LISTING_CARD_FIELDS, type ListingCard, type ListingCardWire } from './listings'
 
 /** A favourite: the list card, with whether the car is still on sale and whether it was sold. */
 export interface FavoriteCard {
@@ -9,6 +9,9 @@ export interface FavoriteCard {
   onSale: boolean
   sold: boolean
 }
+
+/** A favourite as the server builds it: the card without its id, when it was kept, `onsale` "1" or "0", and the listing's state. */
+export type FavoriteCardWire = Omit<ListingCardWire, 'id'> & WireRecord<'favtime' | 'onsale' | 'status'>
 
 export function asFavoriteCards(value: unknown): FavoriteCard[] | null {
   const records = asRecords(value)
@@ -36,8 +39,9 @@ export function asUnreadCount(value: unknown): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null
 }
 
-export const NOTICE_FIELDS = ['id', 'scode', 'title', 'money_before', 'money_after', 'wktime', 'read', 'onsale', 'body'] as const
+const NOTICE_FIELDS = ['id', 'scode', 'title', 'money_before', 'money_after', 'wktime', 'read', 'onsale', 'body'] as const
 export type Notice = Readonly<Record<(typeof NOTICE_FIELDS)[number], string>>
+export type NoticeWire = WireRecord<(typeof NOTICE_FIELDS)[number]>
 
 export function asNotices(value: unknown): Notice[] | null {
   const records = asRecords(value)

@@ -1,7 +1,8 @@
 import type { ApiClient, PostOutcome } from '../client'
 import type { SessionPair } from '../envelope'
-import { asRecords, asText, textFields } from '../narrow'
+import { asRecords, asText, textFields, type WireRecord } from '../narrow'
 import { isListingStatus, type ListingStatus, type SellerStatus } from '../../../shared/listing-status'
+import type { ListingCardWire } from './listings'
 import { MY_LISTING_FIELDS, type MyListing } from './selling'
 
 /** One of the seller's listings with its state and, when an operator took it down, the reason. */
@@ -12,6 +13,9 @@ export interface OwnListing {
   /** Detail views (once per viewer a day), favourites and contact requests. */
   numbers: { views: string; favorites: string; contacts: string }
 }
+
+/** One of the seller's listings as the server builds it: its card, state, reason and numbers. */
+export type OwnListingWire = ListingCardWire & WireRecord<'status' | 'status_reason' | 'views' | 'favorites' | 'contacts'>
 
 export function asOwnListings(value: unknown): OwnListing[] | null {
   const records = asRecords(value)

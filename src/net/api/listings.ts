@@ -1,9 +1,11 @@
 import type { DataObject } from '../envelope'
-import { asRecords, isRecord, textFields } from '../narrow'
+import { asRecords, isRecord, textFields, type WireRecord } from '../narrow'
 
 /** A card of the car lists, as `/api/car/cardata_list` answers it. */
 export const LISTING_CARD_FIELDS = ['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'wktime'] as const
 export type ListingCard = Readonly<Record<(typeof LISTING_CARD_FIELDS)[number], string>>
+/** A card as the server builds it. */
+export type ListingCardWire = WireRecord<(typeof LISTING_CARD_FIELDS)[number]>
 
 export function asListingCards(value: unknown): ListingCard[] | null {
   const records = asRecords(value)
@@ -38,7 +40,7 @@ export function buildListingQuery(keyword: string, brandId: number, filters: Fil
 }
 
 /** The listing record of `/api/car/cardata_info`, every member as display text. */
-export const LISTING_DETAIL_FIELDS = [
+const LISTING_DETAIL_FIELDS = [
   'scode',
   'title',
   'money1',
@@ -74,6 +76,8 @@ export const LISTING_DETAIL_FIELDS = [
   'status',
 ] as const
 export type ListingDetail = Record<(typeof LISTING_DETAIL_FIELDS)[number], string>
+/** The detail record as the server builds it; its `id` the app does not read. */
+export type ListingDetailWire = WireRecord<(typeof LISTING_DETAIL_FIELDS)[number] | 'id'>
 
 export function asListingDetail(value: unknown): ListingDetail | null {
   return isRecord(value) ? textFields(value, LISTING_DETAIL_FIELDS) : null

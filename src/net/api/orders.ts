@@ -33,6 +33,7 @@ export function narrowCreated(payload: unknown): OrderCreated | null {
   return { order_id: orderId, emoney1: asText(payload.emoney1) }
 }
 
+/** The payment parameters inside `payinfo`, handed unchanged to WeChat payment. */
 export interface PayInfo {
   timeStamp: string
   nonceStr: string

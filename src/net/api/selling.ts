@@ -28,7 +28,7 @@ export const CAR_RECORD_FIELDS = [
   'interiorimg',
 ] as const
 
-export type CarRecordField = (typeof CAR_RECORD_FIELDS)[number]
+type CarRecordField = (typeof CAR_RECORD_FIELDS)[number]
 export type CarRecord = Record<CarRecordField, string>
 /** An edit sends the listing's code before the other members. */
 export type CarEditRecord = { scode: string } & CarRecord
@@ -59,7 +59,7 @@ export interface UploadedImage {
 }
 
 /** The pair an upload reply carries; null for a reply without both (a refusal carries only `msg`). */
-export function uploadedImageOf(result: unknown): UploadedImage | null {
+function uploadedImageOf(result: unknown): UploadedImage | null {
   if (!isRecord(result)) return null
   const url = asText(result.url)
   const eid = asText(result.eid)

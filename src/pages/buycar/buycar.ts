@@ -72,7 +72,7 @@ export const MENU_LIST: readonly FilterMenu[] = [
 ]
 
 export const FILTER_HIGHLIGHT = '#ff6600'
-export const BRAND_PICKER = '/pages/buycar/pinpaiclass2'
+const BRAND_PICKER = '/pages/buycar/pinpaiclass2'
 
 export interface BuycarState {
   list: readonly ListingCard[]

@@ -13,8 +13,8 @@ export interface IndexState {
 }
 
 export const VIEWED_ON_HOME = 10
-export const DETAIL_ROUTE = '/subpages1/goods/detail'
-export const HISTORY_ROUTE = '/pages/my/history/history'
+const DETAIL_ROUTE = '/subpages1/goods/detail'
+const HISTORY_ROUTE = '/pages/my/history/history'
 
 /** The home tab: its widgets load themselves; pull-down only gives feedback, the list's end asks the car list for its next page. */
 export function createIndexScreen(ctx: ScreenContext) {

@@ -9,7 +9,7 @@ export interface SearchState {
 }
 
 /** The history with `keyword` at the front and no other entry equal to it (exact text). */
-export function withKeywordFirst(history: readonly string[], keyword: string): string[] {
+function withKeywordFirst(history: readonly string[], keyword: string): string[] {
   return [keyword, ...history.filter((entry) => entry !== keyword)]
 }
 

@@ -4,7 +4,7 @@ import { isOk, payloadOf } from '../../net/payload'
 import type { ScreenContext } from '../../platform/context'
 
 /** Typing settles this long before names are asked for. */
-export const SUGGEST_WAIT_MS = 250
+const SUGGEST_WAIT_MS = 250
 
 export interface SuggestState {
   /** 热门搜索: the week's most searched keywords. */

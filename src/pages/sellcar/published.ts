@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../platform/context'
 
 export const PUBLISHED_ROUTE = '/pages/sellcar/published'
-export const DETAIL_ROUTE = '/subpages1/goods/detail'
-export const SELL_ROUTE = '/pages/sellcar/sellcar'
-export const HOME_ROUTE = '/pages/index/index'
+const DETAIL_ROUTE = '/subpages1/goods/detail'
+const SELL_ROUTE = '/pages/sellcar/sellcar'
+const HOME_ROUTE = '/pages/index/index'
 
 /** After a publish: to the new car's page, back to an empty sell form, or home. */
 export function createPublishedScreen(ctx: ScreenContext) {

@@ -8,8 +8,8 @@ import { reactive, watch } from 'vue'
 import { CHECK_CAR, createCarForm, type CarFormPresets } from './form/carform'
 import { applyDraft, draftOf, hasInput, presetsOf, readDraft } from './form/draft'
 
-export const HOME_ROUTE = '/pages/index/index'
-export const SIGNED_OUT_TOAST = '先微信登录，\n再发布车源信息'
+const HOME_ROUTE = '/pages/index/index'
+const SIGNED_OUT_TOAST = '先微信登录，\n再发布车源信息'
 
 /** The sell-car tab: a form that publishes one car. */
 export function createSellcarScreen(ctx: ScreenContext) {

@@ -3,7 +3,7 @@
  * behind a sheet gets a name, a picker column is not a list of buttons, and a previewed picture
  * gets an (empty, the preview names its position) text alternative.
  */
-export function patchVantA11y(node: ParentNode): void {
+function patchVantA11y(node: ParentNode): void {
   node.querySelectorAll('.van-overlay[role="button"]:not([aria-label])').forEach((el) => el.setAttribute('aria-label', '关闭'))
   node.querySelectorAll('ul.van-picker-column__wrapper:not([role])').forEach((el) => el.setAttribute('role', 'none'))
   node.querySelectorAll('.van-image-preview img:not([alt])').forEach((el) => el.setAttribute('alt', ''))

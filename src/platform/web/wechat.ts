@@ -8,7 +8,7 @@ import { grantedProfile } from './wechat/profile'
 const WechatProfileSheet = defineAsyncComponent(() => import('./wechat/WechatProfileSheet.vue'))
 
 /** Where the reference server's WeChat stand-in hands out login codes. */
-export const SIM_LOGIN_PATH = '/wechat-sim/login'
+const SIM_LOGIN_PATH = '/wechat-sim/login'
 
 function isLoginResult(value: unknown): value is WechatLoginResult {
   if (typeof value !== 'object' || value === null) return false
@@ -17,7 +17,7 @@ function isLoginResult(value: unknown): value is WechatLoginResult {
 }
 
 /** Where the server starts WeChat's web page authorisation. */
-export const AUTHORIZE_PATH = '/wechat/authorize'
+const AUTHORIZE_PATH = '/wechat/authorize'
 const USED_CODE_KEY = 'velmora-wxcode-used'
 
 /**

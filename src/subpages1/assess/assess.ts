@@ -12,9 +12,9 @@ interface Rule {
 const required = (message: string): Rule => ({ test: (value) => value !== '', message })
 
 /** A mileage in units of 10,000 km: digits, with a decimal fraction allowed. */
-export const MILEAGE = /^\d+(\.\d+)?$/
+const MILEAGE = /^\d+(\.\d+)?$/
 
-export const RULES: Record<ValuationField, Rule[]> = {
+const RULES: Record<ValuationField, Rule[]> = {
   pinpai: [required('请选择品牌')],
   vincode: [required('请填写17位车架号(vin码)')],
   city: [required('请选择所在地区')],
@@ -25,7 +25,7 @@ export const RULES: Record<ValuationField, Rule[]> = {
 const FIELDS = Object.keys(RULES) as ValuationField[]
 
 /** The message of the first failing rule of the field, or ''. */
-export function fieldError(field: ValuationField, value: string): string {
+function fieldError(field: ValuationField, value: string): string {
   return RULES[field].find((rule) => !rule.test(value))?.message ?? ''
 }
 

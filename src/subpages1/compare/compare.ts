@@ -5,8 +5,8 @@ import { asListingDetail, asParameterRecords, type ListingDetail, type Parameter
 import { isOk, payloadOf } from '../../net/payload'
 import type { ScreenContext } from '../../platform/context'
 
-export const DETAIL_ROUTE = '/subpages1/goods/detail'
-export const BUYCAR_TAB = '/pages/buycar/buycar'
+const DETAIL_ROUTE = '/subpages1/goods/detail'
+const BUYCAR_TAB = '/pages/buycar/buycar'
 
 export interface CompareColumn {
   scode: string

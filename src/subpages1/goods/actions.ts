@@ -12,8 +12,8 @@ import { isOk, payloadOf } from '../../net/payload'
 import type { ScreenContext } from '../../platform/context'
 import type { PosterData } from './poster'
 
-export const DETAIL_ROUTE = '/subpages1/goods/detail'
-export const SHARE_CHOICES = ['复制链接', '生成分享海报'] as const
+const DETAIL_ROUTE = '/subpages1/goods/detail'
+const SHARE_CHOICES = ['复制链接', '生成分享海报'] as const
 
 export interface DetailActionsState {
   favorite: boolean

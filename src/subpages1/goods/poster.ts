@@ -1,7 +1,7 @@
 import { create } from 'qrcode'
 
 export const POSTER = { width: 600, height: 920, pad: 32, coverHeight: 450, qr: 176 } as const
-export const POSTER_COLORS = { ground: '#ffffff', text: '#1f1f1f', price: '#c24400', note: '#595959', cover: '#eceef1' } as const
+const POSTER_COLORS = { ground: '#ffffff', text: '#1f1f1f', price: '#c24400', note: '#595959', cover: '#eceef1' } as const
 
 export interface PosterData {
   title: string
@@ -45,7 +45,7 @@ export function wrapText(text: string, maxWidth: number, measure: (text: string)
 }
 
 /** Draws the QR code of `text` as dark squares in a `size` box at (x, y), with its quiet zone. */
-export function drawQrCode(pen: PosterPen, text: string, x: number, y: number, size: number): void {
+function drawQrCode(pen: PosterPen, text: string, x: number, y: number, size: number): void {
   const { modules } = create(text, { errorCorrectionLevel: 'M' })
   const cells = modules.size + 8
   const cell = Math.floor(size / cells)

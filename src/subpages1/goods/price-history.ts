@@ -14,7 +14,7 @@ export function priceHistoryOf(payload: unknown): PricePoint[] {
 }
 
 const DAY_MS = 86_400_000
-export const RECENT_DROP_DAYS = 30
+const RECENT_DROP_DAYS = 30
 
 /** How much the price fell at its last change (万), when that change was a cut within the last 30 days; else 0. */
 export function recentDrop(points: readonly PricePoint[], today: string): number {

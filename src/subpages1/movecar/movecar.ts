@@ -10,7 +10,7 @@ import { narrowQrcodeList, narrowSmsSerial, type QrcodeAddData, type QrcodeRecor
 
 export const MOVECAR_ROUTE = '/subpages1/movecar/movecar'
 export const BANNER_PATH = '/static/background/nuoche.jpeg'
-export const SAVE_IMAGE_ACTION = '保存图片'
+const SAVE_IMAGE_ACTION = '保存图片'
 
 export interface MovecarState {
   weixinopenid: string
@@ -28,7 +28,7 @@ export interface MovecarState {
  * The owner id of the codes: the WeChat id where there is one, otherwise the
  * account's own id, so that owners signed in by SMS do not share one empty id.
  */
-export function ownerId(state: Pick<MovecarState, 'weixinopenid' | 'adminopenid'>): string {
+function ownerId(state: Pick<MovecarState, 'weixinopenid' | 'adminopenid'>): string {
   return state.weixinopenid || state.adminopenid
 }
 

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/context'
 import { payloadOf } from '../../net/payload'
 import { narrowNewsList, type NewsRecord } from '../../net/api/news'
 
-export const NEWS_SHOW_ROUTE = '/subpages1/news/news_show'
+const NEWS_SHOW_ROUTE = '/subpages1/news/news_show'
 
 export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
 

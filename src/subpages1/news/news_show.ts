@@ -5,9 +5,9 @@ import { payloadOf } from '../../net/payload'
 import { narrowNewsArticle, type NewsArticle } from '../../net/api/news'
 import { isOk } from '../../net/payload'
 
-export const LOADING_TEXT = '数据加载中...'
-export const BAD_LINK_TEXT = '文章链接有误，无法打开'
-export const NEWS_LIST_ROUTE = '/subpages1/news/news'
+const LOADING_TEXT = '数据加载中...'
+const BAD_LINK_TEXT = '文章链接有误，无法打开'
+const NEWS_LIST_ROUTE = '/subpages1/news/news'
 
 export interface NewsShowState {
   news: NewsArticle | null

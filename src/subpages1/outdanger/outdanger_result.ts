@@ -4,7 +4,7 @@ import { isRecord } from '../../net/narrow'
 
 export const CLAIM_PROMPT = '在非工作时间内查询，部分订单会延迟到下一个工作日处理（工作时间：非节假日09:00--18:00）'
 
-export interface ClaimView {
+interface ClaimView {
   lines: string[]
   /** Each record of each group of `list`, shown by name. */
   details: NamedLine[][]

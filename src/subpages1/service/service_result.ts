@@ -2,24 +2,24 @@ import { reportScreen } from '../../common/orders/index'
 import { isEmptyValue, listOf, numberOf, recordsOf, showValue, timeOf, timeOrNone } from '../../common/report-values'
 import { isRecord } from '../../net/narrow'
 
-export interface Mark {
+interface Mark {
   text: string
   red: boolean
 }
 
-export interface PartsSection {
+interface PartsSection {
   title: string
   summary: Mark
   parts: { name: string; mark: Mark }[]
 }
 
-export interface MaintenanceEntryView {
+interface MaintenanceEntryView {
   lines: string[]
   /** null: "无明细". */
   material: string[] | null
 }
 
-export interface DescView {
+interface DescView {
   title: string
   lines: string[]
 }

@@ -8,10 +8,10 @@ import { AGREE_FIRST, IN_APP_AGREEMENTS, toggledTick } from './agreement_links'
 
 export const MY_TAB = '/pages/my/my'
 export const HOME_TAB = '/pages/index/index'
-export const LOGIN_TEL_ROUTE = '/pages/my/login_tel'
+const LOGIN_TEL_ROUTE = '/pages/my/login_tel'
 
 /** Shown when the WeChat chain stops short of a session. */
-export const WECHAT_LOGIN_FAILED = '微信登录失败，请稍后重试'
+const WECHAT_LOGIN_FAILED = '微信登录失败，请稍后重试'
 
 export interface LoginState {
   adminopenid: string

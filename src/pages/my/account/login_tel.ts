@@ -16,7 +16,7 @@ export interface LoginTelState {
   radioSelect: number
 }
 
-export const TEL_LOGIN_FAILED = '手机登录失败'
+const TEL_LOGIN_FAILED = '手机登录失败'
 
 /** Sign-in with a mobile number and an SMS code. */
 export function createLoginTelScreen(ctx: ScreenContext) {

@@ -12,7 +12,7 @@ export function checkPhone(ctx: Pick<ScreenContext, 'ui'>, phone: string): boole
   return false
 }
 
-export const SERIAL_NOTICE = '验证码已发送，序号：'
+const SERIAL_NOTICE = '验证码已发送，序号：'
 
 /**
  * "发送验证码": checks the number, asks for a code and hands the notice with

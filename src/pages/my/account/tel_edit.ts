@@ -19,9 +19,9 @@ export interface TelEditState {
   tempkey: string
 }
 
-export const AVATAR_PREFIX = 'data:image/jpeg;base64,'
-export const EDIT_FAILED = '修改失败，请稍后重试'
-export const EDIT_OFFLINE = '网络异常，修改未完成，请稍后重试'
+const AVATAR_PREFIX = 'data:image/jpeg;base64,'
+const EDIT_FAILED = '修改失败，请稍后重试'
+const EDIT_OFFLINE = '网络异常，修改未完成，请稍后重试'
 
 /** Why an edit did not go through, or null when it answered 200. */
 function refusalOf(outcome: PostOutcome): string | null {

@@ -1,12 +1,12 @@
 import type { ScreenContext } from '../../../platform/context'
 
-export interface PurchaseRecord {
+interface PurchaseRecord {
   date: string
   name: string
   price: string
 }
 
-export const PURCHASE_RECORDS: readonly PurchaseRecord[] = [
+const PURCHASE_RECORDS: readonly PurchaseRecord[] = [
   { date: '2023-04-01', name: '大众GS350', price: '30000' },
   { date: '2023-03-01', name: '本田CR-V', price: '40000' },
 ]

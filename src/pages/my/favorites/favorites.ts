@@ -5,7 +5,7 @@ import { asFavoriteCards, fetchFavorites } from '../../../net/api/buyer'
 import type { ListingCard } from '../../../net/api/listings'
 import type { ScreenContext } from '../../../platform/context'
 
-export const DETAIL_ROUTE = '/subpages1/goods/detail'
+const DETAIL_ROUTE = '/subpages1/goods/detail'
 
 export interface FavoritesState {
   list: readonly ListingCard[]

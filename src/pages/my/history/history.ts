@@ -3,7 +3,7 @@ import { clearViewed, readViewed } from '../../../common/buyer/viewed'
 import type { ListingCard } from '../../../net/api/listings'
 import type { ScreenContext } from '../../../platform/context'
 
-export const DETAIL_ROUTE = '/subpages1/goods/detail'
+const DETAIL_ROUTE = '/subpages1/goods/detail'
 
 export interface HistoryState {
   list: readonly ListingCard[]

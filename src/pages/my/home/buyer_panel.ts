@@ -39,5 +39,3 @@ export function createBuyerPanel(ctx: ScreenContext) {
 
   return { state, entries: BUYER_ENTRIES, refresh, open, badgeText }
 }
-
-export type BuyerPanel = ReturnType<typeof createBuyerPanel>

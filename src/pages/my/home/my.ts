@@ -19,13 +19,13 @@ export interface MyState {
   isApp: boolean
 }
 
-export interface OrderEntry {
+interface OrderEntry {
   label: string
   icon: string
   route: string
 }
 
-export const ORDER_ENTRIES: readonly OrderEntry[] = [
+const ORDER_ENTRIES: readonly OrderEntry[] = [
   { label: '维保订单', icon: '/static/user/weibao.jpg', route: '/pages/my/weibao_order/weibao_order' },
   { label: '出险订单', icon: '/static/user/chuxian.jpeg', route: '/pages/my/chuxian_order/chuxian_order' },
   { label: '估价订单', icon: '/static/user/gujia.jpeg', route: '/pages/my/gujia_order/gujia_order' },
@@ -34,7 +34,7 @@ export const ORDER_ENTRIES: readonly OrderEntry[] = [
 
 export type ListAction = { route: string } | { run: 'deleteUser' | 'logout' }
 
-export const LIST_ENTRIES: readonly { label: string; action: ListAction }[] = [
+const LIST_ENTRIES: readonly { label: string; action: ListAction }[] = [
   { label: '我的车源', action: { route: '/pages/my/mycar/mycar' } },
   { label: '用户信息', action: { route: '/pages/my/tel_edit' } },
   { label: '关于我们', action: { route: '/pages/my/about' } },

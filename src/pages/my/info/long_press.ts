@@ -1,6 +1,6 @@
 import type { Timers } from '../../../platform/context'
 
-export const LONG_PRESS_MS = 500
+const LONG_PRESS_MS = 500
 
 /**
  * Press handlers that call `action` once a press has lasted long enough.

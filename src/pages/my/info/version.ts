@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../platform/context'
 
-export const DOWNLOAD_QR = '/static/anzhuo_download.png'
-export const PREVIEW_MENU = ['发送给朋友', '保存图片', '收藏', '识别二维码']
+const DOWNLOAD_QR = '/static/anzhuo_download.png'
+const PREVIEW_MENU = ['发送给朋友', '保存图片', '收藏', '识别二维码']
 
 /** Downloads of the two phone apps and the maker's site address. */
 export function createVersionScreen(ctx: ScreenContext) {

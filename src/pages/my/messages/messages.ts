@@ -5,7 +5,7 @@ import { isSignedIn, readSessionPair } from '../../../common/session'
 import { asNotices, fetchNotices, markNoticeRead, type Notice } from '../../../net/api/buyer'
 import type { ScreenContext } from '../../../platform/context'
 
-export const DETAIL_ROUTE = '/subpages1/goods/detail'
+const DETAIL_ROUTE = '/subpages1/goods/detail'
 
 export interface MessagesState {
   notices: Notice[]

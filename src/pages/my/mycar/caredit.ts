@@ -11,13 +11,13 @@ import { ownStateOf, type OwnState } from '../../../common/selling/own-states'
 import { runListingAction, type ListingAction } from '../../../common/selling/listing-actions'
 import { CHECK_CAR, createCarForm, idText, type CarFormPresets } from '../../sellcar/form/carform'
 
-export const MY_LISTINGS_ROUTE = '/pages/my/mycar/mycar'
+const MY_LISTINGS_ROUTE = '/pages/my/mycar/mycar'
 
 /** An amount as the form shows it: the `formattedPrice` rule, separators included. */
 export const formater = (value: string): string => formattedPrice(value)
 
 /** The brand path, every level joined by "->", empty names of levels not reached included. */
-export function brandPath(record: Pick<ListingDetail, 'title_e' | 'title_f' | 'title_g' | 'title_h'>): string {
+function brandPath(record: Pick<ListingDetail, 'title_e' | 'title_f' | 'title_g' | 'title_h'>): string {
   return [record.title_e, record.title_f, record.title_g, record.title_h].join('->')
 }
 

@@ -8,10 +8,10 @@ import { loadOwnStates, type OwnState } from '../../../common/selling/own-states
 import type { OwnListing } from '../../../net/api/lifecycle'
 import { runListingAction, type ListingAction } from '../../../common/selling/listing-actions'
 
-export const DETAIL_ROUTE = '/subpages1/goods/detail'
-export const EDIT_ROUTE = '/pages/my/mycar/caredit'
+const DETAIL_ROUTE = '/subpages1/goods/detail'
+const EDIT_ROUTE = '/pages/my/mycar/caredit'
 
-export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+type LoadMoreStatus = 'more' | 'loading' | 'noMore'
 
 export interface MycarState {
   goodslist: MyListing[]

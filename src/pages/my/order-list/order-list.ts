@@ -16,7 +16,7 @@ export interface OrderListState extends Record<ListKey, OrderRecord[]> {
 }
 
 /** Per kind: the report button's text. */
-export const REPORT_BUTTON: Record<OrderKind, string> = { 1: '维保报告', 4: '出险报告', 2: '估价报告' }
+const REPORT_BUTTON: Record<OrderKind, string> = { 1: '维保报告', 4: '出险报告', 2: '估价报告' }
 
 /** "￥" and the fen amount in yuan, shortest form: 1990 gives ￥19.9, 2000 gives ￥20. */
 export function priceText(money1: string): string {
@@ -36,7 +36,7 @@ export function showsReportButton(tab: number, record: OrderRecord): boolean {
   return tab === 2 && isState(record.stype, 2)
 }
 
-export function listKeyOf(tab: OrderState): ListKey {
+function listKeyOf(tab: OrderState): ListKey {
   return LIST_KEYS[tab]
 }
 

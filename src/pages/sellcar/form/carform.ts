@@ -5,10 +5,10 @@ import type { CarRecord, UploadedImage } from '../../../net/api/selling'
 import { digitFilter, mileageFilter, moneyFilter } from './filters'
 import { fieldError, validateCarForm, type CarFormErrors, type CarFormValues } from './rules'
 
-export const MODEL_PICKER_ROUTE = '/pages/sellcar/pinpaiclass'
+const MODEL_PICKER_ROUTE = '/pages/sellcar/pinpaiclass'
 export const CHECK_CAR = 'checkCar'
 /** Saving waits while photos are still uploading or the stored ones still loading. */
-export const PHOTOS_BUSY_TOAST = '图片处理中，请稍候'
+const PHOTOS_BUSY_TOAST = '图片处理中，请稍候'
 
 export interface CarFormState {
   valiFormData: CarFormValues

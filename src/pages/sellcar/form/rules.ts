@@ -35,7 +35,7 @@ const required = (message: string): Rule => ({ test: present, message })
 const numeric = (message: string): Rule => ({ test: readsAsNumber, message })
 
 /** Each field's rules, tried in order; the first that fails gives the field's message. */
-export const CAR_FORM_RULES: Partial<Record<CarFormKey, readonly Rule[]>> = {
+const CAR_FORM_RULES: Partial<Record<CarFormKey, readonly Rule[]>> = {
   shengshiqu: [required('请选择省市区')],
   chexing: [required('请选择车型')],
   biaoti: [required('请填写标题')],

@@ -4,7 +4,7 @@ import type { PaymentParams, PaymentResult } from '../../context'
 export const PAY_OK: PaymentResult = { ok: true, errMsg: 'requestPayment:ok' }
 export const PAY_CANCEL: PaymentResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
 
-export type CashierStatus = 'loading' | 'ready' | 'paying' | 'invalid'
+type CashierStatus = 'loading' | 'ready' | 'paying' | 'invalid'
 
 export interface CashierState {
   status: CashierStatus

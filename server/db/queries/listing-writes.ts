@@ -1,120 +1,20 @@
-import { sql } from 'kysely'
+import { CAR_RECORD_FIELDS } from '../../../src/net/api/selling'
 import type { Db } from '../index'
-import { compiledOnce, lockKey, transact } from '../tx'
+import { lockKey, transact } from '../tx'
 import { countRows } from './banners'
 import { brandedBigramRows } from './bigrams'
 import { INSERT_CHUNK } from './catalog'
 import { listingCode } from '../../listing-code'
 import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
 
-export { storedPathOf } from './listing-photos'
+const FIELD_NAMES = [...CAR_RECORD_FIELDS, 'remarks'] as const
 
-/** The five sort keys of the listing query ('' is the server's own order: newest first). */
-export const LISTING_ORDERS = ['', 'add_time', 'price_min', 'price_max', 'mileage_min'] as const
-export type ListingOrder = (typeof LISTING_ORDERS)[number]
-
-export function isListingOrder(value: string): value is ListingOrder {
-  return (LISTING_ORDERS as readonly string[]).includes(value)
-}
-
-/** What narrows a listing query; null or '' means "not restricted". */
-export interface ListingFilter {
-  keyword: string
-  brandId: number | null
-  priceMin: number | null
-  priceMax: number | null
-  mileageMin: number | null
-  mileageMax: number | null
-  /** Only this owner's listings; null for everyone's. An empty owner has none. */
-  ownerWkid: string | null
-  orderBy: ListingOrder
-  /** The "更多" menu: a price range with both bounds included, registered on or after a date, never transferred. */
-  priceFrom?: number | null
-  priceTo?: number | null
-  registeredSince?: string | null
-  noTransfer?: boolean
-}
-
-export const NO_FILTER: ListingFilter = {
-  keyword: '',
-  brandId: null,
-  priceMin: null,
-  priceMax: null,
-  mileageMin: null,
-  mileageMax: null,
-  ownerWkid: null,
-  orderBy: '',
-}
-
-/** The columns the list screens read. */
-export interface ListingCardRow {
-  id: number
-  scode: string
-  title: string
-  indimg: string
-  money2: string
-  time2: string
-  mileage: string
-  created_at: number
-}
-
-/** One page of a listing query: at most `limit` cards, after the card `after` (its id) in the asked order. */
-export interface ListingPage {
-  limit: number
-  after: number | null
-}
-
-/** The seller's fields of a listing, as the sell form sends them. */
-export interface ListingFields {
-  id_s1: number
-  id_s2: number
-  id_s3: number
-  id_c1: number
-  id_c2: number
-  id_c3: number
-  id_c4: number
-  title: string
-  money1: string
-  money2: string
-  time1: string
-  time2: string
-  time3: string
-  time4: string
-  time5: string
-  mileage: string
-  ownership: string
-  tel: string
-  remarks: string
-  /** Path (or URL) of the cover image. */
-  indimg: string
-  /** Image ids joined by ",". */
-  exteriorimg: string
-  interiorimg: string
-}
-
-export interface ListingRow extends ListingFields {
-  id: number
-  scode: string
-  owner_user_id: number | null
-  owner_wkid: string
-  price: number
-  mileage_value: number
-  created_at: number
-  updated_at: number
-  status: string
-  status_reason: string
-}
-
-/** A listing with the names of its places and catalogue levels. */
-export interface ListingDetailRow extends ListingRow {
-  x_name_b: string
-  x_name_c: string
-  x_name_d: string
-  title_e: string
-  title_f: string
-  title_g: string
-  title_h: string
-}
+/**
+ * The seller's fields of a listing: the sell form's members (the place and
+ * catalogue ids as numbers; `indimg` the cover's path or URL, the photo
+ * members image ids joined by ","), and the remarks.
+ */
+export type ListingFields = { [K in (typeof FIELD_NAMES)[number]]: K extends `id_${string}` ? number : string }
 
 export interface NewListing extends ListingFields {
   /** Generated when not given. */
@@ -123,66 +23,10 @@ export interface NewListing extends ListingFields {
   owner_wkid?: string
 }
 
-const FIELD_NAMES = [
-  'id_s1',
-  'id_s2',
-  'id_s3',
-  'id_c1',
-  'id_c2',
-  'id_c3',
-  'id_c4',
-  'title',
-  'money1',
-  'money2',
-  'time1',
-  'time2',
-  'time3',
-  'time4',
-  'time5',
-  'mileage',
-  'ownership',
-  'tel',
-  'remarks',
-  'indimg',
-  'exteriorimg',
-  'interiorimg',
-] as const satisfies readonly (keyof ListingFields)[]
-
-
 /** The amount a price or mileage text stands for, for filtering and sorting. */
-export function leadingAmount(text: string): number {
+function leadingAmount(text: string): number {
   const n = Number.parseFloat(text)
   return Number.isFinite(n) ? n : 0
-}
-
-export { explainListingCards, findListingCards, ftsPhrase, keywordIndex, likeLiteral, type ListingPlanLimits } from './listing-cards'
-
-const detailByScode = compiledOnce((db: Db, scode: string) =>
-  db
-    .selectFrom('listings as l')
-    .leftJoin('places as pb', 'pb.id', 'l.id_s1')
-    .leftJoin('places as pc', 'pc.id', 'l.id_s2')
-    .leftJoin('places as pd', 'pd.id', 'l.id_s3')
-    .leftJoin('brands as b', 'b.id', 'l.id_c1')
-    .leftJoin('series_groups as g', 'g.id', 'l.id_c2')
-    .leftJoin('series as s', 's.id', 'l.id_c3')
-    .leftJoin('models as m', 'm.id', 'l.id_c4')
-    .selectAll('l')
-    .select((eb) => [
-      eb.fn.coalesce('pb.x_name', sql<string>`''`).as('x_name_b'),
-      eb.fn.coalesce('pc.x_name', sql<string>`''`).as('x_name_c'),
-      eb.fn.coalesce('pd.x_name', sql<string>`''`).as('x_name_d'),
-      eb.fn.coalesce('b.title', sql<string>`''`).as('title_e'),
-      eb.fn.coalesce('g.title', sql<string>`''`).as('title_f'),
-      eb.fn.coalesce('s.title', sql<string>`''`).as('title_g'),
-      eb.fn.coalesce('m.title', sql<string>`''`).as('title_h'),
-    ])
-    .where('l.scode', '=', scode),
-)
-
-export async function findListingByScode(db: Db, scode: string): Promise<ListingDetailRow | undefined> {
-  const [row] = await detailByScode(db, scode)
-  return row
 }
 
 function listingValues(listing: NewListing, now: number) {
@@ -289,55 +133,4 @@ export async function insertListingWithinLimits(
 
 export function countListings(db: Db): Promise<number> {
   return countRows(db, 'listings')
-}
-
-export interface CatalogModel {
-  brandId: number
-  brand: string
-  groupId: number
-  seriesId: number
-  series: string
-  modelId: number
-  model: string
-  year: number
-  guidePrice: number
-}
-
-export interface PlacePath {
-  province: number
-  city: number
-  district: number
-}
-
-/** Every model with its series, group and brand, for making demo listings. */
-export function catalogModels(db: Db): Promise<CatalogModel[]> {
-  return db
-    .selectFrom('models as m')
-    .innerJoin('series as s', 's.id', 'm.series_id')
-    .innerJoin('series_groups as g', 'g.id', 's.group_id')
-    .innerJoin('brands as b', 'b.id', 'g.brand_id')
-    .select([
-      'b.id as brandId',
-      'b.title as brand',
-      'g.id as groupId',
-      's.id as seriesId',
-      's.title as series',
-      'm.id as modelId',
-      'm.title as model',
-      'm.year as year',
-      'm.guide_price as guidePrice',
-    ])
-    .orderBy('m.id')
-    .execute()
-}
-
-/** Every district with its city and province. */
-export function placePaths(db: Db): Promise<PlacePath[]> {
-  return db
-    .selectFrom('places as p3')
-    .innerJoin('places as p2', 'p2.id', 'p3.parent_id')
-    .innerJoin('places as p1', (join) => join.onRef('p1.id', '=', 'p2.parent_id').on('p1.parent_id', '=', 0))
-    .select(['p1.id as province', 'p2.id as city', 'p3.id as district'])
-    .orderBy('p3.id')
-    .execute()
 }
