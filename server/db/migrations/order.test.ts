@@ -10,7 +10,7 @@ import { openDatabase, type Db } from '../index'
 import { MIGRATION_ORDER, MIGRATIONS, unorderedSteps, type MigrationId } from './index'
 
 /** The order the runner used to apply them in: family after family, each family's steps by number. */
-const OLD_FAMILY_ORDER = ['core', 'catalog', 'listings', 'account', 'orders', 'qrcodes', 'news', 'buyer', 'hardening', 'scale', 'limits', 'durability', 'providers', 'pictures', 'lifecycle', 'console']
+const OLD_FAMILY_ORDER = ['core', 'catalog', 'listings', 'account', 'orders', 'qrcodes', 'news', 'buyer', 'hardening', 'scale', 'limits', 'durability', 'providers', 'pictures', 'lifecycle', 'console', 'content']
 const OLD_APPLIED_AT = 1
 
 function oldOrder(ids: readonly MigrationId[]): MigrationId[] {
