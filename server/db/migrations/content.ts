@@ -42,4 +42,9 @@ export const content = {
         .execute()
       await db.schema.createIndex('user_signins_user').on('user_signins').columns(['user_id', 'id']).execute()
   },
+  // the console's searches: orders of a state newest first, users by number (closed accounts too, which the partial index leaves out)
+  'content#1': async (db) => {
+    await db.schema.createIndex('orders_state_created').on('orders').columns(['stype', 'created_at']).execute()
+    await db.schema.createIndex('users_tel_any').on('users').column('tel').execute()
+  },
 } satisfies MigrationSteps

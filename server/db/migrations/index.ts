@@ -78,6 +78,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'scale#4',
   'lifecycle#5',
   'content#0',
+  'content#1',
 ]
 
 export interface Migration {

@@ -28,12 +28,19 @@ function matching(db: Db, search: OrderSearch) {
 
 export type FoundOrder = Awaited<ReturnType<typeof orderPage>>['rows'][number]
 
+/** The two statements of an order search: its total, and one page newest first (the benchmark reads their plans too). */
+export function orderSearchQueries(db: Db, search: OrderSearch, page: number, size: number) {
+  const q = matching(db, search)
+  return {
+    total: q.select((eb) => eb.fn.countAll<number>().as('n')),
+    rows: q.select(ORDER_COLUMNS).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(size).offset((page - 1) * size),
+  }
+}
+
 /** One page of the orders that match, newest first. */
 export async function orderPage(db: Db, search: OrderSearch, page: number, size: number) {
-  const q = matching(db, search)
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q.select(ORDER_COLUMNS).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute()
-  return { total: Number(total.n), rows }
+  const { total, rows } = orderSearchQueries(db, search, page, size)
+  return { total: Number((await total.executeTakeFirstOrThrow()).n), rows: await rows.execute() }
 }
 
 export async function consoleOrder(db: Db, scode: string) {
