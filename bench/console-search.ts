@@ -6,7 +6,8 @@ import { searchUsers } from '../server/db/queries/moderation'
 import { NOW } from './market'
 
 const DAY_MS = 86_400_000
-const BATCH = 5_000
+// 10 columns a row within SQLite's 32,766 bound parameters
+const BATCH = 3_000
 
 /** Buyers and their orders beside the listings: a user for every 10 listings, an order for every 5. */
 export async function fillConsoleRows(db: Db, listings: number): Promise<{ users: number; orders: number }> {

@@ -15,7 +15,7 @@ export interface OrderSearch {
 const ORDER_COLUMNS = ['o.id', 'o.scode', 'o.user_id', 'u.tel', 'o.etype', 'o.vin', 'o.money1', 'o.stype', 'o.created_at', 'o.paid_at'] as const
 
 function matching(db: Db, search: OrderSearch) {
-  let q = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
+  let q = db.selectFrom('orders as o')
   if (search.scode) q = q.where('o.scode', '=', search.scode)
   if (search.vin) q = q.where('o.vin', '=', search.vin.toUpperCase())
   if (search.tel) q = q.where('o.user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('tel', '=', search.tel).where('deleted_at', 'is', null))
@@ -33,7 +33,8 @@ export function orderSearchQueries(db: Db, search: OrderSearch, page: number, si
   const q = matching(db, search)
   return {
     total: q.select((eb) => eb.fn.countAll<number>().as('n')),
-    rows: q.select(ORDER_COLUMNS).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(size).offset((page - 1) * size),
+    // the buyer's number is joined to the page only: the total counts orders alone
+    rows: q.innerJoin('users as u', 'u.id', 'o.user_id').select(ORDER_COLUMNS).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(size).offset((page - 1) * size),
   }
 }
 
