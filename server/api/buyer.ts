@@ -3,7 +3,7 @@ import { passSellerTel } from '../limits/seller-tel'
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse } from '../http/reply'
-import { firstRefusal, matches, required, type RuleTable } from '../http/rules'
+import { matches, required, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 import {
   addFavoriteWithin,
@@ -62,10 +62,9 @@ function noticeRecord(row: NoticeRow): NoticeWire {
 export function createBuyerApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   return {
+    rules: BUYER_RULES,
     endpoints: {
-      '/api/buyer/favorite_add': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_add'], req)
-        if (refusal) return refusal
+      '/api/buyer/favorite_add': signedIn(async (req, user) => {
         const outcome = await addFavoriteWithin(db, user.userId, scodeOf(req), config.buyer.favoritesMax)
         if (outcome === 'kept') return ok({ favorite: '1' }, '已收藏')
         if (outcome === 'full') return refuse(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
@@ -73,26 +72,20 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         return ok({ favorite: '1' }, '收藏成功')
       }),
 
-      '/api/buyer/favorite_del': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_del'], req)
-        if (refusal) return refusal
+      '/api/buyer/favorite_del': signedIn(async (req, user) => {
         await removeFavorite(db, user.userId, scodeOf(req))
         return ok({ favorite: '0' }, '已取消收藏')
       }),
 
-      '/api/buyer/favorite_info': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/favorite_info'], req)
-        if (refusal) return refusal
+      '/api/buyer/favorite_info': signedIn(async (req, user) => {
         return ok({ favorite: (await isFavorite(db, user.userId, scodeOf(req))) ? '1' : '0' })
       }),
 
-      '/api/buyer/favorite_list': signedIn(deps, async (req, user) => {
+      '/api/buyer/favorite_list': signedIn(async (req, user) => {
         return ok((await favoritesOf(db, user.userId)).map((row) => favoriteRecord(row, req.pictures)))
       }),
 
-      '/api/buyer/seller_tel': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/seller_tel'], req)
-        if (refusal) return refusal
+      '/api/buyer/seller_tel': signedIn(async (req, user) => {
         const scode = scodeOf(req)
         const listing = await sellerContact(db, scode)
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
@@ -104,17 +97,15 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         return ok({ tel: listing.tel })
       }),
 
-      '/api/buyer/notice_list': signedIn(deps, async (req, user) => {
+      '/api/buyer/notice_list': signedIn(async (req, user) => {
         return ok((await noticesOf(db, user.userId, config.buyer.noticesShown)).map(noticeRecord))
       }),
 
-      '/api/buyer/notice_count': signedIn(deps, async (req, user) => {
+      '/api/buyer/notice_count': signedIn(async (req, user) => {
         return ok({ unread: await countUnreadNotices(db, user.userId) })
       }),
 
-      '/api/buyer/notice_read': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(BUYER_RULES['/api/buyer/notice_read'], req)
-        if (refusal) return refusal
+      '/api/buyer/notice_read': signedIn(async (req, user) => {
         const id = req.field('id').trim()
         if (!(await markNoticeRead(db, user.userId, Number(id)))) return refuse(CODES.notFound, '消息不存在')
         return ok({ unread: await countUnreadNotices(db, user.userId) })

@@ -2,7 +2,7 @@ import type { ApiFamily, ApiRequest, EndpointHandler } from '../http/api'
 import { reportPrices } from '../db/queries/report-prices'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
-import { firstRefusal, rule, type RuleTable } from '../http/rules'
+import { rule, type RuleTable } from '../http/rules'
 import {
   allBrands,
   modelsOfSeries,
@@ -30,8 +30,8 @@ const CATALOG_RULES = {
 } as const satisfies RuleTable
 
 /** The children of the item named by `QueryKeyS1`. */
-function childrenOf(path: keyof typeof CATALOG_RULES, list: (id: number) => Promise<unknown[]>): EndpointHandler {
-  return async (req: ApiRequest) => (await firstRefusal(CATALOG_RULES[path], req)) ?? ok(await list(catalogueId(req.field('QueryKeyS1')) ?? 0))
+function childrenOf(list: (id: number) => Promise<unknown[]>): EndpointHandler {
+  return async (req: ApiRequest) => ok(await list(catalogueId(req.field('QueryKeyS1')) ?? 0))
 }
 
 /** Brands as lettered sections, sections in letter order. */
@@ -51,6 +51,7 @@ function brandSections(brands: readonly BrandRow[]): Array<{ initial: string; da
 export function createCatalogApi(deps: Deps): ApiFamily {
   const { db } = deps
   return {
+    rules: CATALOG_RULES,
     endpoints: {
       '/api/car/carbrandV6_list': async () => ok(brandSections(await allBrands(db))),
       // The searchable picker's flat list; `emoney` is the maintenance query's price in fen.
@@ -58,10 +59,10 @@ export function createCatalogApi(deps: Deps): ApiFamily {
         const { maintenance } = await reportPrices(db, deps.config.prices)
         return ok((await allBrands(db)).map((b) => ({ id: b.id, title: b.title, emoney: String(maintenance) })))
       },
-      '/api/car/carseriesgroupV2_list': childrenOf('/api/car/carseriesgroupV2_list', (id) => seriesGroupsOfBrand(db, id)),
-      '/api/car/carseriesV2_list': childrenOf('/api/car/carseriesV2_list', (id) => seriesOfGroup(db, id)),
-      '/api/car/carmodelV2_list': childrenOf('/api/car/carmodelV2_list', (id) => modelsOfSeries(db, id)),
-      '/api/car/carparameterdataV2_list': childrenOf('/api/car/carparameterdataV2_list', (id) => parametersOfModel(db, id)),
+      '/api/car/carseriesgroupV2_list': childrenOf((id) => seriesGroupsOfBrand(db, id)),
+      '/api/car/carseriesV2_list': childrenOf((id) => seriesOfGroup(db, id)),
+      '/api/car/carmodelV2_list': childrenOf((id) => modelsOfSeries(db, id)),
+      '/api/car/carparameterdataV2_list': childrenOf((id) => parametersOfModel(db, id)),
     },
   }
 }

@@ -3,7 +3,7 @@ import { getCookie, setCookie } from 'hono/cookie'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { BARE_DATA, firstRefusal, required, type RuleTable } from '../http/rules'
+import { BARE_DATA, required, type RuleTable } from '../http/rules'
 import { insertWechatGrant } from '../db/queries/account'
 import { randomId } from '../db/queries/sessions'
 import { simPagesMounted, wechatProviderFor } from '../providers/wechat/index'
@@ -24,10 +24,9 @@ const GETWX_RULES = {
 
 export function createGetwxApi(deps: Deps): ApiFamily {
   return {
+    rules: GETWX_RULES,
     endpoints: {
       async '/api/getwx/gteopenid'(req) {
-        const refusal = await firstRefusal(GETWX_RULES['/api/getwx/gteopenid'], req)
-        if (refusal) return refusal
         const code = req.data.trim()
         const provider = wechatProviderFor(deps)
         if (!provider) return refuse(CODES.serverError, '微信登录暂不可用')

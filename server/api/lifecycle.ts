@@ -1,7 +1,7 @@
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { firstRefusal, matches, required, rule, type RuleTable } from '../http/rules'
+import { matches, required, rule, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 import type { SessionUser } from '../db/queries/sessions'
 import { deleteOwnListing, ownListings, setOwnListingStatus } from '../db/queries/lifecycle'
@@ -26,10 +26,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   /** State changes and deletions are limited per account, a minute. */
   const limited = (handler: (req: ApiRequest, user: SessionUser) => Promise<ReplyBody>) =>
-    signedIn(deps, async (req, user) => {
-      const path = req.path as keyof typeof LIFECYCLE_RULES
-      const refusal = await firstRefusal(LIFECYCLE_RULES[path], req)
-      if (refusal) return refusal
+    signedIn(async (req, user) => {
       const taken = await takeAll(db, [
         { key: 'listing-action:' + user.userId, period: 'minute', max: config.listings.actionsPerMinute, refusal: '操作太频繁，请稍后再试' },
       ])
@@ -37,8 +34,9 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
       return handler(req, user)
     })
   return {
+    rules: LIFECYCLE_RULES,
     endpoints: {
-      '/api/car/mycar_states': signedIn(deps, async (req, user) => {
+      '/api/car/mycar_states': signedIn(async (req, user) => {
         const rows = await ownListings(db, user.userId, listingPageOf(req, config.listLimit))
         return ok(
           rows.map((row): OwnListingWire => ({

@@ -2,7 +2,7 @@ import type { Db } from '../db/index'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { firstRefusal, required, type RuleTable } from '../http/rules'
+import { maxLength, required, type RuleTable } from '../http/rules'
 import { findListedImagesInOrder } from '../db/queries/images'
 import { findListingByScode, type ListingDetailRow } from '../db/queries/listing-detail'
 import { findListingCards, type ListingPlanLimits } from '../db/queries/listing-cards'
@@ -152,8 +152,11 @@ async function noteSearch({ db, config }: Pick<Deps, 'db' | 'config'>, keyword: 
   if (taken.ok) await countSearch(db, keyword, chinaDate(now), chinaDate(now - (HOT_DAYS - 1) * DAY_MS))
 }
 
-/** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`). */
+/** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`), only their lengths are capped. */
 const LISTING_RULES = {
+  '/api/car/cardata_list': { QueryKeyS1: [maxLength(50, '搜索关键字')], QueryKeyS10: [maxLength(64, '用户标识')] },
+  // up to a hundred image ids
+  '/api/ImgUrl/imgurl_list': { QueryKeyS1: [maxLength(1300, '图片参数')] },
   '/api/car/cardata_info': { scode: [required('缺少车源编号')] },
   '/api/car/similar_list': { scode: [required('缺少车源编号')] },
 } as const satisfies RuleTable
@@ -161,6 +164,7 @@ const LISTING_RULES = {
 export function createListingsApi({ db, config }: Deps): ApiFamily {
   const limits: ListingPlanLimits = { sortLimit: config.listSortLimit, scanBudget: config.listScanBudget }
   return {
+    rules: LISTING_RULES,
     endpoints: {
       '/api/car/cardata_list': async (req) => {
         const filter = listingFilterOf(req)
@@ -178,8 +182,6 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
       },
 
       '/api/car/cardata_info': async (req) => {
-        const refusal = await firstRefusal(LISTING_RULES['/api/car/cardata_info'], req)
-        if (refusal) return refusal
         const scode = req.field('scode').trim()
         const row = await findListingByScode(db, scode)
         // a listing an operator took down is no one's to see; off sale and sold ones say so on their page
@@ -190,8 +192,6 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
       },
 
       '/api/car/similar_list': async (req) => {
-        const refusal = await firstRefusal(LISTING_RULES['/api/car/similar_list'], req)
-        if (refusal) return refusal
         return ok((await similarListings(db, req.field('scode').trim())).map((row) => cardRecord(row, req.pictures)))
       },
 

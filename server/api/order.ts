@@ -17,7 +17,7 @@ import {
 import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
-import { firstRefusal, matches, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
+import { matches, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 import type { PayInfo } from '../../src/net/api/orders'
 import { createPayProvider } from '../providers/pay/index'
@@ -51,8 +51,21 @@ function kindMembers(kind: OrderKind, req: ApiRequest): Record<string, string> {
 const kindOf = (req: ApiRequest) => Number(req.field('etype'))
 const ofKind = (kind: OrderKind) => (req: ApiRequest) => kindOf(req) === kind
 
+/** The payer's own order a payment names, read once a request; null when there is none of a known kind. */
+function payableOrders(deps: Deps): (req: ApiRequest) => Promise<OrderRow | null> {
+  const read = new WeakMap<ApiRequest, Promise<OrderRow | null>>()
+  return (req) => {
+    let order = read.get(req)
+    if (!order) {
+      order = findOwnOrder(deps.db, req.user?.userId ?? 0, req.field('ordercode').trim()).then((row) => (row && isOrderKind(row.etype) ? row : null))
+      read.set(req, order)
+    }
+    return order
+  }
+}
+
 /** The order family's fields, endpoint by endpoint, in the order they are checked. */
-function orderRules(deps: Deps): RuleTable {
+function orderRules(deps: Deps, payable: (req: ApiRequest) => Promise<OrderRow | null>): RuleTable {
   const priceOf = async (req: ApiRequest) => (await reportPrices(deps.db, deps.config.prices))[PRICE_SELECTOR[kindOf(req) as OrderKind].field]
   const knownBrand = async (pid: string) => /^\d{1,9}$/.test(pid) && (await brandTitle(deps.db, Number(pid))) !== ''
   const maintenance = ofKind(ORDER_KIND.maintenance)
@@ -73,6 +86,12 @@ function orderRules(deps: Deps): RuleTable {
       area_id: [onlyIf(valuation, rule((v) => v !== '' && v.length <= 32, '请选择所在地区'))],
     },
     '/api/order/order_pay_txzf': {
+      ordercode: [
+        rule(async (_v, req) => (await payable(req)) !== null, '订单不存在', CODES.notFound),
+        rule(async (_v, req) => (await payable(req))?.stype === ORDER_STATE.unpaid, '订单已支付或已关闭', CODES.conflict),
+      ],
+      wxid: [raw(rule((v, req) => v === '' || v === req.user?.weixinopenid, '支付账号与登录账号不符', CODES.forbidden))],
+      amount: [rule(async (v, req) => v === String((await payable(req))?.money1), '支付金额与订单不符', CODES.conflict)],
       paytype: [raw(rule((v) => v === '1', '支付方式错误'))],
     },
     '/api/order/order_user_list': {
@@ -96,7 +115,7 @@ const RECONCILE_MAX = 5
 /** The order family; it hands its refunds to the console. */
 export function createOrderApi(deps: Deps): ApiFamily & { refunds: Refunds } {
   const records = createVehicleRecordsProvider(deps)
-  const rules = orderRules(deps)
+  const payable = payableOrders(deps)
 
   /** The report job: makes the report of a paid order; an order past paid is left as it is, so a rerun changes nothing. */
   async function produceReport(scode: string): Promise<void> {
@@ -206,14 +225,13 @@ export function createOrderApi(deps: Deps): ApiFamily & { refunds: Refunds } {
 
   return {
     refunds,
+    rules: orderRules(deps, payable),
     routes: (app) => {
       pay.routes?.(app)
       recordsCallback(app)
     },
     endpoints: {
-      '/api/order/order_add': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(rules['/api/order/order_add'], req)
-        if (refusal) return refusal
+      '/api/order/order_add': signedIn(async (req, user) => {
         const kind = kindOf(req) as OrderKind
         const vin = req.field('vin')
         const price = (await reportPrices(deps.db, deps.config.prices))[PRICE_SELECTOR[kind].field]
@@ -227,15 +245,9 @@ export function createOrderApi(deps: Deps): ApiFamily & { refunds: Refunds } {
         return ok({ order_id: scode, emoney1: price })
       }),
 
-      '/api/order/order_pay_txzf': signedIn(deps, async (req, user) => {
-        const order = await findOwnOrder(deps.db, user.userId, req.field('ordercode').trim())
+      '/api/order/order_pay_txzf': signedIn(async (req, user) => {
+        const order = await payable(req)
         if (!order || !isOrderKind(order.etype)) return refuse(CODES.notFound, '订单不存在')
-        if (order.stype !== ORDER_STATE.unpaid) return refuse(CODES.conflict, '订单已支付或已关闭')
-        const wxid = req.field('wxid')
-        if (wxid !== '' && wxid !== user.weixinopenid) return refuse(CODES.forbidden, '支付账号与登录账号不符')
-        if (req.field('amount').trim() !== String(order.money1)) return refuse(CODES.conflict, '支付金额与订单不符')
-        const refusal = await firstRefusal(rules['/api/order/order_pay_txzf'], req)
-        if (refusal) return refusal
         let info: PayInfo
         try {
           info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid, clientIp: req.client })
@@ -246,16 +258,14 @@ export function createOrderApi(deps: Deps): ApiFamily & { refunds: Refunds } {
         return ok({ payinfo: JSON.stringify(info) })
       }),
 
-      '/api/order/order_user_list': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(rules['/api/order/order_user_list'], req)
-        if (refusal) return refusal
+      '/api/order/order_user_list': signedIn(async (req, user) => {
         const kind = Number(req.field('QueryKeyS1')) as OrderKind
         const state = Number(req.field('QueryKeyS2')) as OrderState
         await reconcilePending(user.userId)
         return ok((await listOwnOrders(deps.db, user.userId, kind, state)).map(orderRecord))
       }),
 
-      '/api/order/order_getdata': signedIn(deps, async (req, user) => {
+      '/api/order/order_getdata': signedIn(async (req, user) => {
         const order = await findOwnOrder(deps.db, user.userId, req.field('scode').trim())
         if (!order) return refuse(CODES.notFound, '订单不存在')
         if (order.stype !== ORDER_STATE.reported || order.report === null) return refuse(CODES.conflict, '报告尚未生成')

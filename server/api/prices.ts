@@ -3,7 +3,7 @@ import { reportPrices } from '../db/queries/report-prices'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
-import { BARE_DATA, firstRefusal, rule, type RuleTable } from '../http/rules'
+import { BARE_DATA, rule, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 
 /** The three price selectors the app sends as bare text. */
@@ -16,10 +16,9 @@ const PRICE_RULES = {
 
 export function createPricesApi(deps: Deps): ApiFamily {
   return {
+    rules: PRICE_RULES,
     endpoints: {
-      '/api/basicdata/get_basicdata': signedIn(deps, async (req) => {
-        const refusal = await firstRefusal(PRICE_RULES['/api/basicdata/get_basicdata'], req)
-        if (refusal) return refusal
+      '/api/basicdata/get_basicdata': signedIn(async () => {
         const { maintenance, insurance, appraisal } = await reportPrices(deps.db, deps.config.prices)
         return ok({ maintenance, insurance, appraisal })
       }),

@@ -4,7 +4,7 @@ import { isValidCarCode } from '../../shared/plate'
 import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
-import { firstRefusal, raw, required, rule, type RuleTable } from '../http/rules'
+import { maxLength, raw, required, rule, type RuleTable } from '../http/rules'
 import { findQrcode, insertQrcode, qrcodesOfOwner } from '../db/queries/qrcodes'
 import { randomId, type SessionUser } from '../db/queries/sessions'
 import { signedIn } from '../http/session'
@@ -26,26 +26,24 @@ function ownerIdOf(user: Pick<SessionUser, 'weixinopenid' | 'openid'>): string {
 const NOT_YOURS = '只能管理自己的移车二维码'
 
 /** The move-car family's fields, in the order they are checked: the codes are filed under the signed-in owner. */
-function qrcodeRules(user: Pick<SessionUser, 'weixinopenid' | 'openid'>): RuleTable {
-  const owner = rule((v) => v === ownerIdOf(user), NOT_YOURS, CODES.forbidden)
-  return {
-    '/api/qrcode/qrcode_update': {
-      act: [raw(rule((v) => v === 'add', '不支持的操作'))],
-      wxopenid: [owner],
-      carnumber: [required('车牌号不能为空'), raw(rule(isValidCarCode, '车牌号格式错误'))],
-      tel: [raw(rule(isValidPhoneNumber, '手机号码格式错误'))],
-      smscode: [required('请先获取并填写短信验证码')],
-    },
-    '/api/qrcode/qrcodes_wx_list': { QueryKeyS1: [owner] },
-  }
-}
+const owner = rule((v, req) => req.user !== null && v === ownerIdOf(req.user), NOT_YOURS, CODES.forbidden)
+
+const QRCODE_RULES = {
+  '/api/qrcode/qrcode_update': {
+    act: [raw(rule((v) => v === 'add', '不支持的操作'))],
+    wxopenid: [owner],
+    carnumber: [required('车牌号不能为空'), raw(rule(isValidCarCode, '车牌号格式错误'))],
+    tel: [raw(rule(isValidPhoneNumber, '手机号码格式错误'))],
+    smscode: [required('请先获取并填写短信验证码')],
+  },
+  '/api/qrcode/qrcodes_wx_list': { QueryKeyS1: [maxLength(128, '用户标识'), owner] },
+} as const satisfies RuleTable
 
 export function createQrcodeApi(deps: Deps): ApiFamily {
   return {
+    rules: QRCODE_RULES,
     endpoints: {
-      '/api/qrcode/qrcode_update': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(qrcodeRules(user)['/api/qrcode/qrcode_update'], req)
-        if (refusal) return refusal
+      '/api/qrcode/qrcode_update': signedIn(async (req, user) => {
         const ownerId = ownerIdOf(user)
         const carnumber = req.field('carnumber')
         const tel = req.field('tel')
@@ -71,9 +69,7 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
         return ok({ scode, qrimgurl: absolute(req.pictures, imagePath) }, '移车二维码已生成')
       }),
 
-      '/api/qrcode/qrcodes_wx_list': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(qrcodeRules(user)['/api/qrcode/qrcodes_wx_list'], req)
-        if (refusal) return refusal
+      '/api/qrcode/qrcodes_wx_list': signedIn(async (req, user) => {
         const ownerId = ownerIdOf(user)
         return ok(
           (await qrcodesOfOwner(deps.db, ownerId)).map((row) => ({

@@ -1,7 +1,7 @@
 import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
-import { firstRefusal, rule, type RuleTable } from '../http/rules'
+import { rule, type RuleTable } from '../http/rules'
 import { placeChildren } from '../db/queries/regions'
 import { catalogueId } from './catalog'
 
@@ -18,12 +18,11 @@ const parentOf = (req: ApiRequest) => catalogueId(req.field('QueryKeyS1')) ?? 0
 export function createRegionsApi(deps: Deps): ApiFamily {
   const { db } = deps
   return {
+    rules: REGION_RULES,
     endpoints: {
-      '/api/basicdata/placenameV2_list': async (req) =>
-        (await firstRefusal(REGION_RULES['/api/basicdata/placenameV2_list'], req)) ?? ok(await placeChildren(db, parentOf(req))),
+      '/api/basicdata/placenameV2_list': async (req) => ok(await placeChildren(db, parentOf(req))),
       // The same places as `title` (full name) and `uid` (division code), the form the valuation picker reads.
       '/api/basicdata/placenameV2_qxb_list': async (req) =>
-        (await firstRefusal(REGION_RULES['/api/basicdata/placenameV2_qxb_list'], req)) ??
         ok((await placeChildren(db, parentOf(req))).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode }))),
     },
   }

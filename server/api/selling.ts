@@ -2,7 +2,7 @@ import { databaseNow } from '../db/clock'
 import { uploadRefusal, type ApiFamily, type ApiRequest, type UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
-import { firstRefusal, firstUploadRefusal, matches, maxChars, onlyIf, required, rule, type RuleTable, type UploadRule } from '../http/rules'
+import { firstUploadRefusal, matches, onlyIf, required, rule, type RuleTable, type UploadRule } from '../http/rules'
 import { checkSession, signedIn } from '../http/session'
 import type { Db } from '../db/index'
 import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
@@ -29,7 +29,6 @@ const MILEAGE = /^(\d{1,7}(\.\d{0,4})?|\.\d{1,4})$/
 const COUNT = /^\d{1,3}$/
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 const IMAGE_IDS = /^\d{1,12}(,\d{1,12})*$/
-const MAX_TITLE = 100
 const MAX_URL = 500
 const MAX_IMAGES = 10
 
@@ -87,16 +86,22 @@ const isEditing = (req: ApiRequest) => 'scode' in req.fields
  * The selling family's fields, in the order they are checked. The sell form
  * sends no code at all; an edit always sends one, of a listing of the user's.
  */
-function sellingRules(db: Db, user: { userId: number }): RuleTable {
-  // the table serves one request: the edited listing is read once
-  let edited: Promise<ListingForEdit | null> | undefined
-  const editedListing = (req: ApiRequest): Promise<ListingForEdit | null> =>
-    (edited ??= isEditing(req) ? listingForEdit(db, req.field('scode').trim()).then((row) => row ?? null) : Promise.resolve(null))
+function sellingRules(db: Db): RuleTable {
+  // the edited listing is read once a request
+  const edited = new WeakMap<ApiRequest, Promise<ListingForEdit | null>>()
+  const editedListing = (req: ApiRequest): Promise<ListingForEdit | null> => {
+    const known = edited.get(req)
+    if (known) return known
+    const reading = isEditing(req) ? listingForEdit(db, req.field('scode').trim()).then((row) => row ?? null) : Promise.resolve(null)
+    edited.set(req, reading)
+    return reading
+  }
+  const userId = (req: ApiRequest) => req.user?.userId
   /** Photo ids the user uploaded, or that the edited listing already shows. */
   const ownPhotos = async (v: string, req: ApiRequest) => {
     const editing = await editedListing(req)
     const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
-    const owned = await imagesOwnedBy(db, user.userId, idsIn(v))
+    const owned = await imagesOwnedBy(db, userId(req) ?? 0, idsIn(v))
     return idsIn(v).every((id) => owned.has(id) || kept.has(id))
   }
   /**
@@ -109,7 +114,7 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
     if (editing && storedPathOf(v) === storedPathOf(editing.indimg)) return true
     const kept = new Set(editing ? [...idsIn(editing.exteriorimg), ...idsIn(editing.interiorimg)] : [])
     const image = await findImageByPath(db, storedPathOf(v))
-    return image !== null && (image.owner_user_id === user.userId || kept.has(image.id))
+    return image !== null && (image.owner_user_id === userId(req) || kept.has(image.id))
   }
   const photoRules = [
     rule((v) => v === '' || IMAGE_IDS.test(v), '图片参数错误'),
@@ -130,7 +135,7 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
       scode: [
         onlyIf(isEditing, required('缺少车源编号')),
         onlyIf(isEditing, rule(async (_v, req) => (await editedListing(req)) !== null, '车源不存在或已下架', CODES.notFound)),
-        onlyIf(isEditing, rule(async (_v, req) => (await editedListing(req))?.owner_user_id === user.userId, '只能修改自己发布的车源', CODES.forbidden)),
+        onlyIf(isEditing, rule(async (_v, req) => (await editedListing(req))?.owner_user_id === userId(req), '只能修改自己发布的车源', CODES.forbidden)),
       ],
       id_s1: [idRule(REGION_MSG)],
       id_s2: [idRule(REGION_MSG)],
@@ -139,7 +144,7 @@ function sellingRules(db: Db, user: { userId: number }): RuleTable {
       id_c2: [idRule(MODEL_MSG)],
       id_c3: [idRule(MODEL_MSG)],
       id_c4: [idRule(MODEL_MSG), modelChain],
-      title: [required('请填写标题'), maxChars(MAX_TITLE, `标题不能超过${MAX_TITLE}个字`)],
+      title: [required('请填写标题')],
       money1: [amountMatches(ANY_MONEY, '购买金额只能输入数字')],
       money2: [amountMatches(AMOUNT, '出售金额只能输入数字')],
       mileage: [amountMatches(MILEAGE, '里程只能输入数字')],
@@ -206,10 +211,9 @@ export function createSellingApi(deps: Deps): ApiFamily {
     { test: (req) => /^\w{0,16}$/.test((req.etype ?? '').trim()), message: '图片类型参数错误' },
   ]
   return {
+    rules: sellingRules(db),
     endpoints: {
-      '/api/car/cardata_add': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(sellingRules(db, user)['/api/car/cardata_add'], req)
-        if (refusal) return refusal
+      '/api/car/cardata_add': signedIn(async (req, user) => {
         if (!isEditing(req)) {
           const fields = listingFieldsOf(req, user)
           const { onSaleMax, perDay } = deps.config.listings

@@ -1,12 +1,12 @@
 import { databaseNow } from '../db/clock'
 import { isValidPhoneNumber } from '../../shared/phone'
-import type { SessionPair } from '../../src/net/envelope'
 import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../site'
-import type { ApiFamily } from '../http/api'
+import type { ApiFamily, ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
-import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
-import { firstRefusal, maxChars, raw, required, rule, type RuleTable } from '../http/rules'
-import { checkSession, isEmptyPair, signedIn } from '../http/session'
+import { CODES, ok, refuse } from '../http/reply'
+import { maxLength, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
+import { memberCap } from '../http/lengths'
+import { signedIn, signedInIfSent } from '../http/session'
 import {
   accountForTel,
   closeAccount,
@@ -17,7 +17,7 @@ import {
   takeWechatGrant,
   wechatGrantNickname,
 } from '../db/queries/account'
-import { createSessionWithin, pruneSessions, type SessionUser } from '../db/queries/sessions'
+import { createSessionWithin, pruneSessions } from '../db/queries/sessions'
 import { recordSignin } from '../db/queries/signins'
 import { maskedAddress, type SigninMethod } from '../../shared/console'
 import { banOf } from '../db/queries/moderation'
@@ -26,18 +26,6 @@ import { consumeSmsCode, issueSmsCode } from '../limits/sms-codes'
 import { takePicture } from '../pictures/intake'
 
 const AVATAR_MAX_BYTES = 2 * 1024 * 1024
-const NICKNAME_MAX_LENGTH = 20
-
-/** The sign-in calls come with the empty pair; any other pair has to be a live session, else this is its 902 refusal. */
-async function sessionOrRefusal(deps: Deps, pair: SessionPair | null): Promise<{ user: SessionUser | null; refusal: ReplyBody | null }> {
-  if (isEmptyPair(pair)) return { user: null, refusal: null }
-  const session = await checkSession(deps, pair)
-  return session.ok ? { user: session.user, refusal: null } : { user: null, refusal: session.reply }
-}
-
-async function staleSessionRefusal(deps: Deps, pair: SessionPair | null): Promise<ReplyBody | null> {
-  return (await sessionOrRefusal(deps, pair)).refusal
-}
 
 /** A fresh session for the account, within its cap (the oldest end first), after the expired ones went; the sign-in is recorded with its address masked. */
 async function openSession(deps: Deps, userId: number, method: SigninMethod, client: string): Promise<string> {
@@ -68,36 +56,39 @@ const AVATAR_TOO_LARGE = '头像图片不能超过2MB'
  * checked; an empty avatar is no change, and the picture intake judges the
  * avatar's bytes.
  */
+const changesTel = (req: ApiRequest) => req.field('tel').trim() !== '' && req.field('tel') !== req.user?.tel
+
 const USER_RULES: RuleTable = {
   '/api/user/user_tel_sms_code': { tel: TEL_RULES },
   '/api/user/user_add_tel': { tel: TEL_RULES, code: CODE_RULES },
   '/api/user/user_edit_img': {
-    nickname: [maxChars(NICKNAME_MAX_LENGTH, `昵称不能超过${NICKNAME_MAX_LENGTH}个字`)],
+    // the avatar travels as a data URL; the body limit bounds it
     imgbase64: [
+      maxLength(Number.POSITIVE_INFINITY, '头像'),
       rule((v) => v === '' || DATA_URL.test(v), AVATAR_FORMAT),
       rule((v) => v === '' || (BASE64.test(base64Of(v)) && base64Of(v).length % 4 !== 1), AVATAR_FORMAT),
       rule((v) => v === '' || Math.floor((base64Of(v).length * 3) / 4) <= AVATAR_MAX_BYTES + 2, AVATAR_TOO_LARGE, CODES.tooLarge),
       rule((v) => v === '' || avatarBytes(v).length <= AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, CODES.tooLarge),
     ],
   },
-  '/api/user/user_edit_tel': { tel: [raw(rule(isValidPhoneNumber, '请输入有效的手机号码'))], code: CODE_RULES },
+  // an unchanged or empty number is no change, and nothing to check
+  '/api/user/user_edit_tel': {
+    tel: [onlyIf(changesTel, raw(rule(isValidPhoneNumber, '请输入有效的手机号码')))],
+    code: CODE_RULES.map((check) => onlyIf(changesTel, check)),
+  },
 }
 
 export function createUserApi(deps: Deps): ApiFamily {
   return {
+    rules: USER_RULES,
     endpoints: {
-      async '/api/user/user_tel_sms_code'(req) {
-        const session = await sessionOrRefusal(deps, req.pair)
-        const refusal = session.refusal ?? (await firstRefusal(USER_RULES['/api/user/user_tel_sms_code'], req))
-        if (refusal) return refusal
+      '/api/user/user_tel_sms_code': signedInIfSent(async (req, user) => {
         const tel = req.field('tel')
-        const issued = await issueSmsCode(deps, tel, { client: req.client, knownToNumber: session.user?.tel === tel })
+        const issued = await issueSmsCode(deps, tel, { client: req.client, knownToNumber: user?.tel === tel })
         return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
-      },
+      }),
 
-      async '/api/user/user_add_tel'(req) {
-        const refusal = (await staleSessionRefusal(deps, req.pair)) ?? (await firstRefusal(USER_RULES['/api/user/user_add_tel'], req))
-        if (refusal) return refusal
+      '/api/user/user_add_tel': signedInIfSent(async (req) => {
         const tel = req.field('tel')
         const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
@@ -106,7 +97,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
         const tempkey = await openSession(deps, account.id, 'sms', req.client)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
-      },
+      }),
 
       async '/api/user/user_add_wx'(req) {
         const weixinopenid = req.field('wxid').trim()
@@ -114,7 +105,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, await databaseNow(deps.db)))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
-        const nickname = (req.field('nickname').trim() || (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, NICKNAME_MAX_LENGTH)
+        const nickname = (req.field('nickname').trim() || (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, memberCap('nickname'))
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
         const banned = await banOf(deps.db, account.id)
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
@@ -122,13 +113,11 @@ export function createUserApi(deps: Deps): ApiFamily {
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },
 
-      '/api/user/user_info': signedIn(deps, (req, user) =>
+      '/api/user/user_info': signedIn((req, user) =>
         ok({ nickname: user.nickname, imgurl: user.imgurl ? publicUrl(req.pictures, user.imgurl) : '', tel: user.tel }),
       ),
 
-      '/api/user/user_edit_img': signedIn(deps, async (req, user) => {
-        const refusal = await firstRefusal(USER_RULES['/api/user/user_edit_img'], req)
-        if (refusal) return refusal
+      '/api/user/user_edit_img': signedIn(async (req, user) => {
         const nickname = req.field('nickname').trim()
         const dataUrl = req.field('imgbase64').trim()
         let imgurl: string | undefined
@@ -149,11 +138,9 @@ export function createUserApi(deps: Deps): ApiFamily {
         return ok()
       }),
 
-      '/api/user/user_edit_tel': signedIn(deps, async (req, user) => {
+      '/api/user/user_edit_tel': signedIn(async (req, user) => {
         const tel = req.field('tel')
         if (!tel.trim() || tel === user.tel) return ok()
-        const refusal = await firstRefusal(USER_RULES['/api/user/user_edit_tel'], req)
-        if (refusal) return refusal
         const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const holder = await findAccountByTel(deps.db, tel)
@@ -162,7 +149,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         return ok()
       }),
 
-      '/api/user/user_logoff': signedIn(deps, async (req, user) => {
+      '/api/user/user_logoff': signedIn(async (req, user) => {
         const orphans = await closeAccount(deps.db, user.userId)
         for (const path of orphans) {
           await deps.storage.remove(path).catch((error: unknown) => deps.log.warn(`removing ${path} failed: ${String(error)}`))

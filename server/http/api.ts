@@ -1,6 +1,8 @@
 import type { SessionPair } from '../../src/net/envelope'
 import type { PostPath, UploadPath } from '../../src/net/endpoints'
+import type { SessionUser } from '../db/queries/sessions'
 import type { ReplyBody } from './reply'
+import type { RuleTable } from './rules'
 
 export interface ApiRequest {
   path: PostPath
@@ -18,6 +20,8 @@ export interface ApiRequest {
   pictures: string
   /** The client's network, for per-client limits: an IPv4 address or an IPv6 /64 ('' when unknown). */
   client: string
+  /** The account of the live session, for an endpoint that asks for one (null when none was sent). */
+  user: SessionUser | null
 }
 
 export interface UploadRequest {
@@ -41,12 +45,24 @@ export function uploadRefusal(reply: ReplyBody): UploadReply {
   return reply.code === 503 ? { msg: reply.msg, [UPLOAD_STATUS]: 503 } : { msg: reply.msg }
 }
 
-export type EndpointHandler = (req: ApiRequest) => ReplyBody | Promise<ReplyBody>
+/**
+ * What an endpoint asks of the session before its rules and handler run:
+ * nothing, a live one (else 902), or a live one when a pair is sent (the
+ * sign-in calls, which may come signed out).
+ */
+type SessionNeed = 'none' | 'signedIn' | 'ifSent'
+
+export interface EndpointHandler {
+  (req: ApiRequest): ReplyBody | Promise<ReplyBody>
+  readonly session?: SessionNeed
+}
 /** An upload answers with its bare result object. */
 export type UploadHandler = (req: UploadRequest) => UploadReply | Promise<UploadReply>
 
 export interface ApiFamily {
   endpoints?: Partial<Record<PostPath, EndpointHandler>>
+  /** The fields of its endpoints, checked by the router before the handler runs (lengths first). */
+  rules?: RuleTable
   uploads?: Partial<Record<UploadPath, UploadHandler>>
   /** Extra routes outside the signed API (pages, test hooks); mounted as given. */
   routes?: (app: import('hono').Hono) => void

@@ -7,11 +7,12 @@ import { UPLOAD_STATUS, type ApiFamily, type ApiRequest, type EndpointHandler, t
 import type { Deps } from '../deps'
 import { parseDataObject, verifyEnvelope, verifySignature } from './envelope'
 import { CODES, isBuiltReply, refuse, type ReplyBody } from './reply'
-import { findSession } from '../db/queries/sessions'
-import { checkSession, isEmptyPair } from './session'
+import { findSession, type SessionUser } from '../db/queries/sessions'
+import { checkSession, isEmptyPair, SESSION_EXPIRED } from './session'
 import { clientAddressOf } from './client-address'
 import { clientNetworkOf } from '../limits/client-network'
 import { overlongMember } from './lengths'
+import { firstRefusal, type FieldRules } from './rules'
 import { inlineScriptHashes, securityHeaders } from './security-headers'
 import { localStorageAt } from '../storage'
 import { compressedBody } from './compression'
@@ -74,6 +75,11 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     families.map((f) => f.endpoints),
     overrides.map((f) => f.endpoints),
   )
+  // each path's rules come from the family that answers it
+  const rulesOf = new Map<PostPath, FieldRules | undefined>()
+  for (const family of [...families, ...overrides]) {
+    for (const p of Object.keys(family.endpoints ?? {}) as PostPath[]) rulesOf.set(p, family.rules?.[p])
+  }
   const uploads = handlerTable<UploadPath, UploadHandler>(
     families.map((f) => f.uploads),
     overrides.map((f) => f.uploads),
@@ -174,15 +180,18 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     if (holdsNul(envelope.data, envelope.pair?.openid, envelope.pair?.tempkey, ...Object.values(fields))) {
       return c.json(refuse(CODES.badRequest, NUL_MSG), 400)
     }
-    const overlong = overlongMember(p as PostPath, fields, ENDPOINTS[p].data === 'bare' ? envelope.data : null)
-    if (overlong) {
-      // a stale session is told first, so the app signs in again instead of showing a length fault
-      if (!isEmptyPair(envelope.pair)) {
-        const session = await checkSession(deps, envelope.pair)
-        if (!session.ok) return replyResponse(c, session.reply)
-      }
-      return c.json(refuse(CODES.badRequest, overlong), 400)
+    const rules = rulesOf.get(p as PostPath)
+    const need = handler.session ?? 'none'
+    const overlong = overlongMember(rules, fields, ENDPOINTS[p].data === 'bare' ? envelope.data : null)
+    let user: SessionUser | null = null
+    // a stale session is told first, so the app signs in again instead of showing a length fault
+    if (!isEmptyPair(envelope.pair) && (need !== 'none' || overlong)) {
+      const session = await checkSession(deps, envelope.pair)
+      if (!session.ok) return replyResponse(c, session.reply)
+      if (need !== 'none') user = session.user
     }
+    if (overlong) return c.json(refuse(CODES.badRequest, overlong), 400)
+    if (need === 'signedIn' && !user) return replyResponse(c, SESSION_EXPIRED)
     const origin = originOf(c, deps)
     const request: ApiRequest = {
       path: p as PostPath,
@@ -193,9 +202,10 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
       origin,
       pictures: deps.config.picturesPublicUrl || origin,
       client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
+      user,
     }
     try {
-      return await replyResponse(c, await handler(request))
+      return await replyResponse(c, (await firstRefusal(rules, request)) ?? (await handler(request)))
     } catch (error) {
       const failed = failure(p, error)
       return c.json(failed.reply, failed.status)

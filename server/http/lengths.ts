@@ -1,4 +1,4 @@
-import type { PostPath } from '../../src/net/endpoints'
+import type { FieldRules } from './rules'
 
 interface LengthRule {
   max: number
@@ -8,7 +8,7 @@ interface LengthRule {
 /** The longest text any member may carry, unless named below. */
 const DEFAULT_RULE: LengthRule = { max: 500, label: '输入内容' }
 
-/** Longest texts by member name, the same on every call. */
+/** Longest texts by member name, the same on every call; a call where a member means something else caps it in its family's rule table (`maxLength`). */
 const BY_MEMBER: Readonly<Record<string, LengthRule>> = {
   title: { max: 100, label: '标题' },
   // the profile and move-car forms take 20
@@ -26,15 +26,8 @@ const BY_MEMBER: Readonly<Record<string, LengthRule>> = {
   interiorimg: { max: 200, label: '图片参数' },
 }
 
-/** Where a member means something else on one call. */
-const BY_CALL: Partial<Record<PostPath, Readonly<Record<string, LengthRule>>>> = {
-  '/api/car/cardata_list': { QueryKeyS1: { max: 50, label: '搜索关键字' }, QueryKeyS10: { max: 64, label: '用户标识' } },
-  // up to a hundred image ids
-  '/api/ImgUrl/imgurl_list': { QueryKeyS1: { max: 1300, label: '图片参数' } },
-  '/api/qrcode/qrcodes_wx_list': { QueryKeyS1: { max: 128, label: '用户标识' } },
-  // the avatar travels as a data URL; the body limit bounds it
-  '/api/user/user_edit_img': { imgbase64: { max: Number.POSITIVE_INFINITY, label: '头像' } },
-}
+/** The longest text of a member on the calls that do not cap it themselves. */
+export const memberCap = (name: string): number => (BY_MEMBER[name] ?? DEFAULT_RULE).max
 
 /** The longest bare `data` text. */
 const BARE_RULE: LengthRule = { max: 500, label: '请求参数' }
@@ -42,11 +35,10 @@ const BARE_RULE: LengthRule = { max: 500, label: '请求参数' }
 const lengthOf = (text: string) => (text.length <= 1 ? text.length : [...text].length)
 
 /** The refusal message for the first member that is too long, or null when all fit. */
-export function overlongMember(path: PostPath, fields: Readonly<Record<string, string>>, bare: string | null): string | null {
+export function overlongMember(rules: FieldRules | undefined, fields: Readonly<Record<string, string>>, bare: string | null): string | null {
   if (bare !== null && lengthOf(bare) > BARE_RULE.max) return `${BARE_RULE.label}过长`
-  const own = BY_CALL[path]
   for (const [name, value] of Object.entries(fields)) {
-    const rule = own?.[name] ?? BY_MEMBER[name] ?? DEFAULT_RULE
+    const rule = rules?.[name]?.find((check) => check.cap)?.cap ?? BY_MEMBER[name] ?? DEFAULT_RULE
     // the UTF-16 length is never below the character count: most texts need no counting
     if (value.length > rule.max && lengthOf(value) > rule.max) return `${rule.label}不能超过${rule.max}个字`
   }

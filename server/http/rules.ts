@@ -13,6 +13,8 @@ export interface FieldRule {
   /** The refusal's code; 400 unless given. */
   code?: number
   raw?: boolean
+  /** The member's longest text on this call, when it differs from its length everywhere else (see lengths.ts). */
+  cap?: { max: number; label: string }
 }
 
 /** An endpoint's fields in the order they are checked, each with its rules in order. */
@@ -60,8 +62,12 @@ export const required = (message: string, code?: number): FieldRule => rule((val
 
 export const matches = (pattern: RegExp, message: string, code?: number): FieldRule => rule((value) => pattern.test(value), message, code)
 
-/** At most `max` characters, counted as the reader sees them. */
-export const maxChars = (max: number, message: string): FieldRule => rule((value) => [...value].length <= max, message)
+/** The member's longest text on this call, in characters as the reader sees them; the router checks it before any rule. */
+export const maxLength = (max: number, label: string): FieldRule => ({
+  ...rule((value) => [...value].length <= max, `${label}不能超过${max}个字`),
+  raw: true,
+  cap: { max, label },
+})
 
 /** The rule holds only where `when` says so for the request; elsewhere the field passes. */
 export const onlyIf = (when: (req: ApiRequest) => boolean, inner: FieldRule): FieldRule => ({

@@ -14,12 +14,16 @@ export async function checkSession(deps: Deps, pair: SessionPair | null): Promis
   return user ? { ok: true, user } : refused(CODES.sessionExpired, SESSION_EXPIRED_MSG)
 }
 
-/** An endpoint for the signed-in account only: without a live session it answers 902 and the handler never runs. */
-export function signedIn(deps: Deps, handler: (req: ApiRequest, user: SessionUser) => ReplyBody | Promise<ReplyBody>): EndpointHandler {
-  return async (req) => {
-    const session = await checkSession(deps, req.pair)
-    return session.ok ? handler(req, session.user) : session.reply
-  }
+export const SESSION_EXPIRED = refused(CODES.sessionExpired, SESSION_EXPIRED_MSG).reply
+
+/** An endpoint for the signed-in account only: the router answers 902 without a live session, and the handler never runs. */
+export function signedIn(handler: (req: ApiRequest, user: SessionUser) => ReplyBody | Promise<ReplyBody>): EndpointHandler {
+  return Object.assign(async (req: ApiRequest) => (req.user ? handler(req, req.user) : SESSION_EXPIRED), { session: 'signedIn' as const })
+}
+
+/** A sign-in call: it may come with the empty pair; any other pair must be a live session (902 from the router). */
+export function signedInIfSent(handler: (req: ApiRequest, user: SessionUser | null) => ReplyBody | Promise<ReplyBody>): EndpointHandler {
+  return Object.assign(async (req: ApiRequest) => handler(req, req.user), { session: 'ifSent' as const })
 }
 
 /** The empty pair is what the sign-in calls send before a session exists. */

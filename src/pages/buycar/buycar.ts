@@ -7,7 +7,7 @@ import { firstPage, lastIdOf, nextPage, pageQuery } from '../../net/api/listing-
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { HideReason, ScreenContext } from '../../platform/context'
-import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more_filters'
+import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more-filters'
 import { NETWORK_FAULT_TEXT } from '../../common/load-status'
 
 export interface MenuItem {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../platform/context'
 import { KEYS } from '../../common/store'
-import { createSubmitGate } from '../../common/submit_gate'
+import { createSubmitGate } from '../../common/submit-gate'
 import { isSignedIn, LOGIN_ROUTE, readSessionPair } from '../../common/session'
 import { publishCar } from '../../net/api/selling'
 import { PUBLISHED_ROUTE } from './published'

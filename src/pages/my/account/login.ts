@@ -4,7 +4,7 @@ import { buildFlags } from '../../../common/target'
 import { exchangeWechatCode, fetchUserInfo, profileOf, sessionOf, signInByWechat, topOpenidOf } from '../../../net/api/user'
 import type { Query, ScreenContext } from '../../../platform/context'
 import { isResuming, RESUME_QUERY } from '../../../common/buyer/resume'
-import { AGREE_FIRST, IN_APP_AGREEMENTS, toggledTick } from './agreement_links'
+import { AGREE_FIRST, IN_APP_AGREEMENTS, toggledTick } from './agreement-links'
 
 export const MY_TAB = '/pages/my/my'
 export const HOME_TAB = '/pages/index/index'

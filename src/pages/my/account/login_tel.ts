@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { KEYS } from '../../../common/store'
-import { createSubmitGate } from '../../../common/submit_gate'
+import { createSubmitGate } from '../../../common/submit-gate'
 import { EMPTY_PAIR } from '../../../net/envelope'
 import { signInByTel, telSessionOf } from '../../../net/api/user'
 import type { Query, ScreenContext } from '../../../platform/context'
 import { isResuming } from '../../../common/buyer/resume'
-import { AGREE_FIRST, WEB_AGREEMENTS, toggledTick } from './agreement_links'
+import { AGREE_FIRST, WEB_AGREEMENTS, toggledTick } from './agreement-links'
 import { MY_TAB } from './login'
-import { checkPhone, sendSmsCode } from './sms_code'
+import { checkPhone, sendSmsCode } from './sms-code'
 
 export interface LoginTelState {
   newPhone: string

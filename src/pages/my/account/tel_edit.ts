@@ -4,9 +4,9 @@ import type { PostOutcome } from '../../../net/client'
 import { editNameAndAvatar, editTel, fetchUserInfo, profileOf } from '../../../net/api/user'
 import type { ChosenImage, ScreenContext } from '../../../platform/context'
 import { LOGIN_ROUTE } from '../../../common/session'
-import { createSubmitGate } from '../../../common/submit_gate'
+import { createSubmitGate } from '../../../common/submit-gate'
 import { MY_TAB } from './login'
-import { sendSmsCode } from './sms_code'
+import { sendSmsCode } from './sms-code'
 
 export interface TelEditState {
   nicheng: string

@@ -6,7 +6,7 @@ import { closeAccount } from '../../../net/api/user'
 import { SESSION_EXPIRED_CODE } from '../../../net/endpoints'
 import type { ScreenContext } from '../../../platform/context'
 import { HOME_TAB, MY_TAB } from '../account/login'
-import { createBuyerPanel } from './buyer_panel'
+import { createBuyerPanel } from './buyer-panel'
 
 export const DEFAULT_AVATAR = '/static/user/0.png'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFake } from '../../../../test/kit/context'
-import { longPress } from './long_press'
+import { longPress } from './long-press'
 import { createVersionScreen } from './version'
 
 describe('version page', () => {

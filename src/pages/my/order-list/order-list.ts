@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { KIND_INFO, STATE_LABELS, fetchOrderList, orderpay as runOrderpay } from '../../../common/orders/index'
 import type { OrderKind, OrderRecord, OrderState } from '../../../common/orders/index'
 import { KEYS } from '../../../common/store'
-import { createSubmitGate } from '../../../common/submit_gate'
+import { createSubmitGate } from '../../../common/submit-gate'
 import type { ScreenContext } from '../../../platform/context'
 
 export const LIST_KEYS = ['orderList', 'orderList1', 'orderList2', 'orderList3', 'orderList4', 'orderList5'] as const

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { PayInfo } from '../../../net/api/orders'
 import type { PaymentParams, PaymentResult } from '../../context'
 
 export const PAY_OK: PaymentResult = { ok: true, errMsg: 'requestPayment:ok' }
@@ -32,7 +33,8 @@ export function yuanText(fen: number): string {
  */
 export function createCashier(params: PaymentParams, apiurl: string, doFetch: Fetch = (input, init) => fetch(input, init)) {
   const state = reactive<CashierState>({ status: 'loading', amount: 0, description: '', error: '' })
-  const signed = {
+  // the five signed members, as the server handed them out
+  const signed: Omit<PayInfo, 'h5_url'> = {
     timeStamp: params.timeStamp,
     nonceStr: params.nonceStr,
     package: params.package,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFake, reply, signIn, transportFailure } from '../../../../test/kit/context'
-import { badgeText, BUYER_ENTRIES, createBuyerPanel } from './buyer_panel'
+import { badgeText, BUYER_ENTRIES, createBuyerPanel } from './buyer-panel'
 
 describe('favourites, history and messages on the my tab', () => {
   it.each([

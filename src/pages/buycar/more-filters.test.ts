@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, reply } from '../../../test/kit/context'
 import { createBuycarScreen } from './buycar'
-import { checkMoreFilters, NO_MORE_FILTERS } from './more_filters'
+import { checkMoreFilters, NO_MORE_FILTERS } from './more-filters'
 
 const LIST = '/api/car/cardata_list'
 

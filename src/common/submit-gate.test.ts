@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSubmitGate } from './submit_gate'
+import { createSubmitGate } from './submit-gate'
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => undefined

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { avatarFallback } from './avatar_fallback'
+import { avatarFallback } from './avatar-fallback'
 
 const DEFAULT = 'https://img.test/static/user/0.png'
 
