@@ -213,7 +213,7 @@ export function maskedAddress(address: string): string {
 export const SIGNIN_METHODS = { sms: '短信验证码', wechat: '微信' } as const
 export type SigninMethod = keyof typeof SIGNIN_METHODS
 
-export interface SigninRow {
+interface SigninRow {
   method: SigninMethod
   /** Masked when recorded. */
   address: string

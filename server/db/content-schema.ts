@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
 /** Refunds of paid orders and the users' sign-ins; times are ms since the epoch. */
-export interface OrderRefundsTable {
+interface OrderRefundsTable {
   id: Generated<number>
   /** The refund's own number, sent to the pay provider: a repeated number is the same refund. */
   refund_no: string
@@ -17,7 +17,7 @@ export interface OrderRefundsTable {
   updated_at: number
 }
 
-export interface UserSigninsTable {
+interface UserSigninsTable {
   id: Generated<number>
   user_id: number
   method: string

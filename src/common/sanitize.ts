@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify'
 import { createSanitizer, type Sanitizer } from '../../shared/article-html'
 
-export { createSanitizer, type Sanitizer } from '../../shared/article-html'
+export { createSanitizer } from '../../shared/article-html'
 
 let browserSanitizer: Sanitizer | null = null
 
