@@ -177,6 +177,8 @@ export interface ServerConfig {
     perDay: number
     /** State changes and deletions of one account's listings a minute. */
     actionsPerMinute: number
+    /** How long after a refresh (擦亮) the listing may be refreshed again, ms. */
+    refreshIntervalMs: number
   }
   admin: {
     /** Where the operators' console is served. */
@@ -406,6 +408,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),
       perDay: int(env, 'LISTINGS_PER_DAY', 20),
       actionsPerMinute: Math.max(1, int(env, 'LISTING_ACTIONS_PER_MINUTE', 30)),
+      refreshIntervalMs: Math.max(1000, int(env, 'LISTING_REFRESH_INTERVAL_MS', 86_400_000)),
     },
     admin: {
       path: consolePath(text(env, 'ADMIN_PATH', '/admin')),

@@ -61,6 +61,7 @@ export const ENDPOINTS = {
   '/api/car/mycar_states': e('object', 'pair'),
   '/api/car/cardata_status': e('object', 'pair'),
   '/api/car/cardata_del': e('object', 'pair'),
+  '/api/car/cardata_refresh': e('object', 'pair'),
   '/api/car/similar_list': e('object', 'none'),
   '/api/car/hot_keywords': e('empty', 'none'),
   '/api/car/keyword_suggest': e('object', 'none'),

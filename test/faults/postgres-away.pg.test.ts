@@ -8,13 +8,13 @@ import { answerOf, keptLog, startTestServer, type Answer, type TestServer } from
 import { sql } from '../../server/db/index'
 import { latestSmsCode } from '../../server/db/queries/sms'
 
-// a cluster of this file's own, so stopping and freezing it disturbs no other test
+// a cluster of this file's own, so stopping and freezing it disturbs no other test; an immediate stop loses no commit (the schema's last steps included)
 let cluster: Cluster
 const frozen: number[] = []
 const servers: TestServer[] = []
 
 beforeAll(async () => {
-  cluster = await startCluster()
+  cluster = await startCluster(undefined, 'durable')
 }, 60_000)
 
 afterAll(async () => {

@@ -63,8 +63,10 @@ function run(bin: string, args: string[]): void {
  * A throw-away cluster on a free port, tuned for tests (no fsync); `stop`
  * removes it. Given `keepIn`, the cluster lives in that folder and is used
  * again by the next start (benchmarks keep their seeded databases so).
+ * With `commits: 'durable'` a commit is written out before it returns, so a
+ * server killed at once keeps every commit, as a production one does.
  */
-export async function startCluster(keepIn?: string): Promise<Cluster> {
+export async function startCluster(keepIn?: string, commits: 'fast' | 'durable' = 'fast'): Promise<Cluster> {
   const bin = postgresBinaries()
   const dir = keepIn ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'))
   fs.mkdirSync(dir, { recursive: true })
@@ -74,7 +76,7 @@ export async function startCluster(keepIn?: string): Promise<Cluster> {
   if (!fs.existsSync(path.join(data, 'PG_VERSION'))) run(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--locale=C.UTF-8'])
   const port = await freePort()
   const ctl = path.join(bin, 'pg_ctl')
-  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=500', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=500', '-c fsync=off', `-c synchronous_commit=${commits === 'durable' ? 'on' : 'off'}`, '-c full_page_writes=off']
   // a kept cluster holds a benchmark's big market: memory enough for its indexes
   if (keepIn) options.push('-c shared_buffers=1GB', '-c maintenance_work_mem=512MB', '-c work_mem=16MB')
   const start = () => run(ctl, ['-D', data, '-o', options.join(' '), '-l', path.join(dir, 'log'), '-w', 'start'])

@@ -15,6 +15,8 @@ import { durability } from './durability'
 import { providers } from './providers'
 import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
+import { traits } from './traits'
+import { refresh } from './refresh'
 import { content } from './content'
 
 
@@ -36,6 +38,8 @@ const STEPS = {
   ...providers,
   ...lifecycle,
   ...consoleTables,
+  ...traits,
+  ...refresh,
   ...content,
 }
 
@@ -77,6 +81,12 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'lifecycle#4',
   'scale#4',
   'lifecycle#5',
+  'traits#0',
+  'traits#1',
+  'traits#2',
+  'refresh#0',
+  'refresh#1',
+  'refresh#2',
   'content#0',
   'content#1',
 ]

@@ -10,7 +10,7 @@ import { openDatabase, type Db } from '../index'
 import { MIGRATION_ORDER, MIGRATIONS, unorderedSteps, type MigrationId } from './index'
 
 /** The order the runner used to apply them in: family after family, each family's steps by number. */
-const OLD_FAMILY_ORDER = ['core', 'catalog', 'listings', 'account', 'orders', 'qrcodes', 'news', 'buyer', 'hardening', 'scale', 'limits', 'durability', 'providers', 'pictures', 'lifecycle', 'console', 'content']
+const OLD_FAMILY_ORDER = ['core', 'catalog', 'listings', 'account', 'orders', 'qrcodes', 'news', 'buyer', 'hardening', 'scale', 'limits', 'durability', 'providers', 'pictures', 'lifecycle', 'console']
 const OLD_APPLIED_AT = 1
 
 function oldOrder(ids: readonly MigrationId[]): MigrationId[] {
@@ -94,9 +94,11 @@ describe('the one order of schema steps', () => {
   })
 
   const olderVersion = MIGRATION_ORDER.slice(0, MIGRATION_ORDER.indexOf('console#1'))
+  // the old runner's last step; the steps written after it never ran under that runner
+  const lastVersion = MIGRATION_ORDER.slice(0, MIGRATION_ORDER.indexOf('lifecycle#5') + 1)
   it.each([
     ['an older version, some steps still to come', olderVersion],
-    ['the last version, every step applied', MIGRATION_ORDER],
+    ['the last version, every step applied', lastVersion],
   ])(`a ${backend} database the old runner made at %s upgrades to the schema of a fresh one, no step run twice or left out`, async (_, made) => {
     const fresh = await openTestDatabase()
     cleanups.push(() => fresh.close())
