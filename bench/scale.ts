@@ -225,7 +225,8 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
   const url = GIVEN_URL || (backend === 'postgres' && cluster ? await postgresDatabase(cluster, size) : '')
   const env = { DATA_DIR: dataDir, PORT: '0', QUIET: '1', SEED_DEMO: '0', DATABASE_URL: url, DIST_DIR: path.join(ROOT, 'dist') }
   const config = loadConfig(env)
-  const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') })
+  // seeding builds indexes over the whole table: past the server's statement timeout on a busy machine
+  const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db'), timeouts: { statementMs: 3_600_000, connectMs: 5_000, acquireMs: 60_000 } })
   console.log(`\n${backend}, ${size.toLocaleString()} listings`)
   const seeded = await fill(db, size, path.join(dataDir, 'pending-indexes.json'))
   // what autovacuum would have done by the time a market this size is live
