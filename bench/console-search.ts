@@ -87,7 +87,13 @@ export async function consoleSearchTimings(db: Db, rows: { users: number; orders
     ['orders: by code', () => ({ ...none, scode: `BENCHOD${String(pick(rows.orders)).padStart(12, '0')}` })],
     ['orders: by VIN', () => ({ ...none, vin: `LBENCH${String(pick(rows.orders)).padStart(11, '0')}` })],
     ['orders: by buyer number', () => ({ ...none, tel: tel() })],
-    ['orders: a day', () => ({ ...none, from: NOW - (pick(300) + 1) * DAY_MS, to: NOW - pick(300) * DAY_MS })],
+    [
+      'orders: a day',
+      () => {
+        const day = pick(300)
+        return { ...none, from: NOW - (day + 1) * DAY_MS, to: NOW - day * DAY_MS }
+      },
+    ],
     ['orders: a state', () => ({ ...none, state: [0, 2, 4][pick(3)]! })],
     ['orders: a state within a week', () => ({ ...none, state: 4, from: NOW - 7 * DAY_MS, to: NOW })],
   ]
