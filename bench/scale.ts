@@ -280,7 +280,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       console.log(`  ${name.padEnd(32)} p50 ${p50.toFixed(1).padStart(6)} ms   p95 ${p95.toFixed(1).padStart(6)} ms${endpoint ? '' : `   ${String(cards).padStart(3)} cards`}${verdict}`)
     }
     const consoleSearch = (over: Partial<ListingSearch>): ListingSearch => ({
-      scode: '', title: '', tel: '', status: 'onsale', from: null, to: null, sort: 'created_at', descending: true, ...over,
+      scode: '', title: '', tel: '', status: '', from: null, to: null, sort: 'created_at', descending: true, ...over,
     })
     const consoleQueries: [string, () => ListingSearch, number?][] = [
       ['console: newest, with total', () => consoleSearch({})],
@@ -291,6 +291,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       ['console: title, 4 characters', () => consoleSearch({ title: random.pick(['大众迈腾', '丰田卡罗', '本田雅阁']) })],
       ['console: seller number', () => consoleSearch({ tel: '139' + String(random.int(10000000, 99999999)) })],
       ['console: a day', () => consoleSearch({ from: NOW - 5 * 86_400_000, to: NOW - 4 * 86_400_000 })],
+      ['console: taken down', () => consoleSearch({ status: 'taken_down' })],
     ]
     for (const [name, search, page = 1] of consoleQueries) {
       const times: number[] = []

@@ -74,6 +74,8 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
             return refuse(CODES.forbidden, NOT_OWNER)
           case 'takenDown':
             return refuse(CODES.forbidden, `该车源${STATUS_LABELS.taken_down}${changed.statusReason ? '：' + changed.statusReason : ''}`)
+          case 'inReview':
+            return refuse(CODES.forbidden, `该车源${STATUS_LABELS.in_review}，请等待审核结果`)
           case 'onSaleFull':
             return refuse(CODES.tooMany, `在售车源最多${config.listings.onSaleMax}辆，请先下架部分车源`)
         }

@@ -31,6 +31,8 @@ interface ImagesTable {
   mime: Generated<string>
   size: Generated<number>
   created_at: number
+  /** SHA-256 of the stored bytes; empty for pictures stored before it was kept. */
+  content_hash: Generated<string>
 }
 
 interface BrandsTable {

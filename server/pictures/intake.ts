@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Deps } from '../deps'
 import { CODES, refused, type Refused } from '../http/reply'
 import { insertImage, insertImageWithinQuota, recordRefusedUpload, uploadsSince } from '../db/queries/images'
@@ -121,7 +122,7 @@ export async function takePicture(
     crashPoint('picture:stored')
     // the row and its variants' job commit together: a stored picture never lacks its variants for good
     id = await transact(deps.db, async (trx) => {
-      const image = { path, kind: intake.kind, mime, size: stored.length }
+      const image = { path, kind: intake.kind, mime, size: stored.length, content_hash: createHash('sha256').update(stored).digest('hex') }
       const inserted =
         owner === null ? await insertImage(trx, { ...image, owner_user_id: null }, now) : await insertImageWithinQuota(trx, { ...image, owner_user_id: owner }, quota, now)
       if (inserted !== null && slots.length) await enqueueVariants(deps.jobs, name, path, slots, trx)

@@ -58,6 +58,7 @@ export const ENDPOINTS = {
   '/api/buyer/notice_list': e('empty', 'pair'),
   '/api/buyer/notice_count': e('empty', 'pair'),
   '/api/buyer/notice_read': e('object', 'pair'),
+  '/api/buyer/listing_report': e('object', 'pair'),
   '/api/car/mycar_states': e('object', 'pair'),
   '/api/car/cardata_status': e('object', 'pair'),
   '/api/car/cardata_del': e('object', 'pair'),

@@ -6,23 +6,15 @@ import type { OperatorRole } from '../../shared/console'
 
 const PASSWORD = 'correct horse battery'
 
-export interface ConsoleReply {
-  status: number
-  body: Record<string, unknown>
-}
-
-/** An operator's browser: keeps the session cookie and the CSRF token as the console page does. */
+/** A console client keeping its cookie and CSRF token as the browser would. */
 export class ConsoleClient {
   cookie = ''
   csrf = ''
-  constructor(
-    private readonly url: string,
-    private readonly name: string,
-    private readonly secret: string,
-  ) {}
+  constructor(private readonly base: string) {}
 
-  async call(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<ConsoleReply> {
-    const res = await fetch(this.url + '/admin/api' + path, {
+  /** A JSON body, or the bytes as they are (a picture upload). */
+  async call(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const res = await fetch(this.base + '/admin/api' + path, {
       method,
       headers: { 'content-type': 'application/json', cookie: this.cookie, 'x-csrf-token': this.csrf, ...headers },
       body: body === undefined ? undefined : body instanceof Uint8Array ? Buffer.from(body) : JSON.stringify(body),
@@ -30,22 +22,17 @@ export class ConsoleClient {
     const set = res.headers.get('set-cookie')
     if (set) this.cookie = set.split(';')[0] ?? ''
     const text = await res.text()
-    return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} }
-  }
-
-  async signIn(): Promise<void> {
-    const code = generateSync({ secret: this.secret, epoch: Math.floor(Date.now() / 1000) })
-    const reply = await this.call('POST', '/signin', { name: this.name, password: PASSWORD, code })
-    if (reply.status !== 200) throw new Error(`operator ${this.name} not signed in: ${reply.status} ${JSON.stringify(reply.body)}`)
-    this.csrf = String(reply.body.csrf)
+    return { status: res.status, body: (text ? JSON.parse(text) : {}) as Record<string, unknown> }
   }
 }
 
-/** Makes an operator of the role and signs it in. */
-export async function signedInOperator(db: Db, url: string, name: string, role: OperatorRole): Promise<ConsoleClient> {
+/** A new operator of the role, signed in. */
+export async function signedInOperator(server: { url: string; deps: { db: Db } }, name: string, role: OperatorRole): Promise<ConsoleClient> {
   const secret = newTotpSecret()
-  await insertOperator(db, { name, role, passwordHash: await hashPassword(PASSWORD), totpSecret: secret })
-  const client = new ConsoleClient(url, name, secret)
-  await client.signIn()
+  await insertOperator(server.deps.db, { name, role, passwordHash: await hashPassword(PASSWORD), totpSecret: secret })
+  const client = new ConsoleClient(server.url)
+  const reply = await client.call('POST', '/signin', { name, password: PASSWORD, code: generateSync({ secret, epoch: Math.floor(Date.now() / 1000) }) })
+  if (reply.status !== 200) throw new Error(`sign-in of ${name}: ${reply.status}`)
+  client.csrf = String(reply.body.csrf)
   return client
 }

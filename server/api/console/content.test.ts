@@ -41,8 +41,8 @@ async function newArticle(title: string, content = '<p>正文</p>', imgsrc = '')
 
 beforeAll(async () => {
   server = await startTestServer()
-  ed = await signedInOperator(server.deps.db, server.url, 'ed', 'editor')
-  rita = await signedInOperator(server.deps.db, server.url, 'rita', 'reviewer')
+  ed = await signedInOperator(server, 'ed', 'editor')
+  rita = await signedInOperator(server, 'rita', 'reviewer')
 }, 60_000)
 afterAll(() => server.close())
 

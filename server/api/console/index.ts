@@ -13,6 +13,7 @@ import { mountPrices } from './prices'
 import { mountRefunds } from './refunds'
 import { mountContent } from './content'
 import type { Refunds } from '../refunds'
+import { mountReviews } from './reviews'
 import { mountSignin } from './signin'
 import { mountUsers } from './users'
 import { signedInOperator, type ConsoleEnv } from './session'
@@ -53,6 +54,7 @@ export function createConsoleApi(deps: Deps, refunds: Refunds): ApiFamily {
       api.use('*', signedInOperator(deps))
       mountDashboard(api, deps)
       mountListings(api, deps)
+      mountReviews(api, deps)
       mountUsers(api, deps)
       mountOrders(api, deps)
       mountPrices(api, deps)

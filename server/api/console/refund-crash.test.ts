@@ -52,7 +52,7 @@ describe('a refund killed after the platform took it, before it was recorded', (
     fake.transactions.set(scode, { out_trade_no: scode, description: '维保', notify_url: '', total: PRICE, trade_type: 'H5', openid: '', prepay_id: 'wxcrash', trade_state: 'SUCCESS', transaction_id: '4200crash', refunded: 0 })
 
     const doomed = await startChildServer({ ...env, VELMORA_TEST_CRASH_AT: 'refund:sent' })
-    const fred = await signedInOperator(db, doomed.url, 'fred', 'finance')
+    const fred = await signedInOperator({ url: doomed.url, deps: { db } }, 'fred', 'finance')
     const refundNo = `RFCRASH${Date.now()}`
     await fred.call('POST', `/orders/${scode}/refunds`, { refundNo, amount: 1200, reason: '重复购买' }).then(
       () => expect.unreachable('the server answered instead of dying'),
@@ -68,7 +68,7 @@ describe('a refund killed after the platform took it, before it was recorded', (
       expect(fake.transactions.get(scode)?.refunded).toBe(1200)
       expect(fake.refunds.size).toBe(1)
       // the operator's repeated submit is the same refund too
-      const same = Object.assign(new ConsoleClient(revived.url, 'fred', ''), { cookie: fred.cookie, csrf: fred.csrf })
+      const same = Object.assign(new ConsoleClient(revived.url), { cookie: fred.cookie, csrf: fred.csrf })
       const again = await same.call('POST', `/orders/${scode}/refunds`, { refundNo, amount: 1200, reason: '重复购买' })
       expect(again.body).toMatchObject({ refundNo, state: 'processing' })
       expect(fake.transactions.get(scode)?.refunded).toBe(1200)

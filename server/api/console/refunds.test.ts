@@ -55,7 +55,7 @@ beforeAll(async () => {
   })
   await runScript(server.deps.db, `INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
   buyer = await makeUser(server.deps.db)
-  fred = await signedInOperator(server.deps.db, server.url, 'fred', 'finance')
+  fred = await signedInOperator(server, 'fred', 'finance')
 }, 60_000)
 
 afterAll(async () => {
@@ -159,7 +159,7 @@ describe('refunds through WeChat Pay', () => {
     const added = await server.client.post('/api/order/order_add', { etype: '1', money1: PRICE, vin: 'LSVNV2182E2100428', pid: '1' }, buyer.pair)
     const unpaid = added.ok ? payloadOf(added.reply, (v) => (isRecord(v) ? String(v.order_id) : '')) : ''
     expect((await refund(unpaid ?? '', { refundNo: refundNo(), amount: 100 })).status).toBe(409)
-    const editor = await signedInOperator(server.deps.db, server.url, 'ed', 'editor')
+    const editor = await signedInOperator(server, 'ed', 'editor')
     expect((await refund(scode, { refundNo: refundNo(), amount: 100 }, editor)).status).toBe(403)
     expect(fake.transactions.get(scode)?.refunded).toBe(0)
   })

@@ -13,8 +13,8 @@ let fred: ConsoleClient
 
 beforeAll(async () => {
   server = await startTestServer()
-  rita = await signedInOperator(server.deps.db, server.url, 'rita', 'reviewer')
-  fred = await signedInOperator(server.deps.db, server.url, 'fred', 'finance')
+  rita = await signedInOperator(server, 'rita', 'reviewer')
+  fred = await signedInOperator(server, 'fred', 'finance')
 }, 60_000)
 afterAll(() => server.close())
 

@@ -15,11 +15,10 @@ import { durability } from './durability'
 import { providers } from './providers'
 import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
+import { moderation } from './moderation'
 import { traits } from './traits'
 import { refresh } from './refresh'
 import { content } from './content'
-
-
 
 const STEPS = {
   ...core,
@@ -38,6 +37,7 @@ const STEPS = {
   ...providers,
   ...lifecycle,
   ...consoleTables,
+  ...moderation,
   ...traits,
   ...refresh,
   ...content,
@@ -87,6 +87,10 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'refresh#0',
   'refresh#1',
   'refresh#2',
+  'moderation#0',
+  'moderation#1',
+  'moderation#2',
+  'moderation#3',
   'content#0',
   'content#1',
 ]

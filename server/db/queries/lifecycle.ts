@@ -38,7 +38,7 @@ export async function ownListings(db: Db, ownerId: number, page: { limit: number
 
 export type StatusChange =
   | { ok: true; status: SellerStatus }
-  | { ok: false; reason: 'missing' | 'notOwner' | 'takenDown' | 'onSaleFull'; statusReason?: string }
+  | { ok: false; reason: 'missing' | 'notOwner' | 'takenDown' | 'inReview' | 'onSaleFull'; statusReason?: string }
 
 /**
  * Sets the state of the owner's listing. Putting it back on sale counts
@@ -51,6 +51,7 @@ export async function setOwnListingStatus(db: Db, ownerId: number, scode: string
     if (!row) return { ok: false, reason: 'missing' }
     if (row.owner_user_id !== ownerId) return { ok: false, reason: 'notOwner' }
     if (row.status === 'taken_down') return { ok: false, reason: 'takenDown', statusReason: row.status_reason }
+    if (row.status === 'in_review') return { ok: false, reason: 'inReview' }
     if (row.status === to) return { ok: true, status: to }
     if (to === 'on_sale') {
       const onSale = await trx
@@ -84,6 +85,31 @@ export async function deleteOwnListing(db: Db, ownerId: number, scode: string): 
 export async function takeDownListing(db: Db, scode: string, reason: string, now = Date.now()): Promise<boolean> {
   return transact(db, async (trx) => {
     const result = await trx.updateTable('listings').set({ status: 'taken_down', status_reason: reason, updated_at: now }).where('scode', '=', scode).executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) return false
+    await markMarket(trx, scode, false)
+    return true
+  })
+}
+
+/** Puts a listing an operator took down or held for review back on sale; false when it is in neither state. */
+export async function putBackOnSale(db: Db, scode: string, from: 'taken_down' | 'in_review', now = Date.now()): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const result = await trx
+      .updateTable('listings')
+      .set({ status: 'on_sale', status_reason: '', updated_at: now })
+      .where('scode', '=', scode)
+      .where('status', '=', from)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) return false
+    await markMarket(trx, scode, true)
+    return true
+  })
+}
+
+/** Holds a listing off the market until a reviewer decides; false when it is not on sale. */
+export async function holdForReview(db: Db, scode: string, now = Date.now()): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const result = await trx.updateTable('listings').set({ status: 'in_review', updated_at: now }).where('scode', '=', scode).where('status', '=', 'on_sale').executeTakeFirst()
     if (Number(result.numUpdatedRows) === 0) return false
     await markMarket(trx, scode, false)
     return true

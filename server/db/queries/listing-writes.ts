@@ -7,15 +7,16 @@ import { INSERT_CHUNK } from './catalog'
 import { NO_TRAITS, type CarTraits } from '../../../shared/car-traits'
 import { listingCode } from '../../listing-code'
 import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
+import { addListingEvent, changedFields } from './listing-events'
 
-const FIELD_NAMES = [...CAR_RECORD_FIELDS, 'remarks'] as const
+const LISTING_FIELD_NAMES = [...CAR_RECORD_FIELDS, 'remarks'] as const
 
 /**
  * The seller's fields of a listing: the sell form's members (the place and
  * catalogue ids as numbers; `indimg` the cover's path or URL, the photo
  * members image ids joined by ","), and the remarks.
  */
-export type ListingFields = { [K in (typeof FIELD_NAMES)[number]]: K extends `id_${string}` ? number : string }
+export type ListingFields = { [K in (typeof LISTING_FIELD_NAMES)[number]]: K extends `id_${string}` ? number : string }
 
 export interface NewListing extends ListingFields {
   /** Generated when not given. */
@@ -31,7 +32,7 @@ function leadingAmount(text: string): number {
 }
 
 function listingValues(listing: NewListing, now: number) {
-  const fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
+  const fields = Object.fromEntries(LISTING_FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
   return {
     ...fields,
     scode: listing.scode ?? listingCode(now),
@@ -70,10 +71,14 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
   })
 }
 
-/** Rewrites the seller's fields of a listing; false when there is no such listing. */
+/** Rewrites the seller's fields of a listing, noting in its history the fields that changed; false when there is no such listing. */
 export async function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): Promise<boolean> {
   return transact(db, async (trx) => {
-    const values = Object.fromEntries(FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const values = Object.fromEntries(LISTING_FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const before = await trx.selectFrom('listings').select(['id', ...LISTING_FIELD_NAMES]).where('scode', '=', scode).executeTakeFirst()
+    if (!before) return false
+    const changed = changedFields<Record<string, unknown>>(before, values as unknown as Record<string, unknown>, LISTING_FIELD_NAMES)
+    if (Object.keys(changed).length) await addListingEvent(trx, before.id, { kind: 'edit', detail: { changed } }, now)
     const traits = (await traitsByModel(trx, [fields.id_c4])).get(fields.id_c4) ?? NO_TRAITS
     const row = await trx
       .updateTable('listings')

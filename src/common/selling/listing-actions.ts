@@ -24,6 +24,7 @@ const ACTIONS_OF: Record<ListingStatus, readonly ListingAction[]> = {
   sold: ['on_sale', 'delete'],
   // an operator's take-down is undone by an operator only
   taken_down: ['delete'],
+  in_review: ['delete'],
 }
 
 export const actionsFor = (status: ListingStatus): ActionChoice[] => ACTIONS_OF[status].map((action) => CHOICES[action])
