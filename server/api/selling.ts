@@ -1,4 +1,5 @@
 import { databaseNow } from '../db/clock'
+import { noteOnSale } from './saved-search-matching'
 import { uploadRefusal, type ApiFamily, type ApiRequest, type UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
@@ -224,6 +225,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
             { ...fields, remarks: '', scode: listingCode(now), owner_user_id: user.userId, owner_wkid: user.wkid },
             { onSaleMax, perDay, daySince: chinaDayStart(now) },
             now,
+            (trx, scode) => noteOnSale(deps, scode, trx),
           )
           if (!published.ok) {
             return refuse(

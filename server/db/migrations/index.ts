@@ -18,6 +18,7 @@ import { consoleTables } from './console'
 import { moderation } from './moderation'
 import { traits } from './traits'
 import { refresh } from './refresh'
+import { savedSearches } from './saved-searches'
 import { content } from './content'
 
 const STEPS = {
@@ -40,6 +41,7 @@ const STEPS = {
   ...moderation,
   ...traits,
   ...refresh,
+  ...savedSearches,
   ...content,
 }
 
@@ -91,6 +93,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'moderation#1',
   'moderation#2',
   'moderation#3',
+  'saved-searches#0',
   'content#0',
   'content#1',
 ]
