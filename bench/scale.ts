@@ -4,7 +4,9 @@
  * backend, SQLite and PostgreSQL (a throw-away cluster of Debian's server),
  * and prints p50 / p95 over HTTP of each listing query the screens send, the
  * home list's reply size and time, the server's start time, and the
- * operators' console's listing search (one page of 20 with its total).
+ * operators' console's searches of listings, orders and users (one page of
+ * 20 with its total; beside the listings a user for every 10 and an order
+ * for every 5), naming any plan that reads a whole table.
  *
  *   npm run bench:scale                  both backends, both sizes
  *   npm run bench:scale -- --sizes=100000 --backends=sqlite
@@ -38,6 +40,7 @@ import { freshPostgresDatabase } from '../test/kit/database'
 import { startCluster, type Cluster } from '../test/kit/postgres-cluster'
 import { silentLog } from '../test/kit/server'
 import { searchListings, type ListingSearch } from '../server/db/queries/moderation'
+import { consoleSearchTimings, fillConsoleRows } from './console-search'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -245,6 +248,8 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
   // what autovacuum would have done by the time a market this size is live
   if (url) await sql`VACUUM ANALYZE`.execute(db)
   console.log(`  seeded in ${seeded.toFixed(0)} s`)
+  const consoleRows = await fillConsoleRows(db, size)
+  if (url) await sql`ANALYZE orders, users`.execute(db)
   const notices = await noticesTiming(db, size)
   console.log(`  notices of the account holding most notice rows: p50 ${notices.p50.toFixed(1)} ms, p95 ${notices.p95.toFixed(1)} ms (${notices.rows} shown; target ≤ 10 ms)${notices.p95 <= 10 ? ' OK' : ' OVER'}`)
   await db.destroy()
@@ -314,6 +319,10 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       }
       times.sort((a, b) => a - b)
       console.log(`  ${name.padEnd(32)} p50 ${percentile(times, 0.5).toFixed(1).padStart(6)} ms   p95 ${percentile(times, 0.95).toFixed(1).padStart(6)} ms`)
+    }
+    console.log(`  console searches over ${consoleRows.orders.toLocaleString()} orders and ${consoleRows.users.toLocaleString()} users (one page of 20 with its total):`)
+    for (const t of await consoleSearchTimings(server.deps.db, consoleRows, RUNS / 3, (max) => random.int(0, max - 1))) {
+      console.log(`  ${t.name.padEnd(32)} p50 ${t.p50.toFixed(1).padStart(6)} ms   p95 ${t.p95.toFixed(1).padStart(6)} ms${t.fullScan ? `   reads the whole table: ${t.fullScan}` : ''}`)
     }
     const home = await homeReply(server.url, config)
     console.log(
