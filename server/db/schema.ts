@@ -184,6 +184,8 @@ interface ListingBigramsTable {
   mileage_value: Generated<number>
   time2: Generated<string>
   ownership: Generated<string>
+  /** The listing's publication or refresh time, so a keyword's entries are kept newest first. */
+  listed_at: Generated<number>
 }
 
 interface BannersTable {

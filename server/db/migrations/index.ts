@@ -99,6 +99,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'scale#5',
   'scale#6',
   'scale#7',
+  'scale#8',
 ]
 
 export interface Migration {

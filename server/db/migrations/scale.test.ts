@@ -1,9 +1,11 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openTestDatabase } from '../../../test/kit/database'
 import { migrate } from '../migrate'
 import { findListingCards } from '../queries/listing-cards'
 import { NO_FILTER } from '../queries/listing-filter'
-import { insertListing, type NewListing } from '../queries/listing-writes'
+import { insertListing, insertListings, type NewListing } from '../queries/listing-writes'
+import { LISTED_FILL_BATCH } from './refresh'
 
 const base: NewListing = {
   id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',
@@ -54,8 +56,9 @@ it("a database whose keyword entries carry only the brand gets each listing's fi
   const other = await insertListing(db, { ...base, title: '丰田卡罗拉', id_c1: 9, money2: '7', mileage: '13', time2: '2015-03-01', ownership: '2' })
   // as such a database was left: the entries' new values unset
   await db.updateTable('listing_bigrams').set({ price: 0, mileage_value: 0, time2: '', ownership: '' }).execute()
-  await db.deleteFrom('schema_migrations').where('id', '=', 'scale#5').execute()
-  expect(await migrate(db)).toBe(1)
+  // the table is made again there, so the steps after it that add to it run again too
+  await db.deleteFrom('schema_migrations').where('id', 'in', ['scale#5', 'scale#8']).execute()
+  expect(await migrate(db)).toBe(2)
   const entries = await db.selectFrom('listing_bigrams').select(['listing_id', 'brand_id', 'price', 'mileage_value', 'time2', 'ownership']).where('gram', '=', '丰田').orderBy('listing_id').execute()
   expect(entries.map((e) => ({ ...e, listing_id: Number(e.listing_id), brand_id: Number(e.brand_id) }))).toEqual([
     { listing_id: id, brand_id: 9, price: 18.5, mileage_value: 6.2, time2: '2024-03-01', ownership: '0' },
@@ -66,4 +69,27 @@ it("a database whose keyword entries carry only the brand gets each listing's fi
   // a listing taken away takes its entries with it
   await db.deleteFrom('listings').where('id', '=', other.id).execute()
   expect(await db.selectFrom('listing_bigrams').select('gram').where('listing_id', '=', other.id).execute()).toEqual([])
+})
+
+it("a database whose keyword entries lack the publication time gets each listing's, and a common keyword's newest page is read in that order", async () => {
+  const { db } = database
+  await db.deleteFrom('listings').execute()
+  const at = Date.UTC(2026, 0, 1)
+  // more than one slice of the upgrade
+  const count = LISTED_FILL_BATCH + 2
+  const ids = (await insertListings(db, Array.from({ length: count }, (_, i) => ({ listing: { ...base, title: `本田雅阁 ${i}号` }, now: at + i * 60_000 })))).map((c) => c.id)
+  // one refreshed since: the newest of them all
+  await db.updateTable('listings').set({ listed_at: at + count * 60_000 }).where('id', '=', ids[2] ?? 0).execute()
+  // as such a database was left: no such column nor its index
+  await sql`DROP INDEX listing_bigrams_listed`.execute(db)
+  await sql`ALTER TABLE listing_bigrams DROP COLUMN listed_at`.execute(db)
+  await db.deleteFrom('schema_migrations').where('id', '=', 'scale#8').execute()
+  expect(await migrate(db)).toBe(1)
+  const listed = await db.selectFrom('listings').select(['id', 'listed_at']).execute()
+  const byId = new Map(listed.map((l) => [Number(l.id), Number(l.listed_at)]))
+  const entries = await db.selectFrom('listing_bigrams').select(['listing_id', 'listed_at']).execute()
+  expect(entries.length).toBeGreaterThan(0)
+  for (const e of entries) expect(Number(e.listed_at), String(e.listing_id)).toBe(byId.get(Number(e.listing_id)))
+  const found = await findListingCards(db, { ...NO_FILTER, keyword: '雅阁' }, { limit: 3, after: null }, { sortLimit: 1, scanBudget: 100 })
+  expect(found.map((c) => c.id)).toEqual([ids[2], ids[count - 1], ids[count - 2]])
 })

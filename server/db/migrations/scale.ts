@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { bigramRows, brandedBigramRows } from '../queries/bigrams'
 import { linkAllListingPhotos } from '../queries/listing-photos'
 import { notNull, type MigrationSteps } from './columns'
+import { LISTED_FILL_BATCH } from './refresh'
 
 /**
  * A big market: an index serving each list filter with each sort in order,
@@ -170,5 +171,31 @@ export const scale = {
     // dearest first: its entries are kept in that order as well (SQLite sorts the ties only)
     if (backend !== 'postgres') return
     await sql`CREATE INDEX listing_bigrams_price_down ON listing_bigrams (gram, price DESC, listing_id DESC) INCLUDE (brand_id, mileage_value, time2, ownership)`.execute(db)
+  },
+  'scale#8': async (db, backend) => {
+    // each keyword entry carries its listing's publication or refresh time, kept newest first in its own index, so a
+    // common keyword's newest page is walked along its entries rather than looked up row by row along the listings
+    const postgres = backend === 'postgres'
+    await sql`ALTER TABLE listing_bigrams ADD COLUMN listed_at bigint NOT NULL DEFAULT 0`.execute(db)
+    // a slice of listings at a time in id order, so a big market's upgrade is many short statements
+    let after = 0
+    for (;;) {
+      const edge = await sql<{ id: number }>`SELECT id FROM listings WHERE id > ${after} ORDER BY id LIMIT 1 OFFSET ${LISTED_FILL_BATCH - 1}`.execute(db)
+      const upto = edge.rows[0] ? Number(edge.rows[0].id) : null
+      const until = upto === null ? sql`` : sql` AND listing_id <= ${upto}`
+      if (postgres) {
+        await sql`UPDATE listing_bigrams SET listed_at = l.listed_at FROM listings AS l WHERE l.id = listing_bigrams.listing_id AND listing_id > ${after}${until}`.execute(db)
+      } else {
+        await sql`UPDATE listing_bigrams SET listed_at = (SELECT listed_at FROM listings WHERE listings.id = listing_bigrams.listing_id) WHERE listing_id > ${after}${until}`.execute(db)
+      }
+      if (upto === null) break
+      after = upto
+    }
+    if (postgres) {
+      await sql`CREATE INDEX listing_bigrams_listed ON listing_bigrams (gram, listed_at DESC, listing_id DESC) INCLUDE (brand_id, price, mileage_value, time2, ownership)`.execute(db)
+      await sql`ANALYZE listing_bigrams`.execute(db)
+    } else {
+      await sql`CREATE INDEX listing_bigrams_listed ON listing_bigrams (gram, listed_at DESC, listing_id DESC, brand_id, price, mileage_value, time2, ownership)`.execute(db)
+    }
   },
 } satisfies MigrationSteps

@@ -44,10 +44,11 @@ export interface KeywordEntryValues {
   mileage_value: number
   time2: string
   ownership: string
+  listed_at: number
 }
 
 /** The keyword entries of a listing as they are kept now. */
 export function keywordEntries(listingId: number, listing: KeywordEntryValues) {
-  const { id_c1, price, mileage_value, time2, ownership } = listing
-  return titleGrams(listing.title).map((gram) => ({ gram, listing_id: listingId, brand_id: id_c1, price, mileage_value, time2, ownership }))
+  const { id_c1, price, mileage_value, time2, ownership, listed_at } = listing
+  return titleGrams(listing.title).map((gram) => ({ gram, listing_id: listingId, brand_id: id_c1, price, mileage_value, time2, ownership, listed_at }))
 }

@@ -226,15 +226,21 @@ export type RefreshOutcome =
  * once per `intervalMs`; one conditional statement, so two at once refresh once.
  */
 export async function refreshOwnListing(db: Db, ownerId: number, scode: string, intervalMs: number, now = Date.now()): Promise<RefreshOutcome> {
-  const done = await db
-    .updateTable('listings')
-    .set({ listed_at: now, refreshed_at: now })
-    .where('scode', '=', scode)
-    .where('owner_user_id', '=', ownerId)
-    .where('status', '=', 'on_sale')
-    .where((eb) => eb.or([eb('refreshed_at', 'is', null), eb('refreshed_at', '<=', now - intervalMs)]))
-    .executeTakeFirst()
-  if (Number(done.numUpdatedRows) > 0) return { ok: true, nextAt: now + intervalMs }
+  const done = await transact(db, async (trx) => {
+    const row = await trx
+      .updateTable('listings')
+      .set({ listed_at: now, refreshed_at: now })
+      .where('scode', '=', scode)
+      .where('owner_user_id', '=', ownerId)
+      .where('status', '=', 'on_sale')
+      .where((eb) => eb.or([eb('refreshed_at', 'is', null), eb('refreshed_at', '<=', now - intervalMs)]))
+      .returning('id')
+      .executeTakeFirst()
+    // the keyword entries carry the newest order's time too
+    if (row) await trx.updateTable('listing_bigrams').set({ listed_at: now }).where('listing_id', '=', row.id).execute()
+    return row !== undefined
+  })
+  if (done) return { ok: true, nextAt: now + intervalMs }
   const row = await db.selectFrom('listings').select(['owner_user_id', 'status', 'refreshed_at']).where('scode', '=', scode).executeTakeFirst()
   if (!row) return { ok: false, reason: 'missing' }
   if (row.owner_user_id !== ownerId) return { ok: false, reason: 'notOwner' }

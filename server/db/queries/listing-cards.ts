@@ -283,9 +283,9 @@ function cardsOf(w: Writer, asked: Asked, hits: string): string {
   return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${orderClause(w, asked, false, 'hit.')}`
 }
 
-/** Whether the keyword's own entries carry every condition and the order asked, but the title (they lack the owner, the traits and the publication time). */
+/** Whether the keyword's own entries carry every condition and the order asked, but the title (they lack the owner and the traits). */
 function keywordCovers(asked: Asked): boolean {
-  const carried = !asked.owner && !asked.only && asked.traits.length === 0 && ORDERS[asked.order].key !== 'listed_at'
+  const carried = !asked.owner && !asked.only && asked.traits.length === 0
   return (asked.keyword.kind === 'gram' || asked.keyword.kind === 'pairs') && carried
 }
 
@@ -308,7 +308,7 @@ function keywordEntriesQuery(w: Writer, asked: Asked, inOrder = false): string {
     // a value looked up per entry, which the planner keeps per entry rather than joining the whole table to it
     parts.push(`(SELECT t.title FROM listings AS t WHERE t.id = listing_bigrams.listing_id) ${like}`)
   }
-  const hits = `SELECT listing_id AS id, price, mileage_value FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, !inOrder, '', 'listing_id')} LIMIT ${w.v('limit')}`
+  const hits = `SELECT listing_id AS id, price, mileage_value${key === 'listed_at' ? ', listed_at' : ''} FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, !inOrder, '', 'listing_id')} LIMIT ${w.v('limit')}`
   return cardsOf(w, asked, hits)
 }
 

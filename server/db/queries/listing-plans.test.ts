@@ -6,6 +6,8 @@ import { explainListingCards, findListingCards, type ListingPlanLimits } from '.
 import { insertListing, insertListings, updateListing, type NewListing } from './listing-writes'
 import { NO_FILTER, type ListingFilter } from './listing-filter'
 import { insertCatalog } from './catalog'
+import { refreshOwnListing } from './lifecycle'
+import { insertUser } from './users'
 import { NO_TRAITS, traitsOfParameters, type CarTraits } from '../../../shared/car-traits'
 
 const base: NewListing = {
@@ -61,6 +63,7 @@ beforeAll(async () => {
   for (const [n, row] of rows.filter((_, i) => i % 97 === 5).entries()) {
     row.listed = items.length + n
     await database.db.updateTable('listings').set({ listed_at: row.listed, refreshed_at: row.listed }).where('id', '=', row.id).execute()
+    await database.db.updateTable('listing_bigrams').set({ listed_at: row.listed }).where('listing_id', '=', row.id).execute()
   }
   if (backendOf(database.db) === 'postgres') await sql`ANALYZE`.execute(database.db)
 }, 60_000)
@@ -165,21 +168,26 @@ describe('one listing against a filter', () => {
 })
 
 describe('listing query plans', () => {
-  it.each(SORTS)('order %s: a rare keyword is read from its hit list; a common one walked along its own entries in a price or mileage order, newest first along the newest index', async (orderBy) => {
+  it.each(SORTS)('order %s: a rare keyword is read from its hit list; a common one walked along its own entries in the asked order', async (orderBy) => {
     const rare = await explainListingCards(database.db, { ...NO_FILTER, keyword: '丰田', brandId: 3, orderBy }, { limit: 20, after: null })
     expect(rare[0]).toBe('sorted: keyword')
     const common = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', priceMin: 5, orderBy }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
-    expect(common[0]).toBe(orderBy ? 'keyword entries in order' : 'ordered, budgeted')
+    expect(common[0]).toBe('keyword entries in order')
     const text = common.join('\n')
     if (backendOf(database.db) === 'postgres') {
       expect(text).not.toMatch(/Seq Scan on (listings|listing_bigrams)\b/)
-    } else if (orderBy) {
-      expect(text).toMatch(/SEARCH listing_bigrams USING COVERING INDEX listing_bigrams_(price|mileage) \(gram=\?/)
+      expect(text).toMatch(orderBy ? /listing_bigrams_(price|mileage)/ : /listing_bigrams_listed/)
+    } else {
+      expect(text).toMatch(orderBy ? /SEARCH listing_bigrams USING COVERING INDEX listing_bigrams_(price|mileage) \(gram=\?/ : /SEARCH listing_bigrams USING COVERING INDEX listing_bigrams_listed \(gram=\?/)
       // ties of a price may be put newest first after the walk, never the whole list sorted
       expect(text).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
-    } else {
-      expect(text).toMatch(/SCAN listings USING COVERING INDEX listings_listed/)
     }
+  })
+
+  it('newest first, a common keyword with a model trait is walked along the newest index within a budget, its traits checked there', async () => {
+    const plan = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', traits: { body: 'suv' } }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    expect(plan[0]).toBe('ordered, budgeted')
+    if (backendOf(database.db) === 'sqlite') expect(plan.join('\n')).toMatch(/SCAN listings USING COVERING INDEX listings_listed/)
   })
 
   it('without a keyword, a filter with no small part walks along the sort index, within a budget', async () => {
@@ -244,6 +252,39 @@ describe('an edited listing', () => {
       for (const [filter, ids] of cases) expect(await found(filter), JSON.stringify(filter)).toEqual(ids)
     } finally {
       await db.deleteFrom('listings').where('id', '=', id).execute()
+    }
+  })
+
+  it("keeps its place in a keyword's newest list through an edit, and a refresh lifts it to the top there", async () => {
+    const { db } = database
+    const seller = await insertUser(db, {})
+    const oldest = rows.reduce((a, b) => (a.listed <= b.listed ? a : b))
+    const at = oldest.listed
+    const { id, scode } = await insertListing(db, { ...base, title: '豪华型 越野 猎豹', owner_user_id: seller.id }, at)
+    try {
+      // published at the oldest car's time with a higher id, it is just above that car in the newest order
+      const newest = async (filter: Partial<ListingFilter> = {}) => {
+        const walked: number[] = []
+        let after: number | null = null
+        for (;;) {
+          const cards = await findListingCards(db, { ...NO_FILTER, keyword: '豪华', ...filter }, { limit: 100, after }, { sortLimit: 100, scanBudget: 500 })
+          walked.push(...cards.map((c) => c.id))
+          if (cards.length < 100) return walked
+          after = cards[cards.length - 1]?.id ?? null
+        }
+      }
+      const expectedAt = (listed: number) => newestFirst([...rows, { ...oldest, id, listed }])
+      expect(await newest()).toEqual(expectedAt(at))
+      expect(await updateListing(db, scode, { ...base, title: '豪华型 越野 猎豹 改', money2: '30' })).toBe(true)
+      expect(await newest()).toEqual(expectedAt(at))
+      const now = Math.max(...rows.map((r) => r.listed)) + 1
+      expect((await refreshOwnListing(db, seller.id, scode, 1000, now)).ok).toBe(true)
+      const lifted = await newest()
+      expect(lifted).toEqual(expectedAt(now))
+      expect(lifted[0]).toBe(id)
+    } finally {
+      await db.deleteFrom('listings').where('id', '=', id).execute()
+      await db.deleteFrom('users').where('id', '=', seller.id).execute()
     }
   })
 })

@@ -78,7 +78,7 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
 export async function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): Promise<boolean> {
   return transact(db, async (trx) => {
     const values = Object.fromEntries(LISTING_FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
-    const before = await trx.selectFrom('listings').select(['id', ...LISTING_FIELD_NAMES]).where('scode', '=', scode).executeTakeFirst()
+    const before = await trx.selectFrom('listings').select(['id', 'listed_at', ...LISTING_FIELD_NAMES]).where('scode', '=', scode).executeTakeFirst()
     if (!before) return false
     const changed = changedFields<Record<string, unknown>>(before, values as unknown as Record<string, unknown>, LISTING_FIELD_NAMES)
     if (Object.keys(changed).length) await addListingEvent(trx, before.id, { kind: 'edit', detail: { changed } }, now)
@@ -91,7 +91,7 @@ export async function updateListing(db: Db, scode: string, fields: ListingFields
       .executeTakeFirst()
     if (!row) return false
     await trx.deleteFrom('listing_bigrams').where('listing_id', '=', row.id).execute()
-    const grams = keywordEntries(row.id, { ...fields, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage) })
+    const grams = keywordEntries(row.id, { ...fields, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), listed_at: Number(before.listed_at) })
     if (grams.length) await trx.insertInto('listing_bigrams').values(grams).execute()
     await linkListingPhotos(trx, row.id, fields)
     return true
