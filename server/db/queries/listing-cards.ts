@@ -308,18 +308,8 @@ function keywordEntriesQuery(w: Writer, asked: Asked, inOrder = false): string {
     // a value looked up per entry, which the planner keeps per entry rather than joining the whole table to it
     parts.push(`(SELECT t.title FROM listings AS t WHERE t.id = listing_bigrams.listing_id) ${like}`)
   }
-  const columns = `listing_id AS id, price, mileage_value${key === 'listed_at' ? ', listed_at' : ''}`
-  if (!asked.traits.length) return cardsOf(w, asked, `SELECT ${columns} FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, !inOrder, '', 'listing_id')} LIMIT ${w.v('limit')}`)
-  // the entries lack the model's traits: at most `budget` entries in order, each looked up in the listings by its key
-  const walk = `SELECT ${columns} FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, false, '', 'listing_id')} LIMIT ${w.v('budget')}`
-  const traits = asked.traits.map((name) => `t.${name} = ${w.v(name)}`).join(' AND ')
-  const checked = `EXISTS (SELECT 1 FROM listings AS t WHERE t.id = walked.id AND ${traits})`
-  return cardsOf(w, asked, `SELECT * FROM (${walk}) AS walked WHERE ${checked} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`)
-}
-
-/** Whether a walk along the keyword's entries in the asked order serves the page, the model's traits looked up per entry. */
-function keywordWalks(asked: Asked): boolean {
-  return (asked.keyword.kind === 'gram' || asked.keyword.kind === 'pairs') && !asked.owner && !asked.only && asked.traits.length > 0
+  const hits = `SELECT listing_id AS id, price, mileage_value${key === 'listed_at' ? ', listed_at' : ''} FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, !inOrder, '', 'listing_id')} LIMIT ${w.v('limit')}`
+  return cardsOf(w, asked, hits)
 }
 
 /** The rows of one part read whole by its index, every other condition checked on them, then sorted. */
@@ -491,11 +481,6 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   // the keyword's entries are kept in each list order (newest, price, mileage): walked in the asked one, each checked
   // where it lies, so the walk reads no row outside the keyword's hits
   if (keywordCovers(asked)) return { backend, asked, values, plans: [{ kind: 'keywordOrdered' }] as Plan[] }
-  // with a trait too, within a budget: when it does not fill the page the smallest part is read and sorted after all
-  if (keywordWalks(asked)) {
-    values.budget = limits.scanBudget
-    return { backend, asked, values, plans: [{ kind: 'keywordOrdered' }] as Plan[], fallback: sources }
-  }
   // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere
   const indexOnly = asked.keyword.kind === 'none' && !asked.owner && asked.traits.length === 0
   values.budget = indexOnly ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
@@ -523,6 +508,6 @@ export async function explainListingCards(db: Db, filter: ListingFilter, page: L
   const query = compiled(plan.backend, plan.asked, first, plan.values)
   const postgres = plan.backend === 'postgres'
   const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw((postgres ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ') + query.sql, [...query.parameters]))
-  const way = first.kind === 'sorted' ? `sorted: ${first.source}` : first.kind === 'ordered' ? (first.budgeted ? 'ordered, budgeted' : 'ordered') : first.kind === 'keywordOrdered' ? (plan.asked.traits.length ? 'keyword entries in order, budgeted' : 'keyword entries in order') : 'counts'
+  const way = first.kind === 'sorted' ? `sorted: ${first.source}` : first.kind === 'ordered' ? (first.budgeted ? 'ordered, budgeted' : 'ordered') : first.kind === 'keywordOrdered' ? 'keyword entries in order' : 'counts'
   return [way, ...result.rows.map((row) => String(postgres ? row['QUERY PLAN'] : row.detail))]
 }
