@@ -184,7 +184,10 @@ export const scale = {
       const upto = edge.rows[0] ? Number(edge.rows[0].id) : null
       const until = upto === null ? sql`` : sql` AND listing_id <= ${upto}`
       if (postgres) {
-        await sql`UPDATE listing_bigrams SET listed_at = l.listed_at FROM listings AS l WHERE l.id = listing_bigrams.listing_id AND listing_id > ${after}${until}`.execute(db)
+        // the slice bounds both sides, so each is read by its key's range rather than hashed whole
+        const listed = upto === null ? sql`` : sql` AND l.id <= ${upto}`
+        await sql`UPDATE listing_bigrams SET listed_at = l.listed_at FROM listings AS l
+            WHERE l.id = listing_bigrams.listing_id AND l.id > ${after}${listed} AND listing_id > ${after}${until}`.execute(db)
       } else {
         await sql`UPDATE listing_bigrams SET listed_at = (SELECT listed_at FROM listings WHERE listings.id = listing_bigrams.listing_id) WHERE listing_id > ${after}${until}`.execute(db)
       }
