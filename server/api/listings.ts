@@ -38,7 +38,7 @@ function brandFilter(text: string): number | null {
   return id > 0 ? id : null
 }
 
-export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): ListingFilter {
+export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'texts'>): ListingFilter {
   const orderBy = req.field('orderby')
   return {
     // full-width letters and digits are the ordinary ones: "ｓ级" finds "S级"
@@ -49,7 +49,7 @@ export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): List
     mileageMin: rangeBound(req.field('mileage_min')),
     mileageMax: rangeBound(req.field('mileage_max')),
     // a signed-out "my listings" sends an empty owner: that is nobody's list, not everyone's
-    ownerWkid: 'QueryKeyS10' in req.fields ? req.field('QueryKeyS10').trim() : null,
+    ownerWkid: 'QueryKeyS10' in req.texts ? req.field('QueryKeyS10').trim() : null,
     orderBy: isListingOrder(orderBy) ? orderBy : '',
     ...extraFiltersOf(req),
   }

@@ -80,7 +80,7 @@ const amountMatches = (pattern: RegExp, msg: string) => rule((value) => pattern.
 
 const idsIn = (text: string): number[] => (IMAGE_IDS.test(text) ? text.split(',').map(Number) : [])
 
-const isEditing = (req: ApiRequest) => 'scode' in req.fields
+const isEditing = (req: ApiRequest) => 'scode' in req.texts
 
 /**
  * The selling family's fields, in the order they are checked. The sell form
