@@ -45,7 +45,7 @@ export const amount: Kind<number> = { read: (value) => whole.read(value) }
 export const code = <C extends number>(is: (value: number) => value is C, raw = false): Kind<C> => ({
   read: (value) => {
     const n = Number(value)
-    return value.trim() !== '' && is(n) ? n : undefined
+    return value !== '' && is(n) ? n : undefined
   },
   raw,
 })
