@@ -9,7 +9,7 @@
  *   npm run bench:scale                  both backends, both sizes
  *   npm run bench:scale -- --sizes=100000 --backends=sqlite
  *   npm run bench:scale -- --sizes=1000000 --url=postgres://…   an existing database, topped up to the size
- *   npm run bench:scale -- --matrix      every combination the filter bar can send, first page and page 50:
+ *   npm run bench:scale -- --matrix      every combination the filter bar can send (更多's traits among them), first page and page 50:
  *                                        the 10 worst and the count over 50 ms (p95)
  *   npm run bench:scale -- --keep        keep the seeded databases (and the PostgreSQL cluster) in .tmp/bench-scale
  *                                        for the next run, which tops them up instead of seeding again
@@ -52,7 +52,9 @@ const HOME_REPLY_TARGET_BYTES = 1024 * 1024
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN
 
-async function timed(client: ApiClient, data: PostData | (() => PostData), path: '/api/car/cardata_list' | '/api/car/cardata_info' = '/api/car/cardata_list') {
+type TimedPath = '/api/car/cardata_list' | '/api/car/cardata_info' | '/api/car/similar_list'
+
+async function timed(client: ApiClient, data: PostData | (() => PostData), path: TimedPath = '/api/car/cardata_list') {
   const times: number[] = []
   let cards = 0
   for (let i = 0; i < RUNS; i++) {
@@ -147,7 +149,10 @@ function matrixCases(commonBrand: number, rareBrand: number): MatrixCase[] {
   const prices: [string, Record<string, string>][] = [['', {}], ['5~10万', { money_min: '5', money_max: '10' }], ['50万+', { money_min: '50' }]]
   const mileages: [string, Record<string, string>][] = [['', {}], ['<2万km', { mileage_min: '0', mileage_max: '2' }], ['12万km+', { mileage_min: '12' }]]
   const keywords: [string, string][] = [['', ''], ['"宝"', '宝'], ['"丰田"', '丰田'], ['"大众迈腾"', '大众迈腾'], ['no hit', '飞行汽车']]
-  const more: [string, Record<string, string>][] = [['', {}], ['8~15万 custom', { price_from: '8', price_to: '15' }], ['≤1 year', { age_max: '1' }], ['no transfer', { transfer: '0' }]]
+  const more: [string, Record<string, string>][] = [
+    ['', {}], ['8~15万 custom', { price_from: '8', price_to: '15' }], ['≤1 year', { age_max: '1' }], ['no transfer', { transfer: '0' }],
+    ['SUV', { body: 'suv' }], ['pickup, manual', { body: 'pickup', gearbox: 'manual' }], ['electric, 7 seats', { fuel: 'electric', seats: '7' }], ['国五', { emission: 'V' }],
+  ]
   const cases: MatrixCase[] = []
   for (const [sortName, orderby] of sorts)
     for (const [brandName, brand] of brands)
@@ -236,7 +241,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
     const brands = HOT_BRANDS
     const ranges = [['0', '5'], ['5', '10'], ['10', '20'], ['20', '30'], ['30', '40']]
     const scodes = Array.from({ length: 50 }, () => `CYB${Math.floor(random.int(0, size - 1) / 20_000) * 20_000}${String(random.int(0, 19_999) % Math.min(20_000, size)).padStart(8, '0')}`)
-    const queries: [string, PostData | (() => PostData), ('/api/car/cardata_list' | '/api/car/cardata_info')?][] = [
+    const queries: [string, PostData | (() => PostData), TimedPath?][] = [
       ['newest, first page', { QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '500' }],
       ['brand', () => ({ QueryKeyS1: '', QueryKeyS5: String(random.pick(brands)), orderby: '', pagesize: '500' })],
       ['price range, price sort', () => { const [min = '', max = ''] = random.pick(ranges); return { QueryKeyS1: '', QueryKeyS5: '0', orderby: 'price_min', money_min: min, money_max: max, pagesize: '500' } }],
@@ -247,9 +252,13 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       ['keyword, 1 character, price sort', () => ({ QueryKeyS1: random.pick(['宝', 'X', '5']), QueryKeyS5: '0', orderby: 'price_min', pagesize: '500' })],
       ['keyword, 4 characters', () => ({ QueryKeyS1: random.pick(['大众迈腾', '丰田卡罗', '本田雅阁', '一手车 ']), QueryKeyS5: '0', orderby: '', pagesize: '500' })],
       ['keyword, no hit', () => ({ QueryKeyS1: random.pick(['没有这辆车', '火星牌', '飞行汽车']), QueryKeyS5: '0', orderby: '', pagesize: '500' })],
+      ['body type', () => ({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', body: random.pick(['sedan', 'suv', 'mpv', 'sports', 'pickup']), pagesize: '500' })],
+      ['gearbox and fuel, price sort', () => ({ QueryKeyS1: '', QueryKeyS5: '0', orderby: 'price_min', gearbox: random.pick(['manual', 'auto']), fuel: random.pick(['gasoline', 'electric', 'hybrid']), pagesize: '500' })],
+      ['seats and emission, brand', () => ({ QueryKeyS1: '', QueryKeyS5: String(random.pick(brands)), orderby: '', seats: random.pick(['5', '7']), emission: 'VI', pagesize: '500' })],
       ["owner's listings", () => ({ QueryKeyS10: 'wkbench' + random.int(0, 50), pagesize: '500' })],
       ['next page (newest, after 500)', { QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '500', lastid: String(size - 500) }],
       ['detail by scode', () => ({ scode: random.pick(scodes) }), '/api/car/cardata_info'],
+      ['similar cars', () => ({ scode: random.pick(scodes) }), '/api/car/similar_list'],
     ]
     console.log(`  server start: ${startMs.toFixed(0)} ms`)
     if (MATRIX) return await runMatrix(server, client, config)
@@ -265,7 +274,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       console.log(`  ${name.padEnd(32)} p50 ${p50.toFixed(1).padStart(6)} ms   p95 ${p95.toFixed(1).padStart(6)} ms${endpoint ? '' : `   ${String(cards).padStart(3)} cards`}${verdict}`)
     }
     const consoleSearch = (over: Partial<ListingSearch>): ListingSearch => ({
-      scode: '', title: '', tel: '', status: 'onsale', from: null, to: null, sort: 'created_at', descending: true, ...over,
+      scode: '', title: '', tel: '', status: '', from: null, to: null, sort: 'created_at', descending: true, ...over,
     })
     const consoleQueries: [string, () => ListingSearch, number?][] = [
       ['console: newest, with total', () => consoleSearch({})],
@@ -276,6 +285,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       ['console: title, 4 characters', () => consoleSearch({ title: random.pick(['大众迈腾', '丰田卡罗', '本田雅阁']) })],
       ['console: seller number', () => consoleSearch({ tel: '139' + String(random.int(10000000, 99999999)) })],
       ['console: a day', () => consoleSearch({ from: NOW - 5 * 86_400_000, to: NOW - 4 * 86_400_000 })],
+      ['console: taken down', () => consoleSearch({ status: 'taken_down' })],
     ]
     for (const [name, search, page = 1] of consoleQueries) {
       const times: number[] = []

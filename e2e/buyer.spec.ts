@@ -300,4 +300,40 @@ test.describe('what buyers keep', () => {
     await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '20' })
     await expect(moreButton).toHaveText('更多')
   })
+
+  test("更多's body type and gearbox narrow the list to the demo cars of such models, and reset brings all back", async ({ page, server }) => {
+    const sent: Record<string, string>[] = []
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/api/car/cardata_list')) return
+      const envelope = JSON.parse(request.postData() ?? '{}') as { data?: string }
+      sent.push(JSON.parse(envelope.data ?? '{}') as Record<string, string>)
+    })
+    const matching = (
+      await server.deps.db.selectFrom('listings').select('scode').where('body', '=', 'suv').where('gearbox', '=', 'auto').where('status', '=', 'on_sale').execute()
+    ).map((row) => row.scode)
+    const shown = async () => (await cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-scode') ?? '')))
+    const all = Number((await server.deps.db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    expect(matching.length).toBeGreaterThan(0)
+    expect(matching.length).toBeLessThan(all)
+
+    await page.goto('/pages/buycar/buycar')
+    await expect(cards(page).first()).toBeVisible()
+    const moreButton = screen(page).locator('[data-menu="more"]')
+    await moreButton.click()
+    const menu = page.getByRole('dialog', { name: '更多筛选' })
+    await menu.locator('[data-trait="body"]').getByRole('button', { name: 'SUV' }).click()
+    await menu.locator('[data-trait="gearbox"]').getByRole('button', { name: '自动' }).click()
+    await expect(menu.locator('[data-trait="body"]').getByRole('button', { name: 'SUV' })).toHaveAttribute('aria-pressed', 'true')
+    await menu.getByRole('button', { name: '确定' }).click()
+    await expect(menu).toBeHidden()
+    await expect(moreButton).toHaveText('更多(2)')
+    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', gearbox: 'auto', body: 'suv', pagesize: '20' })
+    await expect.poll(async () => (await shown()).length > 0 && (await shown()).every((scode) => matching.includes(scode))).toBe(true)
+    await expect(screen(page).getByRole('button', { name: '删除条件：SUV' })).toBeVisible()
+
+    await screen(page).getByRole('button', { name: '重置筛选条件' }).click()
+    await expect.poll(() => sent.at(-1)).toEqual({ QueryKeyS1: '', QueryKeyS5: '0', orderby: '', pagesize: '20' })
+    await expect(moreButton).toHaveText('更多')
+    await expect.poll(async () => (await shown()).some((scode) => !matching.includes(scode))).toBe(true)
+  })
 })

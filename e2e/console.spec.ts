@@ -1,39 +1,16 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Browser } from '@playwright/test'
 import { devices } from '@playwright/test'
 import { generateSync } from 'otplib'
+import { DESKTOP, makeOperator, PASSWORD, signIn } from './kit/console'
 import type { TestServer } from '../test/kit/server'
 import { makeUser } from '../test/kit/users'
 import { insertListing } from '../server/db/queries/listing-writes'
-import { insertOperator } from '../server/db/queries/console'
 import { insertOrder } from '../server/db/queries/orders'
-import { hashPassword, newTotpSecret } from '../server/api/console/passwords'
-import type { OperatorRole } from '../shared/console'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
 
-// the console is a desktop page
-test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: devices['Desktop Chrome'].userAgent })
-
-const PASSWORD = 'console-e2e-password'
-let operatorSeq = 0
-
-async function makeOperator(server: TestServer, role: OperatorRole) {
-  const name = `op${role}${process.pid}x${operatorSeq++}`
-  const secret = newTotpSecret()
-  await insertOperator(server.deps.db, { name, role, passwordHash: await hashPassword(PASSWORD), totpSecret: secret })
-  return { name, secret }
-}
-
-async function signIn(page: Page, operator: { name: string; secret: string }) {
-  await page.goto('/admin/listings')
-  await expect(page).toHaveURL(/\/admin\/signin\?next=/)
-  await page.getByLabel('账号').fill(operator.name)
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-  await page.getByLabel('动态验证码').fill(generateSync({ secret: operator.secret }))
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/\/admin\/listings$/)
-}
+test.use(DESKTOP)
 
 // the demo cars stay first in the lists for the other tests of this worker
 const added: string[] = []
@@ -79,6 +56,12 @@ test.describe("operators' console", () => {
     await screen(app).getByRole('button', { name: '消息，1条未读' }).click()
     await expect(navTitle(app)).toHaveText('消息')
     await expect(screen(app).locator('.messages__item').first()).toContainText(`您发布的“${title}”已被下架，原因：价格异常（低于同款车一半）`)
+    // the seller's own list says it was taken down, and why
+    await app.goto('/pages/my/mycar/mycar')
+    const row = screen(app).locator(`.mycar__row[data-scode="${scode}"]`)
+    await expect(row.getByTestId('listing-state')).toHaveText('被下架')
+    await expect(row.getByText('原因：价格异常（低于同款车一半）')).toBeVisible()
+    await expect(row.getByRole('button', { name: '重新上架' })).toHaveCount(0)
     await phone.close()
 
     await page.getByRole('button', { name: '恢复上架' }).click()
@@ -121,6 +104,9 @@ test.describe("operators' console", () => {
       ['/admin/', `欢迎`],
       ['/admin/listings', '车源管理'],
       [`/admin/listings/${scode}`, '无障碍检查车'],
+      ['/admin/reviews', '审核队列'],
+      ['/admin/reviews?state=approved', '审核队列'],
+      ['/admin/reports', '举报处理'],
       ['/admin/users', '用户管理'],
       [`/admin/users/${seller.id}`, `用户 ${seller.id}`],
       ['/admin/orders', '订单管理'],

@@ -92,3 +92,34 @@ test("a seller takes a car off sale, puts it back, marks another sold and delete
   await page.getByRole('dialog').filter({ hasText: '确定重新上架这辆车吗？' }).getByRole('button', { name: '确定' }).click()
   await expect(bar.getByTestId('listing-state')).toHaveText('在售')
 })
+
+test('擦亮 moves a car to the top of the newest list, and the row says when it may be refreshed again', async ({ page, server }) => {
+  const seller = await signInAs(page, server)
+  const stamp = String(Date.now()).slice(-6)
+  const older = await car(server, seller, `擦亮旧车${stamp}`)
+  await car(server, seller, `擦亮新车${stamp}`)
+  const newest = async () => {
+    await page.goto('/pages/search/search')
+    await screen(page).getByLabel('车源关键词').fill(stamp)
+    await screen(page).getByRole('button', { name: '搜索', exact: true }).click()
+    await expect(navTitle(page)).toHaveText('车源信息')
+    return screen(page).locator('.goods-card__title').filter({ hasText: stamp })
+  }
+  await expect(await newest()).toHaveText([`擦亮新车${stamp}`, `擦亮旧车${stamp}`])
+
+  await page.goto('/pages/my/mycar/mycar')
+  const refresh = row(page, older.scode).getByRole('button', { name: '擦亮', exact: true })
+  await expect(refresh).toBeEnabled()
+  await expect(row(page, older.scode).getByTestId('refresh-next')).toHaveCount(0)
+  await refresh.click()
+  await expect(page.locator('.van-toast', { hasText: '已擦亮' })).toBeVisible()
+  await expect(row(page, older.scode).getByTestId('refresh-next')).toHaveText(/^已擦亮，\d{4}-\d{2}-\d{2} \d{2}:\d{2}后可再次擦亮$/)
+  await expect(refresh).toBeDisabled()
+  expect(await seriousFindings(page)).toEqual([])
+
+  await expect(await newest()).toHaveText([`擦亮旧车${stamp}`, `擦亮新车${stamp}`])
+  // read again from the server, the row still says so
+  await page.goto('/pages/my/mycar/mycar')
+  await expect(row(page, older.scode).getByTestId('refresh-next')).toBeVisible()
+  await expect(row(page, older.scode).getByRole('button', { name: '擦亮', exact: true })).toBeDisabled()
+})

@@ -177,6 +177,21 @@ export interface ServerConfig {
     perDay: number
     /** State changes and deletions of one account's listings a minute. */
     actionsPerMinute: number
+    /** How long after a refresh (擦亮) the listing may be refreshed again, ms. */
+    refreshIntervalMs: number
+  }
+  /** The checks at publish that put a listing into the review queue, and buyers' reports. */
+  review: {
+    /** Flagged listings wait off the market for a reviewer (REVIEW_BEFORE_SALE=1). */
+    beforeSale: boolean
+    /** A price this far from the median of the same model's others is flagged, as a share (0.5: half below or above). */
+    priceDeviation: number
+    /** The fewest other listings of the model on sale for the price check to judge. */
+    pricePeers: number
+    /** A seller's listings published in a China day beyond which each further one is flagged. */
+    sellerPerDay: number
+    /** Reports one account files a China day. */
+    reportsPerDay: number
   }
   admin: {
     /** Where the operators' console is served. */
@@ -404,6 +419,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       onSaleMax: int(env, 'LISTINGS_ON_SALE_MAX', 50),
       perDay: int(env, 'LISTINGS_PER_DAY', 20),
       actionsPerMinute: Math.max(1, int(env, 'LISTING_ACTIONS_PER_MINUTE', 30)),
+      refreshIntervalMs: Math.max(1000, int(env, 'LISTING_REFRESH_INTERVAL_MS', 86_400_000)),
+    },
+    review: {
+      beforeSale: text(env, 'REVIEW_BEFORE_SALE', '0') === '1',
+      priceDeviation: Math.min(0.99, Math.max(0.01, num(env, 'REVIEW_PRICE_DEVIATION', 0.5))),
+      pricePeers: Math.max(1, int(env, 'REVIEW_PRICE_PEERS', 3)),
+      sellerPerDay: Math.max(1, int(env, 'REVIEW_SELLER_LISTINGS_PER_DAY', 5)),
+      reportsPerDay: Math.max(1, int(env, 'REPORTS_PER_DAY', 10)),
     },
     admin: {
       path: consolePath(text(env, 'ADMIN_PATH', '/admin')),

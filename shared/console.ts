@@ -1,4 +1,8 @@
 /** What the operators' console and its server family agree on. */
+import type { ListingStatus } from './listing-status'
+
+/** A listing's state in the console: the listing's own life. */
+type ListingState = ListingStatus
 
 export const OPERATOR_ROLES = ['owner', 'reviewer', 'finance', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -15,11 +19,13 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
 }
 
 /** The console's areas and who may work in them; the owner may work in every one. */
-export type ConsoleArea = 'dashboard' | 'listings' | 'users' | 'orders' | 'messages' | 'audit'
+export type ConsoleArea = 'dashboard' | 'listings' | 'reviews' | 'reports' | 'users' | 'orders' | 'messages' | 'audit'
 
 const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
   dashboard: ['owner', 'reviewer', 'finance', 'editor'],
   listings: ['owner', 'reviewer'],
+  reviews: ['owner', 'reviewer'],
+  reports: ['owner', 'reviewer'],
   users: ['owner', 'reviewer'],
   orders: ['owner', 'finance'],
   messages: ['owner', 'reviewer'],
@@ -54,16 +60,15 @@ export interface Page<T> {
   size: number
 }
 
-type ListingStatus = 'onsale' | 'takendown'
-
 export interface ConsoleListingRow {
   scode: string
   title: string
   price: string
   tel: string
   ownerUserId: number | null
-  status: ListingStatus
+  status: ListingState
   createdAt: number
+  /** The take-down's reason as the seller reads it. */
   reason: string
 }
 
@@ -73,6 +78,10 @@ export interface ConsoleListing extends ConsoleListingRow {
   note: string
   takenDownAt: number | null
   otherListings: ConsoleListingRow[]
+  /** Edits, take-downs, restores and review decisions, newest first. */
+  history: HistoryEntry[]
+  /** The asking prices it had, oldest first; empty when it never changed. */
+  prices: { price: string; setAt: number }[]
 }
 
 export interface ConsoleUserRow {
@@ -120,6 +129,9 @@ export interface Dashboard {
   series: DashboardSeries[]
   onSale: number
   takenDown: number
+  /** The queues' lengths: review entries waiting, listings with reports waiting. */
+  reviewsWaiting: number
+  reportsWaiting: number
 }
 
 export interface ConsoleOrderRow {
@@ -169,4 +181,63 @@ export interface SmsSendRow {
   createdAt: number
   used: boolean
   attempts: { attempt: number; provider: string; outcome: string; reply: string; createdAt: number }[]
+}
+
+/** What the checks at publish find; the review queue says which. */
+export const REVIEW_REASONS = ['price', 'contact', 'photo', 'volume'] as const
+export type ReviewReason = (typeof REVIEW_REASONS)[number]
+
+export const REVIEW_REASON_LABELS: Record<ReviewReason, string> = {
+  price: '价格与同款车型相差过大',
+  contact: '标题含电话号码或链接',
+  photo: '照片与其他卖家的车源相同',
+  volume: '卖家当天发布车源过多',
+}
+
+export function isReviewReason(value: string): value is ReviewReason {
+  return (REVIEW_REASONS as readonly string[]).includes(value)
+}
+
+export const REVIEW_STATES = ['open', 'approved', 'taken_down'] as const
+export type ReviewState = (typeof REVIEW_STATES)[number]
+
+export interface ReviewRow {
+  id: number
+  scode: string
+  title: string
+  price: string
+  ownerUserId: number | null
+  listingStatus: ListingState
+  reasons: ReviewReason[]
+  /** The listing waits off the market for the decision. */
+  held: boolean
+  state: ReviewState
+  createdAt: number
+  decidedAt: number | null
+}
+
+interface ReportEntry {
+  userId: number
+  reason: string
+  body: string
+  createdAt: number
+}
+
+/** The open reports of one listing. */
+export interface ReportGroup {
+  scode: string
+  title: string
+  price: string
+  listingStatus: ListingState
+  count: number
+  lastAt: number
+  reports: ReportEntry[]
+}
+
+export interface HistoryEntry {
+  kind: 'edit' | 'takedown' | 'restore' | 'approve' | 'flagged'
+  /** One line of what happened, as the operator reads it. */
+  text: string
+  operator: string
+  createdAt: number
 }

@@ -3,7 +3,10 @@ import { passSellerTel } from '../limits/seller-tel'
 import type { Deps } from '../deps'
 import type { ApiFamily, ApiRequest } from '../http/api'
 import { CODES, ok, refuse } from '../http/reply'
-import { matches, required, type RuleTable } from '../http/rules'
+import { matches, maxLength, onlyIf, required, rule, type RuleTable } from '../http/rules'
+import { isTakedownReason } from '../../shared/console'
+import { fileReport, reportableListing } from '../db/queries/reports'
+import { giveBack, takeAll } from '../limits/counters'
 import { signedIn } from '../http/session'
 import {
   addFavoriteWithin,
@@ -20,6 +23,9 @@ import {
 import type { FavoriteCardWire, NoticeWire } from '../../src/net/api/buyer'
 import { cardFields } from './listings'
 
+/** The most characters of a report's own words. */
+const REPORT_TEXT_MAX = 200
+
 const SCODE_RULES = { scode: [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')] }
 
 /** The buyer family's fields, endpoint by endpoint. */
@@ -29,6 +35,11 @@ const BUYER_RULES = {
   '/api/buyer/favorite_info': SCODE_RULES,
   '/api/buyer/seller_tel': SCODE_RULES,
   '/api/buyer/notice_read': { id: [matches(/^\d{1,15}$/, '消息编号无效')] },
+  '/api/buyer/listing_report': {
+    ...SCODE_RULES,
+    reason: [required('请选择举报原因'), rule((v) => isTakedownReason(v.trim()), '举报原因无效')],
+    text: [maxLength(REPORT_TEXT_MAX, '举报说明'), onlyIf((req) => req.field('reason').trim() === '其他', required('请填写举报说明'))],
+  },
 } as const satisfies RuleTable
 
 const scodeOf = (req: ApiRequest) => req.field('scode').trim()
@@ -58,7 +69,7 @@ function noticeRecord(row: NoticeRow): NoticeWire {
   }
 }
 
-/** Favourites, price-drop notices and the seller's number: every call is the signed-in account's own. */
+/** Favourites, price-drop notices, the seller's number and reports of listings: every call is the signed-in account's own. */
 export function createBuyerApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   return {
@@ -109,6 +120,21 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         const id = req.field('id').trim()
         if (!(await markNoticeRead(db, user.userId, Number(id)))) return refuse(CODES.notFound, '消息不存在')
         return ok({ unread: await countUnreadNotices(db, user.userId) })
+      }),
+
+      '/api/buyer/listing_report': signedIn(async (req, user) => {
+        const listing = await reportableListing(db, scodeOf(req))
+        if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
+        if (listing.owner_user_id === user.userId) return refuse(CODES.forbidden, '不能举报自己发布的车源')
+        const taken = await takeAll(db, [{ key: 'report:' + user.userId, period: 'chinaDay', max: config.review.reportsPerDay, refusal: '今天的举报次数已用完，请明天再试' }])
+        if (!taken.ok) return refuse(CODES.tooMany, taken.msg)
+        const filed = await fileReport(db, { listingId: listing.id, userId: user.userId, reason: req.field('reason').trim(), body: req.field('text').trim() })
+        if (filed === 'duplicate') {
+          // a report sent again costs nothing of the day's
+          await giveBack(db, taken.windows)
+          return refuse(CODES.conflict, '您已举报过该车源，我们会尽快处理')
+        }
+        return ok(undefined, '举报已提交，我们会尽快核实处理')
       }),
     },
   }

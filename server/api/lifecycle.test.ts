@@ -103,6 +103,52 @@ describe("a listing's life", () => {
   })
 })
 
+describe('refresh (擦亮)', () => {
+  const DAY = 86_400_000
+  const refresh = (user: TestUser, scode: string) => call('/api/car/cardata_refresh', { scode }, user.pair)
+  const nextOf = async (user: TestUser) => Object.fromEntries(records((await call('/api/car/mycar_states', {}, user.pair)).value).map((r) => [r.title, r.refresh_next]))
+
+  it('moves the car to the top of the newest list once a day, and the seller sees when it may be refreshed again', async () => {
+    const db = server.deps.db
+    const owner = await makeUser(db)
+    const at = Date.now() - 3 * DAY
+    const [a] = [await insertListing(db, { ...car(owner, '擦亮甲'), money2: '5' }, at)]
+    await insertListing(db, { ...car(owner, '擦亮乙'), money2: '7' }, at + 1000)
+    await insertListing(db, { ...car(owner, '擦亮丙'), money2: '6' }, at + 2000)
+    expect(await marketTitles({ QueryKeyS1: '擦亮' })).toEqual(['擦亮丙', '擦亮乙', '擦亮甲'])
+
+    const done = await refresh(owner, a?.scode ?? '')
+    expect(done).toMatchObject({ code: 200, msg: '已擦亮' })
+    const next = String((done.value as { refresh_next?: unknown }).refresh_next)
+    expect(next).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    for (const orderby of ['', 'add_time']) expect(await marketTitles({ QueryKeyS1: '擦亮', orderby })).toEqual(['擦亮甲', '擦亮丙', '擦亮乙'])
+    // the next page after the refreshed car goes on in the new order
+    const first = records((await call('/api/car/cardata_list', { QueryKeyS1: '擦亮', pagesize: '1' })).value)[0]
+    expect(records((await call('/api/car/cardata_list', { QueryKeyS1: '擦亮', pagesize: '2', lastid: String(first?.id) })).value).map((r) => r.title)).toEqual(['擦亮丙', '擦亮乙'])
+    expect(await marketTitles({ QueryKeyS1: '擦亮', orderby: 'price_min' })).toEqual(['擦亮甲', '擦亮丙', '擦亮乙'])
+    expect(await marketTitles({ QueryKeyS1: '擦亮', orderby: 'price_max' })).toEqual(['擦亮乙', '擦亮丙', '擦亮甲'])
+    expect(await nextOf(owner)).toEqual({ 擦亮甲: next, 擦亮乙: '', 擦亮丙: '' })
+
+    expect(await refresh(owner, a?.scode ?? '')).toMatchObject({ code: 429, msg: `今天已擦亮，${next}后可再次擦亮` })
+    // a day later it may be refreshed again
+    await db.updateTable('listings').set((eb) => ({ refreshed_at: eb('refreshed_at', '-', DAY) })).where('scode', '=', a?.scode ?? '').execute()
+    expect(await nextOf(owner)).toMatchObject({ 擦亮甲: '' })
+    expect((await refresh(owner, a?.scode ?? '')).code).toBe(200)
+  })
+
+  it('refreshes once when asked twice at once, and never a car off sale', async () => {
+    const db = server.deps.db
+    const owner = await makeUser(db)
+    const l = await insertListing(db, car(owner, '同时擦亮'))
+    const codes = (await Promise.all([refresh(owner, l.scode), refresh(owner, l.scode)])).map((r) => r.code).sort()
+    expect(codes).toEqual([200, 429])
+    const off = await insertListing(db, car(owner, '下架不擦亮'))
+    expect((await setStatus(owner, off.scode, 'off_sale')).code).toBe(200)
+    expect(await refresh(owner, off.scode)).toMatchObject({ code: 403, msg: '只有在售的车源可以擦亮' })
+    expect(await nextOf(owner)).toEqual({ 同时擦亮: expect.stringMatching(/^\d{4}-/), 下架不擦亮: '' })
+  })
+})
+
 describe('the calls are the owner’s own', () => {
   it.each([
     ['another account changes the state', () => setStatus(buyer, ownScode, 'off_sale'), 403],
@@ -112,6 +158,9 @@ describe('the calls are the owner’s own', () => {
     ['an unknown listing', () => setStatus(keeper, 'NOSUCH1', 'off_sale'), 404],
     ['a state a seller cannot set', () => setStatus(keeper, ownScode, 'taken_down'), 400],
     ['a malformed code', () => call('/api/car/cardata_del', { scode: '<x>' }, keeper.pair), 400],
+    ['another account refreshes', () => call('/api/car/cardata_refresh', { scode: ownScode }, buyer.pair), 403],
+    ['a stale pair refreshes', () => call('/api/car/cardata_refresh', { scode: ownScode }, { openid: keeper.openid, tempkey: 'stale' }), 902],
+    ['an unknown listing is refreshed', () => call('/api/car/cardata_refresh', { scode: 'NOSUCH1' }, keeper.pair), 404],
   ])('%s is refused', async (_name, attempt, code) => {
     expect((await attempt()).code).toBe(code)
     expect(await marketTitles({ QueryKeyS1: '自己的车' })).toEqual(['自己的车'])
@@ -201,27 +250,33 @@ describe('price history', () => {
 })
 
 describe('similar cars', () => {
-  it('are on sale, of the same series first, then within ±20% of the price, nearest first, at most six', async () => {
+  it('are on sale, of the same series first, then of the same body type within ±20% of the price, nearest first, at most six', async () => {
     const probe = await startTestServer()
     try {
       const db = probe.deps.db
       const owner = await makeUser(db)
-      const add = async (title: string, money2: string, series: number, status = 'on_sale') => {
+      const add = async (title: string, money2: string, series: number, body = 'suv', status = 'on_sale') => {
         const made = await insertListing(db, { ...car(owner, title), money2, id_c3: series })
-        if (status !== 'on_sale') await db.updateTable('listings').set({ status }).where('id', '=', made.id).execute()
+        // as the listing's model would give them
+        await db.updateTable('listings').set({ status, body }).where('id', '=', made.id).execute()
         return made
+      }
+      const similar = async (scode: string) => {
+        const outcome = await probe.client.post('/api/car/similar_list', { scode })
+        return outcome.ok ? records(payloadOf(outcome.reply, (v) => v)).map((r) => r.title) : []
       }
       const self = await add('本车', '10', 7)
       await add('同系远价', '30', 7)
-      await add('同系近价', '11', 7)
-      await add('同系已售', '10', 7, 'sold')
+      await add('同系近价', '11', 7, 'sedan')
+      await add('同系已售', '10', 7, 'suv', 'sold')
       for (const [title, money2] of [['价近甲', '10.5'], ['价近乙', '9'], ['价近丙', '11.8'], ['价近丁', '8.1'], ['价近戊', '8.0']] as const) await add(title, money2, 8)
+      await add('价最近但是轿车', '10.1', 8, 'sedan')
       await add('价远', '12.5', 9)
-      const outcome = await probe.client.post('/api/car/similar_list', { scode: self.scode })
-      const titles = outcome.ok ? records(payloadOf(outcome.reply, (v) => v)).map((r) => r.title) : []
-      expect(titles).toEqual(['同系近价', '同系远价', '价近甲', '价近乙', '价近丙', '价近丁'])
-      const none = await probe.client.post('/api/car/similar_list', { scode: 'NOSUCH' })
-      expect(none.ok && payloadOf(none.reply, (v) => v)).toEqual([])
+      expect(await similar(self.scode)).toEqual(['同系近价', '同系远价', '价近甲', '价近乙', '价近丙', '价近丁'])
+      // a car whose model gives no body type takes any in its price band; at the same distance the newer first
+      const unknown = await add('车身不详', '10', 99, '')
+      expect(await similar(unknown.scode)).toEqual(['本车', '价最近但是轿车', '价近甲', '价近乙', '同系近价', '价近丙'])
+      expect(await similar('NOSUCH')).toEqual([])
     } finally {
       await probe.close()
     }

@@ -4,10 +4,11 @@ import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { matches, required, rule, type RuleTable } from '../http/rules'
 import { signedIn } from '../http/session'
 import type { SessionUser } from '../db/queries/sessions'
-import { deleteOwnListing, ownListings, setOwnListingStatus } from '../db/queries/lifecycle'
+import { deleteOwnListing, ownListings, refreshOwnListing, setOwnListingStatus } from '../db/queries/lifecycle'
+import { chinaDateTime } from '../china-time'
 import { takeAll } from '../limits/counters'
 import { isSellerStatus, STATUS_LABELS } from '../../shared/listing-status'
-import type { OwnListingWire } from '../../src/net/api/lifecycle'
+import type { OwnListingWire, RefreshWire } from '../../src/net/api/lifecycle'
 import { cardRecord, listingPageOf } from './listings'
 
 const SCODE = [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')]
@@ -16,12 +17,22 @@ const LIFECYCLE_RULES = {
   '/api/car/mycar_states': {},
   '/api/car/cardata_status': { scode: SCODE, status: [rule((v) => isSellerStatus(v.trim()), '车源状态无效')] },
   '/api/car/cardata_del': { scode: SCODE },
+  '/api/car/cardata_refresh': { scode: SCODE },
 } as const satisfies RuleTable
 
 const MISSING = '车源不存在或已删除'
 const NOT_OWNER = '只能管理自己发布的车源'
 
-/** The seller's own listings in every state, their state changes and deletion: each call the signed-in owner's. */
+/** A China time to the minute. */
+const shownTime = (ms: number) => chinaDateTime(ms).slice(0, 16)
+
+/** When a listing refreshed at `refreshedAt` may be refreshed again, to the minute in China time; '' when it may now. */
+function refreshNextText(refreshedAt: number | null, intervalMs: number, now = Date.now()): string {
+  if (refreshedAt === null || refreshedAt + intervalMs <= now) return ''
+  return shownTime(refreshedAt + intervalMs)
+}
+
+/** The seller's own listings in every state, their state changes, refresh and deletion: each call the signed-in owner's. */
 export function createLifecycleApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   /** State changes and deletions are limited per account, a minute. */
@@ -46,6 +57,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
             views: String(row.view_count),
             favorites: String(row.favorite_count),
             contacts: String(row.contact_count),
+            refresh_next: refreshNextText(row.refreshed_at, config.listings.refreshIntervalMs),
           })),
         )
       }),
@@ -62,8 +74,25 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
             return refuse(CODES.forbidden, NOT_OWNER)
           case 'takenDown':
             return refuse(CODES.forbidden, `该车源${STATUS_LABELS.taken_down}${changed.statusReason ? '：' + changed.statusReason : ''}`)
+          case 'inReview':
+            return refuse(CODES.forbidden, `该车源${STATUS_LABELS.in_review}，请等待审核结果`)
           case 'onSaleFull':
             return refuse(CODES.tooMany, `在售车源最多${config.listings.onSaleMax}辆，请先下架部分车源`)
+        }
+      }),
+
+      '/api/car/cardata_refresh': limited(async (req, user) => {
+        const outcome = await refreshOwnListing(db, user.userId, req.field('scode').trim(), config.listings.refreshIntervalMs)
+        if (outcome.ok) return ok({ refresh_next: shownTime(outcome.nextAt) } satisfies RefreshWire, '已擦亮')
+        switch (outcome.reason) {
+          case 'missing':
+            return refuse(CODES.notFound, MISSING)
+          case 'notOwner':
+            return refuse(CODES.forbidden, NOT_OWNER)
+          case 'notOnSale':
+            return refuse(CODES.forbidden, '只有在售的车源可以擦亮')
+          case 'tooSoon':
+            return refuse(CODES.tooMany, `今天已擦亮，${shownTime(outcome.nextAt)}后可再次擦亮`)
         }
       }),
 

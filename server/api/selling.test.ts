@@ -296,6 +296,25 @@ describe('editing a car', () => {
     expect(((await info(scode)).price_history as { money2: string }[]).map((p) => p.money2)).toEqual(['12.8', '9.90'])
   })
 
+  it("takes the chosen model's gearbox, fuel, body type, seats and emission grade, and an edit to another model its", async () => {
+    await runScript(server.deps.db, `
+      UPDATE models SET gearbox = 'auto', fuel = 'gasoline', body = 'sedan', seats = 5, emission = 'VI' WHERE id = 1000;
+      INSERT INTO models (id, series_id, title, gearbox, fuel, body, seats, emission) VALUES (1001, 100, '2020款 纯电 SUV', 'auto', 'electric', 'suv', 7, '');
+    `)
+    const scode = await publishedScode(seller, '换了车型的车')
+    const found = async (members: DataObject) => {
+      const outcome = await server.client.post('/api/car/cardata_list', { QueryKeyS1: '换了车型', ...members })
+      if (!outcome.ok) throw new Error(outcome.error)
+      return (payloadOf(outcome.reply, asRecords) ?? []).map((r) => r.scode)
+    }
+    expect(await found({ body: 'sedan', fuel: 'gasoline', emission: 'VI', seats: '5' })).toEqual([scode])
+    expect(await found({ body: 'suv' })).toEqual([])
+    expect((await publish({ scode, ...carRecord({ title: '换了车型的车', id_c4: '1001' }) }, seller.pair)).code).toBe(200)
+    expect(await found({ body: 'suv', fuel: 'electric', seats: '7' })).toEqual([scode])
+    expect(await found({ body: 'sedan' })).toEqual([])
+    expect(await found({ emission: 'VI' })).toEqual([])
+  })
+
   it('reads amounts sent with thousands separators, as the edit screen shows them, as numbers', async () => {
     const scode = await publishedScode(seller, '上千万的车')
     const amounts = { money1: '1,234.57', money2: '1,234.00', mileage: '12,345.67' }

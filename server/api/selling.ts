@@ -14,6 +14,7 @@ import { catalogParent, imagesOwnedBy, listingForEdit, type CatalogLevel, type L
 import { chinaDayStart } from '../china-time'
 import { listingCode } from '../listing-code'
 import { notePriceChange } from '../db/queries/lifecycle'
+import { checkNewListing, flagListing } from '../db/queries/reviews'
 import { monthFolder, takePicture } from '../pictures/intake'
 import { plainAmount } from '../../shared/amount'
 
@@ -232,6 +233,9 @@ export function createSellingApi(deps: Deps): ApiFamily {
                 : `每天最多发布${perDay}辆车源，请明天再试`,
             )
           }
+          const { review } = deps.config
+          const reasons = await checkNewListing(db, published.id, { ...review, daySince: chinaDayStart(now) })
+          if (reasons.length) await flagListing(db, published.id, reasons, review.beforeSale, now)
           // the code lets the app open the new car's page
           return ok({ scode: published.scode }, '发布成功')
         }

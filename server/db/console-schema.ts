@@ -39,19 +39,44 @@ interface AdminSigninTriesTable {
   created_at: number
 }
 
-interface ListingTakedownsTable {
+/** What happened to a listing: field edits, take-downs, restores, review decisions. */
+interface ListingEventsTable {
   id: Generated<number>
-  scode: string
-  owner_user_id: number | null
-  title: Generated<string>
-  tel: Generated<string>
-  /** The listing's row as it was, to put it back. */
-  listing_json: string
-  reason: string
-  note: Generated<string>
+  listing_id: number
+  /** 'edit' | 'takedown' | 'restore' | 'approve' */
+  kind: string
+  detail_json: Generated<string>
   operator_id: number | null
-  listed_at: number
+  operator_name: Generated<string>
   created_at: number
+}
+
+/** A listing the checks at publish flagged, and what the reviewer decided. */
+interface ListingReviewsTable {
+  id: Generated<number>
+  listing_id: number
+  /** The checks' findings, a JSON list of their keys. */
+  reasons_json: string
+  /** 'open' | 'approved' | 'taken_down' */
+  state: Generated<string>
+  /** 1 when the listing waits off the market for the decision. */
+  held: Generated<number>
+  operator_id: number | null
+  created_at: number
+  decided_at: number | null
+}
+
+/** A buyer's report of a listing; one per account and listing. */
+interface ListingReportsTable {
+  id: Generated<number>
+  listing_id: number
+  user_id: number
+  reason: string
+  body: Generated<string>
+  /** 'open' | 'dismissed' | 'acted' */
+  state: Generated<string>
+  created_at: number
+  decided_at: number | null
 }
 
 interface UserBansTable {
@@ -73,6 +98,8 @@ export interface ConsoleSchema {
   admin_sessions: AdminSessionsTable
   admin_audit: AdminAuditTable
   admin_signin_tries: AdminSigninTriesTable
-  listing_takedowns: ListingTakedownsTable
+  listing_events: ListingEventsTable
+  listing_reviews: ListingReviewsTable
+  listing_reports: ListingReportsTable
   user_bans: UserBansTable
 }

@@ -30,6 +30,8 @@ interface ImagesTable {
   mime: Generated<string>
   size: Generated<number>
   created_at: number
+  /** SHA-256 of the stored bytes; empty for pictures stored before it was kept. */
+  content_hash: Generated<string>
 }
 
 interface BrandsTable {
@@ -60,6 +62,12 @@ interface ModelsTable {
   year: Generated<number>
   guide_price: Generated<number>
   sort: Generated<number>
+  /** Read from the model's parameters when the catalogue is stored (see car-traits). */
+  gearbox: Generated<string>
+  fuel: Generated<string>
+  body: Generated<string>
+  seats: Generated<number>
+  emission: Generated<string>
 }
 
 interface ModelParametersTable {
@@ -119,6 +127,16 @@ export interface ListingsTable {
   status_reason: Generated<string>
   /** Views of the detail, once per viewer a day. */
   view_count: Generated<number>
+  /** When it was published or last refreshed (擦亮), ms: the newest list's order. */
+  listed_at: Generated<number>
+  /** The seller's last refresh, ms; null when never. */
+  refreshed_at: Generated<number | null>
+  /** Copied from the listing's model when it is stored. */
+  gearbox: Generated<string>
+  fuel: Generated<string>
+  body: Generated<string>
+  seats: Generated<number>
+  emission: Generated<string>
 }
 
 /** The asking prices of a listing whose price changed, oldest first. */

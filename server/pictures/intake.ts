@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Deps } from '../deps'
 import { CODES, refused, type Refused } from '../http/reply'
 import { insertImageWithinQuota, recordRefusedUpload, uploadsSince } from '../db/queries/images'
@@ -117,7 +118,7 @@ export async function takePicture(
     crashPoint('picture:stored')
     // the row and its variants' job commit together: a stored picture never lacks its variants for good
     id = await transact(deps.db, async (trx) => {
-      const inserted = await insertImageWithinQuota(trx, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId }, quota, now)
+      const inserted = await insertImageWithinQuota(trx, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId, content_hash: createHash('sha256').update(stored).digest('hex') }, quota, now)
       if (inserted !== null && slots.length) await enqueueVariants(deps.jobs, name, path, slots, trx)
       return inserted
     })

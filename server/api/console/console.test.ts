@@ -107,7 +107,7 @@ describe('console sign-in', () => {
     const { scode } = await insertListing(server.deps.db, car({ title: 'CSRF 试验车' }))
     const forged = await op.call('POST', `/listings/${scode}/takedown`, { reason: '虚假车源' }, { 'x-csrf-token': 'guess' })
     expect(forged.status).toBe(403)
-    expect((await op.call('GET', `/listings/${scode}`)).body.status).toBe('onsale')
+    expect((await op.call('GET', `/listings/${scode}`)).body.status).toBe('on_sale')
   })
 
   it('locks an operator name after too many failures', async () => {
@@ -148,23 +148,34 @@ describe('moderation', () => {
     expect(notices[0]).toMatchObject({ scode, body: '您发布的“下架测试 宝马X3”已被下架，原因：价格异常（低于市场价一半）', onsale: '0' })
 
     // the page still shows every photo of a listing taken down
-    expect((await op.call('GET', `/listings/${scode}`)).body).toMatchObject({ status: 'takendown', photos: ['/static/demo/car1.jpg', '/uploads/cars/side.jpg'] })
-    expect((await op.call('GET', `/listings?status=takendown&title=${encodeURIComponent('宝马_3')}`)).body).toMatchObject({ total: 0 })
-    const down = await op.call('GET', `/listings?status=takendown&title=${encodeURIComponent('宝马X3')}`)
-    expect(down.body).toMatchObject({ total: 1, rows: [{ scode, reason: '价格异常', status: 'takendown' }] })
+    expect((await op.call('GET', `/listings/${scode}`)).body).toMatchObject({ status: 'taken_down', photos: ['/static/demo/car1.jpg', '/uploads/cars/side.jpg'] })
+    expect((await op.call('GET', `/listings?status=taken_down&title=${encodeURIComponent('宝马_3')}`)).body).toMatchObject({ total: 0 })
+    const down = await op.call('GET', `/listings?status=taken_down&title=${encodeURIComponent('宝马X3')}`)
+    expect(down.body).toMatchObject({ total: 1, rows: [{ scode, reason: '价格异常（低于市场价一半）', status: 'taken_down' }] })
+    // the seller's own list shows it taken down with the operator's reason, and the seller cannot put it back
+    const mine = async () => (asRecords((await appCall('/api/car/mycar_states', {}, seller.pair)).value) ?? []).find((r) => r.scode === scode)
+    expect(await mine()).toMatchObject({ status: 'taken_down', status_reason: '价格异常（低于市场价一半）' })
+    expect((await appCall('/api/car/cardata_status', { scode, status: 'on_sale' }, seller.pair)).code).toBe(403)
 
     expect((await op.call('POST', `/listings/${scode}/restore`)).status).toBe(200)
+    expect((await op.call('POST', `/listings/${scode}/restore`)).status).toBe(409)
     expect((await appCall('/api/car/cardata_info', { scode })).code).toBe(200)
+    expect(await mine()).toMatchObject({ status: 'on_sale', status_reason: '' })
+    // a second take-down after the restore tells the seller again, over the unread first notice
+    expect((await op.call('POST', `/listings/${scode}/takedown`, { reason: '虚假车源' })).status).toBe(200)
+    const again = asRecords((await appCall('/api/buyer/notice_list', undefined, seller.pair)).value) ?? []
+    expect(again.filter((n) => n.scode === scode).map((n) => n.body)).toEqual(['您发布的“下架测试 宝马X3”已被下架，原因：虚假车源'])
+    expect((await op.call('POST', `/listings/${scode}/restore`)).status).toBe(200)
     // titles are found by the market's keyword indexes: long, short, and with a LIKE wildcard taken literally
     for (const [title, total] of [['宝马X3', 1], ['x3', 1], ['测', 1], ['宝马%', 0], ['X_', 0]] as const) {
       expect((await op.call('GET', `/listings?title=${encodeURIComponent(title)}&scode=${scode}`)).body, title).toMatchObject({ total })
     }
     const back = await op.call('GET', `/listings?title=${encodeURIComponent('下架测试 宝马X3')}`)
-    expect(back.body).toMatchObject({ total: 1, rows: [{ scode, status: 'onsale' }] })
+    expect(back.body).toMatchObject({ total: 1, rows: [{ scode, status: 'on_sale' }] })
 
     const log = asRecords((await boss.call('GET', '/audit?operator=rita')).body.rows) ?? []
     expect(log.slice(0, 2).map((r) => [r.action, r.target])).toEqual([['listing.restore', scode], ['listing.takedown', scode]])
-    expect(JSON.parse(String(log[1]?.after))).toMatchObject({ reason: '价格异常' })
+    expect(JSON.parse(String(log[1]?.after))).toMatchObject({ reason: '虚假车源' })
   })
 
   it('takes a listing down once when two reviewers press at the same moment', async () => {
@@ -199,7 +210,7 @@ describe('moderation', () => {
     const refused = await appCall('/api/user/user_add_tel', { tel: user.tel, code, getinfo: 'ok' }, EMPTY_PAIR)
     expect(refused).toMatchObject({ code: 403, msg: '该账号已被封禁：诈骗' })
     const page = await op.call('GET', `/users/${user.id}`)
-    expect(page.body).toMatchObject({ banned: true, banReason: '诈骗', sessions: 0, listings: [{ scode, status: 'takendown' }] })
+    expect(page.body).toMatchObject({ banned: true, banReason: '诈骗', sessions: 0, listings: [{ scode, status: 'taken_down' }] })
     expect((await op.call('POST', `/users/${user.id}/unban`)).status).toBe(200)
     expect((await op.call('GET', `/users?tel=13600136000`)).body).toMatchObject({ total: 1, rows: [{ id: user.id, banned: false }] })
   })

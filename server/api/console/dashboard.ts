@@ -1,6 +1,8 @@
 import type { Hono } from 'hono'
 import { ORDER_KIND } from '../../../shared/orders'
 import type { Dashboard, DashboardSeries } from '../../../shared/console'
+import { openReviewCount } from '../../db/queries/reviews'
+import { reportedListingCount } from '../../db/queries/reports'
 import type { Deps } from '../../deps'
 import { chinaDayOf, dailyCounts, dailyPaidOrders, listingsOnSale, listingsTakenDown } from '../../db/queries/dashboard'
 import { inArea, type ConsoleEnv } from './session'
@@ -42,6 +44,8 @@ export function mountDashboard(api: Hono<ConsoleEnv>, deps: Deps): void {
       ],
       onSale: await listingsOnSale(deps.db),
       takenDown: await listingsTakenDown(deps.db),
+      reviewsWaiting: await openReviewCount(deps.db),
+      reportsWaiting: await reportedListingCount(deps.db),
     }
     return c.json(reply)
   })

@@ -10,6 +10,7 @@ import { mountDashboard } from './dashboard'
 import { mountListings } from './listings'
 import { mountOrders } from './orders'
 import { mountPrices } from './prices'
+import { mountReviews } from './reviews'
 import { mountSignin } from './signin'
 import { mountUsers } from './users'
 import { signedInOperator, type ConsoleEnv } from './session'
@@ -42,6 +43,7 @@ export function createConsoleApi(deps: Deps): ApiFamily {
       api.use('*', signedInOperator(deps))
       mountDashboard(api, deps)
       mountListings(api, deps)
+      mountReviews(api, deps)
       mountUsers(api, deps)
       mountOrders(api, deps)
       mountPrices(api, deps)

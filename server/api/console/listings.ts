@@ -1,29 +1,46 @@
 import type { Hono } from 'hono'
-import { isTakedownReason, type ConsoleListing, type ConsoleListingRow, type Page } from '../../../shared/console'
+import { isTakedownReason, type ConsoleListing, type ConsoleListingRow, type HistoryEntry, type Page } from '../../../shared/console'
+import { isListingStatus } from '../../../shared/listing-status'
 import type { Deps } from '../../deps'
 import { listingsOfOwner, moderatedListing, photoPaths, restoreListing, searchListings, takeDownListing, type FoundListing } from '../../db/queries/moderation'
+import { listingEvents } from '../../db/queries/listing-events'
+import { priceHistory } from '../../db/queries/lifecycle'
+import { historyEntry } from './history'
 import { chinaDayStart, jsonBody, paging, textOf } from './params'
 import { audit, inArea, type ConsoleEnv } from './session'
 
 const DAY_MS = 86_400_000
 const FIELD_KEYS = ['title', 'money1', 'money2', 'time1', 'time2', 'time3', 'time4', 'time5', 'mileage', 'ownership', 'tel', 'remarks'] as const
+const HISTORY_SHOWN = 100
 
-function rowOf(found: FoundListing, status: ConsoleListingRow['status']): ConsoleListingRow {
+export function rowOf(found: FoundListing): ConsoleListingRow {
   return {
     scode: found.scode,
     title: found.title,
     price: found.money2,
     tel: found.tel,
     ownerUserId: found.owner_user_id,
-    status: found.reason ? 'takendown' : status,
+    status: found.status,
     createdAt: found.created_at,
-    reason: found.reason,
+    reason: found.status === 'taken_down' ? found.reason : '',
   }
 }
 
 /** The words the seller reads in 消息 when a listing is taken down. */
-function takedownNotice(title: string, reason: string, note: string): string {
+export function takedownNotice(title: string, reason: string, note: string): string {
   return `您发布的“${title}”已被下架，原因：${reason}${note ? `（${note}）` : ''}`
+}
+
+/** The words a buyer who reported a listing reads when it is taken down. */
+export const reportActedNotice = (title: string) => `您举报的“${title}”经核实已被下架，感谢您的反馈`
+
+/** A take-down's reason and note from a console call, or the refusal's message. */
+export function takedownOf(body: Record<string, unknown> | null): { ok: true; reason: string; note: string } | { ok: false; msg: string } {
+  const reason = textOf(body?.reason, 20)
+  const note = textOf(body?.note, 200)
+  if (!isTakedownReason(reason)) return { ok: false, msg: '请选择下架原因' }
+  if (reason === '其他' && !note) return { ok: false, msg: '请填写下架原因' }
+  return { ok: true, reason, note }
 }
 
 export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
@@ -32,7 +49,7 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
 
   api.get('/listings', area, async (c) => {
     const { page, size } = paging(c)
-    const status = c.req.query('status') === 'takendown' ? 'takendown' : 'onsale'
+    const status = c.req.query('status') ?? ''
     const to = chinaDayStart(c.req.query('to'))
     const found = await searchListings(
       db,
@@ -40,7 +57,7 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
         scode: textOf(c.req.query('scode'), 40),
         title: textOf(c.req.query('title'), 60),
         tel: textOf(c.req.query('tel'), 20),
-        status,
+        status: isListingStatus(status) ? status : '',
         from: chinaDayStart(c.req.query('from')),
         to: to === null ? null : to + DAY_MS,
         sort: c.req.query('sort') === 'price' ? 'price' : 'created_at',
@@ -49,7 +66,7 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
       page,
       size,
     )
-    const reply: Page<ConsoleListingRow> = { rows: found.rows.map((r) => rowOf(r, status)), total: found.total, page, size }
+    const reply: Page<ConsoleListingRow> = { rows: found.rows.map(rowOf), total: found.total, page, size }
     return c.json(reply)
   })
 
@@ -59,14 +76,9 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
     const { listing, takedown } = found
     const owner = listing.owner_user_id === null ? null : Number(listing.owner_user_id)
     const others = owner === null ? [] : (await listingsOfOwner(db, owner, 20)).filter((l) => l.scode !== listing.scode)
+    const history: HistoryEntry[] = (await listingEvents(db, listing.id, HISTORY_SHOWN)).map(historyEntry)
     const reply: ConsoleListing = {
-      scode: listing.scode,
-      title: listing.title,
-      price: listing.money2,
-      tel: listing.tel,
-      ownerUserId: owner,
-      status: takedown ? 'takendown' : 'onsale',
-      createdAt: Number(listing.created_at),
+      ...rowOf({ ...listing, owner_user_id: owner, created_at: Number(listing.created_at), status: isListingStatus(listing.status) ? listing.status : 'on_sale', reason: listing.status_reason }),
       reason: takedown?.reason ?? '',
       note: takedown?.note ?? '',
       takenDownAt: takedown?.created_at ?? null,
@@ -74,31 +86,40 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
       photos: [listing.indimg, ...(await photoPaths(db, [listing.exteriorimg, listing.interiorimg]))]
         .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
         .map((p) => (p.startsWith('/') ? deps.config.picturesPublicUrl + p : p)),
-      otherListings: others.map((o) => rowOf(o, 'onsale')),
+      otherListings: others.map(rowOf),
+      history,
+      prices: (await priceHistory(db, listing.id)).map((p) => ({ price: p.money2, setAt: p.set_at })),
     }
     return c.json(reply)
   })
 
   api.post('/listings/:scode/takedown', area, async (c) => {
-    const body = await jsonBody(c)
-    const reason = textOf(body?.reason, 20)
-    const note = textOf(body?.note, 200)
-    if (!isTakedownReason(reason)) return c.json({ msg: '请选择下架原因' }, 400)
-    if (reason === '其他' && !note) return c.json({ msg: '请填写下架原因' }, 400)
+    const given = takedownOf(await jsonBody(c))
+    if (!given.ok) return c.json({ msg: given.msg }, 400)
+    const { reason, note } = given
     const scode = c.req.param('scode')
     const existing = await moderatedListing(db, scode)
     if (!existing) return c.json({ msg: '车源不存在' }, 404)
-    const taken = await takeDownListing(db, scode, { reason, note, operatorId: c.get('operator').id, noticeBody: takedownNotice(existing.listing.title, reason, note) })
-    if (!taken) return c.json({ msg: '该车源已下架' }, 409)
-    await audit(deps, c, 'listing.takedown', scode, { status: 'onsale' }, { status: 'takendown', reason, note })
+    const operator = c.get('operator')
+    const taken = await takeDownListing(db, scode, {
+      reason,
+      note,
+      operatorId: operator.id,
+      operatorName: operator.name,
+      noticeBody: takedownNotice(existing.listing.title, reason, note),
+      reporterNotice: reportActedNotice(existing.listing.title),
+    })
+    if (!taken.ok) return c.json({ msg: taken.reason === 'missing' ? '车源不存在' : '该车源已下架' }, taken.reason === 'missing' ? 404 : 409)
+    await audit(deps, c, 'listing.takedown', scode, { status: taken.listing.status }, { status: 'taken_down', reason, note, reportersTold: taken.reporters.length })
     return c.json({ ok: true })
   })
 
   api.post('/listings/:scode/restore', area, async (c) => {
     const scode = c.req.param('scode')
-    const restored = await restoreListing(db, scode)
+    const operator = c.get('operator')
+    const restored = await restoreListing(db, scode, { id: operator.id, name: operator.name })
     if (!restored) return c.json({ msg: '该车源不在下架列表中' }, 409)
-    await audit(deps, c, 'listing.restore', scode, { status: 'takendown', reason: restored.reason, note: restored.note }, { status: 'onsale' })
+    await audit(deps, c, 'listing.restore', scode, { status: 'taken_down', reason: restored.reason, note: restored.note }, { status: 'on_sale' })
     return c.json({ ok: true })
   })
 }

@@ -2,10 +2,11 @@ import type { Hono } from 'hono'
 import type { ConsoleUser, ConsoleUserRow, Page } from '../../../shared/console'
 import type { Deps } from '../../deps'
 import { banOf, banUser, listingsOfOwner, searchUsers, unbanUser, userFigures, type FoundUser } from '../../db/queries/moderation'
+import { rowOf } from './listings'
 import { jsonBody, paging, textOf } from './params'
 import { audit, inArea, type ConsoleEnv } from './session'
 
-const rowOf = (u: FoundUser): ConsoleUserRow => ({ id: u.id, tel: u.tel, nickname: u.nickname, createdAt: u.created_at, closed: u.deleted_at !== null, banned: u.banned })
+const userRowOf = (u: FoundUser): ConsoleUserRow => ({ id: u.id, tel: u.tel, nickname: u.nickname, createdAt: u.created_at, closed: u.deleted_at !== null, banned: u.banned })
 
 const userId = (text: string | undefined) => (text && /^\d{1,15}$/.test(text) ? Number(text) : null)
 
@@ -16,7 +17,7 @@ export function mountUsers(api: Hono<ConsoleEnv>, deps: Deps): void {
   api.get('/users', area, async (c) => {
     const { page, size } = paging(c)
     const found = await searchUsers(db, { id: userId(c.req.query('id')), tel: textOf(c.req.query('tel'), 20) }, page, size)
-    const reply: Page<ConsoleUserRow> = { rows: found.rows.map(rowOf), total: found.total, page, size }
+    const reply: Page<ConsoleUserRow> = { rows: found.rows.map(userRowOf), total: found.total, page, size }
     return c.json(reply)
   })
 
@@ -27,20 +28,11 @@ export function mountUsers(api: Hono<ConsoleEnv>, deps: Deps): void {
     const ban = await banOf(db, id)
     const listings = await listingsOfOwner(db, id, 50)
     const reply: ConsoleUser = {
-      ...rowOf(user),
+      ...userRowOf(user),
       banReason: ban?.reason ?? '',
       bannedAt: ban?.created_at ?? null,
       ...(await userFigures(db, id)),
-      listings: listings.map((l) => ({
-        scode: l.scode,
-        title: l.title,
-        price: l.money2,
-        tel: l.tel,
-        ownerUserId: id,
-        status: l.reason ? 'takendown' : 'onsale',
-        createdAt: l.created_at,
-        reason: l.reason,
-      })),
+      listings: listings.map(rowOf),
     }
     return c.json(reply)
   })
@@ -50,7 +42,14 @@ export function mountUsers(api: Hono<ConsoleEnv>, deps: Deps): void {
     const reason = textOf((await jsonBody(c))?.reason, 200)
     if (id === null) return c.json({ msg: '用户不存在' }, 404)
     if (!reason) return c.json({ msg: '请填写封禁原因' }, 400)
-    const taken = await banUser(db, id, { reason, operatorId: c.get('operator').id, noticeBody: `您的账号已被封禁，车源已下架，原因：${reason}` })
+    const operator = c.get('operator')
+    const taken = await banUser(db, id, {
+      reason,
+      operatorId: operator.id,
+      operatorName: operator.name,
+      noticeBody: `您的账号已被封禁，车源已下架，原因：${reason}`,
+      reporterNotice: '您举报的车源经核实已被下架，感谢您的反馈',
+    })
     if (!taken) return c.json({ msg: '用户不存在或已被封禁' }, 409)
     await audit(deps, c, 'user.ban', String(id), { banned: false }, { banned: true, reason, listingsTakenDown: taken })
     return c.json({ ok: true })

@@ -15,8 +15,9 @@ import { durability } from './durability'
 import { providers } from './providers'
 import { lifecycle } from './lifecycle'
 import { consoleTables } from './console'
-
-
+import { moderation } from './moderation'
+import { traits } from './traits'
+import { refresh } from './refresh'
 
 const STEPS = {
   ...core,
@@ -35,6 +36,9 @@ const STEPS = {
   ...providers,
   ...lifecycle,
   ...consoleTables,
+  ...moderation,
+  ...traits,
+  ...refresh,
 }
 
 export type MigrationId = keyof typeof STEPS
@@ -75,6 +79,16 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'lifecycle#4',
   'scale#4',
   'lifecycle#5',
+  'traits#0',
+  'traits#1',
+  'traits#2',
+  'refresh#0',
+  'refresh#1',
+  'refresh#2',
+  'moderation#0',
+  'moderation#1',
+  'moderation#2',
+  'moderation#3',
 ]
 
 export interface Migration {

@@ -94,9 +94,11 @@ describe('the one order of schema steps', () => {
   })
 
   const olderVersion = MIGRATION_ORDER.slice(0, MIGRATION_ORDER.indexOf('console#1'))
+  // the old runner's last step; the steps written after it never ran under that runner
+  const lastVersion = MIGRATION_ORDER.slice(0, MIGRATION_ORDER.indexOf('lifecycle#5') + 1)
   it.each([
     ['an older version, some steps still to come', olderVersion],
-    ['the last version, every step applied', MIGRATION_ORDER],
+    ['the last version, every step applied', lastVersion],
   ])(`a ${backend} database the old runner made at %s upgrades to the schema of a fresh one, no step run twice or left out`, async (_, made) => {
     const fresh = await openTestDatabase()
     cleanups.push(() => fresh.close())

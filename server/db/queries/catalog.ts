@@ -1,6 +1,7 @@
 import type { Db } from '../index'
 import { transact } from '../tx'
 import { countRows } from './banners'
+import { traitsOfParameters } from '../../../shared/car-traits'
 
 export interface BrandRow {
   id: number
@@ -63,7 +64,14 @@ export async function insertCatalog(db: Db, rows: CatalogRows): Promise<void> {
     await chunks(rows.brands, (part) => trx.insertInto('brands').values(part).execute())
     await chunks(rows.groups, (part) => trx.insertInto('series_groups').values(part).execute())
     await chunks(rows.series, (part) => trx.insertInto('series').values(part).execute())
-    await chunks(rows.models, (part) => trx.insertInto('models').values(part).execute())
+    const parameters = new Map<number, ParameterRow[]>()
+    for (const p of rows.parameters) {
+      const list = parameters.get(p.model_id)
+      if (list) list.push(p)
+      else parameters.set(p.model_id, [p])
+    }
+    const models = rows.models.map((model) => ({ ...model, ...traitsOfParameters(parameters.get(model.id) ?? []) }))
+    await chunks(models, (part) => trx.insertInto('models').values(part).execute())
     await chunks(rows.parameters, (part) => trx.insertInto('model_parameters').values(part).execute())
   })
 }

@@ -40,12 +40,10 @@ export async function dailyPaidOrders(db: Db, since: number): Promise<DailyOrder
   return rows.map((r) => ({ day: Number(r.day), etype: Number(r.etype), orders: Number(r.n), revenue: Number(r.revenue ?? 0) }))
 }
 
-export async function listingsOnSale(db: Db): Promise<number> {
-  const row = await db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+async function listingsIn(db: Db, status: 'on_sale' | 'taken_down'): Promise<number> {
+  const row = await db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-export async function listingsTakenDown(db: Db): Promise<number> {
-  const row = await db.selectFrom('listing_takedowns').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+export const listingsOnSale = (db: Db) => listingsIn(db, 'on_sale')
+export const listingsTakenDown = (db: Db) => listingsIn(db, 'taken_down')

@@ -30,6 +30,8 @@ export interface NewImage {
   mime?: string
   size?: number
   owner_user_id?: number | null
+  /** SHA-256 of the stored bytes, hex. */
+  content_hash?: string
 }
 
 export async function insertImage(db: Db, image: NewImage, now = Date.now()): Promise<number> {
@@ -42,7 +44,7 @@ export async function insertImages(db: Db, images: readonly NewImage[], now = Da
   if (!images.length) return []
   const rows = await db
     .insertInto('images')
-    .values(images.map((image) => ({ path: image.path, owner_user_id: image.owner_user_id ?? null, kind: image.kind ?? '', mime: image.mime ?? '', size: image.size ?? 0, created_at: now })))
+    .values(images.map((image) => ({ path: image.path, owner_user_id: image.owner_user_id ?? null, kind: image.kind ?? '', mime: image.mime ?? '', size: image.size ?? 0, content_hash: image.content_hash ?? '', created_at: now })))
     .returning('id')
     .execute()
   return rows.map((row) => row.id)

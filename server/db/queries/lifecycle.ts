@@ -4,6 +4,8 @@ import type { ListingStatus, SellerStatus } from '../../../shared/listing-status
 import type { ListingCardRow } from './listing-filter'
 
 export interface OwnListingRow extends ListingCardRow {
+  /** The seller's last refresh, ms; null when never. */
+  refreshed_at: number | null
   status: ListingStatus
   status_reason: string
   view_count: number
@@ -15,7 +17,7 @@ export interface OwnListingRow extends ListingCardRow {
 export async function ownListings(db: Db, ownerId: number, page: { limit: number; after: number | null }): Promise<OwnListingRow[]> {
   let q = db
     .selectFrom('listings')
-    .select(['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at', 'status', 'status_reason', 'view_count'])
+    .select(['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'created_at', 'refreshed_at', 'status', 'status_reason', 'view_count'])
     .select((eb) => [
       eb.selectFrom('favorites as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.scode', '=', 'listings.scode').as('favorite_count'),
       eb.selectFrom('seller_contacts as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.scode', '=', 'listings.scode').as('contact_count'),
@@ -27,6 +29,7 @@ export async function ownListings(db: Db, ownerId: number, page: { limit: number
   return rows.map((row) => ({
     ...row,
     status: row.status as ListingStatus,
+    refreshed_at: row.refreshed_at === null ? null : Number(row.refreshed_at),
     view_count: Number(row.view_count),
     favorite_count: Number(row.favorite_count ?? 0),
     contact_count: Number(row.contact_count ?? 0),
@@ -35,7 +38,7 @@ export async function ownListings(db: Db, ownerId: number, page: { limit: number
 
 export type StatusChange =
   | { ok: true; status: SellerStatus }
-  | { ok: false; reason: 'missing' | 'notOwner' | 'takenDown' | 'onSaleFull'; statusReason?: string }
+  | { ok: false; reason: 'missing' | 'notOwner' | 'takenDown' | 'inReview' | 'onSaleFull'; statusReason?: string }
 
 /**
  * Sets the state of the owner's listing. Putting it back on sale counts
@@ -48,6 +51,7 @@ export async function setOwnListingStatus(db: Db, ownerId: number, scode: string
     if (!row) return { ok: false, reason: 'missing' }
     if (row.owner_user_id !== ownerId) return { ok: false, reason: 'notOwner' }
     if (row.status === 'taken_down') return { ok: false, reason: 'takenDown', statusReason: row.status_reason }
+    if (row.status === 'in_review') return { ok: false, reason: 'inReview' }
     if (row.status === to) return { ok: true, status: to }
     if (to === 'on_sale') {
       const onSale = await trx
@@ -81,6 +85,31 @@ export async function deleteOwnListing(db: Db, ownerId: number, scode: string): 
 export async function takeDownListing(db: Db, scode: string, reason: string, now = Date.now()): Promise<boolean> {
   return transact(db, async (trx) => {
     const result = await trx.updateTable('listings').set({ status: 'taken_down', status_reason: reason, updated_at: now }).where('scode', '=', scode).executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) return false
+    await markMarket(trx, scode, false)
+    return true
+  })
+}
+
+/** Puts a listing an operator took down or held for review back on sale; false when it is in neither state. */
+export async function putBackOnSale(db: Db, scode: string, from: 'taken_down' | 'in_review', now = Date.now()): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const result = await trx
+      .updateTable('listings')
+      .set({ status: 'on_sale', status_reason: '', updated_at: now })
+      .where('scode', '=', scode)
+      .where('status', '=', from)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) return false
+    await markMarket(trx, scode, true)
+    return true
+  })
+}
+
+/** Holds a listing off the market until a reviewer decides; false when it is not on sale. */
+export async function holdForReview(db: Db, scode: string, now = Date.now()): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const result = await trx.updateTable('listings').set({ status: 'in_review', updated_at: now }).where('scode', '=', scode).where('status', '=', 'on_sale').executeTakeFirst()
     if (Number(result.numUpdatedRows) === 0) return false
     await markMarket(trx, scode, false)
     return true
@@ -152,20 +181,22 @@ const CARD: CardColumns[] = ['id', 'scode', 'title', 'indimg', 'money2', 'time2'
 
 /**
  * Cars on sale like the listing: the same series first, then the same price
- * band (±20%), each nearest in price first; at most `SIMILAR_SHOWN`.
+ * band (±20%) and body type (any body when the listing's model gives none),
+ * each nearest in price first; at most `SIMILAR_SHOWN`.
  */
 export async function similarListings(db: Db, scode: string): Promise<ListingCardRow[]> {
-  const car = await db.selectFrom('listings').select(['id', 'id_c3', 'price']).where('scode', '=', scode).executeTakeFirst()
+  const car = await db.selectFrom('listings').select(['id', 'id_c3', 'price', 'body']).where('scode', '=', scode).executeTakeFirst()
   if (!car) return []
   const nearest = (rows: (ListingCardRow & { price: number })[]) => rows.sort((a, b) => Math.abs(a.price - car.price) - Math.abs(b.price - car.price) || b.id - a.id)
   const onSale = () => db.selectFrom('listings').select([...CARD, 'price']).where('status', '=', 'on_sale').where('id', '<>', car.id)
   const series = car.id_c3 > 0 ? nearest(await onSale().where('id_c3', '=', car.id_c3).orderBy('id', 'desc').limit(50).execute()) : []
   const picked = series.slice(0, SIMILAR_SHOWN)
   if (picked.length < SIMILAR_SHOWN && car.price > 0) {
-    // both sides of the price read by its index, nearest first, then merged by distance
+    // both sides of the price read by its index (within the body type), nearest first, then merged by distance
     const [low, high] = [car.price * 0.8, car.price * 1.2]
-    const above = await onSale().where('price', '>=', car.price).where('price', '<=', high).orderBy('price', 'asc').limit(SIMILAR_SHOWN * 2).execute()
-    const below = await onSale().where('price', '<', car.price).where('price', '>=', low).orderBy('price', 'desc').limit(SIMILAR_SHOWN * 2).execute()
+    const band = () => (car.body === '' ? onSale() : onSale().where('body', '=', car.body))
+    const above = await band().where('price', '>=', car.price).where('price', '<=', high).orderBy('price', 'asc').limit(SIMILAR_SHOWN * 2).execute()
+    const below = await band().where('price', '<', car.price).where('price', '>=', low).orderBy('price', 'desc').limit(SIMILAR_SHOWN * 2).execute()
     const taken = new Set(picked.map((r) => r.id))
     for (const row of nearest([...above, ...below])) {
       if (picked.length >= SIMILAR_SHOWN) break
@@ -173,4 +204,30 @@ export async function similarListings(db: Db, scode: string): Promise<ListingCar
     }
   }
   return picked.map(({ price: _price, ...row }) => row)
+}
+
+export type RefreshOutcome =
+  | { ok: true; nextAt: number }
+  | { ok: false; reason: 'missing' | 'notOwner' | 'notOnSale' }
+  | { ok: false; reason: 'tooSoon'; nextAt: number }
+
+/**
+ * Moves the owner's listing on sale to the top of the newest list, at most
+ * once per `intervalMs`; one conditional statement, so two at once refresh once.
+ */
+export async function refreshOwnListing(db: Db, ownerId: number, scode: string, intervalMs: number, now = Date.now()): Promise<RefreshOutcome> {
+  const done = await db
+    .updateTable('listings')
+    .set({ listed_at: now, refreshed_at: now })
+    .where('scode', '=', scode)
+    .where('owner_user_id', '=', ownerId)
+    .where('status', '=', 'on_sale')
+    .where((eb) => eb.or([eb('refreshed_at', 'is', null), eb('refreshed_at', '<=', now - intervalMs)]))
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) > 0) return { ok: true, nextAt: now + intervalMs }
+  const row = await db.selectFrom('listings').select(['owner_user_id', 'status', 'refreshed_at']).where('scode', '=', scode).executeTakeFirst()
+  if (!row) return { ok: false, reason: 'missing' }
+  if (row.owner_user_id !== ownerId) return { ok: false, reason: 'notOwner' }
+  if (row.status !== 'on_sale') return { ok: false, reason: 'notOnSale' }
+  return { ok: false, reason: 'tooSoon', nextAt: Number(row.refreshed_at ?? now) + intervalMs }
 }

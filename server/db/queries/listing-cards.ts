@@ -24,11 +24,11 @@ const FALLBACK_COUNT_CAP = 100_000
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
 const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
 
-type SortKey = 'price' | 'mileage_value' | null
-/** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. */
+type SortKey = 'price' | 'mileage_value' | 'listed_at' | null
+/** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. Newest is by publication or refresh. */
 const ORDERS: Record<ListingOrder, { key: SortKey; direction: 'asc' | 'desc' }> = {
-  '': { key: null, direction: 'desc' },
-  add_time: { key: null, direction: 'desc' },
+  '': { key: 'listed_at', direction: 'desc' },
+  add_time: { key: 'listed_at', direction: 'desc' },
   price_min: { key: 'price', direction: 'asc' },
   price_max: { key: 'price', direction: 'desc' },
   mileage_min: { key: 'mileage_value', direction: 'asc' },
@@ -75,6 +75,10 @@ const RANGE_CONDITIONS = {
 } as const
 type RangeName = keyof typeof RANGE_CONDITIONS
 
+/** The model's traits a filter can ask for, each an equality on the column of its name. */
+const TRAIT_NAMES = ['gearbox', 'fuel', 'body', 'seats', 'emission'] as const
+type TraitName = (typeof TRAIT_NAMES)[number]
+
 type KeywordLookup = { kind: 'none' } | { kind: 'gram' } | { kind: 'fts' } | { kind: 'pairs'; count: number }
 
 /** What a filter asks, reduced to what decides the SQL text; the values go beside it. */
@@ -83,6 +87,7 @@ interface Asked {
   brand: boolean
   ranges: RangeName[]
   noTransfer: boolean
+  traits: TraitName[]
   owner: boolean
   keyword: KeywordLookup
   /** The hit list alone decides, but for PostgreSQL's pair lists. */
@@ -101,6 +106,11 @@ const SOURCES = {
   brandMileage: ['brand', 'mileage_value'],
   brandRegistered: ['brand', 'time2'],
   owner: ['owner'],
+  gearbox: ['gearbox'],
+  fuel: ['fuel'],
+  body: ['body'],
+  seats: ['seats'],
+  emission: ['emission'],
 } as const satisfies Record<string, readonly string[]>
 type SourceName = keyof typeof SOURCES
 
@@ -120,6 +130,8 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
   bound('mileageMax', filter.mileageMax)
   bound('since', filter.registeredSince)
   if (filter.brandId !== null) values.brand = filter.brandId
+  const traits = TRAIT_NAMES.filter((name) => filter.traits?.[name] != null)
+  for (const name of traits) values[name] = filter.traits?.[name] ?? undefined
   if (filter.ownerWkid !== null) values.owner = filter.ownerWkid
   let keyword: KeywordLookup = { kind: 'none' }
   if (filter.keyword !== '') {
@@ -143,6 +155,7 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
       brand: filter.brandId !== null,
       ranges,
       noTransfer: filter.noTransfer === true,
+      traits,
       owner: filter.ownerWkid !== null,
       keyword,
       titleCheck: filter.keyword !== '' && titleChecked(backend, filter.keyword),
@@ -168,7 +181,7 @@ class Writer {
 }
 
 const COLUMN_OF_RANGE = (name: RangeName) => RANGE_CONDITIONS[name][0]
-const TEXT_COLUMNS = new Set(['time2', 'owner_wkid', 'ownership', 'title'])
+const TEXT_COLUMNS = new Set(['time2', 'owner_wkid', 'ownership', 'title', 'gearbox', 'fuel', 'body', 'emission'])
 
 /** How the keyword takes part: its hit list leads, or each row another index yields is looked up in it. */
 type KeywordRole = 'leads' | 'probed'
@@ -181,6 +194,7 @@ function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword
   for (const name of asked.ranges) out.push(`${col(COLUMN_OF_RANGE(name))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
   // the seller's count of transfers is one to three digits
   if (asked.noTransfer) out.push(`ownership IN ('0', '00', '000')`)
+  for (const name of asked.traits) out.push(`${col(name)} = ${w.v(name)}`)
   if (asked.owner) out.push(`${indexed.includes('owner') ? 'owner_wkid' : w.plain('owner_wkid', true)} = ${w.v('owner')}`)
   // off sale, sold and taken down listings leave every list at once; the seller sees them through their own call
   // looked up in the small table of such ids, so the sort indexes are still read alone
@@ -223,6 +237,9 @@ const CARD_COLUMNS = 'id, scode, title, indimg, money2, time2, mileage, created_
 /** What the sort indexes carry besides their keys: a row failing on these is passed over without reading the table. */
 const INDEXED_COLUMNS = 'id, id_c1, price, mileage_value, time2, ownership'
 
+/** What a page's hits carry to be put in order: the publication time only for the newest order, so the other sorts' walks stay within their indexes. */
+const sortColumns = (asked: Asked) => 'id, price, mileage_value' + (ORDERS[asked.order].key === 'listed_at' ? ', listed_at' : '')
+
 /** The keyset after the card `afterId`: its sort key and id, bound as `afterKey` and `afterId`. */
 function keyset(w: Writer, asked: Asked, plainColumns: boolean): string[] {
   if (!asked.after) return []
@@ -253,7 +270,7 @@ function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
   const indexed = SOURCES[source]
   const branded = asked.brand && asked.keyword.kind !== 'fts'
   const parts = [...conditions(w, asked, indexed, source === 'keyword' ? 'leads' : 'probed', branded), ...keyset(w, asked, true)]
-  return cardsOf(w, asked, `SELECT id, price, mileage_value FROM listings${where(parts)} ORDER BY ${orderClause(w, asked, true)} LIMIT ${w.v('limit')}`)
+  return cardsOf(w, asked, `SELECT ${sortColumns(asked)} FROM listings${where(parts)} ORDER BY ${orderClause(w, asked, true)} LIMIT ${w.v('limit')}`)
 }
 
 /** The sort's own index read in order, at most `budget` rows, the other conditions checked on each. */
@@ -274,10 +291,10 @@ function orderedQuery(w: Writer, asked: Asked, budgeted: boolean): string {
   }
   // placeholders are numbered in the order they are written: the walk's come first. The walk reads the index alone
   // unless a title or an owner is checked; only the cards of the page are read from the table
-  const extra = [...(asked.titleCheck ? ['title'] : []), ...(asked.owner ? ['owner_wkid'] : [])]
+  const extra = [...(key === 'listed_at' ? ['listed_at'] : []), ...(asked.titleCheck ? ['title'] : []), ...(asked.owner ? ['owner_wkid'] : []), ...asked.traits]
   const walk = `SELECT ${[INDEXED_COLUMNS, ...extra].join(', ')} FROM listings${where(inner)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('budget')}`
   const rest = others('walked')
-  return cardsOf(w, asked, `SELECT id, price, mileage_value FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`)
+  return cardsOf(w, asked, `SELECT ${sortColumns(asked)} FROM (${walk}) AS walked${where(rest)} ORDER BY ${orderClause(w, asked, false)} LIMIT ${w.v('limit')}`)
 }
 
 /** The parts of a filter an index can read, for counting. */
@@ -286,6 +303,7 @@ function sourcesOf(asked: Asked): SourceName[] {
   const out: SourceName[] = []
   if (asked.keyword.kind !== 'none') out.push('keyword')
   if (asked.owner) out.push('owner')
+  out.push(...asked.traits)
   if (asked.brand) {
     out.push('brand')
     if (has('price')) out.push('brandPrice')
@@ -309,6 +327,7 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
         brand: asked.brand && (SOURCES[source] as readonly string[]).includes('brand'),
         ranges: asked.ranges.filter((name) => (SOURCES[source] as readonly string[]).includes(COLUMN_OF_RANGE(name))),
         noTransfer: false,
+        traits: asked.traits.filter((name) => name === source),
         owner: source === 'owner',
         keyword: { kind: 'none' },
       }
@@ -360,8 +379,8 @@ const costOf = ({ source, count }: { source: SourceName; count: number }) => cou
 const smallest = (counts: { source: SourceName; count: number }[]) => counts.reduce<{ source: SourceName; count: number } | null>((a, b) => (a && costOf(a) <= costOf(b) ? a : b), null)
 
 const LAST_CARD: Record<Backend, string> = {
-  sqlite: 'SELECT price, mileage_value FROM listings WHERE id = ?',
-  postgres: 'SELECT price, mileage_value FROM listings WHERE id = $1',
+  sqlite: 'SELECT price, mileage_value, listed_at FROM listings WHERE id = ?',
+  postgres: 'SELECT price, mileage_value, listed_at FROM listings WHERE id = $1',
 }
 
 /** The plan and values of one page, ready to run; null when the page is known to be empty. */
@@ -371,10 +390,11 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   const { asked, values } = askedOf(backend, filter, page)
   const { key } = ORDERS[filter.orderBy]
   if (key !== null && page.after !== null) {
-    const [last] = (await db.executeQuery<{ price: number; mileage_value: number }>(CompiledQuery.raw(LAST_CARD[backend], [page.after]))).rows
+    const [last] = (await db.executeQuery<{ price: number; mileage_value: number; listed_at: number | string }>(CompiledQuery.raw(LAST_CARD[backend], [page.after]))).rows
     // the card left the market meanwhile: its place in the order is unknown, so the list ends there
     if (!last) return null
-    values.afterKey = last[key]
+    // PostgreSQL hands a bigint back as text
+    values.afterKey = Number(last[key])
   }
   const sources = sourcesOf(asked)
   // what the sort's index cannot check by itself: without it the ordered read never reads a row in vain

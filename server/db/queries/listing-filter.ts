@@ -1,3 +1,5 @@
+import type { TraitFilter } from '../../../shared/car-traits'
+
 /** The five sort keys of the listing query ('' is the server's own order: newest first). */
 const LISTING_ORDERS = ['', 'add_time', 'price_min', 'price_max', 'mileage_min'] as const
 export type ListingOrder = (typeof LISTING_ORDERS)[number]
@@ -22,6 +24,8 @@ export interface ListingFilter {
   priceTo?: number | null
   registeredSince?: string | null
   noTransfer?: boolean
+  /** The model's gearbox, fuel, body, seats and emission grade, each when chosen. */
+  traits?: Partial<TraitFilter>
 }
 
 export const NO_FILTER: ListingFilter = {

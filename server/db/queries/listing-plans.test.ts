@@ -5,19 +5,37 @@ import { backendOf } from '../index'
 import { explainListingCards, findListingCards, type ListingPlanLimits } from './listing-cards'
 import { insertListings, type NewListing } from './listing-writes'
 import { NO_FILTER, type ListingFilter } from './listing-filter'
+import { insertCatalog } from './catalog'
+import { NO_TRAITS, traitsOfParameters, type CarTraits } from '../../../shared/car-traits'
 
 const base: NewListing = {
   id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',
   time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
 }
+/** The catalogue's models by their parameter rows; listing i is of model i % 7 (0: none). */
+const MODEL_PARAMETERS: [string, string, string, string, string][] = [
+  ['6挡手动', '汽油', '4门5座三厢车', '5', '国VI'],
+  ['8挡手自一体', '柴油', '4门5座皮卡', '5', '国V'],
+  ['电动车单速变速箱', '纯电动', '5门5座SUV', '5', '-'],
+  ['E-CVT无级变速', '油电混合', '5门7座MPV', '7', '国VI'],
+  ['电动车单速变速箱', '插电式混合动力', '5门7座SUV', '7', '国VI'],
+  ['7挡湿式双离合', '汽油', '2门2座硬顶跑车', '2', '国VI'],
+]
+const PARAMETER_TITLES = ['变速箱', '能源类型', '车身结构', '座位数(个)', '环保标准']
 const MODELS = ['大众迈腾', '丰田凯美瑞', '本田雅阁', '奥迪A4L', '宝马3系', '奔驰C级', '日产轩逸', '别克英朗']
 
 let database: Awaited<ReturnType<typeof openTestDatabase>>
-let titles: { id: number; title: string }[] = []
-let rows: { id: number; title: string; brand: number; price: number; mileage: number; registered: string; ownership: string; owner: string }[] = []
+let rows: { id: number; title: string; brand: number; price: number; mileage: number; registered: string; ownership: string; owner: string; traits: CarTraits; listed: number }[] = []
 
 beforeAll(async () => {
   database = await openTestDatabase()
+  await insertCatalog(database.db, {
+    brands: [{ id: 1, title: '品牌', initial: 'P', sort: 0 }],
+    groups: [{ id: 1, brand_id: 1, title: '厂商', sort: 0 }],
+    series: [{ id: 1, group_id: 1, title: '车系', sort: 0 }],
+    models: MODEL_PARAMETERS.map((_, m) => ({ id: m + 1, series_id: 1, title: '车型' + m, year: 2024, guide_price: 10, sort: m })),
+    parameters: MODEL_PARAMETERS.flatMap((values, m) => values.map((dvalue, position) => ({ model_id: m + 1, position, title: PARAMETER_TITLES[position] ?? '', dvalue }))),
+  })
   const items = Array.from({ length: 3000 }, (_, i) => ({
     listing: {
       ...base,
@@ -28,15 +46,22 @@ beforeAll(async () => {
       owner_wkid: 'wk' + (i % 300),
       time2: i % 9 === 0 ? '' : `20${String(10 + (i % 13)).padStart(2, '0')}-0${1 + (i % 9)}-15`,
       ownership: i % 4 === 0 ? '1' : '0',
+      id_c4: i % 7,
     },
     now: i,
   }))
   const created = await insertListings(database.db, items)
-  titles = created.map((row, i) => ({ id: row.id, title: items[i]?.listing.title ?? '' }))
   rows = created.map((row, i) => {
     const l = items[i]?.listing ?? base
-    return { id: row.id, title: l.title, brand: l.id_c1, price: Number(l.money2), mileage: Number(l.mileage), registered: l.time2, ownership: l.ownership, owner: l.owner_wkid ?? '' }
+    const parameters = MODEL_PARAMETERS[l.id_c4 - 1]?.map((dvalue, n) => ({ title: PARAMETER_TITLES[n] ?? '', dvalue }))
+    const traits = parameters ? traitsOfParameters(parameters) : NO_TRAITS
+    return { id: row.id, title: l.title, brand: l.id_c1, price: Number(l.money2), mileage: Number(l.mileage), registered: l.time2, ownership: l.ownership, owner: l.owner_wkid ?? '', traits, listed: i }
   })
+  // refreshed by their sellers, in turn: every 97th car is newer than every car published
+  for (const [n, row] of rows.filter((_, i) => i % 97 === 5).entries()) {
+    row.listed = items.length + n
+    await database.db.updateTable('listings').set({ listed_at: row.listed, refreshed_at: row.listed }).where('id', '=', row.id).execute()
+  }
   if (backendOf(database.db) === 'postgres') await sql`ANALYZE`.execute(database.db)
 }, 60_000)
 afterAll(async () => database.close())
@@ -73,12 +98,22 @@ const EXTRA: [string, Partial<ListingFilter>][] = [
   ['registered since a date, never transferred', { registeredSince: '2019-06-01', noTransfer: true }],
   ['a brand registered since a date, a custom price', { brandId: 5, registeredSince: '2018-01-01', priceFrom: 5, priceTo: 30 }],
   ['a mileage range and a long keyword', { keyword: '豪华型 一', mileageMin: 1, mileageMax: 9 }],
+  ['a body type', { traits: { body: 'suv' } }],
+  ['a rare body type and a brand', { traits: { body: 'pickup' }, brandId: 9 }],
+  ['a gearbox and a price range', { traits: { gearbox: 'manual' }, priceMin: 5, priceMax: 30 }],
+  ['a fuel and a seat count', { traits: { fuel: 'plugin', seats: 7 } }],
+  ['every trait at once', { traits: { gearbox: 'auto', fuel: 'hybrid', body: 'mpv', seats: 7, emission: 'VI' } }],
+  ['an emission grade and a keyword', { traits: { emission: 'V' }, keyword: '凯美瑞' }],
+  ['traits no car has together', { traits: { fuel: 'electric', emission: 'VI' } }],
 ]
+
+/** The ids of the rows as the newest list orders them: by publication or refresh, then id. */
+const newestFirst = (list: typeof rows) => [...list].sort((a, b) => b.listed - a.listed || b.id - a.id).map((r) => r.id)
 
 /** What a page must hold, worked out from the rows themselves. */
 function expectedIds(filter: ListingFilter, after: number | null, limit: number): number[] {
-  const key = filter.orderBy === 'price_min' || filter.orderBy === 'price_max' ? 'price' : filter.orderBy === 'mileage_min' ? 'mileage' : null
-  const sign = filter.orderBy === 'price_max' ? -1 : 1
+  const key = filter.orderBy === 'price_min' || filter.orderBy === 'price_max' ? 'price' : filter.orderBy === 'mileage_min' ? 'mileage' : 'listed'
+  const sign = filter.orderBy === 'price_max' || key === 'listed' ? -1 : 1
   const matching = rows
     .filter((r) => filter.keyword === '' || r.title.toLowerCase().includes(filter.keyword.toLowerCase()))
     .filter((r) => filter.brandId === null || r.brand === filter.brandId)
@@ -87,7 +122,8 @@ function expectedIds(filter: ListingFilter, after: number | null, limit: number)
     .filter((r) => (filter.mileageMin === null || r.mileage >= filter.mileageMin) && (filter.mileageMax === null || r.mileage < filter.mileageMax))
     .filter((r) => filter.registeredSince == null || (r.registered !== '' && r.registered >= filter.registeredSince))
     .filter((r) => !filter.noTransfer || r.ownership === '0')
-    .sort((a, b) => (key === null ? 0 : sign * (a[key] - b[key])) || b.id - a.id)
+    .filter((r) => Object.entries(filter.traits ?? {}).every(([name, value]) => value == null || r.traits[name as keyof CarTraits] === value))
+    .sort((a, b) => sign * (a[key] - b[key]) || b.id - a.id)
   const start = after === null ? 0 : matching.findIndex((r) => r.id === after) + 1
   return matching.slice(start, start + limit).map((r) => r.id)
 }
@@ -108,7 +144,7 @@ describe('listing pages, however they are read', () => {
 
   it("an owner's listings, and an empty owner's none", async () => {
     const own = (await findListingCards(database.db, { ...NO_FILTER, ownerWkid: 'wk7' }, { limit: 500, after: null })).map((c) => c.id)
-    expect(own).toEqual(rows.filter((r) => r.owner === 'wk7').map((r) => r.id).sort((a, b) => b - a))
+    expect(own).toEqual(newestFirst(rows.filter((r) => r.owner === 'wk7')))
     expect(await findListingCards(database.db, { ...NO_FILTER, ownerWkid: '' }, { limit: 500, after: null })).toEqual([])
   })
 })
@@ -121,7 +157,20 @@ describe('listing query plans', () => {
     expect(common[0]).toBe('ordered, budgeted')
     const text = common.join('\n')
     if (backendOf(database.db) === 'postgres') expect(text).not.toMatch(/Seq Scan on listings\b/)
-    else expect(text).toMatch(orderBy ? /SCAN listings USING COVERING INDEX listings_(price|mileage)/ : /SCAN listings\b/)
+    else expect(text).toMatch(orderBy ? /SCAN listings USING COVERING INDEX listings_(price|mileage)/ : /SCAN listings USING COVERING INDEX listings_listed/)
+  })
+
+  it('newest first, a common body type is checked inside the newest index alone', async () => {
+    const plan = await explainListingCards(database.db, { ...NO_FILTER, traits: { body: 'suv' } }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    expect(plan[0]).toBe('ordered, budgeted')
+    if (backendOf(database.db) === 'postgres') expect(plan.join('\n')).not.toMatch(/Seq Scan on listings\b/)
+    else expect(plan.join('\n')).toMatch(/SCAN listings USING COVERING INDEX listings_listed/)
+  })
+
+  it.each(SORTS)('order %s: a body type few cars have is read by its own index', async (orderBy) => {
+    const plan = await explainListingCards(database.db, { ...NO_FILTER, traits: { body: 'pickup' }, orderBy }, { limit: 20, after: null }, { sortLimit: 1000, scanBudget: 8000 })
+    expect(plan[0]).toBe('sorted: body')
+    expect(plan.join('\n')).toMatch(backendOf(database.db) === 'postgres' ? /listings_body_price/ : /USING (COVERING )?INDEX listings_body_price/)
   })
 })
 
@@ -135,7 +184,7 @@ describe('keyword pages', () => {
     ['a pair of a letter and a digit', 'a4'],
     ['a pair of a digit and a Chinese character', '3系'],
   ])('%s: page by page, the newest matches first, each once', async (_name, keyword) => {
-    const expected = titles.filter((t) => t.title.toLowerCase().includes(keyword.toLowerCase())).map((t) => t.id).sort((a, b) => b - a)
+    const expected = newestFirst(rows.filter((t) => t.title.toLowerCase().includes(keyword.toLowerCase())))
     const walked: number[] = []
     let after: number | null = null
     for (let n = 0; n < 20; n++) {

@@ -4,17 +4,19 @@ import { lockKey, transact } from '../tx'
 import { countRows } from './banners'
 import { brandedBigramRows } from './bigrams'
 import { INSERT_CHUNK } from './catalog'
+import { NO_TRAITS, type CarTraits } from '../../../shared/car-traits'
 import { listingCode } from '../../listing-code'
 import { linkListingPhotos, storedPathOf, type ShownPhotos } from './listing-photos'
+import { addListingEvent, changedFields } from './listing-events'
 
-const FIELD_NAMES = [...CAR_RECORD_FIELDS, 'remarks'] as const
+const LISTING_FIELD_NAMES = [...CAR_RECORD_FIELDS, 'remarks'] as const
 
 /**
  * The seller's fields of a listing: the sell form's members (the place and
  * catalogue ids as numbers; `indimg` the cover's path or URL, the photo
  * members image ids joined by ","), and the remarks.
  */
-export type ListingFields = { [K in (typeof FIELD_NAMES)[number]]: K extends `id_${string}` ? number : string }
+export type ListingFields = { [K in (typeof LISTING_FIELD_NAMES)[number]]: K extends `id_${string}` ? number : string }
 
 export interface NewListing extends ListingFields {
   /** Generated when not given. */
@@ -30,7 +32,7 @@ function leadingAmount(text: string): number {
 }
 
 function listingValues(listing: NewListing, now: number) {
-  const fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
+  const fields = Object.fromEntries(LISTING_FIELD_NAMES.map((name) => [name, listing[name]])) as unknown as ListingFields
   return {
     ...fields,
     scode: listing.scode ?? listingCode(now),
@@ -40,6 +42,7 @@ function listingValues(listing: NewListing, now: number) {
     mileage_value: leadingAmount(listing.mileage),
     created_at: now,
     updated_at: now,
+    listed_at: now,
   }
 }
 
@@ -55,7 +58,8 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
     const created: { id: number; scode: string }[] = []
     for (let i = 0; i < items.length; i += INSERT_CHUNK) {
       const part = items.slice(i, i + INSERT_CHUNK)
-      const values = part.map((item) => listingValues(item.listing, item.now))
+      const traits = await traitsByModel(trx, part.map((item) => item.listing.id_c4))
+      const values = part.map((item) => ({ ...listingValues(item.listing, item.now), ...(traits.get(item.listing.id_c4) ?? NO_TRAITS) }))
       const rows = await trx.insertInto('listings').values(values).returning(['id', 'scode']).execute()
       // both backends hand back the rows of a multi-row insert in the order given
       const grams = rows.flatMap((row, n) => brandedBigramRows(row.id, values[n]?.title ?? '', values[n]?.id_c1 ?? 0))
@@ -67,13 +71,18 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
   })
 }
 
-/** Rewrites the seller's fields of a listing; false when there is no such listing. */
+/** Rewrites the seller's fields of a listing, noting in its history the fields that changed; false when there is no such listing. */
 export async function updateListing(db: Db, scode: string, fields: ListingFields, now = Date.now()): Promise<boolean> {
   return transact(db, async (trx) => {
-    const values = Object.fromEntries(FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const values = Object.fromEntries(LISTING_FIELD_NAMES.map((name) => [name, fields[name]])) as unknown as ListingFields
+    const before = await trx.selectFrom('listings').select(['id', ...LISTING_FIELD_NAMES]).where('scode', '=', scode).executeTakeFirst()
+    if (!before) return false
+    const changed = changedFields<Record<string, unknown>>(before, values as unknown as Record<string, unknown>, LISTING_FIELD_NAMES)
+    if (Object.keys(changed).length) await addListingEvent(trx, before.id, { kind: 'edit', detail: { changed } }, now)
+    const traits = (await traitsByModel(trx, [fields.id_c4])).get(fields.id_c4) ?? NO_TRAITS
     const row = await trx
       .updateTable('listings')
-      .set({ ...values, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), updated_at: now })
+      .set({ ...values, ...traits, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), updated_at: now })
       .where('scode', '=', scode)
       .returning('id')
       .executeTakeFirst()
@@ -84,6 +93,14 @@ export async function updateListing(db: Db, scode: string, fields: ListingFields
     await linkListingPhotos(trx, row.id, fields)
     return true
   })
+}
+
+/** The traits of the models given, which the listings of those models take on. */
+async function traitsByModel(db: Db, modelIds: readonly number[]): Promise<Map<number, CarTraits>> {
+  const ids = [...new Set(modelIds.filter((id) => Number.isInteger(id) && id > 0))]
+  if (!ids.length) return new Map()
+  const rows = await db.selectFrom('models').select(['id', 'gearbox', 'fuel', 'body', 'seats', 'emission']).where('id', 'in', ids).execute()
+  return new Map(rows.map(({ id, ...traits }) => [id, traits as CarTraits]))
 }
 
 /** The photo links of listings just stored, in two statements for the lot. */

@@ -1,12 +1,17 @@
 import { sql } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../index'
 import { backendOf, lockKey, transact } from '../tx'
 import type { ListingsTable } from '../schema'
-import type { Selectable } from 'kysely'
+import { isListingStatus, takedownReasonText, type ListingStatus } from '../../../shared/listing-status'
 import { ftsPhrase, keywordIndex, likeLiteral } from './listing-cards'
-import { updateListing, type ListingFields } from './listing-writes'
 import { shortKeywordGram } from './bigrams'
 import { endSessions } from './sessions'
+import { putBackOnSale, takeDownListing as takeDownInLifecycle } from './lifecycle'
+import { addListingEvent, listingEvents } from './listing-events'
+import { sendNotice } from './notices'
+import { closeReviews } from './reviews'
+import { settleReports } from './reports'
 
 type ListingRecord = Selectable<ListingsTable>
 
@@ -15,7 +20,8 @@ export interface ListingSearch {
   title: string
   /** The seller's account number. */
   tel: string
-  status: 'onsale' | 'takendown'
+  /** Empty for every state. */
+  status: ListingStatus | ''
   /** Published within [from, to), ms; null for open. */
   from: number | null
   to: number | null
@@ -30,9 +36,10 @@ export interface FoundListing {
   tel: string
   owner_user_id: number | null
   created_at: number
+  status: ListingStatus
+  /** The take-down's reason as the seller reads it; empty otherwise. */
   reason: string
 }
-
 
 /** A title search through the market's own keyword indexes, so it stays quick at a million listings. */
 function titleMatches(db: Db, title: string) {
@@ -45,9 +52,26 @@ function titleMatches(db: Db, title: string) {
   return sqlite ? sql<boolean>`${hits} AND title LIKE ${likeLiteral(title)} ESCAPE '\\'` : hits
 }
 
-async function onSalePage(db: Db, search: ListingSearch, page: number, size: number) {
+const FOUND_COLUMNS = ['scode', 'title', 'money2', 'tel', 'owner_user_id', 'created_at', 'status', 'status_reason'] as const
+
+function foundOf(r: { scode: string; title: string; money2: string; tel: string; owner_user_id: number | null; created_at: number; status: string; status_reason: string }): FoundListing {
+  return {
+    scode: r.scode,
+    title: r.title,
+    money2: r.money2,
+    tel: r.tel,
+    owner_user_id: r.owner_user_id === null ? null : Number(r.owner_user_id),
+    created_at: Number(r.created_at),
+    status: isListingStatus(r.status) ? r.status : 'on_sale',
+    reason: r.status_reason,
+  }
+}
+
+/** One page of the listings that match, in any state or in one. */
+export async function searchListings(db: Db, search: ListingSearch, page: number, size: number): Promise<{ total: number; rows: FoundListing[] }> {
   let q = db.selectFrom('listings')
   if (search.scode) q = q.where('scode', '=', search.scode)
+  if (search.status) q = q.where('status', '=', search.status)
   if (search.title) q = q.where(titleMatches(db, search.title))
   if (search.tel) q = q.where('owner_user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('tel', '=', search.tel).where('deleted_at', 'is', null))
   if (search.from !== null) q = q.where('created_at', '>=', search.from)
@@ -55,53 +79,20 @@ async function onSalePage(db: Db, search: ListingSearch, page: number, size: num
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const direction = search.descending ? 'desc' : 'asc'
   const rows = await q
-    .select(['scode', 'title', 'money2', 'tel', 'owner_user_id', 'created_at'])
+    .select([...FOUND_COLUMNS])
     .orderBy(search.sort === 'price' ? 'price' : 'id', direction)
     .orderBy('id', direction)
     .limit(size)
     .offset((page - 1) * size)
     .execute()
-  return { total: Number(total.n), rows: rows.map((r) => ({ ...r, owner_user_id: r.owner_user_id === null ? null : Number(r.owner_user_id), created_at: Number(r.created_at), reason: '' })) }
-}
-
-async function takenDownPage(db: Db, search: ListingSearch, page: number, size: number) {
-  let q = db.selectFrom('listing_takedowns')
-  if (search.scode) q = q.where('scode', '=', search.scode)
-  if (search.title) q = q.where(sql<boolean>`title LIKE ${likeLiteral(search.title)} ESCAPE '\\'`)
-  if (search.tel) q = q.where('owner_user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('tel', '=', search.tel).where('deleted_at', 'is', null))
-  if (search.from !== null) q = q.where('listed_at', '>=', search.from)
-  if (search.to !== null) q = q.where('listed_at', '<', search.to)
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const direction = search.descending ? 'desc' : 'asc'
-  const rows = await q
-    .select(['scode', 'title', 'tel', 'owner_user_id', 'listed_at', 'listing_json', 'reason'])
-    .orderBy('id', direction)
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return {
-    total: Number(total.n),
-    rows: rows.map((r) => ({
-      scode: r.scode,
-      title: r.title,
-      money2: (JSON.parse(r.listing_json) as ListingRecord).money2,
-      tel: r.tel,
-      owner_user_id: r.owner_user_id === null ? null : Number(r.owner_user_id),
-      created_at: Number(r.listed_at),
-      reason: r.reason,
-    })),
-  }
-}
-
-/** One page of the listings on sale, or of those taken down, that match. */
-export function searchListings(db: Db, search: ListingSearch, page: number, size: number): Promise<{ total: number; rows: FoundListing[] }> {
-  return search.status === 'onsale' ? onSalePage(db, search, page, size) : takenDownPage(db, search, page, size)
+  return { total: Number(total.n), rows: rows.map(foundOf) }
 }
 
 export interface ListingTakedown {
   reason: string
   note: string
   created_at: number
+  operator: string
 }
 
 export interface ModeratedListing {
@@ -109,101 +100,73 @@ export interface ModeratedListing {
   takedown: ListingTakedown | null
 }
 
-/** A listing on sale or taken down, with its take-down when it has one. */
+/** A listing in any state, with the operator's take-down when it is taken down. */
 export async function moderatedListing(db: Db, scode: string): Promise<ModeratedListing | null> {
   const listing = await db.selectFrom('listings').selectAll().where('scode', '=', scode).executeTakeFirst()
-  if (listing) return { listing, takedown: null }
-  const down = await db.selectFrom('listing_takedowns').select(['listing_json', 'reason', 'note', 'created_at']).where('scode', '=', scode).executeTakeFirst()
-  if (!down) return null
-  return { listing: JSON.parse(down.listing_json) as ListingRecord, takedown: { reason: down.reason, note: down.note, created_at: Number(down.created_at) } }
+  if (!listing) return null
+  if (listing.status !== 'taken_down') return { listing, takedown: null }
+  const [event] = (await listingEvents(db, listing.id, 20)).filter((e) => e.kind === 'takedown')
+  const takedown = event
+    ? { reason: String(event.detail.reason ?? ''), note: String(event.detail.note ?? ''), created_at: event.createdAt, operator: event.operatorName }
+    : { reason: listing.status_reason, note: '', created_at: Number(listing.updated_at), operator: '' }
+  return { listing, takedown }
 }
 
-/** The seller's other listings, on sale and taken down, newest first. */
+/** The seller's listings in every state, newest first. */
 export async function listingsOfOwner(db: Db, userId: number, limit: number): Promise<FoundListing[]> {
-  const onSale = await db
-    .selectFrom('listings')
-    .select(['scode', 'title', 'money2', 'tel', 'owner_user_id', 'created_at'])
-    .where('owner_user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .limit(limit)
-    .execute()
-  const down = await db
-    .selectFrom('listing_takedowns')
-    .select(['scode', 'title', 'tel', 'owner_user_id', 'listed_at', 'listing_json', 'reason'])
-    .where('owner_user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
-  return [
-    ...onSale.map((r) => ({ ...r, owner_user_id: userId, created_at: Number(r.created_at), reason: '' })),
-    ...down.map((r) => ({
-      scode: r.scode,
-      title: r.title,
-      money2: (JSON.parse(r.listing_json) as ListingRecord).money2,
-      tel: r.tel,
-      owner_user_id: userId,
-      created_at: Number(r.listed_at),
-      reason: r.reason,
-    })),
-  ]
+  const rows = await db.selectFrom('listings').select([...FOUND_COLUMNS]).where('owner_user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute()
+  return rows.map(foundOf)
 }
 
 export interface Takedown {
   reason: string
   note: string
   operatorId: number | null
+  operatorName: string
   /** What the seller reads in 消息. */
   noticeBody: string
+  /** What each buyer who reported the listing reads. */
+  reporterNotice: string
 }
 
-async function takeDownRow(trx: Db, listing: ListingRecord, takedown: Takedown, now: number): Promise<void> {
-  await trx
-    .insertInto('listing_takedowns')
-    .values({
-      scode: listing.scode,
-      owner_user_id: listing.owner_user_id,
-      title: listing.title,
-      tel: listing.tel,
-      listing_json: JSON.stringify(listing),
-      reason: takedown.reason,
-      note: takedown.note,
-      operator_id: takedown.operatorId,
-      listed_at: Number(listing.created_at),
-      created_at: now,
-    })
-    .execute()
-  await trx.deleteFrom('listings').where('id', '=', listing.id).execute()
-  if (listing.owner_user_id !== null) {
-    await trx
-      .insertInto('price_notices')
-      .values({ user_id: listing.owner_user_id, scode: listing.scode, title: listing.title, body: takedown.noticeBody, created_at: now })
-      .execute()
-  }
+export type TakedownOutcome = { ok: true; listing: ListingRecord; reporters: number[] } | { ok: false; reason: 'missing' | 'already' }
+
+/**
+ * Takes a listing off the market by the listing's own life (被下架 with the
+ * reason), within `trx`: the seller gets a notice, its open review is closed
+ * and each buyer who reported it is told it was acted on.
+ */
+async function takeDownWithin(trx: Db, listing: ListingRecord, takedown: Takedown, now: number): Promise<number[]> {
+  await takeDownInLifecycle(trx, listing.scode, takedownReasonText(takedown.reason, takedown.note), now)
+  await addListingEvent(trx, listing.id, { kind: 'takedown', detail: { reason: takedown.reason, note: takedown.note }, operatorId: takedown.operatorId, operatorName: takedown.operatorName }, now)
+  if (listing.owner_user_id !== null) await sendNotice(trx, { userId: Number(listing.owner_user_id), scode: listing.scode, title: listing.title, body: takedown.noticeBody }, now)
+  await closeReviews(trx, listing.id, 'taken_down', takedown.operatorId, now)
+  const reporters = await settleReports(trx, listing.id, 'acted', now)
+  for (const userId of reporters) await sendNotice(trx, { userId, scode: listing.scode, title: listing.title, body: takedown.reporterNotice }, now)
+  return reporters
 }
 
-/** Takes a listing off the market, kept whole to be put back; the seller gets a notice. Null when it is not on sale. */
-export async function takeDownListing(db: Db, scode: string, takedown: Takedown, now = Date.now()): Promise<ListingRecord | null> {
+/** An operator's take-down; refused when the listing is missing or taken down already. */
+export async function takeDownListing(db: Db, scode: string, takedown: Takedown, now = Date.now()): Promise<TakedownOutcome> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'moderate:' + scode)
     const listing = await trx.selectFrom('listings').selectAll().where('scode', '=', scode).executeTakeFirst()
-    if (!listing) return null
-    await takeDownRow(trx, listing, takedown, now)
-    return listing
+    if (!listing) return { ok: false, reason: 'missing' }
+    if (listing.status === 'taken_down') return { ok: false, reason: 'already' }
+    const reporters = await takeDownWithin(trx, listing, takedown, now)
+    return { ok: true, listing, reporters }
   })
 }
 
-/** Puts a taken-down listing back on the market under its own id and code; false when it is not taken down. */
-export async function restoreListing(db: Db, scode: string, now = Date.now()): Promise<ListingTakedown | null> {
+/** Puts a taken-down listing back on sale; null when it is not taken down. */
+export async function restoreListing(db: Db, scode: string, operator: { id: number | null; name: string }, now = Date.now()): Promise<ListingTakedown | null> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'moderate:' + scode)
-    const down = await trx.selectFrom('listing_takedowns').select(['id', 'listing_json', 'reason', 'note', 'created_at']).where('scode', '=', scode).executeTakeFirst()
-    if (!down) return null
-    const listing = JSON.parse(down.listing_json) as ListingRecord
-    await trx.insertInto('listings').values(listing).execute()
-    // the title's pair list and the photo links are rebuilt as an edit does
-    await updateListing(trx, scode, listing as ListingFields, now)
-    await trx.deleteFrom('listing_takedowns').where('id', '=', down.id).execute()
-    return { reason: down.reason, note: down.note, created_at: Number(down.created_at) }
+    const found = await moderatedListing(trx, scode)
+    if (!found?.takedown) return null
+    if (!(await putBackOnSale(trx, scode, 'taken_down', now))) return null
+    await addListingEvent(trx, found.listing.id, { kind: 'restore', detail: {}, operatorId: operator.id, operatorName: operator.name }, now)
+    return found.takedown
   })
 }
 
@@ -265,23 +228,28 @@ export async function userFigures(db: Db, userId: number) {
  * sale is taken down with the ban's reason. Returns the codes taken down, or
  * null when the user does not exist or is banned already.
  */
-export async function banUser(db: Db, userId: number, ban: { reason: string; operatorId: number | null; noticeBody: string }, now = Date.now()): Promise<string[] | null> {
+export async function banUser(
+  db: Db,
+  userId: number,
+  ban: { reason: string; operatorId: number | null; operatorName: string; noticeBody: string; reporterNotice: string },
+  now = Date.now(),
+): Promise<string[] | null> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'ban:' + userId)
     const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
     if (!user || (await banOf(trx, userId))) return null
     await trx.insertInto('user_bans').values({ user_id: userId, reason: ban.reason, operator_id: ban.operatorId, created_at: now }).execute()
     await endSessions(trx, userId)
-    const listings = await trx.selectFrom('listings').selectAll().where('owner_user_id', '=', userId).execute()
+    const listings = await trx.selectFrom('listings').selectAll().where('owner_user_id', '=', userId).where('status', 'in', ['on_sale', 'in_review']).execute()
     for (const listing of listings) {
       await lockKey(trx, 'moderate:' + listing.scode)
-      await takeDownRow(trx, listing, { reason: '其他', note: ban.reason, operatorId: ban.operatorId, noticeBody: ban.noticeBody }, now)
+      await takeDownWithin(trx, listing, { reason: '其他', note: ban.reason, operatorId: ban.operatorId, operatorName: ban.operatorName, noticeBody: ban.noticeBody, reporterNotice: ban.reporterNotice }, now)
     }
     return listings.map((l) => l.scode)
   })
 }
 
-/** Lifts a ban (the listings it took down stay down until restored one by one); false when there was none. */
+/** Lifts a ban (the listings it took down stay down until restored one by one); null when there was none. */
 export async function unbanUser(db: Db, userId: number): Promise<UserBan | null> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'ban:' + userId)

@@ -1,4 +1,5 @@
-import { changeListingStatus, deleteListing } from '../../net/api/lifecycle'
+import { changeListingStatus, deleteListing, refreshListing, refreshNextOf } from '../../net/api/lifecycle'
+import { payloadOf } from '../../net/payload'
 import type { ScreenContext } from '../../platform/context'
 import type { ListingStatus, SellerStatus } from '../../../shared/listing-status'
 import { readSessionPair, relogin } from '../session'
@@ -23,6 +24,7 @@ const ACTIONS_OF: Record<ListingStatus, readonly ListingAction[]> = {
   sold: ['on_sale', 'delete'],
   // an operator's take-down is undone by an operator only
   taken_down: ['delete'],
+  in_review: ['delete'],
 }
 
 export const actionsFor = (status: ListingStatus): ActionChoice[] => ACTIONS_OF[status].map((action) => CHOICES[action])
@@ -54,4 +56,20 @@ export async function runListingAction(ctx: Ctx, scode: string, action: ListingA
   ctx.ui.toast({ title: reply.msg || (reply.code === 200 ? '操作成功' : '操作失败，请稍后再试'), icon: 'none', duration: 2000 })
   if (reply.code !== 200) return null
   return action === 'delete' ? 'deleted' : action
+}
+
+/** Refreshes (擦亮) the listing without asking; when it may be refreshed again, or null when refused (the server's reason toasts). */
+export async function runRefresh(ctx: Ctx, scode: string): Promise<string | null> {
+  const outcome = await refreshListing(ctx.api, readSessionPair(ctx.store), scode)
+  if (!outcome.ok) {
+    ctx.ui.toast({ title: '网络不给力，请稍后再试', icon: 'none' })
+    return null
+  }
+  const { reply } = outcome
+  if (reply.code === 902) {
+    relogin(ctx)
+    return null
+  }
+  ctx.ui.toast({ title: reply.msg || (reply.code === 200 ? '已擦亮' : '操作失败，请稍后再试'), icon: 'none', duration: 2000 })
+  return reply.code === 200 ? payloadOf(reply, refreshNextOf) || '' : null
 }

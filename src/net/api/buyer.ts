@@ -68,3 +68,7 @@ export const fetchUnreadCount = (api: ApiClient, pair: SessionPair): Promise<Pos
 
 export const markNoticeRead = (api: ApiClient, id: string, pair: SessionPair): Promise<PostOutcome> =>
   api.post('/api/buyer/notice_read', { id }, pair)
+
+/** A buyer's report (举报) of a listing: one of the reasons, and the buyer's own words. */
+export const reportListing = (api: ApiClient, pair: SessionPair, report: { scode: string; reason: string; text: string }): Promise<PostOutcome> =>
+  api.post('/api/buyer/listing_report', report, pair)

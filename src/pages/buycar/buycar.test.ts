@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, rawReply, reply, transportFailure, type Fake } from '../../../test/kit/context'
 import { buildListingQuery, NO_FILTERS, type FilterValues } from '../../net/api/listings'
 import { activeChips, createBuycarScreen, MENU_LIST, menuBarTitle, menuHasChoice } from './buycar'
+import { NO_MORE_FILTERS } from './more-filters'
 
 const LIST = '/api/car/cardata_list'
 const card = (scode: string) => ({ id: 1, scode, title: scode, indimg: '', money2: '12.5', time2: '2020-01-01', mileage: 3, wktime: '' })
@@ -68,15 +69,16 @@ describe('filter bar', () => {
     const { screen } = open(fake)
     fake.ctx.events.emit('checkCar', { pinpaiid: 3, pinpainame: '宝马' })
     screen.result({ sort: 'price_min', brand: '', prices: '10~20', mileage: '12' })
-    screen.state.moreDraft = { priceFrom: '', priceTo: '8', age: '3', noTransfer: true }
+    screen.state.moreDraft = { ...NO_MORE_FILTERS, priceTo: '8', age: '3', noTransfer: true, body: 'suv', seats: '7' }
     screen.applyMore()
-    expect(activeChips(screen.state).map((c) => c.text)).toEqual(['宝马', '宝马', '10~20万', '12万公里以上', '8万以下', '3年以内', '无过户'])
+    expect(activeChips(screen.state).map((c) => c.text)).toEqual(['宝马', '宝马', '10~20万', '12万公里以上', '8万以下', '3年以内', '无过户', 'SUV', '7座'])
     screen.removeChip('keyword')
     screen.removeChip('mileage')
     screen.removeChip('age')
-    expect(activeChips(screen.state).map((c) => c.key)).toEqual(['brand', 'prices', 'price', 'transfer'])
+    screen.removeChip('body')
+    expect(activeChips(screen.state).map((c) => c.key)).toEqual(['brand', 'prices', 'price', 'transfer', 'seats'])
     expect(fake.ctx.store.read('keywords')).toBe('')
-    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '3', orderby: 'price_min', money_min: '10', money_max: '20', pagesize: '20', price_to: '8', transfer: '0' })
+    expect(lastQuery(fake)).toEqual({ QueryKeyS1: '', QueryKeyS5: '3', orderby: 'price_min', money_min: '10', money_max: '20', pagesize: '20', price_to: '8', transfer: '0', seats: '7' })
   })
 
   it('counts the cars found once the whole list is there', async () => {

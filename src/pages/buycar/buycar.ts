@@ -7,7 +7,7 @@ import { firstPage, lastIdOf, nextPage, pageQuery } from '../../net/api/listing-
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { HideReason, ScreenContext } from '../../platform/context'
-import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, type MoreFilters } from './more-filters'
+import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, TRAIT_GROUPS, traitTitle, type MoreFilters, type TraitKey } from './more-filters'
 import { NETWORK_FAULT_TEXT } from '../../common/load-status'
 
 export interface MenuItem {
@@ -113,7 +113,7 @@ export function menuBarTitle(menu: FilterMenu, state: Pick<BuycarState, 'searchR
 
 /** An active filter under the bar, which its × removes. */
 export interface FilterChip {
-  key: 'keyword' | 'brand' | 'prices' | 'mileage' | 'price' | 'age' | 'transfer'
+  key: 'keyword' | 'brand' | 'prices' | 'mileage' | 'price' | 'age' | 'transfer' | TraitKey
   text: string
 }
 
@@ -132,6 +132,10 @@ export function activeChips(state: Pick<BuycarState, 'keywords' | 'pinpainame' |
   const age = AGE_CHOICES.find((choice) => choice.value === state.more.age && choice.value !== '')
   if (age) chips.push({ key: 'age', text: age.title })
   if (state.more.noTransfer) chips.push({ key: 'transfer', text: '无过户' })
+  for (const { key } of TRAIT_GROUPS) {
+    const text = traitTitle(key, state.more[key])
+    if (text) chips.push({ key, text })
+  }
   return chips
 }
 
@@ -243,7 +247,8 @@ export function createBuycarScreen(ctx: ScreenContext) {
     } else if (key === 'prices' || key === 'mileage') state.searchResult = { ...state.searchResult, [key]: '' }
     else if (key === 'price') state.more = { ...state.more, priceFrom: '', priceTo: '' }
     else if (key === 'age') state.more = { ...state.more, age: '' }
-    else state.more = { ...state.more, noTransfer: false }
+    else if (key === 'transfer') state.more = { ...state.more, noTransfer: false }
+    else state.more = { ...state.more, [key]: '' }
     list()
   }
 

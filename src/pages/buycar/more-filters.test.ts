@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, reply } from '../../../test/kit/context'
 import { createBuycarScreen } from './buycar'
-import { checkMoreFilters, NO_MORE_FILTERS } from './more-filters'
+import { checkMoreFilters, moreFilterCount, NO_MORE_FILTERS } from './more-filters'
 
 const LIST = '/api/car/cardata_list'
 
@@ -35,6 +35,20 @@ describe('更多 filters', () => {
     expect(last()).toEqual([['QueryKeyS1', ''], ['QueryKeyS5', '0'], ['orderby', ''], ['pagesize', '20']])
     expect(screen.state.more).toEqual(NO_MORE_FILTERS)
     expect(fake.toasts).toEqual([])
+  })
+
+  it("sends the model's traits chosen after the others, counts each, and 清除 drops them from the draft", () => {
+    const { screen, last } = opened()
+    screen.openMore()
+    Object.assign(screen.state.moreDraft, { age: '5', gearbox: 'manual', fuel: 'diesel', body: 'pickup', seats: '5', emission: 'V' })
+    expect(screen.applyMore()).toBe(true)
+    expect(last().slice(3)).toEqual([['age_max', '5'], ['gearbox', 'manual'], ['fuel', 'diesel'], ['body', 'pickup'], ['seats', '5'], ['emission', 'V'], ['pagesize', '20']])
+    expect(moreFilterCount(screen.state.more)).toBe(6)
+    screen.openMore()
+    screen.clearMoreDraft()
+    expect(screen.state.moreDraft).toEqual(NO_MORE_FILTERS)
+    expect(screen.applyMore()).toBe(true)
+    expect(last()).toEqual([['QueryKeyS1', ''], ['QueryKeyS5', '0'], ['orderby', ''], ['pagesize', '20']])
   })
 
   it('a draft left without 确定 changes nothing; the next opening starts from what applies', () => {

@@ -1,4 +1,5 @@
 import type { DataObject } from '../../net/envelope'
+import { TRAIT_CHOICES, type TraitChoice } from '../../../shared/car-traits'
 
 /** The "更多" menu's choices, kept as the texts typed and picked. */
 export interface MoreFilters {
@@ -8,9 +9,31 @@ export interface MoreFilters {
   /** Years of age at most ('1', '3', '5', '8'), or '' for any. */
   age: string
   noTransfer: boolean
+  /** The model's traits, each a choice's value or '' for any. */
+  gearbox: string
+  fuel: string
+  body: string
+  seats: string
+  emission: string
 }
 
-export const NO_MORE_FILTERS: MoreFilters = Object.freeze({ priceFrom: '', priceTo: '', age: '', noTransfer: false })
+export type TraitKey = 'gearbox' | 'fuel' | 'body' | 'seats' | 'emission'
+
+export const NO_MORE_FILTERS: MoreFilters = Object.freeze({ priceFrom: '', priceTo: '', age: '', noTransfer: false, gearbox: '', fuel: '', body: '', seats: '', emission: '' })
+
+/** The menu's trait groups in the order shown, each with its heading and choices (after 不限). */
+export const TRAIT_GROUPS: readonly { key: TraitKey; title: string; choices: readonly TraitChoice[] }[] = [
+  { key: 'gearbox', title: '变速箱', choices: TRAIT_CHOICES.gearbox },
+  { key: 'fuel', title: '燃料类型', choices: TRAIT_CHOICES.fuel },
+  { key: 'body', title: '车身', choices: TRAIT_CHOICES.body },
+  { key: 'seats', title: '座位数', choices: TRAIT_CHOICES.seats },
+  { key: 'emission', title: '排放标准', choices: TRAIT_CHOICES.emission },
+]
+
+/** The title of the trait chosen, or '' when none is. */
+export function traitTitle(key: TraitKey, value: string): string {
+  return TRAIT_GROUPS.find((group) => group.key === key)?.choices.find((choice) => choice.value === value)?.title ?? ''
+}
 
 export const AGE_CHOICES: readonly { title: string; value: string }[] = [
   { title: '不限', value: '' },
@@ -38,10 +61,12 @@ export function moreFilterMembers(more: MoreFilters): DataObject {
   if (more.priceTo.trim() !== '') members.price_to = more.priceTo.trim()
   if (more.age !== '') members.age_max = more.age
   if (more.noTransfer) members.transfer = '0'
+  for (const { key } of TRAIT_GROUPS) if (more[key] !== '') members[key] = more[key]
   return members
 }
 
-/** How many of the menu's three filters are in use. */
+/** How many of the menu's filters are in use. */
 export function moreFilterCount(more: MoreFilters): number {
-  return Number(more.priceFrom.trim() !== '' || more.priceTo.trim() !== '') + Number(more.age !== '') + Number(more.noTransfer)
+  const traits = TRAIT_GROUPS.filter(({ key }) => more[key] !== '').length
+  return Number(more.priceFrom.trim() !== '' || more.priceTo.trim() !== '') + Number(more.age !== '') + Number(more.noTransfer) + traits
 }

@@ -4,6 +4,7 @@ import { asImageRecords, asListingCards, asListingDetail, emptyListingDetail, ty
 import { isOk, payloadOf } from '../../net/payload'
 import type { Query, ScreenContext } from '../../platform/context'
 import { createDetailActions } from './actions'
+import { createReportSheet } from './report'
 import type { LoadStatus } from '../../common/load-status'
 import { createLoanCalculator } from './loan'
 import { priceHistoryOf, recentDrop, type PricePoint } from './price-history'
@@ -43,6 +44,7 @@ export function previewStart(images: readonly ImageRecord[], index: number): { u
 export function createDetailScreen(ctx: ScreenContext) {
   const state = reactive<DetailState>({ goodsInf: emptyListingDetail(), datetime: '', lunboData: [], interImg: [], refusal: '', status: 'loading', priceHistory: [], similar: [] })
   const actions = createDetailActions(ctx, () => state.goodsInf)
+  const report = createReportSheet(ctx, () => state.goodsInf.scode)
   const loan = createLoanCalculator(() => state.goodsInf.money2, ctx.settings.loanDefaultRate)
 
   const leaveWith = (title: string) => {
@@ -120,6 +122,7 @@ export function createDetailScreen(ctx: ScreenContext) {
     previewImg,
     showmore,
     actions,
+    report,
     loan,
     openSimilar: (scode: string) => ctx.nav.open('/subpages1/goods/detail', { scode }),
     /** 万 the price fell within the last 30 days, or 0. */
@@ -129,7 +132,10 @@ export function createDetailScreen(ctx: ScreenContext) {
         goodsInformation(query)
       },
       shown: actions.shown,
-      hidden: actions.hidden,
+      hidden: () => {
+        actions.hidden()
+        report.close()
+      },
     },
   }
 }

@@ -144,4 +144,27 @@ describe("my listings' states and actions", () => {
     await fake.advance(3000)
     expect(fake.nav.at(-1)).toMatchObject({ path: '/pages/my/login' })
   })
+
+  it('擦亮 sends the code with the session without asking, then shows when it may be refreshed again', async () => {
+    const { fake, screen } = await opened([own('CY9', 'on_sale'), { ...own('CY8', 'on_sale'), refresh_next: '2026-12-27 09:30' }])
+    expect(screen.state.refreshNext).toEqual({ CY9: '', CY8: '2026-12-27 09:30' })
+    fake.script('/api/car/cardata_refresh', reply(200, { refresh_next: '2026-12-27 10:05' }, '已擦亮'))
+    await screen.refresh('CY9')
+    const [sent] = fake.callsTo('/api/car/cardata_refresh')
+    expect([dataOf(sent), sent?.userdata]).toEqual([{ scode: 'CY9' }, { openid: 'openid-1', tempkey: 'tempkey-1' }])
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts.at(-1)?.title).toBe('已擦亮')
+    expect(screen.state.refreshNext.CY9).toBe('2026-12-27 10:05')
+  })
+
+  it.each([
+    ['too soon', reply(429, undefined, '今天已擦亮，2026-12-27 09:30后可再次擦亮'), '今天已擦亮，2026-12-27 09:30后可再次擦亮'],
+    ['a lost network', transportFailure, '网络不给力，请稍后再试'],
+  ])('擦亮 refused (%s) keeps the row as it was and says why', async (_name, answer, toast) => {
+    const { fake, screen } = await opened([own('CY9', 'on_sale')])
+    fake.script('/api/car/cardata_refresh', answer)
+    await screen.refresh('CY9')
+    expect(fake.toasts.at(-1)?.title).toBe(toast)
+    expect(screen.state.refreshNext.CY9).toBe('')
+  })
 })

@@ -6,7 +6,7 @@ import { myListingsOf, type MyListing } from '../../../net/api/selling'
 import { firstPage, lastIdOf, nextPage, pageQuery } from '../../../net/api/listing-pages'
 import { loadOwnStates, type OwnState } from '../../../common/selling/own-states'
 import type { OwnListing } from '../../../net/api/lifecycle'
-import { runListingAction, type ListingAction } from '../../../common/selling/listing-actions'
+import { runListingAction, runRefresh, type ListingAction } from '../../../common/selling/listing-actions'
 
 const DETAIL_ROUTE = '/subpages1/goods/detail'
 const EDIT_ROUTE = '/pages/my/mycar/caredit'
@@ -26,13 +26,15 @@ export interface MycarState {
   states: Record<string, OwnState>
   /** Each listing's views, favourites and contact requests, by code. */
   numbers: Record<string, OwnListing['numbers']>
+  /** When each refreshed listing may be refreshed again (擦亮), by code; '' or missing when it may now. */
+  refreshNext: Record<string, string>
   /** Whether the states were read: only then are they and the actions shown. */
   statesKnown: boolean
 }
 
 /** The user's own listings, loaded once and then page by page: each leads to its detail and its edit screen. */
 export function createMycarScreen(ctx: ScreenContext) {
-  const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more', loaded: false, failed: false, offMarket: [], states: {}, numbers: {}, statesKnown: false })
+  const state = reactive<MycarState>({ goodslist: [], statusLoadMore: 'more', loaded: false, failed: false, offMarket: [], states: {}, numbers: {}, refreshNext: {}, statesKnown: false })
   let owner = ''
   let more = false
   let loadingMore = false
@@ -62,6 +64,7 @@ export function createMycarScreen(ctx: ScreenContext) {
     if (!own) return
     state.states = Object.fromEntries(own.map((o) => [o.listing.scode, { status: o.status, reason: o.reason }]))
     state.numbers = Object.fromEntries(own.map((o) => [o.listing.scode, o.numbers]))
+    state.refreshNext = Object.fromEntries(own.map((o) => [o.listing.scode, o.refreshNext]))
     state.offMarket = own.filter((o) => o.status !== 'on_sale').map((o) => o.listing)
     state.statesKnown = true
   }
@@ -76,6 +79,11 @@ export function createMycarScreen(ctx: ScreenContext) {
       return
     }
     state.states[scode] = { status: result, reason: '' }
+  }
+
+  async function refresh(scode: string): Promise<void> {
+    const next = await runRefresh(ctx, scode)
+    if (next !== null) state.refreshNext[scode] = next
   }
 
   async function loadMore(): Promise<void> {
@@ -97,6 +105,7 @@ export function createMycarScreen(ctx: ScreenContext) {
     state,
     getgoodslist,
     act,
+    refresh,
     stateOf: (scode: string): OwnState => state.states[scode] ?? { status: 'on_sale', reason: '' },
     goDetail: (scode: string) => ctx.nav.open(DETAIL_ROUTE, { scode }),
     goEdit: (scode: string) => ctx.nav.open(EDIT_ROUTE, { scode }),

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { openTestDatabase } from '../../../test/kit/database'
+import { migrate } from '../migrate'
+import { findListingCards } from '../queries/listing-cards'
+import { insertListings, type NewListing } from '../queries/listing-writes'
+import { NO_FILTER } from '../queries/listing-filter'
+import { LISTED_FILL_BATCH } from './refresh'
+
+const base: NewListing = {
+  id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '车', money1: '', money2: '10', time1: '', time2: '',
+  time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
+}
+
+let database: Awaited<ReturnType<typeof openTestDatabase>>
+beforeAll(async () => {
+  database = await openTestDatabase()
+})
+afterAll(async () => database.close())
+
+it('listings stored before the newest list followed refreshes are ordered by their publication, slice after slice', async () => {
+  const { db } = database
+  const count = LISTED_FILL_BATCH + 2
+  await insertListings(db, Array.from({ length: count }, (_, i) => ({ listing: base, now: 1000 + i })))
+  // as an older version left them
+  await db.updateTable('listings').set({ listed_at: 0 }).execute()
+  await db.deleteFrom('schema_migrations').where('id', '=', 'refresh#1').execute()
+  expect(await migrate(db)).toBe(1)
+  const unfilled = await db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).whereRef('listed_at', '<>', 'created_at').executeTakeFirstOrThrow()
+  expect(Number(unfilled.n)).toBe(0)
+  const newest = await findListingCards(db, NO_FILTER, { limit: 3, after: null })
+  expect(newest.map((c) => Number(c.created_at))).toEqual([1000 + count - 1, 1000 + count - 2, 1000 + count - 3])
+})
