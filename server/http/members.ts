@@ -50,6 +50,9 @@ export const code = <C extends number>(is: (value: number) => value is C, raw = 
   raw,
 })
 
+/** One of a fixed set of texts, told by `is`. */
+export const textCode = <C extends string>(is: (value: string) => value is C): Kind<C> => ({ read: (value) => (is(value) ? value : undefined) })
+
 /** Whole numbers in a comma-separated text ("12,13,14"); the parts that are none are left out, at most `max`. */
 export const wholeList = (max: number): Kind<number[]> => ({
   read: (value) =>
