@@ -7,6 +7,7 @@
  *
  *   npm run bench:isolation                          SQLite and PostgreSQL, 1,000,000 listings
  *   npm run bench:isolation -- --size=100000 --backends=sqlite
+ *   npm run bench:isolation -- --backends=sqlite --readers=2,4   the threads at 2 and at 4 readers (default: SQLITE_READERS's default)
  *   npm run bench:isolation -- --backends=postgres --url=postgres://…   a database of its own (topped up to the size)
  *
  * It uses (and tops up) the databases `bench:scale -- --keep` keeps in .tmp/bench-scale.
@@ -29,6 +30,9 @@ const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`
 const SIZE = Number(arg('size') ?? 1_000_000)
 const BACKENDS = (arg('backends') ?? 'sqlite,postgres').split(',')
 const SECONDS = Number(arg('seconds') ?? 10)
+const DEFAULT_READERS = loadConfig({}).sqliteReaders
+// reader threads to measure besides none: --readers=2,4
+const READERS = (arg('readers') ?? String(DEFAULT_READERS)).split(',').map(Number)
 const TARGET_P99_MS = 20
 // the slowest of the matrix before its plans were mended: a common brand, cheapest first, every range, few or no hits
 const SLOW_QUERY = { QueryKeyS1: '', QueryKeyS5: '1', orderby: 'price_min', money_min: '5', money_max: '10', mileage_min: '0', mileage_max: '2', age_max: '1', transfer: '0', pagesize: '20' }
@@ -86,7 +90,10 @@ const base = { PORT: '0', QUIET: '1', SEED_DEMO: '0', DIST_DIR: path.join(ROOT, 
 if (BACKENDS.includes('sqlite')) {
   const dataDir = path.join(WORK, `sqlite-${SIZE}`)
   await measure('SQLite, statements on the request thread (SQLITE_READERS=0)', { ...base, DATA_DIR: dataDir, SQLITE_READERS: '0' })
-  await measure('SQLite, database threads (SQLITE_READERS=4)', { ...base, DATA_DIR: dataDir, SQLITE_READERS: '4' })
+  for (const readers of READERS) {
+    const name = `SQLite, database threads (SQLITE_READERS=${readers}${readers === DEFAULT_READERS ? ', the default' : ''})`
+    await measure(name, { ...base, DATA_DIR: dataDir, SQLITE_READERS: String(readers) })
+  }
 }
 const GIVEN_URL = process.argv.find((a) => a.startsWith('--url='))?.slice('--url='.length) ?? ''
 if (BACKENDS.includes('postgres') && GIVEN_URL) {

@@ -41,7 +41,7 @@ async function openDetail(page: Page, scode: string) {
 
 async function openMyEntry(page: Page, name: string) {
   await page.goto('/pages/my/my')
-  await screen(page).getByRole('navigation', { name: '收藏、浏览记录与消息' }).getByRole('button', { name: new RegExp(`^${name}`) }).click()
+  await screen(page).getByRole('navigation', { name: '收藏、浏览记录、消息与订阅' }).getByRole('button', { name: new RegExp(`^${name}`) }).click()
 }
 
 test.describe('what buyers keep', () => {

@@ -9,7 +9,7 @@ import type { Plugin } from 'vite'
 export const USED_VANT_ICONS = [
   'search', 'cross', 'photograph', 'star', 'question-o',
   'success', 'fail', 'clear', 'passed', 'arrow', 'arrow-left', 'arrow-down', 'arrow-up',
-  'star-o', 'clock-o', 'chat-o', 'balance-list-o', 'delete-o', 'edit', 'filter-o', 'phone-o', 'replay', 'share-o', 'warning-o',
+  'star-o', 'clock-o', 'chat-o', 'bell', 'balance-list-o', 'delete-o', 'edit', 'filter-o', 'phone-o', 'replay', 'share-o', 'warning-o',
 ] as const
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

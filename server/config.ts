@@ -102,12 +102,14 @@ export interface ServerConfig {
     /** Searches of one client network a China day that count toward 热门搜索. */
     searchTermsPerClientPerDay: number
   }
+  /** Saved searches (订阅): kept per account, adds and deletes a minute, searches checked per job run, notice gathering wait (ms). */
+  savedSearches: { max: number; actionsPerMinute: number; matchBatch: number; noticeDelayMs: number }
   /** Orders one account leaves unpaid a China day. */
   unpaidOrdersPerDay: number
   quiet: boolean
   /** `postgres://…` to keep the data in PostgreSQL; empty for the SQLite file in `dataDir`. */
   databaseUrl: string
-  /** Most PostgreSQL connections one process holds. */
+  /** Most database connections one process holds (PostgreSQL) or lends at once (SQLite on threads). */
   databasePoolSize: number
   /** SQLite reader threads (a writer thread besides); 0 runs every statement on the thread that serves requests. */
   sqliteReaders: number
@@ -364,13 +366,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       noticesKept: Math.max(1, int(env, 'NOTICES_KEPT', 500)),
       searchTermsPerClientPerDay: int(env, 'SEARCH_TERMS_PER_CLIENT_PER_DAY', 30),
     },
+    savedSearches: {
+      max: Math.max(1, int(env, 'SAVED_SEARCHES_MAX', 20)),
+      actionsPerMinute: Math.max(1, int(env, 'SAVED_SEARCH_ACTIONS_PER_MINUTE', 30)),
+      matchBatch: Math.max(1, int(env, 'SAVED_SEARCH_MATCH_BATCH', 500)),
+      noticeDelayMs: Math.max(0, int(env, 'SAVED_SEARCH_NOTICE_DELAY_MS', 600_000)),
+    },
     unpaidOrdersPerDay: int(env, 'UNPAID_ORDERS_PER_DAY', 30),
     quiet: text(env, 'QUIET', '0') === '1',
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
-    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', 0)),
+    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', 2)),
     sqliteInlineMs: Math.max(0, num(env, 'SQLITE_INLINE_MS', 0.5)),
     listSortLimit: Math.max(1, int(env, 'LIST_SORT_LIMIT', 3000)),
     listScanBudget: Math.max(1, int(env, 'LIST_SCAN_BUDGET', 8000)),

@@ -15,7 +15,8 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     async ({}, use) => {
-      const server = await startTestServer({ seed: true, env: { DIST_DIR: DIST, PICTURES_DIR: E2E_PICTURES } })
+      // a saved search's notice comes as soon as its first new car does
+      const server = await startTestServer({ seed: true, env: { DIST_DIR: DIST, PICTURES_DIR: E2E_PICTURES, SAVED_SEARCH_NOTICE_DELAY_MS: '0' } })
       await use(server)
       await server.close()
     },

@@ -65,6 +65,8 @@ function noticeRecord(row: NoticeRow): NoticeWire {
     read: row.read_at === null ? '0' : '1',
     onsale: row.on_sale ? '1' : '0',
     body: row.body,
+    // a saved search's notice opens that search
+    search_id: row.search_id === null ? '' : String(row.search_id),
   }
 }
 

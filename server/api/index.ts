@@ -13,6 +13,7 @@ import { createOrderApi } from './order'
 import { createPricesApi } from './prices'
 import { createQrcodeApi } from './qrcode'
 import { createRegionsApi } from './regions'
+import { createSavedSearchApi } from './saved-searches'
 import { createSellingApi } from './selling'
 import { createUserApi } from './user'
 
@@ -33,6 +34,7 @@ export function createFamilies(deps: Deps): ApiFamily[] {
     createInformationApi(deps),
     createBuyerApi(deps),
     createLifecycleApi(deps),
+    createSavedSearchApi(deps),
     createConsoleApi(deps),
   ]
 }

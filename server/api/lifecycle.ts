@@ -11,6 +11,7 @@ import { takeAll } from '../limits/counters'
 import { isSellerStatus, STATUS_LABELS } from '../../shared/listing-status'
 import type { OwnListingWire, RefreshWire } from '../../src/net/api/lifecycle'
 import { cardRecord, listingPageOf } from './listings'
+import { noteOnSale } from './saved-search-matching'
 
 const SCODE = member(text, required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效'))
 
@@ -65,7 +66,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
 
       '/api/car/cardata_status': limited(async (req, user) => {
         const { status: to, scode } = req.fields
-        const changed = await setOwnListingStatus(db, user.userId, scode, to, config.listings.onSaleMax)
+        const changed = await setOwnListingStatus(db, user.userId, scode, to, config.listings.onSaleMax, Date.now(), (trx, code) => noteOnSale(deps, code, trx))
         if (changed.ok) return ok({ status: changed.status }, to === 'on_sale' ? '已重新上架' : to === 'sold' ? '已标记为已售' : '已下架')
         switch (changed.reason) {
           case 'missing':

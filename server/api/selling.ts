@@ -1,4 +1,5 @@
 import { databaseNow } from '../db/clock'
+import { noteOnSale } from './saved-search-matching'
 import { typedFamily, uploadRefusal, type ApiFamily, type ApiRequest, type UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
@@ -226,6 +227,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
             { ...fields, remarks: '', scode: listingCode(now), owner_user_id: user.userId, owner_wkid: user.wkid },
             { onSaleMax, perDay, daySince: chinaDayStart(now) },
             now,
+            (trx, listed) => noteOnSale(deps, listed, trx),
           )
           if (!published.ok) {
             return refuse(

@@ -13,8 +13,8 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
-import { PoolBusyError } from '../ops/faults'
 import type { PoolStats } from '../ops/metrics'
+import { BoundedSlots } from './bounded-slots'
 
 const MAX_CACHED_STATEMENTS = 1000
 
@@ -52,47 +52,31 @@ class SqliteConnection implements DatabaseConnection {
  */
 class SqliteDriver implements Driver {
   readonly #connection: SqliteConnection
-  readonly #waiting: { take: () => void }[] = []
-  #lent = false
+  readonly #lending: BoundedSlots
+  #release: (() => void) | null = null
 
-  constructor(
-    handle: BetterSqlite3.Database,
-    readonly acquireMs: number,
-  ) {
+  constructor(handle: BetterSqlite3.Database, acquireMs: number) {
     this.#connection = new SqliteConnection(handle)
+    this.#lending = new BoundedSlots(1, acquireMs)
   }
 
   async init(): Promise<void> {}
 
   get stats(): PoolStats {
-    return { inUse: this.#lent ? 1 : 0, idle: this.#lent ? 0 : 1, waiting: this.#waiting.length }
+    const lent = this.#lending.held
+    return { inUse: lent, idle: 1 - lent, waiting: this.#lending.waiting }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    if (!this.#lent) {
-      this.#lent = true
-      return this.#connection
-    }
-    await new Promise<void>((resolve, reject) => {
-      const waiter = {
-        take: () => {
-          clearTimeout(timer)
-          resolve()
-        },
-      }
-      const timer = setTimeout(() => {
-        this.#waiting.splice(this.#waiting.indexOf(waiter), 1)
-        reject(new PoolBusyError(this.acquireMs))
-      }, this.acquireMs)
-      this.#waiting.push(waiter)
-    })
+    const release = await this.#lending.take()
+    this.#release = release
     return this.#connection
   }
 
   async releaseConnection(): Promise<void> {
-    const next = this.#waiting.shift()
-    if (next) next.take()
-    else this.#lent = false
+    const release = this.#release
+    this.#release = null
+    release?.()
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {

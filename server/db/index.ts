@@ -20,7 +20,7 @@ export interface DatabaseSettings {
   url: string
   /** The SQLite file (or `:memory:`), used when `url` is empty. */
   file: string
-  /** Most PostgreSQL connections this process holds. */
+  /** Most connections this process holds (PostgreSQL) or lends at once (SQLite on threads). */
   poolSize?: number
   timeouts?: { statementMs: number; connectMs: number; acquireMs: number }
   pooler?: 'none' | 'transaction'
@@ -36,11 +36,21 @@ export interface DatabaseSettings {
 const DEFAULT_TIMEOUTS = { statementMs: 10_000, connectMs: 5_000, acquireMs: 5_000 }
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined }
 
-function openSqlite(file: string, acquireMs: number, readers: number, inlineMs: number): Db {
+interface SqliteSettings {
+  file: string
+  acquireMs: number
+  readers: number
+  inlineMs: number
+  poolSize: number
+}
+
+function openSqlite({ file, acquireMs, readers, inlineMs, poolSize }: SqliteSettings): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   // a file in memory is one connection's alone: it stays on this thread
   if (readers > 0 && file !== ':memory:') {
-    const threaded = new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(file, readers, inlineMs) })
+    const dialect = new ThreadedSqliteDialect({ file, readers, inlineMs, poolSize, acquireMs })
+    const threaded = new Kysely<Schema>({ dialect })
+    recordConnections(threaded, { stats: () => dialect.stats })
     sqliteFiles.set(threaded, path.resolve(file))
     return threaded
   }
@@ -88,7 +98,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
   const log = given.log ?? quiet
   const db = given.url
     ? openPostgres({ url: given.url, poolSize: given.poolSize ?? 10, ...timeouts, pooler: given.pooler ?? 'none', log })
-    : openSqlite(given.file, timeouts.acquireMs, given.sqliteReaders ?? 0, given.sqliteInlineMs ?? 0)
+    : openSqlite({ file: given.file, acquireMs: timeouts.acquireMs, readers: given.sqliteReaders ?? 0, inlineMs: given.sqliteInlineMs ?? 0, poolSize: given.poolSize ?? 10 })
   try {
     if (given.waitForIt) await answering(db, log)
     await migrate(db)

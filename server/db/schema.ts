@@ -240,6 +240,28 @@ interface PriceNoticesTable {
   read_at: number | null
   /** A notice of its own words (a take-down); empty for a price drop. */
   body: Generated<string>
+  /** The saved search whose new cars the notice names; null for the others. */
+  search_id: number | null
+}
+
+interface SavedSearchesTable {
+  id: Generated<number>
+  user_id: number
+  /** The list request's filter members, as a JSON object of texts. */
+  filter_json: string
+  summary: Generated<string>
+  brand_id: number | null
+  key_gram: string | null
+  seen_hit_id: Generated<number>
+  noticed_hit_id: Generated<number>
+  created_at: number
+}
+
+interface SavedSearchHitsTable {
+  id: Generated<number>
+  search_id: number
+  listing_id: number
+  created_at: number
 }
 
 interface SellerContactsTable {
@@ -429,6 +451,8 @@ export interface Schema extends ConsoleSchema {
   listing_photos: ListingPhotosTable
   favorites: FavoritesTable
   price_notices: PriceNoticesTable
+  saved_searches: SavedSearchesTable
+  saved_search_hits: SavedSearchHitsTable
   seller_contacts: SellerContactsTable
   listing_views: ListingViewsTable
   listing_prices: ListingPricesTable

@@ -6,6 +6,7 @@ import { freezableProxy } from '../../test/kit/freezable-proxy'
 import { startLocalBucket } from '../../test/kit/s3'
 import { answerOf, startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser } from '../../test/kit/users'
+import { backendOf } from '../db/index'
 import { testPicture } from '../../test/kit/pictures'
 
 const started: TestServer[] = []
@@ -23,8 +24,9 @@ async function serverWith(env: Record<string, string> = {}): Promise<TestServer>
 async function holdEveryConnection(server: TestServer): Promise<() => Promise<void>> {
   let release = () => {}
   const gate = new Promise<void>((resolve) => (release = resolve))
-  // SQLite lends its one connection; PostgreSQL's pool has DATABASE_POOL_SIZE
-  const size = server.deps.db.getExecutor().adapter.constructor.name.startsWith('Postgres') ? server.config.databasePoolSize : 1
+  // SQLite on the request thread lends its one connection; PostgreSQL's pool and SQLite's database threads have DATABASE_POOL_SIZE
+  const pooled = backendOf(server.deps.db) === 'postgres' || server.config.sqliteReaders > 0
+  const size = pooled ? server.config.databasePoolSize : 1
   const held: Promise<void>[] = []
   let taken = 0
   const allTaken = new Promise<void>((resolve) => {

@@ -58,6 +58,7 @@ export const ROUTES: readonly RouteEntry[] = [
   r('/pages/my/favorites/favorites', '我的收藏', 'pages/my/favorites/favorites.vue'),
   r('/pages/my/history/history', '浏览记录', 'pages/my/history/history.vue'),
   r('/pages/my/messages/messages', '消息', 'pages/my/messages/messages.vue'),
+  r('/pages/my/subscriptions/subscriptions', '我的订阅', 'pages/my/subscriptions/subscriptions.vue'),
   r('/pages/sellcar/pinpaiclass', '选择品牌', 'pages/sellcar/pinpaiclass.vue'),
   r('/pages/sellcar/published', '发布成功', 'pages/sellcar/published.vue'),
   r('/pages/buycar/pinpaiclass2', '选择品牌', 'pages/buycar/pinpaiclass2.vue'),

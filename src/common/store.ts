@@ -17,6 +17,8 @@ export const KEYS = {
   compareList: 'compareList',
   /** The sell form not yet published (JSON), kept until it is published or cleared. */
   sellDraft: 'sellDraft',
+  /** A saved search opened (JSON of its filter members and brand name), for the buy-car tab to show once. */
+  savedSearch: 'savedSearch',
   /** A favourite or seller's number asked for signed out: done on the car's detail after the sign-in. */
   buyerResume: 'buyerResume',
 } as const

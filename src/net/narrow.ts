@@ -14,7 +14,7 @@ export function asText(value: unknown): string {
   return ''
 }
 
-function asArray(value: unknown): unknown[] | null {
+export function asArray(value: unknown): unknown[] | null {
   return Array.isArray(value) ? value : null
 }
 
@@ -32,4 +32,32 @@ export function textFields<K extends string>(record: Record<string, unknown>, na
   const out = {} as Record<K, string>
   for (const name of names) out[name] = asText(record[name])
   return out
+}
+
+/** The array index a property key names within `length`, or -1. */
+function indexOf(key: string | symbol, length: number): number {
+  if (typeof key !== 'string') return -1
+  const index = Number(key)
+  return Number.isInteger(index) && index >= 0 && index < length && String(index) === key ? index : -1
+}
+
+/**
+ * A read-only list of `records` narrowed one by one as they are read (each
+ * once): a reply of thousands shows its first items without waiting for the rest.
+ */
+export function narrowedOnRead<T>(records: readonly Record<string, unknown>[], narrow: (record: Record<string, unknown>) => T): readonly T[] {
+  const narrowed: (T | undefined)[] = []
+  const item = (index: number): T => (narrowed[index] ??= narrow(records[index] as Record<string, unknown>))
+  return new Proxy(records as unknown as T[], {
+    get(target, key, receiver) {
+      const index = indexOf(key, target.length)
+      return index >= 0 ? item(index) : Reflect.get(target, key, receiver)
+    },
+    getOwnPropertyDescriptor(target, key) {
+      const index = indexOf(key, target.length)
+      return index >= 0 ? { value: item(index), writable: false, enumerable: true, configurable: true } : Reflect.getOwnPropertyDescriptor(target, key)
+    },
+    set: () => false,
+    deleteProperty: () => false,
+  })
 }

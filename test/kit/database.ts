@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { loadConfig } from '../../server/config'
 import { openDatabase, type Db } from '../../server/db/index'
 import { randomId } from '../../server/db/queries/sessions'
 
@@ -42,7 +43,9 @@ export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<voi
     return { db, close: () => db.destroy() }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'))
-  const db = await openDatabase(path.join(dir, 'velmora.db'))
+  // on the database threads as a server runs, unless the run says `SQLITE_READERS=0`
+  const { sqliteReaders, sqliteInlineMs } = loadConfig(process.env.SQLITE_READERS !== undefined ? { SQLITE_READERS: process.env.SQLITE_READERS } : {})
+  const db = await openDatabase({ url: '', file: path.join(dir, 'velmora.db'), sqliteReaders, sqliteInlineMs })
   return {
     db,
     async close() {

@@ -37,6 +37,8 @@ export async function startTestServer(
     // the fixed pictures, drawn once for the run (see global-pictures.ts)
     ...(process.env.VELMORA_TEST_PICTURES ? { PICTURES_DIR: process.env.VELMORA_TEST_PICTURES } : {}),
     ...(options.env?.DATABASE_URL === undefined ? await freshDatabaseEnv() : {}),
+    // `SQLITE_READERS=0 npx vitest run …` runs the SQLite suite with every statement on the request thread
+    ...(process.env.SQLITE_READERS !== undefined ? { SQLITE_READERS: process.env.SQLITE_READERS } : {}),
     // every test request comes from 127.0.0.1: tests of the per-client SMS limits set them themselves
     SMS_PER_CLIENT_PER_MINUTE: '1000',
     SMS_PER_CLIENT_PER_HOUR: '10000',

@@ -166,6 +166,9 @@ describe('moderation', () => {
     const again = asRecords((await appCall('/api/buyer/notice_list', undefined, seller.pair)).value) ?? []
     expect(again.filter((n) => n.scode === scode).map((n) => n.body)).toEqual(['您发布的“下架测试 宝马X3”已被下架，原因：虚假车源'])
     expect((await op.call('POST', `/listings/${scode}/restore`)).status).toBe(200)
+    // back on the market, the car is checked against the saved searches like a new one, once per restore
+    const checks = await server.deps.db.selectFrom('jobs').select('key').where('kind', '=', 'saved-search-match').where('key', 'like', `${scode}@%`).execute()
+    expect(checks).toHaveLength(2)
     // titles are found by the market's keyword indexes: long, short, and with a LIKE wildcard taken literally
     for (const [title, total] of [['宝马X3', 1], ['x3', 1], ['测', 1], ['宝马%', 0], ['X_', 0]] as const) {
       expect((await op.call('GET', `/listings?title=${encodeURIComponent(title)}&scode=${scode}`)).body, title).toMatchObject({ total })

@@ -1,4 +1,5 @@
 import type { Hono } from 'hono'
+import { noteOnSale } from '../saved-search-matching'
 import { isTakedownReason, type ConsoleListing, type ConsoleListingRow, type HistoryEntry, type Page } from '../../../shared/console'
 import { isListingStatus } from '../../../shared/listing-status'
 import type { Deps } from '../../deps'
@@ -117,7 +118,7 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
   api.post('/listings/:scode/restore', area, async (c) => {
     const scode = c.req.param('scode')
     const operator = c.get('operator')
-    const restored = await restoreListing(db, scode, { id: operator.id, name: operator.name })
+    const restored = await restoreListing(db, scode, { id: operator.id, name: operator.name }, Date.now(), (trx) => noteOnSale(deps, scode, trx))
     if (!restored) return c.json({ msg: '该车源不在下架列表中' }, 409)
     await audit(deps, c, 'listing.restore', scode, { status: 'taken_down', reason: restored.reason, note: restored.note }, { status: 'on_sale' })
     return c.json({ ok: true })

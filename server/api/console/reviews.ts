@@ -1,3 +1,4 @@
+import { noteOnSale } from '../saved-search-matching'
 import type { Hono } from 'hono'
 import { isReviewReason, REVIEW_STATES, type Page, type ReportGroup, type ReviewRow, type ReviewState } from '../../../shared/console'
 import type { Deps } from '../../deps'
@@ -69,7 +70,7 @@ export function mountReviews(api: Hono<ConsoleEnv>, deps: Deps): void {
     const id = reviewId(c.req.param('id'))
     const review = id === null ? null : await openReview(db, id)
     const operator = c.get('operator')
-    if (id === null || !review || !(await approveReview(db, id, { id: operator.id, name: operator.name }))) return c.json({ msg: '该审核已处理或不存在' }, 409)
+    if (id === null || !review || !(await approveReview(db, id, { id: operator.id, name: operator.name }, Date.now(), (trx, scode) => noteOnSale(deps, scode, trx)))) return c.json({ msg: '该审核已处理或不存在' }, 409)
     await audit(deps, c, 'review.approve', review.scode, { review: id, state: 'open' }, { state: 'approved' })
     return c.json({ ok: true })
   })

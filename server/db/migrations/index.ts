@@ -18,6 +18,7 @@ import { consoleTables } from './console'
 import { moderation } from './moderation'
 import { traits } from './traits'
 import { refresh } from './refresh'
+import { savedSearches } from './saved-searches'
 
 const STEPS = {
   ...core,
@@ -39,6 +40,7 @@ const STEPS = {
   ...moderation,
   ...traits,
   ...refresh,
+  ...savedSearches,
 }
 
 export type MigrationId = keyof typeof STEPS
@@ -89,6 +91,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'moderation#1',
   'moderation#2',
   'moderation#3',
+  'saved-searches#0',
 ]
 
 export interface Migration {

@@ -23,7 +23,7 @@ export function shortKeywordGram(keyword: string): string {
 }
 
 /** The distinct grams of a title: each character and each pair of neighbours. */
-function titleGrams(title: string): string[] {
+export function titleGrams(title: string): string[] {
   return [...new Set([...foldedChars(title), ...bigramsOf(title)])]
 }
 

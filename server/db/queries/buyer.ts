@@ -126,6 +126,7 @@ export async function noticePriceDrop(db: Db, scode: string, before: ListingPric
       oc
         .columns(['user_id', 'scode'])
         .where('read_at', 'is', null)
+        .where('search_id', 'is', null)
         .doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), money_after: eb.ref('excluded.money_after'), created_at: eb.ref('excluded.created_at') })),
     )
     .executeTakeFirst()
@@ -162,13 +163,14 @@ export interface NoticeRow {
   read_at: number | null
   on_sale: 0 | 1
   body: string
+  search_id: number | null
 }
 
 /** The user's notices, newest first, at most `limit`. */
 export async function noticesOf(db: Db, userId: number, limit: number): Promise<NoticeRow[]> {
   const latest = db
     .selectFrom('price_notices')
-    .select(['id', 'scode', 'title', 'money_before', 'money_after', 'created_at', 'read_at', 'body'])
+    .select(['id', 'scode', 'title', 'money_before', 'money_after', 'created_at', 'read_at', 'body', 'search_id'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(limit)
@@ -184,12 +186,13 @@ export async function noticesOf(db: Db, userId: number, limit: number): Promise<
       'n.created_at',
       'n.read_at',
       'n.body',
+      'n.search_id',
       // looked up once per notice shown: as an EXISTS, PostgreSQL may hash every listing code when one account holds most notices
       sql<number | null>`(SELECT 1 FROM listings AS l WHERE l.scode = n.scode AND l.status = 'on_sale' LIMIT 1)`.as('listed'),
     ])
     .orderBy('n.id', 'desc')
     .execute()
-  return rows.map(({ listed, ...row }) => ({ ...row, on_sale: listed ? 1 : 0 }))
+  return rows.map(({ listed, ...row }) => ({ ...row, search_id: row.search_id === null ? null : Number(row.search_id), on_sale: listed ? 1 : 0 }))
 }
 
 export async function countUnreadNotices(db: Db, userId: number): Promise<number> {
@@ -261,8 +264,9 @@ export async function recordSellerContact(db: Db, userId: number, scode: string,
   })
 }
 
-/** A closed account keeps none of its favourites, notices or look-ups. */
+/** A closed account keeps none of its favourites, notices, saved searches or look-ups. */
 export async function forgetBuyer(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('saved_searches').where('user_id', '=', userId).execute()
   await db.deleteFrom('favorites').where('user_id', '=', userId).execute()
   await db.deleteFrom('price_notices').where('user_id', '=', userId).execute()
   await db.deleteFrom('seller_contacts').where('user_id', '=', userId).execute()

@@ -44,7 +44,16 @@ export type StatusChange =
  * Sets the state of the owner's listing. Putting it back on sale counts
  * toward the most on sale, under the same lock as a publish of the owner's.
  */
-export async function setOwnListingStatus(db: Db, ownerId: number, scode: string, to: SellerStatus, onSaleMax: number, now = Date.now()): Promise<StatusChange> {
+export async function setOwnListingStatus(
+  db: Db,
+  ownerId: number,
+  scode: string,
+  to: SellerStatus,
+  onSaleMax: number,
+  now = Date.now(),
+  /** Runs in the same transaction when the car goes back on sale. */
+  onSale?: (trx: Db, scode: string) => Promise<void>,
+): Promise<StatusChange> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'publish:' + ownerId)
     const row = await trx.selectFrom('listings').select(['owner_user_id', 'status', 'status_reason']).where('scode', '=', scode).executeTakeFirst()
@@ -64,6 +73,7 @@ export async function setOwnListingStatus(db: Db, ownerId: number, scode: string
     }
     await trx.updateTable('listings').set({ status: to, updated_at: now }).where('scode', '=', scode).execute()
     await markMarket(trx, scode, to === 'on_sale')
+    if (to === 'on_sale') await onSale?.(trx, scode)
     return { ok: true, status: to }
   })
 }

@@ -89,6 +89,8 @@ interface Asked {
   noTransfer: boolean
   traits: TraitName[]
   owner: boolean
+  /** One listing by its id (see `ListingFilter.listingId`). */
+  only: boolean
   keyword: KeywordLookup
   /** The hit list alone decides, but for PostgreSQL's pair lists. */
   titleCheck: boolean
@@ -111,6 +113,7 @@ const SOURCES = {
   body: ['body'],
   seats: ['seats'],
   emission: ['emission'],
+  only: ['only'],
 } as const satisfies Record<string, readonly string[]>
 type SourceName = keyof typeof SOURCES
 
@@ -133,6 +136,8 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
   const traits = TRAIT_NAMES.filter((name) => filter.traits?.[name] != null)
   for (const name of traits) values[name] = filter.traits?.[name] ?? undefined
   if (filter.ownerWkid !== null) values.owner = filter.ownerWkid
+  const only = filter.listingId !== null && filter.listingId !== undefined
+  if (only) values.only = filter.listingId ?? 0
   let keyword: KeywordLookup = { kind: 'none' }
   if (filter.keyword !== '') {
     values.like = likeLiteral(filter.keyword)
@@ -157,6 +162,7 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
       noTransfer: filter.noTransfer === true,
       traits,
       owner: filter.ownerWkid !== null,
+      only,
       keyword,
       titleCheck: filter.keyword !== '' && titleChecked(backend, filter.keyword),
       after: page.after !== null,
@@ -196,6 +202,7 @@ function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword
   if (asked.noTransfer) out.push(`ownership IN ('0', '00', '000')`)
   for (const name of asked.traits) out.push(`${col(name)} = ${w.v(name)}`)
   if (asked.owner) out.push(`${indexed.includes('owner') ? 'owner_wkid' : w.plain('owner_wkid', true)} = ${w.v('owner')}`)
+  if (asked.only) out.push(`${indexed.includes('only') ? 'id' : w.plain(row + '.id')} = ${w.v('only')}`)
   // off sale, sold and taken down listings leave every list at once; the seller sees them through their own call
   // looked up in the small table of such ids, so the sort indexes are still read alone
   out.push(`${w.plain(row + '.id')} NOT IN (SELECT listing_id FROM listings_off_market)`)
@@ -396,6 +403,8 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
     // PostgreSQL hands a bigint back as text
     values.afterKey = Number(last[key])
   }
+  // one listing: its row is read by its key and every other condition checked on it
+  if (asked.only) return { backend, asked, values, plans: [{ kind: 'sorted', source: 'only' }] as Plan[] }
   const sources = sourcesOf(asked)
   // what the sort's index cannot check by itself: without it the ordered read never reads a row in vain
   const checked = asked.brand ? sources.filter((s) => s !== 'brand' && !(key === 'price' && s === 'brandPrice') && !(key === 'mileage_value' && s === 'brandMileage')) : sources.filter((s) => !(key === 'price' && s === 'price') && !(key === 'mileage_value' && s === 'mileage'))

@@ -26,6 +26,8 @@ export interface ListingFilter {
   noTransfer?: boolean
   /** The model's gearbox, fuel, body, seats and emission grade, each when chosen. */
   traits?: Partial<TraitFilter>
+  /** Only this listing, when it matches the rest (a saved search looking at a car just on sale). */
+  listingId?: number | null
 }
 
 export const NO_FILTER: ListingFilter = {

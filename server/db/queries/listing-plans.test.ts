@@ -149,6 +149,21 @@ describe('listing pages, however they are read', () => {
   })
 })
 
+describe('one listing against a filter', () => {
+  it.each([...FILTERS, ...EXTRA])('%s: found alone exactly when it matches, read by its key', async (_name, filter) => {
+    const asked: ListingFilter = { ...NO_FILTER, ...filter }
+    const matching = new Set(expectedIds(asked, null, rows.length))
+    // a matching and a failing listing, where the rows hold both
+    const picked = [rows.find((r) => matching.has(r.id)), rows.find((r) => !matching.has(r.id))].filter((r) => r !== undefined)
+    for (const row of picked) {
+      const found = await findListingCards(database.db, { ...asked, listingId: row.id }, { limit: 1, after: null })
+      expect(found.map((c) => c.id), row.title).toEqual(matching.has(row.id) ? [row.id] : [])
+    }
+    const plan = (await explainListingCards(database.db, { ...asked, listingId: picked[0]?.id ?? 1 }, { limit: 1, after: null })).join('\n')
+    expect(plan).toMatch(backendOf(database.db) === 'postgres' ? /Index Scan using listings_pkey/ : /SEARCH listings USING INTEGER PRIMARY KEY/)
+  })
+})
+
 describe('listing query plans', () => {
   it.each(SORTS)('order %s: a rare keyword is read from its hit list, a common one along the sort index alone', async (orderBy) => {
     const rare = await explainListingCards(database.db, { ...NO_FILTER, keyword: '丰田', brandId: 3, orderBy }, { limit: 20, after: null })

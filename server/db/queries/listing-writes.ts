@@ -136,6 +136,8 @@ export async function insertListingWithinLimits(
   listing: NewListing & { owner_user_id: number },
   limits: PublishLimits,
   now = Date.now(),
+  /** Runs in the same transaction once the car is stored (the background work it calls for commits with it). */
+  whenStored?: (trx: Db, scode: string) => Promise<void>,
 ): Promise<PublishResult> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'publish:' + listing.owner_user_id)
@@ -144,7 +146,9 @@ export async function insertListingWithinLimits(
     const today = await own.where('created_at', '>=', limits.daySince).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     if (Number(onSale.n) >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
     if (Number(today.n) >= limits.perDay) return { ok: false, reason: 'perDay' }
-    return { ok: true, ...(await insertListing(trx, listing, now)) }
+    const created = await insertListing(trx, listing, now)
+    await whenStored?.(trx, created.scode)
+    return { ok: true, ...created }
   })
 }
 

@@ -159,13 +159,21 @@ export async function takeDownListing(db: Db, scode: string, takedown: Takedown,
 }
 
 /** Puts a taken-down listing back on sale; null when it is not taken down. */
-export async function restoreListing(db: Db, scode: string, operator: { id: number | null; name: string }, now = Date.now()): Promise<ListingTakedown | null> {
+export async function restoreListing(
+  db: Db,
+  scode: string,
+  operator: { id: number | null; name: string },
+  now = Date.now(),
+  /** Runs in the same transaction once the car is back on sale. */
+  onSale?: (trx: Db, scode: string) => Promise<void>,
+): Promise<ListingTakedown | null> {
   return transact(db, async (trx) => {
     await lockKey(trx, 'moderate:' + scode)
     const found = await moderatedListing(trx, scode)
     if (!found?.takedown) return null
     if (!(await putBackOnSale(trx, scode, 'taken_down', now))) return null
     await addListingEvent(trx, found.listing.id, { kind: 'restore', detail: {}, operatorId: operator.id, operatorName: operator.name }, now)
+    await onSale?.(trx, scode)
     return found.takedown
   })
 }

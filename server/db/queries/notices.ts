@@ -17,6 +17,7 @@ export async function sendNotice(db: Db, notice: Notice, now = Date.now()): Prom
       oc
         .columns(['user_id', 'scode'])
         .where('read_at', 'is', null)
+        .where('search_id', 'is', null)
         .doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), body: eb.ref('excluded.body'), money_before: '', money_after: '', created_at: eb.ref('excluded.created_at') })),
     )
     .execute()

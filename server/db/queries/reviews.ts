@@ -172,7 +172,14 @@ export async function openReview(db: Db, id: number): Promise<{ listingId: numbe
 }
 
 /** A reviewer finds nothing wrong: the entry closes and a held listing goes on sale. False when it is not open. */
-export async function approveReview(db: Db, id: number, operator: { id: number | null; name: string }, now = Date.now()): Promise<boolean> {
+export async function approveReview(
+  db: Db,
+  id: number,
+  operator: { id: number | null; name: string },
+  now = Date.now(),
+  /** Runs in the same transaction when a held car goes on sale. */
+  onSale?: (trx: Db, scode: string) => Promise<void>,
+): Promise<boolean> {
   return transact(db, async (trx) => {
     const review = await openReview(trx, id)
     if (!review) return false
@@ -185,7 +192,7 @@ export async function approveReview(db: Db, id: number, operator: { id: number |
       .executeTakeFirst()
     if (Number(closed.numUpdatedRows) === 0) return false
     const stillOpen = await trx.selectFrom('listing_reviews').select('id').where('listing_id', '=', review.listingId).where('state', '=', 'open').executeTakeFirst()
-    if (!stillOpen) await putBackOnSale(trx, review.scode, 'in_review', now)
+    if (!stillOpen && (await putBackOnSale(trx, review.scode, 'in_review', now))) await onSale?.(trx, review.scode)
     await addListingEvent(trx, review.listingId, { kind: 'approve', detail: {}, operatorId: operator.id, operatorName: operator.name }, now)
     return true
   })

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { eventually } from '../../../test/kit/eventually'
 import { ThreadedSqliteDialect } from './driver'
 
 interface Db {
@@ -15,7 +16,7 @@ let db: Kysely<Db>
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-threads-'))
   // inline reads after 20 quick runs: the later cases read on the request thread too
-  db = new Kysely<Db>({ dialect: new ThreadedSqliteDialect(path.join(dir, 'db.sqlite'), 2, 5) })
+  db = new Kysely<Db>({ dialect: new ThreadedSqliteDialect({ file: path.join(dir, 'db.sqlite'), readers: 2, inlineMs: 5, poolSize: 10, acquireMs: 5000 }) })
   await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)`.execute(db)
 })
 afterAll(async () => {
@@ -59,5 +60,67 @@ describe('SQLite on database threads', () => {
     expect(inserted.id).toBe(3)
     const reads = await Promise.all(Array.from({ length: 40 }, () => values()))
     for (const read of reads) expect(read).toEqual(['in the transaction', 'after it', 'third'])
+  })
+})
+
+describe('SQLite on database threads, when busy', () => {
+  const WAIT_MS = 200
+  let busy: Kysely<Db>
+  let dialect: ThreadedSqliteDialect
+  beforeAll(async () => {
+    dialect = new ThreadedSqliteDialect({ file: path.join(dir, 'busy.sqlite'), readers: 1, inlineMs: 0, poolSize: 2, acquireMs: WAIT_MS })
+    busy = new Kysely<Db>({ dialect })
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)`.execute(busy)
+  })
+  afterAll(() => busy.destroy())
+
+  it.each([
+    ['a write outside it', () => busy.insertInto('t').values({ v: 'outside' }).execute()],
+    ['another transaction', () => busy.transaction().execute((trx) => trx.insertInto('t').values({ v: 'second' }).execute())],
+  ])('while a transaction holds the writer, %s waits at most the acquire wait and is refused; reads go on', async (_, write) => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let began: () => void = () => {}
+    const holds = new Promise<void>((resolve) => (began = resolve))
+    const transaction = busy.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'held' }).execute()
+      began()
+      await gate
+      await trx.deleteFrom('t').where('v', '=', 'held').execute()
+    })
+    await holds
+    const started = performance.now()
+    await expect(write()).rejects.toMatchObject({ code: 'POOL_BUSY' })
+    expect(performance.now() - started).toBeGreaterThanOrEqual(WAIT_MS - 5)
+    expect(await busy.selectFrom('t').select('v').execute()).toEqual([])
+    release()
+    await transaction
+    // the refused write left nothing behind, and the writer answers again
+    await busy.insertInto('t').values({ v: 'after' }).execute()
+    expect((await busy.selectFrom('t').select('v').execute()).map((r) => r.v)).toEqual(['after'])
+    await busy.deleteFrom('t').execute()
+  })
+
+  it('lends at most its pool size of connections; one more waits, is refused after the acquire wait, and the pool recovers', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let taken = 0
+    let allTaken: () => void = () => {}
+    const full = new Promise<void>((resolve) => (allTaken = resolve))
+    const held = [1, 2].map(() =>
+      busy.connection().execute(async () => {
+        if (++taken === 2) allTaken()
+        await gate
+      }),
+    )
+    await full
+    const waiting = busy.selectFrom('t').select('v').execute()
+    await eventually(() => dialect.stats.waiting === 1, 'a third user waiting')
+    expect(dialect.stats).toEqual({ inUse: 2, idle: 0, waiting: 1 })
+    await expect(waiting).rejects.toMatchObject({ code: 'POOL_BUSY' })
+    release()
+    await Promise.all(held)
+    expect(dialect.stats).toEqual({ inUse: 0, idle: 2, waiting: 0 })
+    expect(await busy.selectFrom('t').select('v').execute()).toEqual([])
   })
 })

@@ -14,6 +14,8 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
+import type { PoolStats } from '../../ops/metrics'
+import { BoundedSlots } from '../bounded-slots'
 import type { StatementReply, StatementRequest, ThreadSettings } from './protocol'
 
 const BOOT = new URL('./boot.mjs', import.meta.url)
@@ -48,13 +50,13 @@ class DatabaseThread {
     return this.#pending.size
   }
 
-  async run(sql: string, parameters: readonly unknown[]): Promise<Extract<StatementReply, { ok: true }>> {
+  async run(sql: string, parameters: readonly unknown[], onlyInTransaction = false): Promise<Extract<StatementReply, { ok: true }>> {
     if (this.#failure) throw this.#failure
     const id = this.#next++
     const reply = await new Promise<StatementReply>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject })
       if (this.#pending.size === 1) this.#worker.ref()
-      this.#worker.postMessage({ id, sql, parameters } satisfies StatementRequest)
+      this.#worker.postMessage({ id, sql, parameters, ...(onlyInTransaction && { onlyInTransaction }) } satisfies StatementRequest)
     }).finally(() => {
       if (this.#pending.size === 0) this.#worker.unref()
     })
@@ -73,18 +75,6 @@ class DatabaseThread {
   }
 }
 
-/** A queue of one: whoever holds it is the only one writing. */
-class WriteTurn {
-  #tail: Promise<void> = Promise.resolve()
-  async take(): Promise<() => void> {
-    const previous = this.#tail
-    let release = () => {}
-    this.#tail = new Promise<void>((resolve) => (release = resolve))
-    await previous
-    return release
-  }
-}
-
 // a Buffer comes back from a thread as a plain Uint8Array
 const asBuffers = (rows: unknown[]) => {
   for (const row of rows as Record<string, unknown>[]) {
@@ -93,13 +83,6 @@ const asBuffers = (rows: unknown[]) => {
   return rows
 }
 
-/**
- * The database threads: one writer, and readers started as reads arrive, up
- * to `readers`, each with its own connection, reading in parallel under WAL.
- * A statement that only reads (SQLite tells when it prepares it) goes to a reader;
- * a transaction keeps the writer to itself from its begin to its end, and a
- * write outside one waits its turn, so no other statement lands inside it.
- */
 /** How a read has fared: statements that are always quick are run here, where a thread hop would cost more than they do. */
 interface ReadRecord {
   runs: number
@@ -108,6 +91,8 @@ interface ReadRecord {
   inline: boolean
   demoted: boolean
 }
+
+const PRAGMA = /^\s*pragma\b/i
 
 /** Runs on threads, typically under the limit, before a read is run on the request thread. */
 const RUNS_BEFORE_INLINE = 20
@@ -132,15 +117,19 @@ class ThreadedSqlite {
   #quickLane: DatabaseThread | null = null
   readonly #reads = new Map<string, ReadRecord>()
   readonly #writes = new Set<string>()
-  readonly turn = new WriteTurn()
+  /** The writer's turn: one holder, a transaction from its begin to its end or a write outside one. */
+  readonly turn: BoundedSlots
   #inline: { handle: Database.Database; statements: Map<string, Database.Statement> } | null = null
+  readonly file: string
+  readonly readers: number
+  readonly inlineMs: number
 
-  constructor(
-    readonly file: string,
-    readonly readers: number,
-    readonly inlineMs: number,
-  ) {
-    this.writer = new DatabaseThread({ file, role: 'writer' })
+  constructor(settings: ThreadedSqliteSettings) {
+    this.file = settings.file
+    this.readers = settings.readers
+    this.inlineMs = settings.inlineMs
+    this.writer = new DatabaseThread({ file: this.file, role: 'writer' })
+    this.turn = new BoundedSlots(1, settings.acquireMs)
   }
 
   #reader(): DatabaseThread {
@@ -189,6 +178,8 @@ class ThreadedSqlite {
   /** Whether a statement only reads, as SQLite tells when it prepares it (nothing runs); unknown ones are writes. */
   #onlyReads(sql: string): boolean {
     if (this.#writes.has(sql)) return false
+    // a pragma may set a limit of its connection (SQLite calls that reading): the writer's is the one that writes
+    if (PRAGMA.test(sql)) return false
     try {
       if (this.#prepared(sql).readonly) return true
     } catch {
@@ -239,7 +230,11 @@ class ThreadedSqlite {
 class ThreadedConnection implements DatabaseConnection {
   /** Set while this connection holds the writer for a transaction. */
   release: (() => void) | null = null
-  constructor(readonly threads: ThreadedSqlite) {}
+  constructor(
+    readonly threads: ThreadedSqlite,
+    /** Gives back this connection's place among the ones lent. */
+    readonly giveBack: () => void,
+  ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const reply = this.release ? await this.threads.writer.run(compiled.sql, compiled.parameters) : await this.threads.outsideTransaction(compiled.sql, compiled.parameters)
@@ -252,16 +247,35 @@ class ThreadedConnection implements DatabaseConnection {
   }
 }
 
+/**
+ * Up to `poolSize` connections are lent at once, as a pool's would be; a
+ * user that waits longer than `acquireMs` for one, or a write for the
+ * writer's turn, is refused instead of queued on.
+ */
 class ThreadedDriver implements Driver {
-  constructor(readonly threads: ThreadedSqlite) {}
+  readonly #lending: BoundedSlots
+  constructor(
+    readonly threads: ThreadedSqlite,
+    settings: ThreadedSqliteSettings,
+  ) {
+    this.#lending = new BoundedSlots(settings.poolSize, settings.acquireMs)
+  }
 
   async init(): Promise<void> {}
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    return new ThreadedConnection(this.threads)
+  get stats(): PoolStats {
+    const lent = this.#lending.held
+    // a write waiting for the writer's turn waits for the one connection that writes
+    return { inUse: lent, idle: this.#lending.size - lent, waiting: this.#lending.waiting + this.threads.turn.waiting }
   }
 
-  async releaseConnection(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new ThreadedConnection(this.threads, await this.#lending.take())
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    ;(connection as ThreadedConnection).giveBack()
+  }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const conn = connection as ThreadedConnection
@@ -281,13 +295,14 @@ class ThreadedDriver implements Driver {
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // SQLite ends the transaction itself on some failures (a full disk): a second rollback would hide the first error
     await this.#end(connection as ThreadedConnection, 'rollback')
   }
 
   async #end(conn: ThreadedConnection, statement: 'commit' | 'rollback'): Promise<void> {
     const release = conn.release
     try {
-      await this.threads.writer.run(statement, [])
+      await this.threads.writer.run(statement, [], statement === 'rollback')
     } finally {
       conn.release = null
       release?.()
@@ -306,15 +321,27 @@ class ThreadedSqliteAdapter extends SqliteAdapter {
   }
 }
 
+export interface ThreadedSqliteSettings {
+  file: string
+  /** Most reader threads besides the writer. */
+  readers: number
+  /** A read that has always taken less (ms) runs on the calling thread; 0: never. */
+  inlineMs: number
+  /** Most connections lent at once. */
+  poolSize: number
+  /** Longest wait for a connection or for the writer's turn before PoolBusyError. */
+  acquireMs: number
+}
+
 /** SQLite with every statement run on database threads, off the thread that serves requests. */
 export class ThreadedSqliteDialect implements Dialect {
-  constructor(
-    readonly file: string,
-    readonly readers: number,
-    readonly inlineMs: number,
-  ) {}
+  #driver: ThreadedDriver | null = null
+  constructor(readonly settings: ThreadedSqliteSettings) {}
   createDriver(): Driver {
-    return new ThreadedDriver(new ThreadedSqlite(this.file, this.readers, this.inlineMs))
+    return (this.#driver = new ThreadedDriver(new ThreadedSqlite(this.settings), this.settings))
+  }
+  get stats(): PoolStats {
+    return this.#driver?.stats ?? { inUse: 0, idle: this.settings.poolSize, waiting: 0 }
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler()

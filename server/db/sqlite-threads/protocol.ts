@@ -3,6 +3,8 @@ export interface StatementRequest {
   id: number
   sql: string
   parameters: readonly unknown[]
+  /** Run only while the connection is inside a transaction (a rollback after SQLite ended it itself); otherwise answered as done. */
+  onlyInTransaction?: boolean
 }
 
 /** A thread's answer; `reader` tells whether the statement only reads (never writes), so it may go to a reader next time. */

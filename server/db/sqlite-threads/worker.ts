@@ -27,6 +27,7 @@ const bindable = (value: unknown) => (value instanceof Uint8Array && !Buffer.isB
 
 function answer(request: StatementRequest): StatementReply {
   try {
+    if (request.onlyInTransaction && !handle.inTransaction) return { id: request.id, ok: true, rows: [], changes: 0, lastInsertRowid: 0, reader: false, ms: 0 }
     const started = performance.now()
     const statement = prepared(request.sql)
     const parameters = request.parameters.map(bindable)

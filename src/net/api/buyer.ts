@@ -39,7 +39,8 @@ export function asUnreadCount(value: unknown): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null
 }
 
-const NOTICE_FIELDS = ['id', 'scode', 'title', 'money_before', 'money_after', 'wktime', 'read', 'onsale', 'body'] as const
+// search_id: the saved search whose new cars the notice names ('' for the others)
+const NOTICE_FIELDS = ['id', 'scode', 'title', 'money_before', 'money_after', 'wktime', 'read', 'onsale', 'body', 'search_id'] as const
 export type Notice = Readonly<Record<(typeof NOTICE_FIELDS)[number], string>>
 export type NoticeWire = WireRecord<(typeof NOTICE_FIELDS)[number]>
 

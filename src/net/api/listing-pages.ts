@@ -12,14 +12,14 @@ export function pageQuery(query: DataObject, lastId = ''): DataObject {
 }
 
 export interface Paged<T> {
-  list: T[]
+  list: readonly T[]
   /** Whether the end of the list should ask for the next page. */
   more: boolean
 }
 
-/** The first page: a full one may have more behind it. */
+/** The first page (kept as it is: a copy would read every card of a long one now): a full one may have more behind it. */
 export function firstPage<T>(page: readonly T[]): Paged<T> {
-  return { list: [...page], more: page.length >= LIST_PAGE_SIZE }
+  return { list: page, more: page.length >= LIST_PAGE_SIZE }
 }
 
 /**

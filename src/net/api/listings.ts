@@ -1,5 +1,5 @@
 import type { DataObject } from '../envelope'
-import { asRecords, isRecord, textFields, type WireRecord } from '../narrow'
+import { asArray, asRecords, isRecord, narrowedOnRead, textFields, type WireRecord } from '../narrow'
 
 /** A card of the car lists, as `/api/car/cardata_list` answers it. */
 export const LISTING_CARD_FIELDS = ['id', 'scode', 'title', 'indimg', 'money2', 'time2', 'mileage', 'wktime'] as const
@@ -7,9 +7,14 @@ export type ListingCard = Readonly<Record<(typeof LISTING_CARD_FIELDS)[number], 
 /** A card as the server builds it. */
 export type ListingCardWire = WireRecord<(typeof LISTING_CARD_FIELDS)[number]>
 
-export function asListingCards(value: unknown): ListingCard[] | null {
-  const records = asRecords(value)
-  return records ? records.map((record) => Object.freeze(textFields(record, LISTING_CARD_FIELDS))) : null
+const listingCardOf = (record: Record<string, unknown>): ListingCard => Object.freeze(textFields(record, LISTING_CARD_FIELDS))
+
+/** The cards of a list reply, each narrowed when first read, so the first card of thousands shows at once. */
+export function asListingCards(value: unknown): readonly ListingCard[] | null {
+  const list = asArray(value)
+  if (!list) return null
+  // dropping what is not a record renumbers the rest: such a reply is narrowed whole
+  return list.every(isRecord) ? narrowedOnRead(list, listingCardOf) : list.filter(isRecord).map(listingCardOf)
 }
 
 /** The filter bar's current choice values, keyed by menu. */
@@ -37,6 +42,21 @@ export function buildListingQuery(keyword: string, brandId: number, filters: Fil
   range(filters.prices, 'money_min', 'money_max')
   range(filters.mileage, 'mileage_min', 'mileage_max')
   return query
+}
+
+/** The bar's choices a listing query was built from (see `buildListingQuery`); the sort is not read back. */
+export function filtersOfQuery(query: Readonly<Record<string, string>>): { keyword: string; brandId: number; filters: FilterValues } {
+  const range = (min: string, max: string) => {
+    const low = query[min] ?? ''
+    const high = query[max] ?? ''
+    return low === '' ? '' : high === '' ? low : `${low}~${high}`
+  }
+  const brandId = Number(query.QueryKeyS5 ?? '')
+  return {
+    keyword: query.QueryKeyS1 ?? '',
+    brandId: Number.isInteger(brandId) && brandId > 0 ? brandId : 0,
+    filters: { sort: '', brand: '', prices: range('money_min', 'money_max'), mileage: range('mileage_min', 'mileage_max') },
+  }
 }
 
 /** The listing record of `/api/car/cardata_info`, every member as display text. */

@@ -1,13 +1,16 @@
 import { markRaw, reactive } from 'vue'
 import { KEYS } from '../../common/store'
 import { footerReachedBottom, type LoadMoreStatus } from '../../components/my-goodslist/load-more'
-import { asListingCards, buildListingQuery, NO_FILTERS, type FilterValues, type ListingCard } from '../../net/api/listings'
+import { asListingCards, buildListingQuery, filtersOfQuery, NO_FILTERS, type FilterValues, type ListingCard } from '../../net/api/listings'
+import { addSavedSearch } from '../../net/api/saved-searches'
+import { pairOrSignIn, signedPayload } from '../../common/buyer/signed'
+import { takeOpenedSearch, type OpenedSearch } from '../../common/buyer/saved-search'
 import type { DataObject } from '../../net/envelope'
 import { firstPage, lastIdOf, nextPage, pageQuery } from '../../net/api/listing-pages'
 import { asText, isRecord } from '../../net/narrow'
 import { payloadOf } from '../../net/payload'
 import type { HideReason, ScreenContext } from '../../platform/context'
-import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, NO_MORE_FILTERS, TRAIT_GROUPS, traitTitle, type MoreFilters, type TraitKey } from './more-filters'
+import { AGE_CHOICES, checkMoreFilters, moreFilterMembers, moreFiltersOf, NO_MORE_FILTERS, TRAIT_GROUPS, traitTitle, type MoreFilters, type TraitKey } from './more-filters'
 import { NETWORK_FAULT_TEXT } from '../../common/load-status'
 
 export interface MenuItem {
@@ -137,6 +140,13 @@ export function activeChips(state: Pick<BuycarState, 'keywords' | 'pinpainame' |
     if (text) chips.push({ key, text })
   }
   return chips
+}
+
+/** The name a saved search is listed by: its filters as the chips show them ("宝马 · 10~20万 · 3年以内"). */
+export function searchSummary(state: Pick<BuycarState, 'keywords' | 'pinpainame' | 'searchResult' | 'more'>): string {
+  return activeChips(state)
+    .map((chip) => chip.text)
+    .join(' · ')
 }
 
 export function createBuycarScreen(ctx: ScreenContext) {
@@ -274,6 +284,30 @@ export function createBuycarScreen(ctx: ScreenContext) {
     return true
   }
 
+  let saving = false
+  /** "订阅此搜索": the list's own query members are saved with the chips' summary. */
+  async function saveSearch(): Promise<void> {
+    if (saving || !activeChips(state).length) return
+    const pair = pairOrSignIn(ctx)
+    if (!pair) return
+    saving = true
+    const query = { ...buildListingQuery(state.keywords, state.pinpaiid, state.searchResult), ...moreFilterMembers(state.more) }
+    const outcome = await addSavedSearch(ctx.api, query, searchSummary(state), pair)
+    saving = false
+    if (signedPayload(ctx, outcome, (value) => (isRecord(value) ? value : null), '订阅失败')) ctx.ui.toast({ title: '订阅成功', icon: 'success' })
+  }
+
+  /** A saved search opened from 我的订阅 or 消息: the bar takes its choices (the sort stays the server's own). */
+  function applyOpened(opened: OpenedSearch): void {
+    const { keyword, brandId, filters } = filtersOfQuery(opened.filter)
+    state.pinpaiid = brandId
+    state.pinpainame = brandId ? opened.brandName : ''
+    state.searchResult = filters
+    state.more = moreFiltersOf(opened.filter)
+    state.moreDraft = { ...state.more }
+    ctx.store.write(KEYS.keywords, keyword)
+  }
+
   function onTargetGoods(scode: string): void {
     ctx.nav.open('/subpages1/goods/detail', { scode })
   }
@@ -295,6 +329,8 @@ export function createBuycarScreen(ctx: ScreenContext) {
   }
 
   function shown(): void {
+    const opened = takeOpenedSearch(ctx.store)
+    if (opened) applyOpened(opened)
     state.keywords = ctx.store.read(KEYS.keywords)
     list()
   }
@@ -314,6 +350,7 @@ export function createBuycarScreen(ctx: ScreenContext) {
     clearMoreDraft,
     applyMore,
     closeMore: () => void (state.moreOpen = false),
+    saveSearch,
     onTargetGoods,
     openSearch,
     openBrandPicker,

@@ -65,6 +65,19 @@ export function moreFilterMembers(more: MoreFilters): DataObject {
   return members
 }
 
+/** The menu's choices read back from the members `moreFilterMembers` made. */
+export function moreFiltersOf(members: Readonly<Record<string, string>>): MoreFilters {
+  const more: MoreFilters = {
+    ...NO_MORE_FILTERS,
+    priceFrom: members.price_from ?? '',
+    priceTo: members.price_to ?? '',
+    age: AGE_CHOICES.some((choice) => choice.value === members.age_max) ? (members.age_max ?? '') : '',
+    noTransfer: members.transfer === '0',
+  }
+  for (const { key, choices } of TRAIT_GROUPS) if (choices.some((choice) => choice.value === members[key])) more[key] = members[key] ?? ''
+  return more
+}
+
 /** How many of the menu's filters are in use. */
 export function moreFilterCount(more: MoreFilters): number {
   const traits = TRAIT_GROUPS.filter(({ key }) => more[key] !== '').length

@@ -23,7 +23,7 @@ export interface DetailState {
   /** The asking prices, oldest first, when the price changed. */
   priceHistory: PricePoint[]
   /** Cars on sale like this one, nearest first. */
-  similar: ListingCard[]
+  similar: readonly ListingCard[]
 }
 
 /**

@@ -30,14 +30,14 @@ describe('favourites, history and messages on the my tab', () => {
     expect(badgeText(n)).toBe(text)
   })
 
-  it('signed out, asks nothing; favourites and messages lead to the login screen, history opens', async () => {
+  it('signed out, asks nothing; favourites, messages and saved searches lead to the login screen, history opens', async () => {
     const fake = createFake()
     const panel = createBuyerPanel(fake.ctx)
     panel.refresh()
     for (const entry of BUYER_ENTRIES) panel.open(entry)
     await fake.advance(2000)
     expect(fake.calls).toEqual([])
-    expect(fake.nav.map((n) => n.path)).toEqual(['/pages/my/history/history', '/pages/my/login', '/pages/my/login'])
+    expect(fake.nav.map((n) => n.path)).toEqual(['/pages/my/history/history', '/pages/my/login', '/pages/my/login', '/pages/my/login'])
   })
 
   it('signed in, every entry opens its screen', () => {
@@ -45,6 +45,6 @@ describe('favourites, history and messages on the my tab', () => {
     signIn(fake)
     const panel = createBuyerPanel(fake.ctx)
     for (const entry of BUYER_ENTRIES) panel.open(entry)
-    expect(fake.nav.map((n) => n.path)).toEqual(['/pages/my/favorites/favorites', '/pages/my/history/history', '/pages/my/messages/messages'])
+    expect(fake.nav.map((n) => n.path)).toEqual(['/pages/my/favorites/favorites', '/pages/my/history/history', '/pages/my/messages/messages', '/pages/my/subscriptions/subscriptions'])
   })
 })

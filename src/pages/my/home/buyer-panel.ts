@@ -20,6 +20,7 @@ export const BUYER_ENTRIES: readonly BuyerEntry[] = [
   { label: '我的收藏', icon: 'star-o', route: '/pages/my/favorites/favorites', signedIn: true, badge: false },
   { label: '浏览记录', icon: 'clock-o', route: '/pages/my/history/history', signedIn: false, badge: false },
   { label: '消息', icon: 'chat-o', route: '/pages/my/messages/messages', signedIn: true, badge: true },
+  { label: '我的订阅', icon: 'bell', route: '/pages/my/subscriptions/subscriptions', signedIn: true, badge: false },
 ]
 
 /** The my tab's favourites, history and messages entries, with the unread count of the messages. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFake, dataOf, reply, signIn } from '../../../../test/kit/context'
-import { createMessagesScreen, noticeText } from './messages'
+import { createMessagesScreen, noticeKind, noticeText } from './messages'
 
 const notice = (id: string, over: Record<string, string> = {}) => ({
   id, scode: `CY${id}`, title: '2019款 迈腾', money_before: '15.8', money_after: '13', wktime: '2026-12-20 10:00:00', read: '0', onsale: '1', ...over,
@@ -40,5 +40,23 @@ describe('messages', () => {
     if (!gone) throw new Error('no notice')
     screen.open(gone)
     expect([fake.callsTo('/api/buyer/notice_read').length, fake.nav, fake.lastToast()?.title]).toEqual([1, [], '该车已下架'])
+  })
+
+  it("a saved search's notice is headed as such and opens the search on the buy-car tab", async () => {
+    const fake = createFake()
+    signIn(fake)
+    const body = '您订阅的“宝马 · 10~20万”有2辆新车：2021款 宝马3系、2020款 宝马X1'
+    fake.script('/api/buyer/notice_list', reply(200, [notice('4', { search_id: '9', body, title: '宝马 · 10~20万' }), notice('1')]))
+    fake.script('/api/buyer/search_open', reply(200, { id: '9', summary: '宝马 · 10~20万', filter: { QueryKeyS5: '7' }, brand_name: '宝马', new_count: '0', wktime: '' }))
+    const screen = createMessagesScreen(fake.ctx)
+    screen.handlers.shown?.()
+    await fake.flush()
+    const [saved, drop] = screen.state.notices
+    if (!saved || !drop) throw new Error('no notices')
+    expect([noticeKind(saved), noticeText(saved), noticeKind(drop)]).toEqual(['订阅通知', body, '降价通知'])
+    screen.open(saved)
+    await fake.flush()
+    expect(dataOf(fake.callsTo('/api/buyer/search_open')[0])).toEqual({ id: '9' })
+    expect(fake.nav).toEqual([{ op: 'switchTab', path: '/pages/buycar/buycar' }])
   })
 })

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { showSavedSearch } from '../../../common/buyer/saved-search'
 import { signedPayload } from '../../../common/buyer/signed'
 import { formattedPrice } from '../../../common/format'
 import { isSignedIn, readSessionPair } from '../../../common/session'
@@ -16,6 +17,11 @@ export interface MessagesState {
 export function noticeText(notice: Pick<Notice, 'title' | 'money_before' | 'money_after'> & Partial<Pick<Notice, 'body'>>): string {
   if (notice.body) return notice.body
   return `您收藏的“${notice.title}”降价了：${formattedPrice(notice.money_before)}万 → ${formattedPrice(notice.money_after)}万`
+}
+
+/** The heading of a notice: a saved search's new cars, else a price drop. */
+export function noticeKind(notice: Pick<Notice, 'search_id'>): string {
+  return notice.search_id ? '订阅通知' : '降价通知'
 }
 
 /** Price-drop notices of the account's favourites, newest first. */
@@ -39,6 +45,10 @@ export function createMessagesScreen(ctx: ScreenContext) {
       state.notices = state.notices.map((n) => (n.id === notice.id ? { ...n, read: '1' } : n))
       void markNoticeRead(ctx.api, notice.id, readSessionPair(ctx.store))
     }
+    if (notice.search_id) {
+      void showSavedSearch(ctx, notice.search_id)
+      return
+    }
     if (notice.onsale === '0') {
       ctx.ui.toast({ title: '该车已下架', icon: 'none' })
       return
@@ -46,5 +56,5 @@ export function createMessagesScreen(ctx: ScreenContext) {
     ctx.nav.open(DETAIL_ROUTE, { scode: notice.scode })
   }
 
-  return { state, open, noticeText, handlers: { shown: () => void load() } }
+  return { state, open, noticeText, noticeKind, handlers: { shown: () => void load() } }
 }

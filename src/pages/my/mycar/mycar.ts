@@ -14,7 +14,7 @@ const EDIT_ROUTE = '/pages/my/mycar/caredit'
 type LoadMoreStatus = 'more' | 'loading' | 'noMore'
 
 export interface MycarState {
-  goodslist: MyListing[]
+  goodslist: readonly MyListing[]
   statusLoadMore: LoadMoreStatus
   /** Whether the first list has arrived (until then neither the empty text nor the footer shows). */
   loaded: boolean
