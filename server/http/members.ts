@@ -67,5 +67,5 @@ export const wholeList = (max: number): Kind<number[]> => ({
 /** The typed fields of a call from its table: each declared member as its kind's value. */
 export type FieldsOf<R> = { readonly [K in keyof R as R[K] extends Member<unknown> ? K : never]: R[K] extends Member<infer T> ? T : never }
 
-/** A call that reads no declared member. */
-export type NoFields = Readonly<Record<never, never>>
+/** The fields of a call that declares no member: nothing in them is typed, so none can pass for a text by mistake. */
+export type NoFields = Readonly<Record<string, unknown>>
