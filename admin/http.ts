@@ -43,3 +43,22 @@ export function queryOf(params: Record<string, string | number | undefined>): st
   const text = search.toString()
   return text ? '?' + text : ''
 }
+
+/** Sends a picture file to the one picture intake; its stored path, or the refusal. */
+export async function uploadPicture(use: 'cover' | 'banner' | 'body', file: Blob): Promise<Answer<{ path: string }>> {
+  let res: Response
+  try {
+    res = await fetch(`${consoleBase()}/api/pictures?use=${use}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/octet-stream', [CSRF_HEADER]: csrfToken },
+      body: file,
+    })
+  } catch {
+    return { ok: false, status: 0, msg: '网络连接失败' }
+  }
+  const parsed: unknown = await res.json().catch(() => null)
+  if (res.ok && parsed !== null && typeof parsed === 'object' && 'path' in parsed && typeof parsed.path === 'string') return { ok: true, value: { path: parsed.path } }
+  const msg = parsed !== null && typeof parsed === 'object' && 'msg' in parsed && typeof parsed.msg === 'string' ? parsed.msg : `上传失败（${res.status}）`
+  return { ok: false, status: res.status, msg }
+}

@@ -23,6 +23,9 @@ const routes: RouteRecordRaw[] = [
   { path: '/orders/:scode', component: () => import('./pages/OrderDetail.vue'), meta: { area: 'orders', title: '订单详情' } },
   { path: '/prices', component: () => import('./pages/Prices.vue'), meta: { area: 'orders', title: '报告价格' } },
   { path: '/outbox', component: () => import('./pages/Outbox.vue'), meta: { area: 'messages', title: '短信发件箱' } },
+  { path: '/articles', component: () => import('./pages/Articles.vue'), meta: { area: 'content', title: '资讯管理' } },
+  { path: '/articles/:scode', component: () => import('./pages/ArticleEdit.vue'), meta: { area: 'content', title: '编辑资讯' } },
+  { path: '/banners', component: () => import('./pages/Banners.vue'), meta: { area: 'content', title: '横幅管理' } },
   { path: '/audit', component: () => import('./pages/Audit.vue'), meta: { area: 'audit', title: '操作日志' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ]

@@ -10,7 +10,8 @@
  *   npm run bench:isolation -- --backends=sqlite --readers=2,4   the threads at 2 and at 4 readers (default: SQLITE_READERS's default)
  *   npm run bench:isolation -- --backends=postgres --url=postgres://…   a database of its own (topped up to the size)
  *
- * It uses (and tops up) the databases `bench:scale -- --keep` keeps in .tmp/bench-scale.
+ * It uses (and tops up) the databases `bench:scale -- --keep` keeps in .tmp/bench-scale
+ * (`--dir=FOLDER`: the ones `bench:scale -- --keep --dir=FOLDER` keeps there).
  */
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
@@ -22,11 +23,11 @@ import { startServer } from '../server/server'
 import { startCluster } from '../test/kit/postgres-cluster'
 import { silentLog } from '../test/kit/server'
 import pg from 'pg'
-import { fill } from './market'
+import { fill, SEEDING_TIMEOUTS } from './market'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const WORK = path.join(ROOT, '.tmp', 'bench-scale')
-const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const WORK = path.resolve(arg('dir') ?? path.join(ROOT, '.tmp', 'bench-scale'))
 const SIZE = Number(arg('size') ?? 1_000_000)
 const BACKENDS = (arg('backends') ?? 'sqlite,postgres').split(',')
 const SECONDS = Number(arg('seconds') ?? 10)
@@ -54,7 +55,7 @@ async function postgresUrl(clusterUrl: string): Promise<string> {
 
 async function measure(name: string, env: Record<string, string>): Promise<void> {
   const config = loadConfig(env)
-  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db') })
+  const db = await openDatabase({ url: config.databaseUrl, file: path.join(config.dataDir, 'velmora.db') , timeouts: SEEDING_TIMEOUTS })
   await fill(db, SIZE, path.join(config.dataDir, 'pending-indexes.json'))
   if (config.databaseUrl) await sql`ANALYZE`.execute(db)
   const scodes = (await db.selectFrom('listings').select('scode').orderBy('id', 'desc').limit(200).execute()).map((r) => r.scode)

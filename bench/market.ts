@@ -17,6 +17,8 @@ export const HOT_BRANDS = [1, 49, 2, 9, 19, 22, 3, 6]
 const TAGS = ['一手车 无事故', '个人一手 原版原漆', '准新车 4S店保养', '车况精品 可分期', '无泡水无火烧', '家用代步 省油', '低里程 车况好', '原厂质保中']
 const DAY = 86_400_000
 export const NOW = Date.UTC(2026, 11, 20)
+/** Seeding, building the indexes of a million listings and upgrading a kept database take statements of minutes. */
+export const SEEDING_TIMEOUTS = { statementMs: 3_600_000, connectMs: 5_000, acquireMs: 60_000 }
 
 function syntheticListings(models: CatalogModel[], districts: { province: number; city: number; district: number }[], count: number, seed: number) {
   const random = randomSource(seed)
@@ -97,7 +99,15 @@ export async function fill(db: Db, count: number, pendingFile?: string): Promise
     process.stdout.write(`\r  seeding ${Math.min(count, done + batch).toLocaleString()} / ${count.toLocaleString()}`)
   }
   process.stdout.write('\n')
-  for (const definition of pending) await sql.raw(definition).execute(db)
+  // a run cut short built some of them already, and an upgrade may have built the keyword entries' own
+  for (const definition of pending) {
+    const key = /^ALTER TABLE (\w+) ADD CONSTRAINT (\w+) PRIMARY KEY/.exec(definition)
+    if (key) {
+      const found = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_constraint WHERE conname = ${key[2]}`.execute(db)
+      if (Number(found.rows[0]?.n ?? 0) > 0) continue
+    }
+    await sql.raw(definition.replace(/^CREATE (UNIQUE )?INDEX /, (_all, unique: string | undefined) => `CREATE ${unique ?? ''}INDEX IF NOT EXISTS `)).execute(db)
+  }
   if (pendingFile) fs.rmSync(pendingFile, { force: true })
   return (performance.now() - started) / 1000
 }

@@ -4,7 +4,9 @@
  * backend, SQLite and PostgreSQL (a throw-away cluster of Debian's server),
  * and prints p50 / p95 over HTTP of each listing query the screens send, the
  * home list's reply size and time, the server's start time, and the
- * operators' console's listing search (one page of 20 with its total).
+ * operators' console's searches of listings, orders and users (one page of
+ * 20 with its total; beside the listings a user for every 10 and an order
+ * for every 5), naming any plan that reads a whole table.
  *
  *   npm run bench:scale                  both backends, both sizes
  *   npm run bench:scale -- --sizes=100000 --backends=sqlite
@@ -13,6 +15,9 @@
  *                                        the 10 worst and the count over 50 ms (p95)
  *   npm run bench:scale -- --keep        keep the seeded databases (and the PostgreSQL cluster) in .tmp/bench-scale
  *                                        for the next run, which tops them up instead of seeding again
+ *   npm run bench:scale -- --keep --dir=/tmp/velmora-scale   keep them in that folder instead (shared by runs of several checkouts)
+ *   npm run bench:scale -- --keep --seed-only                seed (and upgrade) the kept databases, measure nothing
+ *   npm run bench:scale -- --matrix --only='dearest.*丰田'    only the matrix cases whose name matches the pattern
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -26,7 +31,7 @@ import { noticesOf } from '../server/db/queries/buyer'
 import { explainListingCards, findListingCards } from '../server/db/queries/listing-cards'
 import { insertUser } from '../server/db/queries/users'
 import { randomSource } from '../server/seed/listings'
-import { fill, HOT_BRANDS, NOW } from './market'
+import { fill, SEEDING_TIMEOUTS, HOT_BRANDS, NOW } from './market'
 import { startServer } from '../server/server'
 import { createApiClient, type ApiClient, type PostData } from '../src/net/client'
 import { asRecords } from '../src/net/narrow'
@@ -35,10 +40,11 @@ import { freshPostgresDatabase } from '../test/kit/database'
 import { startCluster, type Cluster } from '../test/kit/postgres-cluster'
 import { silentLog } from '../test/kit/server'
 import { searchListings, type ListingSearch } from '../server/db/queries/moderation'
+import { consoleSearchTimings, fillConsoleRows } from './console-search'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const WORK = path.join(ROOT, '.tmp', 'bench-scale')
-const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const WORK = path.resolve(arg('dir') ?? path.join(ROOT, '.tmp', 'bench-scale'))
 const SIZES = (arg('sizes') ?? '100000,1000000').split(',').map(Number)
 const GIVEN_URL = process.argv.find((a) => a.startsWith('--url='))?.slice('--url='.length) ?? ''
 const BACKENDS = GIVEN_URL ? ['postgres'] : (arg('backends') ?? 'sqlite,postgres').split(',')
@@ -47,6 +53,8 @@ const RUNS = 60
 const EXPLAIN = process.argv.includes('--explain')
 const MATRIX = process.argv.includes('--matrix')
 const KEEP = process.argv.includes('--keep')
+const SEED_ONLY = process.argv.includes('--seed-only')
+const ONLY = new RegExp(arg('only') ?? '')
 const FIRST_PAGE_TARGET_MS = 50
 const HOME_REPLY_TARGET_BYTES = 1024 * 1024
 
@@ -179,7 +187,9 @@ async function caseTiming(client: ApiClient, fields: Record<string, string>): Pr
   }
   await once()
   for (let i = 0; i < 5; i++) times.push(await once())
-  if (Math.max(...times) > FIRST_PAGE_TARGET_MS * 0.6) for (let i = 0; i < 15; i++) times.push(await once())
+  // near the target the p95 needs more runs; when even the fastest run is twice over, more runs change no verdict
+  const nearTarget = Math.max(...times) > FIRST_PAGE_TARGET_MS * 0.6 && Math.min(...times) < FIRST_PAGE_TARGET_MS * 2
+  if (nearTarget) for (let i = 0; i < 15; i++) times.push(await once())
   times.sort((a, b) => a - b)
   return { p50: percentile(times, 0.5), p95: percentile(times, 0.95) }
 }
@@ -190,7 +200,7 @@ async function runMatrix(server: Awaited<ReturnType<typeof startServer>>, client
   const byCount = counts.map((c) => ({ brand: c.id_c1, n: Number(c.n) })).sort((a, b) => b.n - a.n)
   const common = byCount[0]?.brand ?? 1
   const rare = byCount.filter((c) => c.n >= 20).at(-1)?.brand ?? common
-  const cases = matrixCases(common, rare)
+  const cases = matrixCases(common, rare).filter((c) => ONLY.test(c.name))
   const results: { name: string; fields: Record<string, string>; p50: number; p95: number }[] = []
   const started = performance.now()
   for (const [n, c] of cases.entries()) {
@@ -199,8 +209,16 @@ async function runMatrix(server: Awaited<ReturnType<typeof startServer>>, client
     const upTo = await findListingCards(db, listingFilterOf(request), { limit: 980, after: null })
     const pages: [string, Record<string, string>][] = [['first page', c.fields]]
     if (upTo.length === 980) pages.push(['page 50', { ...c.fields, lastid: String(upTo[979]?.id ?? 0) }])
-    for (const [page, fields] of pages) results.push({ name: `${c.name}, ${page}`, fields, ...(await caseTiming(client, fields)) })
-    if (n % 50 === 0) process.stdout.write(`\r  matrix ${n} / ${cases.length}`)
+    for (const [page, fields] of pages) {
+      const result = { name: `${c.name}, ${page}`, fields, ...(await caseTiming(client, fields)) }
+      results.push(result)
+      if (result.p95 >= FIRST_PAGE_TARGET_MS) process.stdout.write(`\r    over: ${result.p50.toFixed(1)} / ${result.p95.toFixed(1)} ms  ${result.name}\n`)
+    }
+    if (n % 25 === 24 || n === cases.length - 1) {
+      const elapsed = (performance.now() - started) / 1000
+      const overSoFar = results.filter((r) => r.p95 >= FIRST_PAGE_TARGET_MS).length
+      process.stdout.write(`\r  matrix ${n + 1} / ${cases.length}, ${overSoFar} over so far, ${elapsed.toFixed(0)} s, about ${((elapsed / (n + 1)) * (cases.length - n - 1)).toFixed(0)} s to go   `)
+    }
   }
   process.stdout.write('\n')
   results.sort((a, b) => b.p95 - a.p95)
@@ -222,15 +240,20 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
   const url = GIVEN_URL || (backend === 'postgres' && cluster ? await postgresDatabase(cluster, size) : '')
   const env = { DATA_DIR: dataDir, PORT: '0', QUIET: '1', SEED_DEMO: '0', DATABASE_URL: url, DIST_DIR: path.join(ROOT, 'dist') }
   const config = loadConfig(env)
-  const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') })
   console.log(`\n${backend}, ${size.toLocaleString()} listings`)
+  const opening = performance.now()
+  const db = await openDatabase({ url, file: path.join(dataDir, 'velmora.db') , timeouts: SEEDING_TIMEOUTS })
+  console.log(`  opened (with any upgrade of a kept database) in ${((performance.now() - opening) / 1000).toFixed(1)} s`)
   const seeded = await fill(db, size, path.join(dataDir, 'pending-indexes.json'))
   // what autovacuum would have done by the time a market this size is live
   if (url) await sql`VACUUM ANALYZE`.execute(db)
   console.log(`  seeded in ${seeded.toFixed(0)} s`)
+  const consoleRows = await fillConsoleRows(db, size)
+  if (url) await sql`ANALYZE orders, users`.execute(db)
   const notices = await noticesTiming(db, size)
   console.log(`  notices of the account holding most notice rows: p50 ${notices.p50.toFixed(1)} ms, p95 ${notices.p95.toFixed(1)} ms (${notices.rows} shown; target ≤ 10 ms)${notices.p95 <= 10 ? ' OK' : ' OVER'}`)
   await db.destroy()
+  if (SEED_ONLY) return
 
   const t0 = performance.now()
   const server = await startServer(config, silentLog)
@@ -296,6 +319,10 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
       }
       times.sort((a, b) => a - b)
       console.log(`  ${name.padEnd(32)} p50 ${percentile(times, 0.5).toFixed(1).padStart(6)} ms   p95 ${percentile(times, 0.95).toFixed(1).padStart(6)} ms`)
+    }
+    console.log(`  console searches over ${consoleRows.orders.toLocaleString()} orders and ${consoleRows.users.toLocaleString()} users (one page of 20 with its total):`)
+    for (const t of await consoleSearchTimings(server.deps.db, consoleRows, RUNS / 3, (max) => random.int(0, max - 1))) {
+      console.log(`  ${t.name.padEnd(32)} p50 ${t.p50.toFixed(1).padStart(6)} ms   p95 ${t.p95.toFixed(1).padStart(6)} ms${t.fullScan ? `   reads the whole table: ${t.fullScan}` : ''}`)
     }
     const home = await homeReply(server.url, config)
     console.log(

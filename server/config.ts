@@ -206,6 +206,8 @@ export interface ServerConfig {
     triesPerOperator: number
     triesPerAddress: number
     triesWindowMs: number
+    /** Largest article body an editor saves, bytes. */
+    articleMaxBytes: number
   }
   /** Every wait of the server, ms: each is bounded below the app's 60 s. */
   timeouts: {
@@ -443,6 +445,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       triesPerOperator: Math.max(1, int(env, 'ADMIN_SIGNIN_TRIES_PER_OPERATOR', 5)),
       triesPerAddress: Math.max(1, int(env, 'ADMIN_SIGNIN_TRIES_PER_ADDRESS', 20)),
       triesWindowMs: Math.max(1, int(env, 'ADMIN_SIGNIN_WINDOW_MINUTES', 15)) * 60_000,
+      articleMaxBytes: Math.max(1, int(env, 'ADMIN_ARTICLE_MAX_KB', 200)) * 1024,
     },
     timeouts: {
       statementMs: Math.max(1, int(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000)),

@@ -19,7 +19,7 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
 }
 
 /** The console's areas and who may work in them; the owner may work in every one. */
-export type ConsoleArea = 'dashboard' | 'listings' | 'reviews' | 'reports' | 'users' | 'orders' | 'messages' | 'audit'
+export type ConsoleArea = 'dashboard' | 'listings' | 'reviews' | 'reports' | 'users' | 'orders' | 'messages' | 'content' | 'audit'
 
 const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
   dashboard: ['owner', 'reviewer', 'finance', 'editor'],
@@ -29,6 +29,7 @@ const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
   users: ['owner', 'reviewer'],
   orders: ['owner', 'finance'],
   messages: ['owner', 'reviewer'],
+  content: ['owner', 'editor'],
   audit: ['owner'],
 }
 
@@ -100,6 +101,10 @@ export interface ConsoleUser extends ConsoleUserRow {
   favourites: number
   sessions: number
   orders: number
+  /** The newest orders of the user. */
+  recentOrders: ConsoleOrderRow[]
+  /** The newest sign-ins of the user. */
+  signins: SigninRow[]
 }
 
 export interface AuditRow {
@@ -159,7 +164,30 @@ export interface ConsoleOrder extends ConsoleOrderRow {
   members: Record<string, string>
   report: string | null
   payments: PaymentEvent[]
+  refunds: RefundRecord[]
+  /** Fen that may still be refunded. */
+  refundable: number
 }
+
+export const REFUND_STATE_LABELS: Record<string, string> = { requested: '已提交', processing: '退款中', succeeded: '已退款', failed: '退款失败' }
+
+export interface RefundRecord {
+  refundNo: string
+  /** Fen. */
+  amount: number
+  reason: string
+  state: 'requested' | 'processing' | 'succeeded' | 'failed'
+  /** The pay provider's status or refusal. */
+  providerStatus: string
+  providerReply: string
+  createdAt: number
+  updatedAt: number
+}
+
+/** A refund's own number: letters, digits and _-|*@, at most 64 (what the pay platform accepts). */
+export const REFUND_NO = /^[0-9A-Za-z_\-|*@]{6,64}$/
+
+export const REFUND_REASON_MAX = 80
 
 export interface OutboxRow {
   id: number
@@ -182,6 +210,79 @@ export interface SmsSendRow {
   used: boolean
   attempts: { attempt: number; provider: string; outcome: string; reply: string; createdAt: number }[]
 }
+
+/** An address with its host part hidden: 203.0.113.* for IPv4, the first two groups for IPv6. */
+export function maskedAddress(address: string): string {
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.\d{1,3}$/.exec(address.replace(/^::ffff:/i, ''))
+  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.*`
+  if (address.includes(':')) {
+    const groups = address.split(':').filter((g) => g !== '' && !g.includes('/'))
+    return groups.length ? `${groups.slice(0, 2).join(':')}:*` : '*'
+  }
+  return address ? '*' : ''
+}
+
+export const SIGNIN_METHODS = { sms: '短信验证码', wechat: '微信' } as const
+export type SigninMethod = keyof typeof SIGNIN_METHODS
+
+interface SigninRow {
+  method: SigninMethod
+  /** Masked when recorded. */
+  address: string
+  createdAt: number
+}
+
+export const ARTICLE_STATES = { published: '已发布', scheduled: '定时发布', draft: '未发布' } as const
+export type ArticleState = keyof typeof ARTICLE_STATES
+
+export interface ArticleRow {
+  scode: string
+  title: string
+  introduction: string
+  /** The cover's stored path. */
+  imgsrc: string
+  state: ArticleState
+  /** When it shows (or showed) from; null: a draft. */
+  publishAt: number | null
+  wktime: string
+  updatedAt: number | null
+}
+
+export interface Article extends ArticleRow {
+  content: string
+  author: string
+}
+
+/** What the editor sends for an article. */
+export interface ArticleDraft {
+  title: string
+  introduction: string
+  imgsrc: string
+  content: string
+  author: string
+}
+
+export const ARTICLE_LIMITS = { title: 60, introduction: 200, author: 20 } as const
+
+export interface BannerItem {
+  id: number
+  title: string
+  /** The picture's stored path. */
+  img: string
+  sort: number
+  /** An app route (see BANNER_TARGETS), or empty. */
+  target: string
+  startsAt: number | null
+  endsAt: number | null
+  /** Shown in the app now. */
+  live: boolean
+}
+
+export type BannerDraft = Omit<BannerItem, 'id' | 'live'>
+
+/** What a picture is for in the console: its phone-sized variants follow from it. */
+export const CONSOLE_PICTURE_USES = ['cover', 'banner', 'body'] as const
+export type ConsolePictureUse = (typeof CONSOLE_PICTURE_USES)[number]
 
 /** What the checks at publish find; the review queue says which. */
 export const REVIEW_REASONS = ['price', 'contact', 'photo', 'volume'] as const

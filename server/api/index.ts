@@ -19,6 +19,7 @@ import { createUserApi } from './user'
 
 /** Every endpoint family of the reference server. */
 export function createFamilies(deps: Deps): ApiFamily[] {
+  const orders = createOrderApi(deps)
   return [
     createUserApi(deps),
     createGetwxApi(deps),
@@ -28,13 +29,13 @@ export function createFamilies(deps: Deps): ApiFamily[] {
     createBannersApi(deps),
     createSellingApi(deps),
     createPricesApi(deps),
-    createOrderApi(deps),
+    orders,
     createOcrApi(deps),
     createQrcodeApi(deps),
     createInformationApi(deps),
     createBuyerApi(deps),
     createLifecycleApi(deps),
     createSavedSearchApi(deps),
-    createConsoleApi(deps),
+    createConsoleApi(deps, orders.refunds),
   ]
 }

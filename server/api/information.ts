@@ -4,6 +4,7 @@ import { member, text } from '../http/members'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { findNews, listNews, type NewsRow } from '../db/queries/news'
+import { databaseNow } from '../db/clock'
 
 const absolute = (origin: string, stored: string) => (stored.startsWith('/') && !stored.startsWith('//') ? origin + stored : stored)
 
@@ -36,12 +37,12 @@ export function createInformationApi(deps: Deps): ApiFamily {
     rules: INFORMATION_RULES,
     endpoints: {
       async '/api/information/information_list'(req) {
-        return ok((await listNews(deps.db)).map((row) => record(row, req.pictures)))
+        return ok((await listNews(deps.db, await databaseNow(deps.db))).map((row) => record(row, req.pictures)))
       },
 
       async '/api/information/information_info'(req) {
         const scode = req.fields.scode
-        const row = scode ? await findNews(deps.db, scode) : null
+        const row = scode ? await findNews(deps.db, scode, await databaseNow(deps.db)) : null
         if (!row) return refuse(CODES.notFound, '该资讯不存在或已下线')
         return ok({ ...record(row, req.pictures), content: absoluteSources(row.content, req.pictures) })
       },

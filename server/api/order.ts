@@ -22,6 +22,7 @@ import { amount, code, member, optional, rawText, text } from '../http/members'
 import { signedIn } from '../http/session'
 import type { PayInfo } from '../../src/net/api/orders'
 import { createPayProvider } from '../providers/pay/index'
+import { createRefunds, type Refunds } from './refunds'
 import { createVehicleRecordsProvider, type RecordOutcome } from '../providers/vehicle-records/index'
 import { RECORDS_CALLBACK_PATH, outcomeOf } from '../providers/vehicle-records/http'
 import type { Hono } from 'hono'
@@ -117,7 +118,8 @@ const CALLBACK_BODY_MAX = 1024 * 1024
 const RECONCILE_WINDOW_MS = 2 * 60 * 60 * 1000
 const RECONCILE_MAX = 5
 
-export function createOrderApi(deps: Deps): ApiFamily {
+/** The order family; it hands its refunds to the console. */
+export function createOrderApi(deps: Deps): ApiFamily & { refunds: Refunds } {
   const records = createVehicleRecordsProvider(deps)
   const payable = payableOrders(deps)
 
@@ -156,10 +158,9 @@ export function createOrderApi(deps: Deps): ApiFamily {
   }
 
   async function refundFailedQuery(order: OrderRow): Promise<void> {
-    if (!pay.refund) return
-    const refunded = await pay.refund({ scode: order.scode, refundNo: 'RF' + order.scode, amount: order.money1, total: order.money1, reason: '车辆记录查询失败退款' })
-    if (refunded.ok) deps.log.info(`order ${order.scode} refunded (${refunded.status})`)
-    else deps.log.error(`refund of order ${order.scode} refused: ${refunded.msg}`)
+    const asked = await refunds.ask({ scode: order.scode, refundNo: 'RF' + order.scode, amount: order.money1, reason: '车辆记录查询失败退款', operatorId: null })
+    if ('refund' in asked) deps.log.info(`order ${order.scode} refund ${asked.refund.refund_no}: ${asked.refund.state}`)
+    else deps.log.error(`refund of order ${order.scode} not recorded: ${asked.outcome}`)
   }
 
   async function pollRecords(scode: string, round: number): Promise<void> {
@@ -198,7 +199,9 @@ export function createOrderApi(deps: Deps): ApiFamily {
 
   deps.jobs.register(ORDER_REPORT_JOB, (payload) => produceReport(String(payload.scode)), { concurrency: 4 })
 
+  const refunds = createRefunds(deps, () => pay)
   const pay = createPayProvider(deps, {
+    refunded: (refundNo, status, reply) => refunds.noted(refundNo, status, reply),
     isPayable: async (scode) => (await findOrderByCode(deps.db, scode))?.stype === ORDER_STATE.unpaid,
     async confirm(prepayId, amount) {
       const { outcome, scode } = await confirmPayment(deps.db, deps.jobs, prepayId, amount)
@@ -226,7 +229,7 @@ export function createOrderApi(deps: Deps): ApiFamily {
     )
   }
 
-  return typedFamily({
+  const family = typedFamily({
     rules: orderRules(deps, payable),
     routes: (app) => {
       pay.routes?.(app)
@@ -272,4 +275,5 @@ export function createOrderApi(deps: Deps): ApiFamily {
       }),
     },
   })
+  return { ...family, refunds }
 }

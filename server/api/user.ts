@@ -19,6 +19,8 @@ import {
   wechatGrantNickname,
 } from '../db/queries/account'
 import { createSessionWithin, pruneSessions } from '../db/queries/sessions'
+import { recordSignin } from '../db/queries/signins'
+import { maskedAddress, type SigninMethod } from '../../shared/console'
 import { banOf } from '../db/queries/moderation'
 import { insertUser } from '../db/queries/users'
 import { consumeSmsCode, issueSmsCode } from '../limits/sms-codes'
@@ -26,10 +28,12 @@ import { takePicture } from '../pictures/intake'
 
 const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 
-/** A fresh session for the account, within its cap (the oldest end first), after the expired ones went. */
-async function openSession(deps: Deps, userId: number): Promise<string> {
+/** A fresh session for the account, within its cap (the oldest end first), after the expired ones went; the sign-in is recorded with its address masked. */
+async function openSession(deps: Deps, userId: number, method: SigninMethod, client: string): Promise<string> {
   await pruneSessions(deps.db, deps.config.sessions)
-  return createSessionWithin(deps.db, userId, deps.config.sessions.perAccount)
+  const key = await createSessionWithin(deps.db, userId, deps.config.sessions.perAccount)
+  await recordSignin(deps.db, userId, method, maskedAddress(client), await databaseNow(deps.db))
+  return key
 }
 
 /** A stored picture path as a full address; addresses from elsewhere stay as they are. */
@@ -95,7 +99,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         const account = await accountForTel(deps.db, tel)
         const banned = await banOf(deps.db, account.id)
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
-        const tempkey = await openSession(deps, account.id)
+        const tempkey = await openSession(deps, account.id, 'sms', req.client)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid, tel: account.tel })
       }),
 
@@ -109,7 +113,7 @@ export function createUserApi(deps: Deps): ApiFamily {
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
         const banned = await banOf(deps.db, account.id)
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
-        const tempkey = await openSession(deps, account.id)
+        const tempkey = await openSession(deps, account.id, 'wechat', req.client)
         return ok({ openid: account.openid, tempkey, wkid: account.wkid })
       },
 

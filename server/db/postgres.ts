@@ -55,7 +55,7 @@ export function openPostgres(settings: PostgresSettings): Kysely<Schema> {
     keepAlive: true,
     query_timeout: settings.statementMs + READ_MARGIN_MS,
     // a pooler refuses start-up parameters it does not know: there the role's own setting holds
-    ...(pooled ? {} : { statement_timeout: settings.statementMs, options: '-c plan_cache_mode=force_custom_plan' }),
+    ...(pooled ? {} : { statement_timeout: settings.statementMs, options: '-c plan_cache_mode=force_custom_plan -c jit=off' }),
   }
   // the pool's own timer bounds the wait for a free connection; each client bounds its own connect
   class BoundedClient extends pg.Client {

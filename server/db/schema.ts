@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { ConsoleSchema } from './console-schema'
+import type { ContentSchema } from './content-schema'
 
 /** The tables as the queries see them; ids are generated, times are ms since the epoch. */
 interface UsersTable {
@@ -178,6 +179,11 @@ interface ListingBigramsTable {
   listing_id: number
   /** The listing's brand, so a keyword within a brand has its own hit list. */
   brand_id: Generated<number>
+  /** The listing's own values of what the filters check, so its hits are checked in the keyword's index. */
+  price: Generated<number>
+  mileage_value: Generated<number>
+  time2: Generated<string>
+  ownership: Generated<string>
 }
 
 interface BannersTable {
@@ -185,6 +191,10 @@ interface BannersTable {
   title: Generated<string>
   img: string
   sort: Generated<number>
+  /** An app route the banner opens when tapped; empty: no tap action. */
+  target: Generated<string>
+  starts_at: number | null
+  ends_at: number | null
 }
 
 export interface SmsCodesTable {
@@ -346,6 +356,9 @@ interface NewsTable {
   content: Generated<string>
   wktime: string
   created_at: number
+  /** Shown in the app from this time on; null: a draft or taken back. */
+  publish_at: number | null
+  updated_at: number | null
 }
 
 interface RefusedUploadsTable {
@@ -421,7 +434,7 @@ interface WechatOauthStatesTable {
   used_at: number | null
 }
 
-export interface Schema extends ConsoleSchema {
+export interface Schema extends ConsoleSchema, ContentSchema {
   users: UsersTable
   sessions: SessionsTable
   images: ImagesTable

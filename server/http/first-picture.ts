@@ -5,6 +5,7 @@ import { listBanners } from '../db/queries/banners'
 import { listNews } from '../db/queries/news'
 import { findListingCards } from '../db/queries/listing-cards'
 import type { Deps } from '../deps'
+import { databaseNow } from '../db/clock'
 
 /** How long a first picture is reused before it is looked up again. */
 const FRESH_MS = 10_000
@@ -16,12 +17,12 @@ const noFields = { field: () => '', texts: {} }
 // The largest picture of a route's first screen: the first home banner, the first card of the car list,
 // the first news row's picture.
 const FIRST_PICTURES: Record<string, { slot: PictureSlot; find: Finder }> = {
-  [ENTRY_ROUTE]: { slot: 'banner', find: async (deps) => (await listBanners(deps.db))[0]?.img },
+  [ENTRY_ROUTE]: { slot: 'banner', find: async (deps) => (await listBanners(deps.db, await databaseNow(deps.db)))[0]?.img },
   '/pages/buycar/buycar': {
     slot: 'card',
     find: async (deps) => (await findListingCards(deps.db, listingFilterOf(noFields), { limit: 1, after: null }))[0]?.indimg,
   },
-  '/subpages1/news/news': { slot: 'card', find: async (deps) => (await listNews(deps.db, 1))[0]?.imgsrc },
+  '/subpages1/news/news': { slot: 'card', find: async (deps) => (await listNews(deps.db, await databaseNow(deps.db), 1))[0]?.imgsrc },
 }
 
 /** `Link` header value that preloads, at high priority, the picture `url` in `slot` at the address the `<img>` asks for. */

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Deps } from '../deps'
 import { CODES, refused, type Refused } from '../http/reply'
-import { insertImageWithinQuota, recordRefusedUpload, uploadsSince } from '../db/queries/images'
+import { insertImage, insertImageWithinQuota, recordRefusedUpload, uploadsSince } from '../db/queries/images'
 import { randomId } from '../db/queries/sessions'
 import { transact } from '../db/tx'
 import { chinaDayStart } from '../china-time'
@@ -40,7 +40,8 @@ const STORED = {
 } as const
 
 export interface PictureIntake {
-  ownerUserId: number
+  /** The uploading account, whose daily quota counts it; null for an operator's picture (a console session, no account quota). */
+  ownerUserId: number | null
   /** What the picture is (`avatar`, `licence`, the car photo's type). */
   kind: string
   /** Folder in the storage, e.g. `img/202612`. */
@@ -87,9 +88,12 @@ export async function takePicture(
   if (!format || !intake.accept.includes(format)) return refused(CODES.badRequest, intake.notPictureMsg)
   const now = at ?? (await databaseNow(deps.db))
   const quota = { since: chinaDayStart(now), count: deps.config.uploads.perDay, bytes: deps.config.uploads.bytesPerDay }
+  const owner = intake.ownerUserId
   // checked before decoding too, so a spent quota costs no decoding
-  const used = await uploadsSince(deps.db, intake.ownerUserId, quota.since)
-  if (used.count >= quota.count || used.bytes >= quota.bytes) return refused(CODES.tooMany, QUOTA_MSG)
+  if (owner !== null) {
+    const used = await uploadsSince(deps.db, owner, quota.since)
+    if (used.count >= quota.count || used.bytes >= quota.bytes) return refused(CODES.tooMany, QUOTA_MSG)
+  }
 
   const { maxPixels, maxEdge } = deps.config.uploads
   let prepared
@@ -102,7 +106,7 @@ export async function takePicture(
   }
   if (!prepared.ok) {
     // the decoding was paid for: it counts as an upload of the day
-    await recordRefusedUpload(deps.db, intake.ownerUserId, now)
+    if (owner !== null) await recordRefusedUpload(deps.db, owner, now)
     return refused(CODES.badRequest, prepared.reason === 'tooLarge' ? TOO_LARGE_MSG : DAMAGED_MSG)
   }
   if (signal?.aborted) return refused(CODES.badRequest, ABANDONED_MSG)
@@ -118,7 +122,9 @@ export async function takePicture(
     crashPoint('picture:stored')
     // the row and its variants' job commit together: a stored picture never lacks its variants for good
     id = await transact(deps.db, async (trx) => {
-      const inserted = await insertImageWithinQuota(trx, { path, kind: intake.kind, mime, size: stored.length, owner_user_id: intake.ownerUserId, content_hash: createHash('sha256').update(stored).digest('hex') }, quota, now)
+      const image = { path, kind: intake.kind, mime, size: stored.length, content_hash: createHash('sha256').update(stored).digest('hex') }
+      const inserted =
+        owner === null ? await insertImage(trx, { ...image, owner_user_id: null }, now) : await insertImageWithinQuota(trx, { ...image, owner_user_id: owner }, quota, now)
       if (inserted !== null && slots.length) await enqueueVariants(deps.jobs, name, path, slots, trx)
       return inserted
     })

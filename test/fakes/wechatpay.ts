@@ -32,6 +32,17 @@ export interface FakeTransaction {
   refunded: number
 }
 
+export interface FakeRefund {
+  out_refund_no: string
+  out_trade_no: string
+  refund_id: string
+  /** Fen. */
+  refund: number
+  status: 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+  create_time: string
+  notify_url: string
+}
+
 export interface NotifyOptions {
   /** Sign with a key that is not the platform's. */
   wrongSignature?: boolean
@@ -47,6 +58,14 @@ export interface WechatPayFake extends RunningFake {
   refusedSignatures: number
   /** Sign replies with a key that is not the platform's. */
   forgeReplies: boolean
+  /** Refunds by their refund number. */
+  refunds: Map<string, FakeRefund>
+  /** Refusals the next refund requests get, in order (the platform's documented error replies). */
+  refuseRefunds: { status: number; code: string; message: string }[]
+  /** The next this many refunds are taken but answered 500, as if the reply were lost on the way. */
+  loseRefundReplies: number
+  /** The refund reaches the payer: its state becomes `status` and the refund notification is sent to its notify_url. */
+  notifyRefund(outRefundNo: string, status?: 'SUCCESS' | 'CLOSED' | 'ABNORMAL', options?: { wrongSignature?: boolean }): Promise<{ status: number; body: string }>
   /** The payer pays: the order's state becomes SUCCESS (no notification yet). */
   pay(outTradeNo: string): FakeTransaction
   /** Sends the payment notification to the order's notify_url and answers the merchant's reply. */
@@ -71,6 +90,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
   fs.writeFileSync(merchantKeyFile, pem(merchant.privateKey, 'pkcs8'))
   fs.writeFileSync(platformKeyFile, pem(platform.publicKey, 'spki'))
   const transactions = new Map<string, FakeTransaction>()
+  const refunds = new Map<string, FakeRefund>()
 
   const signed = (reply: FakeReply): FakeReply => {
     const key = fake.forgeReplies ? stranger.privateKey : platform.privateKey
@@ -137,26 +157,55 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     }
   }
 
+  function refundRecord(r: FakeRefund) {
+    const t = transactions.get(r.out_trade_no)
+    return {
+      refund_id: r.refund_id,
+      out_refund_no: r.out_refund_no,
+      transaction_id: t?.transaction_id ?? '',
+      out_trade_no: r.out_trade_no,
+      channel: 'ORIGINAL',
+      user_received_account: '支付用户零钱',
+      status: r.status,
+      create_time: r.create_time,
+      ...(r.status === 'SUCCESS' ? { success_time: r.create_time } : {}),
+      amount: { total: t?.total ?? 0, refund: r.refund, payer_total: t?.total ?? 0, payer_refund: r.refund, settlement_refund: r.refund, settlement_total: t?.total ?? 0, discount_refund: 0, currency: 'CNY' },
+    }
+  }
+
   function refund(body: Record<string, unknown>): FakeReply {
+    const outRefundNo = typeof body.out_refund_no === 'string' ? body.out_refund_no : ''
+    if (!/^[0-9A-Za-z_\-|*@]{1,64}$/.test(outRefundNo)) return error(400, 'PARAM_ERROR', '输入源“/body/out_refund_no”映射到值字段“商户退款单号”格式不正确')
+    const scripted = fake.refuseRefunds.shift()
+    if (scripted) return error(scripted.status, scripted.code, scripted.message)
     const t = transactions.get(String(body.out_trade_no ?? ''))
     const amount = body.amount as { refund?: unknown; total?: unknown } | undefined
     if (!t || t.trade_state === 'NOTPAY') return error(404, 'RESOURCE_NOT_EXISTS', '订单不存在')
+    // the same refund number is the same refund: asked again, it is answered, never paid twice
+    const known = refunds.get(outRefundNo)
+    if (known) {
+      if (known.out_trade_no !== t.out_trade_no || known.refund !== Number(amount?.refund)) return error(400, 'INVALID_REQUEST', '同一退款单号多次请求，退款金额或订单不一致')
+      return signed(json(200, refundRecord(known)))
+    }
     const wanted = Number(amount?.refund)
     if (Number(amount?.total) !== t.total) return error(400, 'PARAM_ERROR', '订单金额与原订单不符')
     if (!Number.isInteger(wanted) || wanted < 1 || wanted + t.refunded > t.total) return error(400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额')
     t.refunded += wanted
-    return signed(
-      json(200, {
-        refund_id: '50' + randomBytes(14).toString('hex'),
-        out_refund_no: body.out_refund_no,
-        transaction_id: t.transaction_id,
-        out_trade_no: t.out_trade_no,
-        channel: 'ORIGINAL',
-        status: 'PROCESSING',
-        create_time: new Date().toISOString(),
-        amount: { total: t.total, refund: wanted, payer_total: t.total, payer_refund: wanted, currency: 'CNY' },
-      }),
-    )
+    const record: FakeRefund = {
+      out_refund_no: outRefundNo,
+      out_trade_no: t.out_trade_no,
+      refund_id: '50' + randomBytes(14).toString('hex'),
+      refund: wanted,
+      status: 'PROCESSING',
+      create_time: new Date().toISOString(),
+      notify_url: typeof body.notify_url === 'string' ? body.notify_url : '',
+    }
+    refunds.set(outRefundNo, record)
+    if (fake.loseRefundReplies > 0) {
+      fake.loseRefundReplies--
+      return error(500, 'SYSTEM_ERROR', '系统错误')
+    }
+    return signed(json(200, refundRecord(record)))
   }
 
   const byPrepay = (prepayId: string) => [...transactions.values()].find((t) => t.prepay_id === prepayId)
@@ -209,6 +258,11 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
       return t ? signed(json(200, transactionRecord(t))) : error(404, 'ORDER_NOT_EXIST', '订单不存在')
     }
     if (request.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') return refund(body)
+    const refundQuery = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
+    if (request.method === 'GET' && refundQuery) {
+      const r = refunds.get(decodeURIComponent(refundQuery[1]!))
+      return r ? signed(json(200, refundRecord(r))) : error(404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
+    }
     return error(404, 'NOT_FOUND', '接口不存在')
   }, options.port)
 
@@ -227,6 +281,38 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     transactions,
     refusedSignatures: 0,
     forgeReplies: false,
+    refunds,
+    refuseRefunds: [],
+    loseRefundReplies: 0,
+    async notifyRefund(outRefundNo: string, status: 'SUCCESS' | 'CLOSED' | 'ABNORMAL' = 'SUCCESS', notifyOptions: { wrongSignature?: boolean } = {}) {
+      const r = refunds.get(outRefundNo)
+      if (!r) throw new Error(`no refund ${outRefundNo}`)
+      r.status = status
+      const t = transactions.get(r.out_trade_no)
+      const record = {
+        mchid: FAKE_MCHID,
+        out_trade_no: r.out_trade_no,
+        transaction_id: t?.transaction_id ?? '',
+        out_refund_no: r.out_refund_no,
+        refund_id: r.refund_id,
+        refund_status: status,
+        success_time: new Date().toISOString(),
+        user_received_account: '支付用户零钱',
+        amount: { total: t?.total ?? 0, refund: r.refund, payer_total: t?.total ?? 0, payer_refund: r.refund },
+      }
+      const resource = encryptResource(apiv3Key, JSON.stringify(record), 'refund', 'refund')
+      const body = JSON.stringify({
+        id: randomBytes(16).toString('hex'),
+        create_time: new Date().toISOString(),
+        resource_type: 'encrypt-resource',
+        event_type: `REFUND.${status}`,
+        summary: '退款状态变更',
+        resource,
+      })
+      const key = notifyOptions.wrongSignature ? stranger.privateKey : platform.privateKey
+      const response = await fetch(r.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...signedHeaders(key, PLATFORM_KEY_ID, body) }, body })
+      return { status: response.status, body: await response.text() }
+    },
     pay(outTradeNo: string) {
       const t = transactions.get(outTradeNo)
       if (!t) throw new Error(`no transaction ${outTradeNo}`)

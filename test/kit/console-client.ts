@@ -12,15 +12,17 @@ export class ConsoleClient {
   csrf = ''
   constructor(private readonly base: string) {}
 
-  async call(method: 'GET' | 'POST', path: string, body?: unknown) {
+  /** A JSON body, or the bytes as they are (a picture upload). */
+  async call(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}) {
     const res = await fetch(this.base + '/admin/api' + path, {
       method,
-      headers: { 'content-type': 'application/json', cookie: this.cookie, 'x-csrf-token': this.csrf },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: { 'content-type': 'application/json', cookie: this.cookie, 'x-csrf-token': this.csrf, ...headers },
+      body: body === undefined ? undefined : body instanceof Uint8Array ? Buffer.from(body) : JSON.stringify(body),
     })
     const set = res.headers.get('set-cookie')
     if (set) this.cookie = set.split(';')[0] ?? ''
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+    const text = await res.text()
+    return { status: res.status, body: (text ? JSON.parse(text) : {}) as Record<string, unknown> }
   }
 }
 

@@ -4,7 +4,7 @@ import type { Dashboard, DashboardSeries } from '../../../shared/console'
 import { openReviewCount } from '../../db/queries/reviews'
 import { reportedListingCount } from '../../db/queries/reports'
 import type { Deps } from '../../deps'
-import { chinaDayOf, dailyCounts, dailyPaidOrders, listingsOnSale, listingsTakenDown } from '../../db/queries/dashboard'
+import { chinaDayOf, dailyCounts, dailyPaidOrders, dailyRefunds, listingsOnSale, listingsTakenDown } from '../../db/queries/dashboard'
 import { inArea, type ConsoleEnv } from './session'
 
 const DAY_MS = 86_400_000
@@ -30,6 +30,7 @@ export function mountDashboard(api: Hono<ConsoleEnv>, deps: Deps): void {
       return { key, label, unit, today: days[DAYS - 1] ?? 0, days }
     }
     const orders = await dailyPaidOrders(deps.db, since)
+    const refunds = await dailyRefunds(deps.db, since)
     const ordersOf = (etype: number, pick: 'orders' | 'revenue') => new Map(orders.filter((o) => o.etype === etype).map((o) => [o.day, o[pick]]))
     const reply: Dashboard = {
       days: range.map(dayText),
@@ -41,6 +42,8 @@ export function mountDashboard(api: Hono<ConsoleEnv>, deps: Deps): void {
           series(`orders-${etype}`, `${label}订单`, 'count', ordersOf(etype, 'orders')),
           series(`revenue-${etype}`, `${label}收入`, 'fen', ordersOf(etype, 'revenue')),
         ]),
+        series('refunds', '退款笔数', 'count', new Map(refunds.map((r) => [r.day, r.refunds]))),
+        series('refund-amount', '退款金额', 'fen', new Map(refunds.map((r) => [r.day, r.amount]))),
       ],
       onSale: await listingsOnSale(deps.db),
       takenDown: await listingsTakenDown(deps.db),

@@ -10,6 +10,9 @@ import { mountDashboard } from './dashboard'
 import { mountListings } from './listings'
 import { mountOrders } from './orders'
 import { mountPrices } from './prices'
+import { mountRefunds } from './refunds'
+import { mountContent } from './content'
+import type { Refunds } from '../refunds'
 import { mountReviews } from './reviews'
 import { mountSignin } from './signin'
 import { mountUsers } from './users'
@@ -29,7 +32,7 @@ function consolePage(deps: Deps): string | null {
 }
 
 /** The operators' console: its JSON API under `<ADMIN_PATH>/api/` and its pages. */
-export function createConsoleApi(deps: Deps): ApiFamily {
+export function createConsoleApi(deps: Deps, refunds: Refunds): ApiFamily {
   const base = deps.config.admin.path
   return {
     routes(app) {
@@ -38,7 +41,15 @@ export function createConsoleApi(deps: Deps): ApiFamily {
         c.header('Cache-Control', 'no-store')
         await next()
       })
-      api.use('*', bodyLimit({ maxSize: CONSOLE_BODY_LIMIT, onError: (c) => c.json({ msg: '请求内容过大' }, 413) }))
+      const tooLarge = (c: import('hono').Context) => c.json({ msg: '请求内容过大' }, 413)
+      const small = bodyLimit({ maxSize: CONSOLE_BODY_LIMIT, onError: tooLarge })
+      // article bodies are larger; pictures take their own limit at their route
+      const article = bodyLimit({ maxSize: deps.config.admin.articleMaxBytes * 2 + CONSOLE_BODY_LIMIT, onError: tooLarge })
+      api.use('*', (c, next) => {
+        const path = c.req.path.slice(base.length + '/api'.length)
+        if (path === '/pictures') return next()
+        return /^\/articles(\/[^/]+)?$/.test(path) ? article(c, next) : small(c, next)
+      })
       mountSignin(api, deps)
       api.use('*', signedInOperator(deps))
       mountDashboard(api, deps)
@@ -47,6 +58,8 @@ export function createConsoleApi(deps: Deps): ApiFamily {
       mountUsers(api, deps)
       mountOrders(api, deps)
       mountPrices(api, deps)
+      mountRefunds(api, deps, refunds)
+      mountContent(api, deps)
       mountAudit(api, deps)
       api.all('*', (c) => c.json({ msg: '接口不存在' }, 404))
       api.onError((error, c) => {

@@ -3,11 +3,13 @@ import { maskedPhone, type ConsoleOrder, type ConsoleOrderRow, type OutboxRow, t
 import type { Deps } from '../../deps'
 import { consoleOrder, orderPage, outboxPage, smsSendPage, type FoundOrder } from '../../db/queries/console-orders'
 import { chinaDayStart, paging, textOf } from './params'
+import { refundableOfOrder, refundsOfOrder } from '../../db/queries/refunds'
+import { refundRecordOf } from './refunds'
 import { inArea, type ConsoleEnv } from './session'
 
 const DAY_MS = 86_400_000
 
-function rowOf(o: FoundOrder): ConsoleOrderRow {
+export function orderRowOf(o: FoundOrder): ConsoleOrderRow {
   return {
     id: Number(o.id),
     scode: o.scode,
@@ -56,7 +58,7 @@ export function mountOrders(api: Hono<ConsoleEnv>, deps: Deps): void {
       page,
       size,
     )
-    const reply: Page<ConsoleOrderRow> = { rows: found.rows.map(rowOf), total: found.total, page, size }
+    const reply: Page<ConsoleOrderRow> = { rows: found.rows.map(orderRowOf), total: found.total, page, size }
     return c.json(reply)
   })
 
@@ -64,7 +66,7 @@ export function mountOrders(api: Hono<ConsoleEnv>, deps: Deps): void {
     const found = await consoleOrder(db, c.req.param('scode'))
     if (!found) return c.json({ msg: '订单不存在' }, 404)
     const reply: ConsoleOrder = {
-      ...rowOf(found.order),
+      ...orderRowOf(found.order),
       members: membersOf(found.order.members),
       report: found.order.report,
       payments: found.payments.map((p) => ({
@@ -73,6 +75,8 @@ export function mountOrders(api: Hono<ConsoleEnv>, deps: Deps): void {
         createdAt: Number(p.created_at),
         confirmedAt: p.confirmed_at === null ? null : Number(p.confirmed_at),
       })),
+      refunds: (await refundsOfOrder(db, found.order.scode)).map(refundRecordOf),
+      refundable: await refundableOfOrder(db, found.order.scode),
     }
     return c.json(reply)
   })

@@ -2,11 +2,17 @@ import type { Hono } from 'hono'
 import type { ConsoleUser, ConsoleUserRow, Page } from '../../../shared/console'
 import type { Deps } from '../../deps'
 import { banOf, banUser, listingsOfOwner, searchUsers, unbanUser, userFigures, type FoundUser } from '../../db/queries/moderation'
+import { orderPage } from '../../db/queries/console-orders'
+import { signinsOf } from '../../db/queries/signins'
+import { orderRowOf } from './orders'
 import { rowOf } from './listings'
 import { jsonBody, paging, textOf } from './params'
 import { audit, inArea, type ConsoleEnv } from './session'
 
 const userRowOf = (u: FoundUser): ConsoleUserRow => ({ id: u.id, tel: u.tel, nickname: u.nickname, createdAt: u.created_at, closed: u.deleted_at !== null, banned: u.banned })
+
+/** Orders and sign-ins shown on a user's page. */
+const USER_PAGE_ROWS = 20
 
 const userId = (text: string | undefined) => (text && /^\d{1,15}$/.test(text) ? Number(text) : null)
 
@@ -32,6 +38,8 @@ export function mountUsers(api: Hono<ConsoleEnv>, deps: Deps): void {
       banReason: ban?.reason ?? '',
       bannedAt: ban?.created_at ?? null,
       ...(await userFigures(db, id)),
+      recentOrders: (await orderPage(db, { scode: '', vin: '', tel: '', state: null, from: null, to: null, userId: id }, 1, USER_PAGE_ROWS)).rows.map(orderRowOf),
+      signins: (await signinsOf(db, id, USER_PAGE_ROWS)).map((s) => ({ method: s.method === 'wechat' ? 'wechat' : 'sms', address: s.address, createdAt: Number(s.created_at) })),
       listings: listings.map(rowOf),
     }
     return c.json(reply)

@@ -19,6 +19,7 @@ import { moderation } from './moderation'
 import { traits } from './traits'
 import { refresh } from './refresh'
 import { savedSearches } from './saved-searches'
+import { content } from './content'
 
 const STEPS = {
   ...core,
@@ -41,6 +42,7 @@ const STEPS = {
   ...traits,
   ...refresh,
   ...savedSearches,
+  ...content,
 }
 
 export type MigrationId = keyof typeof STEPS
@@ -92,6 +94,11 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'moderation#2',
   'moderation#3',
   'saved-searches#0',
+  'content#0',
+  'content#1',
+  'scale#5',
+  'scale#6',
+  'scale#7',
 ]
 
 export interface Migration {

@@ -46,3 +46,24 @@ it('a database whose ids are not publication order is numbered again, so it list
   expect((await newest())[0]).toBe('新发布')
   expect(next.id).toBeGreaterThan(0)
 })
+
+it("a database whose keyword entries carry only the brand gets each listing's filtered values in them, and its filters still find it", async () => {
+  const { db } = database
+  await db.deleteFrom('listings').execute()
+  const { id } = await insertListing(db, { ...base, title: '丰田凯美瑞 一手', id_c1: 9, money2: '18.5', mileage: '6.2', time2: '2024-03-01', ownership: '0' })
+  const other = await insertListing(db, { ...base, title: '丰田卡罗拉', id_c1: 9, money2: '7', mileage: '13', time2: '2015-03-01', ownership: '2' })
+  // as such a database was left: the entries' new values unset
+  await db.updateTable('listing_bigrams').set({ price: 0, mileage_value: 0, time2: '', ownership: '' }).execute()
+  await db.deleteFrom('schema_migrations').where('id', '=', 'scale#5').execute()
+  expect(await migrate(db)).toBe(1)
+  const entries = await db.selectFrom('listing_bigrams').select(['listing_id', 'brand_id', 'price', 'mileage_value', 'time2', 'ownership']).where('gram', '=', '丰田').orderBy('listing_id').execute()
+  expect(entries.map((e) => ({ ...e, listing_id: Number(e.listing_id), brand_id: Number(e.brand_id) }))).toEqual([
+    { listing_id: id, brand_id: 9, price: 18.5, mileage_value: 6.2, time2: '2024-03-01', ownership: '0' },
+    { listing_id: other.id, brand_id: 9, price: 7, mileage_value: 13, time2: '2015-03-01', ownership: '2' },
+  ])
+  const found = await findListingCards(db, { ...NO_FILTER, keyword: '丰田', priceMin: 10, noTransfer: true, orderBy: 'price_min' }, { limit: 10, after: null })
+  expect(found.map((c) => c.id)).toEqual([id])
+  // a listing taken away takes its entries with it
+  await db.deleteFrom('listings').where('id', '=', other.id).execute()
+  expect(await db.selectFrom('listing_bigrams').select('gram').where('listing_id', '=', other.id).execute()).toEqual([])
+})

@@ -120,4 +120,55 @@ export const scale = {
     for (let i = 0; i < grams.length; i += 2000) await db.insertInto('listing_bigrams' as never).values(grams.slice(i, i + 2000) as never).execute()
     await linkAllListingPhotos(db)
   },
+  'scale#5': async (db, backend) => {
+    // each keyword entry carries what the filters check (brand, price, mileage, registration, transfers), so a
+    // common keyword's hits are read and checked in its index alone, never row by row from the listings
+    const postgres = backend === 'postgres'
+    await sql.raw(`CREATE TABLE listing_bigrams_next (
+        gram text NOT NULL,
+        listing_id bigint NOT NULL${postgres ? '' : ' REFERENCES listings (id) ON DELETE CASCADE'},
+        brand_id bigint NOT NULL DEFAULT 0,
+        price double precision NOT NULL DEFAULT 0,
+        mileage_value double precision NOT NULL DEFAULT 0,
+        time2 text NOT NULL DEFAULT '',
+        ownership text NOT NULL DEFAULT ''${postgres ? '' : ',\n        CONSTRAINT listing_bigrams_pk PRIMARY KEY (gram, listing_id)'}
+      )${postgres ? '' : ' WITHOUT ROWID'}`).execute(db)
+    // SQLite's table is its key: rows in key order are appended to it rather than spread through it
+    await sql.raw(`INSERT INTO listing_bigrams_next (gram, listing_id, brand_id, price, mileage_value, time2, ownership)
+        SELECT b.gram, b.listing_id, l.id_c1, l.price, l.mileage_value, l.time2, l.ownership
+        FROM listing_bigrams AS b JOIN listings AS l ON l.id = b.listing_id${postgres ? '' : ' ORDER BY b.gram, b.listing_id'}`).execute(db)
+    await sql`DROP TABLE listing_bigrams`.execute(db)
+    await sql`ALTER TABLE listing_bigrams_next RENAME TO listing_bigrams`.execute(db)
+    if (postgres) {
+      // the key carries the rest too, so a keyword's entries are walked newest first without the table
+      await sql`ALTER TABLE listing_bigrams ADD CONSTRAINT listing_bigrams_pk PRIMARY KEY (gram, listing_id) INCLUDE (brand_id, price, mileage_value, time2, ownership)`.execute(db)
+      await sql`ALTER TABLE listing_bigrams ADD CONSTRAINT listing_bigrams_listing_fk FOREIGN KEY (listing_id) REFERENCES listings (id) ON DELETE CASCADE`.execute(db)
+      await sql`CREATE INDEX listing_bigrams_brand ON listing_bigrams (gram, brand_id, listing_id) INCLUDE (price, mileage_value, time2, ownership)`.execute(db)
+    } else {
+      await sql`CREATE INDEX listing_bigrams_brand ON listing_bigrams (gram, brand_id, listing_id, price, mileage_value, time2, ownership)`.execute(db)
+    }
+    await sql`CREATE INDEX listing_bigrams_listing ON listing_bigrams (listing_id)`.execute(db)
+    if (postgres) {
+      await sql`ALTER TABLE listing_bigrams ALTER COLUMN gram SET STATISTICS 1000`.execute(db)
+      await sql`ANALYZE listing_bigrams`.execute(db)
+    }
+  },
+  'scale#6': async (db, backend) => {
+    // a keyword's entries in price and in mileage order too: a common keyword is walked in the asked order, its
+    // other conditions checked in the entry, so a price or mileage sort never looks rows up along the listings' index
+    const orders = [['listing_bigrams_price', 'price', 'mileage_value'], ['listing_bigrams_mileage', 'mileage_value', 'price']] as const
+    for (const [name, key, other] of orders) {
+      if (backend === 'postgres') {
+        await sql.raw(`CREATE INDEX ${name} ON listing_bigrams (gram, ${key}, listing_id DESC) INCLUDE (brand_id, ${other}, time2, ownership)`).execute(db)
+      } else {
+        await sql.raw(`CREATE INDEX ${name} ON listing_bigrams (gram, ${key}, listing_id DESC, brand_id, ${other}, time2, ownership)`).execute(db)
+      }
+    }
+  },
+  'scale#7': async (db, backend) => {
+    // PostgreSQL sorts a whole hit list rather than the ties of a price when the index's order is the reverse of the
+    // dearest first: its entries are kept in that order as well (SQLite sorts the ties only)
+    if (backend !== 'postgres') return
+    await sql`CREATE INDEX listing_bigrams_price_down ON listing_bigrams (gram, price DESC, listing_id DESC) INCLUDE (brand_id, mileage_value, time2, ownership)`.execute(db)
+  },
 } satisfies MigrationSteps

@@ -35,3 +35,19 @@ export function bigramRows(listingId: number, title: string): { gram: string; li
 export function brandedBigramRows(listingId: number, title: string, brandId: number): { gram: string; listing_id: number; brand_id: number }[] {
   return titleGrams(title).map((gram) => ({ gram, listing_id: listingId, brand_id: brandId }))
 }
+
+/** What a listing's keyword entries carry besides the gram: the values the list filters check. */
+export interface KeywordEntryValues {
+  title: string
+  id_c1: number
+  price: number
+  mileage_value: number
+  time2: string
+  ownership: string
+}
+
+/** The keyword entries of a listing as they are kept now. */
+export function keywordEntries(listingId: number, listing: KeywordEntryValues) {
+  const { id_c1, price, mileage_value, time2, ownership } = listing
+  return titleGrams(listing.title).map((gram) => ({ gram, listing_id: listingId, brand_id: id_c1, price, mileage_value, time2, ownership }))
+}

@@ -47,3 +47,15 @@ async function listingsIn(db: Db, status: 'on_sale' | 'taken_down'): Promise<num
 
 export const listingsOnSale = (db: Db) => listingsIn(db, 'on_sale')
 export const listingsTakenDown = (db: Db) => listingsIn(db, 'taken_down')
+
+/** Refunds asked a day (those that failed left out) and their amount (fen), from `since` on. */
+export async function dailyRefunds(db: Db, since: number): Promise<{ day: number; refunds: number; amount: number }[]> {
+  const rows = await db
+    .selectFrom('order_refunds')
+    .select([chinaDay('created_at').as('day'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('amount')])
+    .where('created_at', '>=', since)
+    .where('state', '!=', 'failed')
+    .groupBy(sql`1`)
+    .execute()
+  return rows.map((r) => ({ day: Number(r.day), refunds: Number(r.n), amount: Number(r.amount ?? 0) }))
+}

@@ -19,10 +19,14 @@ export interface ListingPlanLimits {
 }
 
 const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
+/** How many more entries a walk reads when it checks every condition inside the sort's index. */
+const INDEX_ONLY_WALK_FACTOR = 5
 /** How far each part is counted when the first counts found none small. */
-const FALLBACK_COUNT_CAP = 100_000
+const FALLBACK_COUNT_CAP = 30_000
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
 const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
+/** A keyword entry that carries every condition is checked where it lies, and no other condition looks it up. */
+const COVERED_KEYWORD_COST = 0.5
 
 type SortKey = 'price' | 'mileage_value' | 'listed_at' | null
 /** Each order: the column it sorts on (null: id alone, newest first) and its direction; ties go newest first. Newest is by publication or refresh. */
@@ -144,13 +148,15 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
     if (keywordIndex(filter.keyword) === 'bigram') {
       keyword = { kind: 'gram' }
       values.gram = shortKeywordGram(filter.keyword)
-    } else if (backend === 'sqlite') {
+    } else if (backend === 'sqlite' && !hasChinesePair(filter.keyword)) {
       keyword = { kind: 'fts' }
       values.fts = ftsPhrase(filter.keyword)
     } else {
       const pairs = lookupPairs(filter.keyword)
       keyword = { kind: 'pairs', count: pairs.length }
       pairs.forEach((pair, i) => (values['pair' + i] = pair))
+      // the counts name the rarest pair, whose entries are read first
+      values.leadPair = pairs[0]
     }
   }
   if (page.after !== null) values.afterId = page.after
@@ -215,7 +221,12 @@ function conditions(w: Writer, asked: Asked, indexed: readonly string[], keyword
  * pair lists; a short keyword's hit is the title's own folded character or pair, on both backends.
  */
 function titleChecked(backend: Backend, keyword: string): boolean {
-  return keywordIndex(keyword) !== 'bigram' && backend === 'postgres'
+  return keywordIndex(keyword) !== 'bigram' && (backend === 'postgres' || hasChinesePair(keyword))
+}
+
+/** A long keyword with a pair of Chinese characters is looked up by its pairs on both backends: such pairs are rare. */
+function hasChinesePair(keyword: string): boolean {
+  return bigramsOf(keyword).some((pair) => HAN_PAIR.test(pair))
 }
 
 function keywordConditions(w: Writer, asked: Asked, role: KeywordRole, branded: boolean, row: string): string[] {
@@ -248,20 +259,20 @@ const INDEXED_COLUMNS = 'id, id_c1, price, mileage_value, time2, ownership'
 const sortColumns = (asked: Asked) => 'id, price, mileage_value' + (ORDERS[asked.order].key === 'listed_at' ? ', listed_at' : '')
 
 /** The keyset after the card `afterId`: its sort key and id, bound as `afterKey` and `afterId`. */
-function keyset(w: Writer, asked: Asked, plainColumns: boolean): string[] {
+function keyset(w: Writer, asked: Asked, plainColumns: boolean, idColumn = 'id'): string[] {
   if (!asked.after) return []
   const { key, direction } = ORDERS[asked.order]
-  const id = plainColumns ? w.plain('id') : 'id'
+  const id = plainColumns ? w.plain(idColumn) : idColumn
   if (key === null) return [`${id} < ${w.v('afterId')}`]
   const k = plainColumns ? w.plain(key) : key
   const [wide, beyond] = direction === 'asc' ? ['>=', '>'] : ['<=', '<']
   return [`${k} ${wide} ${w.v('afterKey')}`, `(${k} ${beyond} ${w.v('afterKey')} OR (${k} = ${w.v('afterKey')} AND ${id} < ${w.v('afterId')}))`]
 }
 
-function orderClause(w: Writer, asked: Asked, plainColumns: boolean, table = ''): string {
+function orderClause(w: Writer, asked: Asked, plainColumns: boolean, table = '', idColumn = 'id'): string {
   const { key, direction } = ORDERS[asked.order]
   const c = (column: string) => (plainColumns ? w.plain(table + column) : table + column)
-  return (key === null ? '' : `${c(key)} ${direction.toUpperCase()}, `) + `${c('id')} DESC`
+  return (key === null ? '' : `${c(key)} ${direction.toUpperCase()}, `) + `${c(idColumn)} DESC`
 }
 
 const where = (parts: string[]) => (parts.length ? ' WHERE ' + parts.join(' AND ') : '')
@@ -272,8 +283,38 @@ function cardsOf(w: Writer, asked: Asked, hits: string): string {
   return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${orderClause(w, asked, false, 'hit.')}`
 }
 
+/** Whether the keyword's own entries carry every condition and the order asked, but the title (they lack the owner, the traits and the publication time). */
+function keywordCovers(asked: Asked): boolean {
+  const carried = !asked.owner && !asked.only && asked.traits.length === 0 && ORDERS[asked.order].key !== 'listed_at'
+  return (asked.keyword.kind === 'gram' || asked.keyword.kind === 'pairs') && carried
+}
+
+/**
+ * The keyword's entries read whole in its index, within the brand when one is chosen, every other condition
+ * checked on the entry itself, then sorted: the listings are read for the page's cards only.
+ */
+function keywordEntriesQuery(w: Writer, asked: Asked, inOrder = false): string {
+  const { keyword } = asked
+  const parts = [`gram = ${w.v(keyword.kind === 'pairs' ? 'leadPair' : 'gram')}`, ...(asked.brand ? [`brand_id = ${w.v('brand')}`] : [])]
+  // walked in order, the sort key's range bounds the walk in the keyword's index of that order
+  const { key } = ORDERS[asked.order]
+  const col = (column: string) => (inOrder && column === key ? column : w.plain(column, TEXT_COLUMNS.has(column)))
+  for (const name of asked.ranges) parts.push(`${col(COLUMN_OF_RANGE(name))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
+  if (asked.noTransfer) parts.push(`${w.plain('ownership', true)} IN ('0', '00', '000')`)
+  parts.push(`${w.plain('listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`, ...keyset(w, asked, !inOrder, 'listing_id'))
+  if (keyword.kind === 'pairs') {
+    // a long keyword: the title of each entry that passed the rest (a pair's list would reject few of them)
+    const like = w.backend === 'sqlite' ? `LIKE ${w.v('like')} ESCAPE '\\'` : `ILIKE ${w.v('like')}`
+    // a value looked up per entry, which the planner keeps per entry rather than joining the whole table to it
+    parts.push(`(SELECT t.title FROM listings AS t WHERE t.id = listing_bigrams.listing_id) ${like}`)
+  }
+  const hits = `SELECT listing_id AS id, price, mileage_value FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, !inOrder, '', 'listing_id')} LIMIT ${w.v('limit')}`
+  return cardsOf(w, asked, hits)
+}
+
 /** The rows of one part read whole by its index, every other condition checked on them, then sorted. */
 function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
+  if (source === 'keyword' && keywordCovers(asked)) return keywordEntriesQuery(w, asked)
   const indexed = SOURCES[source]
   const branded = asked.brand && asked.keyword.kind !== 'fts'
   const parts = [...conditions(w, asked, indexed, source === 'keyword' ? 'leads' : 'probed', branded), ...keyset(w, asked, true)]
@@ -327,6 +368,7 @@ function sourcesOf(asked: Asked): SourceName[] {
 /** One statement counting each part's rows up to `cap`. */
 function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): string {
   const counted = (from: string, parts: string[]) => `(SELECT count(*) FROM (SELECT 1 FROM ${from}${where(parts)} LIMIT ${w.v('cap')}) AS c)`
+  const brand = () => (asked.brand ? ` AND brand_id = ${w.v('brand')}` : '')
   const items = sources.map((source) => {
     if (source !== 'keyword') {
       const onlyThese: Asked = {
@@ -340,17 +382,22 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
       }
       return counted('listings', conditions(w, onlyThese, SOURCES[source], 'probed', false))
     }
-    const brand = () => (asked.brand ? ` AND brand_id = ${w.v('brand')}` : '')
     const { keyword } = asked
     if (keyword.kind === 'fts') return counted('listings_fts', [`listings_fts MATCH ${w.v('fts')}`])
     if (keyword.kind === 'gram') return counted('listing_bigrams', [`gram = ${w.v('gram')}${brand()}`])
-    const pairs = Array.from({ length: keyword.kind === 'pairs' ? keyword.count : 0 }, (_, i) => counted('listing_bigrams', [`gram = ${w.v('pair' + i)}${brand()}`]))
-    return pairs.length > 1 ? `${w.backend === 'postgres' ? 'LEAST' : 'MIN'}(${pairs.join(', ')})` : (pairs[0] ?? '0')
+    // each pair counted on its own after the parts (see countSources); placeholders go in the order they are written
+    return '0'
   })
-  return 'SELECT ' + items.map((item, i) => `${item} AS n${i}`).join(', ')
+  const pairCounts = asked.keyword.kind === 'pairs' && sources.includes('keyword') ? asked.keyword.count : 0
+  const pairs = Array.from({ length: pairCounts }, (_, i) => counted('listing_bigrams', [`gram = ${w.v('pair' + i)}${brand()}`]))
+  return 'SELECT ' + [...items.map((item, i) => `${item} AS n${i}`), ...pairs.map((item, i) => `${item} AS k${i}`)].join(', ')
 }
 
-type Plan = { kind: 'sorted'; source: SourceName } | { kind: 'ordered'; budgeted: boolean } | { kind: 'counts'; sources: SourceName[] }
+type Plan =
+  | { kind: 'sorted'; source: SourceName }
+  | { kind: 'ordered'; budgeted: boolean }
+  | { kind: 'keywordOrdered' }
+  | { kind: 'counts'; sources: SourceName[] }
 
 /** Each SQL text is written once per backend and shape; a request only binds its values. */
 const texts = new Map<string, { sql: string; names: string[] }>()
@@ -362,7 +409,13 @@ function compiled(backend: Backend, asked: Asked, plan: Plan, values: Values): C
   if (!text) {
     const w = new Writer(backend)
     const sqlText =
-      plan.kind === 'sorted' ? sortedQuery(w, asked, plan.source) : plan.kind === 'ordered' ? orderedQuery(w, asked, plan.budgeted) : countsQuery(w, asked, plan.sources)
+      plan.kind === 'sorted'
+        ? sortedQuery(w, asked, plan.source)
+        : plan.kind === 'ordered'
+          ? orderedQuery(w, asked, plan.budgeted)
+          : plan.kind === 'keywordOrdered'
+            ? keywordEntriesQuery(w, asked, true)
+            : countsQuery(w, asked, plan.sources)
     text = { sql: sqlText, names: w.names }
     if (texts.size < MAX_SHAPES) texts.set(shape, text)
   }
@@ -378,12 +431,25 @@ async function run<R>(db: Db, backend: Backend, asked: Asked, plan: Plan, values
 
 async function countSources(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values, cap: number) {
   const [row] = await run<Record<string, number | string>>(db, backend, asked, { kind: 'counts', sources }, { ...values, cap })
-  return sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) }))
+  const counts = sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) }))
+  const { keyword } = asked
+  const counted = counts.find((c) => c.source === 'keyword')
+  if (keyword.kind === 'pairs' && counted) {
+    // a long keyword has no more hits than its rarest pair, whose entries lead
+    const pairs = Array.from({ length: keyword.count }, (_, i) => Number(row?.['k' + i] ?? 0))
+    // counts that reached the cap tie: the last pair, the model's name rather than the maker's, leads then
+    const rarest = pairs.lastIndexOf(Math.min(...pairs))
+    counted.count = pairs[rarest] ?? 0
+    values.leadPair = values['pair' + rarest]
+  }
+  return counts
 }
 
-const costOf = ({ source, count }: { source: SourceName; count: number }) => count * (ROW_COST[source] ?? 1)
+type Counted = { source: SourceName; count: number }
+const costOf = (asked: Asked, { source, count }: Counted) =>
+  count * (source === 'keyword' && keywordCovers(asked) ? (asked.keyword.kind === 'gram' ? COVERED_KEYWORD_COST : 1) : (ROW_COST[source] ?? 1))
 /** The part cheapest to read whole. */
-const smallest = (counts: { source: SourceName; count: number }[]) => counts.reduce<{ source: SourceName; count: number } | null>((a, b) => (a && costOf(a) <= costOf(b) ? a : b), null)
+const smallest = (asked: Asked, counts: Counted[]) => counts.reduce<Counted | null>((a, b) => (a && costOf(asked, a) <= costOf(asked, b) ? a : b), null)
 
 const LAST_CARD: Record<Backend, string> = {
   sqlite: 'SELECT price, mileage_value, listed_at FROM listings WHERE id = ?',
@@ -410,9 +476,14 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   const checked = asked.brand ? sources.filter((s) => s !== 'brand' && !(key === 'price' && s === 'brandPrice') && !(key === 'mileage_value' && s === 'brandMileage')) : sources.filter((s) => !(key === 'price' && s === 'price') && !(key === 'mileage_value' && s === 'mileage'))
   if (!checked.length && !asked.noTransfer) return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: false }] as Plan[] }
   const counts = sources.length ? await countSources(db, backend, asked, sources, values, limits.sortLimit) : []
-  const least = smallest(counts.filter((c) => c.count < limits.sortLimit))
+  const least = smallest(asked, counts.filter((c) => c.count < limits.sortLimit))
   if (least) return { backend, asked, values, plans: [{ kind: 'sorted', source: least.source }] as Plan[] }
-  values.budget = limits.scanBudget
+  // the keyword's entries are kept in each list order (newest, price, mileage): walked in the asked one, each checked
+  // where it lies, so the walk reads no row outside the keyword's hits
+  if (keywordCovers(asked)) return { backend, asked, values, plans: [{ kind: 'keywordOrdered' }] as Plan[] }
+  // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere
+  const indexOnly = asked.keyword.kind === 'none' && !asked.owner && asked.traits.length === 0
+  values.budget = indexOnly ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
 }
 
@@ -425,7 +496,7 @@ export async function findListingCards(db: Db, filter: ListingFilter, page: List
   const rows = await run<ListingCardRow>(db, plan.backend, plan.asked, first, plan.values)
   if (rows.length >= page.limit || !plan.fallback) return rows
   // the budget ran out before the page was full: the smallest part is read whole after all
-  const least = plan.fallback.length ? smallest(await countSources(db, plan.backend, plan.asked, plan.fallback, plan.values, FALLBACK_COUNT_CAP)) : null
+  const least = plan.fallback.length ? smallest(plan.asked, await countSources(db, plan.backend, plan.asked, plan.fallback, plan.values, FALLBACK_COUNT_CAP)) : null
   return run<ListingCardRow>(db, plan.backend, plan.asked, least ? { kind: 'sorted', source: least.source } : { kind: 'ordered', budgeted: false }, plan.values)
 }
 
@@ -437,6 +508,6 @@ export async function explainListingCards(db: Db, filter: ListingFilter, page: L
   const query = compiled(plan.backend, plan.asked, first, plan.values)
   const postgres = plan.backend === 'postgres'
   const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw((postgres ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ') + query.sql, [...query.parameters]))
-  const way = first.kind === 'sorted' ? `sorted: ${first.source}` : first.kind === 'ordered' ? (first.budgeted ? 'ordered, budgeted' : 'ordered') : 'counts'
+  const way = first.kind === 'sorted' ? `sorted: ${first.source}` : first.kind === 'ordered' ? (first.budgeted ? 'ordered, budgeted' : 'ordered') : first.kind === 'keywordOrdered' ? 'keyword entries in order' : 'counts'
   return [way, ...result.rows.map((row) => String(postgres ? row['QUERY PLAN'] : row.detail))]
 }

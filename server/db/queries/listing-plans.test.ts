@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../../test/kit/database'
 import { backendOf } from '../index'
 import { explainListingCards, findListingCards, type ListingPlanLimits } from './listing-cards'
-import { insertListings, type NewListing } from './listing-writes'
+import { insertListing, insertListings, updateListing, type NewListing } from './listing-writes'
 import { NO_FILTER, type ListingFilter } from './listing-filter'
 import { insertCatalog } from './catalog'
 import { NO_TRAITS, traitsOfParameters, type CarTraits } from '../../../shared/car-traits'
@@ -165,14 +165,27 @@ describe('one listing against a filter', () => {
 })
 
 describe('listing query plans', () => {
-  it.each(SORTS)('order %s: a rare keyword is read from its hit list, a common one along the sort index alone', async (orderBy) => {
+  it.each(SORTS)('order %s: a rare keyword is read from its hit list; a common one walked along its own entries in a price or mileage order, newest first along the newest index', async (orderBy) => {
     const rare = await explainListingCards(database.db, { ...NO_FILTER, keyword: '丰田', brandId: 3, orderBy }, { limit: 20, after: null })
     expect(rare[0]).toBe('sorted: keyword')
-    const common = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', orderBy }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
-    expect(common[0]).toBe('ordered, budgeted')
+    const common = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', priceMin: 5, orderBy }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    expect(common[0]).toBe(orderBy ? 'keyword entries in order' : 'ordered, budgeted')
     const text = common.join('\n')
-    if (backendOf(database.db) === 'postgres') expect(text).not.toMatch(/Seq Scan on listings\b/)
-    else expect(text).toMatch(orderBy ? /SCAN listings USING COVERING INDEX listings_(price|mileage)/ : /SCAN listings USING COVERING INDEX listings_listed/)
+    if (backendOf(database.db) === 'postgres') {
+      expect(text).not.toMatch(/Seq Scan on (listings|listing_bigrams)\b/)
+    } else if (orderBy) {
+      expect(text).toMatch(/SEARCH listing_bigrams USING COVERING INDEX listing_bigrams_(price|mileage) \(gram=\?/)
+      // ties of a price may be put newest first after the walk, never the whole list sorted
+      expect(text).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
+    } else {
+      expect(text).toMatch(/SCAN listings USING COVERING INDEX listings_listed/)
+    }
+  })
+
+  it('without a keyword, a filter with no small part walks along the sort index, within a budget', async () => {
+    const plan = await explainListingCards(database.db, { ...NO_FILTER, mileageMin: 1, orderBy: 'price_min' }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    expect(plan[0]).toBe('ordered, budgeted')
+    if (backendOf(database.db) === 'sqlite') expect(plan.join('\n')).toMatch(/SCAN listings USING COVERING INDEX listings_price_up/)
   })
 
   it('newest first, a common body type is checked inside the newest index alone', async () => {
@@ -212,3 +225,25 @@ describe('keyword pages', () => {
   })
 })
 
+
+describe('an edited listing', () => {
+  it('is found by its keyword at its new brand, price, mileage, registration and transfers, and no longer at the old', async () => {
+    const { db } = database
+    const before = { ...base, title: '猎豹黑金刚 越野', id_c1: 90, money2: '6', mileage: '14', time2: '2012-05-01', ownership: '2' }
+    const { id, scode } = await insertListing(db, before)
+    try {
+      const after = { ...before, id_c1: 91, money2: '26', mileage: '0.5', time2: '2026-01-01', ownership: '0' }
+      expect(await updateListing(db, scode, after)).toBe(true)
+      const found = (filter: Partial<ListingFilter>) => findListingCards(db, { ...NO_FILTER, keyword: '猎豹', orderBy: 'price_max', ...filter }, { limit: 5, after: null }).then((cards) => cards.map((c) => c.id))
+      const cases: [Partial<ListingFilter>, number[]][] = [
+        [{ brandId: 91, priceMin: 20, mileageMax: 1, registeredSince: '2025-06-01', noTransfer: true }, [id]],
+        [{ brandId: 90 }, []],
+        [{ priceMax: 10 }, []],
+        [{ mileageMin: 12 }, []],
+      ]
+      for (const [filter, ids] of cases) expect(await found(filter), JSON.stringify(filter)).toEqual(ids)
+    } finally {
+      await db.deleteFrom('listings').where('id', '=', id).execute()
+    }
+  })
+})

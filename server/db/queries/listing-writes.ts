@@ -2,7 +2,7 @@ import { CAR_RECORD_FIELDS } from '../../../src/net/api/selling'
 import type { Db } from '../index'
 import { lockKey, transact } from '../tx'
 import { countRows } from './banners'
-import { brandedBigramRows } from './bigrams'
+import { keywordEntries } from './bigrams'
 import { INSERT_CHUNK } from './catalog'
 import { NO_TRAITS, type CarTraits } from '../../../shared/car-traits'
 import { listingCode } from '../../listing-code'
@@ -62,7 +62,10 @@ export async function insertListings(db: Db, items: readonly { listing: NewListi
       const values = part.map((item) => ({ ...listingValues(item.listing, item.now), ...(traits.get(item.listing.id_c4) ?? NO_TRAITS) }))
       const rows = await trx.insertInto('listings').values(values).returning(['id', 'scode']).execute()
       // both backends hand back the rows of a multi-row insert in the order given
-      const grams = rows.flatMap((row, n) => brandedBigramRows(row.id, values[n]?.title ?? '', values[n]?.id_c1 ?? 0))
+      const grams = rows.flatMap((row, n) => {
+        const value = values[n]
+        return value ? keywordEntries(row.id, value) : []
+      })
       for (let g = 0; g < grams.length; g += INSERT_CHUNK * 4) await trx.insertInto('listing_bigrams').values(grams.slice(g, g + INSERT_CHUNK * 4)).execute()
       await linkNewListingPhotos(trx, rows.map((row, n) => ({ id: row.id, ...(values[n] ?? { indimg: '', exteriorimg: '', interiorimg: '' }) })))
       created.push(...rows)
@@ -88,7 +91,7 @@ export async function updateListing(db: Db, scode: string, fields: ListingFields
       .executeTakeFirst()
     if (!row) return false
     await trx.deleteFrom('listing_bigrams').where('listing_id', '=', row.id).execute()
-    const grams = brandedBigramRows(row.id, fields.title, fields.id_c1)
+    const grams = keywordEntries(row.id, { ...fields, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage) })
     if (grams.length) await trx.insertInto('listing_bigrams').values(grams).execute()
     await linkListingPhotos(trx, row.id, fields)
     return true

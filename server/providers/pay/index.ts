@@ -30,7 +30,12 @@ export interface RefundRequest {
   reason: string
 }
 
-export type RefundResult = { ok: true; status: string } | { ok: false; msg: string }
+/**
+ * `status` as the platform words it (SUCCESS, PROCESSING, CLOSED, ABNORMAL).
+ * A refusal with `retry` is one the same refund number may be sent again for
+ * (busy, rate-limited, funds short); without it, the refund will never go through.
+ */
+export type RefundResult = { ok: true; status: string; reply: string } | { ok: false; msg: string; retry: boolean }
 
 export interface PayHooks {
   /** Whether the order can still be paid; a stale attempt is refused before money moves. */
@@ -41,6 +46,8 @@ export interface PayHooks {
    * nothing and answers how it stands.
    */
   confirm(prepayId: string, amount: number): Promise<PaymentOutcome>
+  /** The platform's later word on a refund (its notification), by refund number. */
+  refunded?(refundNo: string, status: string, reply: string): Promise<void>
 }
 
 export interface PayProvider {

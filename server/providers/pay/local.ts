@@ -72,6 +72,11 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
       }
     },
 
+    // the stand-in gives the money back at once
+    async refund() {
+      return { ok: true, status: 'SUCCESS', reply: 'local stand-in' }
+    },
+
     routes(app: Hono) {
       const small = bodyLimit({ maxSize: 4096, onError: (c) => c.json({ ok: false, msg: '请求内容过大' }, 413) })
       app.post(PAY_SIM_DETAILS, small, async (c) => {

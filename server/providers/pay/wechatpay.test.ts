@@ -136,8 +136,8 @@ describe('WeChat Pay API v3', () => {
     await fake.notify(scode)
     const pay = createWechatPay(server.deps, { isPayable: () => Promise.resolve(false), confirm: () => Promise.resolve('not-payable') })
     const refund = (refundNo: string, amount: number) => pay.refund!({ scode, refundNo, amount, total: PRICE, reason: '查询失败退款' })
-    expect(await refund('R1' + scode, PRICE)).toEqual({ ok: true, status: 'PROCESSING' })
-    expect(await refund('R2' + scode, 1)).toEqual({ ok: false, msg: '400 INVALID_REQUEST: 申请退款金额超过订单可退金额' })
+    expect(await refund('R1' + scode, PRICE)).toMatchObject({ ok: true, status: 'PROCESSING' })
+    expect(await refund('R2' + scode, 1)).toEqual({ ok: false, msg: '400 INVALID_REQUEST: 申请退款金额超过订单可退金额', retry: false })
   })
 
   it('is refused by the platform when its own request signature is wrong', async () => {

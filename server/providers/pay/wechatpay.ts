@@ -21,6 +21,9 @@ const H5_PREFIX = 'h5:'
 
 class WechatPayError extends Error {}
 
+/** Refusals of a refund the platform asks to send again with the same refund number. */
+const RETRIED_REFUSALS = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'NOT_ENOUGH'])
+
 interface Reply {
   status: number
   body: Record<string, unknown>
@@ -138,7 +141,11 @@ export function createWechatPay(deps: Deps, hooks: PayHooks): PayProvider {
     }
     try {
       if (kind === 'transaction') await settle(resource, 'notification')
-      else deps.log.info(`wechatpay refund ${text(resource.out_refund_no)} of order ${text(resource.out_trade_no)}: ${text(resource.refund_status)}`)
+      else {
+        deps.log.info(`wechatpay refund ${text(resource.out_refund_no)} of order ${text(resource.out_trade_no)}: ${text(resource.refund_status)}`)
+        if (text(resource.mchid) && text(resource.mchid) !== settings.mchid) deps.log.error(`wechatpay refund notification of another merchant refused`)
+        else await hooks.refunded?.(text(resource.out_refund_no), text(resource.refund_status), `${text(resource.refund_id)} ${text(resource.refund_status)}`.trim())
+      }
     } catch (error) {
       deps.log.error(`wechatpay ${kind} notification not recorded: ${error instanceof Error ? error.message : String(error)}`)
       // the platform tries again later
@@ -182,8 +189,8 @@ export function createWechatPay(deps: Deps, hooks: PayHooks): PayProvider {
         notify_url: settings.notifyUrl.replace(/\/notify$/, '/refund-notify'),
         amount: { refund: request.amount, total: request.total, currency: 'CNY' },
       })
-      if (reply.status !== 200) return { ok: false, msg: platformError(reply) }
-      return { ok: true, status: text(reply.body.status) }
+      if (reply.status !== 200) return { ok: false, msg: platformError(reply), retry: RETRIED_REFUSALS.has(text(reply.body.code)) || reply.status >= 500 }
+      return { ok: true, status: text(reply.body.status), reply: `${text(reply.body.refund_id)} ${text(reply.body.status)}`.trim() }
     },
 
     routes(app: Hono) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { asBannerRecords, type BannerRecord } from '../../net/api/banners'
 import { payloadOf } from '../../net/payload'
+import { parseBannerTarget } from '../../../shared/banner-targets'
 import type { ScreenContext } from '../../platform/context'
 
 export interface MyBannerState {
@@ -32,5 +33,13 @@ export function createMyBanner(ctx: ScreenContext) {
     })
   }
 
-  return { state, loadBanner, firstPictureSettled, handlers: {} }
+  /** A banner with a target opens it; the others have no tap action. */
+  function onBanner(banner: BannerRecord): void {
+    const target = parseBannerTarget(banner.url)
+    if (!target) return
+    if (target.tab) ctx.nav.switchTab(target.path)
+    else ctx.nav.open(target.path, target.query)
+  }
+
+  return { state, loadBanner, firstPictureSettled, onBanner, handlers: {} }
 }

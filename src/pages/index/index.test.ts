@@ -37,6 +37,25 @@ describe('home banner', () => {
     expect(banner.state.imgList.map((b) => b.img)).toEqual(images)
   })
 
+  it('opens the route a banner targets, switches to a tab, and does nothing for a banner without a usable target', async () => {
+    const fake = createFake()
+    const records = [
+      { id: 1, img: 'https://x/1.jpg', url: '/subpages1/news/news_show?scode=zx1' },
+      { id: 2, img: 'https://x/2.jpg', url: '/pages/buycar/buycar' },
+      { id: 3, img: 'https://x/3.jpg', url: '' },
+      { id: 4, img: 'https://x/4.jpg', url: 'https://elsewhere.example/' },
+    ]
+    fake.script('/api/basicdata/rotateimages_list', reply(200, records))
+    const banner = createMyBanner(fake.ctx)
+    banner.loadBanner()
+    await fake.flush()
+    for (const b of banner.state.imgList) banner.onBanner(b)
+    expect(fake.nav).toEqual([
+      { op: 'open', path: '/subpages1/news/news_show', query: { scode: 'zx1' } },
+      { op: 'switchTab', path: '/pages/buycar/buycar' },
+    ])
+  })
+
   it('lets the rest of the screen load once the first banner has painted, at once when there is none', async () => {
     const cases = [
       { answer: reply(200, [{ id: 1, img: 'https://x/1.jpg' }]), settledAtReply: false },
