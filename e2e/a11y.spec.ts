@@ -5,6 +5,8 @@ import type { TestServer } from '../test/kit/server'
 import { expect, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
+import { insertListing } from '../server/db/queries/listing-writes'
+import type { TestUser } from '../test/kit/users'
 
 /** Screens whose signed-out face differs from the signed-in one. */
 const SIGNED_OUT_SCREENS = ['/pages/index/index', '/pages/my/my', '/pages/my/login', '/pages/my/login_tel']
@@ -21,11 +23,30 @@ async function detailQuery(server: TestServer): Promise<string> {
   return `?scode=${encodeURIComponent(scode)}`
 }
 
+/** The edit screen is scanned showing a car of the signed-in seller, not its refusal toast on the way back. */
+async function ownCarQuery(server: TestServer, seller: TestUser, added: string[]): Promise<string> {
+  const demo = await server.deps.db.selectFrom('listings').selectAll().orderBy('id').executeTakeFirstOrThrow()
+  const { id: _id, scode: _code, price: _price, mileage_value: _mileage, created_at: _created, updated_at: _updated, ...fields } = demo
+  const car = await insertListing(server.deps.db, { ...fields, owner_user_id: seller.id, owner_wkid: seller.wkid })
+  added.push(car.scode)
+  return `?scode=${encodeURIComponent(car.scode)}`
+}
+
 test.describe('accessibility', () => {
+  const added: string[] = []
+  test.afterEach(async ({ server }) => {
+    if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
+  })
+
   for (const route of ROUTES) {
     test(`${route.path} has no serious findings when signed in`, async ({ page, server }) => {
-      await signInAs(page, server)
-      const query = route.path === '/subpages1/goods/detail' ? await detailQuery(server) : (QUERY[route.path] ?? '')
+      const user = await signInAs(page, server)
+      const query =
+        route.path === '/subpages1/goods/detail'
+          ? await detailQuery(server)
+          : route.path === '/pages/my/mycar/caredit'
+            ? await ownCarQuery(server, user, added)
+            : (QUERY[route.path] ?? '')
       await page.goto(route.path + query)
       await page.waitForLoadState('networkidle')
       expect(await seriousFindings(page)).toEqual([])

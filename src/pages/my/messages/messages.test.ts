@@ -54,6 +54,8 @@ describe('messages', () => {
     const [saved, drop] = screen.state.notices
     if (!saved || !drop) throw new Error('no notices')
     expect([noticeKind(saved), noticeText(saved), noticeKind(drop)]).toEqual(['订阅通知', body, '降价通知'])
+    // a take-down or a report's outcome is the operators' word, not a price drop
+    expect(noticeKind({ search_id: '', body: '您发布的“宝马X3”已被下架，原因：虚假车源' })).toBe('系统通知')
     screen.open(saved)
     await fake.flush()
     expect(dataOf(fake.callsTo('/api/buyer/search_open')[0])).toEqual({ id: '9' })

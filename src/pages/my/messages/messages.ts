@@ -19,9 +19,10 @@ export function noticeText(notice: Pick<Notice, 'title' | 'money_before' | 'mone
   return `您收藏的“${notice.title}”降价了：${formattedPrice(notice.money_before)}万 → ${formattedPrice(notice.money_after)}万`
 }
 
-/** The heading of a notice: a saved search's new cars, else a price drop. */
-export function noticeKind(notice: Pick<Notice, 'search_id'>): string {
-  return notice.search_id ? '订阅通知' : '降价通知'
+/** The heading of a notice: a saved search's new cars, the operators' own words, else a price drop. */
+export function noticeKind(notice: Pick<Notice, 'search_id'> & Partial<Pick<Notice, 'body'>>): string {
+  if (notice.search_id) return '订阅通知'
+  return notice.body ? '系统通知' : '降价通知'
 }
 
 /** Price-drop notices of the account's favourites, newest first. */
