@@ -198,7 +198,7 @@ async function serverRun(server: TestServer, data: Record<string, string>): Prom
   const endpoint: number[] = []
   const plain: { first: number; last: number }[] = []
   const gzip: number[] = []
-  const request = { fields: data, field: (name: string) => data[name] ?? '' }
+  const request = { texts: data, field: (name: string) => data[name] ?? '' }
   for (let i = 0; i < 25; i++) {
     const t0 = performance.now()
     const reply = await listingReply(db, listingFilterOf(request), listingPageOf(request, server.config.listLimit), server.url)

@@ -1,9 +1,10 @@
 import { chinaDateTime } from '../china-time'
 import { passSellerTel } from '../limits/seller-tel'
 import type { Deps } from '../deps'
-import type { ApiFamily, ApiRequest } from '../http/api'
+import { typedFamily, type ApiFamily } from '../http/api'
 import { CODES, ok, refuse } from '../http/reply'
 import { matches, maxLength, onlyIf, required, rule, type RuleTable } from '../http/rules'
+import { member, text, textCode, whole } from '../http/members'
 import { isTakedownReason } from '../../shared/console'
 import { fileReport, reportableListing } from '../db/queries/reports'
 import { giveBack, takeAll } from '../limits/counters'
@@ -26,7 +27,7 @@ import { cardFields } from './listings'
 /** The most characters of a report's own words. */
 const REPORT_TEXT_MAX = 200
 
-const SCODE_RULES = { scode: [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')] }
+const SCODE_RULES = { scode: member(text, required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')) }
 
 /** The buyer family's fields, endpoint by endpoint. */
 const BUYER_RULES = {
@@ -34,15 +35,13 @@ const BUYER_RULES = {
   '/api/buyer/favorite_del': SCODE_RULES,
   '/api/buyer/favorite_info': SCODE_RULES,
   '/api/buyer/seller_tel': SCODE_RULES,
-  '/api/buyer/notice_read': { id: [matches(/^\d{1,15}$/, '消息编号无效')] },
+  '/api/buyer/notice_read': { id: member(whole, matches(/^\d{1,15}$/, '消息编号无效')) },
   '/api/buyer/listing_report': {
     ...SCODE_RULES,
-    reason: [required('请选择举报原因'), rule((v) => isTakedownReason(v.trim()), '举报原因无效')],
-    text: [maxLength(REPORT_TEXT_MAX, '举报说明'), onlyIf((req) => req.field('reason').trim() === '其他', required('请填写举报说明'))],
+    reason: member(textCode(isTakedownReason), required('请选择举报原因'), rule((v) => isTakedownReason(v.trim()), '举报原因无效')),
+    text: member(text, maxLength(REPORT_TEXT_MAX, '举报说明'), onlyIf((req) => req.field('reason').trim() === '其他', required('请填写举报说明'))),
   },
 } as const satisfies RuleTable
-
-const scodeOf = (req: ApiRequest) => req.field('scode').trim()
 
 /** A favourite as the list card of `/api/car/cardata_list`, with `onsale` "1" or "0". */
 function favoriteRecord(row: FavoriteRow, origin: string): FavoriteCardWire {
@@ -74,11 +73,11 @@ function noticeRecord(row: NoticeRow): NoticeWire {
 /** Favourites, price-drop notices, the seller's number and reports of listings: every call is the signed-in account's own. */
 export function createBuyerApi(deps: Deps): ApiFamily {
   const { db, config } = deps
-  return {
+  return typedFamily({
     rules: BUYER_RULES,
     endpoints: {
       '/api/buyer/favorite_add': signedIn(async (req, user) => {
-        const outcome = await addFavoriteWithin(db, user.userId, scodeOf(req), config.buyer.favoritesMax)
+        const outcome = await addFavoriteWithin(db, user.userId, req.fields.scode, config.buyer.favoritesMax)
         if (outcome === 'kept') return ok({ favorite: '1' }, '已收藏')
         if (outcome === 'full') return refuse(CODES.tooMany, `最多收藏${config.buyer.favoritesMax}辆车，请先取消一些收藏`)
         if (outcome === 'missing') return refuse(CODES.notFound, '车源不存在或已下架')
@@ -86,12 +85,12 @@ export function createBuyerApi(deps: Deps): ApiFamily {
       }),
 
       '/api/buyer/favorite_del': signedIn(async (req, user) => {
-        await removeFavorite(db, user.userId, scodeOf(req))
+        await removeFavorite(db, user.userId, req.fields.scode)
         return ok({ favorite: '0' }, '已取消收藏')
       }),
 
       '/api/buyer/favorite_info': signedIn(async (req, user) => {
-        return ok({ favorite: (await isFavorite(db, user.userId, scodeOf(req))) ? '1' : '0' })
+        return ok({ favorite: (await isFavorite(db, user.userId, req.fields.scode)) ? '1' : '0' })
       }),
 
       '/api/buyer/favorite_list': signedIn(async (req, user) => {
@@ -99,7 +98,7 @@ export function createBuyerApi(deps: Deps): ApiFamily {
       }),
 
       '/api/buyer/seller_tel': signedIn(async (req, user) => {
-        const scode = scodeOf(req)
+        const scode = req.fields.scode
         const listing = await sellerContact(db, scode)
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
         if (listing.tel === '') return refuse(CODES.notFound, '卖家暂未留下联系电话')
@@ -119,18 +118,17 @@ export function createBuyerApi(deps: Deps): ApiFamily {
       }),
 
       '/api/buyer/notice_read': signedIn(async (req, user) => {
-        const id = req.field('id').trim()
-        if (!(await markNoticeRead(db, user.userId, Number(id)))) return refuse(CODES.notFound, '消息不存在')
+        if (!(await markNoticeRead(db, user.userId, req.fields.id))) return refuse(CODES.notFound, '消息不存在')
         return ok({ unread: await countUnreadNotices(db, user.userId) })
       }),
 
       '/api/buyer/listing_report': signedIn(async (req, user) => {
-        const listing = await reportableListing(db, scodeOf(req))
+        const listing = await reportableListing(db, req.fields.scode)
         if (!listing) return refuse(CODES.notFound, '车源不存在或已下架')
         if (listing.owner_user_id === user.userId) return refuse(CODES.forbidden, '不能举报自己发布的车源')
         const taken = await takeAll(db, [{ key: 'report:' + user.userId, period: 'chinaDay', max: config.review.reportsPerDay, refusal: '今天的举报次数已用完，请明天再试' }])
         if (!taken.ok) return refuse(CODES.tooMany, taken.msg)
-        const filed = await fileReport(db, { listingId: listing.id, userId: user.userId, reason: req.field('reason').trim(), body: req.field('text').trim() })
+        const filed = await fileReport(db, { listingId: listing.id, userId: user.userId, reason: req.fields.reason, body: req.fields.text })
         if (filed === 'duplicate') {
           // a report sent again costs nothing of the day's
           await giveBack(db, taken.windows)
@@ -139,5 +137,5 @@ export function createBuyerApi(deps: Deps): ApiFamily {
         return ok(undefined, '举报已提交，我们会尽快核实处理')
       }),
     },
-  }
+  })
 }

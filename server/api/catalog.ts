@@ -1,8 +1,9 @@
-import type { ApiFamily, ApiRequest, EndpointHandler } from '../http/api'
+import { typedFamily, type ApiFamily, type EndpointHandler } from '../http/api'
 import { reportPrices } from '../db/queries/report-prices'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
 import { rule, type RuleTable } from '../http/rules'
+import { member, whole, type FieldsOf } from '../http/members'
 import {
   allBrands,
   modelsOfSeries,
@@ -19,7 +20,7 @@ export function catalogueId(text: string): number | null {
   return Number(trimmed)
 }
 
-const PARENT_ID = { QueryKeyS1: [rule((v) => catalogueId(v) !== null, '编号格式不正确')] }
+const PARENT_ID = { QueryKeyS1: member(whole, rule((v) => catalogueId(v) !== null, '编号格式不正确')) }
 
 /** The catalogue family's fields: each list below the brands names its parent by id. */
 const CATALOG_RULES = {
@@ -30,8 +31,8 @@ const CATALOG_RULES = {
 } as const satisfies RuleTable
 
 /** The children of the item named by `QueryKeyS1`. */
-function childrenOf(list: (id: number) => Promise<unknown[]>): EndpointHandler {
-  return async (req: ApiRequest) => ok(await list(catalogueId(req.field('QueryKeyS1')) ?? 0))
+function childrenOf(list: (id: number) => Promise<unknown[]>): EndpointHandler<FieldsOf<typeof PARENT_ID>> {
+  return async (req) => ok(await list(req.fields.QueryKeyS1))
 }
 
 /** Brands as lettered sections, sections in letter order. */
@@ -50,7 +51,7 @@ function brandSections(brands: readonly BrandRow[]): Array<{ initial: string; da
 
 export function createCatalogApi(deps: Deps): ApiFamily {
   const { db } = deps
-  return {
+  return typedFamily({
     rules: CATALOG_RULES,
     endpoints: {
       '/api/car/carbrandV6_list': async () => ok(brandSections(await allBrands(db))),
@@ -64,5 +65,5 @@ export function createCatalogApi(deps: Deps): ApiFamily {
       '/api/car/carmodelV2_list': childrenOf((id) => modelsOfSeries(db, id)),
       '/api/car/carparameterdataV2_list': childrenOf((id) => parametersOfModel(db, id)),
     },
-  }
+  })
 }

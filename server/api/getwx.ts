@@ -1,9 +1,10 @@
 import { databaseNow } from '../db/clock'
 import { getCookie, setCookie } from 'hono/cookie'
-import type { ApiFamily } from '../http/api'
+import { typedFamily, type ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { BARE_DATA, required, type RuleTable } from '../http/rules'
+import { member, text } from '../http/members'
 import { insertWechatGrant } from '../db/queries/account'
 import { randomId } from '../db/queries/sessions'
 import { simPagesMounted, wechatProviderFor } from '../providers/wechat/index'
@@ -19,15 +20,15 @@ const SIM_LOGIN_PATH = '/wechat-sim/login'
 
 /** The WeChat family's one value: the login code, sent bare. */
 const GETWX_RULES = {
-  '/api/getwx/gteopenid': { [BARE_DATA]: [required('缺少微信登录凭证')] },
+  '/api/getwx/gteopenid': { [BARE_DATA]: member(text, required('缺少微信登录凭证')) },
 } as const satisfies RuleTable
 
 export function createGetwxApi(deps: Deps): ApiFamily {
-  return {
+  return typedFamily({
     rules: GETWX_RULES,
     endpoints: {
       async '/api/getwx/gteopenid'(req) {
-        const code = req.data.trim()
+        const code = req.fields[BARE_DATA]
         const provider = wechatProviderFor(deps)
         if (!provider) return refuse(CODES.serverError, '微信登录暂不可用')
         const exchanged = await provider.exchangeCode(code)
@@ -52,5 +53,5 @@ export function createGetwxApi(deps: Deps): ApiFamily {
         return c.json({ code: await issueSimLoginCode(deps.db, simUser), errMsg: 'login:ok' })
       })
     },
-  }
+  })
 }

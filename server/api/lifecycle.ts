@@ -1,7 +1,8 @@
 import type { Deps } from '../deps'
-import type { ApiFamily, ApiRequest } from '../http/api'
+import { typedFamily, type ApiFamily, type ApiRequest } from '../http/api'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { matches, required, rule, type RuleTable } from '../http/rules'
+import { member, text, textCode } from '../http/members'
 import { signedIn } from '../http/session'
 import type { SessionUser } from '../db/queries/sessions'
 import { deleteOwnListing, ownListings, refreshOwnListing, setOwnListingStatus } from '../db/queries/lifecycle'
@@ -12,11 +13,11 @@ import type { OwnListingWire, RefreshWire } from '../../src/net/api/lifecycle'
 import { cardRecord, listingPageOf } from './listings'
 import { noteOnSale } from './saved-search-matching'
 
-const SCODE = [required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效')]
+const SCODE = member(text, required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效'))
 
 const LIFECYCLE_RULES = {
   '/api/car/mycar_states': {},
-  '/api/car/cardata_status': { scode: SCODE, status: [rule((v) => isSellerStatus(v.trim()), '车源状态无效')] },
+  '/api/car/cardata_status': { scode: SCODE, status: member(textCode(isSellerStatus), rule((v) => isSellerStatus(v.trim()), '车源状态无效')) },
   '/api/car/cardata_del': { scode: SCODE },
   '/api/car/cardata_refresh': { scode: SCODE },
 } as const satisfies RuleTable
@@ -37,15 +38,15 @@ function refreshNextText(refreshedAt: number | null, intervalMs: number, now = D
 export function createLifecycleApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   /** State changes and deletions are limited per account, a minute. */
-  const limited = (handler: (req: ApiRequest, user: SessionUser) => Promise<ReplyBody>) =>
-    signedIn(async (req, user) => {
+  const limited = <F>(handler: (req: ApiRequest<F>, user: SessionUser) => Promise<ReplyBody>) =>
+    signedIn<F>(async (req, user) => {
       const taken = await takeAll(db, [
         { key: 'listing-action:' + user.userId, period: 'minute', max: config.listings.actionsPerMinute, refusal: '操作太频繁，请稍后再试' },
       ])
       if (!taken.ok) return refuse(CODES.tooMany, taken.msg)
       return handler(req, user)
     })
-  return {
+  return typedFamily({
     rules: LIFECYCLE_RULES,
     endpoints: {
       '/api/car/mycar_states': signedIn(async (req, user) => {
@@ -64,9 +65,8 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
       }),
 
       '/api/car/cardata_status': limited(async (req, user) => {
-        const to = req.field('status').trim()
-        if (!isSellerStatus(to)) return refuse(CODES.badRequest, '车源状态无效')
-        const changed = await setOwnListingStatus(db, user.userId, req.field('scode').trim(), to, config.listings.onSaleMax, Date.now(), (trx, scode) => noteOnSale(deps, scode, trx))
+        const { status: to, scode } = req.fields
+        const changed = await setOwnListingStatus(db, user.userId, scode, to, config.listings.onSaleMax, Date.now(), (trx, code) => noteOnSale(deps, code, trx))
         if (changed.ok) return ok({ status: changed.status }, to === 'on_sale' ? '已重新上架' : to === 'sold' ? '已标记为已售' : '已下架')
         switch (changed.reason) {
           case 'missing':
@@ -83,7 +83,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
       }),
 
       '/api/car/cardata_refresh': limited(async (req, user) => {
-        const outcome = await refreshOwnListing(db, user.userId, req.field('scode').trim(), config.listings.refreshIntervalMs)
+        const outcome = await refreshOwnListing(db, user.userId, req.fields.scode, config.listings.refreshIntervalMs)
         if (outcome.ok) return ok({ refresh_next: shownTime(outcome.nextAt) } satisfies RefreshWire, '已擦亮')
         switch (outcome.reason) {
           case 'missing':
@@ -98,11 +98,11 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
       }),
 
       '/api/car/cardata_del': limited(async (req, user) => {
-        const outcome = await deleteOwnListing(db, user.userId, req.field('scode').trim())
+        const outcome = await deleteOwnListing(db, user.userId, req.fields.scode)
         if (outcome === 'missing') return refuse(CODES.notFound, MISSING)
         if (outcome === 'notOwner') return refuse(CODES.forbidden, NOT_OWNER)
         return ok(undefined, '已删除')
       }),
     },
-  }
+  })
 }

@@ -1,8 +1,9 @@
 import type { Db } from '../db/index'
-import type { ApiFamily, ApiRequest } from '../http/api'
+import { typedFamily, type ApiFamily, type ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { maxLength, required, type RuleTable } from '../http/rules'
+import { member, text, wholeList } from '../http/members'
 import { findListedImagesInOrder } from '../db/queries/images'
 import { findListingByScode, type ListingDetailRow } from '../db/queries/listing-detail'
 import { findListingCards, type ListingPlanLimits } from '../db/queries/listing-cards'
@@ -38,7 +39,7 @@ function brandFilter(text: string): number | null {
   return id > 0 ? id : null
 }
 
-export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): ListingFilter {
+export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'texts'>): ListingFilter {
   const orderBy = req.field('orderby')
   return {
     // full-width letters and digits are the ordinary ones: "ｓ级" finds "S级"
@@ -49,7 +50,7 @@ export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'fields'>): List
     mileageMin: rangeBound(req.field('mileage_min')),
     mileageMax: rangeBound(req.field('mileage_max')),
     // a signed-out "my listings" sends an empty owner: that is nobody's list, not everyone's
-    ownerWkid: 'QueryKeyS10' in req.fields ? req.field('QueryKeyS10').trim() : null,
+    ownerWkid: 'QueryKeyS10' in req.texts ? req.field('QueryKeyS10').trim() : null,
     orderBy: isListingOrder(orderBy) ? orderBy : '',
     ...extraFiltersOf(req),
   }
@@ -113,16 +114,6 @@ function detailRecord(row: ListingDetailRow, origin: string): ListingDetailWire 
 
 const MAX_IMAGES_PER_QUERY = 100
 
-/** Image ids of a "12,13,14" text; what is not an id is left out. */
-function imageIdsOf(text: string): number[] {
-  return text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => /^\d{1,15}$/.test(part))
-    .map(Number)
-    .slice(0, MAX_IMAGES_PER_QUERY)
-}
-
 /** A page size or card id sent as text: digits only, else null. */
 function wholeNumber(text: string): number | null {
   const trimmed = text.trim()
@@ -155,15 +146,16 @@ async function noteSearch({ db, config }: Pick<Deps, 'db' | 'config'>, keyword: 
 /** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`), only their lengths are capped. */
 const LISTING_RULES = {
   '/api/car/cardata_list': { QueryKeyS1: [maxLength(50, '搜索关键字')], QueryKeyS10: [maxLength(64, '用户标识')] },
-  // up to a hundred image ids
-  '/api/ImgUrl/imgurl_list': { QueryKeyS1: [maxLength(1300, '图片参数')] },
-  '/api/car/cardata_info': { scode: [required('缺少车源编号')] },
-  '/api/car/similar_list': { scode: [required('缺少车源编号')] },
+  // up to a hundred image ids; what is not an id is left out
+  '/api/ImgUrl/imgurl_list': { QueryKeyS1: member(wholeList(MAX_IMAGES_PER_QUERY), maxLength(1300, '图片参数')) },
+  '/api/car/keyword_suggest': { keyword: member(text) },
+  '/api/car/cardata_info': { scode: member(text, required('缺少车源编号')) },
+  '/api/car/similar_list': { scode: member(text, required('缺少车源编号')) },
 } as const satisfies RuleTable
 
 export function createListingsApi({ db, config }: Deps): ApiFamily {
   const limits: ListingPlanLimits = { sortLimit: config.listSortLimit, scanBudget: config.listScanBudget }
-  return {
+  return typedFamily({
     rules: LISTING_RULES,
     endpoints: {
       '/api/car/cardata_list': async (req) => {
@@ -176,13 +168,13 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
       '/api/car/hot_keywords': async () => ok(await hotKeywords(db, chinaDate(Date.now() - (HOT_DAYS - 1) * DAY_MS))),
 
       '/api/car/keyword_suggest': async (req) => {
-        const text = req.field('keyword').trim()
+        const text = req.fields.keyword
         if (text === '' || [...text].length > HOT_KEYWORD_MAX) return ok([])
         return ok(await keywordSuggestions(db, text))
       },
 
       '/api/car/cardata_info': async (req) => {
-        const scode = req.field('scode').trim()
+        const scode = req.fields.scode
         const row = await findListingByScode(db, scode)
         // a listing an operator took down, or one held for review, is no one's to see; off sale and sold ones say so on their page
         if (!row || row.status === 'taken_down' || row.status === 'in_review') return refuse(CODES.notFound, '车源不存在或已下架')
@@ -192,17 +184,17 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
       },
 
       '/api/car/similar_list': async (req) => {
-        return ok((await similarListings(db, req.field('scode').trim())).map((row) => cardRecord(row, req.pictures)))
+        return ok((await similarListings(db, req.fields.scode)).map((row) => cardRecord(row, req.pictures)))
       },
 
       '/api/ImgUrl/imgurl_list': async (req) =>
         ok(
-          (await findListedImagesInOrder(db, imageIdsOf(req.field('QueryKeyS1')))).map((image) => ({
+          (await findListedImagesInOrder(db, req.fields.QueryKeyS1)).map((image) => ({
             id: image.id,
             eid: String(image.id),
             url: absoluteUrl(req.pictures, image.path),
           })),
         ),
     },
-  }
+  })
 }

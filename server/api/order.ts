@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { reportPrices } from '../db/queries/report-prices'
-import { ORDER_KIND, ORDER_STATE, PRICE_SELECTOR, isOrderKind, isOrderState, type OrderKind, type OrderState } from '../../shared/orders'
+import { ORDER_KIND, ORDER_STATE, PRICE_SELECTOR, isOrderKind, isOrderState, type OrderKind } from '../../shared/orders'
 import {
   ORDER_REPORT_JOB,
   brandTitle,
@@ -14,10 +14,11 @@ import {
   saveReport,
   type OrderRow,
 } from '../db/queries/orders'
-import type { ApiFamily, ApiRequest } from '../http/api'
+import { typedFamily, type ApiFamily, type ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { matches, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
+import { amount, code, member, optional, rawText, text } from '../http/members'
 import { signedIn } from '../http/session'
 import type { PayInfo } from '../../src/net/api/orders'
 import { createPayProvider } from '../providers/pay/index'
@@ -41,11 +42,13 @@ function newOrderCode(now: number): string {
   return chinaDayCode(now) + digits
 }
 
-/** The members of the kind, as they were checked by the rule table. */
-function kindMembers(kind: OrderKind, req: ApiRequest): Record<string, string> {
-  if (kind === ORDER_KIND.maintenance) return { pid: req.field('pid').trim() }
-  if (kind === ORDER_KIND.claims) return { car_license_plate: req.field('car_license_plate').trim() }
-  return { miles: req.field('miles').trim(), first_reg_time: req.field('first_reg_time').trim(), area_id: req.field('area_id').trim() }
+type KindMember = 'pid' | 'car_license_plate' | 'miles' | 'first_reg_time' | 'area_id'
+
+/** The members of the kind, as they were checked by the rule table (each one present for its kind). */
+function kindMembers(kind: OrderKind, sent: { readonly [M in KindMember]: string | undefined }): Record<string, string> {
+  if (kind === ORDER_KIND.maintenance) return { pid: sent.pid ?? '' }
+  if (kind === ORDER_KIND.claims) return { car_license_plate: sent.car_license_plate ?? '' }
+  return { miles: sent.miles ?? '', first_reg_time: sent.first_reg_time ?? '', area_id: sent.area_id ?? '' }
 }
 
 const kindOf = (req: ApiRequest) => Number(req.field('etype'))
@@ -65,7 +68,7 @@ function payableOrders(deps: Deps): (req: ApiRequest) => Promise<OrderRow | null
 }
 
 /** The order family's fields, endpoint by endpoint, in the order they are checked. */
-function orderRules(deps: Deps, payable: (req: ApiRequest) => Promise<OrderRow | null>): RuleTable {
+function orderRules(deps: Deps, payable: (req: ApiRequest) => Promise<OrderRow | null>) {
   const priceOf = async (req: ApiRequest) => (await reportPrices(deps.db, deps.config.prices))[PRICE_SELECTOR[kindOf(req) as OrderKind].field]
   const knownBrand = async (pid: string) => /^\d{1,9}$/.test(pid) && (await brandTitle(deps.db, Number(pid))) !== ''
   const maintenance = ofKind(ORDER_KIND.maintenance)
@@ -73,32 +76,35 @@ function orderRules(deps: Deps, payable: (req: ApiRequest) => Promise<OrderRow |
   const valuation = ofKind(ORDER_KIND.valuation)
   return {
     '/api/order/order_add': {
-      etype: [rule((v) => isOrderKind(Number(v)), '订单类型错误')],
-      vin: [raw(matches(VIN, '请输入17位数字或字母的车架号'))],
-      money1: [rule(async (v, req) => /^\d+$/.test(v) && Number(v) === (await priceOf(req)), PRICE_CHANGED_MSG, CODES.conflict)],
-      pid: [onlyIf(maintenance, rule(knownBrand, '请选择品牌'))],
-      car_license_plate: [
+      etype: member(code(isOrderKind), rule((v) => isOrderKind(Number(v)), '订单类型错误')),
+      vin: member(rawText, raw(matches(VIN, '请输入17位数字或字母的车架号'))),
+      money1: member(amount, rule(async (v, req) => /^\d+$/.test(v) && Number(v) === (await priceOf(req)), PRICE_CHANGED_MSG, CODES.conflict)),
+      pid: optional(text, onlyIf(maintenance, rule(knownBrand, '请选择品牌'))),
+      car_license_plate: optional(
+        text,
         onlyIf(claims, required('请上传行驶证图片')),
         onlyIf(claims, rule((v) => v.length <= 500, '行驶证图片地址无效')),
-      ],
-      miles: [onlyIf(valuation, rule((v) => /^\d+(\.\d+)?$/.test(v) && Number(v) <= 999, '里程只能输入数字'))],
-      first_reg_time: [onlyIf(valuation, matches(/^\d{4}-(0[1-9]|1[0-2])$/, '请选择上牌时间'))],
-      area_id: [onlyIf(valuation, rule((v) => v !== '' && v.length <= 32, '请选择所在地区'))],
+      ),
+      miles: optional(text, onlyIf(valuation, rule((v) => /^\d+(\.\d+)?$/.test(v) && Number(v) <= 999, '里程只能输入数字'))),
+      first_reg_time: optional(text, onlyIf(valuation, matches(/^\d{4}-(0[1-9]|1[0-2])$/, '请选择上牌时间'))),
+      area_id: optional(text, onlyIf(valuation, rule((v) => v !== '' && v.length <= 32, '请选择所在地区'))),
     },
     '/api/order/order_pay_txzf': {
-      ordercode: [
+      ordercode: member(
+        text,
         rule(async (_v, req) => (await payable(req)) !== null, '订单不存在', CODES.notFound),
         rule(async (_v, req) => (await payable(req))?.stype === ORDER_STATE.unpaid, '订单已支付或已关闭', CODES.conflict),
-      ],
-      wxid: [raw(rule((v, req) => v === '' || v === req.user?.weixinopenid, '支付账号与登录账号不符', CODES.forbidden))],
-      amount: [rule(async (v, req) => v === String((await payable(req))?.money1), '支付金额与订单不符', CODES.conflict)],
-      paytype: [raw(rule((v) => v === '1', '支付方式错误'))],
+      ),
+      wxid: member(rawText, raw(rule((v, req) => v === '' || v === req.user?.weixinopenid, '支付账号与登录账号不符', CODES.forbidden))),
+      amount: member(amount, rule(async (v, req) => v === String((await payable(req))?.money1), '支付金额与订单不符', CODES.conflict)),
+      paytype: member(rawText, raw(rule((v) => v === '1', '支付方式错误'))),
     },
     '/api/order/order_user_list': {
-      QueryKeyS1: [raw(rule((v) => isOrderKind(Number(v)), '查询参数错误'))],
-      QueryKeyS2: [raw(rule((v) => v !== '' && isOrderState(Number(v)), '查询参数错误'))],
+      QueryKeyS1: member(code(isOrderKind, true), raw(rule((v) => isOrderKind(Number(v)), '查询参数错误'))),
+      QueryKeyS2: member(code(isOrderState, true), raw(rule((v) => v !== '' && isOrderState(Number(v)), '查询参数错误'))),
     },
-  }
+    '/api/order/order_getdata': { scode: member(text) },
+  } as const satisfies RuleTable
 }
 
 function orderRecord(row: OrderRow) {
@@ -223,8 +229,7 @@ export function createOrderApi(deps: Deps): ApiFamily & { refunds: Refunds } {
     )
   }
 
-  return {
-    refunds,
+  const family = typedFamily({
     rules: orderRules(deps, payable),
     routes: (app) => {
       pay.routes?.(app)
@@ -232,10 +237,9 @@ export function createOrderApi(deps: Deps): ApiFamily & { refunds: Refunds } {
     },
     endpoints: {
       '/api/order/order_add': signedIn(async (req, user) => {
-        const kind = kindOf(req) as OrderKind
-        const vin = req.field('vin')
+        const { etype: kind, vin } = req.fields
         const price = (await reportPrices(deps.db, deps.config.prices))[PRICE_SELECTOR[kind].field]
-        const members = kindMembers(kind, req)
+        const members = kindMembers(kind, req.fields)
         const now = await databaseNow(deps.db)
         const scode = newOrderCode(now)
         const order = { scode, userId: user.userId, etype: kind, vin, money1: price, members, paytime1: chinaDateTime(now) }
@@ -259,18 +263,17 @@ export function createOrderApi(deps: Deps): ApiFamily & { refunds: Refunds } {
       }),
 
       '/api/order/order_user_list': signedIn(async (req, user) => {
-        const kind = Number(req.field('QueryKeyS1')) as OrderKind
-        const state = Number(req.field('QueryKeyS2')) as OrderState
         await reconcilePending(user.userId)
-        return ok((await listOwnOrders(deps.db, user.userId, kind, state)).map(orderRecord))
+        return ok((await listOwnOrders(deps.db, user.userId, req.fields.QueryKeyS1, req.fields.QueryKeyS2)).map(orderRecord))
       }),
 
       '/api/order/order_getdata': signedIn(async (req, user) => {
-        const order = await findOwnOrder(deps.db, user.userId, req.field('scode').trim())
+        const order = await findOwnOrder(deps.db, user.userId, req.fields.scode)
         if (!order) return refuse(CODES.notFound, '订单不存在')
         if (order.stype !== ORDER_STATE.reported || order.report === null) return refuse(CODES.conflict, '报告尚未生成')
         return ok(JSON.parse(order.report) as unknown)
       }),
     },
-  }
+  })
+  return { ...family, refunds }
 }

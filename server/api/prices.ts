@@ -4,6 +4,7 @@ import type { ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
 import { BARE_DATA, rule, type RuleTable } from '../http/rules'
+import { member, text } from '../http/members'
 import { signedIn } from '../http/session'
 
 /** The three price selectors the app sends as bare text. */
@@ -11,7 +12,7 @@ const SELECTORS = new Set<string>(Object.values(PRICE_SELECTOR).map((s) => s.sel
 
 /** The prices family's one value: the selector. */
 const PRICE_RULES = {
-  '/api/basicdata/get_basicdata': { [BARE_DATA]: [rule((v) => SELECTORS.has(v), '查询类型错误')] },
+  '/api/basicdata/get_basicdata': { [BARE_DATA]: member(text, rule((v) => SELECTORS.has(v), '查询类型错误')) },
 } as const satisfies RuleTable
 
 export function createPricesApi(deps: Deps): ApiFamily {

@@ -1,10 +1,11 @@
 import QRCode from 'qrcode'
 import { isValidPhoneNumber } from '../../shared/phone'
 import { isValidCarCode } from '../../shared/plate'
-import type { ApiFamily } from '../http/api'
+import { typedFamily, type ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { maxLength, raw, required, rule, type RuleTable } from '../http/rules'
+import { member, rawText, text } from '../http/members'
 import { findQrcode, insertQrcode, qrcodesOfOwner } from '../db/queries/qrcodes'
 import { randomId, type SessionUser } from '../db/queries/sessions'
 import { signedIn } from '../http/session'
@@ -30,24 +31,25 @@ const owner = rule((v, req) => req.user !== null && v === ownerIdOf(req.user), N
 
 const QRCODE_RULES = {
   '/api/qrcode/qrcode_update': {
-    act: [raw(rule((v) => v === 'add', '不支持的操作'))],
-    wxopenid: [owner],
-    carnumber: [required('车牌号不能为空'), raw(rule(isValidCarCode, '车牌号格式错误'))],
-    tel: [raw(rule(isValidPhoneNumber, '手机号码格式错误'))],
-    smscode: [required('请先获取并填写短信验证码')],
+    act: member(rawText, raw(rule((v) => v === 'add', '不支持的操作'))),
+    wxopenid: member(text, owner),
+    carnumber: member(rawText, required('车牌号不能为空'), raw(rule(isValidCarCode, '车牌号格式错误'))),
+    tel: member(rawText, raw(rule(isValidPhoneNumber, '手机号码格式错误'))),
+    smscode: member(text, required('请先获取并填写短信验证码')),
+    nickname: member(rawText),
   },
-  '/api/qrcode/qrcodes_wx_list': { QueryKeyS1: [maxLength(128, '用户标识'), owner] },
+  '/api/qrcode/qrcodes_wx_list': { QueryKeyS1: member(text, maxLength(128, '用户标识'), owner) },
+  '/api/qrcode/qrcode_info': { scode: member(text) },
 } as const satisfies RuleTable
 
 export function createQrcodeApi(deps: Deps): ApiFamily {
-  return {
+  return typedFamily({
     rules: QRCODE_RULES,
     endpoints: {
       '/api/qrcode/qrcode_update': signedIn(async (req, user) => {
         const ownerId = ownerIdOf(user)
-        const carnumber = req.field('carnumber')
-        const tel = req.field('tel')
-        const checked = await consumeSmsCode(deps, tel, req.field('smscode').trim(), req.client)
+        const { carnumber, tel, smscode, nickname } = req.fields
+        const checked = await consumeSmsCode(deps, tel, smscode, req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
 
         const scode = randomId(16)
@@ -61,7 +63,7 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
         await insertQrcode(deps.db, {
           scode,
           ownerId,
-          nickname: req.field('nickname'),
+          nickname,
           carnumber,
           tel,
           imagePath,
@@ -81,11 +83,11 @@ export function createQrcodeApi(deps: Deps): ApiFamily {
       }),
 
       async '/api/qrcode/qrcode_info'(req) {
-        const scode = req.field('scode').trim()
+        const scode = req.fields.scode
         const row = scode ? await findQrcode(deps.db, scode) : null
         if (!row) return refuse(CODES.notFound, '该移车二维码不存在或已失效')
         return ok({ carnumber: row.carnumber, tel: row.tel })
       },
     },
-  }
+  })
 }

@@ -1,11 +1,12 @@
-import type { ApiFamily, ApiRequest } from '../http/api'
+import { typedFamily, type ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
 import { rule, type RuleTable } from '../http/rules'
+import { member, whole } from '../http/members'
 import { placeChildren } from '../db/queries/regions'
 import { catalogueId } from './catalog'
 
-const PARENT_ID = { QueryKeyS1: [rule((v) => catalogueId(v) !== null, '地区编号格式不正确')] }
+const PARENT_ID = { QueryKeyS1: member(whole, rule((v) => catalogueId(v) !== null, '地区编号格式不正确')) }
 
 /** The regions family's fields: both lists name their parent place by id. */
 const REGION_RULES = {
@@ -13,17 +14,15 @@ const REGION_RULES = {
   '/api/basicdata/placenameV2_qxb_list': PARENT_ID,
 } as const satisfies RuleTable
 
-const parentOf = (req: ApiRequest) => catalogueId(req.field('QueryKeyS1')) ?? 0
-
 export function createRegionsApi(deps: Deps): ApiFamily {
   const { db } = deps
-  return {
+  return typedFamily({
     rules: REGION_RULES,
     endpoints: {
-      '/api/basicdata/placenameV2_list': async (req) => ok(await placeChildren(db, parentOf(req))),
+      '/api/basicdata/placenameV2_list': async (req) => ok(await placeChildren(db, req.fields.QueryKeyS1)),
       // The same places as `title` (full name) and `uid` (division code), the form the valuation picker reads.
       '/api/basicdata/placenameV2_qxb_list': async (req) =>
-        ok((await placeChildren(db, parentOf(req))).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode }))),
+        ok((await placeChildren(db, req.fields.QueryKeyS1)).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode }))),
     },
-  }
+  })
 }

@@ -27,7 +27,7 @@ export function filterMembersOf(fields: Readonly<Record<string, string>>): Filte
 export function listingFilterOfMembers(members: Readonly<FilterMembers>): ListingFilter {
   const fields = { ...members }
   // the "更多" menu's ages count from today, as the list's do
-  return { ...listingFilterOf({ fields, field: (name) => fields[name] ?? '' }), orderBy: '' }
+  return { ...listingFilterOf({ texts: fields, field: (name) => fields[name] ?? '' }), orderBy: '' }
 }
 
 /** Whether the members narrow the market at all. */

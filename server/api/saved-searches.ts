@@ -1,9 +1,10 @@
 import { chinaDateTime } from '../china-time'
 import type { SavedSearchWire } from '../../src/net/api/saved-searches'
 import type { Deps } from '../deps'
-import type { ApiFamily, ApiRequest } from '../http/api'
+import { typedFamily, type ApiFamily, type ApiRequest } from '../http/api'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { matches, maxLength, required, type RuleTable } from '../http/rules'
+import { member, optional, text, whole } from '../http/members'
 import { signedIn } from '../http/session'
 import type { SessionUser } from '../db/queries/sessions'
 import { addSavedSearch, deleteSavedSearch, openSavedSearch, savedSearchesOf, type SavedSearchRow } from '../db/queries/saved-searches'
@@ -23,11 +24,11 @@ function savedSearchRecord(row: SavedSearchRow): SavedSearchWire {
   }
 }
 
-const ID = [required('缺少订阅编号'), matches(/^\d{1,15}$/, '订阅编号无效')]
+const ID = member(whole, required('缺少订阅编号'), matches(/^\d{1,15}$/, '订阅编号无效'))
 
-/** The saved searches' fields, endpoint by endpoint; the filter's members are the list request's and read as it reads them. */
+/** The saved searches' fields, endpoint by endpoint; the filter's members are the list request's and read as it reads them (by name, from the texts). */
 const SAVED_SEARCH_RULES = {
-  '/api/buyer/search_add': { summary: [maxLength(SUMMARY_MAX_CHARS, '订阅名称')] },
+  '/api/buyer/search_add': { summary: optional(text, maxLength(SUMMARY_MAX_CHARS, '订阅名称')) },
   '/api/buyer/search_list': {},
   '/api/buyer/search_open': { id: ID },
   '/api/buyer/search_del': { id: ID },
@@ -39,29 +40,28 @@ const MISSING = '订阅不存在或已删除'
 export function createSavedSearchApi(deps: Deps): ApiFamily {
   const { db, config } = deps
   const settings = config.savedSearches
-  const checked = (handler: (req: ApiRequest, user: SessionUser) => Promise<ReplyBody>, limited = false) =>
-    signedIn(async (req, user) => {
+  const checked = <F>(handler: (req: ApiRequest<F>, user: SessionUser) => Promise<ReplyBody>, limited = false) =>
+    signedIn<F>(async (req, user) => {
       if (limited) {
         const taken = await takeAll(db, [{ key: 'saved-search:' + user.userId, period: 'minute', max: settings.actionsPerMinute, refusal: '操作太频繁，请稍后再试' }])
         if (!taken.ok) return refuse(CODES.tooMany, taken.msg)
       }
       return handler(req, user)
     })
-  const idOf = (req: ApiRequest) => Number(req.field('id').trim())
   registerSavedSearchJobs(deps)
 
-  return {
+  return typedFamily({
     rules: SAVED_SEARCH_RULES,
     endpoints: {
       '/api/buyer/search_add': checked(async (req, user) => {
-        const members = filterMembersOf(req.fields)
+        const members = filterMembersOf(req.texts)
         if (!members) return refuse(CODES.badRequest, '订阅条件无效')
         if (!narrowsMarket(members)) return refuse(CODES.badRequest, '请先选择搜索条件')
         const filter = listingFilterOfMembers(members)
         const added = await addSavedSearch(
           db,
           user.userId,
-          { filterJson: JSON.stringify(members), summary: req.field('summary').trim() || '我的订阅', brandId: filter.brandId, keyGram: keyGramOf(filter.keyword) },
+          { filterJson: JSON.stringify(members), summary: req.fields.summary ?? '我的订阅', brandId: filter.brandId, keyGram: keyGramOf(filter.keyword) },
           settings.max,
           (stored) => sameFilter(parseMembers(stored), members),
         )
@@ -76,13 +76,14 @@ export function createSavedSearchApi(deps: Deps): ApiFamily {
       }),
 
       '/api/buyer/search_open': checked(async (req, user) => {
-        const row = await openSavedSearch(db, user.userId, idOf(req), NEW_COUNT_CAP)
+        const row = await openSavedSearch(db, user.userId, req.fields.id, NEW_COUNT_CAP)
         return row ? ok(savedSearchRecord(row)) : refuse(CODES.notFound, MISSING)
       }),
 
       '/api/buyer/search_del': checked(async (req, user) => {
-        return (await deleteSavedSearch(db, user.userId, idOf(req))) ? ok({ id: String(idOf(req)) }, '已删除') : refuse(CODES.notFound, MISSING)
+        const { id } = req.fields
+        return (await deleteSavedSearch(db, user.userId, id)) ? ok({ id: String(id) }, '已删除') : refuse(CODES.notFound, MISSING)
       }, true),
     },
-  }
+  })
 }

@@ -1,10 +1,11 @@
 import { databaseNow } from '../db/clock'
 import { noteOnSale } from './saved-search-matching'
-import { uploadRefusal, type ApiFamily, type ApiRequest, type UploadRequest } from '../http/api'
+import { typedFamily, uploadRefusal, type ApiFamily, type ApiRequest, type UploadRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstUploadRefusal, matches, onlyIf, required, rule, type RuleTable, type UploadRule } from '../http/rules'
 import { checkSession, signedIn } from '../http/session'
+import { member, optional, text, whole, type FieldsOf, type Kind } from '../http/members'
 import type { Db } from '../db/index'
 import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
 import { findImageByPath } from '../db/queries/images'
@@ -47,16 +48,15 @@ const MODEL_MSG = '所选车型不存在，请重新选择'
 const REGION_FIELDS = ['id_s1', 'id_s2', 'id_s3'] as const
 const MODEL_FIELDS = ['id_c1', 'id_c2', 'id_c3', 'id_c4'] as const
 const CATALOG_PATH: readonly CatalogLevel[] = ['brand', 'seriesGroup', 'series', 'model']
-const DATE_FIELDS = [
-  ['time1', '购买时间'],
-  ['time2', '上牌时间'],
-  ['time3', '年检到期'],
-  ['time4', '质保到期'],
-  ['time5', '保险到期'],
-] as const
 
 /** An id field: empty (0, "not chosen") or digits. */
 const idOf = (req: ApiRequest, name: string): number => Number(req.field(name).trim() || 0)
+
+/** A level of a chain of choices: its id, 0 when none was chosen. */
+const chosenId: Kind<number> = { read: (value) => (value === '' ? 0 : whole.read(value)) }
+
+/** An amount as the edit screen shows it too ("1,234.00"), kept as its plain text. */
+const shownAmount: Kind<string> = { read: (value) => plainAmount(value) }
 
 /**
  * Each chosen level exists under the one chosen above it, and nothing is
@@ -76,19 +76,17 @@ async function isChain(ids: readonly number[], parentOf: (depth: number, id: num
   return true
 }
 
-/** An amount field, read as the edit screen shows it too ("1,234.00"). */
-const amountOf = (req: ApiRequest, name: string): string => plainAmount(req.field(name).trim())
 const amountMatches = (pattern: RegExp, msg: string) => rule((value) => pattern.test(plainAmount(value)), msg)
 
 const idsIn = (text: string): number[] => (IMAGE_IDS.test(text) ? text.split(',').map(Number) : [])
 
-const isEditing = (req: ApiRequest) => 'scode' in req.fields
+const isEditing = (req: ApiRequest) => 'scode' in req.texts
 
 /**
  * The selling family's fields, in the order they are checked. The sell form
  * sends no code at all; an edit always sends one, of a listing of the user's.
  */
-function sellingRules(db: Db): RuleTable {
+function sellingRules(db: Db) {
   // the edited listing is read once a request
   const edited = new WeakMap<ApiRequest, Promise<ListingForEdit | null>>()
   const editedListing = (req: ApiRequest): Promise<ListingForEdit | null> => {
@@ -124,6 +122,7 @@ function sellingRules(db: Db): RuleTable {
     rule(ownPhotos, '只能使用自己上传的图片', CODES.forbidden),
   ]
   const idRule = (msg: string) => rule((v) => v === '' || ID.test(v), msg)
+  const date = (label: string) => member(text, rule((v) => v === '' || isCalendarDate(v), `${label}不是有效的日期`))
   const regionChain = rule(
     (_v, req) => isChain(REGION_FIELDS.map((f) => idOf(req, f)), async (_depth, id) => (await placeById(db, id))?.parent_id ?? null),
     REGION_MSG,
@@ -134,36 +133,43 @@ function sellingRules(db: Db): RuleTable {
   )
   return {
     '/api/car/cardata_add': {
-      scode: [
+      // present only on an edit (an empty one is refused): undefined is a new listing
+      scode: optional(
+        text,
         onlyIf(isEditing, required('缺少车源编号')),
         onlyIf(isEditing, rule(async (_v, req) => (await editedListing(req)) !== null, '车源不存在或已下架', CODES.notFound)),
         onlyIf(isEditing, rule(async (_v, req) => (await editedListing(req))?.owner_user_id === userId(req), '只能修改自己发布的车源', CODES.forbidden)),
-      ],
-      id_s1: [idRule(REGION_MSG)],
-      id_s2: [idRule(REGION_MSG)],
-      id_s3: [idRule(REGION_MSG), regionChain],
-      id_c1: [idRule(MODEL_MSG)],
-      id_c2: [idRule(MODEL_MSG)],
-      id_c3: [idRule(MODEL_MSG)],
-      id_c4: [idRule(MODEL_MSG), modelChain],
-      title: [required('请填写标题')],
-      money1: [amountMatches(ANY_MONEY, '购买金额只能输入数字')],
-      money2: [amountMatches(AMOUNT, '出售金额只能输入数字')],
-      mileage: [amountMatches(MILEAGE, '里程只能输入数字')],
-      ownership: [matches(COUNT, '过户次数只能输入数字')],
-      indimg: [
+      ),
+      id_s1: member(chosenId, idRule(REGION_MSG)),
+      id_s2: member(chosenId, idRule(REGION_MSG)),
+      id_s3: member(chosenId, idRule(REGION_MSG), regionChain),
+      id_c1: member(chosenId, idRule(MODEL_MSG)),
+      id_c2: member(chosenId, idRule(MODEL_MSG)),
+      id_c3: member(chosenId, idRule(MODEL_MSG)),
+      id_c4: member(chosenId, idRule(MODEL_MSG), modelChain),
+      title: member(text, required('请填写标题')),
+      money1: member(shownAmount, amountMatches(ANY_MONEY, '购买金额只能输入数字')),
+      money2: member(shownAmount, amountMatches(AMOUNT, '出售金额只能输入数字')),
+      mileage: member(shownAmount, amountMatches(MILEAGE, '里程只能输入数字')),
+      ownership: member(text, matches(COUNT, '过户次数只能输入数字')),
+      indimg: member(
+        text,
         required('请上传车辆图片'),
         rule((v) => v.length <= MAX_URL && /^(https?:\/\/[^\s"'<>/]+)?\/[^\s"'<>]*$/.test(v), '封面图片地址无效'),
         rule(ownCover, '只能使用自己上传的图片作为封面', CODES.forbidden),
-      ],
-      ...Object.fromEntries(
-        DATE_FIELDS.map(([field, label]) => [field, [rule((v) => v === '' || isCalendarDate(v), `${label}不是有效的日期`)]]),
       ),
-      exteriorimg: photoRules,
-      interiorimg: photoRules,
+      time1: date('购买时间'),
+      time2: date('上牌时间'),
+      time3: date('年检到期'),
+      time4: date('质保到期'),
+      time5: date('保险到期'),
+      exteriorimg: member(text, ...photoRules),
+      interiorimg: member(text, ...photoRules),
     },
-  }
+  } as const satisfies RuleTable
 }
+
+type ListingForm = FieldsOf<ReturnType<typeof sellingRules>['/api/car/cardata_add']>
 
 /** The cover as stored: the picture's path, or the edited listing's own cover unchanged. */
 function coverOf(indimg: string, current?: string): string {
@@ -172,35 +178,30 @@ function coverOf(indimg: string, current?: string): string {
 }
 
 /** The listing's fields of a publish or edit request that passed the rules. */
-function listingFieldsOf(
-  req: ApiRequest,
-  user: { tel: string },
-  editing?: Pick<ListingForEdit, 'indimg'>,
-): Omit<ListingFields, 'remarks'> {
-  const text = (name: string) => req.field(name).trim()
+function listingFieldsOf(form: ListingForm, user: { tel: string }, editing?: Pick<ListingForEdit, 'indimg'>): Omit<ListingFields, 'remarks'> {
   return {
-    id_s1: idOf(req, 'id_s1'),
-    id_s2: idOf(req, 'id_s2'),
-    id_s3: idOf(req, 'id_s3'),
-    id_c1: idOf(req, 'id_c1'),
-    id_c2: idOf(req, 'id_c2'),
-    id_c3: idOf(req, 'id_c3'),
-    id_c4: idOf(req, 'id_c4'),
-    title: text('title'),
-    money1: amountOf(req, 'money1'),
-    money2: amountOf(req, 'money2'),
-    time1: text('time1'),
-    time2: text('time2'),
-    time3: text('time3'),
-    time4: text('time4'),
-    time5: text('time5'),
-    mileage: amountOf(req, 'mileage'),
-    ownership: text('ownership'),
+    id_s1: form.id_s1,
+    id_s2: form.id_s2,
+    id_s3: form.id_s3,
+    id_c1: form.id_c1,
+    id_c2: form.id_c2,
+    id_c3: form.id_c3,
+    id_c4: form.id_c4,
+    title: form.title,
+    money1: form.money1,
+    money2: form.money2,
+    time1: form.time1,
+    time2: form.time2,
+    time3: form.time3,
+    time4: form.time4,
+    time5: form.time5,
+    mileage: form.mileage,
+    ownership: form.ownership,
     // the seller's own number from the account, never the form's text
     tel: user.tel,
-    indimg: coverOf(text('indimg'), editing?.indimg),
-    exteriorimg: text('exteriorimg'),
-    interiorimg: text('interiorimg'),
+    indimg: coverOf(form.indimg, editing?.indimg),
+    exteriorimg: form.exteriorimg,
+    interiorimg: form.interiorimg,
   }
 }
 
@@ -212,12 +213,13 @@ export function createSellingApi(deps: Deps): ApiFamily {
     { test: (req) => req.file.bytes.length <= deps.config.uploadLimit, message: `图片不能超过${megabytes(deps.config.uploadLimit)}MB` },
     { test: (req) => /^\w{0,16}$/.test((req.etype ?? '').trim()), message: '图片类型参数错误' },
   ]
-  return {
+  return typedFamily({
     rules: sellingRules(db),
     endpoints: {
       '/api/car/cardata_add': signedIn(async (req, user) => {
-        if (!isEditing(req)) {
-          const fields = listingFieldsOf(req, user)
+        const scode = req.fields.scode
+        if (scode === undefined) {
+          const fields = listingFieldsOf(req.fields, user)
           const { onSaleMax, perDay } = deps.config.listings
           const now = await databaseNow(db)
           const published = await insertListingWithinLimits(
@@ -225,7 +227,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
             { ...fields, remarks: '', scode: listingCode(now), owner_user_id: user.userId, owner_wkid: user.wkid },
             { onSaleMax, perDay, daySince: chinaDayStart(now) },
             now,
-            (trx, scode) => noteOnSale(deps, scode, trx),
+            (trx, listed) => noteOnSale(deps, listed, trx),
           )
           if (!published.ok) {
             return refuse(
@@ -241,9 +243,8 @@ export function createSellingApi(deps: Deps): ApiFamily {
           // the code lets the app open the new car's page
           return ok({ scode: published.scode }, '发布成功')
         }
-        const scode = req.field('scode').trim()
         const existing = (await listingForEdit(db, scode)) as ListingForEdit
-        const fields = listingFieldsOf(req, user, existing)
+        const fields = listingFieldsOf(req.fields, user, existing)
         const before = await listingPrice(db, scode)
         await updateListing(db, scode, { ...fields, remarks: existing.remarks })
         if (before) await notePriceChange(db, scode, before)
@@ -277,5 +278,5 @@ export function createSellingApi(deps: Deps): ApiFamily {
         return { url: req.pictures + taken.picture.path, eid: taken.picture.id }
       },
     },
-  }
+  })
 }

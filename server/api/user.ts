@@ -1,10 +1,11 @@
 import { databaseNow } from '../db/clock'
 import { isValidPhoneNumber } from '../../shared/phone'
 import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../site'
-import type { ApiFamily, ApiRequest } from '../http/api'
+import { typedFamily, type ApiFamily, type ApiRequest } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { maxLength, onlyIf, raw, required, rule, type RuleTable } from '../http/rules'
+import { member, optional, rawText, text } from '../http/members'
 import { memberCap } from '../http/lengths'
 import { signedIn, signedInIfSent } from '../http/session'
 import {
@@ -58,39 +59,42 @@ const AVATAR_TOO_LARGE = '头像图片不能超过2MB'
  */
 const changesTel = (req: ApiRequest) => req.field('tel').trim() !== '' && req.field('tel') !== req.user?.tel
 
-const USER_RULES: RuleTable = {
-  '/api/user/user_tel_sms_code': { tel: TEL_RULES },
-  '/api/user/user_add_tel': { tel: TEL_RULES, code: CODE_RULES },
+const USER_RULES = {
+  '/api/user/user_tel_sms_code': { tel: member(rawText, ...TEL_RULES) },
+  '/api/user/user_add_tel': { tel: member(rawText, ...TEL_RULES), code: member(text, ...CODE_RULES) },
+  '/api/user/user_add_wx': { wxid: member(text), nickname: optional(text) },
   '/api/user/user_edit_img': {
+    nickname: optional(text),
     // the avatar travels as a data URL; the body limit bounds it
-    imgbase64: [
+    imgbase64: optional(
+      text,
       maxLength(Number.POSITIVE_INFINITY, '头像'),
       rule((v) => v === '' || DATA_URL.test(v), AVATAR_FORMAT),
       rule((v) => v === '' || (BASE64.test(base64Of(v)) && base64Of(v).length % 4 !== 1), AVATAR_FORMAT),
       rule((v) => v === '' || Math.floor((base64Of(v).length * 3) / 4) <= AVATAR_MAX_BYTES + 2, AVATAR_TOO_LARGE, CODES.tooLarge),
       rule((v) => v === '' || avatarBytes(v).length <= AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, CODES.tooLarge),
-    ],
+    ),
   },
   // an unchanged or empty number is no change, and nothing to check
   '/api/user/user_edit_tel': {
-    tel: [onlyIf(changesTel, raw(rule(isValidPhoneNumber, '请输入有效的手机号码')))],
-    code: CODE_RULES.map((check) => onlyIf(changesTel, check)),
+    tel: member(rawText, onlyIf(changesTel, raw(rule(isValidPhoneNumber, '请输入有效的手机号码')))),
+    code: member(text, ...CODE_RULES.map((check) => onlyIf(changesTel, check))),
   },
-}
+} as const satisfies RuleTable
 
 export function createUserApi(deps: Deps): ApiFamily {
-  return {
+  return typedFamily({
     rules: USER_RULES,
     endpoints: {
       '/api/user/user_tel_sms_code': signedInIfSent(async (req, user) => {
-        const tel = req.field('tel')
+        const tel = req.fields.tel
         const issued = await issueSmsCode(deps, tel, { client: req.client, knownToNumber: user?.tel === tel })
         return issued.ok ? ok({ serial: issued.serial }) : refuse(CODES.tooMany, issued.msg)
       }),
 
       '/api/user/user_add_tel': signedInIfSent(async (req) => {
-        const tel = req.field('tel')
-        const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
+        const tel = req.fields.tel
+        const checked = await consumeSmsCode(deps, tel, req.fields.code, req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const account = await accountForTel(deps.db, tel)
         const banned = await banOf(deps.db, account.id)
@@ -100,12 +104,12 @@ export function createUserApi(deps: Deps): ApiFamily {
       }),
 
       async '/api/user/user_add_wx'(req) {
-        const weixinopenid = req.field('wxid').trim()
+        const weixinopenid = req.fields.wxid
         // only an open id that a login code proved a moment ago signs in
         if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, await databaseNow(deps.db)))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
-        const nickname = (req.field('nickname').trim() || (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, memberCap('nickname'))
+        const nickname = (req.fields.nickname ?? (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, memberCap('nickname'))
         const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
         const banned = await banOf(deps.db, account.id)
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
@@ -118,8 +122,7 @@ export function createUserApi(deps: Deps): ApiFamily {
       ),
 
       '/api/user/user_edit_img': signedIn(async (req, user) => {
-        const nickname = req.field('nickname').trim()
-        const dataUrl = req.field('imgbase64').trim()
+        const { nickname, imgbase64: dataUrl } = req.fields
         let imgurl: string | undefined
         if (dataUrl) {
           const taken = await takePicture(deps, avatarBytes(dataUrl), {
@@ -134,14 +137,14 @@ export function createUserApi(deps: Deps): ApiFamily {
           imgurl = taken.picture.path
         }
         // empty members leave the profile as it was
-        await setAccountProfile(deps.db, user.userId, { nickname: nickname || undefined, imgurl })
+        await setAccountProfile(deps.db, user.userId, { nickname, imgurl })
         return ok()
       }),
 
       '/api/user/user_edit_tel': signedIn(async (req, user) => {
-        const tel = req.field('tel')
+        const { tel, code } = req.fields
         if (!tel.trim() || tel === user.tel) return ok()
-        const checked = await consumeSmsCode(deps, tel, req.field('code').trim(), req.client)
+        const checked = await consumeSmsCode(deps, tel, code, req.client)
         if (!checked.ok) return refuse(CODES.badRequest, checked.msg)
         const holder = await findAccountByTel(deps.db, tel)
         if (holder && holder.id !== user.userId) return refuse(CODES.conflict, '该手机号已绑定其他账号')
@@ -164,5 +167,5 @@ export function createUserApi(deps: Deps): ApiFamily {
       app.get('/site/', (c) => c.html(renderSiteIndex()))
       for (const page of SITE_PAGES) app.get('/site/' + page.file, (c) => c.html(renderSitePage(page.kind)))
     },
-  }
+  })
 }

@@ -3,15 +3,18 @@ import type { PostPath, UploadPath } from '../../src/net/endpoints'
 import type { SessionUser } from '../db/queries/sessions'
 import type { ReplyBody } from './reply'
 import type { RuleTable } from './rules'
+import type { FieldsOf, NoFields } from './members'
 
-export interface ApiRequest {
+export interface ApiRequest<F = NoFields> {
   path: PostPath
   /** The `data` text ('' when absent): the bare value of the bare-form calls. */
   data: string
   /** The object form of `data` as texts; empty for the other forms. */
-  fields: Record<string, string>
-  /** `fields[name]`, or the empty text. */
+  texts: Record<string, string>
+  /** `texts[name]`, or the empty text. */
   field(name: string): string
+  /** The members the call's table declares, checked and read as their kinds. */
+  fields: F
   /** The `userdata` pair, or null when none was sent. */
   pair: SessionPair | null
   /** Origin the request came to, for absolute links. */
@@ -52,18 +55,27 @@ export function uploadRefusal(reply: ReplyBody): UploadReply {
  */
 type SessionNeed = 'none' | 'signedIn' | 'ifSent'
 
-export interface EndpointHandler {
-  (req: ApiRequest): ReplyBody | Promise<ReplyBody>
+export interface EndpointHandler<F = NoFields> {
+  (req: ApiRequest<F>): ReplyBody | Promise<ReplyBody>
   readonly session?: SessionNeed
 }
 /** An upload answers with its bare result object. */
 export type UploadHandler = (req: UploadRequest) => UploadReply | Promise<UploadReply>
 
 export interface ApiFamily {
-  endpoints?: Partial<Record<PostPath, EndpointHandler>>
+  // each handler's fields are typed by its own table (see `typedFamily`); here they are no one's in particular
+  endpoints?: Partial<Record<PostPath, EndpointHandler<never>>>
   /** The fields of its endpoints, checked by the router before the handler runs (lengths first). */
   rules?: RuleTable
   uploads?: Partial<Record<UploadPath, UploadHandler>>
   /** Extra routes outside the signed API (pages, test hooks); mounted as given. */
   routes?: (app: import('hono').Hono) => void
+}
+
+/** The handlers of a family, each typed with the fields its endpoint's table declares. */
+type TypedEndpoints<T> = { [P in PostPath]?: EndpointHandler<P extends keyof T ? FieldsOf<NonNullable<T[P]>> : NoFields> }
+
+/** A family whose handlers read `req.fields` as its rule table declares them. */
+export function typedFamily<const T extends RuleTable>(family: Omit<ApiFamily, 'rules' | 'endpoints'> & { rules: T; endpoints: TypedEndpoints<T> }): ApiFamily {
+  return family
 }

@@ -20,7 +20,7 @@ const probe: ApiFamily = {
   endpoints: {
     '/api/user/user_info': async (req) => {
       const session = await checkSession(server.deps, req.pair)
-      return session.ok ? ok({ wkid: session.user.wkid, data: req.fields }) : session.reply
+      return session.ok ? ok({ wkid: session.user.wkid, data: req.texts }) : session.reply
     },
     '/api/information/information_info': (req) => ok(req.field('scode') === 'big' ? '车'.repeat(5000) : '车'),
   },

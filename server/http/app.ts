@@ -12,7 +12,7 @@ import { checkSession, isEmptyPair, SESSION_EXPIRED } from './session'
 import { clientAddressOf } from './client-address'
 import { clientNetworkOf } from '../limits/client-network'
 import { overlongMember } from './lengths'
-import { firstRefusal, type FieldRules } from './rules'
+import { firstRefusal, typedFields, type FieldRules } from './rules'
 import { inlineScriptHashes, securityHeaders } from './security-headers'
 import { localStorageAt } from '../storage'
 import { compressedBody } from './compression'
@@ -71,7 +71,7 @@ function handlerTable<P extends string, H>(tables: readonly (Partial<Record<P, H
 }
 
 function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrides: readonly ApiFamily[], failure: (where: string, error: unknown) => Failure): void {
-  const endpoints = handlerTable<PostPath, EndpointHandler>(
+  const endpoints = handlerTable<PostPath, EndpointHandler<never>>(
     families.map((f) => f.endpoints),
     overrides.map((f) => f.endpoints),
   )
@@ -196,8 +196,9 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     const request: ApiRequest = {
       path: p as PostPath,
       data: envelope.data,
-      fields,
+      texts: fields,
       field: (name) => fields[name] ?? '',
+      fields: {},
       pair: envelope.pair,
       origin,
       pictures: deps.config.picturesPublicUrl || origin,
@@ -205,7 +206,12 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
       user,
     }
     try {
-      return await replyResponse(c, (await firstRefusal(rules, request)) ?? (await handler(request)))
+      const refusal = await firstRefusal(rules, request)
+      if (refusal) return await replyResponse(c, refusal)
+      const typed = typedFields(rules, request)
+      if (!typed.ok) return await replyResponse(c, typed.reply)
+      // the fields were read from the very table the handler's type was inferred from
+      return await replyResponse(c, await handler({ ...request, fields: typed.fields as never }))
     } catch (error) {
       const failed = failure(p, error)
       return c.json(failed.reply, failed.status)

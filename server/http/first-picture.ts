@@ -12,7 +12,7 @@ const FRESH_MS = 10_000
 
 type Finder = (deps: Deps) => Promise<string | undefined>
 
-const noFields = { field: () => '', fields: {} }
+const noFields = { field: () => '', texts: {} }
 
 // The largest picture of a route's first screen: the first home banner, the first card of the car list,
 // the first news row's picture.

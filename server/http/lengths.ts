@@ -1,4 +1,4 @@
-import type { FieldRules } from './rules'
+import { checksOf, type FieldRules } from './rules'
 
 interface LengthRule {
   max: number
@@ -38,7 +38,8 @@ const lengthOf = (text: string) => (text.length <= 1 ? text.length : [...text].l
 export function overlongMember(rules: FieldRules | undefined, fields: Readonly<Record<string, string>>, bare: string | null): string | null {
   if (bare !== null && lengthOf(bare) > BARE_RULE.max) return `${BARE_RULE.label}过长`
   for (const [name, value] of Object.entries(fields)) {
-    const rule = rules?.[name]?.find((check) => check.cap)?.cap ?? BY_MEMBER[name] ?? DEFAULT_RULE
+    const entry = rules?.[name]
+    const rule = (entry && checksOf(entry).find((check) => check.cap)?.cap) ?? BY_MEMBER[name] ?? DEFAULT_RULE
     // the UTF-16 length is never below the character count: most texts need no counting
     if (value.length > rule.max && lengthOf(value) > rule.max) return `${rule.label}不能超过${rule.max}个字`
   }

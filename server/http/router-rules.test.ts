@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
 import type { SessionPair } from '../../src/net/envelope'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser } from '../../test/kit/users'
-import type { ApiFamily } from './api'
+import { isOrderKind, type OrderKind } from '../../shared/orders'
+import { typedFamily, type ApiFamily } from './api'
+import { amount, code, member, optional, rawText, text, whole, wholeList } from './members'
 import { ok } from './reply'
-import { maxLength, required, rule } from './rules'
+import { matches, maxLength, required, rule } from './rules'
 import { signedIn } from './session'
 
 let server: TestServer
@@ -32,8 +34,37 @@ const probe: ApiFamily = {
   },
 }
 
+// a family whose handler keeps the typed fields it was handed
+let handed: unknown = null
+const typedProbe = typedFamily({
+  rules: {
+    '/api/order/order_pay_txzf': {
+      amount: member(amount, matches(/^\d+$/, '金额错误')),
+      etype: member(code(isOrderKind)),
+      ids: member(wholeList(3)),
+      note: optional(text),
+      page: optional(whole),
+      tel: member(rawText),
+    },
+  },
+  endpoints: {
+    '/api/order/order_pay_txzf': signedIn((req) => {
+      expectTypeOf(req.fields).toEqualTypeOf<{
+        readonly amount: number
+        readonly etype: OrderKind
+        readonly ids: number[]
+        readonly note: string | undefined
+        readonly page: number | undefined
+        readonly tel: string
+      }>()
+      handed = req.fields
+      return ok()
+    }),
+  },
+})
+
 beforeAll(async () => {
-  server = await startTestServer({ overrides: [probe] })
+  server = await startTestServer({ overrides: [probe, typedProbe] })
   live = (await makeUser(server.deps.db)).pair
 })
 afterAll(async () => server.close())
@@ -65,5 +96,36 @@ describe('the router checks a call before its handler', () => {
     const outcome = await server.client.post('/api/buyer/favorite_add', { scode: '车'.repeat(8), owner: user.wkid }, user.pair)
     expect(outcome.ok && outcome.reply.code).toBe(200)
     expect(ran).toEqual(['favorite_add'])
+  })
+})
+
+describe('the handler’s fields', () => {
+  it.each([
+    [
+      'each member as its kind, trimmed unless raw',
+      { amount: ' 1990 ', etype: '4', ids: '3, x,5,7,9', note: ' 你好 ', page: '2', tel: ' 138 ' },
+      { amount: 1990, etype: 4, ids: [3, 5, 7], note: '你好', page: 2, tel: ' 138 ' },
+    ],
+    [
+      'a missing, empty or unreadable optional as undefined',
+      { amount: '0', etype: '1', ids: '', note: '  ', page: 'two' },
+      { amount: 0, etype: 1, ids: [], note: undefined, page: undefined, tel: '' },
+    ],
+  ])('are %s', async (_, fields, typed) => {
+    handed = null
+    const outcome = await server.client.post('/api/order/order_pay_txzf', fields, live)
+    expect(outcome.ok && outcome.reply.code).toBe(200)
+    expect(handed).toStrictEqual(typed)
+  })
+
+  it.each([
+    ['a member’s rule before its kind', { amount: '1.5', etype: '9' }, '金额错误'],
+    ['a member that passes its rules but is not its kind', { amount: '1', etype: '9' }, '请求参数格式错误'],
+    ['a required member left out', { amount: '1' }, '请求参数格式错误'],
+  ])('refuse %s, and the handler never runs', async (_, fields, msg) => {
+    handed = null
+    const outcome = await server.client.post('/api/order/order_pay_txzf', fields, live)
+    expect(outcome.ok && outcome.reply).toMatchObject({ code: 400, msg })
+    expect(handed).toBeNull()
   })
 })

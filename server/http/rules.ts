@@ -1,5 +1,6 @@
 import type { PostPath } from '../../src/net/endpoints'
 import type { ApiRequest, UploadRequest } from './api'
+import type { Member } from './members'
 import { CODES, refuse, type ReplyBody } from './reply'
 
 /**
@@ -17,8 +18,11 @@ export interface FieldRule {
   cap?: { max: number; label: string }
 }
 
-/** An endpoint's fields in the order they are checked, each with its rules in order. */
-export type FieldRules = Readonly<Record<string, readonly FieldRule[]>>
+/** An endpoint's fields in the order they are checked: each a typed member (see members.ts), or bare rules for a handler that reads its texts itself. */
+export type FieldRules = Readonly<Record<string, readonly FieldRule[] | Member<unknown>>>
+
+/** The checks of one entry of a call's table, in order. */
+export const checksOf = (entry: readonly FieldRule[] | Member<unknown>): readonly FieldRule[] => ('read' in entry ? entry.rules : entry)
 
 /** A family's rule table: the fields of each endpoint it checks. */
 export type RuleTable = Partial<Record<PostPath, FieldRules>>
@@ -26,15 +30,32 @@ export type RuleTable = Partial<Record<PostPath, FieldRules>>
 /** Names the bare `data` text of the bare-form calls in a rule table. */
 export const BARE_DATA = '(data)'
 
+const textOf = (field: string, req: ApiRequest) => (field === BARE_DATA ? req.data : req.field(field))
+
 /** The refusal of the first rule the request fails, or null when every field passes. */
 export async function firstRefusal(rules: FieldRules | undefined, req: ApiRequest): Promise<ReplyBody | null> {
-  for (const [field, checks] of Object.entries(rules ?? {})) {
-    const value = field === BARE_DATA ? req.data : req.field(field)
-    for (const check of checks) {
+  for (const [field, entry] of Object.entries(rules ?? {})) {
+    const value = textOf(field, req)
+    for (const check of checksOf(entry)) {
       if (!(await check.test(check.raw ? value : value.trim(), req))) return refuse(check.code ?? CODES.badRequest, check.message)
     }
   }
   return null
+}
+
+const MALFORMED_MSG = '请求参数格式错误'
+
+/** The declared members of a checked call as their kinds' values, or the refusal of one that does not read as its kind. */
+export function typedFields(rules: FieldRules | undefined, req: ApiRequest): { ok: true; fields: Record<string, unknown> } | { ok: false; reply: ReplyBody } {
+  const fields: Record<string, unknown> = {}
+  for (const [field, entry] of Object.entries(rules ?? {})) {
+    if (!('read' in entry)) continue
+    const text = textOf(field, req)
+    const value = entry.read(entry.raw ? text : text.trim())
+    if (value === undefined && !entry.optional) return { ok: false, reply: refuse(CODES.badRequest, MALFORMED_MSG) }
+    fields[field] = value
+  }
+  return { ok: true, fields }
 }
 
 /** One check of an upload: its file and its form members. */

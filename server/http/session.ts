@@ -2,6 +2,7 @@ import type { SessionPair } from '../../src/net/envelope'
 import { findSession, type SessionUser } from '../db/queries/sessions'
 import type { Deps } from '../deps'
 import type { ApiRequest, EndpointHandler } from './api'
+import type { NoFields } from './members'
 import { CODES, refused, type Refused, type ReplyBody } from './reply'
 
 const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
@@ -17,13 +18,13 @@ export async function checkSession(deps: Deps, pair: SessionPair | null): Promis
 export const SESSION_EXPIRED = refused(CODES.sessionExpired, SESSION_EXPIRED_MSG).reply
 
 /** An endpoint for the signed-in account only: the router answers 902 without a live session, and the handler never runs. */
-export function signedIn(handler: (req: ApiRequest, user: SessionUser) => ReplyBody | Promise<ReplyBody>): EndpointHandler {
-  return Object.assign(async (req: ApiRequest) => (req.user ? handler(req, req.user) : SESSION_EXPIRED), { session: 'signedIn' as const })
+export function signedIn<F = NoFields>(handler: (req: ApiRequest<F>, user: SessionUser) => ReplyBody | Promise<ReplyBody>): EndpointHandler<F> {
+  return Object.assign(async (req: ApiRequest<F>) => (req.user ? handler(req, req.user) : SESSION_EXPIRED), { session: 'signedIn' as const })
 }
 
 /** A sign-in call: it may come with the empty pair; any other pair must be a live session (902 from the router). */
-export function signedInIfSent(handler: (req: ApiRequest, user: SessionUser | null) => ReplyBody | Promise<ReplyBody>): EndpointHandler {
-  return Object.assign(async (req: ApiRequest) => handler(req, req.user), { session: 'ifSent' as const })
+export function signedInIfSent<F = NoFields>(handler: (req: ApiRequest<F>, user: SessionUser | null) => ReplyBody | Promise<ReplyBody>): EndpointHandler<F> {
+  return Object.assign(async (req: ApiRequest<F>) => handler(req, req.user), { session: 'ifSent' as const })
 }
 
 /** The empty pair is what the sign-in calls send before a session exists. */

@@ -1,5 +1,5 @@
 import type { Db } from '../index'
-import { lockKey, transact } from '../tx'
+import { compiledOnce, lockKey, transact } from '../tx'
 import type { ListingStatus, SellerStatus } from '../../../shared/listing-status'
 import type { ListingCardRow } from './listing-filter'
 
@@ -135,6 +135,10 @@ async function markMarket(db: Db, scode: string, onSale: boolean): Promise<void>
 }
 
 const lastViewPrune = new WeakMap<Db, string>()
+/** A repeated view is told by a read, which never waits for the writer; only a first view writes. */
+const viewSeen = compiledOnce((db: Db, listingId: number, day: string, viewer: string) =>
+  db.selectFrom('listing_views').select('listing_id').where('listing_id', '=', listingId).where('day', '=', day).where('viewer', '=', viewer),
+)
 
 /** Counts a view of the listing unless this viewer viewed it on `day` already; the viewers of earlier days go once a day. */
 export async function recordView(db: Db, listingId: number, viewer: string, day: string): Promise<void> {
@@ -142,6 +146,7 @@ export async function recordView(db: Db, listingId: number, viewer: string, day:
     lastViewPrune.set(db, day)
     await db.deleteFrom('listing_views').where('day', '<', day).execute()
   }
+  if ((await viewSeen(db, listingId, day, viewer)).length) return
   const inserted = await db
     .insertInto('listing_views')
     .values({ listing_id: listingId, day, viewer })
@@ -173,14 +178,12 @@ export async function notePriceChange(db: Db, scode: string, before: { price: nu
 }
 
 /** The listing's asking prices, oldest first (the newest `PRICE_HISTORY_SHOWN`); empty when it never changed. */
+const newestPrices = compiledOnce((db: Db, listingId: number) =>
+  db.selectFrom('listing_prices').select(['money2', 'set_at']).where('listing_id', '=', listingId).orderBy('id', 'desc').limit(PRICE_HISTORY_SHOWN),
+)
+
 export async function priceHistory(db: Db, listingId: number): Promise<{ money2: string; set_at: number }[]> {
-  const rows = await db
-    .selectFrom('listing_prices')
-    .select(['money2', 'set_at'])
-    .where('listing_id', '=', listingId)
-    .orderBy('id', 'desc')
-    .limit(PRICE_HISTORY_SHOWN)
-    .execute()
+  const rows = await newestPrices(db, listingId)
   return rows.reverse().map((row) => ({ money2: row.money2, set_at: Number(row.set_at) }))
 }
 
