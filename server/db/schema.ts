@@ -186,6 +186,8 @@ interface ListingBigramsTable {
   ownership: Generated<string>
   /** The listing's publication or refresh time, so a keyword's entries are kept newest first. */
   listed_at: Generated<number>
+  /** The listing's model traits packed (see trait-code.ts), so a keyword with traits is checked in its own index. */
+  traits: Generated<number>
 }
 
 interface BannersTable {

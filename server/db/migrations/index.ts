@@ -100,6 +100,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'scale#6',
   'scale#7',
   'scale#8',
+  'scale#9',
 ]
 
 export interface Migration {

@@ -1,8 +1,12 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openTestDatabase } from '../../../test/kit/database'
 import { migrate } from '../migrate'
-import { findListingCards } from '../queries/listing-cards'
+import { explainListingCards, findListingCards } from '../queries/listing-cards'
+import { traitCode } from '../queries/trait-code'
+import { backendOf } from '../index'
+import type { CarTraits } from '../../../shared/car-traits'
+import { rebuildKeywordEntries } from './keyword-entries'
 import { NO_FILTER } from '../queries/listing-filter'
 import { insertListing, insertListings, type NewListing } from '../queries/listing-writes'
 import { LISTED_FILL_BATCH } from './refresh'
@@ -57,8 +61,8 @@ it("a database whose keyword entries carry only the brand gets each listing's fi
   // as such a database was left: the entries' new values unset
   await db.updateTable('listing_bigrams').set({ price: 0, mileage_value: 0, time2: '', ownership: '' }).execute()
   // the table is made again there, so the steps after it that add to it run again too
-  await db.deleteFrom('schema_migrations').where('id', 'in', ['scale#5', 'scale#8']).execute()
-  expect(await migrate(db)).toBe(2)
+  await db.deleteFrom('schema_migrations').where('id', 'in', ['scale#5', 'scale#8', 'scale#9']).execute()
+  expect(await migrate(db)).toBe(3)
   const entries = await db.selectFrom('listing_bigrams').select(['listing_id', 'brand_id', 'price', 'mileage_value', 'time2', 'ownership']).where('gram', '=', '丰田').orderBy('listing_id').execute()
   expect(entries.map((e) => ({ ...e, listing_id: Number(e.listing_id), brand_id: Number(e.brand_id) }))).toEqual([
     { listing_id: id, brand_id: 9, price: 18.5, mileage_value: 6.2, time2: '2024-03-01', ownership: '0' },
@@ -83,8 +87,9 @@ it("a database whose keyword entries lack the publication time gets each listing
   // as such a database was left: no such column nor its index
   await sql`DROP INDEX listing_bigrams_listed`.execute(db)
   await sql`ALTER TABLE listing_bigrams DROP COLUMN listed_at`.execute(db)
-  await db.deleteFrom('schema_migrations').where('id', '=', 'scale#8').execute()
-  expect(await migrate(db)).toBe(1)
+  // PostgreSQL's upgrade makes the table again, so the step after it that adds to it runs again too
+  await db.deleteFrom('schema_migrations').where('id', 'in', ['scale#8', 'scale#9']).execute()
+  expect(await migrate(db)).toBe(2)
   const listed = await db.selectFrom('listings').select(['id', 'listed_at']).execute()
   const byId = new Map(listed.map((l) => [Number(l.id), Number(l.listed_at)]))
   const entries = await db.selectFrom('listing_bigrams').select(['listing_id', 'listed_at']).execute()
@@ -92,4 +97,32 @@ it("a database whose keyword entries lack the publication time gets each listing
   for (const e of entries) expect(Number(e.listed_at), String(e.listing_id)).toBe(byId.get(Number(e.listing_id)))
   const found = await findListingCards(db, { ...NO_FILTER, keyword: '雅阁' }, { limit: 3, after: null }, { sortLimit: 1, scanBudget: 100 })
   expect(found.map((c) => c.id)).toEqual([ids[2], ids[count - 1], ids[count - 2]])
+})
+
+it("a database whose keyword entries lack the model traits gets each listing's, and a common keyword with traits is walked along its entries", async () => {
+  const { db } = database
+  await db.deleteFrom('listings').execute()
+  const at = Date.UTC(2026, 0, 1)
+  const kinds = [
+    { gearbox: 'auto', fuel: 'electric', body: 'suv', seats: 7, emission: '' },
+    { gearbox: 'manual', fuel: 'gasoline', body: 'sedan', seats: 5, emission: 'VI' },
+    { gearbox: '', fuel: '', body: '', seats: 0, emission: '' },
+  ] as const
+  const ids = (await insertListings(db, Array.from({ length: 30 }, (_, i) => ({ listing: { ...base, title: `丰田汉兰达 ${i}号` }, now: at + i * 60_000 })))).map((c) => c.id)
+  for (const [i, id] of ids.entries()) await db.updateTable('listings').set(kinds[i % 3] ?? {}).where('id', '=', id).execute()
+  // as the version before left it: the entries without the traits
+  await rebuildKeywordEntries(db as unknown as Kysely<unknown>, backendOf(db), { traits: false })
+  await db.deleteFrom('schema_migrations').where('id', '=', 'scale#9').execute()
+  expect(await migrate(db)).toBe(1)
+  const listings = await db.selectFrom('listings').select(['id', 'gearbox', 'fuel', 'body', 'seats', 'emission']).execute()
+  const codes = new Map(listings.map(({ id, ...traits }) => [Number(id), traitCode(traits as CarTraits)]))
+  const entries = await db.selectFrom('listing_bigrams').select(['listing_id', 'traits']).execute()
+  expect(entries.length).toBeGreaterThan(0)
+  for (const e of entries) expect(Number(e.traits), String(e.listing_id)).toBe(codes.get(Number(e.listing_id)))
+  expect(new Set(codes.values()).size).toBe(3)
+  const electricSuvs = ids.filter((_, i) => i % 3 === 0).reverse()
+  const found = await findListingCards(db, { ...NO_FILTER, keyword: '丰田', traits: { fuel: 'electric', seats: 7 } }, { limit: 50, after: null }, { sortLimit: 1, scanBudget: 100 })
+  expect(found.map((c) => c.id)).toEqual(electricSuvs)
+  const plan = await explainListingCards(db, { ...NO_FILTER, keyword: '丰田', traits: { fuel: 'electric', seats: 7 } }, { limit: 50, after: null }, { sortLimit: 1, scanBudget: 100 })
+  expect(plan[0]).toBe('keyword entries in order')
 })

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { bigramRows, brandedBigramRows } from '../queries/bigrams'
 import { linkAllListingPhotos } from '../queries/listing-photos'
 import { notNull, type MigrationSteps } from './columns'
+import { rebuildKeywordEntries } from './keyword-entries'
 import { LISTED_FILL_BATCH } from './refresh'
 
 /**
@@ -175,7 +176,8 @@ export const scale = {
   'scale#8': async (db, backend) => {
     // each keyword entry carries its listing's publication or refresh time, kept newest first in its own index, so a
     // common keyword's newest page is walked along its entries rather than looked up row by row along the listings
-    const postgres = backend === 'postgres'
+    // PostgreSQL rewrites a row for each change: the entries are made again in key order instead, the same in the end
+    if (backend === 'postgres') return rebuildKeywordEntries(db, backend, { traits: false })
     await sql`ALTER TABLE listing_bigrams ADD COLUMN listed_at bigint NOT NULL DEFAULT 0`.execute(db)
     // a slice of listings at a time in id order, so a big market's upgrade is many short statements
     let after = 0
@@ -183,22 +185,15 @@ export const scale = {
       const edge = await sql<{ id: number }>`SELECT id FROM listings WHERE id > ${after} ORDER BY id LIMIT 1 OFFSET ${LISTED_FILL_BATCH - 1}`.execute(db)
       const upto = edge.rows[0] ? Number(edge.rows[0].id) : null
       const until = upto === null ? sql`` : sql` AND listing_id <= ${upto}`
-      if (postgres) {
-        // the slice bounds both sides, so each is read by its key's range rather than hashed whole
-        const listed = upto === null ? sql`` : sql` AND l.id <= ${upto}`
-        await sql`UPDATE listing_bigrams SET listed_at = l.listed_at FROM listings AS l
-            WHERE l.id = listing_bigrams.listing_id AND l.id > ${after}${listed} AND listing_id > ${after}${until}`.execute(db)
-      } else {
-        await sql`UPDATE listing_bigrams SET listed_at = (SELECT listed_at FROM listings WHERE listings.id = listing_bigrams.listing_id) WHERE listing_id > ${after}${until}`.execute(db)
-      }
+      await sql`UPDATE listing_bigrams SET listed_at = (SELECT listed_at FROM listings WHERE listings.id = listing_bigrams.listing_id) WHERE listing_id > ${after}${until}`.execute(db)
       if (upto === null) break
       after = upto
     }
-    if (postgres) {
-      await sql`CREATE INDEX listing_bigrams_listed ON listing_bigrams (gram, listed_at DESC, listing_id DESC) INCLUDE (brand_id, price, mileage_value, time2, ownership)`.execute(db)
-      await sql`ANALYZE listing_bigrams`.execute(db)
-    } else {
-      await sql`CREATE INDEX listing_bigrams_listed ON listing_bigrams (gram, listed_at DESC, listing_id DESC, brand_id, price, mileage_value, time2, ownership)`.execute(db)
-    }
+    await sql`CREATE INDEX listing_bigrams_listed ON listing_bigrams (gram, listed_at DESC, listing_id DESC, brand_id, price, mileage_value, time2, ownership)`.execute(db)
+  },
+  'scale#9': async (db, backend) => {
+    // each keyword entry carries its listing's model traits packed in one number, so a common keyword with a
+    // gearbox, fuel, body, seat count or emission grade is walked along its own entries, each checked where it lies
+    await rebuildKeywordEntries(db, backend, { traits: true })
   },
 } satisfies MigrationSteps

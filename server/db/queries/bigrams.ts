@@ -1,3 +1,6 @@
+import type { CarTraits } from '../../../shared/car-traits'
+import { traitCode } from './trait-code'
+
 /**
  * The short-keyword index: every character of a title and every two
  * neighbouring characters, each kept once per listing. Text is folded in
@@ -37,7 +40,7 @@ export function brandedBigramRows(listingId: number, title: string, brandId: num
 }
 
 /** What a listing's keyword entries carry besides the gram: the values the list filters check. */
-export interface KeywordEntryValues {
+export interface KeywordEntryValues extends CarTraits {
   title: string
   id_c1: number
   price: number
@@ -50,5 +53,6 @@ export interface KeywordEntryValues {
 /** The keyword entries of a listing as they are kept now. */
 export function keywordEntries(listingId: number, listing: KeywordEntryValues) {
   const { id_c1, price, mileage_value, time2, ownership, listed_at } = listing
-  return titleGrams(listing.title).map((gram) => ({ gram, listing_id: listingId, brand_id: id_c1, price, mileage_value, time2, ownership, listed_at }))
+  const traits = traitCode(listing)
+  return titleGrams(listing.title).map((gram) => ({ gram, listing_id: listingId, brand_id: id_c1, price, mileage_value, time2, ownership, listed_at, traits }))
 }

@@ -2,6 +2,7 @@ import { CompiledQuery } from 'kysely'
 import { backendOf, type Backend } from '../tx'
 import type { Db } from '../index'
 import { bigramsOf, shortKeywordGram } from './bigrams'
+import { traitMatch } from './trait-code'
 import type { ListingCardRow, ListingFilter, ListingOrder, ListingPage } from './listing-filter'
 
 /**
@@ -139,6 +140,11 @@ function askedOf(backend: Backend, filter: ListingFilter, page: ListingPage): { 
   if (filter.brandId !== null) values.brand = filter.brandId
   const traits = TRAIT_NAMES.filter((name) => filter.traits?.[name] != null)
   for (const name of traits) values[name] = filter.traits?.[name] ?? undefined
+  if (traits.length) {
+    const { mask, value } = traitMatch(filter.traits ?? {})
+    values.traitMask = mask
+    values.traitValue = value
+  }
   if (filter.ownerWkid !== null) values.owner = filter.ownerWkid
   const only = filter.listingId !== null && filter.listingId !== undefined
   if (only) values.only = filter.listingId ?? 0
@@ -283,9 +289,9 @@ function cardsOf(w: Writer, asked: Asked, hits: string): string {
   return `SELECT ${cards} FROM (${hits}) AS hit JOIN listings AS l ON l.id = hit.id ORDER BY ${orderClause(w, asked, false, 'hit.')}`
 }
 
-/** Whether the keyword's own entries carry every condition and the order asked, but the title (they lack the owner and the traits). */
+/** Whether the keyword's own entries carry every condition and the order asked, but the title (they lack the owner). */
 function keywordCovers(asked: Asked): boolean {
-  const carried = !asked.owner && !asked.only && asked.traits.length === 0
+  const carried = !asked.owner && !asked.only
   return (asked.keyword.kind === 'gram' || asked.keyword.kind === 'pairs') && carried
 }
 
@@ -301,6 +307,9 @@ function keywordEntriesQuery(w: Writer, asked: Asked, inOrder = false): string {
   const col = (column: string) => (inOrder && column === key ? column : w.plain(column, TEXT_COLUMNS.has(column)))
   for (const name of asked.ranges) parts.push(`${col(COLUMN_OF_RANGE(name))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
   if (asked.noTransfer) parts.push(`${w.plain('ownership', true)} IN ('0', '00', '000')`)
+  // PostgreSQL takes an equality on an expression for a rare one and would read a common keyword whole and sort it:
+  // the same test as an inequality, which it takes for a third of the entries, keeps the walk in order
+  if (asked.traits.length) parts.push(w.backend === 'postgres' ? `((traits & ${w.v('traitMask')}) # ${w.v('traitValue')}) < 1` : `(traits & ${w.v('traitMask')}) = ${w.v('traitValue')}`)
   parts.push(`${w.plain('listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`, ...keyset(w, asked, !inOrder, 'listing_id'))
   if (keyword.kind === 'pairs') {
     // a long keyword: the title of each entry that passed the rest (a pair's list would reject few of them)

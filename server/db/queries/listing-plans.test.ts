@@ -6,9 +6,10 @@ import { explainListingCards, findListingCards, type ListingPlanLimits } from '.
 import { insertListing, insertListings, updateListing, type NewListing } from './listing-writes'
 import { NO_FILTER, type ListingFilter } from './listing-filter'
 import { insertCatalog } from './catalog'
-import { refreshOwnListing } from './lifecycle'
+import { putBackOnSale, refreshOwnListing, takeDownListing } from './lifecycle'
+import { traitCode } from './trait-code'
 import { insertUser } from './users'
-import { NO_TRAITS, traitsOfParameters, type CarTraits } from '../../../shared/car-traits'
+import { NO_TRAITS, traitsOfParameters, type CarTraits, type TraitFilter } from '../../../shared/car-traits'
 
 const base: NewListing = {
   id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',
@@ -110,6 +111,12 @@ const EXTRA: [string, Partial<ListingFilter>][] = [
   ['traits no car has together', { traits: { fuel: 'electric', emission: 'VI' } }],
   ['a common keyword, a body type and a price range', { keyword: '豪华', traits: { body: 'suv' }, priceMin: 5 }],
   ['a long keyword and a fuel within a brand', { keyword: '豪华型 一', traits: { fuel: 'plugin' }, brandId: 5 }],
+  ['a common keyword, a fuel and a seat count', { keyword: '豪华', traits: { fuel: 'plugin', seats: 7 } }],
+  ['a common keyword and traits no car has together', { keyword: '豪华', traits: { fuel: 'electric', emission: 'VI' } }],
+  ['a common keyword within a brand, a gearbox and a mileage range', { keyword: '一手', brandId: 4, traits: { gearbox: 'auto' }, mileageMin: 2, mileageMax: 12 }],
+  ['one character, every trait, registered since a date, never transferred', { keyword: '豪', traits: { gearbox: 'auto', fuel: 'hybrid', body: 'mpv', seats: 7, emission: 'VI' }, registeredSince: '2015-01-01', noTransfer: true }],
+  ['a long keyword, a body type and a custom price', { keyword: '豪华型 一', traits: { body: 'suv' }, priceFrom: 10, priceTo: 40 }],
+  ['a common keyword, a manual gearbox, a price and a mileage range', { keyword: '一手', traits: { gearbox: 'manual' }, priceMin: 5, priceMax: 40, mileageMax: 10 }],
 ]
 
 /** The ids of the rows as the newest list orders them: by publication or refresh, then id. */
@@ -186,10 +193,18 @@ describe('listing query plans', () => {
     }
   })
 
-  it('newest first, a common keyword with a model trait is walked along the newest index within a budget, its traits checked there', async () => {
-    const plan = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', traits: { body: 'suv' } }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
-    expect(plan[0]).toBe('ordered, budgeted')
-    if (backendOf(database.db) === 'sqlite') expect(plan.join('\n')).toMatch(/SCAN listings USING COVERING INDEX listings_listed/)
+  it.each(SORTS)('order %s: a common keyword with model traits is walked along its own entries, the traits checked there', async (orderBy) => {
+    const plan = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', traits: { body: 'suv', seats: 7 }, orderBy }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    expect(plan[0]).toBe('keyword entries in order')
+    const text = plan.join('\n')
+    const index = orderBy ? 'listing_bigrams_(price|mileage)' : 'listing_bigrams_listed'
+    if (backendOf(database.db) === 'postgres') {
+      expect(text).not.toMatch(/Seq Scan on (listings|listing_bigrams)\b/)
+      expect(text).toMatch(new RegExp(index))
+    } else {
+      expect(text).toMatch(new RegExp(`SEARCH listing_bigrams USING COVERING INDEX ${index} \\(gram=\\?`))
+      expect(text).not.toMatch(/SEARCH listings USING INTEGER PRIMARY KEY[^\n]*\n[^\n]*SEARCH listing_bigrams/)
+    }
   })
 
   it('without a keyword, a filter with no small part walks along the sort index, within a budget', async () => {
@@ -254,6 +269,49 @@ describe('an edited listing', () => {
       for (const [filter, ids] of cases) expect(await found(filter), JSON.stringify(filter)).toEqual(ids)
     } finally {
       await db.deleteFrom('listings').where('id', '=', id).execute()
+    }
+  })
+
+  it("carries its model's traits in its keyword entries through publish, edit, refresh, take-down and putting back", async () => {
+    const { db } = database
+    const seller = await insertUser(db, {})
+    const now = Math.max(...rows.map((r) => r.listed)) + 10
+    // model 1: a manual petrol saloon of 5 seats; model 5: an automatic plug-in SUV of 7 seats
+    const { id, scode } = await insertListing(db, { ...base, title: '豪华型 猎豹黑金刚', id_c4: 1, owner_user_id: seller.id }, now)
+    try {
+      const entriesInStep = async () => {
+        const listing = await db.selectFrom('listings').select(['gearbox', 'fuel', 'body', 'seats', 'emission']).where('id', '=', id).executeTakeFirstOrThrow()
+        const entries = await db.selectFrom('listing_bigrams').select('traits').where('listing_id', '=', id).execute()
+        expect(entries.length).toBeGreaterThan(0)
+        for (const e of entries) expect(Number(e.traits)).toBe(traitCode(listing as CarTraits))
+      }
+      const foundWith = async (traits: Partial<TraitFilter>) => {
+        const ids = await Promise.all(
+          SORTS.map(async (orderBy) => (await findListingCards(db, { ...NO_FILTER, keyword: '猎豹', traits, orderBy }, { limit: 5, after: null }, { sortLimit: 1, scanBudget: 1_000_000 })).map((c) => c.id)),
+        )
+        return ids.map((list) => list.includes(id))
+      }
+      const everywhere = [true, true, true, true]
+      const nowhere = [false, false, false, false]
+      await entriesInStep()
+      expect(await foundWith({ gearbox: 'manual', seats: 5 })).toEqual(everywhere)
+      expect(await foundWith({ fuel: 'plugin' })).toEqual(nowhere)
+      expect(await updateListing(db, scode, { ...base, title: '豪华型 猎豹黑金刚', id_c4: 5 })).toBe(true)
+      await entriesInStep()
+      expect(await foundWith({ gearbox: 'manual' })).toEqual(nowhere)
+      expect(await foundWith({ fuel: 'plugin', body: 'suv', seats: 7 })).toEqual(everywhere)
+      expect((await refreshOwnListing(db, seller.id, scode, 1000, now + 1)).ok).toBe(true)
+      await entriesInStep()
+      const top = await findListingCards(db, { ...NO_FILTER, keyword: '豪华', traits: { seats: 7 } }, { limit: 1, after: null }, { sortLimit: 1, scanBudget: 1_000_000 })
+      expect(top.map((c) => c.id)).toEqual([id])
+      expect(await takeDownListing(db, scode, '违规')).toBe(true)
+      expect(await foundWith({ seats: 7 })).toEqual(nowhere)
+      expect(await putBackOnSale(db, scode, 'taken_down')).toBe(true)
+      await entriesInStep()
+      expect(await foundWith({ seats: 7 })).toEqual(everywhere)
+    } finally {
+      await db.deleteFrom('listings').where('id', '=', id).execute()
+      await db.deleteFrom('users').where('id', '=', seller.id).execute()
     }
   })
 

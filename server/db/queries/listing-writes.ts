@@ -91,7 +91,7 @@ export async function updateListing(db: Db, scode: string, fields: ListingFields
       .executeTakeFirst()
     if (!row) return false
     await trx.deleteFrom('listing_bigrams').where('listing_id', '=', row.id).execute()
-    const grams = keywordEntries(row.id, { ...fields, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), listed_at: Number(before.listed_at) })
+    const grams = keywordEntries(row.id, { ...fields, ...traits, price: leadingAmount(fields.money2), mileage_value: leadingAmount(fields.mileage), listed_at: Number(before.listed_at) })
     if (grams.length) await trx.insertInto('listing_bigrams').values(grams).execute()
     await linkListingPhotos(trx, row.id, fields)
     return true
