@@ -119,6 +119,8 @@ const SOURCES = {
   seats: ['seats'],
   emission: ['emission'],
   only: ['only'],
+  keywordPrice: ['price'],
+  keywordMileage: ['mileage_value'],
 } as const satisfies Record<string, readonly string[]>
 type SourceName = keyof typeof SOURCES
 
@@ -295,35 +297,60 @@ function keywordCovers(asked: Asked): boolean {
   return (asked.keyword.kind === 'gram' || asked.keyword.kind === 'pairs') && carried
 }
 
+/** How the keyword's entries are read: whole (by the gram, or by a price or mileage range in that order's index) and then sorted, or walked in the asked order, within a budget or to the page's end. */
+type EntriesRead = { kind: 'whole'; range: 'price' | 'mileage_value' | null } | { kind: 'inOrder'; budgeted: boolean }
+
+/** The keyword's own range sources: its entries within a price or a mileage range, read by that order's index of the entries. */
+const KEYWORD_RANGES = { keywordPrice: 'price', keywordMileage: 'mileage_value' } as const
+
 /**
- * The keyword's entries read whole in its index, within the brand when one is chosen, every other condition
- * checked on the entry itself, then sorted: the listings are read for the page's cards only.
+ * The keyword's entries read in its indexes, within the brand when one is chosen, every other condition checked on
+ * the entry itself: the listings are read for the page's cards only.
  */
-function keywordEntriesQuery(w: Writer, asked: Asked, inOrder = false): string {
+function keywordEntriesQuery(w: Writer, asked: Asked, read: EntriesRead): string {
   const { keyword } = asked
-  const parts = [`gram = ${w.v(keyword.kind === 'pairs' ? 'leadPair' : 'gram')}`, ...(asked.brand ? [`brand_id = ${w.v('brand')}`] : [])]
-  // walked in order, the sort key's range bounds the walk in the keyword's index of that order
   const { key } = ORDERS[asked.order]
-  const col = (column: string) => (inOrder && column === key ? column : w.plain(column, TEXT_COLUMNS.has(column)))
-  for (const name of asked.ranges) parts.push(`${col(COLUMN_OF_RANGE(name))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
+  // the column the index read leads by after the gram: the sort key walked in order, or the range read whole
+  const led = read.kind === 'inOrder' ? key : read.range
+  const walk = read.kind === 'inOrder' && read.budgeted
+  const row = walk ? 'walked' : 'listing_bigrams'
+  const col = (column: string) => (!walk && column === led ? column : w.plain(column, TEXT_COLUMNS.has(column)))
+  const gram = `gram = ${w.v(keyword.kind === 'pairs' ? 'leadPair' : 'gram')}`
+  const rangesOf = (onLed: boolean) =>
+    asked.ranges.filter((name) => (COLUMN_OF_RANGE(name) === led) === onLed).map((name) => `${col(COLUMN_OF_RANGE(name))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
+  const inner: string[] = [gram]
+  let walked = ''
+  if (walk) {
+    // placeholders are numbered in the order they are written: the walk's come first, and it reads the index alone
+    inner.push(...asked.ranges.filter((name) => COLUMN_OF_RANGE(name) === key).map((name) => `${key} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`), ...keyset(w, asked, false, 'listing_id'))
+    const carried = ['listing_id', 'brand_id', 'price', 'mileage_value', 'time2', 'ownership', ...(key === 'listed_at' ? ['listed_at'] : []), ...(asked.traits.length ? ['traits'] : [])]
+    walked = `SELECT ${carried.join(', ')} FROM listing_bigrams${where(inner)} ORDER BY ${orderClause(w, asked, false, '', 'listing_id')} LIMIT ${w.v('budget')}`
+  }
+  const parts = walk ? [] : inner
+  // a range read leads by its own index: the brand's would be picked for its equality otherwise
+  if (asked.brand) parts.push(`${read.kind === 'whole' && read.range ? w.plain('brand_id') : 'brand_id'} = ${w.v('brand')}`)
+  parts.push(...(walk ? asked.ranges.filter((name) => COLUMN_OF_RANGE(name) !== key).map((name) => `${w.plain(COLUMN_OF_RANGE(name), TEXT_COLUMNS.has(COLUMN_OF_RANGE(name)))} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`) : [...rangesOf(true), ...rangesOf(false)]))
   if (asked.noTransfer) parts.push(`${w.plain('ownership', true)} IN ('0', '00', '000')`)
   // PostgreSQL takes an equality on an expression for a rare one and would read a common keyword whole and sort it:
   // the same test as an inequality, which it takes for a third of the entries, keeps the walk in order
   if (asked.traits.length) parts.push(w.backend === 'postgres' ? `((traits & ${w.v('traitMask')}) # ${w.v('traitValue')}) < 1` : `(traits & ${w.v('traitMask')}) = ${w.v('traitValue')}`)
-  parts.push(`${w.plain('listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`, ...keyset(w, asked, !inOrder, 'listing_id'))
+  parts.push(`${w.plain(row + '.listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`)
+  if (!walk) parts.push(...keyset(w, asked, read.kind === 'whole', 'listing_id'))
   if (keyword.kind === 'pairs') {
     // a long keyword: the title of each entry that passed the rest (a pair's list would reject few of them)
     const like = w.backend === 'sqlite' ? `LIKE ${w.v('like')} ESCAPE '\\'` : `ILIKE ${w.v('like')}`
     // a value looked up per entry, which the planner keeps per entry rather than joining the whole table to it
-    parts.push(`(SELECT t.title FROM listings AS t WHERE t.id = listing_bigrams.listing_id) ${like}`)
+    parts.push(`(SELECT t.title FROM listings AS t WHERE t.id = ${row}.listing_id) ${like}`)
   }
-  const hits = `SELECT listing_id AS id, price, mileage_value${key === 'listed_at' ? ', listed_at' : ''} FROM listing_bigrams${where(parts)} ORDER BY ${orderClause(w, asked, !inOrder, '', 'listing_id')} LIMIT ${w.v('limit')}`
+  const from = walk ? `(${walked}) AS walked` : 'listing_bigrams'
+  const hits = `SELECT listing_id AS id, price, mileage_value${key === 'listed_at' ? ', listed_at' : ''} FROM ${from}${where(parts)} ORDER BY ${orderClause(w, asked, read.kind === 'whole', '', 'listing_id')} LIMIT ${w.v('limit')}`
   return cardsOf(w, asked, hits)
 }
 
 /** The rows of one part read whole by its index, every other condition checked on them, then sorted. */
 function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
-  if (source === 'keyword' && keywordCovers(asked)) return keywordEntriesQuery(w, asked)
+  if (source === 'keyword' && keywordCovers(asked)) return keywordEntriesQuery(w, asked, { kind: 'whole', range: null })
+  if (source === 'keywordPrice' || source === 'keywordMileage') return keywordEntriesQuery(w, asked, { kind: 'whole', range: KEYWORD_RANGES[source] })
   const indexed = SOURCES[source]
   const branded = asked.brand && asked.keyword.kind !== 'fts'
   const parts = [...conditions(w, asked, indexed, source === 'keyword' ? 'leads' : 'probed', branded), ...keyset(w, asked, true)]
@@ -359,6 +386,8 @@ function sourcesOf(asked: Asked): SourceName[] {
   const has = (column: string) => asked.ranges.some((name) => COLUMN_OF_RANGE(name) === column)
   const out: SourceName[] = []
   if (asked.keyword.kind !== 'none') out.push('keyword')
+  // a common keyword within a price or mileage range few of its cars are in: those entries are read by that order's index
+  if (keywordCovers(asked)) out.push(...(['keywordPrice', 'keywordMileage'] as const).filter((source) => has(KEYWORD_RANGES[source])))
   if (asked.owner) out.push('owner')
   out.push(...asked.traits)
   if (asked.brand) {
@@ -379,6 +408,13 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
   const counted = (from: string, parts: string[]) => `(SELECT count(*) FROM (SELECT 1 FROM ${from}${where(parts)} LIMIT ${w.v('cap')}) AS c)`
   const brand = () => (asked.brand ? ` AND brand_id = ${w.v('brand')}` : '')
   const items = sources.map((source) => {
+    if (source === 'keywordPrice' || source === 'keywordMileage') {
+      const column = KEYWORD_RANGES[source]
+      // placeholders go in the order they are written: the gram's first
+      const gram = `gram = ${w.v(asked.keyword.kind === 'pairs' ? 'leadPair' : 'gram')}`
+      const ranges = asked.ranges.filter((name) => COLUMN_OF_RANGE(name) === column).map((name) => `${column} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`)
+      return counted('listing_bigrams', [gram, ...ranges])
+    }
     if (source !== 'keyword') {
       const onlyThese: Asked = {
         ...asked,
@@ -405,7 +441,7 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
 type Plan =
   | { kind: 'sorted'; source: SourceName }
   | { kind: 'ordered'; budgeted: boolean }
-  | { kind: 'keywordOrdered' }
+  | { kind: 'keywordOrdered'; budgeted: boolean }
   | { kind: 'counts'; sources: SourceName[] }
 
 /** Each SQL text is written once per backend and shape; a request only binds its values. */
@@ -423,7 +459,7 @@ function compiled(backend: Backend, asked: Asked, plan: Plan, values: Values): C
         : plan.kind === 'ordered'
           ? orderedQuery(w, asked, plan.budgeted)
           : plan.kind === 'keywordOrdered'
-            ? keywordEntriesQuery(w, asked, true)
+            ? keywordEntriesQuery(w, asked, { kind: 'inOrder', budgeted: plan.budgeted })
             : countsQuery(w, asked, plan.sources)
     text = { sql: sqlText, names: w.names }
     if (texts.size < MAX_SHAPES) texts.set(shape, text)
@@ -455,8 +491,9 @@ async function countSources(db: Db, backend: Backend, asked: Asked, sources: Sou
 }
 
 type Counted = { source: SourceName; count: number }
+const ENTRY_SOURCES: readonly SourceName[] = ['keyword', 'keywordPrice', 'keywordMileage']
 const costOf = (asked: Asked, { source, count }: Counted) =>
-  count * (source === 'keyword' && keywordCovers(asked) ? (asked.keyword.kind === 'gram' ? COVERED_KEYWORD_COST : 1) : (ROW_COST[source] ?? 1))
+  count * (ENTRY_SOURCES.includes(source) && keywordCovers(asked) ? (asked.keyword.kind === 'gram' ? COVERED_KEYWORD_COST : 1) : (ROW_COST[source] ?? 1))
 /** The part cheapest to read whole. */
 const smallest = (asked: Asked, counts: Counted[]) => counts.reduce<Counted | null>((a, b) => (a && costOf(asked, a) <= costOf(asked, b) ? a : b), null)
 
@@ -489,9 +526,13 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   if (least) return { backend, asked, values, plans: [{ kind: 'sorted', source: least.source }] as Plan[] }
   // the keyword's entries are kept in each list order (newest, price, mileage): walked in the asked one, each checked
   // where it lies, so the walk reads no row outside the keyword's hits
-  if (keywordCovers(asked)) return { backend, asked, values, plans: [{ kind: 'keywordOrdered' }] as Plan[] }
   // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere
   const indexOnly = asked.keyword.kind === 'none' && !asked.owner && asked.traits.length === 0
+  if (keywordCovers(asked)) {
+    // within a budget too, so filters that hold few of the keyword's cars together read their smallest part instead
+    values.budget = asked.keyword.kind === 'gram' ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
+    return { backend, asked, values, plans: [{ kind: 'keywordOrdered', budgeted: true }] as Plan[], fallback: sources }
+  }
   values.budget = indexOnly ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
 }

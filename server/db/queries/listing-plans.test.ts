@@ -207,6 +207,21 @@ describe('listing query plans', () => {
     }
   })
 
+  it.each(SORTS)('order %s: a common keyword within a price or mileage range few of its cars are in reads those entries by that index', async (orderBy) => {
+    const cases = [
+      [{ priceMin: 59 }, 'keywordPrice', 'listing_bigrams_price'],
+      [{ mileageMin: 14.8 }, 'keywordMileage', 'listing_bigrams_mileage'],
+    ] as const
+    for (const [range, source, index] of cases) {
+      const plan = await explainListingCards(database.db, { ...NO_FILTER, keyword: '豪华', traits: { seats: 5 }, ...range, orderBy }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+      expect(plan[0]).toBe('sorted: ' + source)
+      const text = plan.join('\n')
+      if (backendOf(database.db) === 'postgres') expect(text).toMatch(new RegExp(`${index}(_down)?[^\\n]*\\n\\s+Index Cond: \\(\\(gram = [^)]*\\) AND \\(${source === 'keywordPrice' ? 'price' : 'mileage_value'} >=`))
+      // newest first, the time is read from the entry's row (SQLite's order indexes carry it not)
+      else expect(text).toMatch(new RegExp(`SEARCH listing_bigrams USING ${orderBy ? 'COVERING ' : ''}INDEX ${index} \\(gram=\\? AND`))
+    }
+  })
+
   it('without a keyword, a filter with no small part walks along the sort index, within a budget', async () => {
     const plan = await explainListingCards(database.db, { ...NO_FILTER, mileageMin: 1, orderBy: 'price_min' }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
     expect(plan[0]).toBe('ordered, budgeted')
