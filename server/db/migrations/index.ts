@@ -101,6 +101,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'scale#7',
   'scale#8',
   'scale#9',
+  'traits#3',
 ]
 
 export interface Migration {

@@ -6,6 +6,8 @@ import type { MigrationSteps } from './columns'
 export const FILL_BATCH = 5000
 
 const TRAIT_COLUMNS = ['gearbox', 'fuel', 'body', 'emission'] as const
+/** What the list filters check, which the list's indexes carry besides their keys. */
+const LIST_CHECKED = ['id_c1', 'price', 'mileage_value', 'time2', 'ownership', 'gearbox', 'fuel', 'body', 'seats', 'emission']
 
 /** What buyers filter on beside price and age: each model's gearbox, fuel, body, seats and emission grade, copied onto its listings. */
 export const traits = {
@@ -54,5 +56,23 @@ export const traits = {
     await index('listings_gearbox', ['gearbox', 'id'])
     await index('listings_seats', ['seats', 'id'])
     await index('listings_emission', ['emission', 'id'])
+  },
+  'traits#3': async (db) => {
+    // each sort's index carries the model's traits too, so a trait is checked inside the index being walked; and each
+    // trait's own index carries what the filters and the sorts read, so a trait's cars read whole are read from it alone
+    const wide = async (name: string, leading: string[], more: string[] = []) => {
+      await db.schema.dropIndex(name).ifExists().execute()
+      const lead = leading.map((c) => c.split(' ')[0])
+      await db.schema.createIndex(name).on('listings').columns([...leading, ...[...LIST_CHECKED, ...more].filter((c) => !lead.includes(c))]).execute()
+    }
+    await wide('listings_price_up', ['price', 'id desc'])
+    await wide('listings_price_down', ['price desc', 'id desc'])
+    await wide('listings_mileage_up', ['mileage_value', 'id desc'])
+    await wide('listings_brand_price_up', ['id_c1', 'price', 'id desc'])
+    await wide('listings_brand_price_down', ['id_c1', 'price desc', 'id desc'])
+    await wide('listings_brand_mileage_up', ['id_c1', 'mileage_value', 'id desc'])
+    await wide('listings_registered', ['time2', 'id'])
+    await wide('listings_brand_registered', ['id_c1', 'time2', 'id'])
+    for (const trait of ['fuel', 'gearbox', 'seats', 'emission']) await wide(`listings_${trait}`, [trait, 'id'], ['listed_at'])
   },
 } satisfies MigrationSteps

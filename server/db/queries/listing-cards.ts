@@ -527,7 +527,7 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   // the keyword's entries are kept in each list order (newest, price, mileage): walked in the asked one, each checked
   // where it lies, so the walk reads no row outside the keyword's hits
   // a walk that checks every condition inside the sort's index costs a fraction of one that looks rows up elsewhere
-  const indexOnly = asked.keyword.kind === 'none' && !asked.owner && asked.traits.length === 0
+  const indexOnly = asked.keyword.kind === 'none' && !asked.owner
   if (keywordCovers(asked)) {
     // within a budget too, so filters that hold few of the keyword's cars together read their smallest part instead
     values.budget = asked.keyword.kind === 'gram' ? limits.scanBudget * INDEX_ONLY_WALK_FACTOR : limits.scanBudget

@@ -223,13 +223,18 @@ describe('listing query plans', () => {
   })
 
   it('without a keyword, a filter with no small part walks along the sort index, within a budget', async () => {
-    const plan = await explainListingCards(database.db, { ...NO_FILTER, mileageMin: 1, orderBy: 'price_min' }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
-    expect(plan[0]).toBe('ordered, budgeted')
-    if (backendOf(database.db) === 'sqlite') expect(plan.join('\n')).toMatch(/SCAN listings USING COVERING INDEX listings_price_up/)
+    for (const filter of [{ mileageMin: 1 }, { mileageMin: 1, traits: { fuel: 'plugin', seats: 7 } }] satisfies Partial<ListingFilter>[]) {
+      const plan = await explainListingCards(database.db, { ...NO_FILTER, ...filter, orderBy: 'price_min' }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 100 })
+      expect(plan[0]).toBe('ordered, budgeted')
+      // the model's traits are checked inside the price index too
+      if (backendOf(database.db) === 'sqlite') expect(plan.join('\n')).toMatch(/SCAN listings USING COVERING INDEX listings_price_up/)
+      else expect(plan.join('\n')).toMatch(/Index Only Scan using listings_price_up/)
+    }
   })
 
   it('newest first, a common body type is checked inside the newest index alone', async () => {
-    const plan = await explainListingCards(database.db, { ...NO_FILTER, traits: { body: 'suv' } }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 500 })
+    // the walk checks every condition in the index, so it may read five times the budget: a sixth of these cars
+    const plan = await explainListingCards(database.db, { ...NO_FILTER, traits: { body: 'suv' } }, { limit: 20, after: null }, { sortLimit: 100, scanBudget: 100 })
     expect(plan[0]).toBe('ordered, budgeted')
     if (backendOf(database.db) === 'postgres') expect(plan.join('\n')).not.toMatch(/Seq Scan on listings\b/)
     else expect(plan.join('\n')).toMatch(/SCAN listings USING COVERING INDEX listings_listed/)
