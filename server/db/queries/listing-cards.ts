@@ -17,6 +17,8 @@ import type { ListingCardRow, ListingFilter, ListingOrder, ListingPage } from '.
 export interface ListingPlanLimits {
   sortLimit: number
   scanBudget: number
+  /** How far each part is counted again when a walk ran out of budget (default `FALLBACK_COUNT_CAP`). */
+  recountLimit?: number
 }
 
 const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 8000 }
@@ -545,9 +547,13 @@ export async function findListingCards(db: Db, filter: ListingFilter, page: List
   if (!first) return []
   const rows = await run<ListingCardRow>(db, plan.backend, plan.asked, first, plan.values)
   if (rows.length >= page.limit || !plan.fallback) return rows
-  // the budget ran out before the page was full: the smallest part is read whole after all
-  const least = plan.fallback.length ? smallest(plan.asked, await countSources(db, plan.backend, plan.asked, plan.fallback, plan.values, FALLBACK_COUNT_CAP)) : null
-  return run<ListingCardRow>(db, plan.backend, plan.asked, least ? { kind: 'sorted', source: least.source } : { kind: 'ordered', budgeted: false }, plan.values)
+  // the budget ran out before the page was full: the smallest part is read whole after all, unless every part is
+  // larger than the recount reaches; then reading one whole costs more than walking on to the page's end
+  const cap = limits.recountLimit ?? FALLBACK_COUNT_CAP
+  const counts = plan.fallback.length ? await countSources(db, plan.backend, plan.asked, plan.fallback, plan.values, cap) : []
+  const least = smallest(plan.asked, counts.filter((c) => c.count < cap))
+  const walkOn: Plan = first.kind === 'keywordOrdered' ? { kind: 'keywordOrdered', budgeted: false } : { kind: 'ordered', budgeted: false }
+  return run<ListingCardRow>(db, plan.backend, plan.asked, least ? { kind: 'sorted', source: least.source } : walkOn, plan.values)
 }
 
 /** The plan the database picks for one page of cards, one line per step, after a line naming the way it is read (for tests and benchmarks). */

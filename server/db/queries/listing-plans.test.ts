@@ -95,6 +95,7 @@ const LIMITS: [string, ListingPlanLimits | undefined][] = [
   ['as planned', undefined],
   ['in sort order', { sortLimit: 1, scanBudget: 1_000_000 }],
   ['past the scan budget', { sortLimit: 1, scanBudget: 3 }],
+  ['past the scan budget, every part larger than the recount', { sortLimit: 1, scanBudget: 3, recountLimit: 1 }],
 ]
 const EXTRA: [string, Partial<ListingFilter>][] = [
   ['a keyword, a brand and a price range', { keyword: '丰田', brandId: 2, priceMin: 10, priceMax: 40 }],
