@@ -3,15 +3,7 @@ import { promisify } from 'node:util'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import {
-  encryptResource,
-  jsapiPayMessage,
-  parseAuthorization,
-  requestMessage,
-  SIGNATURE_WINDOW_S,
-  signedHeaders,
-  verifySha256Rsa,
-} from '../../server/providers/pay/wechatpay-crypto'
+import { encryptedResource, jsapiSigned, merchantAuthorization, merchantSigned, platformHeaders, REQUEST_WINDOW_S } from './wechatpay-protocol'
 import { header, json, serveFake, type FakeReply, type FakeRequest, type RunningFake } from './http'
 
 export const FAKE_MCHID = '1900000109'
@@ -94,17 +86,16 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
 
   const signed = (reply: FakeReply): FakeReply => {
     const key = fake.forgeReplies ? stranger.privateKey : platform.privateKey
-    return { ...reply, headers: { ...reply.headers, ...signedHeaders(key, PLATFORM_KEY_ID, reply.body), 'Request-ID': randomBytes(8).toString('hex') } }
+    return { ...reply, headers: { ...reply.headers, ...platformHeaders(key, PLATFORM_KEY_ID, reply.body), 'Request-ID': randomBytes(8).toString('hex') } }
   }
   const error = (status: number, code: string, message: string) => signed(json(status, { code, message }))
 
   function signatureValid(request: FakeRequest): boolean {
-    const auth = parseAuthorization(header(request, 'Authorization'))
+    const auth = merchantAuthorization(header(request, 'Authorization'))
     if (!auth || auth.mchid !== FAKE_MCHID || auth.serial_no !== MERCHANT_SERIAL) return false
     const timestamp = Number(auth.timestamp)
-    if (!Number.isInteger(timestamp) || Math.abs(now() - timestamp) > SIGNATURE_WINDOW_S) return false
-    const message = requestMessage(request.method, request.url, auth.timestamp ?? '', auth.nonce_str ?? '', request.body)
-    return verifySha256Rsa(merchant.publicKey, message, auth.signature ?? '')
+    if (!Number.isInteger(timestamp) || Math.abs(now() - timestamp) > REQUEST_WINDOW_S) return false
+    return merchantSigned(merchant.publicKey, request.method, request.url, auth, request.body)
   }
 
   function place(body: Record<string, unknown>, type: 'JSAPI' | 'H5'): FakeReply {
@@ -300,7 +291,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
         user_received_account: '支付用户零钱',
         amount: { total: t?.total ?? 0, refund: r.refund, payer_total: t?.total ?? 0, payer_refund: r.refund },
       }
-      const resource = encryptResource(apiv3Key, JSON.stringify(record), 'refund', 'refund')
+      const resource = encryptedResource(apiv3Key, JSON.stringify(record), 'refund', 'refund')
       const body = JSON.stringify({
         id: randomBytes(16).toString('hex'),
         create_time: new Date().toISOString(),
@@ -310,7 +301,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
         resource,
       })
       const key = notifyOptions.wrongSignature ? stranger.privateKey : platform.privateKey
-      const response = await fetch(r.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...signedHeaders(key, PLATFORM_KEY_ID, body) }, body })
+      const response = await fetch(r.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...platformHeaders(key, PLATFORM_KEY_ID, body) }, body })
       return { status: response.status, body: await response.text() }
     },
     pay(outTradeNo: string) {
@@ -323,7 +314,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     async notify(outTradeNo: string, notifyOptions: NotifyOptions = {}) {
       const t = transactions.get(outTradeNo)
       if (!t) throw new Error(`no transaction ${outTradeNo}`)
-      const resource = encryptResource(apiv3Key, JSON.stringify(transactionRecord(t, notifyOptions.amount)), 'transaction', 'transaction')
+      const resource = encryptedResource(apiv3Key, JSON.stringify(transactionRecord(t, notifyOptions.amount)), 'transaction', 'transaction')
       const body = JSON.stringify({
         id: randomBytes(16).toString('hex'),
         create_time: new Date().toISOString(),
@@ -335,13 +326,13 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
       const key = notifyOptions.wrongSignature ? stranger.privateKey : platform.privateKey
       const response = await fetch(t.notify_url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...signedHeaders(key, PLATFORM_KEY_ID, body) },
+        headers: { 'Content-Type': 'application/json', ...platformHeaders(key, PLATFORM_KEY_ID, body) },
         body,
       })
       return { status: response.status, body: await response.text() }
     },
     checkPaySign(info: { timeStamp: string; nonceStr: string; package: string; paySign: string }) {
-      return verifySha256Rsa(merchant.publicKey, jsapiPayMessage(FAKE_APPID, info.timeStamp, info.nonceStr, info.package), info.paySign)
+      return jsapiSigned(merchant.publicKey, FAKE_APPID, info)
     },
   })
   const close = running.close
