@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../test/kit/server'
+import { keptLog, startTestServer, type TestServer } from '../../../test/kit/server'
 import { makeUser, type TestUser } from '../../../test/kit/users'
 import { freePort } from '../../../test/kit/free-port'
 import { startWechatPayFake, type WechatPayFake } from '../../../test/fakes/wechatpay'
@@ -19,6 +19,7 @@ let fake: WechatPayFake
 let server: TestServer
 let wechatUser: TestUser
 let phoneUser: TestUser
+const log = keptLog()
 
 async function call(path: PostPath, data: PostData, pair: SessionPair) {
   const outcome = await server.client.post(path, data, pair)
@@ -45,6 +46,7 @@ beforeAll(async () => {
   const port = await freePort()
   server = await startTestServer({
     env: { ...fake.env, PORT: String(port), WECHATPAY_NOTIFY_URL: `http://127.0.0.1:${port}${WECHATPAY_NOTIFY_PATH}`, PRICE_MAINTENANCE_FEN: String(PRICE), PROVIDER_TIMEOUT_MS: '300' },
+    log,
   })
   await runScript(server.deps.db, `INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
   wechatUser = await makeUser(server.deps.db, { weixinopenid: 'oWxFakeOpenid000000000000001' })
@@ -91,6 +93,9 @@ describe('WeChat Pay API v3', () => {
     expect(JSON.parse(forged.body)).toEqual({ code: 'FAIL', message: '签名错误' })
     expect((await fake.notify(scode, { amount: 1 })).status).toBe(204)
     expect(await stateOf(scode)).toBe(ORDER_STATE.unpaid)
+    expect(log.lines.filter((l) => l.level === 'error' && l.message.includes(`order ${scode} paid`)).map((l) => l.message)).toEqual([
+      `wechatpay notification: order ${scode} paid {"total":1,"payer_total":1,"currency":"CNY","payer_currency":"CNY"}, which matches no payment attempt; refused`,
+    ])
   })
 
   it('refuses a notification that carries no platform signature', async () => {
