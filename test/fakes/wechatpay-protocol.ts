@@ -35,7 +35,7 @@ export function platformHeaders(privateKey: KeyObject, keyId: string, body: stri
   const timestamp = String(Math.floor(Date.now() / 1000))
   const nonce = randomBytes(16).toString('hex').toUpperCase()
   const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8').sign(privateKey, 'base64')
-  return { 'Wechatpay-Timestamp': timestamp, 'Wechatpay-Nonce': nonce, 'Wechatpay-Signature': signature, 'Wechatpay-Serial': keyId }
+  return { 'Wechatpay-Timestamp': timestamp, 'Wechatpay-Nonce': nonce, 'Wechatpay-Signature': signature, 'Wechatpay-Serial': keyId, 'Wechatpay-Signature-Type': SCHEME }
 }
 
 /** A notification's `resource`: AEAD_AES_256_GCM with the APIv3 key, a 12-character nonce, the 16-byte tag after the cipher text, base64. */

@@ -230,7 +230,8 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     if (url.pathname === '/pay/h5') return cashier(request, url)
     if (!signatureValid(request)) {
       fake.refusedSignatures++
-      return error(401, 'SIGN_ERROR', '签名错误')
+      // the platform signs its replies only to requests whose signature it verified
+      return json(401, { code: 'SIGN_ERROR', message: '签名错误' }, { 'Request-ID': randomBytes(8).toString('hex') })
     }
     let body: Record<string, unknown> = {}
     if (request.body) {

@@ -152,8 +152,9 @@ describe('WeChat Pay API v3', () => {
       isPayable: () => Promise.resolve(true),
       confirm: () => Promise.resolve('not-payable'),
     })
+    // the platform's refusal of a request it could not verify carries no signature of its own
     await expect(pay.prepare({ scode: 'OC' + Date.now(), amount: PRICE, description: '维保查询', payerId: 'oX', clientIp: '127.0.0.1' })).rejects.toThrow(
-      /401 SIGN_ERROR: 签名错误/,
+      /reply 401 without a valid platform signature/,
     )
     expect(fake.refusedSignatures).toBe(before + 1)
   })
