@@ -107,10 +107,11 @@ describe('vehicle records over the HTTP contract', () => {
     expect(pay.transactions.get(scode)?.refunded).toBe(0)
   })
 
-  it.each([
-    ['not signed with the shared key', 'not signed with the key', () => (records.forgeReplies = true), () => (records.forgeReplies = false)],
-    ['not given within PROVIDER_TIMEOUT_MS', 'timeout', () => (records.stallMs = 2000), () => (records.stallMs = 0)],
-  ])('keeps the order paid ("查询中") while the reply is %s, and its job makes the report once the vendor answers', async (_name, logged, fault, mend) => {
+  const faults: [string, string, () => void, () => void][] = [
+    ['not signed with the shared key', 'not signed with the key', () => void (records.forgeReplies = true), () => void (records.forgeReplies = false)],
+    ['not given within PROVIDER_TIMEOUT_MS', 'timeout', () => void (records.stallMs = 2000), () => void (records.stallMs = 0)],
+  ]
+  it.each(faults)('keeps the order paid ("查询中") while the reply is %s, and its job makes the report once the vendor answers', async (_name, logged, fault, mend) => {
     fault()
     const started = Date.now()
     const scode = await paidOrder('LFV2A21K9H41' + String(Date.now() % 100000).padStart(5, '0')).finally(mend)
