@@ -1,4 +1,5 @@
 import { generateKeyPair, randomBytes, type KeyObject } from 'node:crypto'
+import { isIP } from 'node:net'
 import { promisify } from 'node:util'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -18,6 +19,8 @@ export interface FakeTransaction {
   total: number
   trade_type: 'JSAPI' | 'H5'
   openid: string
+  /** The payer's address an H5 payment names (`scene_info.payer_client_ip`). */
+  payer_client_ip: string
   prepay_id: string
   trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
   transaction_id: string
@@ -108,6 +111,10 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     if (!Number.isInteger(total) || total < 1) return error(400, 'PARAM_ERROR', '输入源“/body/amount/total”映射到值字段“总金额”类型不符合要求')
     if (typeof body.notify_url !== 'string' || !/^https?:\/\//.test(body.notify_url)) return error(400, 'PARAM_ERROR', '输入源“/body/notify_url”映射到值字段“通知地址”格式不正确')
     if (type === 'JSAPI' && !openid) return error(400, 'PARAM_ERROR', '输入源“/body/payer/openid”映射到值字段“用户标识”必填性不符合要求')
+    const scene = (body.scene_info ?? {}) as { payer_client_ip?: unknown; h5_info?: { type?: unknown } }
+    const payerIp = typeof scene.payer_client_ip === 'string' ? scene.payer_client_ip : ''
+    if (type === 'H5' && isIP(payerIp) === 0) return error(400, 'PARAM_ERROR', '输入源“/body/scene_info/payer_client_ip”映射到值字段“用户终端IP”格式不正确')
+    if (type === 'H5' && typeof scene.h5_info?.type !== 'string') return error(400, 'PARAM_ERROR', '输入源“/body/scene_info/h5_info/type”映射到值字段“场景类型”必填性不符合要求')
     const known = transactions.get(outTradeNo)
     if (known) {
       if (known.trade_state === 'SUCCESS') return error(400, 'ORDERPAID', '该订单已支付')
@@ -121,6 +128,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
       total,
       trade_type: type,
       openid,
+      payer_client_ip: payerIp,
       prepay_id: 'wx' + randomBytes(14).toString('hex'),
       trade_state: 'NOTPAY',
       transaction_id: '',

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keptLog, startTestServer, type TestServer } from '../../../test/kit/server'
 import { makeUser, type TestUser } from '../../../test/kit/users'
 import { freePort } from '../../../test/kit/free-port'
+import { clientFrom } from '../../../test/kit/clients'
 import { startWechatPayFake, type WechatPayFake } from '../../../test/fakes/wechatpay'
 import { runScript } from '../../../test/kit/database'
 import { payloadOf } from '../../../src/net/payload'
@@ -21,8 +22,8 @@ let wechatUser: TestUser
 let phoneUser: TestUser
 const log = keptLog()
 
-async function call(path: PostPath, data: PostData, pair: SessionPair) {
-  const outcome = await server.client.post(path, data, pair)
+async function call(path: PostPath, data: PostData, pair: SessionPair, client = server.client) {
+  const outcome = await client.post(path, data, pair)
   if (!outcome.ok) throw new Error(outcome.error)
   return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
 }
@@ -33,8 +34,8 @@ async function newOrder(user: TestUser): Promise<string> {
   return String(value.order_id)
 }
 
-async function startPayment(user: TestUser, scode: string) {
-  const { code, msg, value } = await call('/api/order/order_pay_txzf', { ordercode: scode, wxid: '', amount: PRICE, paytype: '1' }, user.pair)
+async function startPayment(user: TestUser, scode: string, client = server.client) {
+  const { code, msg, value } = await call('/api/order/order_pay_txzf', { ordercode: scode, wxid: '', amount: PRICE, paytype: '1' }, user.pair, client)
   const payinfo = isRecord(value) && typeof value.payinfo === 'string' ? (JSON.parse(value.payinfo) as Record<string, string>) : null
   return { code, msg, payinfo }
 }
@@ -45,7 +46,7 @@ beforeAll(async () => {
   fake = await startWechatPayFake()
   const port = await freePort()
   server = await startTestServer({
-    env: { ...fake.env, PORT: String(port), WECHATPAY_NOTIFY_URL: `http://127.0.0.1:${port}${WECHATPAY_NOTIFY_PATH}`, PRICE_MAINTENANCE_FEN: String(PRICE), PROVIDER_TIMEOUT_MS: '300' },
+    env: { ...fake.env, PORT: String(port), WECHATPAY_NOTIFY_URL: `http://127.0.0.1:${port}${WECHATPAY_NOTIFY_PATH}`, PRICE_MAINTENANCE_FEN: String(PRICE), PROVIDER_TIMEOUT_MS: '300', TRUST_PROXY: '1' },
     log,
   })
   await runScript(server.deps.db, `INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
@@ -76,12 +77,12 @@ describe('WeChat Pay API v3', () => {
     expect(paid.filter((row) => row.confirmed_at !== null)).toHaveLength(1)
   })
 
-  it('starts H5 payment for a user outside WeChat with the platform cashier address', async () => {
+  it.each(['203.0.113.45', '2001:db8:1:2:3:4:5:6'])('starts H5 payment for a user outside WeChat at %s with the platform cashier address, naming the payer’s own address', async (address) => {
     const scode = await newOrder(phoneUser)
-    const { code, payinfo } = await startPayment(phoneUser, scode)
+    const { code, payinfo } = await startPayment(phoneUser, scode, clientFrom(server, address))
     expect(code).toBe(200)
     expect(payinfo?.h5_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/h5\?prepay_id=wx/)
-    expect(fake.transactions.get(scode)?.trade_type).toBe('H5')
+    expect(fake.transactions.get(scode)).toMatchObject({ trade_type: 'H5', payer_client_ip: address })
   })
 
   it('refuses a notification with a wrong signature and one whose amount is not the order’s', async () => {
