@@ -34,8 +34,11 @@ async function newOrder(user: TestUser): Promise<string> {
   return String(value.order_id)
 }
 
-async function startPayment(user: TestUser, scode: string, client = server.client) {
-  const { code, msg, value } = await call('/api/order/order_pay_txzf', { ordercode: scode, wxid: '', amount: PRICE, paytype: '1' }, user.pair, client)
+const WECHAT_OPENID = 'oWxFakeOpenid000000000000001'
+
+/** The WeChat build names the account's open id as `wxid`; the other builds name none. */
+async function startPayment(user: TestUser, scode: string, client = server.client, wxid = user === wechatUser ? WECHAT_OPENID : '') {
+  const { code, msg, value } = await call('/api/order/order_pay_txzf', { ordercode: scode, wxid, amount: PRICE, paytype: '1' }, user.pair, client)
   const payinfo = isRecord(value) && typeof value.payinfo === 'string' ? (JSON.parse(value.payinfo) as Record<string, string>) : null
   return { code, msg, payinfo }
 }
@@ -50,7 +53,7 @@ beforeAll(async () => {
     log,
   })
   await runScript(server.deps.db, `INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
-  wechatUser = await makeUser(server.deps.db, { weixinopenid: 'oWxFakeOpenid000000000000001' })
+  wechatUser = await makeUser(server.deps.db, { weixinopenid: WECHAT_OPENID })
   phoneUser = await makeUser(server.deps.db)
 }, 60_000)
 
@@ -66,7 +69,7 @@ describe('WeChat Pay API v3', () => {
     expect(code).toBe(200)
     expect(payinfo).toMatchObject({ signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/) })
     expect(fake.checkPaySign(payinfo as never)).toBe(true)
-    expect(fake.transactions.get(scode)).toMatchObject({ trade_type: 'JSAPI', openid: 'oWxFakeOpenid000000000000001', total: PRICE })
+    expect(fake.transactions.get(scode)).toMatchObject({ trade_type: 'JSAPI', openid: WECHAT_OPENID, total: PRICE })
 
     fake.pay(scode)
     const answers = await Promise.all([fake.notify(scode), fake.notify(scode)])
@@ -83,6 +86,14 @@ describe('WeChat Pay API v3', () => {
     expect(code).toBe(200)
     expect(payinfo?.h5_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/h5\?prepay_id=wx/)
     expect(fake.transactions.get(scode)).toMatchObject({ trade_type: 'H5', payer_client_ip: address })
+  })
+
+  it('pays by H5 for an account with a WeChat open id when the app names none, as outside WeChat', async () => {
+    const scode = await newOrder(wechatUser)
+    const { code, payinfo } = await startPayment(wechatUser, scode, server.client, '')
+    expect(code).toBe(200)
+    expect(payinfo?.h5_url).toMatch(/\/pay\/h5\?prepay_id=wx/)
+    expect(fake.transactions.get(scode)).toMatchObject({ trade_type: 'H5', openid: '' })
   })
 
   it('refuses a notification with a wrong signature and one whose amount is not the order’s', async () => {
