@@ -60,7 +60,7 @@ export interface WechatPayFake extends RunningFake {
   /** The next this many refunds are taken but answered 500, as if the reply were lost on the way. */
   loseRefundReplies: number
   /** The refund reaches the payer: its state becomes `status` and the refund notification is sent to its notify_url. */
-  notifyRefund(outRefundNo: string, status?: 'SUCCESS' | 'CLOSED' | 'ABNORMAL', options?: { wrongSignature?: boolean }): Promise<{ status: number; body: string }>
+  notifyRefund(outRefundNo: string, status?: 'SUCCESS' | 'CLOSED' | 'ABNORMAL', options?: { wrongSignature?: boolean; to?: string }): Promise<{ status: number; body: string }>
   /** The payer pays: the order's state becomes SUCCESS (no notification yet). */
   pay(outTradeNo: string): FakeTransaction
   /** Sends the payment notification to the order's notify_url and answers the merchant's reply. */
@@ -284,7 +284,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     refunds,
     refuseRefunds: [],
     loseRefundReplies: 0,
-    async notifyRefund(outRefundNo: string, status: 'SUCCESS' | 'CLOSED' | 'ABNORMAL' = 'SUCCESS', notifyOptions: { wrongSignature?: boolean } = {}) {
+    async notifyRefund(outRefundNo: string, status: 'SUCCESS' | 'CLOSED' | 'ABNORMAL' = 'SUCCESS', notifyOptions: { wrongSignature?: boolean; to?: string } = {}) {
       const r = refunds.get(outRefundNo)
       if (!r) throw new Error(`no refund ${outRefundNo}`)
       r.status = status
@@ -310,7 +310,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
         resource,
       })
       const key = notifyOptions.wrongSignature ? stranger.privateKey : platform.privateKey
-      const response = await fetch(r.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...platformHeaders(key, PLATFORM_KEY_ID, body) }, body })
+      const response = await fetch(notifyOptions.to ?? r.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...platformHeaders(key, PLATFORM_KEY_ID, body) }, body })
       return { status: response.status, body: await response.text() }
     },
     pay(outTradeNo: string) {
