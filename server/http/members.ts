@@ -18,7 +18,7 @@ export interface Member<T> {
   readonly read: (text: string) => T | undefined
 }
 
-/** A member that never refuses a call: whatever its text, it reads as a value or undefined. */
+/** A member whose reading never refuses a call (its rules still may): whatever its text, it reads as a value or undefined. */
 export interface OptionalMember<T> extends Member<T | undefined> {
   readonly optional: true
 }

@@ -47,7 +47,7 @@ const MALFORMED_MSG = '请求参数格式错误'
 
 /** A member's reading of its text among `texts` (the bare `data` text for `BARE_DATA`): its kind's value or undefined. */
 function readMember(field: string, entry: Member<unknown>, texts: Readonly<Record<string, string>>, bare: string): unknown {
-  if (entry.sentOnly && field !== BARE_DATA && !(field in texts)) return undefined
+  if (entry.sentOnly && field !== BARE_DATA && !Object.hasOwn(texts, field)) return undefined
   const text = field === BARE_DATA ? bare : (texts[field] ?? '')
   return entry.read(entry.raw ? text : text.trim())
 }
@@ -65,7 +65,7 @@ export function typedFields<const R extends FieldRules>(rules: R | undefined, re
   return { ok: true, fields: fields as FieldsOf<R> }
 }
 
-/** Members none of which can refuse a call, so a plain text map reads as they do on a call. */
+/** Members none of whose readings can refuse a call, so a plain text map reads as they do on a call. */
 export type LenientMembers = Readonly<Record<string, OptionalMember<unknown>>>
 
 /** Texts kept outside a call (a saved search's members, say) read exactly as the router reads the same members of a call. */
