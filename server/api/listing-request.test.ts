@@ -46,7 +46,7 @@ describe("the market list's members as a filter", () => {
       { price_from: '5', price_to: '10', age_max: ' 3 ', transfer: ' 0 ', gearbox: 'manual', fuel: ' electric ', body: 'suv', seats: '07', emission: 'VI' },
       { priceFrom: 5, priceTo: 10, registeredSince: registeredSinceOf(3, NOW), noTransfer: true, traits: { gearbox: 'manual', fuel: 'electric', body: 'suv', seats: 7, emission: 'VI' } },
     ],
-    ['a seat count not offered, or in three digits, is none; an age is any number that is one', { seats: '3', emission: '005', age_max: '1.0' }, { registeredSince: registeredSinceOf(1, NOW) }],
+    ['a seat count not offered is none; an age offered may be written as any number', { seats: '3', age_max: '1.0' }, { registeredSince: registeredSinceOf(1, NOW) }],
     ['a seat count in three digits is none', { seats: '005' }, {}],
   ])('%s', (_name, texts, expected) => {
     const fields = liveRead(texts)

@@ -1,5 +1,4 @@
-import type { ListingFilter, ListingPage } from '../db/queries/listing-filter'
-import { isListingOrder } from '../db/queries/listing-filter'
+import { isListingOrder, type ListingFilter, type ListingPage } from '../db/queries/listing-filter'
 import { decimal, ifSent, optional, rawText, text, textCode, whole, type FieldsOf, type Kind } from '../http/members'
 import { lenientFields, maxLength } from '../http/rules'
 import { extraFiltersOf, MORE_MENU_MEMBERS } from './listing-extras'
