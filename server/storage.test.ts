@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -127,6 +128,28 @@ describe('writes to a local folder', () => {
     expect(fs.readdirSync(path.join(root, 'img')).sort()).toEqual(['a.png', 'b.png'])
     expect(fs.readdirSync(path.join(root, 'img/b.png'))).toEqual([])
     expect(await storage.read('/uploads/img/a.png')).toEqual(PNG)
+  })
+})
+
+describe('a bucket that stops sending halfway through a picture', () => {
+  it('is given up after its timeout, not waited on for good', async () => {
+    // answers like a bucket's GetObject, then sends a tenth of the body and nothing more
+    const stalling = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000', ETag: '"0"', 'Last-Modified': new Date().toUTCString() })
+      res.write(Buffer.alloc(100))
+    })
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve))
+    const address = stalling.address()
+    const endpoint = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    try {
+      const storage = s3StorageOf({ ...bucket.settings, endpoint, timeoutMs: 500 })
+      const began = Date.now()
+      await expect(storage.read('/uploads/img/202612/half.png')).rejects.toThrow()
+      expect(Date.now() - began).toBeLessThan(5000)
+    } finally {
+      stalling.closeAllConnections()
+      await new Promise((resolve) => stalling.close(resolve))
+    }
   })
 })
 

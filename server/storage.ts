@@ -235,8 +235,18 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
     },
     put,
     async read(publicPath) {
-      const object = await get(publicPath)
-      return object?.Body ? new Uint8Array(await object.Body.transformToByteArray()) : null
+      const key = keyOf(publicPath)
+      if (!key) return null
+      try {
+        // the body is read within the same bound: a bucket that stops halfway is given up too
+        return await within(ms, async (abortSignal) => {
+          const object = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal })
+          return object.Body ? new Uint8Array(await object.Body.transformToByteArray()) : null
+        })
+      } catch (error) {
+        if (isMissing(error)) return null
+        throw error
+      }
     },
     async open(publicPath) {
       const object = await get(publicPath)
