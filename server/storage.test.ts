@@ -99,6 +99,8 @@ describe.each([
       .values({ scode: 'q1', owner_id: 'o', carnumber: '', tel: '', image_path: '/uploads/qrcodes/q1.png', created_at: Date.now() })
       .execute()
     await withVariants(storage, 'img/named.png')
+    // a variant write killed before its rename, in the folder of a named picture
+    await storage.save('_v/img/named.png/.256.webp.0123456789ab.tmp', PNG)
     await storage.save('qrcodes/q1.png', PNG)
     await withVariants(storage, 'img/orphan.png')
     await storage.save('img/lone.png', PNG)
@@ -107,7 +109,7 @@ describe.each([
 
     expect(await sweepUploads(database.db, storage)).toMatchObject({ removedFiles: 0, removedVariantFolders: 0 })
     const later = Date.now() + 2 * 3_600_000
-    expect(await sweepUploads(database.db, storage, { now: later })).toEqual({ looked: 10, removedFiles: 4, removedVariantFolders: 2 })
+    expect(await sweepUploads(database.db, storage, { now: later })).toEqual({ looked: 11, removedFiles: 5, removedVariantFolders: 2 })
     expect([...(await storage.list('/uploads/'))].sort()).toEqual([
       '/uploads/_v/img/named.png/128.webp',
       '/uploads/_v/img/named.png/index.json',

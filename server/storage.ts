@@ -58,6 +58,9 @@ function variantFolderOf(publicPath: string): string | null {
   return `/uploads/_v/${parts[1]}/`
 }
 
+/** The name a local write takes until it is whole (`.<name>.<12 hex>.tmp`); one left by a killed process is the sweep's. */
+export const TEMPORARY_NAME = /(^|\/)\.[^/]+\.[0-9a-f]{12}\.tmp$/
+
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
