@@ -4,6 +4,7 @@ import { issueSmsCode, consumeSmsCode } from '../limits/sms-codes'
 import { latestSmsCode } from './queries/sms'
 import { createSession, findSession } from './queries/sessions'
 import { insertUser } from './queries/users'
+import { insertOperator, openOperatorSession, useOperatorSession } from './queries/console'
 import { takeAll } from '../limits/counters'
 import { untilEarlyInMinute } from '../../test/kit/database-clock'
 import { makeUser } from '../../test/kit/users'
@@ -50,6 +51,13 @@ describe('limits and lifetimes on PostgreSQL follow the database clock, whatever
     const user = await insertUser(server.deps.db, { tel: '13700000003' })
     const key = await withClockOff(-200 * 24 * 60 * MINUTE, () => createSession(server.deps.db, user.id))
     expect(await findSession(server.deps.db, user.openid, key, server.deps.config.sessions)).toMatchObject({ userId: user.id })
+  })
+
+  it('keeps a console session opened by a process whose clock is half a year behind', async () => {
+    const operatorId = await insertOperator(server.deps.db, { name: 'clock-op', role: 'owner', passwordHash: 'x', totpSecret: 'x' })
+    if (operatorId === null) throw new Error('no operator')
+    const { token } = await withClockOff(-200 * 24 * 60 * MINUTE, () => openOperatorSession(server.deps.db, operatorId))
+    expect(await useOperatorSession(server.deps.db, token, server.deps.config.admin)).toMatchObject({ operatorId })
   })
 
   it('counts a limit in the same window whichever process clock takes it', async () => {
