@@ -54,8 +54,11 @@ describe('a full disk on SQLite', () => {
     }
   })
 
-  it('leaves a payment whose last step found the disk full unconfirmed and payable, and it is paid once later', async () => {
-    const server = await startTestServer({ env: { DATABASE_URL: '' } })
+  it.each([
+    ['on the request thread', '0'],
+    ['on the database threads', '2'],
+  ])('leaves a payment whose last step found the disk full unconfirmed and payable, and it is paid once later, %s', async (_where, readers) => {
+    const server = await startTestServer({ env: { DATABASE_URL: '', SQLITE_READERS: readers } })
     try {
       const db = server.deps.db
       const user = await makeUser(db)
