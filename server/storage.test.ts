@@ -134,7 +134,7 @@ describe('writes to a local folder', () => {
 })
 
 describe('a bucket that stops sending halfway through a picture', () => {
-  it('is given up after its timeout, not waited on for good', async () => {
+  it('is given up after its timeout, read whole or streamed, not waited on for good', async () => {
     // answers like a bucket's GetObject, then sends a tenth of the body and nothing more
     const stalling = http.createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000', ETag: '"0"', 'Last-Modified': new Date().toUTCString() })
@@ -148,6 +148,12 @@ describe('a bucket that stops sending halfway through a picture', () => {
       const began = Date.now()
       await expect(storage.read('/uploads/img/202612/half.png')).rejects.toThrow()
       expect(Date.now() - began).toBeLessThan(5000)
+      // streamed to a client: the stream fails once the next chunk is overdue
+      const opened = await storage.open('/uploads/img/202612/half.png')
+      if (!opened || opened.body instanceof Uint8Array) throw new Error('no stream')
+      const streaming = Date.now()
+      await expect(new Response(opened.body).arrayBuffer()).rejects.toThrow()
+      expect(Date.now() - streaming).toBeLessThan(5000)
     } finally {
       stalling.closeAllConnections()
       await new Promise((resolve) => stalling.close(resolve))

@@ -188,6 +188,26 @@ async function within<T>(ms: number, send: (abortSignal: AbortSignal) => Promise
   }
 }
 
+/** A bucket's body whose next chunk, once asked for, must come within `ms`; a slow reader is never cut, as nothing is asked meanwhile. */
+function boundedBody(body: ReadableStream<Uint8Array>, ms: number, abort: () => void): ReadableStream<Uint8Array> {
+  const reader = body.getReader()
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const timer = setTimeout(abort, ms)
+      try {
+        const { done, value } = await reader.read()
+        if (done) controller.close()
+        else controller.enqueue(value)
+      } catch (error) {
+        controller.error(error)
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  })
+}
+
 const isMissing = (error: unknown) => {
   const e = error as { name?: string; $metadata?: { httpStatusCode?: number } }
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404
@@ -207,16 +227,6 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
         { abortSignal },
       ),
     )
-  }
-  const get = async (publicPath: string) => {
-    const key = keyOf(publicPath)
-    if (!key) return null
-    try {
-      return await within(ms, (abortSignal) => client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal }))
-    } catch (error) {
-      if (isMissing(error)) return null
-      throw error
-    }
   }
   const listDated = async (prefix: string): Promise<StoredEntry[]> => {
     const found: StoredEntry[] = []
@@ -252,9 +262,22 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
       }
     },
     async open(publicPath) {
-      const object = await get(publicPath)
-      if (!object?.Body) return null
-      return { body: object.Body.transformToWebStream(), contentType: object.ContentType ?? contentTypeOf(publicPath), size: object.ContentLength }
+      const key = keyOf(publicPath)
+      if (!key) return null
+      const request = new AbortController()
+      const timer = setTimeout(() => request.abort(), ms)
+      let object
+      try {
+        object = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal: request.signal })
+      } catch (error) {
+        if (isMissing(error)) return null
+        throw error
+      } finally {
+        clearTimeout(timer)
+      }
+      if (!object.Body) return null
+      const body = boundedBody(object.Body.transformToWebStream(), ms, () => request.abort())
+      return { body, contentType: object.ContentType ?? contentTypeOf(publicPath), size: object.ContentLength }
     },
     async list(prefix) {
       return new Set((await listDated(prefix)).map((entry) => entry.path))
