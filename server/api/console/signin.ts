@@ -15,6 +15,7 @@ import {
 } from '../../db/queries/console'
 import { databaseNow } from '../../db/clock'
 import { clientAddressOf } from '../../http/client-address'
+import { clientNetworkOf } from '../../limits/client-network'
 import { jsonBody, textOf } from './params'
 import { passwordMatches, totpStep } from './passwords'
 import { SESSION_COOKIE, servedOverHttps, signedInOperator, type ConsoleEnv } from './session'
@@ -34,7 +35,8 @@ export function mountSignin(api: Hono<ConsoleEnv>, deps: Deps): void {
     // tries and the session follow the clock all processes share; the one-time code follows this machine's, as the phone's does
     const now = await databaseNow(db)
     const since = now - config.admin.triesWindowMs
-    const subjects = [`operator:${name}`, `address:${address}`]
+    // an IPv6 /64 is one client, as for the app's limits
+    const subjects = [`operator:${name}`, `address:${clientNetworkOf(address)}`]
     if (
       (await countSigninTries(db, subjects[0] ?? '', since)) >= config.admin.triesPerOperator ||
       (await countSigninTries(db, subjects[1] ?? '', since)) >= config.admin.triesPerAddress
