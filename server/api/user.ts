@@ -17,7 +17,7 @@ import {
   setAccountProfile,
   setAccountTel,
   takeWechatGrant,
-  wechatGrantNickname,
+  wechatGrantProfile,
 } from '../db/queries/account'
 import { createSessionWithin, pruneSessions } from '../db/queries/sessions'
 import { recordSignin } from '../db/queries/signins'
@@ -118,8 +118,10 @@ export function createUserApi(deps: Deps): ApiFamily {
         if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, await databaseNow(deps.db)))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
-        const nickname = (req.fields.nickname ?? (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, memberCap('nickname'))
-        const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
+        const profile = await wechatGrantProfile(deps.db, weixinopenid)
+        const nickname = (req.fields.nickname ?? profile.nickname).slice(0, memberCap('nickname'))
+        // a new account starts with the avatar WeChat gave the server, never one the app names
+        const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname, imgurl: profile.avatar }))
         const banned = await banOf(deps.db, account.id)
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
         const tempkey = await openSession(deps, account.id, 'wechat', req.client)

@@ -115,14 +115,20 @@ export async function takeWechatSimCode(db: Db, codeHash: string, now: number): 
 }
 
 /** Records that the open id was just proved by a login code, for one registration. */
-export async function insertWechatGrant(db: Db, weixinopenid: string, now: number, expiresAt: number, nickname = ''): Promise<void> {
-  await db.insertInto('wechat_grants').values({ weixinopenid, created_at: now, expires_at: expiresAt, nickname }).execute()
+/** What WeChat's user information gave with a grant: '' for each when it gave none (the stand-in gives none). */
+export interface WechatProfile {
+  nickname: string
+  avatar: string
 }
 
-/** The WeChat nickname the newest grant of the open id carries ('' when WeChat gave none). */
-export async function wechatGrantNickname(db: Db, weixinopenid: string): Promise<string> {
-  const row = await db.selectFrom('wechat_grants').select('nickname').where('weixinopenid', '=', weixinopenid).orderBy('id', 'desc').limit(1).executeTakeFirst()
-  return row?.nickname ?? ''
+export async function insertWechatGrant(db: Db, weixinopenid: string, now: number, expiresAt: number, profile: WechatProfile = { nickname: '', avatar: '' }): Promise<void> {
+  await db.insertInto('wechat_grants').values({ weixinopenid, created_at: now, expires_at: expiresAt, nickname: profile.nickname, avatar: profile.avatar }).execute()
+}
+
+/** The WeChat nickname and avatar the newest grant of the open id carries. */
+export async function wechatGrantProfile(db: Db, weixinopenid: string): Promise<WechatProfile> {
+  const row = await db.selectFrom('wechat_grants').select(['nickname', 'avatar']).where('weixinopenid', '=', weixinopenid).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return { nickname: row?.nickname ?? '', avatar: row?.avatar ?? '' }
 }
 
 /** Uses up a live grant of the open id; false when there is none. */
