@@ -38,6 +38,12 @@ const GENERATORS = arg('generators', 4)
 /** Quiet time after the warm-up, for the idle memory (the picture process ends after 30 s without work). */
 const SETTLE_SECONDS = arg('settle', 35)
 const SERVERS = 3
+/** `--cpu-prof DIR`: each server process writes a CPU profile of its whole run there. */
+const PROFILE_DIR = process.argv.includes('--cpu-prof') ? process.argv[process.argv.indexOf('--cpu-prof') + 1] : undefined
+const PROFILE_ARGS = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : []
+/** Which of the three phases to run (`--phases 1,2`): the targets are printed when all three ran. */
+const PHASES = (process.argv[process.argv.indexOf('--phases') + 1] ?? '').split(',').map(Number).filter((n) => n >= 1 && n <= 3).map((n) => n - 1)
+if (!process.argv.includes('--phases') || !PHASES.length) PHASES.splice(0, PHASES.length, 0, 1, 2)
 
 const MIX: Record<Operation, number> = { list: 47, detail: 20, picture: 5, signin: 5, favourite: 10, notices: 5, publish: 5 }
 const WITHOUT_PUBLISHES: Partial<Record<Operation, number>> = { ...MIX, publish: 0 }
@@ -78,7 +84,7 @@ interface ServerProcess {
 async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-mixed-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...PROFILE_ARGS, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, QUIET: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -294,19 +300,21 @@ try {
     ['mix with 5% publishes, one client address for all', MIX, true],
   ]
   const results = []
-  for (const [name, mix, oneAddress] of phases) {
+  for (const [name, mix, oneAddress] of phases.filter((_, i) => PHASES.includes(i))) {
     const loadBefore = os.loadavg()[0] ?? 0
     const phase = runPhase({ ...base, mix, oneAddress })
     const memory = await watchMemory(pids, idle, phase)
     results.push(printPhase(`${name} (machine load average ${loadBefore.toFixed(0)} before, ${(os.loadavg()[0] ?? 0).toFixed(0)} after)`, await phase, memory))
   }
-  const [bare, mixed, shared] = results as [(typeof results)[number], (typeof results)[number], (typeof results)[number]]
-  console.log('\ntargets')
-  console.log(`  throughput with publishes ≥ 0.8 of without: ${(mixed.callsPerSecond / bare.callsPerSecond).toFixed(2)} ${verdict(mixed.callsPerSecond >= 0.8 * bare.callsPerSecond)}`)
-  console.log(`  list p99 < 500 ms with publishes: ${ms(mixed.listP99)} ${verdict(mixed.listP99 < 500)}`)
-  console.log(`  upload p50 < 1 s: ${ms(mixed.uploadP50)} ${verdict(mixed.uploadP50 < 1000)}`)
-  console.log(`  0 errors: ${bare.errors} / ${mixed.errors} / ${shared.errors} ${verdict(bare.errors + mixed.errors + shared.errors === 0)}`)
-  console.log(`  one address ≥ 0.8 of distinct addresses: ${(shared.callsPerSecond / mixed.callsPerSecond).toFixed(2)} ${verdict(shared.callsPerSecond >= 0.8 * mixed.callsPerSecond)}`)
+  const [bare, mixed, shared] = results
+  if (bare && mixed && shared) {
+    console.log('\ntargets')
+    console.log(`  throughput with publishes ≥ 0.8 of without: ${(mixed.callsPerSecond / bare.callsPerSecond).toFixed(2)} ${verdict(mixed.callsPerSecond >= 0.8 * bare.callsPerSecond)}`)
+    console.log(`  list p99 < 500 ms with publishes: ${ms(mixed.listP99)} ${verdict(mixed.listP99 < 500)}`)
+    console.log(`  upload p50 < 1 s: ${ms(mixed.uploadP50)} ${verdict(mixed.uploadP50 < 1000)}`)
+    console.log(`  0 errors: ${bare.errors} / ${mixed.errors} / ${shared.errors} ${verdict(bare.errors + mixed.errors + shared.errors === 0)}`)
+    console.log(`  one address ≥ 0.8 of distinct addresses: ${(shared.callsPerSecond / mixed.callsPerSecond).toFixed(2)} ${verdict(shared.callsPerSecond >= 0.8 * mixed.callsPerSecond)}`)
+  }
 } finally {
   for (const server of servers) await server.stop()
   await bucket.stop()

@@ -60,8 +60,8 @@ interface Waiting {
 
 const ENTRY = fileURLToPath(new URL('./picture-process.ts', import.meta.url))
 const ROOT = path.resolve(path.dirname(ENTRY), '..', '..')
-/** Variants are made below the server's priority: replies and uploads come first when the cores are short. */
-const BACKGROUND_NICENESS = 10
+/** Variants are made at the lowest priority: at nice 10 the variant processes of three servers took a third of the cores the servers needed. */
+const BACKGROUND_NICENESS = 19
 
 interface Lane {
   /** Adds work; false when the waiting line is full. */
