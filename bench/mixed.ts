@@ -24,6 +24,7 @@ import { insertUser } from '../server/db/queries/users'
 import { startCluster } from '../test/kit/postgres-cluster'
 import { startLocalBucket } from '../test/kit/s3'
 import type { SessionPair } from '../src/net/envelope'
+import { watchCpu, type CpuWatch } from './cpu-share'
 import type { ClientPlan, ClientReport, Operation } from './mixed-client'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -225,11 +226,54 @@ async function watchMemory(pids: number[], idle: number[], during: Promise<unkno
   return { idle, peak, settledAfter: null, after }
 }
 
+/** A server's Prometheus samples by name and labels. */
+async function scrape(url: string): Promise<Map<string, number>> {
+  const samples = new Map<string, number>()
+  const text = await (await fetch(url + '/metrics')).text()
+  for (const line of text.split('\n')) {
+    const match = /^([^#\s][^\s]*)\s+(\S+)$/.exec(line)
+    if (match) samples.set(match[1] as string, Number(match[2]))
+  }
+  return samples
+}
+
+const UPLOAD_STAGES = ['form', 'quota', 'queue', 'picture', 'store', 'record'] as const
+
+/** Each upload stage's mean and median over the phase, from the servers' histograms before and after it. */
+function uploadStages(before: Map<string, number>[], after: Map<string, number>[]): string {
+  const delta = (name: string) => after.reduce((sum, a, i) => sum + (a.get(name) ?? 0) - (before[i]?.get(name) ?? 0), 0)
+  return UPLOAD_STAGES.map((stage) => {
+    const count = delta(`velmora_upload_stage_seconds_count{stage="${stage}"}`)
+    if (!count) return `${stage} —`
+    const mean = (delta(`velmora_upload_stage_seconds_sum{stage="${stage}"}`) / count) * 1000
+    const bounds = [...after[0]?.keys() ?? []]
+      .map((key) => new RegExp(`^velmora_upload_stage_seconds_bucket\\{le="([^"]+)",stage="${stage}"\\}$`).exec(key)?.[1])
+      .filter((le): le is string => !!le && le !== '+Inf')
+    const median = bounds.find((le) => delta(`velmora_upload_stage_seconds_bucket{le="${le}",stage="${stage}"}`) >= count / 2)
+    return `${stage} ${mean.toFixed(0)} ms (p50 ≤ ${median ? `${Number(median) * 1000} ms` : 'over 5 s'})`
+  }).join(', ')
+}
+
+const lagP99 = (samples: Map<string, number>[]) => samples.map((m) => ((m.get('velmora_nodejs_eventloop_lag_p99_seconds') ?? NaN) * 1000).toFixed(0)).join(' / ')
+
+function cpuLine(watch: CpuWatch): string {
+  const { cores, machine } = watch.finish()
+  const ours = Object.values(cores).reduce((sum, c) => sum + c, 0)
+  const order = ['servers', 'upload processes', 'variant processes', 'PostgreSQL', 'bench and s3rver', 'load generators']
+  return `${order.map((group) => `${group} ${(cores[group] ?? 0).toFixed(1)}`).join(', ')}; the machine ${machine.toFixed(1)} of ${os.availableParallelism()} (others ${Math.max(0, machine - ours).toFixed(1)})`
+}
+
 const mb = (values: number[]) => values.map((v) => v.toFixed(0)).join(' / ')
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—')
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL')
 
-function printPhase(name: string, phase: { report: ClientReport; seconds: number }, memory: MemoryFigures): { callsPerSecond: number; listP99: number; uploadP50: number; errors: number } {
+interface PhaseInsight {
+  cpu: string
+  lag: string
+  stages: string
+}
+
+function printPhase(name: string, phase: { report: ClientReport; seconds: number }, memory: MemoryFigures, insight: PhaseInsight): { callsPerSecond: number; listP99: number; uploadP50: number; errors: number } {
   const { report, seconds } = phase
   const ops = Object.keys(MIX) as Operation[]
   const calls = ops.reduce((sum, op) => sum + report[op].calls, 0)
@@ -242,7 +286,12 @@ function printPhase(name: string, phase: { report: ClientReport; seconds: number
       `  ${op.padEnd(10)} ${String(figures.latencies.length).padStart(7)} done, p50 ${ms(percentile(figures.latencies, 50)).padStart(8)}, p99 ${ms(percentile(figures.latencies, 99)).padStart(8)}, ${figures.errors} errors${figures.samples.length ? ` (${figures.samples.slice(0, 2).join('; ')})` : ''}`,
     )
   }
-  if (report.uploads.length) console.log(`  upload alone p50 ${ms(percentile(report.uploads, 50))}, p99 ${ms(percentile(report.uploads, 99))}`)
+  if (report.uploads.length) {
+    console.log(`  upload alone p50 ${ms(percentile(report.uploads, 50))}, p99 ${ms(percentile(report.uploads, 99))}`)
+    console.log(`  upload stages in the servers (mean): ${insight.stages}`)
+  }
+  console.log(`  cores used: ${insight.cpu}`)
+  console.log(`  event-loop delay p99 per server: ${insight.lag} ms`)
   console.log(
     `  memory per process (server + picture process), MB: idle ${mb(memory.idle)}, peak ${mb(memory.peak)}, ` +
       (memory.settledAfter === null ? `still ${mb(memory.after)} a minute after` : `under 1.5× idle ${memory.settledAfter.toFixed(0)} s after (${mb(memory.after)})`),
@@ -292,6 +341,15 @@ try {
   await runPhase({ ...base, seconds: 5, mix: MIX, oneAddress: false })
   await new Promise((resolve) => setTimeout(resolve, SETTLE_SECONDS * 1000))
   const pids = servers.map((s) => s.child.pid ?? 0)
+  const postmaster = cluster.processIds()[0] ?? -1
+  const groupOf = (pid: number, cpu: { parent: number; nice: number }): string | null => {
+    if (pids.includes(pid)) return 'servers'
+    if (pids.includes(cpu.parent)) return cpu.nice > 0 ? 'variant processes' : 'upload processes'
+    if (pid === postmaster || cpu.parent === postmaster) return 'PostgreSQL'
+    if (pid === process.pid) return 'bench and s3rver'
+    if (cpu.parent === process.pid) return 'load generators'
+    return null
+  }
   const idle = pids.map((pid) => rssMb(pid) + childrenRssMb(pid))
 
   const phases: [string, Partial<Record<Operation, number>>, boolean][] = [
@@ -302,9 +360,18 @@ try {
   const results = []
   for (const [name, mix, oneAddress] of phases.filter((_, i) => PHASES.includes(i))) {
     const loadBefore = os.loadavg()[0] ?? 0
+    // the first scrape starts the event-loop figures afresh
+    const metricsBefore = await Promise.all(servers.map((s) => scrape(s.url)))
+    const cpu = watchCpu(groupOf)
+    const sampling = setInterval(() => cpu.sample(), 500)
     const phase = runPhase({ ...base, mix, oneAddress })
+    await phase.finally(() => clearInterval(sampling))
+    const insight = { cpu: cpuLine(cpu), lag: '', stages: '' }
+    const metricsAfter = await Promise.all(servers.map((s) => scrape(s.url)))
+    insight.lag = lagP99(metricsAfter)
+    insight.stages = uploadStages(metricsBefore, metricsAfter)
     const memory = await watchMemory(pids, idle, phase)
-    results.push(printPhase(`${name} (machine load average ${loadBefore.toFixed(0)} before, ${(os.loadavg()[0] ?? 0).toFixed(0)} after)`, await phase, memory))
+    results.push(printPhase(`${name} (machine load average ${loadBefore.toFixed(0)} before, ${(os.loadavg()[0] ?? 0).toFixed(0)} after)`, await phase, memory, insight))
   }
   const [bare, mixed, shared] = results
   if (bare && mixed && shared) {

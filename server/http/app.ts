@@ -103,6 +103,7 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
       if (!(await findSession(deps.db, fields.openid ?? '', fields.tempkey ?? '', deps.config.sessions))) return { status: 401, msg: '未登录或登录已失效' }
       return null
     }
+    const arrived = performance.now()
     let judged = false
     let holdsSlot = false
     let outcome: FormOutcome
@@ -133,6 +134,7 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     const file = outcome.file
     if (!file) return c.json({ msg: '缺少上传文件' }, 400)
     if (holdsNul(file.name)) return c.json({ msg: NUL_MSG }, 400)
+    deps.metrics.uploadStages.observe({ stage: 'form' }, (performance.now() - arrived) / 1000)
     try {
       const result = await handler({
         path: p as UploadPath,
