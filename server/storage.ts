@@ -31,6 +31,8 @@ export interface FileStorage {
   /** Stores the bytes at a public path (`/uploads/…` or `/static/…`). */
   put(publicPath: string, bytes: Uint8Array): Promise<void>
   read(publicPath: string): Promise<Uint8Array | null>
+  /** Whether a file is stored there, without reading it. */
+  exists(publicPath: string): Promise<boolean>
   /** The file for an answer, or null when there is none. */
   open(publicPath: string): Promise<StoredFile | null>
   /** Which public paths under the prefix (`/static/`) are stored. */
@@ -139,6 +141,10 @@ export function localStorageAt(root: string, publicPrefix: '/uploads/' | '/stati
     },
     put: write,
     read,
+    async exists(publicPath) {
+      const target = fileOf(publicPath)
+      return !!target && (await fs.stat(target).then((stat) => stat.isFile(), () => false))
+    },
     async open(publicPath) {
       const bytes = await read(publicPath)
       return bytes && { body: new Uint8Array(bytes), contentType: contentTypeOf(publicPath), size: bytes.length }
@@ -237,6 +243,17 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
     async read(publicPath) {
       const object = await get(publicPath)
       return object?.Body ? new Uint8Array(await object.Body.transformToByteArray()) : null
+    },
+    async exists(publicPath) {
+      const key = keyOf(publicPath)
+      if (!key) return false
+      try {
+        await within(ms, (abortSignal) => client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal }))
+        return true
+      } catch (error) {
+        if (isMissing(error)) return false
+        throw error
+      }
     },
     async open(publicPath) {
       const object = await get(publicPath)
