@@ -91,12 +91,15 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
   let closed = false
 
   const start = (): ChildProcess => {
+    const background = options.niceness > 0
     const started = fork(ENTRY, [], {
       cwd: ROOT,
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(options.concurrency), MALLOC_ARENA_MAX: '2' },
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(options.concurrency), MALLOC_ARENA_MAX: '2', ...(background && { PICTURE_AUTOGROUP_NICE: String(options.niceness) }) },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // a session of its own: where the kernel shares the cores by session (autogroup), a nice value only counts within one
+      detached: background,
     })
     try {
       if (started.pid && options.niceness) os.setPriority(started.pid, options.niceness)
