@@ -1,6 +1,6 @@
 import { bigramsOf, shortKeywordGram } from '../db/queries/bigrams'
 import type { ListingFilter } from '../db/queries/listing-filter'
-import { listingFilterOf } from './listings'
+import { listFieldsOf, listingFilterOf } from './listing-request'
 
 /** The members of the list request that are not its filter: the page, the order, the owner's own list, and the summary shown. */
 const NOT_FILTER = new Set(['summary', 'orderby', 'pagesize', 'lastid', 'QueryKeyS10'])
@@ -25,9 +25,8 @@ export function filterMembersOf(fields: Readonly<Record<string, string>>): Filte
 
 /** What the market's list makes of the members: the one reading of a saved filter, for saving and matching alike. */
 export function listingFilterOfMembers(members: Readonly<FilterMembers>): ListingFilter {
-  const fields = { ...members }
   // the "更多" menu's ages count from today, as the list's do
-  return { ...listingFilterOf({ texts: fields, field: (name) => fields[name] ?? '' }), orderBy: '' }
+  return { ...listingFilterOf(listFieldsOf(members)), orderBy: '' }
 }
 
 /** Whether the members narrow the market at all. */

@@ -108,6 +108,15 @@ describe('saving searches', () => {
     expect(await searches(user)).toEqual([])
   })
 
+  it('pages the list: pagesize searches after the search lastid, newest first', async () => {
+    const user = await makeUser(server.deps.db)
+    const ids = [await save(user, { QueryKeyS1: '途观' }), await save(user, { QueryKeyS1: '迈腾' }), await save(user, { QueryKeyS1: '帕萨特' })]
+    const page = async (data: DataObject) => records((await call('/api/buyer/search_list', data, user.pair)).value).map((s) => s.id)
+    expect(await page({ pagesize: '2' })).toEqual([ids[2], ids[1]])
+    expect(await page({ pagesize: '2', lastid: String(ids[1]) })).toEqual([ids[0]])
+    expect(await page({ pagesize: 'x', lastid: '0' })).toEqual([ids[2], ids[1], ids[0]])
+  })
+
   it('refuses the same filter twice (whatever its order or page) and more than the most kept', async () => {
     const user = await makeUser(server.deps.db)
     await save(user, { QueryKeyS5: String(BMW), money_min: '10', money_max: '20' })
