@@ -1,10 +1,10 @@
 import { isListingOrder, type ListingFilter, type ListingPage } from '../db/queries/listing-filter'
-import { decimal, ifSent, optional, rawText, text, textCode, whole, type FieldsOf, type Kind } from '../http/members'
+import { decimal, ifSent, INTEGER_ID_MAX, optional, rawText, text, textCode, whole, type FieldsOf, type Kind } from '../http/members'
 import { lenientFields, maxLength } from '../http/rules'
 import { extraFiltersOf, MORE_MENU_MEMBERS } from './listing-extras'
 
-/** The largest id an integer column holds on PostgreSQL: past it no brand can be meant. */
-const INTEGER_ID_MAX = 2_147_483_647
+/** The longest keyword the list takes. */
+export const KEYWORD_MAX_CHARS = 50
 
 /** A brand id in digits; "0" (any brand) and what no brand can have are none. */
 const brandId: Kind<number> = {
@@ -21,7 +21,7 @@ const brandId: Kind<number> = {
  */
 const FILTER_MEMBERS = {
   // the keyword as typed, white space and all
-  QueryKeyS1: optional(rawText, maxLength(50, '搜索关键字')),
+  QueryKeyS1: optional(rawText, maxLength(KEYWORD_MAX_CHARS, '搜索关键字')),
   QueryKeyS5: optional(brandId),
   money_min: optional(decimal),
   money_max: optional(decimal),

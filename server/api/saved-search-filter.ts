@@ -1,6 +1,6 @@
 import { bigramsOf, shortKeywordGram } from '../db/queries/bigrams'
 import type { ListingFilter } from '../db/queries/listing-filter'
-import { listFieldsOf, listingFilterOf } from './listing-request'
+import { KEYWORD_MAX_CHARS, listFieldsOf, listingFilterOf } from './listing-request'
 
 /** The members of the list request that are not its filter: the page, the order, the owner's own list, and the summary shown. */
 const NOT_FILTER = new Set(['summary', 'orderby', 'pagesize', 'lastid', 'QueryKeyS10'])
@@ -20,6 +20,8 @@ export function filterMembersOf(fields: Readonly<Record<string, string>>): Filte
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
   if (kept.length > MAX_MEMBERS) return null
   if (kept.some(([name, value]) => !MEMBER_NAME.test(name) || [...value].length > MAX_VALUE_CHARS)) return null
+  // a keyword the list itself would refuse could never be opened
+  if ([...(fields.QueryKeyS1 ?? '')].length > KEYWORD_MAX_CHARS) return null
   return Object.fromEntries(kept)
 }
 

@@ -100,7 +100,8 @@ describe('saving searches', () => {
     ['no filter at all', { QueryKeyS1: '', QueryKeyS5: '0', orderby: 'add_time' }, 400],
     ['only members the list does not read', { colour: 'red' }, 400],
     ['a member name that is not one', { 'money-min': '5' }, 400],
-    ['a value past 100 characters', { QueryKeyS1: '车'.repeat(101) }, 400],
+    ['a value past 100 characters', { mileage_min: '1'.repeat(101) }, 400],
+    ['a keyword longer than the list takes', { QueryKeyS1: '车'.repeat(51) }, 400],
     ['a summary past 60 characters', { QueryKeyS1: '途观', summary: '长'.repeat(61) }, 400],
   ])('refuses %s', async (_, data, code) => {
     const user = await makeUser(server.deps.db)

@@ -176,6 +176,22 @@ describe('text members', () => {
       }
     }
   }, 60_000)
+
+  it('never answers 5xx to a number past what an id column holds, in any member of any call', async () => {
+    const huge = '999999999999999'
+    const members = ['QueryKeyS1', 'QueryKeyS2', 'QueryKeyS5', 'QueryKeyS10', 'id', 'lastid', 'pagesize', 'scode', 'money_min', 'money_max', 'mileage_min', 'mileage_max']
+    const paths = (Object.keys(ENDPOINTS) as EndpointPath[]).filter((p): p is PostPath => ENDPOINTS[p].data !== 'upload')
+    const { pair } = await makeUser(server.deps.db)
+    const failed: string[] = []
+    for (const p of paths) {
+      const data = ENDPOINTS[p].data === 'object' ? members.map((m) => ({ [m]: huge })) : [huge]
+      for (const d of data) {
+        const { status, reply } = await call(p, d, pair)
+        if (status >= 500 || typeof reply.msg !== 'string') failed.push(`${p} ${JSON.stringify(d)}`)
+      }
+    }
+    expect(failed).toEqual([])
+  }, 60_000)
 })
 
 describe('text with U+0000', () => {

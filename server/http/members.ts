@@ -51,6 +51,9 @@ export const text: Kind<string> = { read: (value) => value }
 /** The text as sent, white space and all. */
 export const rawText: Kind<string> = { read: (value) => value, raw: true }
 
+/** The largest id an integer column holds on PostgreSQL: past it no row can be meant. */
+export const INTEGER_ID_MAX = 2_147_483_647
+
 /** A whole number of at most 15 digits: an id, a count, a page size. */
 export const whole: Kind<number> = { read: (value) => (WHOLE.test(value) ? Number(value) : undefined) }
 
