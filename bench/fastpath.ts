@@ -8,6 +8,7 @@
  * Targets: cardata_info ≥ 0.4, 20-card list ≥ 0.2 of bare hono.
  */
 import { execFile } from 'node:child_process'
+import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { serve } from '@hono/node-server'
@@ -58,8 +59,10 @@ try {
   await cannon(listUrl, listBody, {}, 1)
   // the machine is shared: each round measures the three back to back, and the ratios are the rounds' medians
   const rounds: { floor: Shot; info: Shot; list: Shot; gzip: Shot }[] = []
+  const loads = [os.loadavg()[0] ?? 0]
   for (let r = 0; r < ROUNDS; r++) {
     rounds.push({ floor: await cannon(bareUrl, '{}'), info: await cannon(infoUrl, infoBody), list: await cannon(listUrl, listBody), gzip: await cannon(listUrl, listBody, { 'Accept-Encoding': 'gzip' }) })
+    loads.push(os.loadavg()[0] ?? 0)
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
   const ratioOf = (pick: (r: (typeof rounds)[number]) => Shot) => median(rounds.map((r) => pick(r).perSecond / r.floor.perSecond))
@@ -71,7 +74,7 @@ try {
     const verdict = target === undefined ? '' : ` (target ≥ ${target}) ${ratio >= target ? 'OK' : 'UNDER'}`
     console.log(`  ${name.padEnd(30)}: ${perSecond(pick).toFixed(0).padStart(6)} req/s, ${shot.bytesPerReply.toFixed(0).padStart(5)} B/reply, ${failed} failed, ratio ${ratio.toFixed(2)}${verdict}`)
   }
-  console.log(`\nHTTP fast path (autocannon in its own process, 32 connections, ${SECONDS} s each, median of ${ROUNDS} rounds)`)
+  console.log(`\nHTTP fast path (autocannon in its own process, 32 connections, ${SECONDS} s each, median of ${ROUNDS} rounds; machine load average ${Math.min(...loads).toFixed(0)}–${Math.max(...loads).toFixed(0)} on ${os.availableParallelism()} cores)`)
   line('bare hono, small JSON', (r) => r.floor)
   line('verified cardata_info', (r) => r.info, TARGETS.info)
   line('verified list of 20 cards', (r) => r.list, TARGETS.list)

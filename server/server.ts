@@ -78,7 +78,11 @@ export async function startServer(config: ServerConfig, log: Logger = createLogg
   })
   metrics.poolStats = () => connectionsOf(db)?.stats() ?? { inUse: 0, idle: 0, waiting: 0 }
   const storage = await storageOf(config)
-  const pictures = createPicturePool({ jobs: config.uploads.imageJobs, queue: config.uploads.imageQueue })
+  const pictures = createPicturePool({
+    jobs: config.uploads.imageJobs,
+    queue: config.uploads.imageQueue,
+    observeUpload: (stage, seconds) => metrics.uploadStages.observe({ stage }, seconds),
+  })
   const jobs = createTableJobQueue(db, log, config.jobs)
   const deps: Deps = { db, config, storage, log, metrics, pictures, jobs }
   metrics.queueLengths = () => jobs.lengths()

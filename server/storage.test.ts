@@ -38,6 +38,7 @@ describe.each([
     const storage = make()
     await storage.put('/static/demo/x.png', PNG)
     expect(await storage.read('/static/demo/x.png')).toEqual(PNG)
+    expect([await storage.exists('/static/demo/x.png'), await storage.exists('/static/demo/y.png'), await storage.exists('/static/demo')]).toEqual([true, false, false])
     const opened = await storage.open('/static/demo/x.png')
     expect(opened && { type: opened.contentType, bytes: await text(opened.body) }).toEqual({ type: 'image/png', bytes: Buffer.from(PNG).toString('hex') })
     expect(await storage.list('/static/')).toEqual(new Set(['/static/demo/x.png']))
@@ -47,6 +48,7 @@ describe.each([
     const storage = make()
     expect(await storage.read(name)).toBeNull()
     expect(await storage.open(name)).toBeNull()
+    expect(await storage.exists(name)).toBe(false)
   })
 
   it('answers null for a file that is not there', async () => {

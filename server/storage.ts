@@ -31,6 +31,8 @@ export interface FileStorage {
   /** Stores the bytes at a public path (`/uploads/…` or `/static/…`). */
   put(publicPath: string, bytes: Uint8Array): Promise<void>
   read(publicPath: string): Promise<Uint8Array | null>
+  /** Whether a file is stored there, without reading it. */
+  exists(publicPath: string): Promise<boolean>
   /** The file for an answer, or null when there is none. */
   open(publicPath: string): Promise<StoredFile | null>
   /** Which public paths under the prefix (`/static/`) are stored. */
@@ -142,6 +144,10 @@ export function localStorageAt(root: string, publicPrefix: '/uploads/' | '/stati
     },
     put: write,
     read,
+    async exists(publicPath) {
+      const target = fileOf(publicPath)
+      return !!target && (await fs.stat(target).then((stat) => stat.isFile(), () => false))
+    },
     async open(publicPath) {
       const bytes = await read(publicPath)
       return bytes && { body: new Uint8Array(bytes), contentType: contentTypeOf(publicPath), size: bytes.length }
@@ -258,6 +264,17 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
         })
       } catch (error) {
         if (isMissing(error)) return null
+        throw error
+      }
+    },
+    async exists(publicPath) {
+      const key = keyOf(publicPath)
+      if (!key) return false
+      try {
+        await within(ms, (abortSignal) => client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal }))
+        return true
+      } catch (error) {
+        if (isMissing(error)) return false
         throw error
       }
     },

@@ -9,6 +9,7 @@ import { drawWithoutText } from '../providers/vin-ocr/test-pictures'
 import { generatePictures } from '../seed/pictures'
 import { SAMPLE_LICENCE, SAMPLE_LICENCE_VIN } from '../seed/picture-manifest'
 import { isRecord } from '../../src/net/narrow'
+import { findSession } from '../db/queries/sessions'
 import { createOcrApi } from './ocr'
 
 let server: TestServer
@@ -86,8 +87,10 @@ describe('VIN recognition upload', () => {
     const ocr = createOcrApi(server.deps, { readVin: async () => (reading(), await held, ''), close: async () => undefined })
     const postFileOcr = ocr.uploads?.['/api/upload/PostFileOCR']
     if (!postFileOcr) throw new Error('no OCR upload handler')
+    const sessionUser = await findSession(server.deps.db, user.pair.openid, user.pair.tempkey, server.deps.config.sessions)
+    if (!sessionUser) throw new Error('no session')
     const send = (client: string) =>
-      postFileOcr({ path: '/api/upload/PostFileOCR', pair: user.pair, etype: null, file: { bytes: drawWithoutText(), name: 'a.jpg', type: 'image/jpeg' }, origin: server.url, pictures: server.url, client })
+      postFileOcr({ path: '/api/upload/PostFileOCR', pair: user.pair, user: sessionUser, etype: null, file: { bytes: drawWithoutText(), name: 'a.jpg', type: 'image/jpeg' }, origin: server.url, pictures: server.url, client })
     const first = send('203.0.113.7')
     await started
     const meanwhile = await send('203.0.113.7')

@@ -1,7 +1,6 @@
 import type { Deps } from '../deps'
 import { uploadRefusal, type ApiFamily, type UploadReply, type UploadRequest } from '../http/api'
 import { firstUploadRefusal, type UploadRule } from '../http/rules'
-import { checkSession } from '../http/session'
 import { monthFolder, takePicture } from '../pictures/intake'
 import { createVinOcrProvider, type VinOcrProvider } from '../providers/vin-ocr/index'
 
@@ -20,8 +19,6 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
     const refusal = firstUploadRefusal(rules, req)
     if (refusal) return refusal
     const bytes = req.file.bytes
-    const session = await checkSession(deps, req.pair)
-    if (!session.ok) return { msg: session.reply.msg }
     if (recognising.has(req.client)) return { msg: '上一张图片正在识别，请稍后再试' }
     recognising.add(req.client)
     try {
@@ -29,7 +26,7 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
         deps,
         bytes,
         {
-          ownerUserId: session.user.userId,
+          ownerUserId: req.user.userId,
           kind: 'licence',
           folder: `ocr/${monthFolder()}`,
           accept: ['jpeg', 'png', 'webp'],

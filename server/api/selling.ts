@@ -4,7 +4,7 @@ import { typedFamily, uploadRefusal, type ApiFamily, type ApiRequest, type Uploa
 import type { Deps } from '../deps'
 import { CODES, ok, refuse } from '../http/reply'
 import { firstUploadRefusal, matches, onlyIf, required, rule, type RuleTable, type UploadRule } from '../http/rules'
-import { checkSession, signedIn } from '../http/session'
+import { signedIn } from '../http/session'
 import { member, optional, text, whole, type FieldsOf, type Kind } from '../http/members'
 import type { Db } from '../db/index'
 import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
@@ -254,8 +254,6 @@ export function createSellingApi(deps: Deps): ApiFamily {
     },
     uploads: {
       '/api/upload/PostFileIMG': async (req: UploadRequest) => {
-        const session = await checkSession(deps, req.pair)
-        if (!session.ok) return { msg: session.reply.msg }
         const refusal = firstUploadRefusal(photoRules, req)
         if (refusal) return refusal
         const { bytes } = req.file
@@ -264,7 +262,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
           deps,
           bytes,
           {
-            ownerUserId: session.user.userId,
+            ownerUserId: req.user.userId,
             kind: etype,
             folder: `img/${monthFolder()}`,
             accept: ['jpeg', 'png', 'webp'],

@@ -32,6 +32,8 @@ export interface ApiRequest<F = NoFields> {
 export interface UploadRequest {
   path: UploadPath
   pair: SessionPair
+  /** The account of the pair's session, found when the form's signature was checked. */
+  user: SessionUser
   etype: string | null
   file: { bytes: Uint8Array; name: string; type: string }
   origin: string

@@ -96,13 +96,16 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     const p = c.req.path
     const handler = isEndpointPath(p) && ENDPOINTS[p].data === 'upload' ? uploads.get(p as UploadPath) : undefined
     if (!handler) return c.json({ msg: '接口不存在' }, 404)
+    let sessionUser: SessionUser | null = null
     const judge = async (fields: Readonly<Record<string, string>>): Promise<FormRefusal | null> => {
       const signed = verifySignature(deps.config, fields, () => fields.openid ?? '', Date.now())
       if (!signed.ok) return { status: 401, msg: signed.reply.msg }
       if (holdsNul(...Object.values(fields))) return { status: 400, msg: NUL_MSG }
-      if (!(await findSession(deps.db, fields.openid ?? '', fields.tempkey ?? '', deps.config.sessions))) return { status: 401, msg: '未登录或登录已失效' }
+      sessionUser = await findSession(deps.db, fields.openid ?? '', fields.tempkey ?? '', deps.config.sessions)
+      if (!sessionUser) return { status: 401, msg: '未登录或登录已失效' }
       return null
     }
+    const arrived = performance.now()
     let judged = false
     let holdsSlot = false
     let outcome: FormOutcome
@@ -132,11 +135,15 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     }
     const file = outcome.file
     if (!file) return c.json({ msg: '缺少上传文件' }, 400)
+    const user = sessionUser as SessionUser | null
+    if (!user) return c.json({ msg: '未登录或登录已失效' }, 401)
     if (holdsNul(file.name)) return c.json({ msg: NUL_MSG }, 400)
+    deps.metrics.uploadStages.observe({ stage: 'form' }, (performance.now() - arrived) / 1000)
     try {
       const result = await handler({
         path: p as UploadPath,
         pair: { openid: form.openid ?? '', tempkey: form.tempkey ?? '' },
+        user,
         etype: form.etype ?? null,
         file,
         origin: originOf(c, deps),

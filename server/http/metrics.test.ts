@@ -55,6 +55,10 @@ describe('/metrics', () => {
     expect(samples.get('velmora_sms_total{outcome="refused"}')).toBe(1)
     expect(samples.get('velmora_uploads_total{endpoint="/api/upload/PostFileIMG",status="200"}')).toBe(1)
     expect(samples.get('velmora_picture_jobs_total{outcome="done"}')).toBe(1)
+    // the one accepted upload, stage by stage
+    for (const stage of ['form', 'quota', 'queue', 'picture', 'store', 'record']) {
+      expect(samples.get(`velmora_upload_stage_seconds_count{stage="${stage}"}`), stage).toBe(1)
+    }
     // the jobs queue may hold a connection while the scrape runs
     const pool = ['in_use', 'idle', 'waiting'].map((state) => samples.get(`velmora_db_pool_connections{state="${state}"}`) ?? -1)
     expect(pool[0]! + pool[1]!).toBeGreaterThanOrEqual(1)

@@ -31,6 +31,7 @@ describe('a rule table', () => {
     const upload = (size: number): UploadRequest => ({
       path: '/api/upload/PostFileIMG',
       pair: { openid: 'o', tempkey: 't' },
+      user: { userId: 1, openid: 'o', wkid: 'w', tel: '', nickname: '', imgurl: '', weixinopenid: '' },
       etype: null,
       file: { bytes: new Uint8Array(size), name: 'a.jpg', type: 'image/jpeg' },
       origin: '',

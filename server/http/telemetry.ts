@@ -25,6 +25,20 @@ let serial = 0
  */
 export function requestTelemetry(deps: Deps): MiddlewareHandler {
   const { log, metrics } = deps
+  // a metric's child per label set, looked up once: prom-client hashes the labels on every call otherwise
+  const counted = new Map<string, { inc(): void }>()
+  const timed = new Map<string, { observe(seconds: number): void }>()
+  const countOf = (endpoint: string, status: number) => {
+    const key = `${endpoint} ${status}`
+    let child = counted.get(key)
+    if (!child) counted.set(key, (child = metrics.requests.labels({ endpoint, status })))
+    return child
+  }
+  const timerOf = (endpoint: string) => {
+    let child = timed.get(endpoint)
+    if (!child) timed.set(endpoint, (child = metrics.latency.labels({ endpoint })))
+    return child
+  }
   return async (c, next) => {
     const started = performance.now()
     const given = c.req.header('x-request-id')
@@ -35,8 +49,8 @@ export function requestTelemetry(deps: Deps): MiddlewareHandler {
     const path = c.req.path
     const endpoint = endpointOf(path)
     const status = c.res.status
-    metrics.requests.inc({ endpoint, status })
-    metrics.latency.observe({ endpoint }, seconds)
+    countOf(endpoint, status).inc()
+    timerOf(endpoint).observe(seconds)
     if (endpoint.startsWith('/api/upload/')) metrics.uploads.inc({ endpoint, status })
     if (!PROBES.has(path)) log.info('request', { method: c.req.method, path, status, ms: Math.round(seconds * 10_000) / 10, id })
   }

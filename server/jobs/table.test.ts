@@ -116,4 +116,24 @@ describe('the jobs table', () => {
     expect(runs.size).toBe(60)
     expect([...runs.values()].every((count) => count === 1)).toBe(true)
   })
+
+  it('starts the next job of a kind as one of its kind ends, while the poll of every kind keeps its pace', async () => {
+    // the poll is rare here: only a run's end or an enqueue outside a transaction can start the queued ones in time
+    const jobs = createTableJobQueue(database.db, silentLog, { ...settings, pollMs: 1_500 })
+    queues.push(jobs)
+    const ran: string[] = []
+    jobs.register('chained', async (_payload, job) => void ran.push(job.key), { concurrency: 1 })
+    jobs.register('busy', async () => new Promise((resolve) => setTimeout(resolve, 5)), { concurrency: 1 })
+    await jobs.start()
+    const started = Date.now()
+    for (let n = 0; n < 4; n++) await jobs.enqueue({ kind: 'chained', key: `c${n}`, payload: {} })
+    await eventually(() => ran.length === 4, 'the chained jobs')
+    expect(Date.now() - started).toBeLessThan(1_500)
+    // a job committed in a transaction waits for the poll, which the other kind's many ends never put off
+    await database.db.transaction().execute((trx) => jobs.enqueue({ kind: 'chained', key: 'in-trx', payload: {} }, trx))
+    const committed = Date.now()
+    for (let n = 0; n < 400 && !ran.includes('in-trx'); n++) await jobs.enqueue({ kind: 'busy', key: `b${n}`, payload: {} })
+    await eventually(() => ran.includes('in-trx'), 'the job committed in a transaction')
+    expect(Date.now() - committed).toBeLessThan(4_000)
+  })
 })

@@ -58,7 +58,6 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
   let started = false
   let timer: NodeJS.Timeout | null = null
   let ticking: Promise<void> | null = null
-  let again = false
 
   async function claim(kind: string, limit: number, key?: string): Promise<Claimed[]> {
     const now = await databaseNow(db)
@@ -116,7 +115,7 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
         entry.running--
         inFlight.delete(run)
         runs.delete(runKey(kind, job.key))
-        wake()
+        wake(kind)
       })
     inFlight.add(run)
     runs.set(runKey(kind, job.key), run)
@@ -132,11 +131,11 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
     await db.deleteFrom('jobs').where('state', '=', 'done').where('updated_at', '<', now - DONE_KEPT_MS).execute()
   }
 
-  async function tick(): Promise<void> {
+  async function tick(only: ReadonlySet<string> | null): Promise<void> {
     await pruneDone().catch((error: unknown) => log.warn(`jobs: pruning failed: ${messageOf(error)}`))
     for (const [kind, entry] of kinds) {
       const free = entry.concurrency - entry.running
-      if (free <= 0 || !started) continue
+      if (free <= 0 || !started || (only && !only.has(kind))) continue
       try {
         for (const job of await claim(kind, free)) launch(kind, job, entry)
       } catch (error) {
@@ -148,22 +147,33 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
   function schedule(): void {
     if (!started) return
     if (timer) clearTimeout(timer)
-    timer = setTimeout(wake, settings.pollMs)
+    timer = setTimeout(() => {
+      timer = null
+      wake()
+    }, settings.pollMs)
     timer.unref()
   }
 
-  function wake(): void {
+  /** Kinds to look at on the next tick besides the poll's all: a run that ended frees a place of its own kind only. */
+  let pendingKinds: Set<string> | null = null
+  let pendingAll = false
+
+  function wake(kind?: string): void {
     if (!started) return
-    if (ticking) {
-      again = true
-      return
-    }
-    ticking = tick().finally(() => {
+    if (kind === undefined) pendingAll = true
+    else (pendingKinds ??= new Set()).add(kind)
+    if (!ticking) runPending()
+  }
+
+  function runPending(): void {
+    const only = pendingAll ? null : pendingKinds
+    pendingAll = false
+    pendingKinds = null
+    ticking = tick(only).finally(() => {
       ticking = null
-      if (again) {
-        again = false
-        wake()
-      } else schedule()
+      if (started && (pendingAll || pendingKinds)) runPending()
+      // a tick of a few kinds leaves the poll of all where it was
+      else if (only === null || !timer) schedule()
     })
   }
 
@@ -187,7 +197,7 @@ export function createTableJobQueue(db: Kysely<Schema>, log: Logger, settings: J
         .onConflict((oc) => oc.columns(['kind', 'key']).doNothing())
         .execute()
       // in a transaction the job is seen once it commits: the next poll finds it
-      if (!trx) wake()
+      if (!trx) wake(job.kind)
     },
 
     register(kind: string, handler: JobHandler, options: JobOptions = {}) {

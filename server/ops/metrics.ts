@@ -17,6 +17,8 @@ export interface Metrics {
   uploads: Counter<'endpoint' | 'status'>
   /** Picture work (variants) by outcome. */
   pictureJobs: Counter<'outcome'>
+  /** Where an accepted upload's time went: `form` (body, signature, session), `quota`, `queue` (waiting for a picture worker), `picture` (decode and encode), `store`, `record`. */
+  uploadStages: Histogram<'stage'>
   /** Where the pool figures come from (set once the database is open). */
   poolStats: (() => PoolStats) | null
   /** Where the durable queue's lengths by kind come from (set once the jobs queue runs). */
@@ -39,6 +41,13 @@ export function createMetrics(): Metrics {
     sms: new Counter({ name: 'velmora_sms_total', help: 'SMS codes asked for, by outcome (sent, refused, failed)', labelNames: ['outcome'], registers: [registry] }),
     uploads: new Counter({ name: 'velmora_uploads_total', help: 'Uploads, by endpoint and status', labelNames: ['endpoint', 'status'], registers: [registry] }),
     pictureJobs: new Counter({ name: 'velmora_picture_jobs_total', help: 'Picture variant work, by outcome', labelNames: ['outcome'], registers: [registry] }),
+    uploadStages: new Histogram({
+      name: 'velmora_upload_stage_seconds',
+      help: 'Time of each stage of an accepted upload',
+      labelNames: ['stage'],
+      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers: [registry],
+    }),
     poolStats: null,
     queueLengths: null,
   }

@@ -86,6 +86,13 @@ export async function takePicture(
 ): Promise<PictureTaken> {
   const format = claimedFormat(bytes)
   if (!format || !intake.accept.includes(format)) return refused(CODES.badRequest, intake.notPictureMsg)
+  const stages = deps.metrics.uploadStages
+  let since = performance.now()
+  const stageDone = (stage: 'quota' | 'store' | 'record') => {
+    const now = performance.now()
+    stages.observe({ stage }, (now - since) / 1000)
+    since = now
+  }
   const now = at ?? (await databaseNow(deps.db))
   const quota = { since: chinaDayStart(now), count: deps.config.uploads.perDay, bytes: deps.config.uploads.bytesPerDay }
   const owner = intake.ownerUserId
@@ -94,6 +101,7 @@ export async function takePicture(
     const used = await uploadsSince(deps.db, owner, quota.since)
     if (used.count >= quota.count || used.bytes >= quota.bytes) return refused(CODES.tooMany, QUOTA_MSG)
   }
+  stageDone('quota')
 
   const { maxPixels, maxEdge } = deps.config.uploads
   let prepared
@@ -118,7 +126,9 @@ export async function takePicture(
   // the file goes first and the row names it last: a failure in between leaves a file no row names, which the sweep removes
   let id: number | null
   try {
+    since = performance.now()
     await deps.storage.save(name, stored)
+    stageDone('store')
     crashPoint('picture:stored')
     // the row and its variants' job commit together: a stored picture never lacks its variants for good
     id = await transact(deps.db, async (trx) => {
@@ -128,6 +138,7 @@ export async function takePicture(
       if (inserted !== null && slots.length) await enqueueVariants(deps.jobs, name, path, slots, trx)
       return inserted
     })
+    stageDone('record')
   } catch (error) {
     await deps.storage.remove(path).catch(() => undefined)
     throw error

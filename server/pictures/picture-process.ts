@@ -1,7 +1,17 @@
+import fs from 'node:fs'
 import sharp from 'sharp'
 import { preparePicture } from './prepare'
 import type { PictureReply, PictureRequest } from './pool'
 import { makeVariants } from './variants'
+
+// background work in a session of its own: the whole session yields to every other (Linux autogroup; elsewhere the file is absent)
+if (process.env.PICTURE_AUTOGROUP_NICE) {
+  try {
+    fs.writeFileSync('/proc/self/autogroup', process.env.PICTURE_AUTOGROUP_NICE)
+  } catch {
+    // no autogroup here: the process's own nice value is all there is
+  }
+}
 
 // the process does picture work only: no cache to grow, one libvips thread per task
 sharp.cache(false)

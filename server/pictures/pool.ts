@@ -47,6 +47,8 @@ export interface PicturePoolOptions {
   queue: number
   /** The picture process ends after this long without work, giving its memory back. */
   idleMs?: number
+  /** Told how long an upload waited for a worker (`queue`) and was worked on there (`picture`), seconds. */
+  observeUpload?: (stage: 'queue' | 'picture', seconds: number) => void
 }
 
 interface Waiting {
@@ -56,12 +58,14 @@ interface Waiting {
   signal?: AbortSignal
   /** Processes this task has been sent to. */
   tries: number
+  /** performance.now() when it joined the line. */
+  added?: number
 }
 
 const ENTRY = fileURLToPath(new URL('./picture-process.ts', import.meta.url))
 const ROOT = path.resolve(path.dirname(ENTRY), '..', '..')
-/** Variants are made below the server's priority: replies and uploads come first when the cores are short. */
-const BACKGROUND_NICENESS = 10
+/** Variants are made at the lowest priority: at nice 10 the variant processes of three servers took a third of the cores the servers needed. */
+const BACKGROUND_NICENESS = 19
 
 interface Lane {
   /** Adds work; false when the waiting line is full. */
@@ -78,21 +82,24 @@ interface Lane {
  * threads that compress replies and read files (worker threads would share
  * them). Started at the first task, ended after `idleMs` without work.
  */
-function processLane(options: { concurrency: number; queue: number; niceness: number; idleMs: number }): Lane {
+function processLane(options: { concurrency: number; queue: number; niceness: number; idleMs: number; observe?: PicturePoolOptions['observeUpload'] }): Lane {
   const line: Waiting[] = []
-  const running = new Map<number, Waiting & { by: ChildProcess }>()
+  const running = new Map<number, Waiting & { by: ChildProcess; sent: number }>()
   let child: ChildProcess | null = null
   let nextId = 1
   let idleTimer: NodeJS.Timeout | undefined
   let closed = false
 
   const start = (): ChildProcess => {
+    const background = options.niceness > 0
     const started = fork(ENTRY, [], {
       cwd: ROOT,
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(options.concurrency), MALLOC_ARENA_MAX: '2' },
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(options.concurrency), MALLOC_ARENA_MAX: '2', ...(background && { PICTURE_AUTOGROUP_NICE: String(options.niceness) }) },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // a session of its own: where the kernel shares the cores by session (autogroup), a nice value only counts within one
+      detached: background,
     })
     try {
       if (started.pid && options.niceness) os.setPriority(started.pid, options.niceness)
@@ -103,13 +110,18 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
       const waiting = running.get(reply.id)
       if (!waiting) return
       running.delete(reply.id)
+      if (options.observe) {
+        const now = performance.now()
+        options.observe('queue', (waiting.sent - (waiting.added ?? waiting.sent)) / 1000)
+        options.observe('picture', (now - waiting.sent) / 1000)
+      }
       if (reply.ok) waiting.resolve(reply.result)
       else waiting.reject(new Error(reply.error))
       pump()
     })
     started.on('exit', () => {
       if (child === started) child = null
-      for (const [id, { by, ...waiting }] of running) {
+      for (const [id, { by, sent: _sent, ...waiting }] of running) {
         if (by !== started) continue
         running.delete(id)
         // a process lost under a task gets one more try in a fresh one; a picture that ends two is refused
@@ -132,7 +144,7 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
       }
       child ??= start()
       const id = nextId++
-      running.set(id, { ...next, tries: next.tries || 1, by: child })
+      running.set(id, { ...next, tries: next.tries || 1, by: child, sent: performance.now() })
       child.send({ id, task: next.task } satisfies PictureRequest)
     }
     if (!running.size && !line.length && child) {
@@ -153,6 +165,7 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
         return true
       }
       if (running.size >= options.concurrency && line.length >= options.queue) return false
+      waiting.added ??= performance.now()
       line.push(waiting)
       pump()
       return true
@@ -188,7 +201,7 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
 export function createPicturePool(options: PicturePoolOptions): PicturePool {
   const jobs = Math.max(1, options.jobs)
   const idleMs = options.idleMs ?? 30_000
-  const uploads = processLane({ concurrency: jobs, queue: options.queue, niceness: 0, idleMs })
+  const uploads = processLane({ concurrency: jobs, queue: options.queue, niceness: 0, idleMs, observe: options.observeUpload })
   const variants = processLane({ concurrency: jobs, queue: Number.POSITIVE_INFINITY, niceness: BACKGROUND_NICENESS, idleMs })
 
   const submit = <T extends Prepared | PictureVariants>(lane: Lane, task: PictureTask, signal?: AbortSignal): Promise<T> =>

@@ -27,7 +27,7 @@ export function registerVariantJobs(deps: Deps, jobs: JobQueue): void {
       const slots = Array.isArray(payload.slots) ? payload.slots.filter(isSlot) : []
       if (typeof name !== 'string' || typeof path !== 'string' || !path.endsWith(name) || !slots.length) return
       const prefix = path.slice(0, path.length - name.length)
-      if (await deps.storage.read(prefix + indexName(name))) return
+      if (await deps.storage.exists(prefix + indexName(name))) return
       const bytes = await deps.storage.read(path)
       if (!bytes) return
       try {
@@ -38,7 +38,7 @@ export function registerVariantJobs(deps: Deps, jobs: JobQueue): void {
       }
       deps.metrics.pictureJobs.inc({ outcome: 'done' })
       // removed while its variants were being made (an account closed): they go with it
-      if (!(await deps.storage.read(path))) await deps.storage.remove(path)
+      if (!(await deps.storage.exists(path))) await deps.storage.remove(path)
     },
     { attempts: 3, concurrency: deps.config.uploads.imageJobs },
   )

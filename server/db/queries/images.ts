@@ -60,19 +60,23 @@ export interface UploadUsage {
  * that cost decoding included, and how many bytes of them are stored.
  */
 export async function uploadsSince(db: Db, userId: number, since: number): Promise<UploadUsage> {
+  // one statement: the refused uploads are counted in a subquery beside the stored ones
   const row = await db
     .selectFrom('images')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'),
+      eb
+        .selectFrom('refused_uploads')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .where('owner_user_id', '=', userId)
+        .where('created_at', '>=', since)
+        .as('refused'),
+    ])
     .where('owner_user_id', '=', userId)
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow()
-  const refused = await db
-    .selectFrom('refused_uploads')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('owner_user_id', '=', userId)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow()
-  return { count: Number(row.count) + Number(refused.count), bytes: Number(row.bytes) }
+  return { count: Number(row.count) + Number(row.refused ?? 0), bytes: Number(row.bytes) }
 }
 
 /** Notes an upload that was decoded (or tried) and refused, for the daily count quota; the account's notes of earlier days go. */
