@@ -200,6 +200,18 @@ describe('moderation', () => {
     expect(second.body).toMatchObject({ total: 3, rows: [] })
   })
 
+  it('filters by China calendar days, the last day included to its end', async () => {
+    const other = await makeUser(server.deps.db, { tel: '13300133000' })
+    await insertListing(server.deps.db, car({ title: '深夜发布', owner_user_id: other.id, owner_wkid: other.wkid }), Date.parse('2025-03-10T23:30:00+08:00'))
+    const cases: [string, number][] = [
+      ['from=2025-03-10&to=2025-03-10', 1],
+      ['from=2025-03-11', 0],
+      ['to=2025-03-09', 0],
+      ['from=2025-03-1&to=tomorrow', 1],
+    ]
+    for (const [days, total] of cases) expect((await boss.call('GET', `/listings?tel=13300133000&${days}`)).body.total, days).toBe(total)
+  })
+
   it('bans a user: sessions end, sign-in is refused, listings go; unban lifts it', async () => {
     const op = rita
     const user = await makeUser(server.deps.db, { tel: '13600136000' })

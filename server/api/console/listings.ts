@@ -8,10 +8,9 @@ import { listingsOfOwner, moderatedListing, photoPaths, restoreListing, searchLi
 import { listingEvents } from '../../db/queries/listing-events'
 import { priceHistory } from '../../db/queries/lifecycle'
 import { historyEntry } from './history'
-import { chinaDayStart, jsonBody, paging, textOf } from './params'
+import { dayRange, jsonBody, paging, textOf } from './params'
 import { audit, inArea, type ConsoleEnv } from './session'
 
-const DAY_MS = 86_400_000
 const FIELD_KEYS = ['title', 'money1', 'money2', 'time1', 'time2', 'time3', 'time4', 'time5', 'mileage', 'ownership', 'tel', 'remarks'] as const
 const HISTORY_SHOWN = 100
 
@@ -71,7 +70,6 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
   api.get('/listings', area, async (c) => {
     const { page, size } = paging(c)
     const status = c.req.query('status') ?? ''
-    const to = chinaDayStart(c.req.query('to'))
     const found = await searchListings(
       db,
       {
@@ -79,8 +77,7 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
         title: textOf(c.req.query('title'), 60),
         tel: textOf(c.req.query('tel'), 20),
         status: isListingStatus(status) ? status : '',
-        from: chinaDayStart(c.req.query('from')),
-        to: to === null ? null : to + DAY_MS,
+        ...dayRange(c),
         sort: c.req.query('sort') === 'price' ? 'price' : 'created_at',
         descending: c.req.query('order') !== 'asc',
       },
