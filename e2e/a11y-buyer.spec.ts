@@ -5,6 +5,7 @@ import { makeUser } from '../test/kit/users'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
+import { carsRemovedAfterEach } from './kit/cars'
 
 const action = (page: Page, name: string) => screen(page).getByRole('navigation', { name: '车源操作' }).getByRole('button', { name })
 
@@ -14,10 +15,7 @@ async function settled(page: Page) {
 }
 
 // newest first is the order of publishing: the cars go after the test, so the other tests of this worker find the demo cars first
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 /** The buyers' screens with something on them: favourites (one off sale), history, a notice, two cars compared, the sheets open. */
 test('the buyers’ screens, filled, have no serious findings', async ({ page, server }) => {

@@ -4,6 +4,7 @@ import { makeUser } from '../test/kit/users'
 import { insertListing, type NewListing } from '../server/db/queries/listing-writes'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { sentSmsCode, signInAs } from './kit/session'
+import { carsRemovedAfterEach } from './kit/cars'
 
 const DETAIL = '/subpages1/goods/detail'
 const action = (page: Page, name: string) => screen(page).getByRole('navigation', { name: '车源操作' }).getByRole('button', { name })
@@ -13,11 +14,7 @@ const cards = (page: Page) => screen(page).locator('.goods-card')
 // published long ago, so that the market's own tests in this worker still find the demo cars first in the lists
 let publishedAt = Date.UTC(2021, 0, 1)
 // newest first is the order of publishing itself: the cars go again after each test, for the same reason
-const added: string[] = []
-
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 /** A car of a seller of its own. */
 async function addCar(server: TestServer, over: Partial<NewListing> = {}) {

@@ -9,14 +9,11 @@ import { insertOrder } from '../server/db/queries/orders'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
+import { carsRemovedAfterEach } from './kit/cars'
 
 test.use(DESKTOP)
 
-// the demo cars stay first in the lists for the other tests of this worker
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 async function sellerListing(server: TestServer, browser: Browser) {
   const phone = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block', baseURL: server.url, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })

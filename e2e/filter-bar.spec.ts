@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { insertListing } from '../server/db/queries/listing-writes'
 import { makeUser } from '../test/kit/users'
 import { expect, screen, test } from './kit/fixtures'
+import { carsRemovedAfterEach } from './kit/cars'
 
 test.use({ viewport: { width: 360, height: 740 } })
 
@@ -22,10 +23,7 @@ const cutTitles = (page: Page) =>
     }),
   )
 
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 test('at 360 px the filter bar shows every choice whole, highlights it, and lists it as a chip with ×', async ({ page, server }) => {
   const seller = await makeUser(server.deps.db)

@@ -2,11 +2,9 @@ import { insertListing } from '../server/db/queries/listing-writes'
 import { makeUser } from '../test/kit/users'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
+import { carsRemovedAfterEach } from './kit/cars'
 
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 test('home shows the cars opened lately above the car list, newest first, and opens them', async ({ page, server }) => {
   const seller = await makeUser(server.deps.db)

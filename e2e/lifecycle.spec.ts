@@ -7,12 +7,9 @@ import type { TestServer } from '../test/kit/server'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
+import { carsRemovedAfterEach } from './kit/cars'
 
-// the demo cars stay first in the lists for the other tests of this worker
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 async function car(server: TestServer, owner: TestUser, title: string) {
   const made = await insertListing(server.deps.db, {

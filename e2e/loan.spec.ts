@@ -2,11 +2,9 @@ import { insertListing } from '../server/db/queries/listing-writes'
 import { makeUser } from '../test/kit/users'
 import { expect, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
+import { carsRemovedAfterEach } from './kit/cars'
 
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 test('the loan calculator on a car’s page gives 首付, 月供 and the interest by equal instalments', async ({ page, server }) => {
   const seller = await makeUser(server.deps.db)

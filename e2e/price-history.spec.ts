@@ -4,11 +4,9 @@ import { notePriceChange } from '../server/db/queries/lifecycle'
 import { makeUser } from '../test/kit/users'
 import { expect, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
+import { carsRemovedAfterEach } from './kit/cars'
 
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 test('a car whose price was cut shows 价格走势 and 降价 beside the price, and similar cars that open', async ({ page, server }) => {
   const db = server.deps.db
