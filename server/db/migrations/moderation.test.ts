@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openTestDatabase } from '../../../test/kit/database'
+import { expect, it } from 'vitest'
+import { databaseForTests } from '../../../test/kit/file-database'
 import { migrate } from '../migrate'
 import { findListingCards } from '../queries/listing-cards'
 import { NO_FILTER } from '../queries/listing-filter'
@@ -15,11 +15,7 @@ const base: NewListing = {
   time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
 }
 
-let database: Awaited<ReturnType<typeof openTestDatabase>>
-beforeAll(async () => {
-  database = await openTestDatabase()
-})
-afterAll(async () => database.close())
+const database = databaseForTests()
 
 it('listings an earlier console moved aside come back as listings taken down, readable by their sellers, and can be restored', async () => {
   const { db } = database

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openTestDatabase } from '../../../test/kit/database'
+import { expect, it } from 'vitest'
+import { databaseForTests } from '../../../test/kit/file-database'
 import { migrate } from '../migrate'
 import { insertCatalog } from '../queries/catalog'
 import { findListingCards } from '../queries/listing-cards'
@@ -12,11 +12,7 @@ const base: NewListing = {
   time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
 }
 
-let database: Awaited<ReturnType<typeof openTestDatabase>>
-beforeAll(async () => {
-  database = await openTestDatabase()
-})
-afterAll(async () => database.close())
+const database = databaseForTests()
 
 it("listings stored before their traits were kept get them from their model, slice after slice", async () => {
   const { db } = database
