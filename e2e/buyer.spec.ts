@@ -4,7 +4,7 @@ import { makeUser } from '../test/kit/users'
 import { insertListing, type NewListing } from '../server/db/queries/listing-writes'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { sentSmsCode, signInAs } from './kit/session'
-import { carsRemovedAfterEach } from './kit/cars'
+import { carsRemovedAfterEach, sellerCar } from './kit/cars'
 
 const DETAIL = '/subpages1/goods/detail'
 const action = (page: Page, name: string) => screen(page).getByRole('navigation', { name: '车源操作' }).getByRole('button', { name })
@@ -19,13 +19,11 @@ const added = carsRemovedAfterEach()
 /** A car of a seller of its own. */
 async function addCar(server: TestServer, over: Partial<NewListing> = {}) {
   const seller = await makeUser(server.deps.db, { tel: '13800138000' })
-  const listing = await insertListing(server.deps.db, {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
-    title: `测试车 ${Math.random().toString(36).slice(2, 8)}`, money1: '25', money2: '15.8',
-    time1: '', time2: '2023-05-01', time3: '', time4: '', time5: '', mileage: '2.5', ownership: '0', tel: seller.tel,
-    remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
-    ...over,
-  }, publishedAt++)
+  const listing = await insertListing(
+    server.deps.db,
+    sellerCar(seller, { title: `测试车 ${Math.random().toString(36).slice(2, 8)}`, money1: '25', money2: '15.8', time2: '2023-05-01', mileage: '2.5', ...over }),
+    publishedAt++,
+  )
   added.push(listing.scode)
   return { ...listing, seller, title: over.title }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateSync } from 'otplib'
 import { startTestServer, type TestServer } from '../../../test/kit/server'
 import { makeUser, type TestUser } from '../../../test/kit/users'
+import { maitengOf } from '../../../test/kit/listings'
 import { insertListing, type NewListing } from '../../db/queries/listing-writes'
 import { insertOperator } from '../../db/queries/console'
 import { insertOrder } from '../../db/queries/orders'
@@ -24,15 +25,7 @@ let fred: Console
 const PASSWORD = 'correct horse battery'
 const secrets = new Map<string, string>()
 
-function car(over: Partial<NewListing> = {}): NewListing {
-  return {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
-    title: '2020款 迈腾 330TSI', money1: '25', money2: '15.8', time1: '', time2: '2022-06-01', time3: '', time4: '', time5: '',
-    mileage: '3', ownership: '0', tel: '13800138000', remarks: '', indimg: '/static/demo/car1.jpg', exteriorimg: '', interiorimg: '',
-    owner_user_id: seller.id, owner_wkid: seller.wkid,
-    ...over,
-  }
-}
+const car = (over: Partial<NewListing> = {}) => maitengOf(seller, over)
 
 async function makeOperator(name: string, role: OperatorRole): Promise<void> {
   const secret = newTotpSecret()
