@@ -4,9 +4,13 @@ import { answerOf, keptLog, startTestServer } from '../../test/kit/server'
 
 // SQLite's own behaviour: on a full disk it ends the transaction itself, before the driver rolls back
 describe('a full disk on SQLite', () => {
-  it('refuses cleanly with 503 and logs the disk, not the rollback that follows', async () => {
+  // both drivers end a transaction their own way: on the request thread, and on the database threads
+  it.each([
+    ['on the request thread', '0'],
+    ['on the database threads', '2'],
+  ])('refuses cleanly with 503 and logs the disk, not the rollback that follows, %s', async (_where, readers) => {
     const log = keptLog()
-    const server = await startTestServer({ env: { DATABASE_URL: '' }, log })
+    const server = await startTestServer({ env: { DATABASE_URL: '', SQLITE_READERS: readers }, log })
     try {
       const db = server.deps.db
       const pages = (await sql<{ page_count: number }>`PRAGMA page_count`.execute(db)).rows[0]?.page_count ?? 0
