@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from './free-port'
 
 const isRoot = () => process.getuid?.() === 0
 const BINARY = '/usr/sbin/pgbouncer'
@@ -21,18 +22,6 @@ export interface Pooler {
   /** The same database address as `cluster`'s, through the pooler. */
   urlOf(databaseUrl: string): string
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** PgBouncer in transaction mode in front of the cluster at `clusterUrl`, with few server connections so clients share them. */

@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from './free-port'
 
 export interface Cluster {
   /** `postgres://velmora@127.0.0.1:PORT/postgres`: the maintenance database, for creating the test ones. */
@@ -39,18 +39,6 @@ export function postgresBinaries(): string {
     if (installed) return installed
   }
   throw new Error('PostgreSQL server binaries are missing: install the Debian package "postgresql" (apt-get install -y postgresql)')
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** Root may not run the server: it runs as the `postgres` account then. */
