@@ -1,24 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { freezableProxy } from '../../test/kit/freezable-proxy'
 import { startLocalBucket } from '../../test/kit/s3'
-import { answerOf, startTestServer, type TestServer } from '../../test/kit/server'
+import { answerOf, type TestServer } from '../../test/kit/server'
+import { serversForTests } from '../../test/kit/file-servers'
 import { makeUser } from '../../test/kit/users'
 import { backendOf } from '../db/index'
 import { testPicture } from '../../test/kit/pictures'
 
-const started: TestServer[] = []
-afterAll(async () => {
-  for (const server of started) await server.close()
-})
-
-async function serverWith(env: Record<string, string> = {}): Promise<TestServer> {
-  const server = await startTestServer({ env })
-  started.push(server)
-  return server
-}
+const serverWith = serversForTests()
 
 /** Holds every connection of the server's pool until the returned function is called. */
 async function holdEveryConnection(server: TestServer): Promise<() => Promise<void>> {
