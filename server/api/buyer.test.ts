@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/kit/server'
+import { decodedCall, startTestServer, type TestServer } from '../../test/kit/server'
 import { clientFrom } from '../../test/kit/clients'
 import { makeUser, type TestUser } from '../../test/kit/users'
 import { maitengOf } from '../../test/kit/listings'
@@ -20,11 +20,7 @@ let other: TestUser
 
 const car = (over: Partial<NewListing> = {}) => maitengOf(seller, over)
 
-async function call(path: PostPath, data: DataObject | undefined, pair?: SessionPair) {
-  const outcome = await server.client.post(path, data, pair)
-  if (!outcome.ok) throw new Error(outcome.error)
-  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
-}
+const call = (path: PostPath, data: DataObject | undefined, pair?: SessionPair) => decodedCall(server, path, data, pair)
 
 const records = (value: unknown) => asRecords(value) ?? []
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/kit/server'
+import { decodedCall, startTestServer, type TestServer } from '../../test/kit/server'
 import { clientFrom } from '../../test/kit/clients'
 import { makeUser, type TestUser } from '../../test/kit/users'
 import { insertListing } from '../db/queries/listing-writes'
@@ -17,11 +17,7 @@ let buyer: TestUser
 const car = (owner: TestUser, title: string) =>
   testListing({ title, money2: '9.8', mileage: '3', ownership: '0', tel: owner.tel, indimg: '/static/demo/car1.jpg', ...ownedBy(owner) })
 
-async function call(path: PostPath, data: DataObject | undefined, pair?: SessionPair) {
-  const outcome = await server.client.post(path, data, pair)
-  if (!outcome.ok) throw new Error(outcome.error)
-  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
-}
+const call = (path: PostPath, data: DataObject | undefined, pair?: SessionPair) => decodedCall(server, path, data, pair)
 
 const records = (value: unknown) => asRecords(value) ?? []
 const marketTitles = async (data: DataObject = { QueryKeyS1: '' }) => records((await call('/api/car/cardata_list', data)).value).map((r) => r.title)

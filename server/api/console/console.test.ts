@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateSync } from 'otplib'
-import { startTestServer, type TestServer } from '../../../test/kit/server'
+import { decodedCall, startTestServer, type TestServer } from '../../../test/kit/server'
 import { makeUser, type TestUser } from '../../../test/kit/users'
 import { maitengOf } from '../../../test/kit/listings'
 import { insertListing, type NewListing } from '../../db/queries/listing-writes'
@@ -8,7 +8,6 @@ import { insertOperator } from '../../db/queries/console'
 import { insertOrder } from '../../db/queries/orders'
 import { insertImage } from '../../db/queries/images'
 import { asRecords } from '../../../src/net/narrow'
-import { payloadOf } from '../../../src/net/payload'
 import type { PostPath } from '../../../src/net/endpoints'
 import type { DataObject, SessionPair } from '../../../src/net/envelope'
 import { latestSmsCode } from '../../db/queries/sms'
@@ -55,11 +54,7 @@ class Console {
   }
 }
 
-async function appCall(path: PostPath, data: DataObject | string | undefined, pair?: SessionPair) {
-  const outcome = await server.client.post(path, data, pair)
-  if (!outcome.ok) throw new Error(outcome.error)
-  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
-}
+const appCall = (path: PostPath, data: DataObject | string | undefined, pair?: SessionPair) => decodedCall(server, path, data, pair)
 
 beforeAll(async () => {
   server = await startTestServer({ env: { ADMIN_SIGNIN_TRIES_PER_OPERATOR: '3', ADMIN_SESSION_IDLE_MINUTES: '30' } })
