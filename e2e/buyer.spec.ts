@@ -3,7 +3,7 @@ import type { TestServer } from '../test/kit/server'
 import { makeUser } from '../test/kit/users'
 import { insertListing, type NewListing } from '../server/db/queries/listing-writes'
 import { expect, navTitle, screen, test } from './kit/fixtures'
-import { sentSmsCode, signInAs } from './kit/session'
+import { signInAs, submitSmsSignIn } from './kit/session'
 import { carsRemovedAfterEach, sellerCar } from './kit/cars'
 
 const DETAIL = '/subpages1/goods/detail'
@@ -89,13 +89,7 @@ test.describe('what buyers keep', () => {
       await expect(navTitle(page)).toHaveText('用户登录')
       await screen(page).getByRole('button', { name: '手机验证登录' }).click()
       const tel = '1375' + String(Date.now() % 10_000_000).padStart(7, '0')
-      const form = screen(page)
-      await form.getByPlaceholder('请输入手机号').fill(tel)
-      await form.getByRole('button', { name: '发送验证码' }).click()
-      await expect(form.getByText(/^验证码已发送，序号：\d{4}$/)).toBeVisible()
-      await form.getByPlaceholder('请输入验证码').fill(await sentSmsCode(server, tel))
-      await form.getByRole('checkbox').click()
-      await form.getByRole('button', { name: '确认登录' }).click()
+      await submitSmsSignIn(page, server, tel)
       await expect(navTitle(page)).toHaveText('车源详情')
       await expect(screen(page).locator('.detail__title')).toHaveText(`登录后${name}的车`)
       await check(page)
