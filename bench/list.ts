@@ -16,7 +16,8 @@ import { startTestServer, type TestServer } from '../test/kit/server'
 import { payloadOf } from '../src/net/payload'
 import { asRecords } from '../src/net/narrow'
 import { countListings, insertListings, type NewListing } from '../server/db/queries/listing-writes'
-import { listingFilterOf, listingPageOf, listingReply } from '../server/api/listings'
+import { listingReply } from '../server/api/listings'
+import { listFieldsOf, listingFilterOf, listingPageOf } from '../server/api/listing-request'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const DIST = path.join(ROOT, 'dist')
@@ -198,7 +199,7 @@ async function serverRun(server: TestServer, data: Record<string, string>): Prom
   const endpoint: number[] = []
   const plain: { first: number; last: number }[] = []
   const gzip: number[] = []
-  const request = { texts: data, field: (name: string) => data[name] ?? '' }
+  const request = listFieldsOf(data)
   for (let i = 0; i < 25; i++) {
     const t0 = performance.now()
     const reply = await listingReply(db, listingFilterOf(request), listingPageOf(request, server.config.listLimit), server.url)

@@ -25,7 +25,7 @@ import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { listingFilterOf, listingPageOf } from '../server/api/listings'
+import { listFieldsOf, listingFilterOf, listingPageOf } from '../server/api/listing-request'
 import { backendOf } from '../server/db/index'
 import { noticesOf } from '../server/db/queries/buyer'
 import { explainListingCards, findListingCards } from '../server/db/queries/listing-cards'
@@ -204,7 +204,7 @@ async function runMatrix(server: Awaited<ReturnType<typeof startServer>>, client
   const results: { name: string; fields: Record<string, string>; p50: number; p95: number }[] = []
   const started = performance.now()
   for (const [n, c] of cases.entries()) {
-    const request = { texts: c.fields, field: (name: string) => c.fields[name] ?? '' }
+    const request = listFieldsOf(c.fields)
     // page 50: after the 980th card of the same query
     const upTo = await findListingCards(db, listingFilterOf(request), { limit: 980, after: null })
     const pages: [string, Record<string, string>][] = [['first page', c.fields]]
@@ -227,7 +227,7 @@ async function runMatrix(server: Awaited<ReturnType<typeof startServer>>, client
   console.log(`  10 worst (p50 / p95):`)
   for (const r of results.slice(0, 10)) {
     const fields = r.fields
-    const request = { texts: fields, field: (name: string) => fields[name] ?? '' }
+    const request = listFieldsOf(fields)
     const way = (await explainListingCards(db, listingFilterOf(request), listingPageOf(request, config.listLimit)))[0] ?? ''
     console.log(`    ${r.p50.toFixed(1).padStart(6)} / ${r.p95.toFixed(1).padStart(6)} ms  ${r.name}  [${way}]`)
   }
@@ -288,7 +288,7 @@ async function run(backend: string, size: number, cluster: Cluster | null): Prom
     for (const [name, data, endpoint] of queries) {
       if (EXPLAIN && !endpoint) {
         const fields = (typeof data === 'function' ? data() : data) as Record<string, string>
-        const request = { texts: fields, field: (n: string) => fields[n] ?? '' }
+        const request = listFieldsOf(fields)
         const plan = await explainListingCards(server.deps.db, listingFilterOf(request), listingPageOf(request, config.listLimit))
         console.log(`  ${name}: ${JSON.stringify(fields)}\n    ${plan.join('\n    ')}`)
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { traitFilterOf, traitsOfParameters, type CarTraits } from './car-traits'
+import { traitsOfParameters, type CarTraits } from './car-traits'
 
 const table = (gear: string, energy: string, body: string, seats: string, emission: string) => [
   { title: '变速箱', dvalue: gear },
@@ -25,16 +25,5 @@ describe("a model's traits from its parameters", () => {
 
   it('a model without parameters has no traits', () => {
     expect(traitsOfParameters([])).toEqual({ gearbox: '', fuel: '', body: '', seats: 0, emission: '' })
-  })
-})
-
-describe("the list request's trait members", () => {
-  it.each<[string, Record<string, string>, ReturnType<typeof traitFilterOf>]>([
-    ['nothing sent', {}, { gearbox: null, fuel: null, body: null, seats: null, emission: null }],
-    ['every choice', { gearbox: 'manual', fuel: ' electric ', body: 'suv', seats: '7', emission: 'VI' }, { gearbox: 'manual', fuel: 'electric', body: 'suv', seats: 7, emission: 'VI' }],
-    ['values not among the choices', { gearbox: '手动', fuel: 'coal', body: "suv' OR 1=1", seats: '3', emission: 'vi' }, { gearbox: null, fuel: null, body: null, seats: null, emission: null }],
-    ['a seat count written oddly', { seats: '5.0' }, { gearbox: null, fuel: null, body: null, seats: null, emission: null }],
-  ])('%s', (_name, members, expected) => {
-    expect(traitFilterOf((name) => members[name] ?? '')).toEqual(expected)
   })
 })

@@ -14,6 +14,7 @@ type Fuel = (typeof FUELS)[number]
 const BODIES = ['sedan', 'suv', 'mpv', 'sports', 'pickup'] as const
 type Body = (typeof BODIES)[number]
 const SEAT_COUNTS = [2, 4, 5, 6, 7] as const
+type SeatCount = (typeof SEAT_COUNTS)[number]
 const EMISSIONS = ['VI', 'V', 'IV'] as const
 type Emission = (typeof EMISSIONS)[number]
 
@@ -53,6 +54,13 @@ export const TRAIT_CHOICES: Record<'gearbox' | 'fuel' | 'body' | 'seats' | 'emis
 }
 
 const isOneOf = <T extends string>(list: readonly T[], value: string): value is T => (list as readonly string[]).includes(value)
+
+/** Whether a text is one of the "更多" menu's choices of that trait, as the list request sends it. */
+export const isGearbox = (value: string): value is Gearbox => isOneOf(GEARBOXES, value)
+export const isFuel = (value: string): value is Fuel => isOneOf(FUELS, value)
+export const isBody = (value: string): value is Body => isOneOf(BODIES, value)
+export const isEmission = (value: string): value is Emission => isOneOf(EMISSIONS, value)
+export const isSeatCount = (value: number): value is SeatCount => (SEAT_COUNTS as readonly number[]).includes(value)
 
 function gearboxOf(text: string): CarTraits['gearbox'] {
   if (text === '' || text === '-') return ''
@@ -111,17 +119,4 @@ export interface TraitFilter {
   body: Body | null
   seats: number | null
   emission: Emission | null
-}
-
-/** The list request's trait members as a filter: what is not one of the choices is ignored. */
-export function traitFilterOf(field: (name: string) => string): TraitFilter {
-  const text = (name: string) => field(name).trim()
-  const seats = Number(text('seats'))
-  return {
-    gearbox: isOneOf(GEARBOXES, text('gearbox')) ? (text('gearbox') as Gearbox) : null,
-    fuel: isOneOf(FUELS, text('fuel')) ? (text('fuel') as Fuel) : null,
-    body: isOneOf(BODIES, text('body')) ? (text('body') as Body) : null,
-    seats: /^\d{1,2}$/.test(text('seats')) && (SEAT_COUNTS as readonly number[]).includes(seats) ? seats : null,
-    emission: isOneOf(EMISSIONS, text('emission')) ? (text('emission') as Emission) : null,
-  }
 }

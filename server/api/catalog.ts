@@ -3,7 +3,7 @@ import { reportPrices } from '../db/queries/report-prices'
 import type { Deps } from '../deps'
 import { ok } from '../http/reply'
 import { rule, type RuleTable } from '../http/rules'
-import { member, whole, type FieldsOf } from '../http/members'
+import { INTEGER_ID_MAX, member, whole, type FieldsOf } from '../http/members'
 import {
   allBrands,
   modelsOfSeries,
@@ -32,7 +32,12 @@ const CATALOG_RULES = {
 
 /** The children of the item named by `QueryKeyS1`. */
 function childrenOf(list: (id: number) => Promise<unknown[]>): EndpointHandler<FieldsOf<typeof PARENT_ID>> {
-  return async (req) => ok(await list(req.fields.QueryKeyS1))
+  return async (req) => ok(await childrenById(req.fields.QueryKeyS1, list))
+}
+
+/** The children of a parent id; an id past what the column holds has none. */
+export async function childrenById<T>(id: number, list: (id: number) => Promise<T[]>): Promise<T[]> {
+  return id > INTEGER_ID_MAX ? [] : list(id)
 }
 
 /** Brands as lettered sections, sections in letter order. */

@@ -160,6 +160,16 @@ describe('the calls are the owner’s own', () => {
   it('an account lists only its own listings', async () => {
     expect((await states(buyer)).length).toBe(0)
   })
+
+  it('pages an account’s listings as the market list pages: pagesize rows after the row lastid, an unreadable member none', async () => {
+    const pager = await makeUser(server.deps.db)
+    for (const title of ['分页甲', '分页乙', '分页丙']) await insertListing(server.deps.db, car(pager, title))
+    const page = async (data: DataObject) => records((await call('/api/car/mycar_states', data, pager.pair)).value)
+    const first = await page({ pagesize: '2' })
+    expect(first.map((r) => r.title)).toEqual(['分页丙', '分页乙'])
+    expect((await page({ pagesize: ' 2 ', lastid: String(first[1]?.id) })).map((r) => r.title)).toEqual(['分页甲'])
+    expect((await page({ pagesize: 'two', lastid: '' })).map((r) => r.title)).toEqual(['分页丙', '分页乙', '分页甲'])
+  })
 })
 
 let keeper: TestUser

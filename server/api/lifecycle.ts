@@ -10,13 +10,14 @@ import { chinaDateTime } from '../china-time'
 import { takeAll } from '../limits/counters'
 import { isSellerStatus, STATUS_LABELS } from '../../shared/listing-status'
 import type { OwnListingWire, RefreshWire } from '../../src/net/api/lifecycle'
-import { cardRecord, listingPageOf } from './listings'
+import { cardRecord } from './listings'
+import { listingPageOf, PAGE_MEMBERS } from './listing-request'
 import { noteOnSale } from './saved-search-matching'
 
 const SCODE = member(text, required('缺少车源编号'), matches(/^[A-Za-z0-9]{1,40}$/, '车源编号无效'))
 
 const LIFECYCLE_RULES = {
-  '/api/car/mycar_states': {},
+  '/api/car/mycar_states': PAGE_MEMBERS,
   '/api/car/cardata_status': { scode: SCODE, status: member(textCode(isSellerStatus), rule((v) => isSellerStatus(v.trim()), '车源状态无效')) },
   '/api/car/cardata_del': { scode: SCODE },
   '/api/car/cardata_refresh': { scode: SCODE },
@@ -50,7 +51,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
     rules: LIFECYCLE_RULES,
     endpoints: {
       '/api/car/mycar_states': signedIn(async (req, user) => {
-        const rows = await ownListings(db, user.userId, listingPageOf(req, config.listLimit))
+        const rows = await ownListings(db, user.userId, listingPageOf(req.fields, config.listLimit))
         return ok(
           rows.map((row): OwnListingWire => ({
             ...cardRecord(row, req.pictures),

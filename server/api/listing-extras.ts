@@ -1,11 +1,11 @@
-import type { ApiRequest } from '../http/api'
 import type { ListingFilter } from '../db/queries/listing-filter'
 import { chinaDate } from '../china-time'
-import { rangeBound } from './listings'
-import { traitFilterOf } from '../../shared/car-traits'
+import { code, decimal, optional, textCode, type FieldsOf, type Kind } from '../http/members'
+import { isBody, isEmission, isFuel, isGearbox, isSeatCount } from '../../shared/car-traits'
 
 /** The car ages the "更多" menu offers, in years. */
 const CAR_AGES = [1, 3, 5, 8] as const
+const isCarAge = (value: number): value is (typeof CAR_AGES)[number] => (CAR_AGES as readonly number[]).includes(value)
 
 /** The China date `years` years before `now`, as the listings keep registration dates. */
 export function registeredSinceOf(years: number, now = Date.now()): string {
@@ -15,20 +15,41 @@ export function registeredSinceOf(years: number, now = Date.now()): string {
   return since.toISOString().slice(0, 10)
 }
 
+/** A seat count as the menu sends it: one or two digits ("5.0" is not one). */
+const seatCount: Kind<number> = { read: (value) => (/^\d{1,2}$/.test(value) && isSeatCount(Number(value)) ? Number(value) : undefined) }
+
 /**
  * The members of the "更多" menu, sent after the fixed ones: `price_from` and
  * `price_to` (ten thousand yuan, both included), `age_max` (1, 3, 5 or 8) and
  * `transfer` ("0": never transferred), and the model's `gearbox`, `fuel`,
  * `body`, `seats` and `emission` (the values of the menu's choices). What is
- * not one of those is ignored.
+ * not one of those is no filter.
  */
-export function extraFiltersOf(req: Pick<ApiRequest, 'field'>, now = Date.now()): Partial<ListingFilter> {
-  const age = Number(req.field('age_max').trim())
+export const MORE_MENU_MEMBERS = {
+  price_from: optional(decimal),
+  price_to: optional(decimal),
+  age_max: optional(code(isCarAge)),
+  transfer: optional(textCode((value): value is '0' => value === '0')),
+  gearbox: optional(textCode(isGearbox)),
+  fuel: optional(textCode(isFuel)),
+  body: optional(textCode(isBody)),
+  seats: optional(seatCount),
+  emission: optional(textCode(isEmission)),
+} as const
+
+/** The filter the "更多" menu's members ask for; the car ages count back from `now`. */
+export function extraFiltersOf(fields: FieldsOf<typeof MORE_MENU_MEMBERS>, now = Date.now()): Partial<ListingFilter> {
   return {
-    priceFrom: rangeBound(req.field('price_from')),
-    priceTo: rangeBound(req.field('price_to')),
-    registeredSince: (CAR_AGES as readonly number[]).includes(age) ? registeredSinceOf(age, now) : null,
-    noTransfer: req.field('transfer').trim() === '0',
-    traits: traitFilterOf((name) => req.field(name)),
+    priceFrom: fields.price_from ?? null,
+    priceTo: fields.price_to ?? null,
+    registeredSince: fields.age_max === undefined ? null : registeredSinceOf(fields.age_max, now),
+    noTransfer: fields.transfer === '0',
+    traits: {
+      gearbox: fields.gearbox ?? null,
+      fuel: fields.fuel ?? null,
+      body: fields.body ?? null,
+      seats: fields.seats ?? null,
+      emission: fields.emission ?? null,
+    },
   }
 }

@@ -76,6 +76,7 @@ describe('listing query', () => {
     ['the owner restricts to that wkid', { QueryKeyS10: 'wk-owner' }, ["车主's 爱车"]],
     ['an empty owner has no listings', { QueryKeyS10: '' }, []],
     ['a range value that is not a number is no bound at all', { money_min: 'abc', money_max: '1e', mileage_min: '' }, ['下划线_标题', "车主's 爱车", '迈腾 50%折扣', '奥迪 高价', '迈腾 中价', '迈腾 便宜']],
+    ['a brand id past any id, a blank or unreadable member narrow nothing', { QueryKeyS5: '2147483648', QueryKeyS1: '', orderby: ' price_min', seats: '5.0', pagesize: 'x' }, ['下划线_标题', "车主's 爱车", '迈腾 50%折扣', '奥迪 高价', '迈腾 中价', '迈腾 便宜']],
   ])('%s', async (_name, data, expected) => {
     expect(await titles({ QueryKeyS5: '0', ...data })).toEqual(expected)
   })

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import { typedFamily, type ApiFamily, type ApiRequest } from '../http/api'
+import { typedFamily, type ApiFamily } from '../http/api'
 import type { Deps } from '../deps'
 import { CODES, ok, refuse, type ReplyBody } from '../http/reply'
 import { maxLength, required, type RuleTable } from '../http/rules'
@@ -7,14 +7,13 @@ import { member, text, wholeList } from '../http/members'
 import { findListedImagesInOrder } from '../db/queries/images'
 import { findListingByScode, type ListingDetailRow } from '../db/queries/listing-detail'
 import { findListingCards, type ListingPlanLimits } from '../db/queries/listing-cards'
-import { isListingOrder, type ListingCardRow, type ListingFilter, type ListingPage } from '../db/queries/listing-filter'
+import type { ListingCardRow, ListingFilter, ListingPage } from '../db/queries/listing-filter'
 import type { ListingCardWire, ListingDetailWire } from '../../src/net/api/listings'
 import { chinaDate, chinaDateTime } from '../china-time'
 import { priceHistory, recordView, similarListings } from '../db/queries/lifecycle'
 import { countSearch, HOT_DAYS, HOT_KEYWORD_MAX, hotKeywords, keywordSuggestions } from '../db/queries/search-terms'
 import { takeAll } from '../limits/counters'
-
-import { extraFiltersOf } from './listing-extras'
+import { LIST_MEMBERS, listingFilterOf, listingPageOf } from './listing-request'
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
 
@@ -22,38 +21,6 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
 export function absoluteUrl(origin: string, pathOrUrl: string): string {
   if (pathOrUrl === '' || HAS_SCHEME.test(pathOrUrl)) return pathOrUrl
   return origin + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl
-}
-
-/** A range bound: a number, or absent when empty or not a number. */
-export function rangeBound(text: string): number | null {
-  const trimmed = text.trim()
-  if (trimmed === '') return null
-  const n = Number(trimmed)
-  return Number.isFinite(n) ? n : null
-}
-
-function brandFilter(text: string): number | null {
-  const trimmed = text.trim()
-  if (!/^\d+$/.test(trimmed)) return null
-  const id = Number(trimmed)
-  return id > 0 ? id : null
-}
-
-export function listingFilterOf(req: Pick<ApiRequest, 'field' | 'texts'>): ListingFilter {
-  const orderBy = req.field('orderby')
-  return {
-    // full-width letters and digits are the ordinary ones: "ｓ级" finds "S级"
-    keyword: req.field('QueryKeyS1').normalize('NFKC'),
-    brandId: brandFilter(req.field('QueryKeyS5')),
-    priceMin: rangeBound(req.field('money_min')),
-    priceMax: rangeBound(req.field('money_max')),
-    mileageMin: rangeBound(req.field('mileage_min')),
-    mileageMax: rangeBound(req.field('mileage_max')),
-    // a signed-out "my listings" sends an empty owner: that is nobody's list, not everyone's
-    ownerWkid: 'QueryKeyS10' in req.texts ? req.field('QueryKeyS10').trim() : null,
-    orderBy: isListingOrder(orderBy) ? orderBy : '',
-    ...extraFiltersOf(req),
-  }
 }
 
 /** The members of a car's card, in the order the list replies carry them (after `id`). */
@@ -114,19 +81,6 @@ function detailRecord(row: ListingDetailRow, origin: string): ListingDetailWire 
 
 const MAX_IMAGES_PER_QUERY = 100
 
-/** A page size or card id sent as text: digits only, else null. */
-function wholeNumber(text: string): number | null {
-  const trimmed = text.trim()
-  return /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : null
-}
-
-/** The page asked for: `pagesize` cards (never more than the limit) after the card `lastid`. */
-export function listingPageOf(req: Pick<ApiRequest, 'field'>, listLimit: number): ListingPage {
-  const size = wholeNumber(req.field('pagesize'))
-  const after = wholeNumber(req.field('lastid'))
-  return { limit: size === null || size === 0 ? listLimit : Math.min(size, listLimit), after: after === null || after === 0 ? null : after }
-}
-
 /** The reply of a listing query: one page of the matching cards in the asked order. */
 export async function listingReply(db: Db, filter: ListingFilter, page: ListingPage, origin: string, limits?: ListingPlanLimits): Promise<ReplyBody> {
   const rows = await findListingCards(db, filter, page, limits)
@@ -143,9 +97,9 @@ async function noteSearch({ db, config }: Pick<Deps, 'db' | 'config'>, keyword: 
   if (taken.ok) await countSearch(db, keyword, chinaDate(now), chinaDate(now - (HOT_DAYS - 1) * DAY_MS))
 }
 
-/** The listings family's fields; the list's filters are read leniently instead (see `listingFilterOf`), only their lengths are capped. */
+/** The listings family's fields. */
 const LISTING_RULES = {
-  '/api/car/cardata_list': { QueryKeyS1: [maxLength(50, '搜索关键字')], QueryKeyS10: [maxLength(64, '用户标识')] },
+  '/api/car/cardata_list': LIST_MEMBERS,
   // up to a hundred image ids; what is not an id is left out
   '/api/ImgUrl/imgurl_list': { QueryKeyS1: member(wholeList(MAX_IMAGES_PER_QUERY), maxLength(1300, '图片参数')) },
   '/api/car/keyword_suggest': { keyword: member(text) },
@@ -159,8 +113,8 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
     rules: LISTING_RULES,
     endpoints: {
       '/api/car/cardata_list': async (req) => {
-        const filter = listingFilterOf(req)
-        const page = listingPageOf(req, config.listLimit)
+        const filter = listingFilterOf(req.fields)
+        const page = listingPageOf(req.fields, config.listLimit)
         if (page.after === null) await noteSearch({ db, config }, filter.keyword.trim(), req.client)
         return listingReply(db, filter, page, req.pictures, limits)
       },

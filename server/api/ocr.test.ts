@@ -9,6 +9,7 @@ import { drawWithoutText } from '../providers/vin-ocr/test-pictures'
 import { generatePictures } from '../seed/pictures'
 import { SAMPLE_LICENCE, SAMPLE_LICENCE_VIN } from '../seed/picture-manifest'
 import { isRecord } from '../../src/net/narrow'
+import { createOcrApi } from './ocr'
 
 let server: TestServer
 let user: TestUser
@@ -76,14 +77,25 @@ describe('VIN recognition upload', () => {
     expect(storedFiles()).toEqual(before)
   })
 
-  it("runs one recognition at a time per client: a second one sent meanwhile is refused, the next one after is read", async () => {
-    const picture = drawWithoutText()
-    const replies = await Promise.all([upload(picture, 'a.jpg'), upload(picture, 'b.jpg')])
-    const busy = replies.filter((r) => r.msg === '上一张图片正在识别，请稍后再试')
-    expect(busy).toHaveLength(1)
-    expect(busy[0]?.url).toBeUndefined()
-    expect(replies.filter((r) => String(r.msg).startsWith('{"vin"'))).toHaveLength(1)
-    expect(JSON.parse(String((await upload(picture, 'c.jpg')).msg))).toEqual({ vin: '' })
+  it('runs one recognition at a time per client: a second one sent meanwhile is refused, other clients and the next one after are read', async () => {
+    // a recogniser that holds each read until the test lets it go, so "meanwhile" does not depend on timing
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let reading = () => {}
+    const started = new Promise<void>((resolve) => (reading = resolve))
+    const ocr = createOcrApi(server.deps, { readVin: async () => (reading(), await held, ''), close: async () => undefined })
+    const postFileOcr = ocr.uploads?.['/api/upload/PostFileOCR']
+    if (!postFileOcr) throw new Error('no OCR upload handler')
+    const send = (client: string) =>
+      postFileOcr({ path: '/api/upload/PostFileOCR', pair: user.pair, etype: null, file: { bytes: drawWithoutText(), name: 'a.jpg', type: 'image/jpeg' }, origin: server.url, pictures: server.url, client })
+    const first = send('203.0.113.7')
+    await started
+    const meanwhile = await send('203.0.113.7')
+    expect([meanwhile.msg, meanwhile.url]).toEqual(['上一张图片正在识别，请稍后再试', undefined])
+    const otherClient = send('198.51.100.7')
+    release()
+    for (const reply of await Promise.all([first, otherClient])) expect(JSON.parse(String(reply.msg))).toEqual({ vin: '' })
+    expect(JSON.parse(String((await send('203.0.113.7')).msg))).toEqual({ vin: '' })
   }, 60_000)
 
   it('refuses a caller without a live session', async () => {

@@ -236,6 +236,15 @@ describe('upload quotas and decoding', () => {
     expect(await limited.deps.db.selectFrom('images').selectAll().where('owner_user_id', '=', user.id).execute()).toEqual([])
   })
 
+  it("keep an account's refused pictures of today only, so their notes do not pile up", async () => {
+    const user = await makeUser(server.deps.db)
+    const yesterday = Date.now() - 86_400_000 * 1.5
+    await server.deps.db.insertInto('refused_uploads').values({ owner_user_id: user.id, created_at: yesterday }).execute()
+    expect(await upload(user.pair, await cutJpeg(0.6))).toEqual({ msg: DAMAGED })
+    const notes = await server.deps.db.selectFrom('refused_uploads').select('created_at').where('owner_user_id', '=', user.id).execute()
+    expect(notes.map((n) => Number(n.created_at) > yesterday)).toEqual([true])
+  })
+
   it('refuse uploads past the waiting line of the picture workers with 503 and a message, and store the others', async () => {
     limited = await startTestServer({ env: { IMAGE_JOBS: '1', IMAGE_QUEUE: '0' } })
     const { pair } = await makeUser(limited.deps.db)

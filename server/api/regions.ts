@@ -4,7 +4,7 @@ import { ok } from '../http/reply'
 import { rule, type RuleTable } from '../http/rules'
 import { member, whole } from '../http/members'
 import { placeChildren } from '../db/queries/regions'
-import { catalogueId } from './catalog'
+import { catalogueId, childrenById } from './catalog'
 
 const PARENT_ID = { QueryKeyS1: member(whole, rule((v) => catalogueId(v) !== null, '地区编号格式不正确')) }
 
@@ -19,10 +19,10 @@ export function createRegionsApi(deps: Deps): ApiFamily {
   return typedFamily({
     rules: REGION_RULES,
     endpoints: {
-      '/api/basicdata/placenameV2_list': async (req) => ok(await placeChildren(db, req.fields.QueryKeyS1)),
+      '/api/basicdata/placenameV2_list': async (req) => ok(await childrenById(req.fields.QueryKeyS1, (id) => placeChildren(db, id))),
       // The same places as `title` (full name) and `uid` (division code), the form the valuation picker reads.
       '/api/basicdata/placenameV2_qxb_list': async (req) =>
-        ok((await placeChildren(db, req.fields.QueryKeyS1)).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode }))),
+        ok((await childrenById(req.fields.QueryKeyS1, (id) => placeChildren(db, id))).map((p) => ({ id: p.id, title: p.x_ext_name, uid: p.scode }))),
     },
   })
 }

@@ -1,6 +1,6 @@
 import { bigramsOf, shortKeywordGram } from '../db/queries/bigrams'
 import type { ListingFilter } from '../db/queries/listing-filter'
-import { listingFilterOf } from './listings'
+import { KEYWORD_MAX_CHARS, listFieldsOf, listingFilterOf } from './listing-request'
 
 /** The members of the list request that are not its filter: the page, the order, the owner's own list, and the summary shown. */
 const NOT_FILTER = new Set(['summary', 'orderby', 'pagesize', 'lastid', 'QueryKeyS10'])
@@ -20,14 +20,15 @@ export function filterMembersOf(fields: Readonly<Record<string, string>>): Filte
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
   if (kept.length > MAX_MEMBERS) return null
   if (kept.some(([name, value]) => !MEMBER_NAME.test(name) || [...value].length > MAX_VALUE_CHARS)) return null
+  // a keyword the list itself would refuse could never be opened
+  if ([...(fields.QueryKeyS1 ?? '')].length > KEYWORD_MAX_CHARS) return null
   return Object.fromEntries(kept)
 }
 
 /** What the market's list makes of the members: the one reading of a saved filter, for saving and matching alike. */
 export function listingFilterOfMembers(members: Readonly<FilterMembers>): ListingFilter {
-  const fields = { ...members }
   // the "更多" menu's ages count from today, as the list's do
-  return { ...listingFilterOf({ texts: fields, field: (name) => fields[name] ?? '' }), orderBy: '' }
+  return { ...listingFilterOf(listFieldsOf(members)), orderBy: '' }
 }
 
 /** Whether the members narrow the market at all. */

@@ -100,12 +100,22 @@ describe('saving searches', () => {
     ['no filter at all', { QueryKeyS1: '', QueryKeyS5: '0', orderby: 'add_time' }, 400],
     ['only members the list does not read', { colour: 'red' }, 400],
     ['a member name that is not one', { 'money-min': '5' }, 400],
-    ['a value past 100 characters', { QueryKeyS1: '车'.repeat(101) }, 400],
+    ['a value past 100 characters', { mileage_min: '1'.repeat(101) }, 400],
+    ['a keyword longer than the list takes', { QueryKeyS1: '车'.repeat(51) }, 400],
     ['a summary past 60 characters', { QueryKeyS1: '途观', summary: '长'.repeat(61) }, 400],
   ])('refuses %s', async (_, data, code) => {
     const user = await makeUser(server.deps.db)
     expect((await call('/api/buyer/search_add', data, user.pair)).code).toBe(code)
     expect(await searches(user)).toEqual([])
+  })
+
+  it('pages the list: pagesize searches after the search lastid, newest first', async () => {
+    const user = await makeUser(server.deps.db)
+    const ids = [await save(user, { QueryKeyS1: '途观' }), await save(user, { QueryKeyS1: '迈腾' }), await save(user, { QueryKeyS1: '帕萨特' })]
+    const page = async (data: DataObject) => records((await call('/api/buyer/search_list', data, user.pair)).value).map((s) => s.id)
+    expect(await page({ pagesize: '2' })).toEqual([ids[2], ids[1]])
+    expect(await page({ pagesize: '2', lastid: String(ids[1]) })).toEqual([ids[0]])
+    expect(await page({ pagesize: 'x', lastid: '0' })).toEqual([ids[2], ids[1], ids[0]])
   })
 
   it('refuses the same filter twice (whatever its order or page) and more than the most kept', async () => {

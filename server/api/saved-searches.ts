@@ -9,7 +9,7 @@ import { signedIn } from '../http/session'
 import type { SessionUser } from '../db/queries/sessions'
 import { addSavedSearch, deleteSavedSearch, openSavedSearch, savedSearchesOf, type SavedSearchRow } from '../db/queries/saved-searches'
 import { takeAll } from '../limits/counters'
-import { listingPageOf } from './listings'
+import { listingPageOf, PAGE_MEMBERS } from './listing-request'
 import { filterMembersOf, keyGramOf, listingFilterOfMembers, NEW_COUNT_CAP, parseMembers, narrowsMarket, sameFilter, SUMMARY_MAX_CHARS } from './saved-search-filter'
 import { registerSavedSearchJobs } from './saved-search-matching'
 
@@ -26,10 +26,10 @@ function savedSearchRecord(row: SavedSearchRow): SavedSearchWire {
 
 const ID = member(whole, required('缺少订阅编号'), matches(/^\d{1,15}$/, '订阅编号无效'))
 
-/** The saved searches' fields, endpoint by endpoint; the filter's members are the list request's and read as it reads them (by name, from the texts). */
+/** The saved searches' fields, endpoint by endpoint; a saved filter's members are the list request's, kept as texts and read by its members (see saved-search-filter.ts). */
 const SAVED_SEARCH_RULES = {
   '/api/buyer/search_add': { summary: optional(text, maxLength(SUMMARY_MAX_CHARS, '订阅名称')) },
-  '/api/buyer/search_list': {},
+  '/api/buyer/search_list': PAGE_MEMBERS,
   '/api/buyer/search_open': { id: ID },
   '/api/buyer/search_del': { id: ID },
 } as const satisfies RuleTable
@@ -71,7 +71,7 @@ export function createSavedSearchApi(deps: Deps): ApiFamily {
       }, true),
 
       '/api/buyer/search_list': checked(async (req, user) => {
-        const rows = await savedSearchesOf(db, user.userId, listingPageOf(req, settings.max), NEW_COUNT_CAP)
+        const rows = await savedSearchesOf(db, user.userId, listingPageOf(req.fields, settings.max), NEW_COUNT_CAP)
         return ok(rows.map(savedSearchRecord))
       }),
 

@@ -1,6 +1,7 @@
 import { ENTRY_ROUTE } from '../../shared/landing'
 import { slotUrl, type PictureSlot } from '../../shared/picture-slots'
-import { absoluteUrl, listingFilterOf } from '../api/listings'
+import { absoluteUrl } from '../api/listings'
+import { listFieldsOf, listingFilterOf } from '../api/listing-request'
 import { listBanners } from '../db/queries/banners'
 import { listNews } from '../db/queries/news'
 import { findListingCards } from '../db/queries/listing-cards'
@@ -12,15 +13,13 @@ const FRESH_MS = 10_000
 
 type Finder = (deps: Deps) => Promise<string | undefined>
 
-const noFields = { field: () => '', texts: {} }
-
 // The largest picture of a route's first screen: the first home banner, the first card of the car list,
 // the first news row's picture.
 const FIRST_PICTURES: Record<string, { slot: PictureSlot; find: Finder }> = {
   [ENTRY_ROUTE]: { slot: 'banner', find: async (deps) => (await listBanners(deps.db, await databaseNow(deps.db)))[0]?.img },
   '/pages/buycar/buycar': {
     slot: 'card',
-    find: async (deps) => (await findListingCards(deps.db, listingFilterOf(noFields), { limit: 1, after: null }))[0]?.indimg,
+    find: async (deps) => (await findListingCards(deps.db, listingFilterOf(listFieldsOf({})), { limit: 1, after: null }))[0]?.indimg,
   },
   '/subpages1/news/news': { slot: 'card', find: async (deps) => (await listNews(deps.db, await databaseNow(deps.db), 1))[0]?.imgsrc },
 }

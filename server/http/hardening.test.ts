@@ -11,6 +11,7 @@ import { createApiClient } from '../../src/net/client'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { clientFrom } from '../../test/kit/clients'
 import { makeUser } from '../../test/kit/users'
+import { ConsoleClient, signedInOperator } from '../../test/kit/console-client'
 import { latestSmsCode } from '../db/queries/sms'
 import { countSessions, createSession } from '../db/queries/sessions'
 import { insertUser } from '../db/queries/users'
@@ -175,6 +176,22 @@ describe('text members', () => {
       }
     }
   }, 60_000)
+
+  it('never answers 5xx to a number past what an id column holds, in any member of any call', async () => {
+    const huge = '999999999999999'
+    const members = ['QueryKeyS1', 'QueryKeyS2', 'QueryKeyS5', 'QueryKeyS10', 'id', 'lastid', 'pagesize', 'scode', 'money_min', 'money_max', 'mileage_min', 'mileage_max']
+    const paths = (Object.keys(ENDPOINTS) as EndpointPath[]).filter((p): p is PostPath => ENDPOINTS[p].data !== 'upload')
+    const { pair } = await makeUser(server.deps.db)
+    const failed: string[] = []
+    for (const p of paths) {
+      const data = ENDPOINTS[p].data === 'object' ? members.map((m) => ({ [m]: huge })) : [huge]
+      for (const d of data) {
+        const { status, reply } = await call(p, d, pair)
+        if (status >= 500 || typeof reply.msg !== 'string') failed.push(`${p} ${JSON.stringify(d)}`)
+      }
+    }
+    expect(failed).toEqual([])
+  }, 60_000)
 })
 
 describe('text with U+0000', () => {
@@ -211,6 +228,19 @@ describe('text with U+0000', () => {
     expect(statuses).toEqual([400])
     for (const address of ['/static/demo/car1.jpg%00.png', '/uploads/a%00b', '/pages/my/my?x=%00', '/healthz?%00']) {
       expect([address, (await fetch(server.url + address)).status]).toEqual([address, 400])
+    }
+  })
+
+  it("in a console call or the payment stand-in's sheet is refused too, before any query reads it", async () => {
+    const operator = await signedInOperator(server, 'nul-' + Date.now(), 'owner')
+    const signedOut = new ConsoleClient(server.url)
+    const nul = { status: 400, body: { msg: '请求内容含有无效字符' } }
+    expect(await signedOut.call('POST', '/signin', { name: 'boss\u0000', password: 'x', code: '123456' })).toEqual(nul)
+    expect(await operator.call('POST', '/listings/CY1/takedown', { reason: '价格异常', note: 'a\u0000b' })).toEqual(nul)
+    expect(await operator.call('POST', '/users/1/ban', { reason: ['广告\u0000'] })).toEqual(nul)
+    for (const p of ['/pay-sim/details', '/pay-sim/confirm']) {
+      const response = await fetch(server.url + p, { method: 'POST', body: JSON.stringify({ package: 'prepay_id=\u0000', signType: 'HMAC-SHA256' }) })
+      expect([p, response.status, await response.json()]).toEqual([p, 400, { ok: false, msg: '请求内容含有无效字符' }])
     }
   })
 })

@@ -14,3 +14,30 @@ export const nulFreeAddress: MiddlewareHandler = async (c, next) => {
   if (url.includes('%00') || url.includes('\u0000')) return c.json(refuse(CODES.badRequest, NUL_MSG), 400)
   await next()
 }
+
+/** Whether a parsed JSON value holds U+0000 in any string, key or value, at any depth. */
+function jsonHoldsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (Array.isArray(value)) return value.some(jsonHoldsNul)
+  if (value !== null && typeof value === 'object') return Object.entries(value).some(([key, member]) => key.includes('\u0000') || jsonHoldsNul(member))
+  return false
+}
+
+/**
+ * A JSON body (read after its size limit) holding U+0000 is refused with
+ * `refusal` before its route reads it; other bodies go on to their route.
+ */
+export function nulFreeJsonBody(refusal: Record<string, unknown>): MiddlewareHandler {
+  return async (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
+    const text = await c.req.text()
+    let parsed: unknown = null
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      // not JSON: the route answers it as it does any malformed body
+    }
+    if (text.includes('\u0000') || jsonHoldsNul(parsed)) return c.json(refusal, 400)
+    await next()
+  }
+}

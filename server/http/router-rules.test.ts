@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser } from '../../test/kit/users'
 import { isOrderKind, type OrderKind } from '../../shared/orders'
 import { typedFamily, type ApiFamily } from './api'
-import { amount, code, member, optional, rawText, text, whole, wholeList } from './members'
+import { amount, code, ifSent, member, optional, rawText, text, whole, wholeList } from './members'
 import { ok } from './reply'
 import { matches, maxLength, required, rule } from './rules'
 import { signedIn } from './session'
@@ -45,6 +45,7 @@ const typedProbe = typedFamily({
       note: optional(text),
       page: optional(whole),
       tel: member(rawText),
+      owner: ifSent(text),
     },
   },
   endpoints: {
@@ -56,6 +57,7 @@ const typedProbe = typedFamily({
         readonly note: string | undefined
         readonly page: number | undefined
         readonly tel: string
+        readonly owner: string | undefined
       }>()
       handed = req.fields
       return ok()
@@ -103,14 +105,15 @@ describe('the handler’s fields', () => {
   it.each([
     [
       'each member as its kind, trimmed unless raw',
-      { amount: ' 1990 ', etype: '4', ids: '3, x,5,7,9', note: ' 你好 ', page: '2', tel: ' 138 ' },
-      { amount: 1990, etype: 4, ids: [3, 5, 7], note: '你好', page: 2, tel: ' 138 ' },
+      { amount: ' 1990 ', etype: '4', ids: '3, x,5,7,9', note: ' 你好 ', page: '2', tel: ' 138 ', owner: ' wk ' },
+      { amount: 1990, etype: 4, ids: [3, 5, 7], note: '你好', page: 2, tel: ' 138 ', owner: 'wk' },
     ],
     [
       'a missing, empty or unreadable optional as undefined',
       { amount: '0', etype: '1', ids: '', note: '  ', page: 'two' },
-      { amount: 0, etype: 1, ids: [], note: undefined, page: undefined, tel: '' },
+      { amount: 0, etype: 1, ids: [], note: undefined, page: undefined, tel: '', owner: undefined },
     ],
+    ['a member read only when sent: empty, it is its kind’s empty text', { amount: '0', etype: '1', owner: ' ' }, { amount: 0, etype: 1, ids: [], note: undefined, page: undefined, tel: '', owner: '' }],
   ])('are %s', async (_, fields, typed) => {
     handed = null
     const outcome = await server.client.post('/api/order/order_pay_txzf', fields, live)

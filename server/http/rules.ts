@@ -1,6 +1,6 @@
 import type { PostPath } from '../../src/net/endpoints'
 import type { ApiRequest, UploadRequest } from './api'
-import type { Member } from './members'
+import type { FieldsOf, Member, OptionalMember } from './members'
 import { CODES, refuse, type ReplyBody } from './reply'
 
 /**
@@ -45,17 +45,34 @@ export async function firstRefusal(rules: FieldRules | undefined, req: ApiReques
 
 const MALFORMED_MSG = '请求参数格式错误'
 
+/** A member's reading of its text among `texts` (the bare `data` text for `BARE_DATA`): its kind's value or undefined. */
+function readMember(field: string, entry: Member<unknown>, texts: Readonly<Record<string, string>>, bare: string): unknown {
+  if (entry.sentOnly && field !== BARE_DATA && !Object.hasOwn(texts, field)) return undefined
+  const text = field === BARE_DATA ? bare : (texts[field] ?? '')
+  return entry.read(entry.raw ? text : text.trim())
+}
+
 /** The declared members of a checked call as their kinds' values, or the refusal of one that does not read as its kind. */
-export function typedFields(rules: FieldRules | undefined, req: ApiRequest): { ok: true; fields: Record<string, unknown> } | { ok: false; reply: ReplyBody } {
+export function typedFields<const R extends FieldRules>(rules: R | undefined, req: Pick<ApiRequest, 'texts' | 'data'>): { ok: true; fields: FieldsOf<R> } | { ok: false; reply: ReplyBody } {
   const fields: Record<string, unknown> = {}
   for (const [field, entry] of Object.entries(rules ?? {})) {
     if (!('read' in entry)) continue
-    const text = textOf(field, req)
-    const value = entry.read(entry.raw ? text : text.trim())
+    const value = readMember(field, entry, req.texts, req.data)
     if (value === undefined && !entry.optional) return { ok: false, reply: refuse(CODES.badRequest, MALFORMED_MSG) }
     fields[field] = value
   }
-  return { ok: true, fields }
+  // each value was read by the member its type was inferred from
+  return { ok: true, fields: fields as FieldsOf<R> }
+}
+
+/** Members none of whose readings can refuse a call, so a plain text map reads as they do on a call. */
+export type LenientMembers = Readonly<Record<string, OptionalMember<unknown>>>
+
+/** Texts kept outside a call (a saved search's members, say) read exactly as the router reads the same members of a call. */
+export function lenientFields<const M extends LenientMembers>(members: M, texts: Readonly<Record<string, string>>): FieldsOf<M> {
+  const fields: Record<string, unknown> = {}
+  for (const [field, entry] of Object.entries(members)) fields[field] = readMember(field, entry, texts, '')
+  return fields as FieldsOf<M>
 }
 
 /** One check of an upload: its file and its form members. */

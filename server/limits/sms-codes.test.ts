@@ -147,6 +147,13 @@ describe('SMS codes across client networks', () => {
     expect(await consumeSmsCode(deps, TEL, strangers2, '203.0.113.50', T0 + 2000)).toEqual({ ok: true })
   })
 
+  it("keeps the owner's code among those judged however many other networks ask for the number after it", async () => {
+    const { deps } = await makeDeps()
+    const owners = await issued(deps, T0, TEL, OWNER)
+    for (const [i, stranger] of strangers(8).entries()) await issued(deps, T0 + 1000 + i, TEL, stranger)
+    expect(await consumeSmsCode(deps, TEL, owners, OWNER, T0 + 2000)).toEqual({ ok: true })
+  })
+
   it("never lets other networks' wrong tries end the owner's code, while they share one bound on it", async () => {
     const { deps } = await makeDeps({ SMS_TRIES_PER_CLIENT: '5', SMS_TRIES_PER_CODE: '12' })
     const code = await issued(deps, T0, TEL, OWNER)

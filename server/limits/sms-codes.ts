@@ -116,7 +116,7 @@ async function takeTry(deps: Deps, code: SmsCodeRow, client: string): Promise<nu
  */
 export async function consumeSmsCode(deps: Deps, tel: string, code: string, client: string, at?: number): Promise<ConsumeResult> {
   const now = at ?? (await databaseNow(deps.db))
-  const live = await liveSmsCodes(deps.db, tel, now, LIVE_CODES_JUDGED)
+  const live = await liveSmsCodes(deps.db, tel, now, LIVE_CODES_JUDGED, client)
   if (live.length === 0) return { ok: false, msg: '验证码已失效，请重新获取' }
   let left: number | null = null
   for (const current of live) {

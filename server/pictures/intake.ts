@@ -106,7 +106,7 @@ export async function takePicture(
   }
   if (!prepared.ok) {
     // the decoding was paid for: it counts as an upload of the day
-    if (owner !== null) await recordRefusedUpload(deps.db, owner, now)
+    if (owner !== null) await recordRefusedUpload(deps.db, owner, quota.since, now)
     return refused(CODES.badRequest, prepared.reason === 'tooLarge' ? TOO_LARGE_MSG : DAMAGED_MSG)
   }
   if (signal?.aborted) return refused(CODES.badRequest, ABANDONED_MSG)

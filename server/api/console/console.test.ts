@@ -15,6 +15,7 @@ import { EMPTY_PAIR } from '../../../src/net/envelope'
 import { hashPassword, newTotpSecret } from './passwords'
 import type { OperatorRole } from '../../../shared/console'
 import { loadConfig } from '../../config'
+import { ConsoleClient } from '../../../test/kit/console-client'
 
 let server: TestServer
 let seller: TestUser
@@ -102,6 +103,20 @@ describe('console sign-in', () => {
     const op = new Console()
     for (let i = 0; i < 3; i++) expect((await op.call('POST', '/signin', { name: 'locked', password: 'wrong', code: '123456' })).status).toBe(401)
     expect((await op.signIn('locked')).status).toBe(429)
+  })
+
+  it('counts the failures of one client network together, an IPv6 /64 as one client', async () => {
+    const probe = await startTestServer({ env: { TRUST_PROXY: '1', ADMIN_SIGNIN_TRIES_PER_ADDRESS: '2', ADMIN_SIGNIN_TRIES_PER_OPERATOR: '50' } })
+    try {
+      const from = (address: string, name: string) =>
+        new ConsoleClient(probe.url).call('POST', '/signin', { name, password: 'wrong', code: '123456' }, { 'x-forwarded-for': address })
+      expect((await from('2001:db8:5:1::1', 'a')).status).toBe(401)
+      expect((await from('2001:db8:5:1::2', 'b')).status).toBe(401)
+      expect((await from('2001:db8:5:1:ffff::3', 'c')).status).toBe(429)
+      expect((await from('2001:db8:5:2::1', 'c')).status).toBe(401)
+    } finally {
+      await probe.close()
+    }
   })
 
   it('ends a session after the idle time', async () => {

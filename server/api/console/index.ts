@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit'
 import type { ApiFamily } from '../../http/api'
 import type { Deps } from '../../deps'
 import { REVALIDATE, IMMUTABLE, staticFiles } from '../../http/static-files'
+import { NUL_MSG, nulFreeJsonBody } from '../../http/nul'
 import { mountAudit } from './audit'
 import { mountDashboard } from './dashboard'
 import { mountListings } from './listings'
@@ -50,6 +51,9 @@ export function createConsoleApi(deps: Deps, refunds: Refunds): ApiFamily {
         if (path === '/pictures') return next()
         return /^\/articles(\/[^/]+)?$/.test(path) ? article(c, next) : small(c, next)
       })
+      // PostgreSQL cannot store U+0000: such a member is refused before any route or query sees it
+      const nulFree = nulFreeJsonBody({ msg: NUL_MSG })
+      api.use('*', (c, next) => (c.req.path === `${base}/api/pictures` ? next() : nulFree(c, next)))
       mountSignin(api, deps)
       api.use('*', signedInOperator(deps))
       mountDashboard(api, deps)

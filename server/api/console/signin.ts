@@ -14,6 +14,7 @@ import {
   writeAudit,
 } from '../../db/queries/console'
 import { clientAddressOf } from '../../http/client-address'
+import { clientNetworkOf } from '../../limits/client-network'
 import { jsonBody, textOf } from './params'
 import { passwordMatches, totpStep } from './passwords'
 import { SESSION_COOKIE, servedOverHttps, signedInOperator, type ConsoleEnv } from './session'
@@ -32,7 +33,8 @@ export function mountSignin(api: Hono<ConsoleEnv>, deps: Deps): void {
     const address = clientAddressOf(c, config.trustProxy)
     const now = Date.now()
     const since = now - config.admin.triesWindowMs
-    const subjects = [`operator:${name}`, `address:${address}`]
+    // an IPv6 /64 is one client, as for the app's limits
+    const subjects = [`operator:${name}`, `address:${clientNetworkOf(address)}`]
     if (
       (await countSigninTries(db, subjects[0] ?? '', since)) >= config.admin.triesPerOperator ||
       (await countSigninTries(db, subjects[1] ?? '', since)) >= config.admin.triesPerAddress

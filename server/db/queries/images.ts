@@ -75,8 +75,9 @@ export async function uploadsSince(db: Db, userId: number, since: number): Promi
   return { count: Number(row.count) + Number(refused.count), bytes: Number(row.bytes) }
 }
 
-/** Notes an upload that was decoded (or tried) and refused, for the daily count quota. */
-export async function recordRefusedUpload(db: Db, userId: number, now = Date.now()): Promise<void> {
+/** Notes an upload that was decoded (or tried) and refused, for the daily count quota; the account's notes of earlier days go. */
+export async function recordRefusedUpload(db: Db, userId: number, dayStart: number, now = Date.now()): Promise<void> {
+  await db.deleteFrom('refused_uploads').where('owner_user_id', '=', userId).where('created_at', '<', dayStart).execute()
   await db.insertInto('refused_uploads').values({ owner_user_id: userId, created_at: now }).execute()
 }
 

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../index'
 import type { SmsCodesTable } from '../schema'
 
@@ -49,8 +49,8 @@ export async function deleteSmsCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-/** The number's codes that are neither used, retired nor expired, newest first, at most `limit`. */
-export async function liveSmsCodes(db: Db, tel: string, now: number, limit: number): Promise<SmsCodeRow[]> {
+/** The number's codes that are neither used, retired nor expired, at most `limit`: the client's own first, then the newest. */
+export async function liveSmsCodes(db: Db, tel: string, now: number, limit: number, client: string): Promise<SmsCodeRow[]> {
   return db
     .selectFrom('sms_codes')
     .select(['id', 'tel', 'client', 'serial', 'code_salt', 'code_hash', 'created_at', 'expires_at', 'attempts'])
@@ -58,6 +58,8 @@ export async function liveSmsCodes(db: Db, tel: string, now: number, limit: numb
     .where('consumed_at', 'is', null)
     .where('superseded', '=', 0)
     .where('expires_at', '>', now)
+    // the asking network's own code first: codes others asked for later never push it out of the judged few
+    .orderBy(sql`case when client = ${client} then 0 else 1 end`)
     .orderBy('id', 'desc')
     .limit(limit)
     .execute()

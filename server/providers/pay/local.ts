@@ -7,6 +7,7 @@ import type { Deps } from '../../deps'
 import type { PayInfo } from '../../../src/net/api/orders'
 import type { PayHooks, PayProvider } from './index'
 import { SIGN_TYPE, paySign, verifyPaySign } from './sign'
+import { NUL_MSG, nulFreeJsonBody } from '../../http/nul'
 
 const PAY_SIM_DETAILS = '/pay-sim/details'
 const PAY_SIM_CONFIRM = '/pay-sim/confirm'
@@ -79,7 +80,8 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
 
     routes(app: Hono) {
       const small = bodyLimit({ maxSize: 4096, onError: (c) => c.json({ ok: false, msg: '请求内容过大' }, 413) })
-      app.post(PAY_SIM_DETAILS, small, async (c) => {
+      const nulFree = nulFreeJsonBody({ ok: false, msg: NUL_MSG })
+      app.post(PAY_SIM_DETAILS, small, nulFree, async (c) => {
         const body = await readJson(c)
         const prepay = body && (await verified(body))
         if (!prepay) return c.json({ ok: false, msg: '支付参数无效' }, 400)
@@ -87,7 +89,7 @@ export function createLocalPay(deps: Deps, hooks: PayHooks): PayProvider {
         return c.json({ ok: true, amount: prepay.amount, description: prepay.description, paid })
       })
 
-      app.post(PAY_SIM_CONFIRM, small, async (c) => {
+      app.post(PAY_SIM_CONFIRM, small, nulFree, async (c) => {
         const body = await readJson(c)
         const prepay = body && (await verified(body))
         if (!body || !prepay) return c.json({ ok: false, msg: '支付参数无效' }, 400)
