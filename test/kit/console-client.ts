@@ -22,7 +22,7 @@ export class ConsoleClient {
     const set = res.headers.get('set-cookie')
     if (set) this.cookie = set.split(';')[0] ?? ''
     const text = await res.text()
-    return { status: res.status, body: (text ? JSON.parse(text) : {}) as Record<string, unknown> }
+    return { status: res.status, body: (text ? JSON.parse(text) : {}) as Record<string, unknown>, setCookie: set }
   }
 }
 

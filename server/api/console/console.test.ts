@@ -33,19 +33,10 @@ async function makeOperator(name: string, role: OperatorRole): Promise<void> {
   await insertOperator(server.deps.db, { name, role, passwordHash: await hashPassword(PASSWORD), totpSecret: secret })
 }
 
-/** A console client keeping its cookie and CSRF token as the browser would. */
-class Console {
-  cookie = ''
-  csrf = ''
-  async call(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}) {
-    const res = await fetch(server.url + '/admin/api' + path, {
-      method,
-      headers: { 'content-type': 'application/json', cookie: this.cookie, 'x-csrf-token': this.csrf, ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const set = res.headers.get('set-cookie')
-    if (set) this.cookie = set.split(';')[0] ?? ''
-    return { status: res.status, body: (await res.json()) as Record<string, unknown>, setCookie: set }
+/** The kit's console client on this file's server, signing in with a code of any moment. */
+class Console extends ConsoleClient {
+  constructor() {
+    super(server.url)
   }
   async signIn(name: string, at = Date.now()) {
     const code = generateSync({ secret: secrets.get(name) ?? '', epoch: Math.floor(at / 1000) })
