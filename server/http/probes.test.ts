@@ -9,13 +9,13 @@ import { serversForTests } from '../../test/kit/file-servers'
 import { makeUser } from '../../test/kit/users'
 import { backendOf } from '../db/index'
 import { testPicture } from '../../test/kit/pictures'
+import { latch } from '../../test/kit/latch'
 
 const serverWith = serversForTests()
 
 /** Holds every connection of the server's pool until the returned function is called. */
 async function holdEveryConnection(server: TestServer): Promise<() => Promise<void>> {
-  let release = () => {}
-  const gate = new Promise<void>((resolve) => (release = resolve))
+  const gate = latch()
   // SQLite on the request thread lends its one connection; PostgreSQL's pool and SQLite's database threads have DATABASE_POOL_SIZE
   const pooled = backendOf(server.deps.db) === 'postgres' || server.config.sqliteReaders > 0
   const size = pooled ? server.config.databasePoolSize : 1
@@ -26,14 +26,14 @@ async function holdEveryConnection(server: TestServer): Promise<() => Promise<vo
       held.push(
         server.deps.db.connection().execute(async () => {
           if (++taken === size) resolve()
-          await gate
+          await gate.opened
         }),
       )
     }
   })
   await allTaken
   return async () => {
-    release()
+    gate.open()
     await Promise.all(held)
   }
 }
