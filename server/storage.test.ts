@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -98,6 +99,8 @@ describe.each([
       .values({ scode: 'q1', owner_id: 'o', carnumber: '', tel: '', image_path: '/uploads/qrcodes/q1.png', created_at: Date.now() })
       .execute()
     await withVariants(storage, 'img/named.png')
+    // a variant write killed before its rename, in the folder of a named picture
+    await storage.save('_v/img/named.png/.256.webp.0123456789ab.tmp', PNG)
     await storage.save('qrcodes/q1.png', PNG)
     await withVariants(storage, 'img/orphan.png')
     await storage.save('img/lone.png', PNG)
@@ -106,7 +109,7 @@ describe.each([
 
     expect(await sweepUploads(database.db, storage)).toMatchObject({ removedFiles: 0, removedVariantFolders: 0 })
     const later = Date.now() + 2 * 3_600_000
-    expect(await sweepUploads(database.db, storage, { now: later })).toEqual({ looked: 10, removedFiles: 4, removedVariantFolders: 2 })
+    expect(await sweepUploads(database.db, storage, { now: later })).toEqual({ looked: 11, removedFiles: 5, removedVariantFolders: 2 })
     expect([...(await storage.list('/uploads/'))].sort()).toEqual([
       '/uploads/_v/img/named.png/128.webp',
       '/uploads/_v/img/named.png/index.json',
@@ -127,6 +130,34 @@ describe('writes to a local folder', () => {
     expect(fs.readdirSync(path.join(root, 'img')).sort()).toEqual(['a.png', 'b.png'])
     expect(fs.readdirSync(path.join(root, 'img/b.png'))).toEqual([])
     expect(await storage.read('/uploads/img/a.png')).toEqual(PNG)
+  })
+})
+
+describe('a bucket that stops sending halfway through a picture', () => {
+  it('is given up after its timeout, read whole or streamed, not waited on for good', async () => {
+    // answers like a bucket's GetObject, then sends a tenth of the body and nothing more
+    const stalling = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000', ETag: '"0"', 'Last-Modified': new Date().toUTCString() })
+      res.write(Buffer.alloc(100))
+    })
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve))
+    const address = stalling.address()
+    const endpoint = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    try {
+      const storage = s3StorageOf({ ...bucket.settings, endpoint, timeoutMs: 500 })
+      const began = Date.now()
+      await expect(storage.read('/uploads/img/202612/half.png')).rejects.toThrow()
+      expect(Date.now() - began).toBeLessThan(5000)
+      // streamed to a client: the stream fails once the next chunk is overdue
+      const opened = await storage.open('/uploads/img/202612/half.png')
+      if (!opened || opened.body instanceof Uint8Array) throw new Error('no stream')
+      const streaming = Date.now()
+      await expect(new Response(opened.body).arrayBuffer()).rejects.toThrow()
+      expect(Date.now() - streaming).toBeLessThan(5000)
+    } finally {
+      stalling.closeAllConnections()
+      await new Promise((resolve) => stalling.close(resolve))
+    }
   })
 })
 

@@ -58,6 +58,9 @@ function variantFolderOf(publicPath: string): string | null {
   return `/uploads/_v/${parts[1]}/`
 }
 
+/** The name a local write takes until it is whole (`.<name>.<12 hex>.tmp`); one left by a killed process is the sweep's. */
+export const TEMPORARY_NAME = /(^|\/)\.[^/]+\.[0-9a-f]{12}\.tmp$/
+
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -185,6 +188,26 @@ async function within<T>(ms: number, send: (abortSignal: AbortSignal) => Promise
   }
 }
 
+/** A bucket's body whose next chunk, once asked for, must come within `ms`; a slow reader is never cut, as nothing is asked meanwhile. */
+function boundedBody(body: ReadableStream<Uint8Array>, ms: number, abort: () => void): ReadableStream<Uint8Array> {
+  const reader = body.getReader()
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const timer = setTimeout(abort, ms)
+      try {
+        const { done, value } = await reader.read()
+        if (done) controller.close()
+        else controller.enqueue(value)
+      } catch (error) {
+        controller.error(error)
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  })
+}
+
 const isMissing = (error: unknown) => {
   const e = error as { name?: string; $metadata?: { httpStatusCode?: number } }
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404
@@ -204,16 +227,6 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
         { abortSignal },
       ),
     )
-  }
-  const get = async (publicPath: string) => {
-    const key = keyOf(publicPath)
-    if (!key) return null
-    try {
-      return await within(ms, (abortSignal) => client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal }))
-    } catch (error) {
-      if (isMissing(error)) return null
-      throw error
-    }
   }
   const listDated = async (prefix: string): Promise<StoredEntry[]> => {
     const found: StoredEntry[] = []
@@ -235,13 +248,36 @@ export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings))
     },
     put,
     async read(publicPath) {
-      const object = await get(publicPath)
-      return object?.Body ? new Uint8Array(await object.Body.transformToByteArray()) : null
+      const key = keyOf(publicPath)
+      if (!key) return null
+      try {
+        // the body is read within the same bound: a bucket that stops halfway is given up too
+        return await within(ms, async (abortSignal) => {
+          const object = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal })
+          return object.Body ? new Uint8Array(await object.Body.transformToByteArray()) : null
+        })
+      } catch (error) {
+        if (isMissing(error)) return null
+        throw error
+      }
     },
     async open(publicPath) {
-      const object = await get(publicPath)
-      if (!object?.Body) return null
-      return { body: object.Body.transformToWebStream(), contentType: object.ContentType ?? contentTypeOf(publicPath), size: object.ContentLength }
+      const key = keyOf(publicPath)
+      if (!key) return null
+      const request = new AbortController()
+      const timer = setTimeout(() => request.abort(), ms)
+      let object
+      try {
+        object = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key }), { abortSignal: request.signal })
+      } catch (error) {
+        if (isMissing(error)) return null
+        throw error
+      } finally {
+        clearTimeout(timer)
+      }
+      if (!object.Body) return null
+      const body = boundedBody(object.Body.transformToWebStream(), ms, () => request.abort())
+      return { body, contentType: object.ContentType ?? contentTypeOf(publicPath), size: object.ContentLength }
     },
     async list(prefix) {
       return new Set((await listDated(prefix)).map((entry) => entry.path))

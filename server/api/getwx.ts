@@ -34,7 +34,7 @@ export function createGetwxApi(deps: Deps): ApiFamily {
         const exchanged = await provider.exchangeCode(code)
         if (!exchanged.ok) return refuse(CODES.unauthorized, exchanged.msg)
         const now = await databaseNow(deps.db)
-        await insertWechatGrant(deps.db, exchanged.openid, now, now + WECHAT_GRANT_TTL_MS, exchanged.nickname ?? '')
+        await insertWechatGrant(deps.db, exchanged.openid, now, now + WECHAT_GRANT_TTL_MS, { nickname: exchanged.nickname ?? '', avatar: exchanged.avatar ?? '' })
         // this reply carries the open id beside `data`, not inside it
         const reply: ReplyBody & { openid: string } = { ...ok(), openid: exchanged.openid }
         return reply

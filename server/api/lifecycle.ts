@@ -7,6 +7,7 @@ import { signedIn } from '../http/session'
 import type { SessionUser } from '../db/queries/sessions'
 import { deleteOwnListing, ownListings, refreshOwnListing, setOwnListingStatus } from '../db/queries/lifecycle'
 import { chinaDateTime } from '../china-time'
+import { databaseNow } from '../db/clock'
 import { takeAll } from '../limits/counters'
 import { isSellerStatus, STATUS_LABELS } from '../../shared/listing-status'
 import type { OwnListingWire, RefreshWire } from '../../src/net/api/lifecycle'
@@ -30,7 +31,7 @@ const NOT_OWNER = '只能管理自己发布的车源'
 const shownTime = (ms: number) => chinaDateTime(ms).slice(0, 16)
 
 /** When a listing refreshed at `refreshedAt` may be refreshed again, to the minute in China time; '' when it may now. */
-function refreshNextText(refreshedAt: number | null, intervalMs: number, now = Date.now()): string {
+function refreshNextText(refreshedAt: number | null, intervalMs: number, now: number): string {
   if (refreshedAt === null || refreshedAt + intervalMs <= now) return ''
   return shownTime(refreshedAt + intervalMs)
 }
@@ -52,6 +53,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
     endpoints: {
       '/api/car/mycar_states': signedIn(async (req, user) => {
         const rows = await ownListings(db, user.userId, listingPageOf(req.fields, config.listLimit))
+        const now = await databaseNow(db)
         return ok(
           rows.map((row): OwnListingWire => ({
             ...cardRecord(row, req.pictures),
@@ -60,7 +62,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
             views: String(row.view_count),
             favorites: String(row.favorite_count),
             contacts: String(row.contact_count),
-            refresh_next: refreshNextText(row.refreshed_at, config.listings.refreshIntervalMs),
+            refresh_next: refreshNextText(row.refreshed_at, config.listings.refreshIntervalMs, now),
           })),
         )
       }),
@@ -84,7 +86,7 @@ export function createLifecycleApi(deps: Deps): ApiFamily {
       }),
 
       '/api/car/cardata_refresh': limited(async (req, user) => {
-        const outcome = await refreshOwnListing(db, user.userId, req.fields.scode, config.listings.refreshIntervalMs)
+        const outcome = await refreshOwnListing(db, user.userId, req.fields.scode, config.listings.refreshIntervalMs, await databaseNow(db))
         if (outcome.ok) return ok({ refresh_next: shownTime(outcome.nextAt) } satisfies RefreshWire, '已擦亮')
         switch (outcome.reason) {
           case 'missing':

@@ -254,7 +254,9 @@ export function createOrderApi(deps: Deps): ApiFamily & { refunds: Refunds } {
         if (!order || !isOrderKind(order.etype)) return refuse(CODES.notFound, '订单不存在')
         let info: PayInfo
         try {
-          info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId: user.weixinopenid, clientIp: req.client })
+          // the app names the WeChat open id only inside WeChat, where JSAPI can pay; elsewhere the payment is H5
+          const payerId = req.fields.wxid ? user.weixinopenid : ''
+          info = await pay.prepare({ scode: order.scode, amount: order.money1, description: KIND_NAMES[order.etype], payerId, clientIp: req.address })
         } catch (error) {
           deps.log.warn(`payment of order ${order.scode} not started: ${error instanceof Error ? error.message : String(error)}`)
           return refuse(CODES.serverError, '支付服务暂不可用，请稍后再试')

@@ -1,4 +1,5 @@
 import { databaseNow } from '../db/clock'
+import { crashPoint } from '../crash-points'
 import { isValidPhoneNumber } from '../../shared/phone'
 import { SITE_PAGES, renderSitePage, renderSiteIndex } from '../site'
 import { typedFamily, type ApiFamily, type ApiRequest } from '../http/api'
@@ -16,7 +17,7 @@ import {
   setAccountProfile,
   setAccountTel,
   takeWechatGrant,
-  wechatGrantNickname,
+  wechatGrantProfile,
 } from '../db/queries/account'
 import { createSessionWithin, pruneSessions } from '../db/queries/sessions'
 import { recordSignin } from '../db/queries/signins'
@@ -82,7 +83,15 @@ const USER_RULES = {
   },
 } as const satisfies RuleTable
 
+/** The job that deletes a closed account's files, keyed by the account. */
+const ACCOUNT_FILES_JOB = 'account-files'
+
 export function createUserApi(deps: Deps): ApiFamily {
+  // idempotent: removing a file that is gone already is no error
+  deps.jobs.register(ACCOUNT_FILES_JOB, async (payload) => {
+    const paths = Array.isArray(payload.paths) ? payload.paths.filter((path): path is string => typeof path === 'string') : []
+    for (const path of paths) await deps.storage.remove(path)
+  })
   return typedFamily({
     rules: USER_RULES,
     endpoints: {
@@ -109,8 +118,10 @@ export function createUserApi(deps: Deps): ApiFamily {
         if (!weixinopenid || !(await takeWechatGrant(deps.db, weixinopenid, await databaseNow(deps.db)))) {
           return refuse(CODES.unauthorized, '微信授权已失效，请重新登录')
         }
-        const nickname = (req.fields.nickname ?? (await wechatGrantNickname(deps.db, weixinopenid))).slice(0, memberCap('nickname'))
-        const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname }))
+        const profile = await wechatGrantProfile(deps.db, weixinopenid)
+        const nickname = (req.fields.nickname ?? profile.nickname).slice(0, memberCap('nickname'))
+        // a new account starts with the avatar WeChat gave the server, never one the app names
+        const account = (await findAccountByWeixin(deps.db, weixinopenid)) ?? (await insertUser(deps.db, { weixinopenid, nickname, imgurl: profile.avatar }))
         const banned = await banOf(deps.db, account.id)
         if (banned) return refuse(CODES.forbidden, `该账号已被封禁：${banned.reason}`)
         const tempkey = await openSession(deps, account.id, 'wechat', req.client)
@@ -153,9 +164,12 @@ export function createUserApi(deps: Deps): ApiFamily {
       }),
 
       '/api/user/user_logoff': signedIn(async (req, user) => {
-        const orphans = await closeAccount(deps.db, user.userId)
-        for (const path of orphans) {
-          await deps.storage.remove(path).catch((error: unknown) => deps.log.warn(`removing ${path} failed: ${String(error)}`))
+        const key = String(user.userId)
+        const orphans = await closeAccount(deps.db, user.userId, (trx, paths) => deps.jobs.enqueue({ kind: ACCOUNT_FILES_JOB, key, payload: { paths } }, trx))
+        crashPoint('account:closed')
+        // the files go while the request waits; if this process dies first, the job deletes them after restart
+        if (orphans.length) {
+          await deps.jobs.runNow(ACCOUNT_FILES_JOB, key).catch((error: unknown) => deps.log.warn(`files of closed account ${key} left to their job: ${String(error)}`))
         }
         return ok()
       }),

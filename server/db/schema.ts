@@ -304,6 +304,8 @@ interface WechatGrantsTable {
   weixinopenid: string
   /** The nickname WeChat's user information gave; '' from the stand-in. */
   nickname: Generated<string>
+  /** The avatar address WeChat's user information gave; '' from the stand-in. */
+  avatar: Generated<string>
   created_at: number
   expires_at: number
   used_at: number | null

@@ -23,6 +23,8 @@ export interface ApiRequest<F = NoFields> {
   pictures: string
   /** The client's network, for per-client limits: an IPv4 address or an IPv6 /64 ('' when unknown). */
   client: string
+  /** The client's own address (as `TRUST_PROXY` reads it), for a provider that must name the payer's. */
+  address: string
   /** The account of the live session, for an endpoint that asks for one (null when none was sent). */
   user: SessionUser | null
 }

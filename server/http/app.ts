@@ -193,6 +193,7 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
     if (overlong) return c.json(refuse(CODES.badRequest, overlong), 400)
     if (need === 'signedIn' && !user) return replyResponse(c, SESSION_EXPIRED)
     const origin = originOf(c, deps)
+    const address = clientAddressOf(c, deps.config.trustProxy)
     const request: ApiRequest = {
       path: p as PostPath,
       data: envelope.data,
@@ -202,7 +203,8 @@ function mountApi(app: Hono, deps: Deps, families: readonly ApiFamily[], overrid
       pair: envelope.pair,
       origin,
       pictures: deps.config.picturesPublicUrl || origin,
-      client: clientNetworkOf(clientAddressOf(c, deps.config.trustProxy)),
+      client: clientNetworkOf(address),
+      address,
       user,
     }
     try {

@@ -3,7 +3,7 @@ import type { ApiRequest, UploadRequest } from './api'
 import { BARE_DATA, firstRefusal, firstUploadRefusal, matches, onlyIf, raw, required, rule, type FieldRules } from './rules'
 
 function request(fields: Record<string, string>, data = ''): ApiRequest {
-  return { path: '/api/user/user_info', data, texts: fields, fields: {}, field: (name) => fields[name] ?? '', pair: null, origin: '', pictures: '', client: '', user: null }
+  return { path: '/api/user/user_info', data, texts: fields, fields: {}, field: (name) => fields[name] ?? '', pair: null, origin: '', pictures: '', client: '', address: '', user: null }
 }
 
 const RULES: FieldRules = {

@@ -1,4 +1,5 @@
 import { chinaDayStart } from '../china-time'
+import { databaseNow } from '../db/clock'
 import type { Db } from '../db/index'
 import { decrementCounter, incrementCounter, pruneCounters, type CounterWindow } from '../db/queries/counters'
 
@@ -38,7 +39,9 @@ async function tidy(db: Db, now: number): Promise<void> {
  * Takes one of each limit in order, each by one atomic statement; at the
  * first that is used up, everything taken is given back and its refusal answered.
  */
-export async function takeAll(db: Db, limits: readonly Limit[], now = Date.now()): Promise<Taken> {
+export async function takeAll(db: Db, limits: readonly Limit[], at?: number): Promise<Taken> {
+  // windows follow the clock every process shares, so a process whose own clock is off counts in the same window
+  const now = at ?? (await databaseNow(db))
   await tidy(db, now)
   const windows: CounterWindow[] = []
   for (const limit of limits) {

@@ -1,6 +1,6 @@
 import { namedPaths } from '../db/queries/images'
 import type { Db } from '../db/index'
-import type { FileStorage, StoredEntry } from '../storage'
+import { TEMPORARY_NAME, type FileStorage, type StoredEntry } from '../storage'
 
 export interface SweepCounts {
   /** Stored uploads looked at (originals, variants and leftovers). */
@@ -25,7 +25,13 @@ export async function sweepUploads(db: Db, storage: FileStorage, options: { now?
   const entries = await storage.listDated('/uploads/')
   const originals: StoredEntry[] = []
   const folders = new Map<string, { newest: number; files: string[] }>()
+  const leftovers: string[] = []
   for (const entry of entries) {
+    if (entry.path.startsWith(VARIANTS) && TEMPORARY_NAME.test(entry.path) && entry.modifiedAt < cutoff) {
+      // a variant write cut short: no row names it, though its folder may be named
+      leftovers.push(entry.path)
+      continue
+    }
     if (!entry.path.startsWith(VARIANTS)) {
       if (entry.modifiedAt < cutoff) originals.push(entry)
       continue
@@ -54,6 +60,10 @@ export async function sweepUploads(db: Db, storage: FileStorage, options: { now?
     await storage.remove(path)
     counts.removedFiles++
     if (folders.delete(path)) counts.removedVariantFolders++
+  }
+  for (const path of leftovers) {
+    await storage.remove(path)
+    counts.removedFiles++
   }
   const oldFolders = [...folders].filter(([, folder]) => folder.newest < cutoff)
   const orphanFolders = new Set(await unnamed(oldFolders.map(([original]) => original)))

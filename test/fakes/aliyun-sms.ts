@@ -2,6 +2,8 @@ import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import { header, json, serveFake, type FakeReply, type RunningFake } from './http'
 
 export const FAKE_ALIYUN_KEY_ID = 'LTAIfake00000000000000'
+/** A signed request is good for this long either side of the gateway's clock. */
+const SIGN_WINDOW_MS = 15 * 60_000
 
 /** RFC 3986 percent-encoding of the signature documentation. */
 const encode = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
@@ -17,6 +19,7 @@ export interface AliyunSmsFake extends RunningFake {
 /** Alibaba Cloud SMS SendSms over the RPC style: the HMAC-SHA1 signature of query and form checked with the configured secret. */
 export async function startAliyunSmsFake(options: { port?: number; secret?: string } = {}): Promise<AliyunSmsFake> {
   const secret = options.secret ?? 'fake-aliyun-access-key-secret0'
+  const nonces = new Set<string>()
   const answer = (status: number, body: Record<string, unknown>): FakeReply => json(status, { ...body, RequestId: randomUUID().toUpperCase() })
 
   const running = await serveFake((request) => {
@@ -32,10 +35,19 @@ export async function startAliyunSmsFake(options: { port?: number; secret?: stri
     const canonical = [...params].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&')
     const toSign = `${request.method}&${encode('/')}&${encode(canonical)}`
     const wanted = Buffer.from(createHmac('sha1', secret + '&').update(toSign, 'utf8').digest('base64'))
-    if (params.get('SignatureMethod') !== 'HMAC-SHA1' || wanted.length !== given.length || !timingSafeEqual(wanted, Buffer.from(given))) {
+    if (params.get('SignatureMethod') !== 'HMAC-SHA1' || params.get('SignatureVersion') !== '1.0' || wanted.length !== given.length || !timingSafeEqual(wanted, Buffer.from(given))) {
       fake.refusedSignatures++
       return answer(400, { Code: 'SignatureDoesNotMatch', Message: `Specified signature is not matched with our calculation. server string to sign is:${toSign}`, HostId: header(request, 'host') })
     }
+    const signedAt = Date.parse(params.get('Timestamp') ?? '')
+    if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/.test(params.get('Timestamp') ?? '') || Number.isNaN(signedAt)) {
+      return answer(400, { Code: 'InvalidTimeStamp.Format', Message: 'Specified time stamp or date value is not well formatted.', HostId: header(request, 'host') })
+    }
+    if (Math.abs(Date.now() - signedAt) > SIGN_WINDOW_MS) return answer(400, { Code: 'InvalidTimeStamp.Expired', Message: 'Specified time stamp or date value is expired.', HostId: header(request, 'host') })
+    const nonce = params.get('SignatureNonce') ?? ''
+    if (!nonce) return answer(400, { Code: 'MissingSignatureNonce', Message: 'SignatureNonce is mandatory for this action.', HostId: header(request, 'host') })
+    if (nonces.has(nonce)) return answer(400, { Code: 'SignatureNonceUsed', Message: 'Specified signature nonce was used already.', HostId: header(request, 'host') })
+    nonces.add(nonce)
     if (params.get('Action') !== 'SendSms' || params.get('Version') !== '2017-05-25') return answer(404, { Code: 'InvalidAction.NotFound', Message: 'Specified api is not found, please check your url and method.' })
     const phone = params.get('PhoneNumbers') ?? ''
     let templateParams: Record<string, unknown> = {}

@@ -3,6 +3,9 @@ import { header, json, serveFake, type FakeReply, type FakeRequest, type Running
 
 export const FAKE_TENCENT_SECRET_ID = 'AKIDfake0000000000000000000000000000'
 const SIGN_WINDOW_S = 300
+/** The regions each action's documentation names. */
+const SMS_REGIONS = new Set(['ap-beijing', 'ap-guangzhou', 'ap-nanjing'])
+const OCR_REGIONS = new Set(['ap-beijing', 'ap-guangzhou', 'ap-hongkong', 'ap-shanghai'])
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest()
@@ -116,8 +119,13 @@ export async function startTencentCloudFake(options: { port?: number; secretKey?
       return fail('InvalidParameter', 'request body is not JSON')
     }
     const action = header(request, 'X-TC-Action')
-    if (action === 'SendSms' && header(request, 'X-TC-Version') === '2021-01-11') return sendSms(body)
-    if (action === 'VehicleLicenseOCR' && header(request, 'X-TC-Version') === '2018-11-19') return vehicleLicence(body)
+    const region = header(request, 'X-TC-Region')
+    if (action === 'SendSms' && header(request, 'X-TC-Version') === '2021-01-11') {
+      return SMS_REGIONS.has(region) ? sendSms(body) : fail('UnsupportedRegion', `SendSms does not support the region "${region}".`)
+    }
+    if (action === 'VehicleLicenseOCR' && header(request, 'X-TC-Version') === '2018-11-19') {
+      return OCR_REGIONS.has(region) ? vehicleLicence(body) : fail('UnsupportedRegion', `VehicleLicenseOCR does not support the region "${region}".`)
+    }
     return fail('InvalidAction', `The action ${action} is not found.`)
   }, options.port)
 

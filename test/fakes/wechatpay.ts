@@ -1,17 +1,10 @@
 import { generateKeyPair, randomBytes, type KeyObject } from 'node:crypto'
+import { isIP } from 'node:net'
 import { promisify } from 'node:util'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import {
-  encryptResource,
-  jsapiPayMessage,
-  parseAuthorization,
-  requestMessage,
-  SIGNATURE_WINDOW_S,
-  signedHeaders,
-  verifySha256Rsa,
-} from '../../server/providers/pay/wechatpay-crypto'
+import { encryptedResource, jsapiSigned, merchantAuthorization, merchantSigned, platformHeaders, REQUEST_WINDOW_S } from './wechatpay-protocol'
 import { header, json, serveFake, type FakeReply, type FakeRequest, type RunningFake } from './http'
 
 export const FAKE_MCHID = '1900000109'
@@ -26,6 +19,8 @@ export interface FakeTransaction {
   total: number
   trade_type: 'JSAPI' | 'H5'
   openid: string
+  /** The payer's address an H5 payment names (`scene_info.payer_client_ip`). */
+  payer_client_ip: string
   prepay_id: string
   trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
   transaction_id: string
@@ -65,7 +60,7 @@ export interface WechatPayFake extends RunningFake {
   /** The next this many refunds are taken but answered 500, as if the reply were lost on the way. */
   loseRefundReplies: number
   /** The refund reaches the payer: its state becomes `status` and the refund notification is sent to its notify_url. */
-  notifyRefund(outRefundNo: string, status?: 'SUCCESS' | 'CLOSED' | 'ABNORMAL', options?: { wrongSignature?: boolean }): Promise<{ status: number; body: string }>
+  notifyRefund(outRefundNo: string, status?: 'SUCCESS' | 'CLOSED' | 'ABNORMAL', options?: { wrongSignature?: boolean; to?: string }): Promise<{ status: number; body: string }>
   /** The payer pays: the order's state becomes SUCCESS (no notification yet). */
   pay(outTradeNo: string): FakeTransaction
   /** Sends the payment notification to the order's notify_url and answers the merchant's reply. */
@@ -94,17 +89,16 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
 
   const signed = (reply: FakeReply): FakeReply => {
     const key = fake.forgeReplies ? stranger.privateKey : platform.privateKey
-    return { ...reply, headers: { ...reply.headers, ...signedHeaders(key, PLATFORM_KEY_ID, reply.body), 'Request-ID': randomBytes(8).toString('hex') } }
+    return { ...reply, headers: { ...reply.headers, ...platformHeaders(key, PLATFORM_KEY_ID, reply.body), 'Request-ID': randomBytes(8).toString('hex') } }
   }
   const error = (status: number, code: string, message: string) => signed(json(status, { code, message }))
 
   function signatureValid(request: FakeRequest): boolean {
-    const auth = parseAuthorization(header(request, 'Authorization'))
+    const auth = merchantAuthorization(header(request, 'Authorization'))
     if (!auth || auth.mchid !== FAKE_MCHID || auth.serial_no !== MERCHANT_SERIAL) return false
     const timestamp = Number(auth.timestamp)
-    if (!Number.isInteger(timestamp) || Math.abs(now() - timestamp) > SIGNATURE_WINDOW_S) return false
-    const message = requestMessage(request.method, request.url, auth.timestamp ?? '', auth.nonce_str ?? '', request.body)
-    return verifySha256Rsa(merchant.publicKey, message, auth.signature ?? '')
+    if (!Number.isInteger(timestamp) || Math.abs(now() - timestamp) > REQUEST_WINDOW_S) return false
+    return merchantSigned(merchant.publicKey, request.method, request.url, auth, request.body)
   }
 
   function place(body: Record<string, unknown>, type: 'JSAPI' | 'H5'): FakeReply {
@@ -117,6 +111,10 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     if (!Number.isInteger(total) || total < 1) return error(400, 'PARAM_ERROR', '输入源“/body/amount/total”映射到值字段“总金额”类型不符合要求')
     if (typeof body.notify_url !== 'string' || !/^https?:\/\//.test(body.notify_url)) return error(400, 'PARAM_ERROR', '输入源“/body/notify_url”映射到值字段“通知地址”格式不正确')
     if (type === 'JSAPI' && !openid) return error(400, 'PARAM_ERROR', '输入源“/body/payer/openid”映射到值字段“用户标识”必填性不符合要求')
+    const scene = (body.scene_info ?? {}) as { payer_client_ip?: unknown; h5_info?: { type?: unknown } }
+    const payerIp = typeof scene.payer_client_ip === 'string' ? scene.payer_client_ip : ''
+    if (type === 'H5' && isIP(payerIp) === 0) return error(400, 'PARAM_ERROR', '输入源“/body/scene_info/payer_client_ip”映射到值字段“用户终端IP”格式不正确')
+    if (type === 'H5' && typeof scene.h5_info?.type !== 'string') return error(400, 'PARAM_ERROR', '输入源“/body/scene_info/h5_info/type”映射到值字段“场景类型”必填性不符合要求')
     const known = transactions.get(outTradeNo)
     if (known) {
       if (known.trade_state === 'SUCCESS') return error(400, 'ORDERPAID', '该订单已支付')
@@ -130,6 +128,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
       total,
       trade_type: type,
       openid,
+      payer_client_ip: payerIp,
       prepay_id: 'wx' + randomBytes(14).toString('hex'),
       trade_state: 'NOTPAY',
       transaction_id: '',
@@ -239,7 +238,8 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     if (url.pathname === '/pay/h5') return cashier(request, url)
     if (!signatureValid(request)) {
       fake.refusedSignatures++
-      return error(401, 'SIGN_ERROR', '签名错误')
+      // the platform signs its replies only to requests whose signature it verified
+      return json(401, { code: 'SIGN_ERROR', message: '签名错误' }, { 'Request-ID': randomBytes(8).toString('hex') })
     }
     let body: Record<string, unknown> = {}
     if (request.body) {
@@ -284,7 +284,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     refunds,
     refuseRefunds: [],
     loseRefundReplies: 0,
-    async notifyRefund(outRefundNo: string, status: 'SUCCESS' | 'CLOSED' | 'ABNORMAL' = 'SUCCESS', notifyOptions: { wrongSignature?: boolean } = {}) {
+    async notifyRefund(outRefundNo: string, status: 'SUCCESS' | 'CLOSED' | 'ABNORMAL' = 'SUCCESS', notifyOptions: { wrongSignature?: boolean; to?: string } = {}) {
       const r = refunds.get(outRefundNo)
       if (!r) throw new Error(`no refund ${outRefundNo}`)
       r.status = status
@@ -300,7 +300,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
         user_received_account: '支付用户零钱',
         amount: { total: t?.total ?? 0, refund: r.refund, payer_total: t?.total ?? 0, payer_refund: r.refund },
       }
-      const resource = encryptResource(apiv3Key, JSON.stringify(record), 'refund', 'refund')
+      const resource = encryptedResource(apiv3Key, JSON.stringify(record), 'refund', 'refund')
       const body = JSON.stringify({
         id: randomBytes(16).toString('hex'),
         create_time: new Date().toISOString(),
@@ -310,7 +310,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
         resource,
       })
       const key = notifyOptions.wrongSignature ? stranger.privateKey : platform.privateKey
-      const response = await fetch(r.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...signedHeaders(key, PLATFORM_KEY_ID, body) }, body })
+      const response = await fetch(notifyOptions.to ?? r.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...platformHeaders(key, PLATFORM_KEY_ID, body) }, body })
       return { status: response.status, body: await response.text() }
     },
     pay(outTradeNo: string) {
@@ -323,7 +323,7 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
     async notify(outTradeNo: string, notifyOptions: NotifyOptions = {}) {
       const t = transactions.get(outTradeNo)
       if (!t) throw new Error(`no transaction ${outTradeNo}`)
-      const resource = encryptResource(apiv3Key, JSON.stringify(transactionRecord(t, notifyOptions.amount)), 'transaction', 'transaction')
+      const resource = encryptedResource(apiv3Key, JSON.stringify(transactionRecord(t, notifyOptions.amount)), 'transaction', 'transaction')
       const body = JSON.stringify({
         id: randomBytes(16).toString('hex'),
         create_time: new Date().toISOString(),
@@ -335,13 +335,13 @@ export async function startWechatPayFake(options: { port?: number; apiv3Key?: st
       const key = notifyOptions.wrongSignature ? stranger.privateKey : platform.privateKey
       const response = await fetch(t.notify_url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...signedHeaders(key, PLATFORM_KEY_ID, body) },
+        headers: { 'Content-Type': 'application/json', ...platformHeaders(key, PLATFORM_KEY_ID, body) },
         body,
       })
       return { status: response.status, body: await response.text() }
     },
     checkPaySign(info: { timeStamp: string; nonceStr: string; package: string; paySign: string }) {
-      return verifySha256Rsa(merchant.publicKey, jsapiPayMessage(FAKE_APPID, info.timeStamp, info.nonceStr, info.package), info.paySign)
+      return jsapiSigned(merchant.publicKey, FAKE_APPID, info)
     },
   })
   const close = running.close

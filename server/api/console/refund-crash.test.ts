@@ -49,7 +49,7 @@ describe('a refund killed after the platform took it, before it was recorded', (
     await insertOrder(db, { scode, userId: buyer.id, etype: 1, vin: 'LSVAA4187E2000021', money1: PRICE, members: {}, paytime1: '' })
     await db.updateTable('orders').set({ stype: 2, paid_at: Date.now() }).where('scode', '=', scode).execute()
     // the platform's side of the same payment
-    fake.transactions.set(scode, { out_trade_no: scode, description: '维保', notify_url: '', total: PRICE, trade_type: 'H5', openid: '', prepay_id: 'wxcrash', trade_state: 'SUCCESS', transaction_id: '4200crash', refunded: 0 })
+    fake.transactions.set(scode, { out_trade_no: scode, description: '维保', notify_url: '', total: PRICE, trade_type: 'H5', openid: '', payer_client_ip: '203.0.113.7', prepay_id: 'wxcrash', trade_state: 'SUCCESS', transaction_id: '4200crash', refunded: 0 })
 
     const doomed = await startChildServer({ ...env, VELMORA_TEST_CRASH_AT: 'refund:sent' })
     const fred = await signedInOperator({ url: doomed.url, deps: { db } }, 'fred', 'finance')

@@ -145,6 +145,14 @@ describe('refunds through WeChat Pay', () => {
     expect((await findRefund(server.deps.db, no))?.state).toBe('succeeded')
   })
 
+  it('records a refund notification sent to the payment notification address', async () => {
+    const scode = await paidOrder()
+    const no = refundNo()
+    await refund(scode, { refundNo: no, amount: 100 })
+    expect((await fake.notifyRefund(no, 'SUCCESS', { to: server.url + WECHATPAY_NOTIFY_PATH })).status).toBe(204)
+    expect((await findRefund(server.deps.db, no))?.state).toBe('succeeded')
+  })
+
   it('refuses bad input, unpaid orders and operators outside finance', async () => {
     const scode = await paidOrder()
     const cases: [Record<string, unknown>, number][] = [

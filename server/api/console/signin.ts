@@ -13,6 +13,7 @@ import {
   useOperatorSession,
   writeAudit,
 } from '../../db/queries/console'
+import { databaseNow } from '../../db/clock'
 import { clientAddressOf } from '../../http/client-address'
 import { clientNetworkOf } from '../../limits/client-network'
 import { jsonBody, textOf } from './params'
@@ -31,7 +32,8 @@ export function mountSignin(api: Hono<ConsoleEnv>, deps: Deps): void {
     const code = textOf(body?.code, 16)
     if (!name || !password || !code) return c.json({ msg: '请输入账号、密码和验证码' }, 400)
     const address = clientAddressOf(c, config.trustProxy)
-    const now = Date.now()
+    // tries and the session follow the clock all processes share; the one-time code follows this machine's, as the phone's does
+    const now = await databaseNow(db)
     const since = now - config.admin.triesWindowMs
     // an IPv6 /64 is one client, as for the app's limits
     const subjects = [`operator:${name}`, `address:${clientNetworkOf(address)}`]
@@ -43,7 +45,7 @@ export function mountSignin(api: Hono<ConsoleEnv>, deps: Deps): void {
     }
     const operator = await findOperatorByName(db, name)
     const passwordOk = await passwordMatches(operator?.password_hash ?? null, password)
-    const step = operator && passwordOk ? totpStep(operator.totp_secret, code, now) : null
+    const step = operator && passwordOk ? totpStep(operator.totp_secret, code, Date.now()) : null
     const fresh = operator && step !== null ? await takeTotpStep(db, operator.id, step) : false
     if (!operator || !fresh || !isOperatorRole(operator.role)) {
       await pruneSigninTries(db, since)

@@ -100,6 +100,7 @@ export const MIGRATION_ORDER: readonly MigrationId[] = [
   'scale#6',
   'scale#7',
   'scale#8',
+  'providers#1',
 ]
 
 export interface Migration {

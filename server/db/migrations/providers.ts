@@ -22,4 +22,7 @@ export const providers = {
       .execute()
     await db.schema.alterTable('wechat_grants').addColumn('nickname', 'text', emptyText).execute()
   },
+  'providers#1': async (db) => {
+    await db.schema.alterTable('wechat_grants').addColumn('avatar', 'text', emptyText).execute()
+  },
 } satisfies MigrationSteps

@@ -56,10 +56,12 @@ export async function setAccountProfile(db: Db, userId: number, profile: { nickn
  * move-car codes stop answering, its personal data is blanked, and its
  * pictures go (avatars, licence photos, uploads, the photos of its cars
  * unless another listing shows them). The row itself stays so that paid
- * orders keep their buyer for the accounts. Returns the paths of the files
- * no image record refers to any more, for the caller to delete.
+ * orders keep their buyer for the accounts. The paths of the files no image
+ * record refers to any more go to `removeFiles` inside the transaction (a
+ * durable job, so a process killed after the commit still deletes them), and
+ * are returned.
  */
-export async function closeAccount(db: Db, userId: number, now = Date.now()): Promise<string[]> {
+export async function closeAccount(db: Db, userId: number, removeFiles: (trx: Db, paths: string[]) => Promise<void> = async () => undefined, now = Date.now()): Promise<string[]> {
   return transact(db, async (trx) => {
     await endSessions(trx, userId)
     await forgetBuyer(trx, userId)
@@ -87,7 +89,9 @@ export async function closeAccount(db: Db, userId: number, now = Date.now()): Pr
     await trx.updateTable('users').set({ deleted_at: now, tel: '', nickname: '', imgurl: '', weixinopenid: '' }).where('id', '=', userId).execute()
     const paths = [...new Set([...removed, ...codePictures].map((image) => image.path))]
     const inUse = paths.length ? new Set((await trx.selectFrom('images').select('path').where('path', 'in', paths).execute()).map((row) => row.path)) : new Set()
-    return paths.filter((path) => !inUse.has(path))
+    const orphans = paths.filter((path) => !inUse.has(path))
+    if (orphans.length) await removeFiles(trx, orphans)
+    return orphans
   })
 }
 
@@ -111,14 +115,20 @@ export async function takeWechatSimCode(db: Db, codeHash: string, now: number): 
 }
 
 /** Records that the open id was just proved by a login code, for one registration. */
-export async function insertWechatGrant(db: Db, weixinopenid: string, now: number, expiresAt: number, nickname = ''): Promise<void> {
-  await db.insertInto('wechat_grants').values({ weixinopenid, created_at: now, expires_at: expiresAt, nickname }).execute()
+/** What WeChat's user information gave with a grant: '' for each when it gave none (the stand-in gives none). */
+export interface WechatProfile {
+  nickname: string
+  avatar: string
 }
 
-/** The WeChat nickname the newest grant of the open id carries ('' when WeChat gave none). */
-export async function wechatGrantNickname(db: Db, weixinopenid: string): Promise<string> {
-  const row = await db.selectFrom('wechat_grants').select('nickname').where('weixinopenid', '=', weixinopenid).orderBy('id', 'desc').limit(1).executeTakeFirst()
-  return row?.nickname ?? ''
+export async function insertWechatGrant(db: Db, weixinopenid: string, now: number, expiresAt: number, profile: WechatProfile = { nickname: '', avatar: '' }): Promise<void> {
+  await db.insertInto('wechat_grants').values({ weixinopenid, created_at: now, expires_at: expiresAt, nickname: profile.nickname, avatar: profile.avatar }).execute()
+}
+
+/** The WeChat nickname and avatar the newest grant of the open id carries. */
+export async function wechatGrantProfile(db: Db, weixinopenid: string): Promise<WechatProfile> {
+  const row = await db.selectFrom('wechat_grants').select(['nickname', 'avatar']).where('weixinopenid', '=', weixinopenid).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return { nickname: row?.nickname ?? '', avatar: row?.avatar ?? '' }
 }
 
 /** Uses up a live grant of the open id; false when there is none. */

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { databaseNow } from '../clock'
 import type { Db } from '../index'
 import { transact } from '../tx'
 import { countOf, pageSlice } from './paging'
@@ -76,7 +77,8 @@ export interface ConsoleLifetimes {
 }
 
 /** Opens a session; only the token's digest is stored. */
-export async function openOperatorSession(db: Db, operatorId: number, now = Date.now()): Promise<{ token: string; csrf: string }> {
+export async function openOperatorSession(db: Db, operatorId: number, at?: number): Promise<{ token: string; csrf: string }> {
+  const now = at ?? (await databaseNow(db))
   const token = randomBytes(32).toString('base64url')
   const csrf = randomBytes(24).toString('base64url')
   await db.insertInto('admin_sessions').values({ operator_id: operatorId, token_hash: digest(token), csrf, created_at: now, last_used_at: now }).execute()
@@ -84,8 +86,9 @@ export async function openOperatorSession(db: Db, operatorId: number, now = Date
 }
 
 /** The live session of a token, its last use moved to now; expired ones are deleted on the way. */
-export async function useOperatorSession(db: Db, token: string, lifetimes: ConsoleLifetimes, now = Date.now()): Promise<OperatorSession | null> {
+export async function useOperatorSession(db: Db, token: string, lifetimes: ConsoleLifetimes, at?: number): Promise<OperatorSession | null> {
   if (!token) return null
+  const now = at ?? (await databaseNow(db))
   const row = await db
     .selectFrom('admin_sessions as s')
     .innerJoin('admin_operators as o', 'o.id', 's.operator_id')

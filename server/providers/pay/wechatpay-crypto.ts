@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 
 /** The authorisation scheme of the platform's API v3. */
 const AUTH_SCHEME = 'WECHATPAY2-SHA256-RSA2048'
@@ -9,7 +9,7 @@ export function signSha256Rsa(privateKey: Key, message: string): string {
   return createSign('RSA-SHA256').update(message, 'utf8').sign(privateKey, 'base64')
 }
 
-export function verifySha256Rsa(publicKey: Key, message: string, signature: string): boolean {
+function verifySha256Rsa(publicKey: Key, message: string, signature: string): boolean {
   try {
     return createVerify('RSA-SHA256').update(message, 'utf8').verify(publicKey, signature, 'base64')
   } catch {
@@ -18,7 +18,7 @@ export function verifySha256Rsa(publicKey: Key, message: string, signature: stri
 }
 
 /** method, path with query, timestamp, nonce and body, one a line, each line ended. */
-export const requestMessage = (method: string, pathWithQuery: string, timestamp: string, nonce: string, body: string): string =>
+const requestMessage = (method: string, pathWithQuery: string, timestamp: string, nonce: string, body: string): string =>
   `${method}\n${pathWithQuery}\n${timestamp}\n${nonce}\n${body}\n`
 
 /** What a reply or a notification is signed over. */
@@ -37,34 +37,8 @@ export function authorization(merchant: MerchantKey, method: string, pathWithQue
   return `${AUTH_SCHEME} mchid="${merchant.mchid}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${merchant.serial}"`
 }
 
-/** The members of an Authorization header of the scheme; null when it is not one. */
-export function parseAuthorization(header: string): Record<string, string> | null {
-  if (!header.startsWith(AUTH_SCHEME + ' ')) return null
-  const members: Record<string, string> = {}
-  for (const match of header.slice(AUTH_SCHEME.length + 1).matchAll(/(\w+)="([^"]*)"/g)) members[match[1]!] = match[2]!
-  return members
-}
-
-export interface SignedHeaders {
-  'Wechatpay-Timestamp': string
-  'Wechatpay-Nonce': string
-  'Wechatpay-Signature': string
-  'Wechatpay-Serial': string
-}
-
-export function signedHeaders(privateKey: Key, serial: string, body: string, now = Date.now()): SignedHeaders {
-  const timestamp = String(Math.floor(now / 1000))
-  const nonce = randomBytes(16).toString('hex')
-  return {
-    'Wechatpay-Timestamp': timestamp,
-    'Wechatpay-Nonce': nonce,
-    'Wechatpay-Signature': signSha256Rsa(privateKey, replyMessage(timestamp, nonce, body)),
-    'Wechatpay-Serial': serial,
-  }
-}
-
 /** Platform signatures older or newer than this are refused (replays). */
-export const SIGNATURE_WINDOW_S = 300
+const SIGNATURE_WINDOW_S = 300
 
 export type HeaderReader = (name: string) => string | null
 
@@ -98,14 +72,6 @@ export function decryptResource(apiv3Key: string, resource: EncryptedResource): 
   decipher.setAAD(Buffer.from(resource.associated_data, 'utf8'))
   decipher.setAuthTag(data.subarray(data.length - TAG_BYTES))
   return Buffer.concat([decipher.update(data.subarray(0, data.length - TAG_BYTES)), decipher.final()]).toString('utf8')
-}
-
-export function encryptResource(apiv3Key: string, plain: string, associatedData: string, originalType: string): EncryptedResource {
-  const nonce = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiv3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
-  cipher.setAAD(Buffer.from(associatedData, 'utf8'))
-  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: associatedData, nonce, original_type: originalType }
 }
 
 /** The JSAPI call's paySign: app id, timestamp, nonce and package, one a line, signed with the merchant key. */

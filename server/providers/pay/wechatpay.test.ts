@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../test/kit/server'
+import { keptLog, startTestServer, type TestServer } from '../../../test/kit/server'
 import { makeUser, type TestUser } from '../../../test/kit/users'
 import { freePort } from '../../../test/kit/free-port'
+import { clientFrom } from '../../../test/kit/clients'
 import { startWechatPayFake, type WechatPayFake } from '../../../test/fakes/wechatpay'
 import { runScript } from '../../../test/kit/database'
 import { payloadOf } from '../../../src/net/payload'
@@ -19,9 +20,10 @@ let fake: WechatPayFake
 let server: TestServer
 let wechatUser: TestUser
 let phoneUser: TestUser
+const log = keptLog()
 
-async function call(path: PostPath, data: PostData, pair: SessionPair) {
-  const outcome = await server.client.post(path, data, pair)
+async function call(path: PostPath, data: PostData, pair: SessionPair, client = server.client) {
+  const outcome = await client.post(path, data, pair)
   if (!outcome.ok) throw new Error(outcome.error)
   return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
 }
@@ -32,8 +34,11 @@ async function newOrder(user: TestUser): Promise<string> {
   return String(value.order_id)
 }
 
-async function startPayment(user: TestUser, scode: string) {
-  const { code, msg, value } = await call('/api/order/order_pay_txzf', { ordercode: scode, wxid: '', amount: PRICE, paytype: '1' }, user.pair)
+const WECHAT_OPENID = 'oWxFakeOpenid000000000000001'
+
+/** The WeChat build names the account's open id as `wxid`; the other builds name none. */
+async function startPayment(user: TestUser, scode: string, client = server.client, wxid = user === wechatUser ? WECHAT_OPENID : '') {
+  const { code, msg, value } = await call('/api/order/order_pay_txzf', { ordercode: scode, wxid, amount: PRICE, paytype: '1' }, user.pair, client)
   const payinfo = isRecord(value) && typeof value.payinfo === 'string' ? (JSON.parse(value.payinfo) as Record<string, string>) : null
   return { code, msg, payinfo }
 }
@@ -44,10 +49,11 @@ beforeAll(async () => {
   fake = await startWechatPayFake()
   const port = await freePort()
   server = await startTestServer({
-    env: { ...fake.env, PORT: String(port), WECHATPAY_NOTIFY_URL: `http://127.0.0.1:${port}${WECHATPAY_NOTIFY_PATH}`, PRICE_MAINTENANCE_FEN: String(PRICE), PROVIDER_TIMEOUT_MS: '300' },
+    env: { ...fake.env, PORT: String(port), WECHATPAY_NOTIFY_URL: `http://127.0.0.1:${port}${WECHATPAY_NOTIFY_PATH}`, PRICE_MAINTENANCE_FEN: String(PRICE), PROVIDER_TIMEOUT_MS: '300', TRUST_PROXY: '1' },
+    log,
   })
   await runScript(server.deps.db, `INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
-  wechatUser = await makeUser(server.deps.db, { weixinopenid: 'oWxFakeOpenid000000000000001' })
+  wechatUser = await makeUser(server.deps.db, { weixinopenid: WECHAT_OPENID })
   phoneUser = await makeUser(server.deps.db)
 }, 60_000)
 
@@ -63,7 +69,7 @@ describe('WeChat Pay API v3', () => {
     expect(code).toBe(200)
     expect(payinfo).toMatchObject({ signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/) })
     expect(fake.checkPaySign(payinfo as never)).toBe(true)
-    expect(fake.transactions.get(scode)).toMatchObject({ trade_type: 'JSAPI', openid: 'oWxFakeOpenid000000000000001', total: PRICE })
+    expect(fake.transactions.get(scode)).toMatchObject({ trade_type: 'JSAPI', openid: WECHAT_OPENID, total: PRICE })
 
     fake.pay(scode)
     const answers = await Promise.all([fake.notify(scode), fake.notify(scode)])
@@ -74,12 +80,20 @@ describe('WeChat Pay API v3', () => {
     expect(paid.filter((row) => row.confirmed_at !== null)).toHaveLength(1)
   })
 
-  it('starts H5 payment for a user outside WeChat with the platform cashier address', async () => {
+  it.each(['203.0.113.45', '2001:db8:1:2:3:4:5:6'])('starts H5 payment for a user outside WeChat at %s with the platform cashier address, naming the payer’s own address', async (address) => {
     const scode = await newOrder(phoneUser)
-    const { code, payinfo } = await startPayment(phoneUser, scode)
+    const { code, payinfo } = await startPayment(phoneUser, scode, clientFrom(server, address))
     expect(code).toBe(200)
     expect(payinfo?.h5_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/h5\?prepay_id=wx/)
-    expect(fake.transactions.get(scode)?.trade_type).toBe('H5')
+    expect(fake.transactions.get(scode)).toMatchObject({ trade_type: 'H5', payer_client_ip: address })
+  })
+
+  it('pays by H5 for an account with a WeChat open id when the app names none, as outside WeChat', async () => {
+    const scode = await newOrder(wechatUser)
+    const { code, payinfo } = await startPayment(wechatUser, scode, server.client, '')
+    expect(code).toBe(200)
+    expect(payinfo?.h5_url).toMatch(/\/pay\/h5\?prepay_id=wx/)
+    expect(fake.transactions.get(scode)).toMatchObject({ trade_type: 'H5', openid: '' })
   })
 
   it('refuses a notification with a wrong signature and one whose amount is not the order’s', async () => {
@@ -91,6 +105,9 @@ describe('WeChat Pay API v3', () => {
     expect(JSON.parse(forged.body)).toEqual({ code: 'FAIL', message: '签名错误' })
     expect((await fake.notify(scode, { amount: 1 })).status).toBe(204)
     expect(await stateOf(scode)).toBe(ORDER_STATE.unpaid)
+    expect(log.lines.filter((l) => l.level === 'error' && l.message.includes(`order ${scode} paid`)).map((l) => l.message)).toEqual([
+      `wechatpay notification: order ${scode} paid {"total":1,"payer_total":1,"currency":"CNY","payer_currency":"CNY"}, which matches no payment attempt; refused`,
+    ])
   })
 
   it('refuses a notification that carries no platform signature', async () => {
@@ -147,8 +164,9 @@ describe('WeChat Pay API v3', () => {
       isPayable: () => Promise.resolve(true),
       confirm: () => Promise.resolve('not-payable'),
     })
+    // the platform's refusal of a request it could not verify carries no signature of its own
     await expect(pay.prepare({ scode: 'OC' + Date.now(), amount: PRICE, description: '维保查询', payerId: 'oX', clientIp: '127.0.0.1' })).rejects.toThrow(
-      /401 SIGN_ERROR: 签名错误/,
+      /reply 401 without a valid platform signature/,
     )
     expect(fake.refusedSignatures).toBe(before + 1)
   })

@@ -129,9 +129,11 @@ export function createWechatPay(deps: Deps, hooks: PayHooks): PayProvider {
       return fail(401, '签名错误')
     }
     let resource: Record<string, unknown>
+    let event = ''
     try {
       const parsed: unknown = JSON.parse(raw)
       if (!isRecord(parsed) || !isRecord(parsed.resource)) throw new Error('no resource')
+      event = text(parsed.event_type)
       const decrypted: unknown = JSON.parse(decryptResource(settings.apiv3Key, parsed.resource as unknown as EncryptedResource))
       if (!isRecord(decrypted)) throw new Error('resource is not an object')
       resource = decrypted
@@ -139,8 +141,10 @@ export function createWechatPay(deps: Deps, hooks: PayHooks): PayProvider {
       deps.log.warn(`wechatpay ${kind} notification unreadable: ${error instanceof Error ? error.message : String(error)}`)
       return fail(400, '通知内容无法解密')
     }
+    // the event names what it is, whichever of the two addresses it was sent to
+    const about = event.startsWith('REFUND.') ? 'refund' : event.startsWith('TRANSACTION.') ? 'transaction' : kind
     try {
-      if (kind === 'transaction') await settle(resource, 'notification')
+      if (about === 'transaction') await settle(resource, 'notification')
       else {
         deps.log.info(`wechatpay refund ${text(resource.out_refund_no)} of order ${text(resource.out_trade_no)}: ${text(resource.refund_status)}`)
         if (text(resource.mchid) && text(resource.mchid) !== settings.mchid) deps.log.error(`wechatpay refund notification of another merchant refused`)

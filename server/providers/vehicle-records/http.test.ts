@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../test/kit/server'
+import { keptLog, startTestServer, type TestServer } from '../../../test/kit/server'
 import { makeUser, type TestUser } from '../../../test/kit/users'
 import { freePort } from '../../../test/kit/free-port'
 import { eventually } from '../../../test/kit/eventually'
@@ -10,6 +10,7 @@ import { payloadOf } from '../../../src/net/payload'
 import { isRecord } from '../../../src/net/narrow'
 import { ORDER_STATE } from '../../../shared/orders'
 import { findOrderByCode } from '../../db/queries/orders'
+import { findRefund } from '../../db/queries/refunds'
 import { WECHATPAY_NOTIFY_PATH } from '../pay/wechatpay'
 import { RECORDS_CALLBACK_PATH } from './http'
 import { signedRecordsHeaders } from './signature'
@@ -19,6 +20,7 @@ let pay: WechatPayFake
 let records: VehicleRecordsFake
 let server: TestServer
 let user: TestUser
+const log = keptLog()
 
 beforeAll(async () => {
   pay = await startWechatPayFake()
@@ -35,7 +37,11 @@ beforeAll(async () => {
       PRICE_INSURANCE_FEN: String(PRICE),
       VEHICLE_RECORDS_POLL_MS: '150',
       PROVIDER_TIMEOUT_MS: '500',
+      // a failed start of a query is tried again soon
+      JOBS_RETRY_MS: '100',
+      JOBS_POLL_MS: '50',
     },
+    log,
   })
   user = await makeUser(server.deps.db, { weixinopenid: 'oWxRecordsUser00000000000001' })
   await runScript(server.deps.db, `INSERT INTO brands (id, title, initial) VALUES (1, '大众', 'D')`)
@@ -91,6 +97,29 @@ describe('vehicle records over the HTTP contract', () => {
     const scode = await paidOrder('LSVNV2182E2100000')
     await reachesState(scode, ORDER_STATE.queryFailed)
     await eventually(() => pay.transactions.get(scode)?.refunded === PRICE, 'the refund')
+  })
+
+  it('moves a query the vendor finds nothing for to 查询失败 without a refund when the vendor does not ask for one', async () => {
+    records.refundNotFound = false
+    const scode = await paidOrder('LSVNV2182E2110000').finally(() => (records.refundNotFound = true))
+    expect(await stateOf(scode)).toBe(ORDER_STATE.queryFailed)
+    expect(await findRefund(server.deps.db, 'RF' + scode)).toBeNull()
+    expect(pay.transactions.get(scode)?.refunded).toBe(0)
+  })
+
+  const faults: [string, string, () => void, () => void][] = [
+    ['not signed with the shared key', 'not signed with the key', () => void (records.forgeReplies = true), () => void (records.forgeReplies = false)],
+    ['not given within PROVIDER_TIMEOUT_MS', 'timeout', () => void (records.stallMs = 2000), () => void (records.stallMs = 0)],
+  ]
+  it.each(faults)('keeps the order paid ("查询中") while the reply is %s, and its job makes the report once the vendor answers', async (_name, logged, fault, mend) => {
+    fault()
+    const started = Date.now()
+    const scode = await paidOrder('LFV2A21K9H41' + String(Date.now() % 100000).padStart(5, '0')).finally(mend)
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(await stateOf(scode)).toBe(ORDER_STATE.paid)
+    const line = log.lines.find((l) => l.message.startsWith(`job order-report/${scode} try 1 failed`))?.message ?? ''
+    expect(line.toLowerCase()).toContain(logged)
+    await reachesState(scode, ORDER_STATE.reported)
   })
 
   it('refuses callbacks for unknown queries and with bad bodies', async () => {

@@ -25,6 +25,12 @@ describe('licence OCR through Tencent Cloud', () => {
     expect(lines.at(-1)).toContain('FailedOperation.OcrFailed')
   })
 
+  it('asks in the region TENCENT_OCR_REGION names', async () => {
+    expect(await provider({ TENCENT_OCR_REGION: 'ap-shanghai' }).readVin(LICENCE)).toBe('LSVNV2182E2100428')
+    expect(await provider({ TENCENT_OCR_REGION: 'ap-chengdu' }).readVin(LICENCE)).toBe('')
+    expect(lines.at(-1)).toContain('UnsupportedRegion')
+  })
+
   it('answers an empty VIN, bounded, when the call is refused for its signature or gets no answer in time', async () => {
     const before = fake.refusedSignatures
     expect(await provider({ TENCENT_SECRET_KEY: 'wrong' }).readVin(LICENCE)).toBe('')

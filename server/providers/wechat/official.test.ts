@@ -55,7 +55,7 @@ describe('WeChat web page authorisation', () => {
     const session = added.ok ? payloadOf(added.reply, (v) => v as { openid: string; tempkey: string }) : null
     if (!session) throw new Error('no session')
     const info = await server.client.post('/api/user/user_info', {}, session)
-    expect(info.ok && payloadOf(info.reply, (v) => v)).toMatchObject({ nickname: '微信测试用户' })
+    expect(info.ok && payloadOf(info.reply, (v) => v)).toMatchObject({ nickname: '微信测试用户', imgurl: fake.user.headimgurl })
   })
 
   it.each([

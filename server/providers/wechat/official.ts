@@ -13,6 +13,9 @@ const STATE_TTL_MS = 10 * 60_000
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 
+/** WeChat's avatar addresses are short web addresses; anything else is left out. */
+const AVATAR_URL = /^https?:\/\/[^\s"'<>]{1,500}$/
+
 /** WeChat's codes for a login code that is wrong, used or expired. */
 const STALE_CODE = new Set([40029, 40163, 41008, 42003])
 
@@ -61,15 +64,19 @@ export function officialWechatProvider(deps: Deps): WechatProvider & { routes(ap
       const accessToken = typeof reply.access_token === 'string' ? reply.access_token : ''
       if (!openid || !accessToken) return { ok: false, msg: '微信登录失败，请稍后再试' }
       let nickname = ''
+      let avatar = ''
       try {
         const info = await getJson(`${settings.apiBase}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid, lang: 'zh_CN' }).toString()}`)
         if (typeof info.errcode === 'number' && info.errcode !== 0) deps.log.warn(`wechat user information refused: ${info.errcode}`)
-        else if (info.openid === openid && typeof info.nickname === 'string') nickname = info.nickname
+        else if (info.openid === openid) {
+          if (typeof info.nickname === 'string') nickname = info.nickname
+          if (typeof info.headimgurl === 'string' && AVATAR_URL.test(info.headimgurl)) avatar = info.headimgurl
+        }
       } catch (error) {
         // the sign-in goes on without the nickname
         deps.log.warn(`wechat user information: ${error instanceof Error ? error.message : String(error)}`)
       }
-      return { ok: true, openid, nickname }
+      return { ok: true, openid, nickname, avatar }
     },
 
     routes(app: Hono) {
