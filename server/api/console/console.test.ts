@@ -42,7 +42,7 @@ class Console extends ConsoleClient {
     const code = generateSync({ secret: secrets.get(name) ?? '', epoch: Math.floor(at / 1000) })
     const reply = await this.call('POST', '/signin', { name, password: PASSWORD, code })
     if (reply.status === 200) this.csrf = String(reply.body.csrf)
-    return reply
+    return { ...reply, setCookie: this.lastSetCookie }
   }
 }
 
