@@ -61,6 +61,7 @@ test.describe('account', () => {
 
   test('refuses a wrong code and stores nothing', async ({ page, server }) => {
     const tel = freshTel()
+    await page.clock.install()
     await page.goto('/pages/my/login_tel')
     const form = screen(page)
     await form.getByPlaceholder('请输入手机号').fill(tel)
@@ -71,7 +72,9 @@ test.describe('account', () => {
     await form.getByRole('checkbox').click()
     await form.getByRole('button', { name: '确认登录' }).click()
     await expect(page.getByText('验证码错误，还可尝试4次')).toBeVisible()
-    await page.waitForTimeout(2500)
+    // past the toast's 2 s, when a sign-in would have moved on
+    await page.clock.fastForward(2500)
+    await expect(page.getByText('验证码错误，还可尝试4次')).toBeHidden()
     await expect(navTitle(page)).toHaveText('手机验证登录')
     expect(await stored(page)).toEqual({})
   })

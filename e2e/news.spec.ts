@@ -37,7 +37,8 @@ test.describe('industry news', () => {
     await expect(article.getByText(/news@velmora\.cn.*\|$/)).toBeVisible()
 
     await article.getByText('链接').click()
-    await page.waitForTimeout(300)
+    // what a click could have queued has run once two frames have been drawn
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
     const body = article.locator('.news-show__body')
     await expect(body.locator('script')).toHaveCount(0)

@@ -38,6 +38,8 @@ describe('settings', () => {
     try {
       const config = loadConfig({ TENCENT_SECRET_KEY: 'from-the-value', TENCENT_SECRET_KEY_FILE: file, WECHAT_SECRET: 'plain' })
       expect([config.tencent.secretKey, config.wechat.secret]).toEqual(['from-the-file', 'plain'])
+      const operating = loadConfig({ DATABASE_URL_FILE: file, S3_SECRET_ACCESS_KEY_FILE: file, METRICS_TOKEN_FILE: file })
+      expect([operating.databaseUrl, operating.s3.secretAccessKey, operating.metricsToken]).toEqual(['from-the-file', 'from-the-file', 'from-the-file'])
       expect(() => loadConfig({ WECHATPAY_APIV3_KEY_FILE: path.join(dir, 'missing') })).toThrow(`WECHATPAY_APIV3_KEY_FILE: cannot read ${path.join(dir, 'missing')}`)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })

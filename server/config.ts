@@ -376,7 +376,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     unpaidOrdersPerDay: int(env, 'UNPAID_ORDERS_PER_DAY', 30),
     quiet: text(env, 'QUIET', '0') === '1',
-    databaseUrl: text(env, 'DATABASE_URL', ''),
+    databaseUrl: secret(env, 'DATABASE_URL'),
     databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     pgBinDir: text(env, 'PG_BIN_DIR', ''),
     listLimit: Math.max(1, int(env, 'LIST_LIMIT', 500)),
@@ -388,8 +388,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       bucket: text(env, 'S3_BUCKET', ''),
       endpoint: text(env, 'S3_ENDPOINT', ''),
       region: text(env, 'S3_REGION', 'us-east-1'),
-      accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
-      secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+      accessKeyId: secret(env, 'S3_ACCESS_KEY_ID'),
+      secretAccessKey: secret(env, 'S3_SECRET_ACCESS_KEY'),
       forcePathStyle: text(env, 'S3_FORCE_PATH_STYLE', '0') === '1',
       timeoutMs: Math.max(1, int(env, 'S3_TIMEOUT_MS', 15_000)),
     },
@@ -454,7 +454,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       shutdownGraceMs: Math.max(0, int(env, 'SHUTDOWN_GRACE_MS', 10_000)),
     },
     databasePooler: text(env, 'DATABASE_POOLER', 'none') === 'transaction' ? 'transaction' : 'none',
-    metricsToken: text(env, 'METRICS_TOKEN', ''),
+    metricsToken: secret(env, 'METRICS_TOKEN'),
     logLevel: text(env, 'LOG_LEVEL', text(env, 'QUIET', '0') === '1' ? 'warn' : 'info'),
   }
 }

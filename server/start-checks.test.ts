@@ -73,7 +73,7 @@ describe("the WeChat stand-in's pages", () => {
     ['the WeChat build in production with stand-ins allowed', { VITE_TARGET: 'wechat', NODE_ENV: 'production', ALLOW_STAND_INS: '1', PUBLIC_BASE_URL: 'http://127.0.0.1' }, 200],
     ['the SMS build', { VITE_TARGET: 'app' }, 404],
     ['the web build', { VITE_TARGET: 'h5' }, 404],
-  ])('answer in %s: %i', async (_name, env, status) => {
+  ])('answer in %s (%j): %i', async (_name, env, status) => {
     server = await startTestServer({ env })
     expect((await fetch(server.url + '/wechat-sim/login', { method: 'POST' })).status).toBe(status)
   })
