@@ -5,6 +5,7 @@ import { makeUser } from '../test/kit/users'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
+import { carsRemovedAfterEach, sellerCar } from './kit/cars'
 
 const action = (page: Page, name: string) => screen(page).getByRole('navigation', { name: '车源操作' }).getByRole('button', { name })
 
@@ -14,21 +15,14 @@ async function settled(page: Page) {
 }
 
 // newest first is the order of publishing: the cars go after the test, so the other tests of this worker find the demo cars first
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 /** The buyers' screens with something on them: favourites (one off sale), history, a notice, two cars compared, the sheets open. */
 test('the buyers’ screens, filled, have no serious findings', async ({ page, server }) => {
   const db = server.deps.db
   const seller = await makeUser(db, { tel: '13800138000' })
   const car = (title: string, money2: string) =>
-    insertListing(db, {
-      id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title, money1: '25', money2,
-      time1: '', time2: '2022-05-01', time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: seller.tel,
-      remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
-    }, Date.UTC(2021, 0, 1))
+    insertListing(db, sellerCar(seller, { title, money1: '25', money2 }), Date.UTC(2021, 0, 1))
   const [first, second, gone] = [await car('无障碍甲', '15.8'), await car('无障碍乙', '9.9'), await car('无障碍丙', '6')]
   added.push(first.scode, second.scode)
   const user = await signInAs(page, server)

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, navTitle, screen, test } from './kit/fixtures'
+import { expect, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
+import { openFirstMarketCar } from './kit/cars'
 
 /** Scans the page with the overlay open, then closes it with the back button. */
 async function scanOpen(page: Page, overlay: Locator): Promise<void> {
@@ -40,9 +41,7 @@ test.describe('accessibility with the overlays open', () => {
 
   test('the car detail with its picture preview and sheets', async ({ page, server }) => {
     await signInAs(page, server)
-    await page.goto('/pages/buycar/buycar')
-    await screen(page).locator('.goods-card').first().click()
-    await expect(navTitle(page)).toHaveText('车源详情')
+    await openFirstMarketCar(page)
     await screen(page).getByRole('button', { name: '查看第1张图片' }).click()
     await scanOpen(page, page.locator('.van-image-preview'))
     const bar = screen(page).getByRole('navigation', { name: '车源操作' })

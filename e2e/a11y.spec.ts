@@ -7,6 +7,7 @@ import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
 import { insertListing } from '../server/db/queries/listing-writes'
 import type { TestUser } from '../test/kit/users'
+import { carsRemovedAfterEach } from './kit/cars'
 
 /** Screens whose signed-out face differs from the signed-in one. */
 const SIGNED_OUT_SCREENS = ['/pages/index/index', '/pages/my/my', '/pages/my/login', '/pages/my/login_tel']
@@ -33,10 +34,7 @@ async function ownCarQuery(server: TestServer, seller: TestUser, added: string[]
 }
 
 test.describe('accessibility', () => {
-  const added: string[] = []
-  test.afterEach(async ({ server }) => {
-    if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-  })
+  const added = carsRemovedAfterEach()
 
   for (const route of ROUTES) {
     test(`${route.path} has no serious findings when signed in`, async ({ page, server }) => {

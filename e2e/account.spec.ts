@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { TestServer } from '../test/kit/server'
 import { seriousFindings } from './kit/a11y'
 import { expect, navTitle, screen, test } from './kit/fixtures'
-import { sentSmsCode, signInAs } from './kit/session'
+import { sentSmsCode, signInAs, submitSmsSignIn } from './kit/session'
 
 let seq = 0
 const freshTel = () => '1376' + String((Date.now() + seq++ * 7) % 10_000_000).padStart(7, '0')
@@ -17,13 +17,7 @@ const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }))
 async function signInBySms(page: Page, server: TestServer, tel: string): Promise<void> {
   await screen(page).getByRole('button', { name: '手机验证登录' }).click()
   await expect(navTitle(page)).toHaveText('手机验证登录')
-  const form = screen(page)
-  await form.getByPlaceholder('请输入手机号').fill(tel)
-  await form.getByRole('button', { name: '发送验证码' }).click()
-  await expect(form.getByText(/^验证码已发送，序号：\d{4}$/)).toBeVisible()
-  await form.getByPlaceholder('请输入验证码').fill(await sentSmsCode(server, tel))
-  await form.getByRole('checkbox').click()
-  await form.getByRole('button', { name: '确认登录' }).click()
+  await submitSmsSignIn(page, server, tel)
   await expect(page.getByText('手机登录成功！')).toBeVisible()
   await expect(navTitle(page)).toHaveText('我的')
 }

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { signInAs } from './kit/session'
+import { openFirstMarketCar } from './kit/cars'
 
 /** Back closes the open overlay and leaves the screen (and its address) as it was. */
 async function backCloses(page: Page, overlay: Locator, title: string): Promise<void> {
@@ -49,9 +50,7 @@ test.describe('the back button', () => {
 
   test('closes the picture preview, the contact and poster sheets of a car first, then goes back', async ({ page, server }) => {
     await signInAs(page, server)
-    await page.goto('/pages/buycar/buycar')
-    await screen(page).locator('.goods-card').first().click()
-    await expect(navTitle(page)).toHaveText('车源详情')
+    await openFirstMarketCar(page)
     await screen(page).getByRole('button', { name: '查看第1张图片' }).click()
     await backCloses(page, page.locator('.van-image-preview'), '车源详情')
     const bar = screen(page).getByRole('navigation', { name: '车源操作' })

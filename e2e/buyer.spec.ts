@@ -3,7 +3,8 @@ import type { TestServer } from '../test/kit/server'
 import { makeUser } from '../test/kit/users'
 import { insertListing, type NewListing } from '../server/db/queries/listing-writes'
 import { expect, navTitle, screen, test } from './kit/fixtures'
-import { sentSmsCode, signInAs } from './kit/session'
+import { signInAs, submitSmsSignIn } from './kit/session'
+import { carsRemovedAfterEach, sellerCar } from './kit/cars'
 
 const DETAIL = '/subpages1/goods/detail'
 const action = (page: Page, name: string) => screen(page).getByRole('navigation', { name: '车源操作' }).getByRole('button', { name })
@@ -13,22 +14,16 @@ const cards = (page: Page) => screen(page).locator('.goods-card')
 // published long ago, so that the market's own tests in this worker still find the demo cars first in the lists
 let publishedAt = Date.UTC(2021, 0, 1)
 // newest first is the order of publishing itself: the cars go again after each test, for the same reason
-const added: string[] = []
-
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 /** A car of a seller of its own. */
 async function addCar(server: TestServer, over: Partial<NewListing> = {}) {
   const seller = await makeUser(server.deps.db, { tel: '13800138000' })
-  const listing = await insertListing(server.deps.db, {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
-    title: `测试车 ${Math.random().toString(36).slice(2, 8)}`, money1: '25', money2: '15.8',
-    time1: '', time2: '2023-05-01', time3: '', time4: '', time5: '', mileage: '2.5', ownership: '0', tel: seller.tel,
-    remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
-    ...over,
-  }, publishedAt++)
+  const listing = await insertListing(
+    server.deps.db,
+    sellerCar(seller, { title: `测试车 ${Math.random().toString(36).slice(2, 8)}`, money1: '25', money2: '15.8', time2: '2023-05-01', mileage: '2.5', ...over }),
+    publishedAt++,
+  )
   added.push(listing.scode)
   return { ...listing, seller, title: over.title }
 }
@@ -94,13 +89,7 @@ test.describe('what buyers keep', () => {
       await expect(navTitle(page)).toHaveText('用户登录')
       await screen(page).getByRole('button', { name: '手机验证登录' }).click()
       const tel = '1375' + String(Date.now() % 10_000_000).padStart(7, '0')
-      const form = screen(page)
-      await form.getByPlaceholder('请输入手机号').fill(tel)
-      await form.getByRole('button', { name: '发送验证码' }).click()
-      await expect(form.getByText(/^验证码已发送，序号：\d{4}$/)).toBeVisible()
-      await form.getByPlaceholder('请输入验证码').fill(await sentSmsCode(server, tel))
-      await form.getByRole('checkbox').click()
-      await form.getByRole('button', { name: '确认登录' }).click()
+      await submitSmsSignIn(page, server, tel)
       await expect(navTitle(page)).toHaveText('车源详情')
       await expect(screen(page).locator('.detail__title')).toHaveText(`登录后${name}的车`)
       await check(page)

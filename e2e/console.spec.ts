@@ -9,25 +9,18 @@ import { insertOrder } from '../server/db/queries/orders'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
+import { carsRemovedAfterEach, sellerCar } from './kit/cars'
 
 test.use(DESKTOP)
 
-// the demo cars stay first in the lists for the other tests of this worker
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 async function sellerListing(server: TestServer, browser: Browser) {
   const phone = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block', baseURL: server.url, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const app = await phone.newPage()
   const seller = await signInAs(app, server)
   const title = `后台下架车 ${Math.random().toString(36).slice(2, 7)}`
-  const listing = await insertListing(server.deps.db, {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
-    title, money1: '25', money2: '15.8', time1: '', time2: '2023-05-01', time3: '', time4: '', time5: '', mileage: '2.5', ownership: '0',
-    tel: seller.tel, remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
-  }, Date.UTC(2021, 0, 1))
+  const listing = await insertListing(server.deps.db, sellerCar(seller, { title, money1: '25', money2: '15.8', time2: '2023-05-01', mileage: '2.5' }), Date.UTC(2021, 0, 1))
   added.push(listing.scode)
   return { app, phone, title, scode: listing.scode }
 }
@@ -88,11 +81,7 @@ test.describe("operators' console", () => {
 
   test('every console page has no serious or critical accessibility finding', async ({ page, server }) => {
     const seller = await makeUser(server.deps.db)
-    const { scode } = await insertListing(server.deps.db, {
-      id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
-      title: '无障碍检查车', money1: '25', money2: '15.8', time1: '', time2: '2023-05-01', time3: '', time4: '', time5: '', mileage: '2.5', ownership: '0',
-      tel: seller.tel, remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
-    }, Date.UTC(2021, 0, 1))
+    const { scode } = await insertListing(server.deps.db, sellerCar(seller, { title: '无障碍检查车', money1: '25', money2: '15.8', time2: '2023-05-01', mileage: '2.5' }), Date.UTC(2021, 0, 1))
     added.push(scode)
     const order = `A11Y${Date.now()}`
     await insertOrder(server.deps.db, { scode: order, userId: seller.id, etype: 1, vin: 'LSVAA4187E2000003', money1: 2990, members: {}, paytime1: '' })

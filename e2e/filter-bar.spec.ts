@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { insertListing } from '../server/db/queries/listing-writes'
 import { makeUser } from '../test/kit/users'
 import { expect, screen, test } from './kit/fixtures'
+import { carsRemovedAfterEach, sellerCar } from './kit/cars'
 
 test.use({ viewport: { width: 360, height: 740 } })
 
@@ -22,19 +23,12 @@ const cutTitles = (page: Page) =>
     }),
   )
 
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 test('at 360 px the filter bar shows every choice whole, highlights it, and lists it as a chip with ×', async ({ page, server }) => {
   const seller = await makeUser(server.deps.db)
   for (const title of ['九百万的车', '九百五十万的车']) {
-    const car = await insertListing(server.deps.db, {
-      id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title, money1: '', money2: '950',
-      time1: '', time2: '2022-05-01', time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: seller.tel,
-      remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
-    }, Date.UTC(2021, 0, 1))
+    const car = await insertListing(server.deps.db, sellerCar(seller, { title, money2: '950' }), Date.UTC(2021, 0, 1))
     added.push(car.scode)
   }
   await page.goto('/pages/buycar/buycar')

@@ -7,19 +7,12 @@ import type { TestServer } from '../test/kit/server'
 import { expect, navTitle, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
 import { signInAs } from './kit/session'
+import { carsRemovedAfterEach, sellerCar } from './kit/cars'
 
-// the demo cars stay first in the lists for the other tests of this worker
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 async function car(server: TestServer, owner: TestUser, title: string) {
-  const made = await insertListing(server.deps.db, {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title, money1: '25', money2: '8.8',
-    time1: '', time2: '2022-05-01', time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: owner.tel,
-    remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: owner.id, owner_wkid: owner.wkid,
-  })
+  const made = await insertListing(server.deps.db, sellerCar(owner, { title, money1: '25', money2: '8.8' }))
   added.push(made.scode)
   return made
 }

@@ -2,19 +2,13 @@ import { insertListing } from '../server/db/queries/listing-writes'
 import { makeUser } from '../test/kit/users'
 import { expect, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
+import { carsRemovedAfterEach, sellerCar } from './kit/cars'
 
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 test('the loan calculator on a car’s page gives 首付, 月供 and the interest by equal instalments', async ({ page, server }) => {
   const seller = await makeUser(server.deps.db)
-  const car = await insertListing(server.deps.db, {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title: '车贷计算的车', money1: '', money2: '10',
-    time1: '', time2: '2022-05-01', time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: seller.tel,
-    remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
-  }, Date.UTC(2021, 0, 1))
+  const car = await insertListing(server.deps.db, sellerCar(seller, { title: '车贷计算的车', money2: '10' }), Date.UTC(2021, 0, 1))
   added.push(car.scode)
   await page.goto(`/subpages1/goods/detail?scode=${car.scode}`)
   const loan = screen(page).getByRole('region', { name: '车贷计算' })

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, navTitle, screen, test } from './kit/fixtures'
+import { openFirstMarketCar } from './kit/cars'
 
 const FAULT = '网络不给力，请稍后重试'
 const bar = (page: Page) => screen(page).getByRole('navigation', { name: '车源操作' })
@@ -11,9 +12,7 @@ function forgiveNetworkErrors(consoleErrors: string[]): void {
 }
 
 async function firstCarCode(page: Page): Promise<string> {
-  await page.goto('/pages/buycar/buycar')
-  await screen(page).locator('.goods-card').first().click()
-  await expect(navTitle(page)).toHaveText('车源详情')
+  await openFirstMarketCar(page)
   return new URL(page.url()).searchParams.get('scode') ?? ''
 }
 

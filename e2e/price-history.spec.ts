@@ -4,21 +4,15 @@ import { notePriceChange } from '../server/db/queries/lifecycle'
 import { makeUser } from '../test/kit/users'
 import { expect, screen, test } from './kit/fixtures'
 import { seriousFindings } from './kit/a11y'
+import { carsRemovedAfterEach, sellerCar } from './kit/cars'
 
-const added: string[] = []
-test.afterEach(async ({ server }) => {
-  if (added.length) await server.deps.db.deleteFrom('listings').where('scode', 'in', added.splice(0)).execute()
-})
+const added = carsRemovedAfterEach()
 
 test('a car whose price was cut shows 价格走势 and 降价 beside the price, and similar cars that open', async ({ page, server }) => {
   const db = server.deps.db
   const seller = await makeUser(db)
   const day = 86_400_000
-  const car = await insertListing(db, {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title: '降过价的车', money1: '', money2: '12',
-    time1: '', time2: '2022-05-01', time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: seller.tel,
-    remarks: '', indimg: '/static/user/weibao.jpg', exteriorimg: '', interiorimg: '', owner_user_id: seller.id, owner_wkid: seller.wkid,
-  }, Date.now() - 40 * day)
+  const car = await insertListing(db, sellerCar(seller, { title: '降过价的车', money2: '12' }), Date.now() - 40 * day)
   added.push(car.scode)
   const before = await listingPrice(db, car.scode)
   await db.updateTable('listings').set({ money2: '11.3', price: 11.3 }).where('scode', '=', car.scode).execute()

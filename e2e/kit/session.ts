@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test'
+import { expect } from '@playwright/test'
 import type { TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
 import { latestSmsCode } from '../../server/db/queries/sms'
+import { screen } from './fixtures'
 
 /**
  * Signs a fresh account in before the page loads, the way a finished SMS
@@ -28,4 +30,15 @@ export async function sentSmsCode(server: TestServer, tel: string): Promise<stri
   const code = await latestSmsCode(server.deps.db, tel)
   if (!code) throw new Error(`no SMS code was sent to ${tel}`)
   return code
+}
+
+/** On the phone-and-code sign-in screen: the number, the code the server sent it, the agreement ticked, then 确认登录. */
+export async function submitSmsSignIn(page: Page, server: TestServer, tel: string): Promise<void> {
+  const form = screen(page)
+  await form.getByPlaceholder('请输入手机号').fill(tel)
+  await form.getByRole('button', { name: '发送验证码' }).click()
+  await expect(form.getByText(/^验证码已发送，序号：\d{4}$/)).toBeVisible()
+  await form.getByPlaceholder('请输入验证码').fill(await sentSmsCode(server, tel))
+  await form.getByRole('checkbox').click()
+  await form.getByRole('button', { name: '确认登录' }).click()
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/kit/server'
+import { decodedCall, startTestServer, type TestServer } from '../../test/kit/server'
 import { clientFrom } from '../../test/kit/clients'
 import { makeUser, type TestUser } from '../../test/kit/users'
+import { maitengOf } from '../../test/kit/listings'
 import { closeAccount } from '../db/queries/account'
 import { insertListing, type NewListing } from '../db/queries/listing-writes'
 import { asRecords } from '../../src/net/narrow'
@@ -17,21 +18,9 @@ let seller: TestUser
 let buyer: TestUser
 let other: TestUser
 
-function car(over: Partial<NewListing> = {}): NewListing {
-  return {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
-    title: '2020款 迈腾 330TSI', money1: '25', money2: '15.8', time1: '', time2: '2022-06-01', time3: '', time4: '', time5: '',
-    mileage: '3', ownership: '0', tel: '13800138000', remarks: '', indimg: '/static/demo/car1.jpg', exteriorimg: '', interiorimg: '',
-    owner_user_id: seller.id, owner_wkid: seller.wkid,
-    ...over,
-  }
-}
+const car = (over: Partial<NewListing> = {}) => maitengOf(seller, over)
 
-async function call(path: PostPath, data: DataObject | undefined, pair?: SessionPair) {
-  const outcome = await server.client.post(path, data, pair)
-  if (!outcome.ok) throw new Error(outcome.error)
-  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
-}
+const call = (path: PostPath, data: DataObject | undefined, pair?: SessionPair) => decodedCall(server, path, data, pair)
 
 const records = (value: unknown) => asRecords(value) ?? []
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/kit/server'
+import { decodedCall, startTestServer, type TestServer } from '../../test/kit/server'
 import { clientFrom } from '../../test/kit/clients'
 import { makeUser, type TestUser } from '../../test/kit/users'
-import { insertListing, type NewListing } from '../db/queries/listing-writes'
+import { insertListing } from '../db/queries/listing-writes'
+import { ownedBy, testListing } from '../../test/kit/listings'
 import { takeDownListing } from '../db/queries/lifecycle'
 import { asRecords } from '../../src/net/narrow'
 import { payloadOf } from '../../src/net/payload'
@@ -13,20 +14,10 @@ let server: TestServer
 let seller: TestUser
 let buyer: TestUser
 
-function car(owner: TestUser, title: string): NewListing {
-  return {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
-    title, money1: '', money2: '9.8', time1: '', time2: '', time3: '', time4: '', time5: '',
-    mileage: '3', ownership: '0', tel: owner.tel, remarks: '', indimg: '/static/demo/car1.jpg', exteriorimg: '', interiorimg: '',
-    owner_user_id: owner.id, owner_wkid: owner.wkid,
-  }
-}
+const car = (owner: TestUser, title: string) =>
+  testListing({ title, money2: '9.8', mileage: '3', ownership: '0', tel: owner.tel, indimg: '/static/demo/car1.jpg', ...ownedBy(owner) })
 
-async function call(path: PostPath, data: DataObject | undefined, pair?: SessionPair) {
-  const outcome = await server.client.post(path, data, pair)
-  if (!outcome.ok) throw new Error(outcome.error)
-  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
-}
+const call = (path: PostPath, data: DataObject | undefined, pair?: SessionPair) => decodedCall(server, path, data, pair)
 
 const records = (value: unknown) => asRecords(value) ?? []
 const marketTitles = async (data: DataObject = { QueryKeyS1: '' }) => records((await call('/api/car/cardata_list', data)).value).map((r) => r.title)

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/kit/server'
+import { decodedCall, startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser, type TestUser } from '../../test/kit/users'
 import { runScript } from '../../test/kit/database'
 import { testPicture } from '../../test/kit/pictures'
 import { signedInOperator, type ConsoleClient } from '../../test/kit/console-client'
 import { insertListing } from '../db/queries/listing-writes'
 import { asRecords, isRecord } from '../../src/net/narrow'
-import { payloadOf } from '../../src/net/payload'
 import type { PostPath } from '../../src/net/endpoints'
 import type { DataObject, SessionPair } from '../../src/net/envelope'
 
@@ -21,11 +20,7 @@ let rita: ConsoleClient
 let heldRita: ConsoleClient
 let fred: ConsoleClient
 
-async function call(on: TestServer, path: PostPath, data: DataObject | undefined, pair?: SessionPair) {
-  const outcome = await on.client.post(path, data, pair)
-  if (!outcome.ok) throw new Error(outcome.error)
-  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
-}
+const call = (on: TestServer, path: PostPath, data: DataObject | undefined, pair?: SessionPair) => decodedCall(on, path, data, pair)
 
 async function uploaded(on: TestServer, pair: SessionPair, bytes = PNG) {
   const outcome = await on.client.upload('/api/upload/PostFileIMG', { blob: new Blob([Uint8Array.from(bytes)]), name: 'photo.png' }, pair, '6')

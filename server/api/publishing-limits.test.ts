@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../test/kit/server'
 import { makeUser } from '../../test/kit/users'
 import { testPicture } from '../../test/kit/pictures'
 import { insertListing } from '../db/queries/listing-writes'
+import { ownedBy, testListing } from '../../test/kit/listings'
 
 const PNG = await testPicture('png')
 const DAY = 86_400_000
@@ -35,12 +36,8 @@ describe('publishing limits', () => {
   it('stop an account at its most listings on sale, counting older ones too', async () => {
     server = await startTestServer({ env: { LISTINGS_ON_SALE_MAX: '3', LISTINGS_PER_DAY: '10' } })
     const seller = await makeUser(server.deps.db)
-    const fields = {
-      id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0, title: '旧车', money1: '', money2: '5',
-      time1: '', time2: '', time3: '', time4: '', time5: '', mileage: '1', ownership: '0', tel: '', remarks: '',
-      indimg: '/static/demo/cars/01.jpg', exteriorimg: '', interiorimg: '',
-    }
-    await insertListing(server.deps.db, { ...fields, owner_user_id: seller.id, owner_wkid: seller.wkid }, Date.now() - 30 * DAY)
+    const old = testListing({ title: '旧车', money2: '5', mileage: '1', ownership: '0', indimg: '/static/demo/cars/01.jpg', ...ownedBy(seller) })
+    await insertListing(server.deps.db, old, Date.now() - 30 * DAY)
     const answers = [await publish(server, seller.pair), await publish(server, seller.pair), await publish(server, seller.pair)]
     expect(answers).toEqual([
       { code: 200, msg: '发布成功' },

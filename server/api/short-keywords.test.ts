@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/kit/server'
-import { insertListing, updateListing, type NewListing } from '../db/queries/listing-writes'
+import { insertListing, updateListing } from '../db/queries/listing-writes'
+import { testListing } from '../../test/kit/listings'
 import { payloadOf } from '../../src/net/payload'
 import { asRecords } from '../../src/net/narrow'
 
-const base: NewListing = {
-  id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',
-  time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
-}
+const base = testListing({ id_c1: 1, money2: '10', mileage: '3', ownership: '0' })
 // oldest first; the edited one is stored under its first title and renamed below
 const TITLES = ['宝马X5 2020款', '奥迪a4l 时尚型', '宝马5系 一手车', '奥迪A4L 豪华型', 'x5 车况好', '大众 A 级 宝宝', '宝骏510 edited', '奔驰C级 50%', 'Äpfel 奔驰S级', 'ＢＭＷ Ｘ３ 进口']
 const EDITED_FROM = '别克A4 待改'

@@ -1,20 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import {
-  CompiledQuery,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type DatabaseConnection,
-  type DatabaseIntrospector,
-  type Dialect,
-  type DialectAdapter,
-  type Driver,
-  type Kysely,
-  type QueryCompiler,
-  type QueryResult,
-} from 'kysely'
+import { CompiledQuery, type DatabaseConnection, type Driver, type QueryResult } from 'kysely'
 import type { PoolStats } from '../ops/metrics'
 import { BoundedSlots } from './bounded-slots'
+import { SqliteDialectBase } from './sqlite-dialect'
 
 const MAX_CACHED_STATEMENTS = 1000
 
@@ -98,32 +86,18 @@ class SqliteDriver implements Driver {
   }
 }
 
-/** The driver queues its users itself (with a bounded wait), so Kysely's own unbounded lock is left out. */
-class SelfQueuedSqliteAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
-    return true
-  }
-}
-
-export class SerializedSqliteDialect implements Dialect {
+export class SerializedSqliteDialect extends SqliteDialectBase {
   #driver: SqliteDriver | null = null
   constructor(
     readonly handle: BetterSqlite3.Database,
     readonly acquireMs = 5000,
-  ) {}
+  ) {
+    super()
+  }
   createDriver(): Driver {
     return (this.#driver = new SqliteDriver(this.handle, this.acquireMs))
   }
   get stats(): PoolStats {
     return this.#driver?.stats ?? { inUse: 0, idle: 1, waiting: 0 }
-  }
-  createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler()
-  }
-  createAdapter(): DialectAdapter {
-    return new SelfQueuedSqliteAdapter()
-  }
-  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new SqliteIntrospector(db)
   }
 }

@@ -1,20 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { answerOf, startTestServer, type TestServer } from '../../test/kit/server'
+import { describe, expect, it } from 'vitest'
+import { answerOf, type TestServer } from '../../test/kit/server'
+import { serversForTests } from '../../test/kit/file-servers'
 import { clientFrom } from '../../test/kit/clients'
 import { makeUser } from '../../test/kit/users'
 import { testPicture } from '../../test/kit/pictures'
 import { eventually } from '../../test/kit/eventually'
 
-const started: TestServer[] = []
-afterAll(async () => {
-  for (const server of started) await server.close()
-})
-
-async function serverWith(env: Record<string, string> = {}): Promise<TestServer> {
-  const server = await startTestServer({ env })
-  started.push(server)
-  return server
-}
+const serverWith = serversForTests()
 
 /** `name{labels} value` lines of the exposition, as a map. */
 async function scrape(server: TestServer, headers: Record<string, string> = {}): Promise<Map<string, number>> {

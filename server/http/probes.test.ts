@@ -1,29 +1,21 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { freezableProxy } from '../../test/kit/freezable-proxy'
 import { startLocalBucket } from '../../test/kit/s3'
-import { answerOf, startTestServer, type TestServer } from '../../test/kit/server'
+import { answerOf, type TestServer } from '../../test/kit/server'
+import { serversForTests } from '../../test/kit/file-servers'
 import { makeUser } from '../../test/kit/users'
 import { backendOf } from '../db/index'
 import { testPicture } from '../../test/kit/pictures'
+import { latch } from '../../test/kit/latch'
 
-const started: TestServer[] = []
-afterAll(async () => {
-  for (const server of started) await server.close()
-})
-
-async function serverWith(env: Record<string, string> = {}): Promise<TestServer> {
-  const server = await startTestServer({ env })
-  started.push(server)
-  return server
-}
+const serverWith = serversForTests()
 
 /** Holds every connection of the server's pool until the returned function is called. */
 async function holdEveryConnection(server: TestServer): Promise<() => Promise<void>> {
-  let release = () => {}
-  const gate = new Promise<void>((resolve) => (release = resolve))
+  const gate = latch()
   // SQLite on the request thread lends its one connection; PostgreSQL's pool and SQLite's database threads have DATABASE_POOL_SIZE
   const pooled = backendOf(server.deps.db) === 'postgres' || server.config.sqliteReaders > 0
   const size = pooled ? server.config.databasePoolSize : 1
@@ -34,14 +26,14 @@ async function holdEveryConnection(server: TestServer): Promise<() => Promise<vo
       held.push(
         server.deps.db.connection().execute(async () => {
           if (++taken === size) resolve()
-          await gate
+          await gate.opened
         }),
       )
     }
   })
   await allTaken
   return async () => {
-    release()
+    gate.open()
     await Promise.all(held)
   }
 }

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
+import { freePort } from './free-port'
 
 export interface ChildServer {
   url: string
@@ -10,18 +10,6 @@ export interface ChildServer {
   output(): string
   /** SIGTERM, then waits for the exit. */
   stop(): Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 const ROOT = path.resolve(import.meta.dirname, '../..')

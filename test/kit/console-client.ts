@@ -10,6 +10,8 @@ const PASSWORD = 'correct horse battery'
 export class ConsoleClient {
   cookie = ''
   csrf = ''
+  /** The Set-Cookie header of the last reply, or null. */
+  lastSetCookie: string | null = null
   constructor(private readonly base: string) {}
 
   /** A JSON body, or the bytes as they are (a picture upload). */
@@ -22,6 +24,7 @@ export class ConsoleClient {
     const set = res.headers.get('set-cookie')
     if (set) this.cookie = set.split(';')[0] ?? ''
     const text = await res.text()
+    this.lastSetCookie = set
     return { status: res.status, body: (text ? JSON.parse(text) : {}) as Record<string, unknown> }
   }
 }

@@ -1,38 +1,20 @@
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { asPostgresAccount, fromDebianPackage, isRoot } from './debian'
+import { freePort } from './free-port'
 
-const isRoot = () => process.getuid?.() === 0
 const BINARY = '/usr/sbin/pgbouncer'
 
 /** Debian's PgBouncer, installed from its package when this runs as root with apt; else one line on what to install. */
-export function pgbouncerBinary(): string {
-  if (fs.existsSync(BINARY)) return BINARY
-  if (isRoot() && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq pgbouncer >/dev/null'], { stdio: 'inherit' })
-    if (fs.existsSync(BINARY)) return BINARY
-  }
-  throw new Error('PgBouncer is missing: install the Debian package "pgbouncer" (apt-get install -y pgbouncer)')
-}
+export const pgbouncerBinary = (): string => fromDebianPackage('pgbouncer', () => (fs.existsSync(BINARY) ? BINARY : null), 'PgBouncer is missing')
 
 export interface Pooler {
   /** The same database address as `cluster`'s, through the pooler. */
   urlOf(databaseUrl: string): string
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** PgBouncer in transaction mode in front of the cluster at `clusterUrl`, with few server connections so clients share them. */
@@ -62,7 +44,7 @@ export async function startPooler(clusterUrl: string, serverConnections = 2): Pr
   )
   // it refuses to run as root: as the cluster's own account then
   if (isRoot()) execFileSync('chown', ['-R', 'postgres', dir])
-  const [command, argv] = isRoot() ? ['runuser', ['-u', 'postgres', '--', binary, path.join(dir, 'pgbouncer.ini')]] : [binary, [path.join(dir, 'pgbouncer.ini')]]
+  const [command, argv] = asPostgresAccount(binary, [path.join(dir, 'pgbouncer.ini')])
   const child = spawn(command, argv, { stdio: 'ignore' })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const until = Date.now() + 10_000

@@ -1,8 +1,9 @@
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { asPostgresAccount, fromDebianPackage, isRoot } from './debian'
+import { freePort } from './free-port'
 
 export interface Cluster {
   /** `postgres://velmora@127.0.0.1:PORT/postgres`: the maintenance database, for creating the test ones. */
@@ -17,8 +18,6 @@ export interface Cluster {
   stop(): void
 }
 
-const isRoot = () => process.getuid?.() === 0
-
 function binDir(): string | null {
   const root = '/usr/lib/postgresql'
   if (!fs.existsSync(root)) return null
@@ -30,32 +29,11 @@ function binDir(): string | null {
 }
 
 /** The server binaries, installed from Debian's package when this runs as root with apt; else one line on what to install. */
-export function postgresBinaries(): string {
-  const found = binDir()
-  if (found) return found
-  if (isRoot() && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null'], { stdio: 'inherit' })
-    const installed = binDir()
-    if (installed) return installed
-  }
-  throw new Error('PostgreSQL server binaries are missing: install the Debian package "postgresql" (apt-get install -y postgresql)')
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
+export const postgresBinaries = (): string => fromDebianPackage('postgresql', binDir, 'PostgreSQL server binaries are missing')
 
 /** Root may not run the server: it runs as the `postgres` account then. */
 function run(bin: string, args: string[]): void {
-  const [command, argv] = isRoot() ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args]
+  const [command, argv] = asPostgresAccount(bin, args)
   execFileSync(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] })
 }
 

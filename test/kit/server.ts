@@ -8,6 +8,7 @@ import type { PostPath } from '../../src/net/endpoints'
 import type { SessionPair } from '../../src/net/envelope'
 import type { ApiFamily } from '../../server/http/api'
 import type { Logger } from '../../server/deps'
+import { payloadOf } from '../../src/net/payload'
 import { freshDatabaseEnv } from './database'
 
 export interface TestServer extends RunningServer {
@@ -77,6 +78,13 @@ export interface Answer {
   status: number
   code: number | null
   msg: string
+}
+
+/** One signed call through the server's own client, its reply decoded: code, message and payload; a transport failure throws. */
+export async function decodedCall(server: Pick<TestServer, 'client'>, path: PostPath, data?: PostData, pair?: SessionPair) {
+  const outcome = await server.client.post(path, data, pair)
+  if (!outcome.ok) throw new Error(outcome.error)
+  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
 }
 
 /** One signed call, with the HTTP status as well as the reply's code and message. */

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateSync } from 'otplib'
-import { startTestServer, type TestServer } from '../../../test/kit/server'
+import { decodedCall, startTestServer, type TestServer } from '../../../test/kit/server'
 import { makeUser, type TestUser } from '../../../test/kit/users'
+import { maitengOf } from '../../../test/kit/listings'
 import { insertListing, type NewListing } from '../../db/queries/listing-writes'
 import { insertOperator } from '../../db/queries/console'
 import { insertOrder } from '../../db/queries/orders'
 import { insertImage } from '../../db/queries/images'
 import { asRecords } from '../../../src/net/narrow'
-import { payloadOf } from '../../../src/net/payload'
 import type { PostPath } from '../../../src/net/endpoints'
 import type { DataObject, SessionPair } from '../../../src/net/envelope'
 import { latestSmsCode } from '../../db/queries/sms'
@@ -25,15 +25,7 @@ let fred: Console
 const PASSWORD = 'correct horse battery'
 const secrets = new Map<string, string>()
 
-function car(over: Partial<NewListing> = {}): NewListing {
-  return {
-    id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 0, id_c2: 0, id_c3: 0, id_c4: 0,
-    title: '2020款 迈腾 330TSI', money1: '25', money2: '15.8', time1: '', time2: '2022-06-01', time3: '', time4: '', time5: '',
-    mileage: '3', ownership: '0', tel: '13800138000', remarks: '', indimg: '/static/demo/car1.jpg', exteriorimg: '', interiorimg: '',
-    owner_user_id: seller.id, owner_wkid: seller.wkid,
-    ...over,
-  }
-}
+const car = (over: Partial<NewListing> = {}) => maitengOf(seller, over)
 
 async function makeOperator(name: string, role: OperatorRole): Promise<void> {
   const secret = newTotpSecret()
@@ -41,33 +33,20 @@ async function makeOperator(name: string, role: OperatorRole): Promise<void> {
   await insertOperator(server.deps.db, { name, role, passwordHash: await hashPassword(PASSWORD), totpSecret: secret })
 }
 
-/** A console client keeping its cookie and CSRF token as the browser would. */
-class Console {
-  cookie = ''
-  csrf = ''
-  async call(method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}) {
-    const res = await fetch(server.url + '/admin/api' + path, {
-      method,
-      headers: { 'content-type': 'application/json', cookie: this.cookie, 'x-csrf-token': this.csrf, ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const set = res.headers.get('set-cookie')
-    if (set) this.cookie = set.split(';')[0] ?? ''
-    return { status: res.status, body: (await res.json()) as Record<string, unknown>, setCookie: set }
+/** The kit's console client on this file's server, signing in with a code of any moment. */
+class Console extends ConsoleClient {
+  constructor() {
+    super(server.url)
   }
   async signIn(name: string, at = Date.now()) {
     const code = generateSync({ secret: secrets.get(name) ?? '', epoch: Math.floor(at / 1000) })
     const reply = await this.call('POST', '/signin', { name, password: PASSWORD, code })
     if (reply.status === 200) this.csrf = String(reply.body.csrf)
-    return reply
+    return { ...reply, setCookie: this.lastSetCookie }
   }
 }
 
-async function appCall(path: PostPath, data: DataObject | string | undefined, pair?: SessionPair) {
-  const outcome = await server.client.post(path, data, pair)
-  if (!outcome.ok) throw new Error(outcome.error)
-  return { code: outcome.reply.code, msg: outcome.reply.msg, value: payloadOf(outcome.reply, (v) => v) }
-}
+const appCall = (path: PostPath, data: DataObject | string | undefined, pair?: SessionPair) => decodedCall(server, path, data, pair)
 
 beforeAll(async () => {
   server = await startTestServer({ env: { ADMIN_SIGNIN_TRIES_PER_OPERATOR: '3', ADMIN_SESSION_IDLE_MINUTES: '30' } })
@@ -213,6 +192,18 @@ describe('moderation', () => {
     expect((asRecords(page.body.rows) ?? []).map((r) => r.price)).toEqual(['9', '12', '30'])
     const second = await op.call('GET', '/listings?tel=13700137000&sort=price&order=desc&size=10&page=2')
     expect(second.body).toMatchObject({ total: 3, rows: [] })
+  })
+
+  it('filters by China calendar days, the last day included to its end', async () => {
+    const other = await makeUser(server.deps.db, { tel: '13300133000' })
+    await insertListing(server.deps.db, car({ title: '深夜发布', owner_user_id: other.id, owner_wkid: other.wkid }), Date.parse('2025-03-10T23:30:00+08:00'))
+    const cases: [string, number][] = [
+      ['from=2025-03-10&to=2025-03-10', 1],
+      ['from=2025-03-11', 0],
+      ['to=2025-03-09', 0],
+      ['from=2025-03-1&to=tomorrow', 1],
+    ]
+    for (const [days, total] of cases) expect((await boss.call('GET', `/listings?tel=13300133000&${days}`)).body.total, days).toBe(total)
   })
 
   it('bans a user: sessions end, sign-in is refused, listings go; unban lifts it', async () => {

@@ -3,14 +3,14 @@ import { noteOnSale } from '../saved-search-matching'
 import { isTakedownReason, type ConsoleListing, type ConsoleListingRow, type HistoryEntry, type Page } from '../../../shared/console'
 import { isListingStatus } from '../../../shared/listing-status'
 import type { Deps } from '../../deps'
+import type { Db } from '../../db/index'
 import { listingsOfOwner, moderatedListing, photoPaths, restoreListing, searchListings, takeDownListing, type FoundListing } from '../../db/queries/moderation'
 import { listingEvents } from '../../db/queries/listing-events'
 import { priceHistory } from '../../db/queries/lifecycle'
 import { historyEntry } from './history'
-import { chinaDayStart, jsonBody, paging, textOf } from './params'
+import { dayRange, jsonBody, paging, textOf } from './params'
 import { audit, inArea, type ConsoleEnv } from './session'
 
-const DAY_MS = 86_400_000
 const FIELD_KEYS = ['title', 'money1', 'money2', 'time1', 'time2', 'time3', 'time4', 'time5', 'mileage', 'ownership', 'tel', 'remarks'] as const
 const HISTORY_SHOWN = 100
 
@@ -28,20 +28,39 @@ export function rowOf(found: FoundListing): ConsoleListingRow {
 }
 
 /** The words the seller reads in 消息 when a listing is taken down. */
-export function takedownNotice(title: string, reason: string, note: string): string {
+function takedownNotice(title: string, reason: string, note: string): string {
   return `您发布的“${title}”已被下架，原因：${reason}${note ? `（${note}）` : ''}`
 }
 
 /** The words a buyer who reported a listing reads when it is taken down. */
-export const reportActedNotice = (title: string) => `您举报的“${title}”经核实已被下架，感谢您的反馈`
+const reportActedNotice = (title: string) => `您举报的“${title}”经核实已被下架，感谢您的反馈`
 
 /** A take-down's reason and note from a console call, or the refusal's message. */
-export function takedownOf(body: Record<string, unknown> | null): { ok: true; reason: string; note: string } | { ok: false; msg: string } {
+function takedownOf(body: Record<string, unknown> | null): { ok: true; reason: string; note: string } | { ok: false; msg: string } {
   const reason = textOf(body?.reason, 20)
   const note = textOf(body?.note, 200)
   if (!isTakedownReason(reason)) return { ok: false, msg: '请选择下架原因' }
   if (reason === '其他' && !note) return { ok: false, msg: '请填写下架原因' }
   return { ok: true, reason, note }
+}
+
+/** Takes a listing down from the console through the one take-down path: what the audit records, or the refusal's status and message. */
+export async function consoleTakedown(db: Db, scode: string, body: Record<string, unknown> | null, operator: { id: number; name: string }) {
+  const given = takedownOf(body)
+  if (!given.ok) return { ok: false as const, status: 400 as const, msg: given.msg }
+  const { reason, note } = given
+  const existing = await moderatedListing(db, scode)
+  if (!existing) return { ok: false as const, status: 404 as const, msg: '车源不存在' }
+  const taken = await takeDownListing(db, scode, {
+    reason,
+    note,
+    operatorId: operator.id,
+    operatorName: operator.name,
+    noticeBody: takedownNotice(existing.listing.title, reason, note),
+    reporterNotice: reportActedNotice(existing.listing.title),
+  })
+  if (!taken.ok) return taken.reason === 'missing' ? { ok: false as const, status: 404 as const, msg: '车源不存在' } : { ok: false as const, status: 409 as const, msg: '该车源已下架' }
+  return { ok: true as const, reason, note, before: taken.listing.status, reporters: taken.reporters.length }
 }
 
 export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
@@ -51,7 +70,6 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
   api.get('/listings', area, async (c) => {
     const { page, size } = paging(c)
     const status = c.req.query('status') ?? ''
-    const to = chinaDayStart(c.req.query('to'))
     const found = await searchListings(
       db,
       {
@@ -59,8 +77,7 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
         title: textOf(c.req.query('title'), 60),
         tel: textOf(c.req.query('tel'), 20),
         status: isListingStatus(status) ? status : '',
-        from: chinaDayStart(c.req.query('from')),
-        to: to === null ? null : to + DAY_MS,
+        ...dayRange(c),
         sort: c.req.query('sort') === 'price' ? 'price' : 'created_at',
         descending: c.req.query('order') !== 'asc',
       },
@@ -95,23 +112,11 @@ export function mountListings(api: Hono<ConsoleEnv>, deps: Deps): void {
   })
 
   api.post('/listings/:scode/takedown', area, async (c) => {
-    const given = takedownOf(await jsonBody(c))
-    if (!given.ok) return c.json({ msg: given.msg }, 400)
-    const { reason, note } = given
+    const body = await jsonBody(c)
     const scode = c.req.param('scode')
-    const existing = await moderatedListing(db, scode)
-    if (!existing) return c.json({ msg: '车源不存在' }, 404)
-    const operator = c.get('operator')
-    const taken = await takeDownListing(db, scode, {
-      reason,
-      note,
-      operatorId: operator.id,
-      operatorName: operator.name,
-      noticeBody: takedownNotice(existing.listing.title, reason, note),
-      reporterNotice: reportActedNotice(existing.listing.title),
-    })
-    if (!taken.ok) return c.json({ msg: taken.reason === 'missing' ? '车源不存在' : '该车源已下架' }, taken.reason === 'missing' ? 404 : 409)
-    await audit(deps, c, 'listing.takedown', scode, { status: taken.listing.status }, { status: 'taken_down', reason, note, reportersTold: taken.reporters.length })
+    const done = await consoleTakedown(db, scode, body, c.get('operator'))
+    if (!done.ok) return c.json({ msg: done.msg }, done.status)
+    await audit(deps, c, 'listing.takedown', scode, { status: done.before }, { status: 'taken_down', reason: done.reason, note: done.note, reportersTold: done.reporters })
     return c.json({ ok: true })
   })
 

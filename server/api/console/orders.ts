@@ -2,12 +2,11 @@ import type { Hono } from 'hono'
 import { maskedPhone, type ConsoleOrder, type ConsoleOrderRow, type OutboxRow, type Page, type SmsSendRow } from '../../../shared/console'
 import type { Deps } from '../../deps'
 import { consoleOrder, orderPage, outboxPage, smsSendPage, type FoundOrder } from '../../db/queries/console-orders'
-import { chinaDayStart, paging, textOf } from './params'
+import { dayRange, paging, textOf } from './params'
 import { refundableOfOrder, refundsOfOrder } from '../../db/queries/refunds'
 import { refundRecordOf } from './refunds'
 import { inArea, type ConsoleEnv } from './session'
 
-const DAY_MS = 86_400_000
 
 export function orderRowOf(o: FoundOrder): ConsoleOrderRow {
   return {
@@ -44,7 +43,6 @@ export function mountOrders(api: Hono<ConsoleEnv>, deps: Deps): void {
   api.get('/orders', inArea(deps, 'orders'), async (c) => {
     const { page, size } = paging(c)
     const state = Number(c.req.query('state'))
-    const to = chinaDayStart(c.req.query('to'))
     const found = await orderPage(
       db,
       {
@@ -52,8 +50,7 @@ export function mountOrders(api: Hono<ConsoleEnv>, deps: Deps): void {
         vin: textOf(c.req.query('vin'), 17),
         tel: textOf(c.req.query('tel'), 20),
         state: c.req.query('state') && Number.isInteger(state) && state >= 0 && state <= 5 ? state : null,
-        from: chinaDayStart(c.req.query('from')),
-        to: to === null ? null : to + DAY_MS,
+        ...dayRange(c),
       },
       page,
       size,

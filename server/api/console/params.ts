@@ -22,9 +22,17 @@ export function paging(c: Context): { page: number; size: number } {
   }
 }
 
+const DAY_MS = 86_400_000
+
 /** A China calendar day (YYYY-MM-DD) as its first ms, or null. */
-export function chinaDayStart(text: string | undefined): number | null {
+function chinaDayStart(text: string | undefined): number | null {
   if (!text || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null
   const ms = Date.parse(`${text}T00:00:00+08:00`)
   return Number.isFinite(ms) ? ms : null
+}
+
+/** The `from` and `to` days of a list call as ms: from the first day's start up to (not including) the day after the last. */
+export function dayRange(c: Context): { from: number | null; to: number | null } {
+  const to = chinaDayStart(c.req.query('to'))
+  return { from: chinaDayStart(c.req.query('from')), to: to === null ? null : to + DAY_MS }
 }

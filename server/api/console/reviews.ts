@@ -4,8 +4,7 @@ import { isReviewReason, REVIEW_STATES, type Page, type ReportGroup, type Review
 import type { Deps } from '../../deps'
 import { approveReview, openReview, reviewQueue } from '../../db/queries/reviews'
 import { dismissReports, reportQueue } from '../../db/queries/reports'
-import { moderatedListing, takeDownListing } from '../../db/queries/moderation'
-import { reportActedNotice, takedownNotice, takedownOf } from './listings'
+import { consoleTakedown } from './listings'
 import { jsonBody, paging } from './params'
 import { audit, inArea, type ConsoleEnv } from './session'
 
@@ -19,25 +18,6 @@ export function mountReviews(api: Hono<ConsoleEnv>, deps: Deps): void {
   const { db } = deps
   const reviews = inArea(deps, 'reviews')
   const reports = inArea(deps, 'reports')
-
-  /** Takes the listing down through the one take-down path; the reply's status and message. */
-  const takeDown = async (scode: string, body: Record<string, unknown> | null, operator: { id: number; name: string }) => {
-    const given = takedownOf(body)
-    if (!given.ok) return { status: 400 as const, msg: given.msg }
-    const existing = await moderatedListing(db, scode)
-    if (!existing) return { status: 404 as const, msg: '车源不存在' }
-    const { reason, note } = given
-    const taken = await takeDownListing(db, scode, {
-      reason,
-      note,
-      operatorId: operator.id,
-      operatorName: operator.name,
-      noticeBody: takedownNotice(existing.listing.title, reason, note),
-      reporterNotice: reportActedNotice(existing.listing.title),
-    })
-    if (!taken.ok) return { status: 409 as const, msg: '该车源已下架' }
-    return { status: 200 as const, msg: '', reason, note, before: taken.listing.status, reporters: taken.reporters.length }
-  }
 
   api.get('/reviews', reviews, async (c) => {
     const { page, size } = paging(c)
@@ -79,8 +59,8 @@ export function mountReviews(api: Hono<ConsoleEnv>, deps: Deps): void {
     const id = reviewId(c.req.param('id'))
     const review = id === null ? null : await openReview(db, id)
     if (!review) return c.json({ msg: '该审核已处理或不存在' }, 409)
-    const done = await takeDown(review.scode, await jsonBody(c), c.get('operator'))
-    if (done.status !== 200) return c.json({ msg: done.msg }, done.status)
+    const done = await consoleTakedown(db, review.scode, await jsonBody(c), c.get('operator'))
+    if (!done.ok) return c.json({ msg: done.msg }, done.status)
     await audit(deps, c, 'review.takedown', review.scode, { review: id, status: done.before }, { status: 'taken_down', reason: done.reason, note: done.note })
     return c.json({ ok: true })
   })
@@ -115,8 +95,8 @@ export function mountReviews(api: Hono<ConsoleEnv>, deps: Deps): void {
 
   api.post('/reports/:scode/takedown', reports, async (c) => {
     const scode = c.req.param('scode')
-    const done = await takeDown(scode, await jsonBody(c), c.get('operator'))
-    if (done.status !== 200) return c.json({ msg: done.msg }, done.status)
+    const done = await consoleTakedown(db, scode, await jsonBody(c), c.get('operator'))
+    if (!done.ok) return c.json({ msg: done.msg }, done.status)
     await audit(deps, c, 'reports.takedown', scode, { status: done.before }, { status: 'taken_down', reason: done.reason, note: done.note, reportersTold: done.reporters })
     return c.json({ ok: true })
   })

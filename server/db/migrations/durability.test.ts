@@ -1,12 +1,9 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase } from '../../../test/kit/database'
-import type { Db } from '../index'
+import { describe, expect, it } from 'vitest'
+import { databaseForTests } from '../../../test/kit/file-database'
 import { migrate } from '../migrate'
 
-let database: { db: Db; close(): Promise<void> }
-beforeAll(async () => void (database = await openTestDatabase()))
-afterAll(async () => database.close())
+const database = databaseForTests()
 
 describe('the one-confirmed-prepay index on a database the old code double-charged', () => {
   it('keeps the first confirmation of each order and sets the later ones aside for their refund', async () => {

@@ -1,25 +1,19 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openTestDatabase } from '../../../test/kit/database'
+import { expect, it } from 'vitest'
+import { databaseForTests } from '../../../test/kit/file-database'
 import { migrate } from '../migrate'
 import { findListingCards } from '../queries/listing-cards'
 import { NO_FILTER } from '../queries/listing-filter'
-import { insertListing, type NewListing } from '../queries/listing-writes'
+import { insertListing } from '../queries/listing-writes'
 import { insertImage } from '../queries/images'
 import { ownListings } from '../queries/lifecycle'
 import { moderatedListing, restoreListing } from '../queries/moderation'
 import { makeUser } from '../../../test/kit/users'
+import { testListing } from '../../../test/kit/listings'
 
-const base: NewListing = {
-  id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',
-  time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
-}
+const base = testListing({ id_c1: 1, money2: '10', mileage: '3', ownership: '0' })
 
-let database: Awaited<ReturnType<typeof openTestDatabase>>
-beforeAll(async () => {
-  database = await openTestDatabase()
-})
-afterAll(async () => database.close())
+const database = databaseForTests()
 
 it('listings an earlier console moved aside come back as listings taken down, readable by their sellers, and can be restored', async () => {
   const { db } = database

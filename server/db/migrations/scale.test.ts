@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openTestDatabase } from '../../../test/kit/database'
+import { expect, it } from 'vitest'
+import { databaseForTests } from '../../../test/kit/file-database'
 import { migrate } from '../migrate'
 import { explainListingCards, findListingCards } from '../queries/listing-cards'
 import { traitCode } from '../queries/trait-code'
@@ -8,19 +8,13 @@ import { backendOf } from '../index'
 import type { CarTraits } from '../../../shared/car-traits'
 import { rebuildKeywordEntries } from './keyword-entries'
 import { NO_FILTER } from '../queries/listing-filter'
-import { insertListing, insertListings, type NewListing } from '../queries/listing-writes'
+import { insertListing, insertListings } from '../queries/listing-writes'
 import { LISTED_FILL_BATCH } from './refresh'
+import { testListing } from '../../../test/kit/listings'
 
-const base: NewListing = {
-  id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '', money1: '', money2: '10', time1: '', time2: '',
-  time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
-}
+const base = testListing({ id_c1: 1, money2: '10', mileage: '3', ownership: '0' })
 
-let database: Awaited<ReturnType<typeof openTestDatabase>>
-beforeAll(async () => {
-  database = await openTestDatabase()
-})
-afterAll(async () => database.close())
+const database = databaseForTests()
 
 it('a database from before the short-keyword rows gets them for the listings it holds', async () => {
   const { db } = database

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openTestDatabase } from '../../../test/kit/database'
+import { expect, it } from 'vitest'
+import { databaseForTests } from '../../../test/kit/file-database'
 import { migrate } from '../migrate'
 import { insertCatalog } from '../queries/catalog'
 import { findListingCards } from '../queries/listing-cards'
-import { insertListings, type NewListing } from '../queries/listing-writes'
+import { insertListings } from '../queries/listing-writes'
 import { NO_FILTER } from '../queries/listing-filter'
 import { FILL_BATCH } from './traits'
+import { testListing } from '../../../test/kit/listings'
 
-const base: NewListing = {
-  id_s1: 0, id_s2: 0, id_s3: 0, id_c1: 1, id_c2: 0, id_c3: 0, id_c4: 0, title: '车', money1: '', money2: '10', time1: '', time2: '',
-  time3: '', time4: '', time5: '', mileage: '3', ownership: '0', tel: '', remarks: '', indimg: '', exteriorimg: '', interiorimg: '',
-}
+const base = testListing({ id_c1: 1, title: '车', money2: '10', mileage: '3', ownership: '0' })
 
-let database: Awaited<ReturnType<typeof openTestDatabase>>
-beforeAll(async () => {
-  database = await openTestDatabase()
-})
-afterAll(async () => database.close())
+const database = databaseForTests()
 
 it("listings stored before their traits were kept get them from their model, slice after slice", async () => {
   const { db } = database

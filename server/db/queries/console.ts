@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { databaseNow } from '../clock'
 import type { Db } from '../index'
 import { transact } from '../tx'
+import { countOf, pageSlice } from './paging'
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 
@@ -148,13 +149,12 @@ export async function auditPage(db: Db, filter: AuditFilter, page: number, size:
     let q = trx.selectFrom('admin_audit')
     if (filter.operator) q = q.where('operator_name', '=', filter.operator)
     if (filter.action) q = q.where('action', '=', filter.action)
-    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const total = await countOf(q)
     const rows = await q
       .select(['id', 'operator_name', 'action', 'target', 'before_json', 'after_json', 'address', 'created_at'])
       .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call(pageSlice(page, size))
       .execute()
-    return { total: Number(total.n), rows }
+    return { total, rows }
   })
 }

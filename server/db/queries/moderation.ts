@@ -12,6 +12,7 @@ import { addListingEvent, listingEvents } from './listing-events'
 import { sendNotice } from './notices'
 import { closeReviews } from './reviews'
 import { settleReports } from './reports'
+import { countOf, pageSlice } from './paging'
 
 type ListingRecord = Selectable<ListingsTable>
 
@@ -76,16 +77,15 @@ export async function searchListings(db: Db, search: ListingSearch, page: number
   if (search.tel) q = q.where('owner_user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('tel', '=', search.tel).where('deleted_at', 'is', null))
   if (search.from !== null) q = q.where('created_at', '>=', search.from)
   if (search.to !== null) q = q.where('created_at', '<', search.to)
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await countOf(q)
   const direction = search.descending ? 'desc' : 'asc'
   const rows = await q
     .select([...FOUND_COLUMNS])
     .orderBy(search.sort === 'price' ? 'price' : 'id', direction)
     .orderBy('id', direction)
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(pageSlice(page, size))
     .execute()
-  return { total: Number(total.n), rows: rows.map(foundOf) }
+  return { total, rows: rows.map(foundOf) }
 }
 
 export interface ListingTakedown {
@@ -194,15 +194,14 @@ export async function searchUsers(db: Db, query: { id: number | null; tel: strin
   let q = db.selectFrom('users as u').leftJoin('user_bans as b', 'b.user_id', 'u.id')
   if (query.id !== null) q = q.where('u.id', '=', query.id)
   if (query.tel) q = q.where('u.tel', '=', query.tel)
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await countOf(q)
   const rows = await q
     .select(['u.id', 'u.tel', 'u.nickname', 'u.created_at', 'u.deleted_at', 'b.user_id as banned_id'])
     .orderBy('u.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(pageSlice(page, size))
     .execute()
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       id: Number(r.id),
       tel: r.tel,

@@ -4,6 +4,7 @@ import { isReviewReason, type ReviewReason, type ReviewState } from '../../../sh
 import { isListingStatus, type ListingStatus } from '../../../shared/listing-status'
 import { holdForReview, putBackOnSale } from './lifecycle'
 import { addListingEvent } from './listing-events'
+import { countOf, pageSlice } from './paging'
 
 export interface PublishCheckSettings {
   /** Share of the median price beyond which a price is far from the model's others. */
@@ -134,15 +135,14 @@ function reasonsOf(json: string): ReviewReason[] {
 export async function reviewQueue(db: Db, filter: { state: ReviewState; reason: ReviewReason | '' }, page: number, size: number): Promise<{ total: number; rows: ReviewQueueRow[] }> {
   let q = db.selectFrom('listing_reviews as r').innerJoin('listings as l', 'l.id', 'r.listing_id').where('r.state', '=', filter.state)
   if (filter.reason) q = q.where('r.reasons_json', 'like', `%"${filter.reason}"%`)
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await countOf(q)
   const rows = await q
     .select(['r.id', 'l.scode', 'l.title', 'l.money2', 'l.owner_user_id', 'l.status', 'r.reasons_json', 'r.held', 'r.state', 'r.created_at', 'r.decided_at'])
     .orderBy('r.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(pageSlice(page, size))
     .execute()
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       id: Number(r.id),
       scode: r.scode,

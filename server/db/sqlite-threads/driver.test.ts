@@ -4,6 +4,7 @@ import path from 'node:path'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eventually } from '../../../test/kit/eventually'
+import { latch } from '../../../test/kit/latch'
 import { ThreadedSqliteDialect } from './driver'
 
 interface Db {
@@ -28,20 +29,18 @@ const values = () => db.selectFrom('t').select('v').orderBy('id').execute().then
 
 describe('SQLite on database threads', () => {
   it('keeps a transaction whole: others read what was committed, and a write outside it waits for its end', async () => {
-    let inside: () => void = () => {}
-    const held = new Promise<void>((resolve) => (inside = resolve))
-    let finish: () => void = () => {}
-    const finishing = new Promise<void>((resolve) => (finish = resolve))
+    const inside = latch()
+    const finish = latch()
     const transaction = db.transaction().execute(async (trx) => {
       await trx.insertInto('t').values({ v: 'in the transaction' }).execute()
       expect((await trx.selectFrom('t').select('v').execute()).map((r) => r.v)).toEqual(['in the transaction'])
-      inside()
-      await finishing
+      inside.open()
+      await finish.opened
     })
-    await held
+    await inside.opened
     const outside = db.insertInto('t').values({ v: 'after it' }).execute()
     for (let i = 0; i < 25; i++) expect(await values()).toEqual([])
-    finish()
+    finish.open()
     await Promise.all([transaction, outside])
     expect(await values()).toEqual(['in the transaction', 'after it'])
   })
@@ -78,22 +77,20 @@ describe('SQLite on database threads, when busy', () => {
     ['a write outside it', () => busy.insertInto('t').values({ v: 'outside' }).execute()],
     ['another transaction', () => busy.transaction().execute((trx) => trx.insertInto('t').values({ v: 'second' }).execute())],
   ])('while a transaction holds the writer, %s waits at most the acquire wait and is refused; reads go on', async (_, write) => {
-    let release: () => void = () => {}
-    const gate = new Promise<void>((resolve) => (release = resolve))
-    let began: () => void = () => {}
-    const holds = new Promise<void>((resolve) => (began = resolve))
+    const gate = latch()
+    const began = latch()
     const transaction = busy.transaction().execute(async (trx) => {
       await trx.insertInto('t').values({ v: 'held' }).execute()
-      began()
-      await gate
+      began.open()
+      await gate.opened
       await trx.deleteFrom('t').where('v', '=', 'held').execute()
     })
-    await holds
+    await began.opened
     const started = performance.now()
     await expect(write()).rejects.toMatchObject({ code: 'POOL_BUSY' })
     expect(performance.now() - started).toBeGreaterThanOrEqual(WAIT_MS - 5)
     expect(await busy.selectFrom('t').select('v').execute()).toEqual([])
-    release()
+    gate.open()
     await transaction
     // the refused write left nothing behind, and the writer answers again
     await busy.insertInto('t').values({ v: 'after' }).execute()
@@ -102,23 +99,21 @@ describe('SQLite on database threads, when busy', () => {
   })
 
   it('lends at most its pool size of connections; one more waits, is refused after the acquire wait, and the pool recovers', async () => {
-    let release: () => void = () => {}
-    const gate = new Promise<void>((resolve) => (release = resolve))
+    const gate = latch()
+    const full = latch()
     let taken = 0
-    let allTaken: () => void = () => {}
-    const full = new Promise<void>((resolve) => (allTaken = resolve))
     const held = [1, 2].map(() =>
       busy.connection().execute(async () => {
-        if (++taken === 2) allTaken()
-        await gate
+        if (++taken === 2) full.open()
+        await gate.opened
       }),
     )
-    await full
+    await full.opened
     const waiting = busy.selectFrom('t').select('v').execute()
     await eventually(() => dialect.stats.waiting === 1, 'a third user waiting')
     expect(dialect.stats).toEqual({ inUse: 2, idle: 0, waiting: 1 })
     await expect(waiting).rejects.toMatchObject({ code: 'POOL_BUSY' })
-    release()
+    gate.open()
     await Promise.all(held)
     expect(dialect.stats).toEqual({ inUse: 0, idle: 2, waiting: 0 })
     expect(await busy.selectFrom('t').select('v').execute()).toEqual([])

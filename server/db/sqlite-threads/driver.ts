@@ -1,21 +1,9 @@
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import {
-  CompiledQuery,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type DatabaseConnection,
-  type DatabaseIntrospector,
-  type Dialect,
-  type DialectAdapter,
-  type Driver,
-  type Kysely,
-  type QueryCompiler,
-  type QueryResult,
-} from 'kysely'
+import { CompiledQuery, type DatabaseConnection, type Driver, type QueryResult } from 'kysely'
 import type { PoolStats } from '../../ops/metrics'
 import { BoundedSlots } from '../bounded-slots'
+import { SqliteDialectBase } from '../sqlite-dialect'
 import type { StatementReply, StatementRequest, ThreadSettings } from './protocol'
 
 const BOOT = new URL('./boot.mjs', import.meta.url)
@@ -314,13 +302,6 @@ class ThreadedDriver implements Driver {
   }
 }
 
-/** SQLite's SQL, but many connections at once: the threads order the writes themselves. */
-class ThreadedSqliteAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
-    return true
-  }
-}
-
 export interface ThreadedSqliteSettings {
   file: string
   /** Most reader threads besides the writer. */
@@ -334,22 +315,15 @@ export interface ThreadedSqliteSettings {
 }
 
 /** SQLite with every statement run on database threads, off the thread that serves requests. */
-export class ThreadedSqliteDialect implements Dialect {
+export class ThreadedSqliteDialect extends SqliteDialectBase {
   #driver: ThreadedDriver | null = null
-  constructor(readonly settings: ThreadedSqliteSettings) {}
+  constructor(readonly settings: ThreadedSqliteSettings) {
+    super()
+  }
   createDriver(): Driver {
     return (this.#driver = new ThreadedDriver(new ThreadedSqlite(this.settings), this.settings))
   }
   get stats(): PoolStats {
     return this.#driver?.stats ?? { inUse: 0, idle: this.settings.poolSize, waiting: 0 }
-  }
-  createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler()
-  }
-  createAdapter(): DialectAdapter {
-    return new ThreadedSqliteAdapter()
-  }
-  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new SqliteIntrospector(db)
   }
 }
