@@ -11,7 +11,7 @@ import type { PostPath } from '../../src/net/endpoints'
 import type { DataObject, SessionPair } from '../../src/net/envelope'
 import { registeredSinceOf } from './listing-extras'
 import { listingPrice, noticePriceDrop } from '../db/queries/buyer'
-import { untilEarlyInMinute } from '../../test/kit/database-clock'
+import { MINUTE_WAIT_TIMEOUT_MS, untilEarlyInMinute } from '../../test/kit/database-clock'
 
 let server: TestServer
 let seller: TestUser
@@ -154,7 +154,7 @@ describe("the seller's number", () => {
       vi.useRealTimers()
       await probe.close()
     }
-  })
+  }, MINUTE_WAIT_TIMEOUT_MS)
 })
 
 describe('price-drop notices', () => {

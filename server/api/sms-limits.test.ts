@@ -5,7 +5,7 @@ import { EMPTY_PAIR } from '../../src/net/envelope'
 import type { ApiClient } from '../../src/net/client'
 import { startTestServer, type TestServer } from '../../test/kit/server'
 import { clientFrom } from '../../test/kit/clients'
-import { untilEarlyInMinute } from '../../test/kit/database-clock'
+import { MINUTE_WAIT_TIMEOUT_MS, untilEarlyInMinute } from '../../test/kit/database-clock'
 
 let server: TestServer | undefined
 // one fixed instant: the counts are per minute, hour and day
@@ -44,7 +44,7 @@ async function burst(client: ApiClient, count: number): Promise<(number | null)[
   return codes
 }
 
-describe('SMS sending limits', () => {
+describe('SMS sending limits', { timeout: MINUTE_WAIT_TIMEOUT_MS }, () => {
   it('stops one client address after its minute limit, while others go on', async () => {
     const s = await serverWith({ SMS_PER_CLIENT_PER_MINUTE: '5', SMS_PER_CLIENT_PER_HOUR: '20' })
     const sprayer = clientFrom(s, '198.51.100.9')
@@ -126,7 +126,7 @@ describe('SMS sending limits', () => {
   })
 })
 
-describe('SMS code tries', () => {
+describe('SMS code tries', { timeout: MINUTE_WAIT_TIMEOUT_MS }, () => {
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
 
   it("counts a stranger's wrong tries against the stranger, not against the owner's code", async () => {

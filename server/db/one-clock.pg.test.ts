@@ -6,7 +6,7 @@ import { createSession, findSession } from './queries/sessions'
 import { insertUser } from './queries/users'
 import { insertOperator, openOperatorSession, useOperatorSession } from './queries/console'
 import { takeAll } from '../limits/counters'
-import { untilEarlyInMinute } from '../../test/kit/database-clock'
+import { MINUTE_WAIT_TIMEOUT_MS, untilEarlyInMinute } from '../../test/kit/database-clock'
 import { makeUser } from '../../test/kit/users'
 import { narrowPayInfo } from '../../src/net/api/orders'
 import { isRecord } from '../../src/net/narrow'
@@ -65,7 +65,7 @@ describe('limits and lifetimes on PostgreSQL follow the database clock, whatever
     const limit = { key: 'clock-test', period: 'minute', max: 1, refusal: '操作太频繁，请稍后再试' } as const
     expect((await takeAll(server.deps.db, [limit])).ok).toBe(true)
     expect(await withClockOff(6 * MINUTE, () => takeAll(server.deps.db, [limit]))).toEqual({ ok: false, msg: limit.refusal })
-  })
+  }, MINUTE_WAIT_TIMEOUT_MS)
 
   it('lets a prepay made by a process 3 hours behind be paid through another', async () => {
     const user = await makeUser(server.deps.db)
