@@ -1,13 +1,15 @@
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { preparePicture } from './prepare'
+import { AUTOGROUP_NICE_ARG } from './autogroup'
 import type { PictureReply, PictureRequest } from './pool'
 import { makeVariants } from './variants'
 
 // background work in a session of its own: the whole session yields to every other (Linux autogroup; elsewhere the file is absent)
-if (process.env.PICTURE_AUTOGROUP_NICE) {
+const autogroupNice = process.argv.find((arg) => arg.startsWith(AUTOGROUP_NICE_ARG))?.slice(AUTOGROUP_NICE_ARG.length)
+if (autogroupNice) {
   try {
-    fs.writeFileSync('/proc/self/autogroup', process.env.PICTURE_AUTOGROUP_NICE)
+    fs.writeFileSync('/proc/self/autogroup', autogroupNice)
   } catch {
     // no autogroup here: the process's own nice value is all there is
   }

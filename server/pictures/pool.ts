@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { AUTOGROUP_NICE_ARG } from './autogroup'
 import type { PictureFormat, PrepareLimits, Prepared } from './prepare'
 import type { PictureVariants, Slot } from './variants'
 
@@ -92,10 +93,10 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
 
   const start = (): ChildProcess => {
     const background = options.niceness > 0
-    const started = fork(ENTRY, [], {
+    const started = fork(ENTRY, background ? [AUTOGROUP_NICE_ARG + String(options.niceness)] : [], {
       cwd: ROOT,
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(options.concurrency), MALLOC_ARENA_MAX: '2', ...(background && { PICTURE_AUTOGROUP_NICE: String(options.niceness) }) },
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(options.concurrency), MALLOC_ARENA_MAX: '2' },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       // a session of its own: where the kernel shares the cores by session (autogroup), a nice value only counts within one
