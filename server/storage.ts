@@ -219,6 +219,14 @@ const isMissing = (error: unknown) => {
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404
 }
 
+/** Where the uploads lie, as plain data another process can be handed to open the same storage. */
+export type StorageSpec = { kind: 'local'; root: string } | { kind: 's3'; settings: S3Settings }
+
+/** The storage a spec names. */
+export function openStorage(spec: StorageSpec): FileStorage {
+  return spec.kind === 'local' ? localStorageAt(spec.root) : s3StorageOf(spec.settings)
+}
+
 /** An S3-compatible bucket: every process reads and writes the same files. */
 export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings)): FileStorage {
   const ms = settings.timeoutMs ?? S3_TIMEOUT_MS
@@ -321,6 +329,9 @@ function s3ClientOf(settings: S3Settings): S3Client {
     region: settings.region,
     ...(settings.endpoint && { endpoint: settings.endpoint }),
     forcePathStyle: settings.forcePathStyle,
+    // checksums only where an operation requires one: the default CRC32 of every body is computed in JavaScript on the request thread (the signature already covers each body)
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
     // a body that stops arriving is given up too, not only a request that gets no answer
     requestHandler: { connectionTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, requestTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, throwOnRequestTimeout: true },
     ...(settings.accessKeyId && { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
