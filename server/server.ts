@@ -22,7 +22,7 @@ import { providerReports, providersLine } from './providers/index'
 import { StartRefused, startRefusals } from './start-checks'
 
 /** The bucket when one is named, else the local uploads folder. */
-export function storageSpecOf(config: ServerConfig): StorageSpec {
+function storageSpecOf(config: ServerConfig): StorageSpec {
   return config.s3.bucket ? { kind: 's3', settings: config.s3 } : { kind: 'local', root: path.join(config.dataDir, 'uploads') }
 }
 
