@@ -7,20 +7,33 @@ import type { PictureFormat, PrepareLimits, Prepared } from './prepare'
 import type { PictureVariants, Slot } from './variants'
 import type { StoredVariantsOutcome } from './variant-store'
 import type { StorageSpec } from '../storage'
+import { ReportedUnavailable, type Unavailable } from '../ops/faults'
 
 type PictureTask =
   | { op: 'prepare'; bytes: Uint8Array; format: PictureFormat; limits: PrepareLimits }
   | { op: 'variants'; bytes: Uint8Array; slots: readonly Slot[] }
   | { op: 'stored-variants'; storage: StorageSpec; name: string; path: string; slots: readonly Slot[] }
+  | { op: 'prepare-stored'; bytes: Uint8Array; format: PictureFormat; limits: PrepareLimits; storage: StorageSpec; target: UploadTarget }
 
-type PictureResult = Prepared | PictureVariants | StoredVariantsOutcome
+/** Where a prepared upload is stored, and whether its bytes come back too (to be read further, as a licence photo is). */
+export interface UploadTarget {
+  name: string
+  keepBytes: boolean
+}
+
+/** A prepared upload stored by the picture process. */
+export type PreparedStored =
+  | { ok: true; size: number; contentHash: string; storeMs: number; bytes?: Uint8Array }
+  | Extract<Prepared, { ok: false }>
+
+type PictureResult = Prepared | PreparedStored | PictureVariants | StoredVariantsOutcome
 
 export interface PictureRequest {
   id: number
   task: PictureTask
 }
 
-export type PictureReply = { id: number; ok: true; result: PictureResult } | { id: number; ok: false; error: string }
+export type PictureReply = { id: number; ok: true; result: PictureResult } | { id: number; ok: false; error: string; unavailable?: Unavailable }
 
 /** Every picture worker is busy and the waiting line is full. */
 export class PicturesBusy extends Error {
@@ -39,6 +52,8 @@ export class PictureAbandoned extends Error {
 export interface PicturePool {
   /** Decodes, checks, turns upright and scales down an upload; refused at once with `PicturesBusy` past the waiting line. */
   prepare(bytes: Uint8Array, format: PictureFormat, limits: PrepareLimits, signal?: AbortSignal): Promise<Prepared>
+  /** The same, then stores the result through the pool's storage under `target.name`: the picture's bytes never come back unless asked for. */
+  prepareStored(bytes: Uint8Array, format: PictureFormat, limits: PrepareLimits, target: UploadTarget, signal?: AbortSignal): Promise<PreparedStored>
   /** Background work: waits for a free worker, at a lower priority than uploads. */
   variants(bytes: Uint8Array, slots: readonly Slot[]): Promise<PictureVariants>
   /** The same for a stored picture, read and written back by the picture process itself through the pool's storage. */
@@ -126,7 +141,7 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
         options.observe('picture', (now - waiting.sent) / 1000)
       }
       if (reply.ok) waiting.resolve(reply.result)
-      else waiting.reject(new Error(reply.error))
+      else waiting.reject(reply.unavailable ? new ReportedUnavailable(reply.unavailable) : new Error(reply.error))
       pump()
     })
     started.on('exit', () => {
@@ -224,6 +239,10 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
 
   return {
     prepare: (bytes, format, limits, signal) => submit<Prepared>(uploads, { op: 'prepare', bytes, format, limits }, signal),
+    prepareStored: (bytes, format, limits, target, signal) =>
+      options.storage
+        ? submit<PreparedStored>(uploads, { op: 'prepare-stored', bytes, format, limits, storage: options.storage, target }, signal)
+        : Promise.reject(new Error('the picture pool was given no storage')),
     variants: (bytes, slots) => submit<PictureVariants>(variants, { op: 'variants', bytes, slots }),
     storedVariants: (name, path, slots) =>
       options.storage
