@@ -99,9 +99,9 @@ async function main(plan: ClientPlan): Promise<ClientReport> {
       const body = buildEnvelope(plan.signing, { timestamp: getTimestamp(), data: data === undefined ? '' : JSON.stringify(data), userdata })
       const response = await fetch(url + path, { method: 'POST', body, headers: { ...headers, 'Content-Type': 'application/json' } })
       const text = await response.text()
-      const reply = JSON.parse(text) as { code: number; msg: string; data: string }
+      const reply = JSON.parse(text) as { code: number; msg: string }
+      // the payload is not read: a client's own time decoding it is not the servers'
       if (response.status !== 200 || reply.code !== 200) throw new Error(`${path} ${response.status} ${reply.code} ${reply.msg}`)
-      return reply.data ? (JSON.parse(Buffer.from(reply.data, 'base64').toString('utf8')) as unknown) : null
     }
 
     const run: Record<Operation, () => Promise<void>> = {
