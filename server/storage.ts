@@ -329,9 +329,6 @@ function s3ClientOf(settings: S3Settings): S3Client {
     region: settings.region,
     ...(settings.endpoint && { endpoint: settings.endpoint }),
     forcePathStyle: settings.forcePathStyle,
-    // checksums only where an operation requires one: the default CRC32 of every body is computed in JavaScript on the request thread (the signature already covers each body)
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
     // a body that stops arriving is given up too, not only a request that gets no answer
     requestHandler: { connectionTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, requestTimeout: settings.timeoutMs ?? S3_TIMEOUT_MS, throwOnRequestTimeout: true },
     ...(settings.accessKeyId && { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
