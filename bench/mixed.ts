@@ -70,6 +70,8 @@ const OPEN_LIMITS: Record<string, string> = {
   LISTINGS_ON_SALE_MAX: '1000000',
   FAVORITES_MAX: '1000000',
   SESSIONS_PER_ACCOUNT: '1000000',
+  // a seller's many listings of the day are held for review past this: the bench's sellers publish every few seconds
+  REVIEW_SELLER_LISTINGS_PER_DAY: '1000000',
 }
 
 function freePort(): Promise<number> {
