@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import { signInput, type SessionPair } from '../../src/net/envelope'
 import { isRecord } from '../../src/net/reply'
 import { getTimestamp } from '../../src/net/timestamp'
@@ -27,7 +27,7 @@ function sameText(a: string, b: string): boolean {
 
 /** The sign the app computes (`signFor`), by Node's native digest: the app's JavaScript one costs every request several µs. */
 export function expectedSign(config: Pick<ServerConfig, 'digest' | 'secret'>, prefix: string, timestamp: string): string {
-  return createHash(config.digest).update(signInput(prefix, timestamp, config.secret), 'utf8').digest('hex')
+  return hash(config.digest, signInput(prefix, timestamp, config.secret), 'hex')
 }
 
 /** Checks that the request was signed with the shared secret, recently. */
