@@ -22,8 +22,12 @@ import { readUploadForm, type FormOutcome, type FormRefusal } from './upload-for
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
 import { failureHandler, requestTelemetry, type Failure } from './telemetry'
 import { mountProbes } from './probes'
-import { holdsNul, NUL_MSG, nulFreeAddress } from './nul'
-import { allowedHostsOnly } from './allowed-hosts'
+import { holdsNul, NUL_MSG, nulInAddress } from './nul'
+import { unknownHostRefusal } from './allowed-hosts'
+import { frontDoor } from './front-door'
+
+/** The paths the API's routes answer (as a `/api/*` route matches them). */
+const isApiPath = (p: string) => p === '/api' || p.startsWith('/api/')
 
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
@@ -255,14 +259,16 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   app.use('*', requestTelemetry(deps))
   const indexFile = path.join(deps.config.distDir, 'index.html')
   const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
-  app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
-  app.use('*', nulFreeAddress)
-  if (!deps.config.publicBaseUrl) app.use('*', allowedHostsOnly(deps.config.allowedHosts))
-  // replies depend on who asks and when: never kept by a browser, a proxy or the service worker
-  app.use('/api/*', async (c, next) => {
-    c.header('Cache-Control', 'no-store')
-    await next()
-  })
+  app.use(
+    '*',
+    frontDoor([
+      securityHeaders(deps.config, inlineScriptHashes(appHtml)),
+      nulInAddress,
+      ...(deps.config.publicBaseUrl ? [] : [unknownHostRefusal(deps.config.allowedHosts)]),
+      // replies depend on who asks and when: never kept by a browser, a proxy or the service worker
+      (c) => void (isApiPath(c.req.path) && c.header('Cache-Control', 'no-store')),
+    ]),
+  )
 
   mountProbes(app, deps)
   const overrides = options.overrides ?? []
