@@ -45,8 +45,14 @@ const BASE64 = /^[A-Za-z0-9+/=]*$/
 async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 401 | 404 | 413 | 500 = 200): Promise<Response> {
   // replies with members of their own (the top-level `openid`) keep the generic path; a built one is base64 already
   if (!isBuiltReply(reply) && (Object.keys(reply).length !== 3 || !BASE64.test(reply.data))) return c.json(reply, status)
-  const head = Buffer.from(`{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":"`, 'utf8')
-  const body = Buffer.concat([head, Buffer.from(reply.data, 'latin1'), Buffer.from('"}')])
+  const head = `{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":"`
+  const headLength = Buffer.byteLength(head)
+  // written once into the bytes that are sent: no pieces to join, no copy on the way out
+  const body = new Uint8Array(headLength + reply.data.length + 2)
+  const writer = Buffer.from(body.buffer)
+  writer.write(head, 0, 'utf8')
+  writer.write(reply.data, headLength, 'latin1')
+  writer.write('"}', headLength + reply.data.length, 'latin1')
   return compressedBody(c, body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
 }
 
