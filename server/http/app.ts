@@ -29,10 +29,19 @@ import { frontDoor } from './front-door'
 /** The paths the API's routes answer (as a `/api/*` route matches them). */
 const isApiPath = (p: string) => p === '/api' || p.startsWith('/api/')
 
+/** The last scheme-and-host part of a request's URL seen, and its origin: nearly every request repeats it. */
+const lastOrigin = { base: '', origin: '' }
+
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
-  const url = new URL(c.req.url)
-  return url.origin
+  const url = c.req.url
+  const pathAt = url.indexOf('/', url.indexOf('//') + 2)
+  const base = pathAt < 0 ? url : url.slice(0, pathAt)
+  if (base !== lastOrigin.base) {
+    lastOrigin.origin = new URL(url).origin
+    lastOrigin.base = base
+  }
+  return lastOrigin.origin
 }
 
 const BASE64 = /^[A-Za-z0-9+/=]*$/
