@@ -39,7 +39,8 @@ export interface ListingDetailRow {
 }
 
 /** A detail as one read finds it: with whether this viewer was counted on the day, and whether its price ever changed. */
-export interface ViewedDetailRow extends ListingDetailRow {
+export interface ViewedDetail {
+  row: ListingDetailRow
   seenToday: boolean
   pricesChanged: boolean
 }
@@ -83,9 +84,7 @@ const detailByScode = compiledOnce((db: Db, scode: string, day: string, viewer: 
 // SQLite answers a test with 1 or 0, PostgreSQL with a boolean
 const truth = (value: unknown) => value === true || value === 1
 
-export async function findListingByScode(db: Db, scode: string, day: string, viewer: string): Promise<ViewedDetailRow | undefined> {
+export async function findListingByScode(db: Db, scode: string, day: string, viewer: string): Promise<ViewedDetail | undefined> {
   const [row] = await detailByScode(db, scode, day, viewer)
-  if (!row) return undefined
-  const { seen_today, prices_changed, ...detail } = row
-  return { ...detail, seenToday: truth(seen_today), pricesChanged: truth(prices_changed) }
+  return row && { row, seenToday: truth(row.seen_today), pricesChanged: truth(row.prices_changed) }
 }
