@@ -26,6 +26,8 @@ const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 80
 const INDEX_ONLY_WALK_FACTOR = 5
 /** How far each part is counted when the first counts found none small. */
 const FALLBACK_COUNT_CAP = 30_000
+/** How much further than the listings' parts the keyword's own entries are counted again after a walk (each is checked inside its index). */
+const ENTRIES_RECOUNT_FACTOR = 2
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
 const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
 /** A keyword entry that carries every condition is checked where it lies, and no other condition looks it up. */
@@ -337,13 +339,25 @@ function keywordEntriesQuery(w: Writer, asked: Asked, read: EntriesRead): string
   // the same test as an inequality, which it takes for a third of the entries, keeps the walk in order
   if (asked.traits.length) parts.push(w.backend === 'postgres' ? `((traits & ${w.v('traitMask')}) # ${w.v('traitValue')}) < 1` : `(traits & ${w.v('traitMask')}) = ${w.v('traitValue')}`)
   parts.push(`${w.plain(row + '.listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`)
-  if (!walk) parts.push(...keyset(w, asked, read.kind === 'whole', 'listing_id'))
-  if (keyword.kind === 'pairs') {
+  // read whole newest first, the entries are checked inside an index that lacks their time, which is looked up for those that pass only
+  const timeOfPassed = read.kind === 'whole' && key === 'listed_at'
+  if (!walk && !timeOfPassed) parts.push(...keyset(w, asked, read.kind === 'whole', 'listing_id'))
+  const titleOf = (entry: string) => {
+    if (keyword.kind !== 'pairs') return []
     // a long keyword: the title of each entry that passed the rest (a pair's list would reject few of them)
     const like = w.backend === 'sqlite' ? `LIKE ${w.v('like')} ESCAPE '\\'` : `ILIKE ${w.v('like')}`
     // a value looked up per entry, which the planner keeps per entry rather than joining the whole table to it
-    parts.push(`(SELECT t.title FROM listings AS t WHERE t.id = ${row}.listing_id) ${like}`)
+    return [`(SELECT t.title FROM listings AS t WHERE t.id = ${entry}.listing_id) ${like}`]
   }
+  if (timeOfPassed) {
+    // placeholders are numbered in the order they are written
+    const passed = `SELECT listing_id, price, mileage_value FROM listing_bigrams${where(parts)}`
+    const from = `(${passed}) AS passed JOIN listing_bigrams AS e ON e.gram = ${w.v(keyword.kind === 'pairs' ? 'leadPair' : 'gram')} AND e.listing_id = passed.listing_id`
+    const timed = [...keyset(w, asked, true, 'e.listing_id'), ...titleOf('e')]
+    const hits = `SELECT e.listing_id AS id, passed.price, passed.mileage_value, e.listed_at FROM ${from}${where(timed)} ORDER BY ${orderClause(w, asked, true, 'e.', 'listing_id')} LIMIT ${w.v('limit')}`
+    return cardsOf(w, asked, hits)
+  }
+  parts.push(...titleOf(row))
   const from = walk ? `(${walked}) AS walked` : 'listing_bigrams'
   const hits = `SELECT listing_id AS id, price, mileage_value${key === 'listed_at' ? ', listed_at' : ''} FROM ${from}${where(parts)} ORDER BY ${orderClause(w, asked, read.kind === 'whole', '', 'listing_id')} LIMIT ${w.v('limit')}`
   return cardsOf(w, asked, hits)
@@ -539,6 +553,23 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
 }
 
+/**
+ * The part to read whole once a walk ran out of budget, or null to walk on. The keyword's own entries, when they carry
+ * every condition, are counted first and further: each is checked inside its index, so reading even a large part of
+ * them costs less than counting the listings' parts again.
+ */
+async function leastAfterWalk(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values, cap: number): Promise<Counted | null> {
+  const entries = keywordCovers(asked) ? sources.filter((source) => ENTRY_SOURCES.includes(source)) : []
+  if (entries.length) {
+    const entriesCap = cap * ENTRIES_RECOUNT_FACTOR
+    const least = smallest(asked, (await countSources(db, backend, asked, entries, values, entriesCap)).filter((c) => c.count < entriesCap))
+    if (least) return least
+  }
+  const rest = sources.filter((source) => !entries.includes(source))
+  const counts = rest.length ? await countSources(db, backend, asked, rest, values, cap) : []
+  return smallest(asked, counts.filter((c) => c.count < cap))
+}
+
 /** One page of the listings that match, in the asked order. */
 export async function findListingCards(db: Db, filter: ListingFilter, page: ListingPage, limits: ListingPlanLimits = DEFAULT_PLAN_LIMITS): Promise<ListingCardRow[]> {
   const plan = await planned(db, filter, page, limits)
@@ -550,8 +581,7 @@ export async function findListingCards(db: Db, filter: ListingFilter, page: List
   // the budget ran out before the page was full: the smallest part is read whole after all, unless every part is
   // larger than the recount reaches; then reading one whole costs more than walking on to the page's end
   const cap = limits.recountLimit ?? FALLBACK_COUNT_CAP
-  const counts = plan.fallback.length ? await countSources(db, plan.backend, plan.asked, plan.fallback, plan.values, cap) : []
-  const least = smallest(plan.asked, counts.filter((c) => c.count < cap))
+  const least = await leastAfterWalk(db, plan.backend, plan.asked, plan.fallback, plan.values, cap)
   const walkOn: Plan = first.kind === 'keywordOrdered' ? { kind: 'keywordOrdered', budgeted: false } : { kind: 'ordered', budgeted: false }
   return run<ListingCardRow>(db, plan.backend, plan.asked, least ? { kind: 'sorted', source: least.source } : walkOn, plan.values)
 }
