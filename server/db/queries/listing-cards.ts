@@ -26,6 +26,10 @@ const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 80
 const INDEX_ONLY_WALK_FACTOR = 5
 /** How far each part is counted when the first counts found none small. */
 const FALLBACK_COUNT_CAP = 30_000
+/** The newest listings whose share in each part tells which part to read whole after a walk without a keyword. */
+const SAMPLE_SIZE = 4000
+/** A part holding more than this share of the market is not read whole: walking on along the sort's index finds its page sooner. */
+const MOST_SHARE_READ_WHOLE = 0.5
 /** How much further than the listings' parts the keyword's own entries are counted again after a walk (each is checked inside its index). */
 const ENTRIES_RECOUNT_FACTOR = 2
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
@@ -454,7 +458,29 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
   return 'SELECT ' + [...items.map((item, i) => `${item} AS n${i}`), ...pairs.map((item, i) => `${item} AS k${i}`)].join(', ')
 }
 
+/**
+ * How many of the newest listings pass each part, in one statement read inside the newest index: the parts' shares of
+ * the market, told apart far beyond what counting them up to a cap can, for the price of reading `sampleSize` entries.
+ */
+function sampleQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): string {
+  const passing = (columns: readonly string[] | null, noTransfer = false) => {
+    const parts = [
+      ...(asked.brand && (!columns || columns.includes('brand')) ? [`id_c1 = ${w.v('brand')}`] : []),
+      ...asked.ranges.filter((name) => !columns || columns.includes(COLUMN_OF_RANGE(name))).map((name) => `${COLUMN_OF_RANGE(name)} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`),
+      ...(noTransfer ? [`ownership IN ('0', '00', '000')`] : []),
+      ...asked.traits.filter((name) => !columns || columns.includes(name)).map((name) => `${name} = ${w.v(name)}`),
+    ]
+    return `sum(CASE WHEN ${parts.join(' AND ') || '1 = 1'} THEN 1 ELSE 0 END)`
+  }
+  // placeholders are numbered in the order they are written
+  const matches = passing(null, asked.noTransfer)
+  const passes = sources.map((source, i) => `${passing(SOURCES[source])} AS n${i}`)
+  const sample = `SELECT ${[INDEXED_COLUMNS, ...TRAIT_NAMES].join(', ')} FROM listings ORDER BY listed_at DESC, id DESC LIMIT ${w.v('sampleSize')}`
+  return `SELECT count(*) AS total, ${matches} AS matches, ${passes.join(', ')} FROM (${sample}) AS sample`
+}
+
 type Plan =
+  | { kind: 'sample'; sources: SourceName[] }
   | { kind: 'sorted'; source: SourceName }
   | { kind: 'ordered'; budgeted: boolean }
   | { kind: 'keywordOrdered'; budgeted: boolean }
@@ -476,7 +502,9 @@ function compiled(backend: Backend, asked: Asked, plan: Plan, values: Values): C
           ? orderedQuery(w, asked, plan.budgeted)
           : plan.kind === 'keywordOrdered'
             ? keywordEntriesQuery(w, asked, { kind: 'inOrder', budgeted: plan.budgeted })
-            : countsQuery(w, asked, plan.sources)
+            : plan.kind === 'sample'
+              ? sampleQuery(w, asked, plan.sources)
+              : countsQuery(w, asked, plan.sources)
     text = { sql: sqlText, names: w.names }
     if (texts.size < MAX_SHAPES) texts.set(shape, text)
   }
@@ -559,6 +587,7 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
  * them costs less than counting the listings' parts again.
  */
 async function leastAfterWalk(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values, cap: number): Promise<Counted | null> {
+  if (asked.keyword.kind === 'none' && !asked.owner && sources.length) return leastBySample(db, backend, asked, sources, values)
   const entries = keywordCovers(asked) ? sources.filter((source) => ENTRY_SOURCES.includes(source)) : []
   if (entries.length) {
     const entriesCap = cap * ENTRIES_RECOUNT_FACTOR
@@ -568,6 +597,20 @@ async function leastAfterWalk(db: Db, backend: Backend, asked: Asked, sources: S
   const rest = sources.filter((source) => !entries.includes(source))
   const counts = rest.length ? await countSources(db, backend, asked, rest, values, cap) : []
   return smallest(asked, counts.filter((c) => c.count < cap))
+}
+
+/**
+ * Without a keyword or an owner, every part is read inside an index that carries every condition, as the walk along the
+ * sort's index is: the part the newest listings say is the smallest is read whole, which reads fewer entries than
+ * walking on through the rest of the sort's index, however few cars pass; a part most cars are in is walked on instead.
+ */
+async function leastBySample(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values): Promise<Counted | null> {
+  const [row] = await run<Record<string, number | string>>(db, backend, asked, { kind: 'sample', sources }, { ...values, sampleSize: SAMPLE_SIZE })
+  const total = Number(row?.total ?? 0)
+  // the newest listings alone hold a page: such cars are common across the market, and walking on soon finds them
+  if (total === 0 || Number(row?.matches ?? 0) >= Number(values.limit ?? 0)) return null
+  const least = smallest(asked, sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) })))
+  return least && costOf(asked, least) <= total * MOST_SHARE_READ_WHOLE ? least : null
 }
 
 /** One page of the listings that match, in the asked order. */
