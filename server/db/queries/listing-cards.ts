@@ -28,8 +28,12 @@ const INDEX_ONLY_WALK_FACTOR = 5
 const FALLBACK_COUNT_CAP = 30_000
 /** The newest listings whose share in each part tells which part to read whole after a walk without a keyword. */
 const SAMPLE_SIZE = 4000
+/** Cars passing every condition in at least this share of the newest listings are walked on to rather than read by a part. */
+const COMMON_MATCH_SHARE = 0.05
 /** A part holding more than this share of the market is not read whole: walking on along the sort's index finds its page sooner. */
 const MOST_SHARE_READ_WHOLE = 0.5
+/** How far, against the recount, the listings' parts are counted again beside a keyword whose entries carry every condition. */
+const COVERED_LISTINGS_RECOUNT_SHARE = 0.25
 /** How much further than the listings' parts the keyword's own entries are counted again after a walk (each is checked inside its index). */
 const ENTRIES_RECOUNT_FACTOR = 2
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
@@ -595,8 +599,11 @@ async function leastAfterWalk(db: Db, backend: Backend, asked: Asked, sources: S
     if (least) return least
   }
   const rest = sources.filter((source) => !entries.includes(source))
-  const counts = rest.length ? await countSources(db, backend, asked, rest, values, cap) : []
-  return smallest(asked, counts.filter((c) => c.count < cap))
+  // beside a keyword whose entries are many, a listings' part is worth reading only when far smaller than they are:
+  // each of its rows is looked up in the keyword's entries
+  const restCap = entries.length ? Math.round(cap * COVERED_LISTINGS_RECOUNT_SHARE) : cap
+  const counts = rest.length ? await countSources(db, backend, asked, rest, values, restCap) : []
+  return smallest(asked, counts.filter((c) => c.count < restCap))
 }
 
 /**
@@ -607,8 +614,10 @@ async function leastAfterWalk(db: Db, backend: Backend, asked: Asked, sources: S
 async function leastBySample(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values): Promise<Counted | null> {
   const [row] = await run<Record<string, number | string>>(db, backend, asked, { kind: 'sample', sources }, { ...values, sampleSize: SAMPLE_SIZE })
   const total = Number(row?.total ?? 0)
-  // the newest listings alone hold a page: such cars are common across the market, and walking on soon finds them
-  if (total === 0 || Number(row?.matches ?? 0) >= Number(values.limit ?? 0)) return null
+  // such cars are common across the market (the walk's stretch of its order just lacked them): walking on soon finds them;
+  // rarer ones may lie anywhere along the order, as when cheap cars are the ones with a long mileage
+  const matches = Number(row?.matches ?? 0)
+  if (total === 0 || (matches >= Number(values.limit ?? 0) && matches >= total * COMMON_MATCH_SHARE)) return null
   const least = smallest(asked, sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) })))
   return least && costOf(asked, least) <= total * MOST_SHARE_READ_WHOLE ? least : null
 }
