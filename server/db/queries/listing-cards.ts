@@ -34,8 +34,8 @@ const COMMON_MATCH_SHARE = 0.05
 const MOST_SHARE_READ_WHOLE = 0.5
 /** How far, against the recount, the listings' parts are counted again beside a keyword whose entries carry every condition. */
 const COVERED_LISTINGS_RECOUNT_SHARE = 0.25
-/** How much further than the listings' parts the keyword's own entries are counted again after a walk (each is checked inside its index). */
-const ENTRIES_RECOUNT_FACTOR = 2
+/** How much further than the listings' parts the keyword's own entries are counted again after a walk (each is checked inside its index); PostgreSQL counts index entries about three times slower. */
+const ENTRIES_RECOUNT_FACTOR: Record<Backend, number> = { sqlite: 2, postgres: 1 }
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
 const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
 /** A keyword entry that carries every condition is checked where it lies, and no other condition looks it up. */
@@ -592,16 +592,18 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
  */
 async function leastAfterWalk(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values, cap: number): Promise<Counted | null> {
   if (asked.keyword.kind === 'none' && !asked.owner && sources.length) return leastBySample(db, backend, asked, sources, values)
-  const entries = keywordCovers(asked) ? sources.filter((source) => ENTRY_SOURCES.includes(source)) : []
+  const covered = keywordCovers(asked) ? sources.filter((source) => ENTRY_SOURCES.includes(source)) : []
+  // the keyword's own entries, unless within a brand, are those the walk goes on through: counting them tells nothing
+  const entries = covered.filter((source) => source !== 'keyword' || asked.brand)
   if (entries.length) {
-    const entriesCap = cap * ENTRIES_RECOUNT_FACTOR
+    const entriesCap = cap * ENTRIES_RECOUNT_FACTOR[backend]
     const least = smallest(asked, (await countSources(db, backend, asked, entries, values, entriesCap)).filter((c) => c.count < entriesCap))
     if (least) return least
   }
-  const rest = sources.filter((source) => !entries.includes(source))
+  const rest = sources.filter((source) => !covered.includes(source))
   // beside a keyword whose entries are many, a listings' part is worth reading only when far smaller than they are:
   // each of its rows is looked up in the keyword's entries
-  const restCap = entries.length ? Math.round(cap * COVERED_LISTINGS_RECOUNT_SHARE) : cap
+  const restCap = covered.length ? Math.round(cap * COVERED_LISTINGS_RECOUNT_SHARE) : cap
   const counts = rest.length ? await countSources(db, backend, asked, rest, values, restCap) : []
   return smallest(asked, counts.filter((c) => c.count < restCap))
 }
