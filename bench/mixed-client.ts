@@ -49,10 +49,32 @@ const LIST_SHAPES: DataObject[] = [
   { QueryKeyS1: '款', QueryKeyS5: '0', orderby: 'price_min', money_max: '50' },
 ]
 const WIDTHS = [128, 256, 414, 828]
+/** Photos one load-generator process gives out before one repeats. */
+const OWN_PHOTOS_PER_PROCESS = 63 * 12
+
+/**
+ * The photo with one value of its first quantisation table raised: another
+ * picture to the decoder (every block of it decodes a little differently),
+ * so no two publishes of the run send the same photo, as no two sellers do.
+ * The market flags a photo already shown in another listing for review; one
+ * photo for every publish would measure that review on every publish.
+ */
+function photoOfItsOwn(photo: Uint8Array, processIndex: number, serial: number): Uint8Array<ArrayBuffer> {
+  const own = Uint8Array.from(photo)
+  const dqt = own.findIndex((byte, i) => byte === 0xff && own[i + 1] === 0xdb)
+  const n = serial % OWN_PHOTOS_PER_PROCESS
+  // the table's values follow its length and precision bytes; entry 0 (the blocks' mean) is left alone
+  const at = dqt + 5 + 1 + (n % 63)
+  if (dqt < 0 || (own[dqt + 4] ?? 0) >> 4 !== 0) return own
+  own[at] = Math.min(255, (own[at] ?? 1) + 1 + processIndex * 12 + Math.floor(n / 63))
+  return own
+}
 
 async function main(plan: ClientPlan): Promise<ClientReport> {
   const db = await openDatabase({ url: plan.databaseUrl, file: '', poolSize: 2 })
   const photo = new Uint8Array(fs.readFileSync(plan.photoFile))
+  const processIndex = Math.floor(plan.firstClient / plan.clients)
+  let photosGiven = 0
   const ops = Object.entries(plan.mix).filter(([, weight]) => (weight ?? 0) > 0) as [Operation, number][]
   const total = ops.reduce((sum, [, weight]) => sum + weight, 0)
   const report = Object.fromEntries(
@@ -77,9 +99,9 @@ async function main(plan: ClientPlan): Promise<ClientReport> {
       const body = buildEnvelope(plan.signing, { timestamp: getTimestamp(), data: data === undefined ? '' : JSON.stringify(data), userdata })
       const response = await fetch(url + path, { method: 'POST', body, headers: { ...headers, 'Content-Type': 'application/json' } })
       const text = await response.text()
-      const reply = JSON.parse(text) as { code: number; msg: string; data: string }
+      const reply = JSON.parse(text) as { code: number; msg: string }
+      // the payload is not read: a client's own time decoding it is not the servers'
       if (response.status !== 200 || reply.code !== 200) throw new Error(`${path} ${response.status} ${reply.code} ${reply.msg}`)
-      return reply.data ? (JSON.parse(Buffer.from(reply.data, 'base64').toString('utf8')) as unknown) : null
     }
 
     const run: Record<Operation, () => Promise<void>> = {
@@ -108,7 +130,7 @@ async function main(plan: ClientPlan): Promise<ClientReport> {
         report.publish.calls++
         const form = new FormData()
         for (const [name, value] of uploadFields(plan.signing, { timestamp: getTimestamp(), ...pair, etype: '6' })) form.append(name, value)
-        form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'car.jpg')
+        form.append('file', new Blob([photoOfItsOwn(photo, processIndex, photosGiven++)], { type: 'image/jpeg' }), 'car.jpg')
         const started = performance.now()
         const response = await fetch(url + '/api/upload/PostFileIMG', { method: 'POST', body: form, headers })
         const uploaded = (await response.json()) as { url?: string; eid?: number; msg?: string }

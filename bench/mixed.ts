@@ -290,6 +290,27 @@ function uploadStages(growth: Map<string, number>): string {
   }).join(', ')
 }
 
+/** The endpoints behind each kind of call, for the servers' own time per call. */
+const ENDPOINTS: [string, string[]][] = [
+  ['list', ['/api/car/cardata_list']],
+  ['detail', ['/api/car/cardata_info']],
+  ['signin', ['/api/user/user_tel_sms_code', '/api/user/user_add_tel']],
+  ['favourite', ['/api/buyer/favorite_add', '/api/buyer/favorite_del']],
+  ['notices', ['/api/buyer/notice_list']],
+  ['upload', ['/api/upload/PostFileIMG']],
+  ['publish', ['/api/car/cardata_add']],
+]
+
+/** Each call kind's mean time inside the servers (from a request's arrival to its answer), from the growth of their latency histogram. */
+function handledTimes(growth: Map<string, number>): string {
+  const of = (name: string) => growth.get(name) ?? 0
+  return ENDPOINTS.flatMap(([kind, paths]) => {
+    const count = paths.reduce((n, p) => n + of(`velmora_http_request_duration_seconds_count{endpoint="${p}"}`), 0)
+    const sum = paths.reduce((n, p) => n + of(`velmora_http_request_duration_seconds_sum{endpoint="${p}"}`), 0)
+    return count ? [`${kind} ${((sum / count) * 1000).toFixed(0)} ms`] : []
+  }).join(', ')
+}
+
 const lagP99 = (samples: Map<string, number>[]) => samples.map((m) => (m.get('velmora_nodejs_eventloop_lag_p99_seconds') ?? NaN) * 1000)
 
 const CPU_GROUPS = ['servers', 'upload processes', 'variant processes', 'PostgreSQL', 'bench and s3rver', 'load generators']
@@ -310,6 +331,7 @@ interface PhaseInsight {
   sessions: string
   lag: string
   stages: string
+  handled: string
   loads: string
   peak: number[]
 }
@@ -331,6 +353,7 @@ function printPhase(name: string, phase: { report: ClientReport; seconds: number
     console.log(`  upload alone p50 ${ms(percentile(report.uploads, 50))}, p99 ${ms(percentile(report.uploads, 99))}`)
     console.log(`  upload stages in the servers (mean): ${insight.stages}`)
   }
+  console.log(`  time in the servers per request (mean): ${insight.handled}`)
   console.log(`  cores used: ${insight.cpu}`)
   console.log(`  event-loop delay p99 per server: ${insight.lag} ms`)
   console.log(`  PostgreSQL sessions on average: ${insight.sessions}`)
@@ -452,6 +475,7 @@ try {
       sessions: activityLine(tally.activity),
       lag: tally.lag.map((lag) => lag.toFixed(0)).join(' / '),
       stages: uploadStages(tally.growth),
+      handled: handledTimes(tally.growth),
       loads: `${Math.min(...tally.loads).toFixed(0)}–${Math.max(...tally.loads).toFixed(0)}`,
       peak: tally.peak,
     })

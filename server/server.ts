@@ -17,15 +17,20 @@ import { createPicturePool } from './pictures/pool'
 import { registerVariantJobs } from './pictures/variant-jobs'
 import { createTableJobQueue } from './jobs/table'
 import { scheduleDailySweep } from './pictures/daily-sweep'
-import { checkBucket, localStorageAt, s3StorageOf, type FileStorage } from './storage'
+import { checkBucket, openStorage, type FileStorage, type StorageSpec } from './storage'
 import { providerReports, providersLine } from './providers/index'
 import { StartRefused, startRefusals } from './start-checks'
 
-/** The bucket when one is named (checked to answer), else the local folders. */
+/** The bucket when one is named, else the local uploads folder. */
+function storageSpecOf(config: ServerConfig): StorageSpec {
+  return config.s3.bucket ? { kind: 's3', settings: config.s3 } : { kind: 'local', root: path.join(config.dataDir, 'uploads') }
+}
+
+/** The storage of the settings; a bucket is checked to answer first. */
 export async function storageOf(config: ServerConfig): Promise<FileStorage> {
-  if (!config.s3.bucket) return localStorageAt(path.join(config.dataDir, 'uploads'))
-  await checkBucket(config.s3)
-  return s3StorageOf(config.s3)
+  const spec = storageSpecOf(config)
+  if (spec.kind === 's3') await checkBucket(spec.settings)
+  return openStorage(spec)
 }
 
 export interface RunningServer {
@@ -81,6 +86,7 @@ export async function startServer(config: ServerConfig, log: Logger = createLogg
   const pictures = createPicturePool({
     jobs: config.uploads.imageJobs,
     queue: config.uploads.imageQueue,
+    storage: storageSpecOf(config),
     observeUpload: (stage, seconds) => metrics.uploadStages.observe({ stage }, seconds),
   })
   const jobs = createTableJobQueue(db, log, config.jobs)

@@ -219,6 +219,14 @@ const isMissing = (error: unknown) => {
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404
 }
 
+/** Where the uploads lie, as plain data another process can be handed to open the same storage. */
+export type StorageSpec = { kind: 'local'; root: string } | { kind: 's3'; settings: S3Settings }
+
+/** The storage a spec names. */
+export function openStorage(spec: StorageSpec): FileStorage {
+  return spec.kind === 'local' ? localStorageAt(spec.root) : s3StorageOf(spec.settings)
+}
+
 /** An S3-compatible bucket: every process reads and writes the same files. */
 export function s3StorageOf(settings: S3Settings, client = s3ClientOf(settings)): FileStorage {
   const ms = settings.timeoutMs ?? S3_TIMEOUT_MS

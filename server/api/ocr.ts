@@ -31,12 +31,13 @@ export function createOcrApi(deps: Deps, ocr: VinOcrProvider = createVinOcrProvi
           folder: `ocr/${monthFolder()}`,
           accept: ['jpeg', 'png', 'webp'],
           notPictureMsg: '请上传JPG、PNG或WebP格式的图片',
+          keepBytes: true,
         },
         undefined,
         req.signal,
       )
       if (!taken.ok) return uploadRefusal(taken.reply)
-      const vin = await ocr.readVin(taken.picture.bytes)
+      const vin = await ocr.readVin(taken.picture.bytes ?? bytes)
       return { msg: JSON.stringify({ vin }), url: req.pictures + taken.picture.path }
     } finally {
       recognising.delete(req.client)

@@ -273,3 +273,35 @@ describe('upload quotas and decoding', () => {
     expect([stored.width, stored.height]).toEqual([100, 75])
   })
 })
+
+describe('an upload while the bucket is away', () => {
+  it('is refused as a passing fault (503), with no picture recorded, and taken again once the bucket is back', async () => {
+    const { startLocalBucket } = await import('../../test/kit/s3')
+    const bucket = await startLocalBucket()
+    const withBucket = await startTestServer({ env: bucket.env })
+    try {
+      const seller = await makeUser(withBucket.deps.db)
+      const send = async () => {
+        const form = new FormData()
+        for (const [name, value] of uploadFields(withBucket.config, { timestamp: getTimestamp(), ...seller.pair, etype: '6' })) form.append(name, value)
+        form.append('file', new Blob([Uint8Array.from(PNG)], { type: 'image/png' }), 'x.png')
+        const response = await fetch(withBucket.url + '/api/upload/PostFileIMG', { method: 'POST', body: form })
+        return { status: response.status, body: (await response.json()) as Record<string, unknown> }
+      }
+      await bucket.stop()
+      const away = await send()
+      expect(away.status).toBe(503)
+      expect(await withBucket.deps.db.selectFrom('images').select('id').where('owner_user_id', '=', seller.id).execute()).toEqual([])
+      const back = await startLocalBucket(bucket.settings)
+      try {
+        const taken = await send()
+        expect(taken.status).toBe(200)
+        expect(String(taken.body.url)).toContain('/uploads/')
+      } finally {
+        await back.stop()
+      }
+    } finally {
+      await withBucket.close()
+    }
+  })
+})

@@ -15,6 +15,13 @@ export class PoolBusyError extends Error {
   }
 }
 
+/** A dependency another process of this server (a picture process) found away, told across to this one. */
+export class ReportedUnavailable extends Error {
+  constructor(readonly unavailable: Unavailable) {
+    super(`${unavailable.dependency} away: ${unavailable.cause}`)
+  }
+}
+
 const member = (error: object, name: string): string => {
   const value = (error as Record<string, unknown>)[name]
   return typeof value === 'string' ? value : ''
@@ -22,6 +29,7 @@ const member = (error: object, name: string): string => {
 
 export function unavailableOf(error: unknown): Unavailable | null {
   if (typeof error !== 'object' || error === null) return null
+  if (error instanceof ReportedUnavailable) return error.unavailable
   const code = member(error, 'code')
   const name = member(error, 'name')
   const message = error instanceof Error ? error.message : ''

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import type { Deps } from '../deps'
 import { CODES, refused, type Refused } from '../http/reply'
 import { insertImage, insertImageWithinQuota, recordRefusedUpload, uploadsSince } from '../db/queries/images'
@@ -51,6 +50,8 @@ export interface PictureIntake {
   notPictureMsg: string
   /** The screen slots that show it, for its phone-sized variants; none for pictures only machines read. */
   slots?: readonly Slot[]
+  /** The stored bytes are wanted back (to be read further); otherwise they stay in the picture process. */
+  keepBytes?: boolean
 }
 
 interface StoredPicture {
@@ -58,8 +59,10 @@ interface StoredPicture {
   /** Public path (`/uploads/...`). */
   path: string
   mime: string
-  /** The stored (re-encoded) bytes. */
-  bytes: Uint8Array
+  /** Bytes stored. */
+  size: number
+  /** The stored (re-encoded) bytes, when the intake asked for them. */
+  bytes?: Uint8Array
 }
 
 export type PictureTaken = { ok: true; picture: StoredPicture } | Refused
@@ -88,7 +91,7 @@ export async function takePicture(
   if (!format || !intake.accept.includes(format)) return refused(CODES.badRequest, intake.notPictureMsg)
   const stages = deps.metrics.uploadStages
   let since = performance.now()
-  const stageDone = (stage: 'quota' | 'store' | 'record') => {
+  const stageDone = (stage: 'quota' | 'record') => {
     const now = performance.now()
     stages.observe({ stage }, (now - since) / 1000)
     since = now
@@ -104,9 +107,14 @@ export async function takePicture(
   stageDone('quota')
 
   const { maxPixels, maxEdge } = deps.config.uploads
+  const { ext, mime } = STORED[format]
+  const name = `${intake.folder}/${randomId(16)}.${ext}`
+  const path = '/uploads/' + name
+  const slots = intake.slots ?? []
+  // the picture process stores the file before the row names it: a failure in between leaves a file no row names, which the sweep removes
   let prepared
   try {
-    prepared = await deps.pictures.prepare(bytes, format, { maxPixels, maxEdge }, signal)
+    prepared = await deps.pictures.prepareStored(bytes, format, { maxPixels, maxEdge }, { name, keepBytes: intake.keepBytes ?? false }, signal)
   } catch (error) {
     if (error instanceof PicturesBusy) return refused(CODES.unavailable, BUSY_MSG)
     if (error instanceof PictureAbandoned) return refused(CODES.badRequest, ABANDONED_MSG)
@@ -117,22 +125,18 @@ export async function takePicture(
     if (owner !== null) await recordRefusedUpload(deps.db, owner, quota.since, now)
     return refused(CODES.badRequest, prepared.reason === 'tooLarge' ? TOO_LARGE_MSG : DAMAGED_MSG)
   }
-  if (signal?.aborted) return refused(CODES.badRequest, ABANDONED_MSG)
-  const stored = prepared.bytes
-  const { ext, mime } = STORED[format]
-  const name = `${intake.folder}/${randomId(16)}.${ext}`
-  const path = '/uploads/' + name
-  const slots = intake.slots ?? []
-  // the file goes first and the row names it last: a failure in between leaves a file no row names, which the sweep removes
+  stages.observe({ stage: 'store' }, prepared.storeMs / 1000)
   let id: number | null
   try {
-    since = performance.now()
-    await deps.storage.save(name, stored)
-    stageDone('store')
+    if (signal?.aborted) {
+      await deps.storage.remove(path)
+      return refused(CODES.badRequest, ABANDONED_MSG)
+    }
     crashPoint('picture:stored')
+    since = performance.now()
     // the row and its variants' job commit together: a stored picture never lacks its variants for good
+    const image = { path, kind: intake.kind, mime, size: prepared.size, content_hash: prepared.contentHash }
     id = await transact(deps.db, async (trx) => {
-      const image = { path, kind: intake.kind, mime, size: stored.length, content_hash: createHash('sha256').update(stored).digest('hex') }
       const inserted =
         owner === null ? await insertImage(trx, { ...image, owner_user_id: null }, now) : await insertImageWithinQuota(trx, { ...image, owner_user_id: owner }, quota, now)
       if (inserted !== null && slots.length) await enqueueVariants(deps.jobs, name, path, slots, trx)
@@ -147,7 +151,7 @@ export async function takePicture(
     await deps.storage.remove(path)
     return refused(CODES.tooMany, QUOTA_MSG)
   }
-  return { ok: true, picture: { id, path, mime, bytes: stored } }
+  return { ok: true, picture: { id, path, mime, size: prepared.size, ...(prepared.bytes && { bytes: prepared.bytes }) } }
 }
 
 /** `YYYYMM` of the moment, for month folders. */

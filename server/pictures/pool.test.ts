@@ -1,7 +1,12 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openStorage, type StorageSpec } from '../storage'
+import { startLocalBucket } from '../../test/kit/s3'
 import { createPicturePool, PictureAbandoned, PicturesBusy, type PicturePool } from './pool'
+import { indexName, parseVariantIndex } from './variant-store'
 
 const LIMITS = { maxPixels: 40_000_000, maxEdge: 2560 }
 const photo = async (width: number) =>
@@ -90,5 +95,28 @@ describe('the picture pool', () => {
     expect((await pool.prepare(bytes, 'jpeg', LIMITS)).ok).toBe(true)
     const made = await pool.variants(bytes, ['card'])
     expect(made.variants.map((v) => v.width)).toEqual([128, 128, 128, 200, 200, 200])
+  })
+
+  // the picture process opens the storage itself: on a folder and on a bucket, what it writes is what the server then reads
+  it.each(['folder', 'bucket'] as const)('makes the variants of a stored picture on a %s, once, and none of a picture that is gone', async (where) => {
+    const bucket = where === 'bucket' ? await startLocalBucket() : null
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pool-'))
+    try {
+      const spec: StorageSpec = bucket ? { kind: 's3', settings: bucket.settings } : { kind: 'local', root }
+      const storage = openStorage(spec)
+      const stored = await storage.save('car.jpg', await photo(1600))
+      const name = stored.slice('/uploads/'.length)
+      pool = createPicturePool({ jobs: 1, queue: 1, storage: spec })
+      expect(await pool.storedVariants(name, stored, ['card', 'detail'])).toBe('made')
+      const index = parseVariantIndex((await storage.read('/uploads/' + indexName(name))) ?? new Uint8Array())
+      expect(index?.variants.map((v) => v.width)).toContain(828)
+      for (const variant of index?.variants ?? []) expect(await storage.exists(variant.path)).toBe(true)
+      expect(await pool.storedVariants(name, stored, ['card', 'detail'])).toBe('present')
+      expect(await pool.storedVariants('gone.jpg', '/uploads/gone.jpg', ['card'])).toBe('missing')
+    } finally {
+      await pool?.close()
+      await bucket?.stop()
+      fs.rmSync(root, { recursive: true, force: true })
+    }
   })
 })

@@ -5,17 +5,35 @@ import { fileURLToPath } from 'node:url'
 import { AUTOGROUP_NICE_ARG } from './autogroup'
 import type { PictureFormat, PrepareLimits, Prepared } from './prepare'
 import type { PictureVariants, Slot } from './variants'
+import type { StoredVariantsOutcome } from './variant-store'
+import type { StorageSpec } from '../storage'
+import { ReportedUnavailable, type Unavailable } from '../ops/faults'
 
 type PictureTask =
   | { op: 'prepare'; bytes: Uint8Array; format: PictureFormat; limits: PrepareLimits }
   | { op: 'variants'; bytes: Uint8Array; slots: readonly Slot[] }
+  | { op: 'stored-variants'; storage: StorageSpec; name: string; path: string; slots: readonly Slot[] }
+  | { op: 'prepare-stored'; bytes: Uint8Array; format: PictureFormat; limits: PrepareLimits; storage: StorageSpec; target: UploadTarget }
+
+/** Where a prepared upload is stored, and whether its bytes come back too (to be read further, as a licence photo is). */
+export interface UploadTarget {
+  name: string
+  keepBytes: boolean
+}
+
+/** A prepared upload stored by the picture process. */
+export type PreparedStored =
+  | { ok: true; size: number; contentHash: string; storeMs: number; bytes?: Uint8Array }
+  | Extract<Prepared, { ok: false }>
+
+type PictureResult = Prepared | PreparedStored | PictureVariants | StoredVariantsOutcome
 
 export interface PictureRequest {
   id: number
   task: PictureTask
 }
 
-export type PictureReply = { id: number; ok: true; result: Prepared | PictureVariants } | { id: number; ok: false; error: string }
+export type PictureReply = { id: number; ok: true; result: PictureResult } | { id: number; ok: false; error: string; unavailable?: Unavailable }
 
 /** Every picture worker is busy and the waiting line is full. */
 export class PicturesBusy extends Error {
@@ -34,8 +52,12 @@ export class PictureAbandoned extends Error {
 export interface PicturePool {
   /** Decodes, checks, turns upright and scales down an upload; refused at once with `PicturesBusy` past the waiting line. */
   prepare(bytes: Uint8Array, format: PictureFormat, limits: PrepareLimits, signal?: AbortSignal): Promise<Prepared>
+  /** The same, then stores the result through the pool's storage under `target.name`: the picture's bytes never come back unless asked for. */
+  prepareStored(bytes: Uint8Array, format: PictureFormat, limits: PrepareLimits, target: UploadTarget, signal?: AbortSignal): Promise<PreparedStored>
   /** Background work: waits for a free worker, at a lower priority than uploads. */
   variants(bytes: Uint8Array, slots: readonly Slot[]): Promise<PictureVariants>
+  /** The same for a stored picture, read and written back by the picture process itself through the pool's storage. */
+  storedVariants(name: string, path: string, slots: readonly Slot[]): Promise<StoredVariantsOutcome>
   /** Tasks running and waiting. */
   load(): { running: number; waiting: number }
   close(): Promise<void>
@@ -48,13 +70,15 @@ export interface PicturePoolOptions {
   queue: number
   /** The picture process ends after this long without work, giving its memory back. */
   idleMs?: number
+  /** Where stored pictures lie, for `storedVariants`. */
+  storage?: StorageSpec
   /** Told how long an upload waited for a worker (`queue`) and was worked on there (`picture`), seconds. */
   observeUpload?: (stage: 'queue' | 'picture', seconds: number) => void
 }
 
 interface Waiting {
   task: PictureTask
-  resolve: (value: Prepared | PictureVariants) => void
+  resolve: (value: PictureResult) => void
   reject: (error: Error) => void
   signal?: AbortSignal
   /** Processes this task has been sent to. */
@@ -117,7 +141,7 @@ function processLane(options: { concurrency: number; queue: number; niceness: nu
         options.observe('picture', (now - waiting.sent) / 1000)
       }
       if (reply.ok) waiting.resolve(reply.result)
-      else waiting.reject(new Error(reply.error))
+      else waiting.reject(reply.unavailable ? new ReportedUnavailable(reply.unavailable) : new Error(reply.error))
       pump()
     })
     started.on('exit', () => {
@@ -205,7 +229,7 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
   const uploads = processLane({ concurrency: jobs, queue: options.queue, niceness: 0, idleMs, observe: options.observeUpload })
   const variants = processLane({ concurrency: jobs, queue: Number.POSITIVE_INFINITY, niceness: BACKGROUND_NICENESS, idleMs })
 
-  const submit = <T extends Prepared | PictureVariants>(lane: Lane, task: PictureTask, signal?: AbortSignal): Promise<T> =>
+  const submit = <T extends PictureResult>(lane: Lane, task: PictureTask, signal?: AbortSignal): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (signal?.aborted) return reject(new PictureAbandoned())
       const waiting: Waiting = { task, resolve: resolve as Waiting['resolve'], reject, signal, tries: 0 }
@@ -215,7 +239,15 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
 
   return {
     prepare: (bytes, format, limits, signal) => submit<Prepared>(uploads, { op: 'prepare', bytes, format, limits }, signal),
+    prepareStored: (bytes, format, limits, target, signal) =>
+      options.storage
+        ? submit<PreparedStored>(uploads, { op: 'prepare-stored', bytes, format, limits, storage: options.storage, target }, signal)
+        : Promise.reject(new Error('the picture pool was given no storage')),
     variants: (bytes, slots) => submit<PictureVariants>(variants, { op: 'variants', bytes, slots }),
+    storedVariants: (name, path, slots) =>
+      options.storage
+        ? submit<StoredVariantsOutcome>(variants, { op: 'stored-variants', storage: options.storage, name, path, slots })
+        : Promise.reject(new Error('the picture pool was given no storage')),
     load: () => {
       const [a, b] = [uploads.load(), variants.load()]
       return { running: a.running + b.running, waiting: a.waiting + b.waiting }

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 import type { Schema } from '../db/schema'
 import type { Deps } from '../deps'
 import type { JobQueue } from '../jobs/index'
-import { indexName, writeVariants } from './variant-store'
 import { SLOT_WIDTHS, type Slot } from './variants'
 
 const VARIANT_JOB = 'picture-variants'
@@ -26,19 +25,15 @@ export function registerVariantJobs(deps: Deps, jobs: JobQueue): void {
       const { name, path } = payload
       const slots = Array.isArray(payload.slots) ? payload.slots.filter(isSlot) : []
       if (typeof name !== 'string' || typeof path !== 'string' || !path.endsWith(name) || !slots.length) return
-      const prefix = path.slice(0, path.length - name.length)
-      if (await deps.storage.exists(prefix + indexName(name))) return
-      const bytes = await deps.storage.read(path)
-      if (!bytes) return
+      let outcome
       try {
-        await writeVariants(deps.storage, name, await deps.pictures.variants(bytes, slots))
+        // the picture process reads the original and writes the variants itself: none of those bytes pass through this thread
+        outcome = await deps.pictures.storedVariants(name, path, slots)
       } catch (error) {
         deps.metrics.pictureJobs.inc({ outcome: 'failed' })
         throw error
       }
-      deps.metrics.pictureJobs.inc({ outcome: 'done' })
-      // removed while its variants were being made (an account closed): they go with it
-      if (!(await deps.storage.exists(path))) await deps.storage.remove(path)
+      if (outcome === 'made') deps.metrics.pictureJobs.inc({ outcome: 'done' })
     },
     { attempts: 3, concurrency: deps.config.uploads.imageJobs },
   )

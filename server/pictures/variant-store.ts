@@ -58,6 +58,31 @@ export async function writeVariants(storage: FileStorage, name: string, made: Pi
   return index
 }
 
+/** What became of a stored picture's variants job. */
+export type StoredVariantsOutcome = 'made' | 'present' | 'missing'
+
+/**
+ * Makes the variants of the picture stored at `path` (named `name`) and
+ * writes them beside it, unless its index says they are there already; a
+ * picture removed meanwhile needs none.
+ */
+export async function variantsOfStored(
+  storage: FileStorage,
+  name: string,
+  path: string,
+  slots: readonly Slot[],
+  make: (bytes: Uint8Array, slots: readonly Slot[]) => Promise<PictureVariants> = makeVariants,
+): Promise<StoredVariantsOutcome> {
+  const prefix = path.slice(0, path.length - name.length)
+  if (await storage.exists(prefix + indexName(name))) return 'present'
+  const bytes = await storage.read(path)
+  if (!bytes) return 'missing'
+  await writeVariants(storage, name, await make(bytes, slots))
+  // removed while its variants were being made (an account closed): they go with it
+  if (!(await storage.exists(path))) await storage.remove(path)
+  return 'made'
+}
+
 const FORMAT_TYPES: Record<VariantFormat, string> = {
   avif: 'image/avif',
   webp: 'image/webp',

@@ -12,15 +12,19 @@ export interface LocalBucket {
   stop(): Promise<void>
 }
 
-/** A local S3-compatible server on a free port with one fresh bucket; `stop` ends it and removes its files. */
-export async function startLocalBucket(): Promise<LocalBucket> {
+/**
+ * A local S3-compatible server on a free port with one fresh bucket; `stop` ends it and removes its files.
+ * `again`: the settings of one stopped earlier, to start an empty one at the same address.
+ */
+export async function startLocalBucket(again?: S3Settings): Promise<LocalBucket> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-s3-'))
-  const bucket = 'velmora-' + randomId(4)
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: bucket }] })
-  const { port } = await server.run()
+  const bucket = again?.bucket ?? 'velmora-' + randomId(4)
+  const port = again ? Number(new URL(again.endpoint).port) : 0
+  const server = new S3rver({ address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name: bucket }] })
+  const { port: listening } = await server.run()
   const settings: S3Settings = {
     bucket,
-    endpoint: `http://127.0.0.1:${port}`,
+    endpoint: `http://127.0.0.1:${listening}`,
     region: 'us-east-1',
     accessKeyId: 'S3RVER',
     secretAccessKey: 'S3RVER',

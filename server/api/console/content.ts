@@ -124,7 +124,7 @@ export function mountContent(api: Hono<ConsoleEnv>, deps: Deps): void {
         slots: SLOTS_OF[use],
       })
       if (!taken.ok) return c.json({ msg: taken.reply.msg }, taken.reply.code === 429 || taken.reply.code === 503 ? taken.reply.code : 400)
-      await audit(deps, c, 'picture.upload', taken.picture.path, null, { use, bytes: taken.picture.bytes.length })
+      await audit(deps, c, 'picture.upload', taken.picture.path, null, { use, bytes: taken.picture.size })
       return c.json({ path: taken.picture.path })
     },
   )
