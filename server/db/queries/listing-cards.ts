@@ -371,12 +371,22 @@ function keywordEntriesQuery(w: Writer, asked: Asked, read: EntriesRead): string
   return cardsOf(w, asked, hits)
 }
 
+/** The parts whose indexes do not carry the publication time, which the newest order sorts on. */
+const UNTIMED_SOURCES: readonly SourceName[] = ['price', 'mileage', 'registered', 'brandPrice', 'brandMileage', 'brandRegistered', 'body']
+
 /** The rows of one part read whole by its index, every other condition checked on them, then sorted. */
 function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
   if (source === 'keyword' && keywordCovers(asked)) return keywordEntriesQuery(w, asked, { kind: 'whole', range: null })
   if (source === 'keywordPrice' || source === 'keywordMileage') return keywordEntriesQuery(w, asked, { kind: 'whole', range: KEYWORD_RANGES[source] })
   const indexed = SOURCES[source]
   const branded = asked.brand && asked.keyword.kind !== 'fts'
+  if (ORDERS[asked.order].key === 'listed_at' && UNTIMED_SOURCES.includes(source) && asked.keyword.kind === 'none' && !asked.owner) {
+    // the part's index lacks the publication time: each row is checked inside it, and the time read for those that pass
+    // only (PostgreSQL would read every row of the part from the table otherwise); placeholders go in the order written
+    const passed = `SELECT id FROM listings${where(conditions(w, asked, indexed, 'probed', branded))}`
+    const timed = `SELECT timed.id, timed.price, timed.mileage_value, timed.listed_at FROM (${passed}) AS passed JOIN listings AS timed ON timed.id = passed.id`
+    return cardsOf(w, asked, `${timed}${where(keyset(w, asked, true, 'timed.id'))} ORDER BY ${orderClause(w, asked, true, 'timed.')} LIMIT ${w.v('limit')}`)
+  }
   const parts = [...conditions(w, asked, indexed, source === 'keyword' ? 'leads' : 'probed', branded), ...keyset(w, asked, true)]
   return cardsOf(w, asked, `SELECT ${sortColumns(asked)} FROM listings${where(parts)} ORDER BY ${orderClause(w, asked, true)} LIMIT ${w.v('limit')}`)
 }
