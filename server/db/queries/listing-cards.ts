@@ -628,8 +628,9 @@ async function leastBySample(db: Db, backend: Backend, asked: Asked, sources: So
   const total = Number(row?.total ?? 0)
   // such cars are common across the market (the walk's stretch of its order just lacked them): walking on soon finds them;
   // rarer ones may lie anywhere along the order, as when cheap cars are the ones with a long mileage
+  // (PostgreSQL, told the walk's conditions are opaque, would read the whole table and sort it to walk on)
   const matches = Number(row?.matches ?? 0)
-  if (total === 0 || (matches >= Number(values.limit ?? 0) && matches >= total * COMMON_MATCH_SHARE)) return null
+  if (total === 0 || (backend === 'sqlite' && matches >= Number(values.limit ?? 0) && matches >= total * COMMON_MATCH_SHARE)) return null
   const least = smallest(asked, sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) })))
   return least && costOf(asked, least) <= total * MOST_SHARE_READ_WHOLE ? least : null
 }
