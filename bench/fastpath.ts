@@ -4,7 +4,8 @@
  * server's verified `cardata_info` (envelope check, one query, the reply)
  * and a list of 20 cards, in the same run and the same way. The load
  * generator (autocannon, 32 keep-alive connections, 3 s each, three rounds) runs in a
- * process of its own, so the servers' thread does nothing else.
+ * process of its own, so the servers' thread does nothing else; bare hono is also loaded from two
+ * such processes at once, which tells whether one generator was what limited it.
  * Targets: cardata_info ≥ 0.4, 20-card list ≥ 0.2 of bare hono.
  */
 import { execFile } from 'node:child_process'
@@ -28,10 +29,23 @@ interface Shot {
   failures: number
 }
 
-async function cannon(url: string, body: string, headers: Record<string, string> = {}, seconds = SECONDS): Promise<Shot> {
-  const shot = JSON.stringify({ url, body, headers, seconds, connections: 32 })
+const CONNECTIONS = 32
+
+async function cannonProcess(url: string, body: string, headers: Record<string, string>, seconds: number, connections: number): Promise<Shot> {
+  const shot = JSON.stringify({ url, body, headers, seconds, connections })
   const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench', 'cannon.ts'), shot], { cwd: ROOT })
   return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Shot
+}
+
+/** One shot of 32 connections, from one generator process or split over `processes` run at once (their rates summed). */
+async function cannon(url: string, body: string, headers: Record<string, string> = {}, seconds = SECONDS, processes = 1): Promise<Shot> {
+  const shots = await Promise.all(Array.from({ length: processes }, () => cannonProcess(url, body, headers, seconds, CONNECTIONS / processes)))
+  const perSecond = shots.reduce((sum, s) => sum + s.perSecond, 0)
+  return {
+    perSecond,
+    bytesPerReply: shots.reduce((sum, s) => sum + s.bytesPerReply * s.perSecond, 0) / (perSecond || 1),
+    failures: shots.reduce((sum, s) => sum + s.failures, 0),
+  }
 }
 
 const bare = new Hono()
@@ -58,10 +72,11 @@ try {
   await cannon(infoUrl, infoBody, {}, 1)
   await cannon(listUrl, listBody, {}, 1)
   // the machine is shared: each round measures the three back to back, and the ratios are the rounds' medians
-  const rounds: { floor: Shot; info: Shot; list: Shot; gzip: Shot }[] = []
+  // bare hono may answer faster than one generator process asks: the same 32 connections from two processes tell
+  const rounds: { floor: Shot; floorTwo: Shot; info: Shot; list: Shot; gzip: Shot }[] = []
   const loads = [os.loadavg()[0] ?? 0]
   for (let r = 0; r < ROUNDS; r++) {
-    rounds.push({ floor: await cannon(bareUrl, '{}'), info: await cannon(infoUrl, infoBody), list: await cannon(listUrl, listBody), gzip: await cannon(listUrl, listBody, { 'Accept-Encoding': 'gzip' }) })
+    rounds.push({ floor: await cannon(bareUrl, '{}'), floorTwo: await cannon(bareUrl, '{}', {}, SECONDS, 2), info: await cannon(infoUrl, infoBody), list: await cannon(listUrl, listBody), gzip: await cannon(listUrl, listBody, { 'Accept-Encoding': 'gzip' }) })
     loads.push(os.loadavg()[0] ?? 0)
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
@@ -79,6 +94,9 @@ try {
   line('verified cardata_info', (r) => r.info, TARGETS.info)
   line('verified list of 20 cards', (r) => r.list, TARGETS.list)
   line('the list, gzip accepted', (r) => r.gzip)
+  const two = perSecond((r) => r.floorTwo)
+  const against = (pick: (r: (typeof rounds)[number]) => Shot) => (perSecond(pick) / two).toFixed(2)
+  console.log(`  ${'bare hono, two generators'.padEnd(30)}: ${two.toFixed(0).padStart(6)} req/s (the same 32 connections from two processes; against it cardata_info ${against((r) => r.info)}, the list ${against((r) => r.list)})`)
 } finally {
   await server.close()
   bareServer.close()

@@ -7,7 +7,7 @@
  * them, and with them from one client address for every client, and prints
  * the figures against their targets.
  *
- *   npm run bench:mixed [-- --seconds 30 --rounds 3 --clients 200 --generators 4 --settle 35 --phases 1,2,3 --cpu-prof DIR]
+ *   npm run bench:mixed [-- --seconds 30 --rounds 3 --clients 200 --generators 4 --settle 35 --phases 1,2,3 --cpu-prof DIR --costs]
  *
  * Each phase runs `seconds` in all, as `rounds` slices taken in turns with the
  * other phases; beside its figures it prints the cores each group of
@@ -44,6 +44,8 @@ const GENERATORS = arg('generators', 4)
 const SETTLE_SECONDS = arg('settle', 35)
 /** Slices of each phase, taken in turns (`--rounds`): every phase then sees the same spread of the machine's other load. */
 const ROUNDS = arg('rounds', 3)
+/** `--costs`: first measure what each kind of call costs a server alone. */
+const COSTS = process.argv.includes('--costs')
 const SERVERS = 3
 /** `--cpu-prof DIR`: each server process writes a CPU profile of its whole run there. */
 const PROFILE_DIR = process.argv.includes('--cpu-prof') ? process.argv[process.argv.indexOf('--cpu-prof') + 1] : undefined
@@ -68,6 +70,8 @@ const OPEN_LIMITS: Record<string, string> = {
   LISTINGS_ON_SALE_MAX: '1000000',
   FAVORITES_MAX: '1000000',
   SESSIONS_PER_ACCOUNT: '1000000',
+  // a seller's many listings of the day are held for review past this: the bench's sellers publish every few seconds
+  REVIEW_SELLER_LISTINGS_PER_DAY: '1000000',
 }
 
 function freePort(): Promise<number> {
@@ -168,12 +172,12 @@ function merge(reports: ClientReport[]): ClientReport {
   return first
 }
 
-async function runPhase(plan: Omit<ClientPlan, 'clients' | 'firstClient'>): Promise<{ report: ClientReport; seconds: number }> {
-  const per = Math.ceil(CLIENTS / GENERATORS)
+async function runPhase(plan: Omit<ClientPlan, 'clients' | 'firstClient'>, load = { clients: CLIENTS, generators: GENERATORS }): Promise<{ report: ClientReport; seconds: number }> {
+  const per = Math.ceil(load.clients / load.generators)
   const started = performance.now()
   const reports = await Promise.all(
-    Array.from({ length: GENERATORS }, (_, g) => {
-      const clients = Math.min(per, CLIENTS - g * per)
+    Array.from({ length: load.generators }, (_, g) => {
+      const clients = Math.min(per, load.clients - g * per)
       const child = fork(path.join(ROOT, 'bench', 'mixed-client.ts'), [], { cwd: ROOT, execArgv: ['--import', 'tsx'], serialization: 'advanced' })
       return new Promise<ClientReport>((resolve, reject) => {
         child.once('message', (report: ClientReport) => resolve(report))
@@ -361,6 +365,25 @@ function printPhase(name: string, phase: { report: ClientReport; seconds: number
   return { callsPerSecond: calls / seconds, listP99: percentile(report.list.latencies, 99), uploadP50: percentile(report.uploads, 50), errors }
 }
 
+/**
+ * What each kind of call costs the server's process (its request thread and
+ * the libuv threads beside it, not its picture processes): one kind at a time
+ * from 8 clients against one server, its CPU time over the calls answered.
+ */
+async function printCosts(base: Omit<ClientPlan, 'clients' | 'firstClient' | 'mix' | 'oneAddress'>, server: ServerProcess): Promise<void> {
+  const pid = server.child.pid ?? 0
+  const figures: string[] = []
+  for (const op of Object.keys(MIX) as Operation[]) {
+    const cpu = watchCpu((p) => (p === pid ? 'server' : null))
+    const { report } = await runPhase({ ...base, urls: [server.url], seconds: 4, mix: { [op]: 1 }, oneAddress: false }, { clients: 8, generators: 1 })
+    const used = cpu.finish()
+    const calls = report[op].latencies.length
+    figures.push(`${op} ${calls ? (((used.cores.server ?? 0) * used.seconds * 1000) / calls).toFixed(1) : '—'} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+  }
+  console.log(`server CPU per call, each kind alone: ${figures.join(', ')}`)
+}
+
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-mixed-'))
 const cluster = await startCluster()
 const bucket = await startLocalBucket()
@@ -415,6 +438,7 @@ try {
     return null
   }
   const idle = memoryOf(pids)
+  if (COSTS) await printCosts(base, servers[0] as ServerProcess)
 
   const phases: [string, Partial<Record<Operation, number>>, boolean][] = [
     ['mix without publishes', WITHOUT_PUBLISHES, false],

@@ -129,11 +129,13 @@ export function createListingsApi({ db, config }: Deps): ApiFamily {
 
       '/api/car/cardata_info': async (req) => {
         const scode = req.fields.scode
-        const row = await findListingByScode(db, scode)
+        const day = chinaDate(Date.now())
+        const found = await findListingByScode(db, scode, day, req.client)
         // a listing an operator took down, or one held for review, is no one's to see; off sale and sold ones say so on their page
-        if (!row || row.status === 'taken_down' || row.status === 'in_review') return refuse(CODES.notFound, '车源不存在或已下架')
-        await recordView(db, row.id, req.client, chinaDate(Date.now()))
-        const prices = await priceHistory(db, row.id)
+        if (!found || found.row.status === 'taken_down' || found.row.status === 'in_review') return refuse(CODES.notFound, '车源不存在或已下架')
+        const { row } = found
+        await recordView(db, row.id, req.client, day, found.seenToday)
+        const prices = found.pricesChanged ? await priceHistory(db, row.id) : []
         return ok({ ...detailRecord(row, req.pictures), price_history: prices.map((p) => ({ money2: p.money2, date: chinaDate(p.set_at) })) })
       },
 

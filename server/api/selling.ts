@@ -238,7 +238,7 @@ export function createSellingApi(deps: Deps): ApiFamily {
             )
           }
           const { review } = deps.config
-          const reasons = await checkNewListing(db, published.id, { ...review, daySince: chinaDayStart(now) })
+          const reasons = await checkNewListing(db, published.id, { ...review, publishedToday: published.publishedToday })
           if (reasons.length) await flagListing(db, published.id, reasons, review.beforeSale, now)
           // the code lets the app open the new car's page
           return ok({ scode: published.scode }, '发布成功')

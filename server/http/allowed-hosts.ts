@@ -1,5 +1,5 @@
 import os from 'node:os'
-import type { MiddlewareHandler } from 'hono'
+import type { Context } from 'hono'
 
 /** Loopback and every address of this machine's interfaces, with its host name. */
 function ownHostNames(): string[] {
@@ -20,14 +20,9 @@ function hostNameOf(header: string): string {
 
 /**
  * Without a public address the request's Host goes into links and picture
- * addresses: only hosts this server is known by are answered (421 otherwise).
+ * addresses: the refusal (421) of a request to a host this server is not known by.
  */
-export function allowedHostsOnly(allowed: readonly string[]): MiddlewareHandler {
+export function unknownHostRefusal(allowed: readonly string[]): (c: Context) => Response | undefined {
   const names = new Set(allowed.length > 0 ? allowed : ownHostNames())
-  return async (c, next) => {
-    if (!names.has(hostNameOf(c.req.header('host') ?? new URL(c.req.url).host))) {
-      return c.text('Misdirected Request: unknown host', 421)
-    }
-    await next()
-  }
+  return (c) => (names.has(hostNameOf(c.req.header('host') ?? new URL(c.req.url).host)) ? undefined : c.text('Misdirected Request: unknown host', 421))
 }

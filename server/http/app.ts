@@ -22,13 +22,26 @@ import { readUploadForm, type FormOutcome, type FormRefusal } from './upload-for
 import { IMMUTABLE, REVALIDATE, sendFile, staticFiles } from './static-files'
 import { failureHandler, requestTelemetry, type Failure } from './telemetry'
 import { mountProbes } from './probes'
-import { holdsNul, NUL_MSG, nulFreeAddress } from './nul'
-import { allowedHostsOnly } from './allowed-hosts'
+import { holdsNul, NUL_MSG, nulInAddress } from './nul'
+import { unknownHostRefusal } from './allowed-hosts'
+import { frontDoor } from './front-door'
+
+/** The paths the API's routes answer (as a `/api/*` route matches them). */
+const isApiPath = (p: string) => p === '/api' || p.startsWith('/api/')
+
+/** The last scheme-and-host part of a request's URL seen, and its origin: nearly every request repeats it. */
+const lastOrigin = { base: '', origin: '' }
 
 function originOf(c: Context, deps: Deps): string {
   if (deps.config.publicBaseUrl) return deps.config.publicBaseUrl
-  const url = new URL(c.req.url)
-  return url.origin
+  const url = c.req.url
+  const pathAt = url.indexOf('/', url.indexOf('//') + 2)
+  const base = pathAt < 0 ? url : url.slice(0, pathAt)
+  if (base !== lastOrigin.base) {
+    lastOrigin.origin = new URL(url).origin
+    lastOrigin.base = base
+  }
+  return lastOrigin.origin
 }
 
 const BASE64 = /^[A-Za-z0-9+/=]*$/
@@ -41,8 +54,14 @@ const BASE64 = /^[A-Za-z0-9+/=]*$/
 async function replyResponse(c: Context, reply: ReplyBody, status: 200 | 400 | 401 | 404 | 413 | 500 = 200): Promise<Response> {
   // replies with members of their own (the top-level `openid`) keep the generic path; a built one is base64 already
   if (!isBuiltReply(reply) && (Object.keys(reply).length !== 3 || !BASE64.test(reply.data))) return c.json(reply, status)
-  const head = Buffer.from(`{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":"`, 'utf8')
-  const body = Buffer.concat([head, Buffer.from(reply.data, 'latin1'), Buffer.from('"}')])
+  const head = `{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":"`
+  const headLength = Buffer.byteLength(head)
+  // written once into the bytes that are sent: no pieces to join, no copy on the way out
+  const body = new Uint8Array(headLength + reply.data.length + 2)
+  const writer = Buffer.from(body.buffer)
+  writer.write(head, 0, 'utf8')
+  writer.write(reply.data, headLength, 'latin1')
+  writer.write('"}', headLength + reply.data.length, 'latin1')
   return compressedBody(c, body, status, { 'Content-Type': 'application/json; charset=UTF-8' })
 }
 
@@ -255,14 +274,16 @@ export function createHttpApp(deps: Deps, options: AppOptions): Hono {
   app.use('*', requestTelemetry(deps))
   const indexFile = path.join(deps.config.distDir, 'index.html')
   const appHtml = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : ''
-  app.use('*', securityHeaders(deps.config, inlineScriptHashes(appHtml)))
-  app.use('*', nulFreeAddress)
-  if (!deps.config.publicBaseUrl) app.use('*', allowedHostsOnly(deps.config.allowedHosts))
-  // replies depend on who asks and when: never kept by a browser, a proxy or the service worker
-  app.use('/api/*', async (c, next) => {
-    c.header('Cache-Control', 'no-store')
-    await next()
-  })
+  app.use(
+    '*',
+    frontDoor([
+      securityHeaders(deps.config, inlineScriptHashes(appHtml)),
+      nulInAddress,
+      ...(deps.config.publicBaseUrl ? [] : [unknownHostRefusal(deps.config.allowedHosts)]),
+      // replies depend on who asks and when: never kept by a browser, a proxy or the service worker
+      (c) => void (isApiPath(c.req.path) && c.header('Cache-Control', 'no-store')),
+    ]),
+  )
 
   mountProbes(app, deps)
   const overrides = options.overrides ?? []

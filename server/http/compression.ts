@@ -16,7 +16,7 @@ const gzip = promisify(zlib.gzip)
  */
 export async function compressedBody(
   c: Context,
-  bytes: Buffer,
+  bytes: Uint8Array<ArrayBuffer>,
   status: ContentfulStatusCode,
   headers: Record<string, string>,
 ): Promise<Response> {
@@ -33,5 +33,5 @@ export async function compressedBody(
       return c.body(new Uint8Array(body), status, { ...out, 'Content-Encoding': 'gzip' })
     }
   }
-  return c.body(new Uint8Array(bytes), status, out)
+  return c.body(bytes, status, out)
 }

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto'
-import { signFor, type SessionPair } from '../../src/net/envelope'
+import { hash, timingSafeEqual } from 'node:crypto'
+import { signInput, type SessionPair } from '../../src/net/envelope'
 import { isRecord } from '../../src/net/reply'
 import { getTimestamp } from '../../src/net/timestamp'
 import type { ServerConfig } from '../config'
@@ -25,6 +25,11 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right)
 }
 
+/** The sign the app computes (`signFor`), by Node's native digest: the app's JavaScript one costs every request several µs. */
+export function expectedSign(config: Pick<ServerConfig, 'digest' | 'secret'>, prefix: string, timestamp: string): string {
+  return hash(config.digest, signInput(prefix, timestamp, config.secret), 'hex')
+}
+
 /** Checks that the request was signed with the shared secret, recently. */
 export function verifySignature(
   config: ServerConfig,
@@ -36,7 +41,7 @@ export function verifySignature(
   if (typeof timestamp !== 'string' || !/^-?\d{1,15}$/.test(timestamp)) return bad('请求时间戳格式错误')
   if (typeof appid !== 'string' || typeof sign !== 'string') return bad('请求缺少签名信息')
   if (!sameText(appid, config.appid)) return denied('未知的应用')
-  if (!sameText(sign.toLowerCase(), signFor(config, signPrefix(appid), timestamp))) return denied('签名错误')
+  if (!sameText(sign.toLowerCase(), expectedSign(config, signPrefix(appid), timestamp))) return denied('签名错误')
   const t = Number(timestamp)
   if (Math.abs(t - getTimestamp(nowMs)) > config.timestampWindowS) return denied('请求已过期，请校准手机时间后重试')
   return { ok: true, timestamp: t }

@@ -15,6 +15,10 @@ import { ConsoleClient, signedInOperator } from '../../test/kit/console-client'
 import { latestSmsCode } from '../db/queries/sms'
 import { countSessions, createSession } from '../db/queries/sessions'
 import { insertUser } from '../db/queries/users'
+import { insertListing } from '../db/queries/listing-writes'
+import { testListing } from '../../test/kit/listings'
+import { payloadOf } from '../../src/net/payload'
+import { isRecord, readReply } from '../../src/net/reply'
 
 const DAY = 86_400_000
 
@@ -264,6 +268,31 @@ describe('the Host header without a public address', () => {
   ])('answers %s with %i', async (_name, host, status) => {
     expect(await get('/pages/my/my', host)).toBe(status)
     expect(await get('/healthz', host)).toBe(status)
+  })
+
+  it("writes each request's own origin into the picture addresses, however the hosts alternate", async () => {
+    const { scode } = await insertListing(server.deps.db, testListing({ title: '换主机', indimg: '/static/demo/car1.jpg' }))
+    const body = buildEnvelope(server.config, { timestamp: getTimestamp(), data: JSON.stringify({ scode }) })
+    const indimgVia = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const request = http.request(server.url + '/api/car/cardata_info', { method: 'POST', headers: { Host: host, 'Content-Type': 'application/json' } }, (response) => {
+          let text = ''
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+          response.on('end', () => resolve(String(payloadOf(readReply(text), (v) => (isRecord(v) ? v : null))?.indimg)))
+        })
+        request.on('error', reject)
+        request.end(body)
+      })
+    const port = new URL(server.url).port
+    const hosts: [string, string][] = [
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port}`],
+      ['localhost:80', 'http://localhost'],
+      [`LOCALHOST:${port}`, `http://localhost:${port}`],
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port}`],
+    ]
+    for (const [host, origin] of hosts) {
+      expect([host, await indimgVia(host)]).toEqual([host, origin + '/static/demo/car1.jpg'])
+    }
   })
 
   it('answers only the hosts named in ALLOWED_HOSTS when they are set, and every host once PUBLIC_BASE_URL is set', async () => {

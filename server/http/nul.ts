@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
 import { CODES, refuse } from './reply'
 
 export const NUL_MSG = '请求内容含有无效字符'
@@ -8,11 +8,10 @@ export function holdsNul(...texts: (string | null | undefined)[]): boolean {
   return texts.some((text) => text?.includes('\u0000') === true)
 }
 
-/** A NUL in a request's path or query is refused before any route reads it. */
-export const nulFreeAddress: MiddlewareHandler = async (c, next) => {
+/** The refusal of a request with a NUL in its path or query, before any route reads it. */
+export function nulInAddress(c: Context): Response | undefined {
   const url = c.req.url
-  if (url.includes('%00') || url.includes('\u0000')) return c.json(refuse(CODES.badRequest, NUL_MSG), 400)
-  await next()
+  return url.includes('%00') || url.includes('\u0000') ? c.json(refuse(CODES.badRequest, NUL_MSG), 400) : undefined
 }
 
 /** Whether a parsed JSON value holds U+0000 in any string, key or value, at any depth. */

@@ -6,9 +6,17 @@ export interface ReplyBody {
   data: string
 }
 
+/** Where a payload's UTF-8 bytes are written on their way to base64, so most replies allocate no buffer for them. */
+const scratch = Buffer.allocUnsafeSlow(64 * 1024)
+/** A UTF-8 character takes at most this many bytes: a write that leaves this much room was not cut short. */
+const LONGEST_CHARACTER = 4
+
 /** The payload as the app's `encodePayload` writes it (base64 of UTF-8 JSON), by Node's own encoder: every reply pays for it. */
 export function payloadData(payload: unknown): string {
-  return Buffer.from(JSON.stringify(payload), 'utf8').toString('base64')
+  const json = JSON.stringify(payload)
+  const written = scratch.write(json, 0, 'utf8')
+  if (scratch.length - written >= LONGEST_CHARACTER) return scratch.toString('base64', 0, written)
+  return Buffer.from(json, 'utf8').toString('base64')
 }
 
 const builtHere = new WeakSet<ReplyBody>()

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Context, MiddlewareHandler } from 'hono'
+import type { Context } from 'hono'
 import type { ServerConfig } from '../config'
 
 /** The origin of a base URL, or null when it is empty or no http(s) URL. */
@@ -67,23 +67,22 @@ function servedOverHttps(c: Context, trustProxy: boolean): boolean {
   return trustProxy && c.req.header('x-forwarded-proto')?.split(',')[0]?.trim() === 'https'
 }
 
-/** Sets the security headers on every reply, before the handler runs (so the reply stays on the fast path). */
-export function securityHeaders(config: ServerConfig, scriptHashes: readonly string[] = []): MiddlewareHandler {
+/** Sets the security headers of the reply, before the handler runs (so the reply stays on the fast path). */
+export function securityHeaders(config: ServerConfig, scriptHashes: readonly string[] = []): (c: Context) => void {
   const policy = contentSecurityPolicy(config, 'none', scriptHashes)
   const sitePolicy = contentSecurityPolicy(config, 'self')
-  return async (c, next) => {
+  return (c) => {
     c.header('X-Content-Type-Options', 'nosniff')
     // the API's replies are many and small: the document headers would be a third of each
     if (c.req.path.startsWith('/api/')) {
       c.header('Content-Security-Policy', API_POLICY)
       if (servedOverHttps(c, config.trustProxy)) c.header('Strict-Transport-Security', HSTS)
-      return next()
+      return
     }
     const sitePage = c.req.path === '/site' || c.req.path.startsWith('/site/')
     c.header('Content-Security-Policy', sitePage ? sitePolicy : policy)
     c.header('X-Frame-Options', sitePage ? 'SAMEORIGIN' : 'DENY')
     c.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     if (servedOverHttps(c, config.trustProxy)) c.header('Strict-Transport-Security', HSTS)
-    await next()
   }
 }

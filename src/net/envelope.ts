@@ -24,7 +24,8 @@ export interface EnvelopeInput {
   userdata?: SessionPair
 }
 
-function signInput(prefix: string, timestamp: string, secret: string): string {
+/** The text a sign is the digest of. */
+export function signInput(prefix: string, timestamp: string, secret: string): string {
   return prefix + timestamp + secret
 }
 

@@ -135,18 +135,17 @@ async function markMarket(db: Db, scode: string, onSale: boolean): Promise<void>
 }
 
 const lastViewPrune = new WeakMap<Db, string>()
-/** A repeated view is told by a read, which never waits for the writer; only a first view writes. */
-const viewSeen = compiledOnce((db: Db, listingId: number, day: string, viewer: string) =>
-  db.selectFrom('listing_views').select('listing_id').where('listing_id', '=', listingId).where('day', '=', day).where('viewer', '=', viewer),
-)
 
-/** Counts a view of the listing unless this viewer viewed it on `day` already; the viewers of earlier days go once a day. */
-export async function recordView(db: Db, listingId: number, viewer: string, day: string): Promise<void> {
+/**
+ * Counts a view of the listing unless this viewer viewed it on `day` already (`seen`, read with
+ * the listing: a repeated view never waits for the writer); the viewers of earlier days go once a day.
+ */
+export async function recordView(db: Db, listingId: number, viewer: string, day: string, seen: boolean): Promise<void> {
   if (lastViewPrune.get(db) !== day) {
     lastViewPrune.set(db, day)
     await db.deleteFrom('listing_views').where('day', '<', day).execute()
   }
-  if ((await viewSeen(db, listingId, day, viewer)).length) return
+  if (seen) return
   const inserted = await db
     .insertInto('listing_views')
     .values({ listing_id: listingId, day, viewer })

@@ -131,7 +131,8 @@ export interface PublishLimits {
   daySince: number
 }
 
-export type PublishResult = { ok: true; id: number; scode: string } | { ok: false; reason: 'onSale' | 'perDay' }
+/** A stored listing, with how many the owner has published since `daySince`, this one counted. */
+export type PublishResult = { ok: true; id: number; scode: string; publishedToday: number } | { ok: false; reason: 'onSale' | 'perDay' }
 
 /** Inserts the owner's listing unless the owner already has the most on sale, or published the most today. */
 export async function insertListingWithinLimits(
@@ -145,13 +146,19 @@ export async function insertListingWithinLimits(
   return transact(db, async (trx) => {
     await lockKey(trx, 'publish:' + listing.owner_user_id)
     const own = trx.selectFrom('listings').where('owner_user_id', '=', listing.owner_user_id)
-    const onSale = await own.where('status', '=', 'on_sale').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const today = await own.where('created_at', '>=', limits.daySince).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    if (Number(onSale.n) >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
-    if (Number(today.n) >= limits.perDay) return { ok: false, reason: 'perDay' }
+    // both counts in one round trip
+    const counts = await trx
+      .selectNoFrom((eb) => [
+        own.where('status', '=', 'on_sale').select(eb.fn.countAll<number>().as('n')).as('on_sale'),
+        own.where('created_at', '>=', limits.daySince).select(eb.fn.countAll<number>().as('n')).as('today'),
+      ])
+      .executeTakeFirstOrThrow()
+    const today = Number(counts.today)
+    if (Number(counts.on_sale) >= limits.onSaleMax) return { ok: false, reason: 'onSale' }
+    if (today >= limits.perDay) return { ok: false, reason: 'perDay' }
     const created = await insertListing(trx, listing, now)
     await whenStored?.(trx, created.scode)
-    return { ok: true, ...created }
+    return { ok: true, ...created, publishedToday: today + 1 }
   })
 }
 

@@ -11,8 +11,8 @@ export interface PublishCheckSettings {
   priceDeviation: number
   pricePeers: number
   sellerPerDay: number
-  /** Start of the current China day, ms. */
-  daySince: number
+  /** How many listings the seller has published today, this one counted. */
+  publishedToday: number
 }
 
 // a mainland mobile (blanks or dashes allowed between digits), a landline, or any run of 7+ digits
@@ -57,15 +57,7 @@ export async function checkNewListing(db: Db, listingId: number, settings: Publi
   }
   if (titleHasContact(listing.title)) reasons.push('contact')
   if (await sharesPhotoWithOtherSeller(db, listing.id, listing.owner_user_id)) reasons.push('photo')
-  if (listing.owner_user_id !== null) {
-    const today = await db
-      .selectFrom('listings')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('owner_user_id', '=', listing.owner_user_id)
-      .where('created_at', '>=', settings.daySince)
-      .executeTakeFirstOrThrow()
-    if (Number(today.n) > settings.sellerPerDay) reasons.push('volume')
-  }
+  if (listing.owner_user_id !== null && settings.publishedToday > settings.sellerPerDay) reasons.push('volume')
   return reasons
 }
 

@@ -111,15 +111,17 @@ interface CandidateSearch {
  * those with neither a brand nor a keyword.
  */
 export async function candidateSearches(db: Db, brandId: number, grams: readonly string[], after: number, limit: number): Promise<CandidateSearch[]> {
-  // three reads, each along its own index in id order and cut at the limit, merged; a single OR would read every candidate to sort them
+  // three parts, each read along its own index in id order and cut at the limit, in one statement; a single OR would read every candidate to sort them
   const base = () => db.selectFrom('saved_searches').select(['id', 'filter_json']).where('id', '>', after).orderBy('id').limit(limit)
-  const parts = await Promise.all([
-    base().where('brand_id', '=', brandId).execute(),
-    grams.length ? base().where('brand_id', 'is', null).where('key_gram', 'in', [...grams]).execute() : Promise.resolve([]),
-    base().where('brand_id', 'is', null).where('key_gram', 'is', null).execute(),
-  ])
-  return parts
-    .flat()
+  const parts = [
+    base().where('brand_id', '=', brandId),
+    ...(grams.length ? [base().where('brand_id', 'is', null).where('key_gram', 'in', [...grams])] : []),
+    base().where('brand_id', 'is', null).where('key_gram', 'is', null),
+  ].map((part, n) => db.selectFrom(part.as(`part${n}`)).select(['id', 'filter_json']))
+  const [first, ...rest] = parts
+  if (!first) return []
+  const rows = await rest.reduce((union, part) => union.unionAll(part), first).execute()
+  return rows
     .map((row) => ({ id: Number(row.id), filter_json: row.filter_json }))
     .sort((x, y) => x.id - y.id)
     .slice(0, limit)

@@ -186,10 +186,11 @@ class ThreadedSqlite {
       record.demoted = true
     }
     record.typical = record.typical * 0.9 + ms * 0.1
-    return { rows, reader: true, changes: 0, lastInsertRowid: 0 }
+    return { rows, reader: true, changes: 0, lastInsertRowid: 0, here: true }
   }
 
-  async outsideTransaction(sql: string, parameters: readonly unknown[]): Promise<{ rows: unknown[]; reader: boolean; changes: number; lastInsertRowid: number | bigint }> {
+  /** `here`: the rows were read on this thread, so their Buffers are Buffers already. */
+  async outsideTransaction(sql: string, parameters: readonly unknown[]): Promise<{ rows: unknown[]; reader: boolean; changes: number; lastInsertRowid: number | bigint; here?: boolean }> {
     const record = this.#reads.get(sql)
     if (record?.inline) return this.#runInline(record, sql, parameters)
     // a read never waits for the writer: it reads what was last committed
@@ -226,7 +227,7 @@ class ThreadedConnection implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const reply = this.release ? await this.threads.writer.run(compiled.sql, compiled.parameters) : await this.threads.outsideTransaction(compiled.sql, compiled.parameters)
-    if (reply.rows.length || reply.reader) return { rows: asBuffers(reply.rows) as R[] }
+    if (reply.rows.length || reply.reader) return { rows: ('here' in reply && reply.here ? reply.rows : asBuffers(reply.rows)) as R[] }
     return { rows: [], numAffectedRows: BigInt(reply.changes), insertId: BigInt(reply.lastInsertRowid) }
   }
 
