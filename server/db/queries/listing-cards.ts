@@ -26,6 +26,16 @@ const DEFAULT_PLAN_LIMITS: ListingPlanLimits = { sortLimit: 3000, scanBudget: 80
 const INDEX_ONLY_WALK_FACTOR = 5
 /** How far each part is counted when the first counts found none small. */
 const FALLBACK_COUNT_CAP = 30_000
+/** The newest listings whose share in each part tells which part to read whole after a walk without a keyword. */
+const SAMPLE_SIZE = 4000
+/** Cars passing every condition in at least this share of the newest listings are walked on to rather than read by a part. */
+const COMMON_MATCH_SHARE = 0.05
+/** A part holding more than this share of the market is not read whole: walking on along the sort's index finds its page sooner. */
+const MOST_SHARE_READ_WHOLE = 0.5
+/** How far, against the recount, the listings' parts are counted again beside a keyword whose entries carry every condition. */
+const COVERED_LISTINGS_RECOUNT_SHARE = 0.25
+/** How much further than the listings' parts the keyword's own entries are counted again after a walk (each is checked inside its index); PostgreSQL counts index entries about three times slower. */
+const ENTRIES_RECOUNT_FACTOR: Record<Backend, number> = { sqlite: 2, postgres: 1 }
 /** What reading one row of a part whole costs, against one entry of a sort index's range: the keyword's hits are read from the table, but the others then look each row up in the hit list instead; an owner's cars are read from the table. */
 const ROW_COST: Partial<Record<SourceName, number>> = { keyword: 1.2, owner: 3 }
 /** A keyword entry that carries every condition is checked where it lies, and no other condition looks it up. */
@@ -337,17 +347,32 @@ function keywordEntriesQuery(w: Writer, asked: Asked, read: EntriesRead): string
   // the same test as an inequality, which it takes for a third of the entries, keeps the walk in order
   if (asked.traits.length) parts.push(w.backend === 'postgres' ? `((traits & ${w.v('traitMask')}) # ${w.v('traitValue')}) < 1` : `(traits & ${w.v('traitMask')}) = ${w.v('traitValue')}`)
   parts.push(`${w.plain(row + '.listing_id')} NOT IN (SELECT listing_id FROM listings_off_market)`)
-  if (!walk) parts.push(...keyset(w, asked, read.kind === 'whole', 'listing_id'))
-  if (keyword.kind === 'pairs') {
+  // read whole newest first, the entries are checked inside an index that lacks their time, which is looked up for those that pass only
+  const timeOfPassed = read.kind === 'whole' && key === 'listed_at'
+  if (!walk && !timeOfPassed) parts.push(...keyset(w, asked, read.kind === 'whole', 'listing_id'))
+  const titleOf = (entry: string) => {
+    if (keyword.kind !== 'pairs') return []
     // a long keyword: the title of each entry that passed the rest (a pair's list would reject few of them)
     const like = w.backend === 'sqlite' ? `LIKE ${w.v('like')} ESCAPE '\\'` : `ILIKE ${w.v('like')}`
     // a value looked up per entry, which the planner keeps per entry rather than joining the whole table to it
-    parts.push(`(SELECT t.title FROM listings AS t WHERE t.id = ${row}.listing_id) ${like}`)
+    return [`(SELECT t.title FROM listings AS t WHERE t.id = ${entry}.listing_id) ${like}`]
   }
+  if (timeOfPassed) {
+    // placeholders are numbered in the order they are written
+    const passed = `SELECT listing_id, price, mileage_value FROM listing_bigrams${where(parts)}`
+    const from = `(${passed}) AS passed JOIN listing_bigrams AS e ON e.gram = ${w.v(keyword.kind === 'pairs' ? 'leadPair' : 'gram')} AND e.listing_id = passed.listing_id`
+    const timed = [...keyset(w, asked, true, 'e.listing_id'), ...titleOf('e')]
+    const hits = `SELECT e.listing_id AS id, passed.price, passed.mileage_value, e.listed_at FROM ${from}${where(timed)} ORDER BY ${orderClause(w, asked, true, 'e.', 'listing_id')} LIMIT ${w.v('limit')}`
+    return cardsOf(w, asked, hits)
+  }
+  parts.push(...titleOf(row))
   const from = walk ? `(${walked}) AS walked` : 'listing_bigrams'
   const hits = `SELECT listing_id AS id, price, mileage_value${key === 'listed_at' ? ', listed_at' : ''} FROM ${from}${where(parts)} ORDER BY ${orderClause(w, asked, read.kind === 'whole', '', 'listing_id')} LIMIT ${w.v('limit')}`
   return cardsOf(w, asked, hits)
 }
+
+/** The parts whose indexes do not carry the publication time, which the newest order sorts on. */
+const UNTIMED_SOURCES: readonly SourceName[] = ['price', 'mileage', 'registered', 'brandPrice', 'brandMileage', 'brandRegistered', 'body']
 
 /** The rows of one part read whole by its index, every other condition checked on them, then sorted. */
 function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
@@ -355,6 +380,13 @@ function sortedQuery(w: Writer, asked: Asked, source: SourceName): string {
   if (source === 'keywordPrice' || source === 'keywordMileage') return keywordEntriesQuery(w, asked, { kind: 'whole', range: KEYWORD_RANGES[source] })
   const indexed = SOURCES[source]
   const branded = asked.brand && asked.keyword.kind !== 'fts'
+  if (ORDERS[asked.order].key === 'listed_at' && UNTIMED_SOURCES.includes(source) && asked.keyword.kind === 'none' && !asked.owner) {
+    // the part's index lacks the publication time: each row is checked inside it, and the time read for those that pass
+    // only (PostgreSQL would read every row of the part from the table otherwise); placeholders go in the order written
+    const passed = `SELECT id FROM listings${where(conditions(w, asked, indexed, 'probed', branded))}`
+    const timed = `SELECT timed.id, timed.price, timed.mileage_value, timed.listed_at FROM (${passed}) AS passed JOIN listings AS timed ON timed.id = passed.id`
+    return cardsOf(w, asked, `${timed}${where(keyset(w, asked, true, 'timed.id'))} ORDER BY ${orderClause(w, asked, true, 'timed.')} LIMIT ${w.v('limit')}`)
+  }
   const parts = [...conditions(w, asked, indexed, source === 'keyword' ? 'leads' : 'probed', branded), ...keyset(w, asked, true)]
   return cardsOf(w, asked, `SELECT ${sortColumns(asked)} FROM listings${where(parts)} ORDER BY ${orderClause(w, asked, true)} LIMIT ${w.v('limit')}`)
 }
@@ -440,7 +472,29 @@ function countsQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): s
   return 'SELECT ' + [...items.map((item, i) => `${item} AS n${i}`), ...pairs.map((item, i) => `${item} AS k${i}`)].join(', ')
 }
 
+/**
+ * How many of the newest listings pass each part, in one statement read inside the newest index: the parts' shares of
+ * the market, told apart far beyond what counting them up to a cap can, for the price of reading `sampleSize` entries.
+ */
+function sampleQuery(w: Writer, asked: Asked, sources: readonly SourceName[]): string {
+  const passing = (columns: readonly string[] | null, noTransfer = false) => {
+    const parts = [
+      ...(asked.brand && (!columns || columns.includes('brand')) ? [`id_c1 = ${w.v('brand')}`] : []),
+      ...asked.ranges.filter((name) => !columns || columns.includes(COLUMN_OF_RANGE(name))).map((name) => `${COLUMN_OF_RANGE(name)} ${RANGE_CONDITIONS[name][1]} ${w.v(name)}`),
+      ...(noTransfer ? [`ownership IN ('0', '00', '000')`] : []),
+      ...asked.traits.filter((name) => !columns || columns.includes(name)).map((name) => `${name} = ${w.v(name)}`),
+    ]
+    return `sum(CASE WHEN ${parts.join(' AND ') || '1 = 1'} THEN 1 ELSE 0 END)`
+  }
+  // placeholders are numbered in the order they are written
+  const matches = passing(null, asked.noTransfer)
+  const passes = sources.map((source, i) => `${passing(SOURCES[source])} AS n${i}`)
+  const sample = `SELECT ${[INDEXED_COLUMNS, ...TRAIT_NAMES].join(', ')} FROM listings ORDER BY listed_at DESC, id DESC LIMIT ${w.v('sampleSize')}`
+  return `SELECT count(*) AS total, ${matches} AS matches, ${passes.join(', ')} FROM (${sample}) AS sample`
+}
+
 type Plan =
+  | { kind: 'sample'; sources: SourceName[] }
   | { kind: 'sorted'; source: SourceName }
   | { kind: 'ordered'; budgeted: boolean }
   | { kind: 'keywordOrdered'; budgeted: boolean }
@@ -462,7 +516,9 @@ function compiled(backend: Backend, asked: Asked, plan: Plan, values: Values): C
           ? orderedQuery(w, asked, plan.budgeted)
           : plan.kind === 'keywordOrdered'
             ? keywordEntriesQuery(w, asked, { kind: 'inOrder', budgeted: plan.budgeted })
-            : countsQuery(w, asked, plan.sources)
+            : plan.kind === 'sample'
+              ? sampleQuery(w, asked, plan.sources)
+              : countsQuery(w, asked, plan.sources)
     text = { sql: sqlText, names: w.names }
     if (texts.size < MAX_SHAPES) texts.set(shape, text)
   }
@@ -539,6 +595,46 @@ async function planned(db: Db, filter: ListingFilter, page: ListingPage, limits:
   return { backend, asked, values, plans: [{ kind: 'ordered', budgeted: true }] as Plan[], fallback: sources }
 }
 
+/**
+ * The part to read whole once a walk ran out of budget, or null to walk on. The keyword's own entries, when they carry
+ * every condition, are counted first and further: each is checked inside its index, so reading even a large part of
+ * them costs less than counting the listings' parts again.
+ */
+async function leastAfterWalk(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values, cap: number): Promise<Counted | null> {
+  if (asked.keyword.kind === 'none' && !asked.owner && sources.length) return leastBySample(db, backend, asked, sources, values)
+  const covered = keywordCovers(asked) ? sources.filter((source) => ENTRY_SOURCES.includes(source)) : []
+  // the keyword's own entries, unless within a brand, are those the walk goes on through: counting them tells nothing
+  const entries = covered.filter((source) => source !== 'keyword' || asked.brand)
+  if (entries.length) {
+    const entriesCap = cap * ENTRIES_RECOUNT_FACTOR[backend]
+    const least = smallest(asked, (await countSources(db, backend, asked, entries, values, entriesCap)).filter((c) => c.count < entriesCap))
+    if (least) return least
+  }
+  const rest = sources.filter((source) => !covered.includes(source))
+  // beside a keyword whose entries are many, a listings' part is worth reading only when far smaller than they are:
+  // each of its rows is looked up in the keyword's entries
+  const restCap = covered.length ? Math.round(cap * COVERED_LISTINGS_RECOUNT_SHARE) : cap
+  const counts = rest.length ? await countSources(db, backend, asked, rest, values, restCap) : []
+  return smallest(asked, counts.filter((c) => c.count < restCap))
+}
+
+/**
+ * Without a keyword or an owner, every part is read inside an index that carries every condition, as the walk along the
+ * sort's index is: the part the newest listings say is the smallest is read whole, which reads fewer entries than
+ * walking on through the rest of the sort's index, however few cars pass; a part most cars are in is walked on instead.
+ */
+async function leastBySample(db: Db, backend: Backend, asked: Asked, sources: SourceName[], values: Values): Promise<Counted | null> {
+  const [row] = await run<Record<string, number | string>>(db, backend, asked, { kind: 'sample', sources }, { ...values, sampleSize: SAMPLE_SIZE })
+  const total = Number(row?.total ?? 0)
+  // such cars are common across the market (the walk's stretch of its order just lacked them): walking on soon finds them;
+  // rarer ones may lie anywhere along the order, as when cheap cars are the ones with a long mileage
+  // (PostgreSQL, told the walk's conditions are opaque, would read the whole table and sort it to walk on)
+  const matches = Number(row?.matches ?? 0)
+  if (total === 0 || (backend === 'sqlite' && matches >= Number(values.limit ?? 0) && matches >= total * COMMON_MATCH_SHARE)) return null
+  const least = smallest(asked, sources.map((source, i) => ({ source, count: Number(row?.['n' + i] ?? 0) })))
+  return least && costOf(asked, least) <= total * MOST_SHARE_READ_WHOLE ? least : null
+}
+
 /** One page of the listings that match, in the asked order. */
 export async function findListingCards(db: Db, filter: ListingFilter, page: ListingPage, limits: ListingPlanLimits = DEFAULT_PLAN_LIMITS): Promise<ListingCardRow[]> {
   const plan = await planned(db, filter, page, limits)
@@ -550,8 +646,7 @@ export async function findListingCards(db: Db, filter: ListingFilter, page: List
   // the budget ran out before the page was full: the smallest part is read whole after all, unless every part is
   // larger than the recount reaches; then reading one whole costs more than walking on to the page's end
   const cap = limits.recountLimit ?? FALLBACK_COUNT_CAP
-  const counts = plan.fallback.length ? await countSources(db, plan.backend, plan.asked, plan.fallback, plan.values, cap) : []
-  const least = smallest(plan.asked, counts.filter((c) => c.count < cap))
+  const least = await leastAfterWalk(db, plan.backend, plan.asked, plan.fallback, plan.values, cap)
   const walkOn: Plan = first.kind === 'keywordOrdered' ? { kind: 'keywordOrdered', budgeted: false } : { kind: 'ordered', budgeted: false }
   return run<ListingCardRow>(db, plan.backend, plan.asked, least ? { kind: 'sorted', source: least.source } : walkOn, plan.values)
 }

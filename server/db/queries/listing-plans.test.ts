@@ -95,6 +95,7 @@ const LIMITS: [string, ListingPlanLimits | undefined][] = [
   ['as planned', undefined],
   ['in sort order', { sortLimit: 1, scanBudget: 1_000_000 }],
   ['past the scan budget', { sortLimit: 1, scanBudget: 3 }],
+  ['past the scan budget, the keyword\'s entries larger than their recount', { sortLimit: 1, scanBudget: 3, recountLimit: 40 }],
   ['past the scan budget, every part larger than the recount', { sortLimit: 1, scanBudget: 3, recountLimit: 1 }],
 ]
 const EXTRA: [string, Partial<ListingFilter>][] = [
@@ -118,6 +119,9 @@ const EXTRA: [string, Partial<ListingFilter>][] = [
   ['one character, every trait, registered since a date, never transferred', { keyword: '豪', traits: { gearbox: 'auto', fuel: 'hybrid', body: 'mpv', seats: 7, emission: 'VI' }, registeredSince: '2015-01-01', noTransfer: true }],
   ['a long keyword, a body type and a custom price', { keyword: '豪华型 一', traits: { body: 'suv' }, priceFrom: 10, priceTo: 40 }],
   ['a common keyword, a manual gearbox, a price and a mileage range', { keyword: '一手', traits: { gearbox: 'manual' }, priceMin: 5, priceMax: 40, mileageMax: 10 }],
+  ['the brand of a keyword, a mileage range and traits no car of it has together', { keyword: '丰田', brandId: 2, mileageMax: 4, traits: { fuel: 'electric', seats: 7 } }],
+  ['a common keyword, a price and a mileage range few of its cars are in together, registered since a date', { keyword: '豪华', priceMin: 5, priceMax: 10, mileageMin: 12, registeredSince: '2020-01-01' }],
+  ['a long keyword, a mileage range and a body type few of its cars have', { keyword: '豪华型 一', mileageMax: 2, traits: { body: 'mpv' } }],
 ]
 
 /** The ids of the rows as the newest list orders them: by publication or refresh, then id. */
@@ -218,8 +222,11 @@ describe('listing query plans', () => {
       expect(plan[0]).toBe('sorted: ' + source)
       const text = plan.join('\n')
       if (backendOf(database.db) === 'postgres') expect(text).toMatch(new RegExp(`${index}(_down)?[^\\n]*\\n\\s+Index Cond: \\(\\(gram = [^)]*\\) AND \\(${source === 'keywordPrice' ? 'price' : 'mileage_value'} >=`))
-      // newest first, the time is read from the entry's row (SQLite's order indexes carry it not)
-      else expect(text).toMatch(new RegExp(`SEARCH listing_bigrams USING ${orderBy ? 'COVERING ' : ''}INDEX ${index} \\(gram=\\? AND`))
+      else {
+        // every condition is checked inside the index; newest first, the time is looked up for the entries that passed only
+        expect(text).toMatch(new RegExp(`SEARCH listing_bigrams USING COVERING INDEX ${index} \\(gram=\\? AND`))
+        if (!orderBy) expect(text).toMatch(/SEARCH e USING PRIMARY KEY \(gram=\? AND listing_id=\?\)/)
+      }
     }
   })
 
