@@ -15,7 +15,6 @@
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,6 +26,7 @@ import { createSession } from '../server/db/queries/sessions'
 import { insertUser } from '../server/db/queries/users'
 import { startCluster } from '../test/kit/postgres-cluster'
 import { startLocalBucket } from '../test/kit/s3'
+import { freePort } from '../test/kit/free-port'
 import type { SessionPair } from '../src/net/envelope'
 import { watchCpu } from './cpu-share'
 import type { ClientPlan, ClientReport, Operation } from './mixed-client'
@@ -72,18 +72,6 @@ const OPEN_LIMITS: Record<string, string> = {
   SESSIONS_PER_ACCOUNT: '1000000',
   // a seller's many listings of the day are held for review past this: the bench's sellers publish every few seconds
   REVIEW_SELLER_LISTINGS_PER_DAY: '1000000',
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 interface ServerProcess {
