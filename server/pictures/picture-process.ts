@@ -52,7 +52,6 @@ async function prepareStored(bytes: Uint8Array, format: PictureFormat, limits: P
 async function run(request: PictureRequest): Promise<PictureReply> {
   try {
     const task = request.task
-    if (task.op === 'prepare') return { id: request.id, ok: true, result: await preparePicture(task.bytes, task.format, task.limits) }
     if (task.op === 'prepare-stored') return { id: request.id, ok: true, result: await prepareStored(task.bytes, task.format, task.limits, await storageFor(task.storage), task.target) }
     if (task.op === 'stored-variants') return { id: request.id, ok: true, result: await variantsOfStored(await storageFor(task.storage), task.name, task.path, task.slots) }
     return { id: request.id, ok: true, result: await makeVariants(task.bytes, task.slots) }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { openStorage, type StorageSpec } from '../storage'
 import { startLocalBucket } from '../../test/kit/s3'
 import { createPicturePool, PictureAbandoned, PicturesBusy, type PicturePool } from './pool'
@@ -39,22 +39,30 @@ afterEach(async () => {
   pool = undefined
 })
 
+// uploads are stored by the picture process: the lane's tests store theirs in a folder of their own
+const uploadsRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pool-uploads-'))
+afterAll(() => fs.rmSync(uploadsRoot, { recursive: true, force: true }))
+const UPLOADS: StorageSpec = { kind: 'local', root: uploadsRoot }
+let uploaded = 0
+const upload = (on: PicturePool, bytes: Uint8Array, signal?: AbortSignal) =>
+  on.prepareStored(bytes, 'jpeg', LIMITS, { name: `test/${++uploaded}.jpg`, keepBytes: false }, signal)
+
 describe('the picture pool', () => {
   it('refuses an upload past its waiting line at once and finishes those it took', async () => {
-    pool = createPicturePool({ jobs: 1, queue: 1 })
+    pool = createPicturePool({ jobs: 1, queue: 1, storage: UPLOADS })
     const bytes = await photo(400)
-    const taken = [pool.prepare(bytes, 'jpeg', LIMITS), pool.prepare(bytes, 'jpeg', LIMITS)]
-    await expect(pool.prepare(bytes, 'jpeg', LIMITS)).rejects.toBeInstanceOf(PicturesBusy)
+    const taken = [upload(pool, bytes), upload(pool, bytes)]
+    await expect(upload(pool, bytes)).rejects.toBeInstanceOf(PicturesBusy)
     for (const outcome of await Promise.all(taken)) expect(outcome.ok).toBe(true)
     expect(pool.load()).toEqual({ running: 0, waiting: 0 })
   })
 
   it('drops a waiting upload whose client has gone', async () => {
-    pool = createPicturePool({ jobs: 1, queue: 4 })
+    pool = createPicturePool({ jobs: 1, queue: 4, storage: UPLOADS })
     const bytes = await photo(400)
-    const first = pool.prepare(bytes, 'jpeg', LIMITS)
+    const first = upload(pool, bytes)
     const gone = new AbortController()
-    const second = pool.prepare(bytes, 'jpeg', LIMITS, gone.signal)
+    const second = upload(pool, bytes, gone.signal)
     expect(pool.load()).toEqual({ running: 1, waiting: 1 })
     gone.abort()
     await expect(second).rejects.toBeInstanceOf(PictureAbandoned)
@@ -63,13 +71,13 @@ describe('the picture pool', () => {
   })
 
   it('never lets an upload wait behind variants', async () => {
-    pool = createPicturePool({ jobs: 1, queue: 4 })
+    pool = createPicturePool({ jobs: 1, queue: 4, storage: UPLOADS })
     const bytes = await photo(1600)
     const finished: string[] = []
     const note = (name: string, work: Promise<unknown>) => work.then(() => void finished.push(name))
     const running = pool
     const background = Array.from({ length: 4 }, (_, i) => note(`variants ${i + 1}`, running.variants(bytes, ['card', 'detail'])))
-    await note('upload', running.prepare(bytes, 'jpeg', LIMITS))
+    await note('upload', upload(running, bytes))
     await Promise.all(background)
     expect(finished.indexOf('upload')).toBeLessThan(finished.indexOf('variants 4'))
   })
@@ -90,9 +98,9 @@ describe('the picture pool', () => {
   })
 
   it('works on in a fresh process after its process has gone idle', async () => {
-    pool = createPicturePool({ jobs: 1, queue: 1, idleMs: 1 })
+    pool = createPicturePool({ jobs: 1, queue: 1, idleMs: 1, storage: UPLOADS })
     const bytes = await photo(200)
-    expect((await pool.prepare(bytes, 'jpeg', LIMITS)).ok).toBe(true)
+    expect((await upload(pool, bytes)).ok).toBe(true)
     const made = await pool.variants(bytes, ['card'])
     expect(made.variants.map((v) => v.width)).toEqual([128, 128, 128, 200, 200, 200])
   })

@@ -10,7 +10,6 @@ import type { StorageSpec } from '../storage'
 import { ReportedUnavailable, type Unavailable } from '../ops/faults'
 
 type PictureTask =
-  | { op: 'prepare'; bytes: Uint8Array; format: PictureFormat; limits: PrepareLimits }
   | { op: 'variants'; bytes: Uint8Array; slots: readonly Slot[] }
   | { op: 'stored-variants'; storage: StorageSpec; name: string; path: string; slots: readonly Slot[] }
   | { op: 'prepare-stored'; bytes: Uint8Array; format: PictureFormat; limits: PrepareLimits; storage: StorageSpec; target: UploadTarget }
@@ -26,7 +25,7 @@ export type PreparedStored =
   | { ok: true; size: number; contentHash: string; storeMs: number; bytes?: Uint8Array }
   | Extract<Prepared, { ok: false }>
 
-type PictureResult = Prepared | PreparedStored | PictureVariants | StoredVariantsOutcome
+type PictureResult = PreparedStored | PictureVariants | StoredVariantsOutcome
 
 export interface PictureRequest {
   id: number
@@ -50,9 +49,10 @@ export class PictureAbandoned extends Error {
 }
 
 export interface PicturePool {
-  /** Decodes, checks, turns upright and scales down an upload; refused at once with `PicturesBusy` past the waiting line. */
-  prepare(bytes: Uint8Array, format: PictureFormat, limits: PrepareLimits, signal?: AbortSignal): Promise<Prepared>
-  /** The same, then stores the result through the pool's storage under `target.name`: the picture's bytes never come back unless asked for. */
+  /**
+   * Decodes, checks, turns upright and scales down an upload, then stores it through the pool's storage under
+   * `target.name`: the picture's bytes never come back unless asked for. Refused at once with `PicturesBusy` past the waiting line.
+   */
   prepareStored(bytes: Uint8Array, format: PictureFormat, limits: PrepareLimits, target: UploadTarget, signal?: AbortSignal): Promise<PreparedStored>
   /** Background work: waits for a free worker, at a lower priority than uploads. */
   variants(bytes: Uint8Array, slots: readonly Slot[]): Promise<PictureVariants>
@@ -238,7 +238,6 @@ export function createPicturePool(options: PicturePoolOptions): PicturePool {
     })
 
   return {
-    prepare: (bytes, format, limits, signal) => submit<Prepared>(uploads, { op: 'prepare', bytes, format, limits }, signal),
     prepareStored: (bytes, format, limits, target, signal) =>
       options.storage
         ? submit<PreparedStored>(uploads, { op: 'prepare-stored', bytes, format, limits, storage: options.storage, target }, signal)
